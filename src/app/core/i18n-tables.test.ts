@@ -24,7 +24,7 @@ function placeholdersOf(text: string): string[] {
   return [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
 }
 
-describe('text tables (Part 1.6)', () => {
+describe('text tables', () => {
   it('hold the same groups and keys in the same order', () => {
     expect(Object.keys(sv)).toEqual(Object.keys(en));
     expect(keysOf(sv)).toEqual(keysOf(en));

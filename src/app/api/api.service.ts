@@ -1,0 +1,317 @@
+import { HttpClient, HttpErrorResponse, HttpParams, HttpResponse } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { Observable, firstValueFrom, timeout } from 'rxjs';
+import { APP_CONFIG } from '../core/app-config';
+import { ToastService } from '../core/toast.service';
+import type { Booking } from '../home/booking.model';
+import {
+  BankIdLoginRequest,
+  BankIdStartAnswer,
+  BankIdStatusAnswer,
+  BillsAnswer,
+  BookingsAnswer,
+  CheckoutAnswer,
+  CodeCheckRequest,
+  EmailStatusAnswer,
+  EndpointRegistrationAnswer,
+  HotelsAnswer,
+  Id,
+  InvitationReference,
+  KeyInvitationRequest,
+  LoginAnswer,
+  LoginRequest,
+  NewPasswordRequest,
+  PhoneRecord,
+  RegistrationAnswer,
+  ResetRequest,
+  SessionReference,
+  SignupAnswer,
+  SignupRequest,
+  UserRecord,
+  UserUpdateRequest,
+  VersionAnswer,
+} from './records';
+
+/**
+ * What a backend call gives its caller, exactly once: the parsed answer; `null` for a success with an
+ * empty body (an empty answer); `undefined` when the call failed or timed out (no answer).
+ */
+export type Answer<T> = T | null | undefined;
+
+export const REQUEST_TIME_LIMIT_MS = 20000;
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+interface Call {
+  method: Method;
+  path: string;
+  label: string;
+  body?: unknown;
+  query?: Record<string, string | number | boolean>;
+}
+
+/** The app's only client of the backend. Failures never reach a caller as errors. */
+@Injectable({ providedIn: 'root' })
+export class ApiService {
+  private readonly http = inject(HttpClient);
+  private readonly config = inject(APP_CONFIG);
+  private readonly toast = inject(ToastService);
+  private readonly translate = inject(TranslateService);
+
+  // Account and sign-in
+  login(request: LoginRequest) {
+    return this.json<LoginAnswer>({ method: 'POST', path: '/auth/login', body: request, label: 'Login fail' });
+  }
+  signup(request: SignupRequest) {
+    return this.json<SignupAnswer>({ method: 'POST', path: '/auth/sign-up', body: request, label: 'Signup fail' });
+  }
+  bankIdStartLogin() {
+    return this.json<BankIdStartAnswer>({
+      method: 'POST',
+      path: '/auth/bank-id/start-login',
+      label: 'BankId Start-Login failed',
+    });
+  }
+  bankIdGetStatus(sessionId: string) {
+    return this.json<BankIdStatusAnswer>({
+      method: 'GET',
+      path: '/auth/bank-id/status',
+      query: { sessionId },
+      label: 'BankId get status failed',
+    });
+  }
+  bankIdLogin(request: BankIdLoginRequest) {
+    return this.json<LoginAnswer>({
+      method: 'POST',
+      path: '/auth/bank-id/login',
+      body: request,
+      label: 'BankId Login failed',
+    });
+  }
+  bankIdLogout(reference: SessionReference) {
+    return this.json<unknown>({
+      method: 'POST',
+      path: '/auth/bank-id/logout',
+      body: reference,
+      label: 'BankId Logout failed',
+    });
+  }
+  sendValidation(phone: PhoneRecord) {
+    return this.json<unknown>({
+      method: 'POST',
+      path: '/twilio/send-validation',
+      body: phone,
+      label: 'Send Validation failed',
+    });
+  }
+  validatePhone(request: CodeCheckRequest) {
+    return this.json<unknown>({
+      method: 'POST',
+      path: '/twilio/validate-phone',
+      body: request,
+      label: 'Validate Phone failed',
+    });
+  }
+  getEmailStatus(email: string) {
+    return this.json<EmailStatusAnswer>({
+      method: 'GET',
+      path: '/user/phone-number',
+      query: { email },
+      label: 'Get email status failed',
+    });
+  }
+  isUserRegistered(phone: PhoneRecord) {
+    return this.json<RegistrationAnswer>({
+      method: 'POST',
+      path: '/user/registered',
+      body: phone,
+      label: 'Get user registered status failed',
+    });
+  }
+  getUserBankIdSession() {
+    return this.json<SessionReference>({
+      method: 'GET',
+      path: '/user/bank-id-session',
+      label: 'Get user bankd id session failed',
+    });
+  }
+  resetPassword(request: ResetRequest) {
+    return this.json<unknown>({
+      method: 'POST',
+      path: '/user/password/reset',
+      body: request,
+      label: 'Reset password request fail',
+    });
+  }
+  putUserNewPassword(request: NewPasswordRequest) {
+    return this.full({ method: 'PUT', path: '/user/password', body: request, label: 'Reset new password fail' });
+  }
+  getUser() {
+    return this.json<UserRecord>({ method: 'GET', path: '/user', label: 'Get user fail' });
+  }
+  putUser(request: UserUpdateRequest) {
+    return this.full({ method: 'PUT', path: '/user', body: request, label: 'User update fail' });
+  }
+
+  // Hotels and bookings
+  getHotels() {
+    return this.json<HotelsAnswer>({ method: 'GET', path: '/hotels/', label: 'Get Hotels failed' });
+  }
+  getBookings(hotelId: Id) {
+    return this.json<BookingsAnswer>({
+      method: 'GET',
+      path: '/bookings',
+      query: { hotelId },
+      label: 'Get Bookings failed',
+    });
+  }
+  getSingleBooking(bookingId: Id) {
+    return this.json<Booking>({
+      method: 'GET',
+      path: `/bookings/${segment(bookingId)}`,
+      label: 'Get single Booking failed',
+    });
+  }
+  getBookingBillsPaid(bookingId: Id) {
+    return this.json<BillsAnswer>({
+      method: 'GET',
+      path: `/bookings/${segment(bookingId)}/bills/paid`,
+      label: 'Get Bills Paid failed',
+    });
+  }
+  postCheckInRoom(bookingId: Id) {
+    return this.json<unknown>({
+      method: 'POST',
+      path: `/bookings/${segment(bookingId)}/check-in`,
+      body: {},
+      label: 'Check-in failed',
+    });
+  }
+  postCheckoutRoom(bookingId: Id) {
+    return this.json<CheckoutAnswer>({
+      method: 'POST',
+      path: `/bookings/${segment(bookingId)}/check-out`,
+      body: {},
+      label: 'Check-out failed',
+    });
+  }
+
+  // Door access
+  getEndpointsExist(hotelId: Id) {
+    return this.json<unknown>({
+      method: 'GET',
+      path: `/endpoint/exists/${segment(hotelId)}`,
+      label: 'Get endpoints exist failed',
+    });
+  }
+  registerEndpoint(hotelId: Id) {
+    return this.json<EndpointRegistrationAnswer>({
+      method: 'POST',
+      path: `/endpoint/${segment(hotelId)}`,
+      body: {},
+      label: 'Register endpoint fail',
+    });
+  }
+  deleteEndpoint(endpointId: Id) {
+    return this.json<unknown>({
+      method: 'DELETE',
+      path: `/endpoint/${segment(endpointId)}`,
+      label: 'Delete endpoint fail',
+    });
+  }
+  createKeys() {
+    return this.json<unknown>({ method: 'POST', path: '/key', label: 'Create key(s) failed' });
+  }
+
+  // Key sharing and handover
+  shareKey(request: KeyInvitationRequest) {
+    return this.invite('/key/share/invite', request, 'Share key failed');
+  }
+  handOverKey(request: KeyInvitationRequest) {
+    return this.invite('/key/handover/invite', request, 'Hand over key failed');
+  }
+  acceptShareKey(reference: InvitationReference) {
+    return this.invite('/key/share/accept', reference, 'Accept shared key failed');
+  }
+  rejectShareKey(reference: InvitationReference) {
+    return this.invite('/key/share/reject', reference, 'Reject shared key failed');
+  }
+  acceptHandoverKey(reference: InvitationReference) {
+    return this.invite('/key/handover/accept', reference, 'Accept handover key failed');
+  }
+  rejectHandoverKey(reference: InvitationReference) {
+    return this.invite('/key/handover/reject', reference, 'Reject handover key failed');
+  }
+  revokePendingShareKey(reference: InvitationReference) {
+    return this.invite('/key/share/revoke-pending', reference, 'Revoke pending share key failed');
+  }
+  revokePendingHandoverKey(reference: InvitationReference) {
+    return this.invite('/key/handover/revoke-pending', reference, 'Revoke pending handover key failed');
+  }
+  renounceShareKey(reference: InvitationReference) {
+    return this.invite('/key/share/renounce', reference, 'Renounce share key failed');
+  }
+
+  // App
+  getAppVersion() {
+    return this.json<VersionAnswer>({ method: 'GET', path: '/app/version', label: 'Get AppVersion fail' });
+  }
+
+  private invite(path: string, body: unknown, label: string) {
+    return this.json<unknown>({ method: 'POST', path, body, label });
+  }
+
+  private json<T>(call: Call): Promise<Answer<T>> {
+    return this.send<T>(call, this.request<T>(call, 'body'));
+  }
+
+  private full(call: Call): Promise<Answer<HttpResponse<unknown>>> {
+    return this.send<HttpResponse<unknown>>(call, this.request<unknown>(call, 'response'));
+  }
+
+  private request<T>(call: Call, observe: 'body'): Observable<T>;
+  private request<T>(call: Call, observe: 'response'): Observable<HttpResponse<T>>;
+  private request<T>(call: Call, observe: 'body' | 'response'): Observable<unknown> {
+    let params = new HttpParams();
+    for (const [name, value] of Object.entries(call.query ?? {})) params = params.set(name, String(value));
+    return this.http.request<T>(call.method, this.config.prodApiUrl + call.path, {
+      body: call.body,
+      params,
+      observe: observe as 'body',
+      responseType: 'json',
+    });
+  }
+
+  private async send<T>(call: Call, request: Observable<unknown>): Promise<Answer<T>> {
+    try {
+      // `timeout` cancels the request when the limit runs out; a late response is then ignored.
+      const answer = await firstValueFrom(request.pipe(timeout<unknown>(REQUEST_TIME_LIMIT_MS)), {
+        defaultValue: null,
+      });
+      return answer as T | null;
+    } catch (failure) {
+      const description = describe(failure);
+      console.error(`${call.label} failed: ${description}`);
+      if (/timeout/i.test(description)) void this.showTimeoutToast();
+      return undefined;
+    }
+  }
+
+  private async showTimeoutToast(): Promise<void> {
+    const text = await firstValueFrom(this.translate.get('error.timeout'), { defaultValue: 'error.timeout' });
+    await this.toast.presentToast(text, 5000);
+  }
+}
+
+/** Identifiers go into paths as their text, encoded so they cannot change the path. */
+function segment(id: Id): string {
+  return encodeURIComponent(String(id));
+}
+
+/** A failure as a line of text; never the request body or headers (they may hold secrets). */
+function describe(failure: unknown): string {
+  if (failure instanceof HttpErrorResponse) return `${failure.status} ${failure.statusText}: ${failure.message}`;
+  if (failure instanceof Error) return `${failure.name}: ${failure.message}`;
+  return String(failure);
+}

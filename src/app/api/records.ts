@@ -1,0 +1,106 @@
+import type { Booking } from '../home/booking.model';
+
+/** Identifiers travel in whatever form the caller holds them (a route parameter is text). */
+export type Id = string | number;
+
+export interface LoginRequest {
+  email: string;
+  password: string;
+  appVersion: string;
+  device: string;
+  operatingSystem: string;
+}
+export interface BankIdLoginRequest {
+  sessionId: string;
+  phoneNumber: string;
+  appVersion: string;
+  device: string;
+  operatingSystem: string;
+}
+export interface LoginAnswer {
+  token: string;
+  userId?: Id;
+}
+export interface SignupRequest {
+  email: string;
+  phoneNumber: string;
+  password: string;
+}
+export interface SignupAnswer {
+  successful: boolean;
+  userId?: Id;
+}
+export interface PhoneRecord {
+  phoneNumberRaw: string;
+}
+export interface CodeCheckRequest {
+  phoneNumberRaw: string;
+  text: string;
+}
+export interface RegistrationAnswer {
+  isRegistered: boolean;
+}
+export interface EmailStatusAnswer {
+  phoneNumber: string | null;
+}
+export interface BankIdStartAnswer {
+  sessionId: string;
+  autoStartToken: string;
+}
+export interface BankIdStatusAnswer {
+  status?: { message?: { status?: string } };
+  session?: unknown;
+}
+export interface SessionReference {
+  sessionId: string;
+}
+export interface UserRecord {
+  name: string;
+  email: string;
+  phoneNumber: string;
+  bankIdVerifiedAt?: string | null;
+}
+export interface UserUpdateRequest {
+  name: string | null;
+  email: string | null;
+  password: string | null;
+}
+export interface ResetRequest {
+  email: string;
+}
+export interface NewPasswordRequest {
+  token: string;
+  newPassword: string;
+}
+export interface Hotel {
+  hotelId: Id;
+  [other: string]: unknown;
+}
+export interface HotelsAnswer {
+  hotels: Hotel[];
+}
+export interface BookingsAnswer {
+  bookings: Booking[] | null;
+}
+export interface BillsAnswer {
+  billsPaid: boolean;
+}
+export interface CheckoutAnswer {
+  checkedOutDate: string;
+  checkedOutTime: string;
+}
+export interface EndpointRegistrationAnswer {
+  endpointId?: Id;
+  invitationCode?: string;
+}
+export interface KeyInvitationRequest {
+  receiverPhoneNumber: PhoneRecord;
+  bookingId: Id;
+}
+export interface InvitationReference {
+  keyInviteId: Id;
+}
+export interface VersionAnswer {
+  latestVersion?: string;
+  latestStableVersion?: string;
+}

@@ -1,0 +1,108 @@
+import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonApp, IonRouterOutlet, NavController, Platform } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { ConsentService } from '../door_access/consent.service';
+import { IosTrackingService } from '../door_access/ios-tracking.service';
+import { ScanningService } from '../door_access/scanning.service';
+import { APP_LIFECYCLE, DEVICE_INFORMATION, SPLASH_SCREEN, Unsubscribe } from '../platform/ports';
+import { LanguageService } from './language.service';
+import { resetTokenFromLink } from './link';
+import { ThemeService } from './theme.service';
+import { UpdateService } from './update.service';
+
+export const START_UP_DELAY_MS = 100;
+export const WORDS_MOVE_AT_MS = 500;
+export const FADE_AT_MS = 2000;
+export const REMOVE_AT_MS = 2330;
+
+/** The shell: hosts every screen, lays the splash over them at start and runs the start-up steps. */
+@Component({
+  selector: 'app-root',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonApp, IonRouterOutlet],
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
+})
+export class AppComponent implements OnDestroy {
+  private readonly router = inject(Router);
+  private readonly platform = inject(Platform);
+  private readonly nav = inject(NavController);
+  private readonly translate = inject(TranslateService);
+  private readonly language = inject(LanguageService);
+  private readonly theme = inject(ThemeService);
+  private readonly updates = inject(UpdateService);
+  private readonly scanning = inject(ScanningService);
+  private readonly tracking = inject(IosTrackingService);
+  private readonly consent = inject(ConsentService);
+  private readonly lifecycle = inject(APP_LIFECYCLE);
+  private readonly device = inject(DEVICE_INFORMATION);
+  private readonly splash = inject(SPLASH_SCREEN);
+
+  protected readonly showingSplashScreen = signal(true);
+  protected readonly doneLoading = signal(false);
+  protected readonly hideSplashScreen = signal(false);
+
+  private readonly unsubscribers: Unsubscribe[] = [];
+
+  constructor() {
+    this.language.getCurrentDeviceLanguage().then(
+      (lang) => this.translate.use(lang).subscribe({ error: () => undefined }),
+      () => undefined,
+    );
+    this.unsubscribers.push(this.lifecycle.onUrlOpen((url) => this.handleOpenUrl(url)));
+    this.unsubscribers.push(this.lifecycle.onStateChange((isActive) => this.handleAppStateChange(isActive)));
+    setTimeout(() => void this.platform.ready().then(() => this.runStartUpSteps()), START_UP_DELAY_MS);
+  }
+
+  get appInfo() {
+    return this.updates.appInfo;
+  }
+
+  ngOnDestroy(): void {
+    for (const unsubscribe of this.unsubscribers) unsubscribe();
+  }
+
+  private async runStartUpSteps(): Promise<void> {
+    await this.theme.determineTheme();
+    this.handleSpashScreen();
+    const platform = await this.platformName();
+    if (platform === 'ios') this.tracking.askForTrackingPermission();
+    else void this.consent.startPluginAndroid().catch((e) => console.error('Door access did not start', e));
+    void this.updates.checkForUpdates().catch((e) => console.error('Update check failed', e));
+    if (platform === 'android') {
+      this.platform.backButton.subscribeWithPriority(10, () => this.handleBackButton());
+    }
+  }
+
+  private async platformName(): Promise<string> {
+    try {
+      return (await this.device.getInfo()).platform;
+    } catch {
+      return 'android';
+    }
+  }
+
+  private handleSpashScreen(): void {
+    void this.splash.hide().catch(() => undefined);
+    setTimeout(() => this.doneLoading.set(true), WORDS_MOVE_AT_MS);
+    setTimeout(() => this.showingSplashScreen.set(false), FADE_AT_MS);
+    setTimeout(() => this.hideSplashScreen.set(true), REMOVE_AT_MS);
+  }
+
+  private handleOpenUrl(url: string): void {
+    const token = resetTokenFromLink(url);
+    if (token === null) return;
+    void this.router.navigate(['reset-password', { token }]);
+  }
+
+  private handleAppStateChange(isActive: boolean): void {
+    if (!isActive && this.scanning._isScanning) void this.scanning.callStopScanning();
+    else if (isActive && !this.scanning._isScanning) void this.updates.checkForUpdates();
+  }
+
+  private handleBackButton(): void {
+    if (this.router.url === '/welcome') void this.lifecycle.exitApp();
+    else this.nav.back();
+  }
+}

@@ -1,0 +1,61 @@
+import { Injectable, inject } from '@angular/core';
+import { KEY_VALUE_STORE, SECURE_STORE } from '../platform/ports';
+import { isTokenUnexpired } from './token';
+
+export const USER_TOKEN_KEY = 'userToken';
+
+/** The wall clock, injectable so tests can fix it. */
+export class Clock {
+  now(): number {
+    return Date.now();
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly secure = inject(SECURE_STORE);
+  private readonly plain = inject(KEY_VALUE_STORE);
+  private readonly clock = inject(Clock, { optional: true }) ?? new Clock();
+  private migration: Promise<void> | undefined;
+
+  /** Whether the stored session token is present and unexpired. */
+  async isAuthenticated(): Promise<boolean> {
+    return isTokenUnexpired(await this.getToken(), this.clock.now());
+  }
+
+  /** The same test for a password-reset token. */
+  isPasswordTokenAuthenticated(token: string | null | undefined): boolean {
+    return isTokenUnexpired(token, this.clock.now());
+  }
+
+  /** The stored token: null when never stored, "" after sign-out. */
+  async getToken(): Promise<string | null> {
+    await this.migrateOnce();
+    try {
+      return await this.secure.get(USER_TOKEN_KEY);
+    } catch {
+      return null;
+    }
+  }
+
+  async setToken(token: string): Promise<void> {
+    await this.migrateOnce();
+    await this.secure.set(USER_TOKEN_KEY, token);
+  }
+
+  /** Earlier versions kept the token in the plain store; move it into the secure store once. */
+  private migrateOnce(): Promise<void> {
+    this.migration ??= (async () => {
+      try {
+        const legacy = await this.plain.get(USER_TOKEN_KEY);
+        if (legacy === null) return;
+        await this.secure.set(USER_TOKEN_KEY, legacy);
+        await this.plain.remove(USER_TOKEN_KEY);
+      } catch {
+        // Leave the plain copy for the next run to try again.
+        this.migration = undefined;
+      }
+    })();
+    return this.migration;
+  }
+}

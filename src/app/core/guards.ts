@@ -1,0 +1,29 @@
+import { inject } from '@angular/core';
+import { CanActivateFn, Router } from '@angular/router';
+import { AuthService } from './auth.service';
+import { ToastService } from './toast.service';
+import { routeParam } from './route-params';
+
+/** The home area: only with an unexpired session token. */
+export const AuthGuard: CanActivateFn = async () => {
+  const router = inject(Router);
+  if (await inject(AuthService).isAuthenticated()) return true;
+  return router.parseUrl('/welcome');
+};
+
+/** The welcome area: only without one. */
+export const NoAuthGuard: CanActivateFn = async () => {
+  const router = inject(Router);
+  if (!(await inject(AuthService).isAuthenticated())) return true;
+  return router.parseUrl('/home');
+};
+
+/** The reset screen: only with an unexpired reset token in the route's `token`. */
+export const ResetPasswordGuard: CanActivateFn = async (route) => {
+  const router = inject(Router);
+  if (inject(AuthService).isPasswordTokenAuthenticated(routeParam(route.paramMap, 'token'))) return true;
+  await inject(ToastService).presentToast(
+    'You do not have permission to reset password. Please make sure the link in the email is not expired or request another password reset.',
+  );
+  return router.parseUrl('/welcome');
+};

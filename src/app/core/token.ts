@@ -1,0 +1,27 @@
+/**
+ * Whether a JSON Web Token is present and unexpired at `nowMs`: its middle segment, Base64url JSON,
+ * holds `exp` in whole seconds, and the token is valid up to and including that second. The signature
+ * is the backend's business; anything unreadable counts as no token.
+ */
+export function isTokenUnexpired(token: string | null | undefined, nowMs: number): boolean {
+  if (!token) return false;
+  const payload = token.split('.')[1];
+  if (payload === undefined) return false;
+  try {
+    const claims: unknown = JSON.parse(decodeBase64Url(payload));
+    const exp = (claims as { exp?: unknown } | null)?.exp;
+    if (typeof exp !== 'number' || !Number.isFinite(exp)) return false;
+    return Math.floor(nowMs / 1000) <= exp;
+  } catch {
+    return false;
+  }
+}
+
+function decodeBase64Url(segment: string): string {
+  if (!/^[A-Za-z0-9_-]*={0,2}$/.test(segment)) throw new Error('not Base64url');
+  const base64 = segment.replace(/-/g, '+').replace(/_/g, '/').replace(/=+$/, '');
+  const padded = base64 + '='.repeat((4 - (base64.length % 4)) % 4);
+  const binary = atob(padded);
+  const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+}

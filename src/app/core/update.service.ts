@@ -1,0 +1,87 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { ApiService } from '../api/api.service';
+import { APP_CONFIG } from './app-config';
+import { APP_LAUNCHER, APP_LIFECYCLE, DEVICE_INFORMATION, InstalledAppInfo } from '../platform/ports';
+import { updateVerdict } from './version';
+
+/** Tells the guest when a newer version of the app is available or required. */
+@Injectable({ providedIn: 'root' })
+export class UpdateService {
+  private readonly api = inject(ApiService);
+  private readonly alerts = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+  private readonly lifecycle = inject(APP_LIFECYCLE);
+  private readonly launcher = inject(APP_LAUNCHER);
+  private readonly device = inject(DEVICE_INFORMATION);
+  private readonly config = inject(APP_CONFIG);
+
+  appInfo: InstalledAppInfo | undefined;
+
+  async checkForUpdates(): Promise<void> {
+    try {
+      this.appInfo = await this.lifecycle.getInfo();
+    } catch (error) {
+      console.error('Could not read the installed app version', error);
+      return;
+    }
+    const answer = await this.api.getAppVersion();
+    const verdict = updateVerdict(this.appInfo.version, answer?.latestVersion, answer?.latestStableVersion);
+    if (verdict === 'required') await this.presentUpdateRequiredDialog();
+    else if (verdict === 'available') await this.presentUpdateAvailableDialog();
+  }
+
+  async presentUpdateAvailableDialog(): Promise<void> {
+    const t = await this.texts();
+    const alert = await this.alerts.create({
+      header: t['updateApp.updateAvailableTitle'],
+      message: t['updateApp.updateAvailableMessage'],
+      buttons: [
+        { text: t['updateApp.download'], handler: () => void this.goToAppStore() },
+        { text: t['general.close'], role: 'cancel' },
+      ],
+    });
+    await alert.present();
+  }
+
+  async presentUpdateRequiredDialog(): Promise<void> {
+    const t = await this.texts();
+    const alert = await this.alerts.create({
+      header: t['updateApp.updateRequiredTitle'],
+      message: t['updateApp.updateRequiredMessage'],
+      backdropDismiss: false,
+      buttons: [{ text: t['updateApp.download'], handler: () => void this.goToAppStore() }],
+    });
+    await alert.present();
+  }
+
+  async goToAppStore(): Promise<void> {
+    let platform = 'android';
+    try {
+      platform = (await this.device.getInfo()).platform;
+    } catch {
+      // Unknown platform: the iOS address is the one for every platform but Android.
+      platform = 'unknown';
+    }
+    const url = platform === 'android' ? this.config.androidStoreUrl : this.config.iosStoreUrl;
+    try {
+      await this.launcher.openUrl(url);
+    } catch (error) {
+      console.error('Could not open the store page', error);
+    }
+  }
+
+  private async texts(): Promise<Record<string, string>> {
+    const keys = [
+      'updateApp.updateAvailableTitle',
+      'updateApp.updateAvailableMessage',
+      'updateApp.updateRequiredTitle',
+      'updateApp.updateRequiredMessage',
+      'updateApp.download',
+      'general.close',
+    ];
+    return firstValueFrom(this.translate.get(keys), { defaultValue: Object.fromEntries(keys.map((k) => [k, k])) });
+  }
+}

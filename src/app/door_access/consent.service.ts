@@ -1,0 +1,8 @@
+import { Injectable } from '@angular/core';
+
+/** Location consent and the start of the door-access plugin on Android. */
+@Injectable({ providedIn: 'root' })
+export class ConsentService {
+  /** At start-up: starts the plugin when consent was stored in an earlier run. */
+  async startPluginAndroid(): Promise<void> {}
+}

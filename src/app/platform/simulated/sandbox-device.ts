@@ -1,0 +1,68 @@
+import { DeviceContact } from '../ports';
+
+/**
+ * Settings of the simulated device, kept as JSON in `localStorage.sandboxDevice` and read afresh at
+ * every question, so a test or the sandbox console can change the phone while the app runs.
+ */
+export interface SandboxDevice {
+  platform?: 'android' | 'ios';
+  appVersion?: string;
+  /** Reported by the Bluetooth diagnostics; "powered_on" when unset. */
+  bluetoothState?: string;
+  /** Whether the door-access plugin may use Bluetooth. */
+  bluetoothPermission?: boolean;
+  /** Android runtime permissions that are not granted. */
+  deniedPermissions?: string[];
+  biometryAvailable?: boolean;
+  /** Outcome of a biometric verification: "success" (default), "fail" or "cancel". */
+  biometryResult?: 'success' | 'fail' | 'cancel';
+  /** iOS tracking status before any prompt ("notDetermined" when unset). */
+  trackingStatus?: string;
+  /** What the tracking prompt answers ("authorized" when unset). */
+  trackingPromptResult?: string;
+  contacts?: DeviceContact[];
+  contactsPermission?: boolean;
+  /** The app launcher reports failure. */
+  launcherFails?: boolean;
+  /** The system asks for a dark colour scheme. */
+  darkMode?: boolean;
+  /** The plain key-value store fails every question. */
+  storeFails?: boolean;
+  /** Door-access plugin operations that reject, by name. */
+  assaFailures?: string[];
+  /** Milliseconds the door-access plugin's endpoint set-up takes. */
+  assaSetupMs?: number;
+  /** Door the phone is held against during a scan (a door id of the lock system). */
+  nearDoorId?: string;
+  [other: string]: unknown;
+}
+
+export const SANDBOX_DEVICE_KEY = 'sandboxDevice';
+
+export function readSandboxDevice(storage: Storage | undefined = globalThis.localStorage): SandboxDevice {
+  try {
+    const raw = storage?.getItem(SANDBOX_DEVICE_KEY);
+    if (!raw) return {};
+    const parsed: unknown = JSON.parse(raw);
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as SandboxDevice) : {};
+  } catch {
+    // A malformed setting must not stop the app; the phone then has its defaults.
+    return {};
+  }
+}
+
+export function simulatedPlatform(device: SandboxDevice = readSandboxDevice()): 'android' | 'ios' {
+  return device.platform === 'ios' ? 'ios' : 'android';
+}
+
+/** Records what the simulated device was asked to do, for the console and the tests. */
+export function recordSandboxEvent(kind: string, detail: unknown): void {
+  try {
+    const key = 'sandboxEvents';
+    const list: unknown[] = JSON.parse(globalThis.localStorage?.getItem(key) ?? '[]');
+    list.push({ kind, detail, at: Date.now() });
+    globalThis.localStorage?.setItem(key, JSON.stringify(list.slice(-200)));
+  } catch {
+    // Nothing depends on the record.
+  }
+}
