@@ -1,0 +1,44 @@
+import { buildServer } from './server.js';
+import { DEMO_FRIEND, DEMO_GUEST, REVIEW_ACCOUNTS } from './demo-data.js';
+
+const port = Number(process.env.PORT ?? 8100);
+const host = process.env.HOST ?? '127.0.0.1';
+const db = process.env.SANDBOX_DB ?? 'sandbox/data/sandbox.db';
+const appDir = process.env.SANDBOX_APP_DIR ?? 'dist/app/browser';
+const demoPassword = process.env.SANDBOX_DEMO_PASSWORD ?? 'orvena-demo';
+const reviewPassword = process.env.SANDBOX_REVIEW_PASSWORD ?? 'orvena-review';
+
+const app = await buildServer({
+  db,
+  appDir,
+  jwtSecret: process.env.SANDBOX_JWT_SECRET || undefined,
+  log: process.env.SANDBOX_LOG === '1',
+});
+
+await app.listen({ port, host });
+
+const base = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+const lines = [
+  '',
+  'Orvena Hotels sandbox',
+  `  App:      ${base}/`,
+  `  Console:  ${base}/sandbox/`,
+  `  Database: ${db}`,
+  '',
+  'Demo accounts (sandbox only):',
+  `  ${DEMO_GUEST.name.padEnd(22)} ${DEMO_GUEST.email.padEnd(30)} ${demoPassword}  ${DEMO_GUEST.phoneNumber}`,
+  `  ${DEMO_FRIEND.name.padEnd(22)} ${DEMO_FRIEND.email.padEnd(30)} ${demoPassword}  ${DEMO_FRIEND.phoneNumber}`,
+  ...REVIEW_ACCOUNTS.map(
+    (r) => `  ${r.name.padEnd(22)} ${r.email.padEnd(30)} ${reviewPassword}  ${r.phoneNumber}`,
+  ),
+  '',
+  'SMS codes, e-mails and BankID sessions show up in the console.',
+  '',
+];
+console.log(lines.join('\n'));
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,189 @@
+import type { FastifyInstance } from 'fastify';
+import type { Sandbox } from '../context.js';
+import { clearData, findUserByEmail, setSetting } from '../store.js';
+import type { UserRow, HotelRow, BookingRow, InvitationRow, EndpointRow, KeyRow } from '../store.js';
+import { notFound } from '../errors.js';
+import { faultRulesSchema, type FaultRule } from '../faults.js';
+import { fixtureSchema, type Fixture } from '../scenario.js';
+import { email } from '../schemas.js';
+
+const versionText = { anyOf: [{ type: 'string', pattern: '^[0-9]+(\\.[0-9]+){0,3}$', maxLength: 40 }, { type: 'null' }] };
+
+interface OutboxRow {
+  id: number;
+  channel: 'sms' | 'email';
+  recipient: string;
+  text: string;
+  code: string | null;
+  link: string | null;
+  sent_at: string;
+}
+
+export function registerControlRoutes(app: FastifyInstance, sb: Sandbox): void {
+  const { db } = sb;
+
+  app.post('/sandbox/reset', async () => {
+    sb.reset();
+    return { ok: true };
+  });
+
+  app.post<{ Body: Fixture }>(
+    '/sandbox/scenario',
+    { schema: { body: fixtureSchema } },
+    async (req) => {
+      const fixture = req.body ?? {};
+      // Loading a fixture is all or nothing: the current data comes back when the fixture is refused.
+      const run = db.transaction(() => {
+        if (!fixture.keepDemo) clearData(db);
+        return sb.loadFixture(fixture);
+      });
+      return run();
+    },
+  );
+
+  app.post<{ Body: { email: string; lifetimeSeconds?: number } }>(
+    '/sandbox/token',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email'],
+          additionalProperties: false,
+          properties: {
+            email,
+            lifetimeSeconds: { type: 'integer', minimum: -31536000, maximum: 31536000 },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const user = findUserByEmail(db, req.body.email);
+      if (!user) throw notFound(`body/email names no account`);
+      const { token } = await sb.tokens.sign(user.id, 'session', req.body.lifetimeSeconds ?? 3600);
+      return { token };
+    },
+  );
+
+  app.put<{ Body: { latestVersion: string | null; latestStableVersion: string | null } }>(
+    '/sandbox/app-version',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['latestVersion', 'latestStableVersion'],
+          additionalProperties: false,
+          properties: { latestVersion: versionText, latestStableVersion: versionText },
+        },
+      },
+    },
+    async (req) => {
+      const value = {
+        latestVersion: req.body.latestVersion,
+        latestStableVersion: req.body.latestStableVersion,
+      };
+      setSetting(db, 'appVersion', JSON.stringify(value));
+      return value;
+    },
+  );
+
+  app.get('/sandbox/faults', async () => ({ rules: sb.faults.list() }));
+
+  app.put<{ Body: { rules: FaultRule[] } }>(
+    '/sandbox/faults',
+    { schema: { body: faultRulesSchema } },
+    async (req) => {
+      sb.faults.set(req.body.rules);
+      return { rules: sb.faults.list() };
+    },
+  );
+
+  app.get('/sandbox/requests', async () => ({ requests: sb.requests.list() }));
+
+  app.delete('/sandbox/requests', async () => {
+    sb.requests.clear();
+    return { requests: [] };
+  });
+
+  app.get('/sandbox/outbox', async () => {
+    const rows = db.prepare('SELECT * FROM outbox ORDER BY id DESC').all() as OutboxRow[];
+    return {
+      messages: rows.map((r) => ({
+        id: r.id,
+        channel: r.channel,
+        to: r.recipient,
+        text: r.text,
+        ...(r.code ? { code: r.code } : {}),
+        ...(r.link ? { link: r.link } : {}),
+        sentAt: r.sent_at,
+      })),
+    };
+  });
+
+  app.get('/sandbox/state', async () => {
+    const users = db.prepare('SELECT * FROM users ORDER BY id').all() as UserRow[];
+    const hotels = db.prepare('SELECT * FROM hotels ORDER BY position').all() as HotelRow[];
+    const bookings = db.prepare('SELECT * FROM bookings ORDER BY hotel_id, booking_id').all() as BookingRow[];
+    const invitations = db.prepare('SELECT * FROM invitations ORDER BY key_invite_id').all() as InvitationRow[];
+    const endpoints = db.prepare('SELECT * FROM endpoints ORDER BY endpoint_id').all() as EndpointRow[];
+    const keys = db.prepare('SELECT * FROM keys ORDER BY key_id').all() as KeyRow[];
+    return {
+      users: users.map((u) => ({
+        id: u.id,
+        name: u.name,
+        email: u.email,
+        phoneNumber: u.phone_number,
+        bankIdVerifiedAt: u.bank_id_verified_at,
+        hasPassword: u.password_hash !== null,
+      })),
+      hotels: hotels.map((h) => ({ hotelId: h.hotel_id, name: h.name, city: h.city })),
+      bookings: bookings.map((b) => ({
+        bookingId: b.booking_id,
+        pmsReservationId: b.pms_reservation_id,
+        hotelId: b.hotel_id,
+        guestPhoneNumber: b.guest_phone_number,
+        maxOccupants: b.max_occupants,
+        roomNumber: b.room_number ?? '',
+        floorNumber: b.floor_number ?? '',
+        arrivalDate: b.arrival_date,
+        arrivalTime: b.arrival_time,
+        departureDate: b.departure_date,
+        departureTime: b.departure_time,
+        checkedOutDate: b.checked_out_date,
+        checkedOutTime: b.checked_out_time,
+        requestRoomAccess: !!b.request_room_access,
+        checkedIn: !!b.checked_in,
+        isCanceled: !!b.is_canceled,
+        checkoutAvailable: !!b.checkout_available,
+        canCheckIn: !!b.can_check_in,
+        roomIsReady: !!b.room_is_ready,
+        billsPaid: !!b.bills_paid,
+      })),
+      invitations: invitations.map((i) => ({
+        keyInviteId: i.key_invite_id,
+        bookingId: i.booking_id,
+        inviteType: i.invite_type,
+        inviteStatus: i.invite_status,
+        senderPhoneNumber: i.sender_phone_number,
+        receiverPhoneNumber: i.receiver_phone_number,
+        closedAt: i.closed_at,
+        createdAt: i.created_at,
+      })),
+      endpoints: endpoints.map((e) => ({
+        endpointId: e.endpoint_id,
+        userId: e.user_id,
+        hotelId: e.hotel_id,
+        claimed: e.claimed_at !== null,
+        deviceEndpointId: e.device_endpoint_id,
+        createdAt: e.created_at,
+      })),
+      keys: keys.map((k) => ({
+        keyId: k.key_id,
+        endpointId: k.endpoint_id,
+        bookingId: k.booking_id,
+        hotelId: k.hotel_id,
+        doorId: k.door_id,
+        label: k.label,
+      })),
+    };
+  });
+}

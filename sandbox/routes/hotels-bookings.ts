@@ -1,0 +1,4 @@
+import type { FastifyInstance } from 'fastify';
+import type { Sandbox } from '../context.js';
+
+export function registerHotelBookingRoutes(_app: FastifyInstance, _sb: Sandbox): void {}

@@ -1,0 +1,262 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { openDb, clearData, getSetting, setSetting, deleteSetting } from './store.js';
+import { TokenService } from './tokens.js';
+import { Faults, RequestLog } from './faults.js';
+import { HttpError, errorBody } from './errors.js';
+import { hashPasswordSync } from './passwords.js';
+import { loadFixture, type Fixture } from './scenario.js';
+import { demoFixture } from './demo-data.js';
+import { serveApp } from './static.js';
+import type { Sandbox, SandboxConfig } from './context.js';
+import { registerAuthRoutes } from './routes/auth.js';
+import { registerUserRoutes } from './routes/user.js';
+import { registerHotelBookingRoutes } from './routes/hotels-bookings.js';
+import { registerEndpointKeyRoutes } from './routes/endpoint-keys.js';
+import { registerSharingRoutes } from './routes/sharing.js';
+import { registerAppRoutes } from './routes/app.js';
+import { registerControlRoutes } from './routes/control.js';
+import { registerLockRoutes } from './routes/lock.js';
+
+export interface BuildOptions {
+  db?: string;
+  appDir?: string;
+  now?: () => Date;
+  jwtSecret?: string;
+  log?: boolean;
+  reviewCode?: string;
+  demoPassword?: string;
+  reviewPassword?: string;
+  // Decides whether a rule with a failure rate fires; tests pin it.
+  random?: () => number;
+}
+
+// Every operation of the backend contract; any not yet served answers 501.
+export const BACKEND_ROUTES: ReadonlyArray<readonly [string, string]> = [
+  ['POST', '/api/auth/login'],
+  ['POST', '/api/auth/sign-up'],
+  ['POST', '/api/auth/bank-id/start-login'],
+  ['GET', '/api/auth/bank-id/status'],
+  ['POST', '/api/auth/bank-id/login'],
+  ['POST', '/api/auth/bank-id/logout'],
+  ['POST', '/api/twilio/send-validation'],
+  ['POST', '/api/twilio/validate-phone'],
+  ['GET', '/api/user/phone-number'],
+  ['POST', '/api/user/registered'],
+  ['GET', '/api/user/bank-id-session'],
+  ['POST', '/api/user/password/reset'],
+  ['PUT', '/api/user/password'],
+  ['GET', '/api/user'],
+  ['PUT', '/api/user'],
+  ['GET', '/api/hotels/'],
+  ['GET', '/api/bookings'],
+  ['GET', '/api/bookings/:bookingId'],
+  ['GET', '/api/bookings/:bookingId/bills/paid'],
+  ['POST', '/api/bookings/:bookingId/check-in'],
+  ['POST', '/api/bookings/:bookingId/check-out'],
+  ['GET', '/api/endpoint/exists/:hotelId'],
+  ['POST', '/api/endpoint/:hotelId'],
+  ['DELETE', '/api/endpoint/:endpointId'],
+  ['POST', '/api/key'],
+  ['POST', '/api/key/share/invite'],
+  ['POST', '/api/key/handover/invite'],
+  ['POST', '/api/key/share/accept'],
+  ['POST', '/api/key/share/reject'],
+  ['POST', '/api/key/handover/accept'],
+  ['POST', '/api/key/handover/reject'],
+  ['POST', '/api/key/share/revoke-pending'],
+  ['POST', '/api/key/handover/revoke-pending'],
+  ['POST', '/api/key/share/renounce'],
+  ['GET', '/api/app/version'],
+];
+
+const DEFAULT_APP_VERSION = { latestVersion: '1.4.0', latestStableVersion: '1.4.0' };
+
+// Demo hashes are costly; keep one per account and password for the life of the process.
+const demoHashes = new Map<string, string>();
+function demoHash(password: string, email: string | null): string {
+  const key = `${email ?? ''}\n${password}`;
+  let hash = demoHashes.get(key);
+  if (!hash) {
+    hash = hashPasswordSync(password);
+    demoHashes.set(key, hash);
+  }
+  return hash;
+}
+
+interface AjvError {
+  keyword: string;
+  instancePath: string;
+  message?: string;
+  params: Record<string, unknown>;
+}
+
+// One short message that names the offending field.
+function formatSchemaErrors(errors: AjvError[], dataVar: string): Error {
+  const anyOf = errors.find((e) => e.keyword === 'anyOf');
+  const err = anyOf ?? errors[0];
+  const field = `${dataVar}${err.instancePath}`;
+  let text: string;
+  switch (err.keyword) {
+    case 'anyOf':
+      text = `${field} has the wrong type or format`;
+      break;
+    case 'pattern':
+      text = `${field} has the wrong format`;
+      break;
+    case 'required':
+      text = `${field}/${String(err.params.missingProperty)} is required`;
+      break;
+    case 'additionalProperties':
+      text = `${field}/${String(err.params.additionalProperty)} is not a known field`;
+      break;
+    default:
+      text = `${field} ${err.message ?? 'is invalid'}`;
+  }
+  return new Error(text);
+}
+
+export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const db = openDb(opts.db ?? ':memory:');
+  const now = opts.now ?? (() => new Date());
+
+  let secret = opts.jwtSecret ?? getSetting(db, 'jwtSecret');
+  if (!secret) {
+    // Kept in the database so sessions survive a restart of a file-backed sandbox.
+    secret = randomBytes(32).toString('base64url');
+    setSetting(db, 'jwtSecret', secret);
+  }
+
+  const config: SandboxConfig = {
+    reviewCode: opts.reviewCode ?? process.env.SANDBOX_REVIEW_CODE ?? '123456',
+    demoPassword: opts.demoPassword ?? process.env.SANDBOX_DEMO_PASSWORD ?? 'orvena-demo',
+    reviewPassword: opts.reviewPassword ?? process.env.SANDBOX_REVIEW_PASSWORD ?? 'orvena-review',
+    sessionLifetimeSeconds: 30 * 24 * 3600,
+    resetLinkBase: 'https://guest.example.com/resetpassword/',
+    defaultAppVersion: DEFAULT_APP_VERSION,
+  };
+
+  const faults = new Faults(opts.random);
+  const requests = new RequestLog();
+
+  const sb: Sandbox = {
+    db,
+    now,
+    tokens: new TokenService(secret, now),
+    config,
+    faults,
+    requests,
+    reset: () => {
+      clearData(db);
+      deleteSetting(db, 'appVersion');
+      faults.clear();
+      requests.clear();
+      loadFixture(db, demoFixture(now(), { demo: config.demoPassword, review: config.reviewPassword }), now(), demoHash);
+      setSetting(db, 'seeded', '1');
+    },
+    loadFixture: (f: Fixture) => loadFixture(db, f, now(), demoHash),
+  };
+
+  if (getSetting(db, 'seeded') !== '1') sb.reset();
+
+  const app = Fastify({
+    logger: opts.log
+      ? {
+          level: 'info',
+          // Requests are logged by method and path only; headers and bodies may hold secrets.
+          serializers: {
+            req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }),
+          },
+        }
+      : false,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { ignoreTrailingSlash: false, maxParamLength: 200 },
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, useDefaults: true },
+    },
+    schemaErrorFormatter: (errors, dataVar) => formatSchemaErrors(errors as AjvError[], dataVar),
+  });
+
+  // JSON bodies: an empty body counts as no body; "__proto__" members are dropped.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text, (k, v) => (k === '__proto__' ? undefined : v)));
+    } catch {
+      done(new HttpError(400, 'body is not valid JSON'), undefined);
+    }
+  });
+
+  app.addHook('onRequest', async (req, reply) => {
+    const path = req.url.split('?')[0];
+    if (!path.startsWith('/api/') && path !== '/api') return;
+    requests.add({
+      method: req.method,
+      path,
+      query: { ...(req.query as Record<string, unknown>) },
+      time: now().toISOString(),
+    });
+    const fault = faults.take(req.method, path);
+    if (!fault) return;
+    if (fault.latencyMs > 0) await new Promise((r) => setTimeout(r, fault.latencyMs));
+    if (fault.status !== undefined) {
+      return reply.code(fault.status).send(fault.body ?? {});
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    if (err instanceof HttpError) {
+      return reply.code(err.statusCode).send(err.body ?? errorBody(err.statusCode, err.message));
+    }
+    if ((err as FastifyError).validation) {
+      return reply.code(400).send(errorBody(400, err.message));
+    }
+    const status = (err as FastifyError).statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      // Fastify's own client errors (body too large, bad content type) carry safe messages.
+      return reply.code(status).send(errorBody(status, err.message));
+    }
+    req.log.error({ err: { message: err.message, stack: err.stack } }, 'unexpected error');
+    return reply.code(500).send(errorBody(500, 'The sandbox could not handle this request'));
+  });
+
+  const appDir = opts.appDir ?? 'dist/app/browser';
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    const isApi = path === '/api' || path.startsWith('/api/');
+    const isSandbox = path === '/sandbox' || path.startsWith('/sandbox/');
+    if (path === '/sandbox' && req.method === 'GET') return reply.redirect('/sandbox/');
+    if (!isApi && !isSandbox && (req.method === 'GET' || req.method === 'HEAD')) {
+      return serveApp(appDir, req, reply);
+    }
+    return reply.code(404).send(errorBody(404, `Route ${req.method} ${path} not found`));
+  });
+
+  registerAuthRoutes(app, sb);
+  registerUserRoutes(app, sb);
+  registerHotelBookingRoutes(app, sb);
+  registerEndpointKeyRoutes(app, sb);
+  registerSharingRoutes(app, sb);
+  registerAppRoutes(app, sb);
+  registerControlRoutes(app, sb);
+  registerLockRoutes(app, sb);
+
+  for (const [method, url] of BACKEND_ROUTES) {
+    if (!app.hasRoute({ method: method as 'GET', url })) {
+      app.route({
+        method: method as 'GET',
+        url,
+        handler: async (_req, reply) =>
+          reply.code(501).send({ message: 'not implemented in the sandbox yet' }),
+      });
+    }
+  }
+
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  return app;
+}

@@ -1,0 +1,268 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+// Every table that holds guest-facing data; settings survive a reset.
+const DATA_TABLES = [
+  'door_openings',
+  'keys',
+  'endpoints',
+  'invitations',
+  'bookings',
+  'hotels',
+  'reset_tokens',
+  'bankid_sessions',
+  'phone_validations',
+  'phone_codes',
+  'outbox',
+  'users',
+] as const;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS settings (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  email TEXT UNIQUE,
+  phone_number TEXT NOT NULL UNIQUE,
+  password_hash TEXT,
+  bank_id_verified_at TEXT,
+  bank_id_session_id TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS hotels (
+  hotel_id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  city TEXT,
+  position INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS bookings (
+  booking_id INTEGER PRIMARY KEY,
+  pms_reservation_id TEXT NOT NULL,
+  hotel_id INTEGER NOT NULL REFERENCES hotels(hotel_id) ON DELETE CASCADE,
+  guest_phone_number TEXT NOT NULL,
+  max_occupants INTEGER NOT NULL,
+  room_number TEXT,
+  floor_number TEXT,
+  arrival_date TEXT NOT NULL,
+  arrival_time TEXT NOT NULL,
+  departure_date TEXT NOT NULL,
+  departure_time TEXT NOT NULL,
+  checked_out_date TEXT,
+  checked_out_time TEXT,
+  request_room_access INTEGER NOT NULL DEFAULT 0,
+  checked_in INTEGER NOT NULL DEFAULT 0,
+  is_canceled INTEGER NOT NULL DEFAULT 0,
+  checkout_available INTEGER NOT NULL DEFAULT 0,
+  can_check_in INTEGER NOT NULL DEFAULT 0,
+  room_is_ready INTEGER NOT NULL DEFAULT 0,
+  bills_paid INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS bookings_guest ON bookings(guest_phone_number);
+CREATE TABLE IF NOT EXISTS invitations (
+  key_invite_id INTEGER PRIMARY KEY,
+  booking_id INTEGER NOT NULL REFERENCES bookings(booking_id) ON DELETE CASCADE,
+  invite_type INTEGER NOT NULL,
+  invite_status INTEGER NOT NULL,
+  sender_phone_number TEXT NOT NULL,
+  receiver_phone_number TEXT NOT NULL,
+  -- set when a pending invitation is revoked or an accepted share is renounced
+  closed_at TEXT,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS phone_codes (
+  phone_number TEXT PRIMARY KEY,
+  code TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  failed_tries INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS phone_validations (
+  phone_number TEXT PRIMARY KEY,
+  validated_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS outbox (
+  id INTEGER PRIMARY KEY,
+  channel TEXT NOT NULL,
+  recipient TEXT NOT NULL,
+  text TEXT NOT NULL,
+  code TEXT,
+  link TEXT,
+  sent_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS bankid_sessions (
+  session_id TEXT PRIMARY KEY,
+  auto_start_token TEXT NOT NULL,
+  status TEXT NOT NULL,
+  personal_number TEXT,
+  used INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL,
+  ended_at TEXT
+);
+CREATE TABLE IF NOT EXISTS reset_tokens (
+  jti TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  used_at TEXT
+);
+CREATE TABLE IF NOT EXISTS endpoints (
+  endpoint_id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  hotel_id INTEGER NOT NULL,
+  invitation_code TEXT NOT NULL UNIQUE,
+  device_endpoint_id TEXT,
+  claimed_at TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS keys (
+  key_id INTEGER PRIMARY KEY,
+  endpoint_id INTEGER NOT NULL REFERENCES endpoints(endpoint_id) ON DELETE CASCADE,
+  booking_id INTEGER REFERENCES bookings(booking_id) ON DELETE CASCADE,
+  hotel_id INTEGER NOT NULL,
+  door_id TEXT NOT NULL,
+  label TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  UNIQUE (endpoint_id, door_id)
+);
+CREATE TABLE IF NOT EXISTS door_openings (
+  id INTEGER PRIMARY KEY,
+  door_id TEXT NOT NULL,
+  label TEXT NOT NULL,
+  hotel_id INTEGER NOT NULL,
+  endpoint_id INTEGER NOT NULL,
+  user_email TEXT,
+  opened_at TEXT NOT NULL
+);
+`;
+
+export function openDb(file: string): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  return db;
+}
+
+export function clearData(db: Db): void {
+  db.transaction(() => {
+    for (const table of DATA_TABLES) db.prepare(`DELETE FROM ${table}`).run();
+  })();
+}
+
+export function getSetting(db: Db, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as
+    | { value: string }
+    | undefined;
+  return row?.value;
+}
+
+export function setSetting(db: Db, key: string, value: string): void {
+  db.prepare(
+    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
+}
+
+export function deleteSetting(db: Db, key: string): void {
+  db.prepare('DELETE FROM settings WHERE key = ?').run(key);
+}
+
+// Row shapes as stored.
+export interface UserRow {
+  id: number;
+  name: string;
+  email: string | null;
+  phone_number: string;
+  password_hash: string | null;
+  bank_id_verified_at: string | null;
+  bank_id_session_id: string | null;
+  created_at: string;
+}
+
+export interface HotelRow {
+  hotel_id: number;
+  name: string;
+  city: string | null;
+  position: number;
+}
+
+export interface BookingRow {
+  booking_id: number;
+  pms_reservation_id: string;
+  hotel_id: number;
+  guest_phone_number: string;
+  max_occupants: number;
+  room_number: string | null;
+  floor_number: string | null;
+  arrival_date: string;
+  arrival_time: string;
+  departure_date: string;
+  departure_time: string;
+  checked_out_date: string | null;
+  checked_out_time: string | null;
+  request_room_access: number;
+  checked_in: number;
+  is_canceled: number;
+  checkout_available: number;
+  can_check_in: number;
+  room_is_ready: number;
+  bills_paid: number;
+}
+
+export interface InvitationRow {
+  key_invite_id: number;
+  booking_id: number;
+  invite_type: number;
+  invite_status: number;
+  sender_phone_number: string;
+  receiver_phone_number: string;
+  closed_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface EndpointRow {
+  endpoint_id: number;
+  user_id: number;
+  hotel_id: number;
+  invitation_code: string;
+  device_endpoint_id: string | null;
+  claimed_at: string | null;
+  created_at: string;
+}
+
+export interface KeyRow {
+  key_id: number;
+  endpoint_id: number;
+  booking_id: number | null;
+  hotel_id: number;
+  door_id: string;
+  label: string;
+  created_at: string;
+}
+
+export function findUserById(db: Db, id: number): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
+
+export function findUserByEmail(db: Db, email: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE email = ?').get(email.toLowerCase()) as
+    | UserRow
+    | undefined;
+}
+
+export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE phone_number = ?').get(phone) as
+    | UserRow
+    | undefined;
+}
+
+export function findBooking(db: Db, bookingId: number): BookingRow | undefined {
+  return db.prepare('SELECT * FROM bookings WHERE booking_id = ?').get(bookingId) as
+    | BookingRow
+    | undefined;
+}
