@@ -5,4 +5,10 @@ import { Injectable } from '@angular/core';
 export class ConsentService {
   /** At start-up: starts the plugin when consent was stored in an earlier run. */
   async startPluginAndroid(): Promise<void> {}
+
+  /**
+   * On each entry of the welcome screen, awaited by it: the location disclosure on Android while not
+   * yet notified, the tracking permission request on iOS.
+   */
+  async onWelcomeEntered(): Promise<void> {}
 }
