@@ -6,6 +6,8 @@ import { notFound } from '../errors.js';
 import { faultRulesSchema, type FaultRule } from '../faults.js';
 import { fixtureSchema, type Fixture } from '../scenario.js';
 import { email } from '../schemas.js';
+import { SESSION_ID_PATTERN, findBankIdSession, type BankIdSessionRow } from './auth.js';
+import { conflict } from '../errors.js';
 
 const versionText = { anyOf: [{ type: 'string', pattern: '^[0-9]+(\\.[0-9]+){0,3}$', maxLength: 40 }, { type: 'null' }] };
 
@@ -118,6 +120,59 @@ export function registerControlRoutes(app: FastifyInstance, sb: Sandbox): void {
       })),
     };
   });
+
+  app.get('/sandbox/bankid', async () => {
+    const rows = db.prepare('SELECT * FROM bankid_sessions ORDER BY created_at DESC, rowid DESC').all() as BankIdSessionRow[];
+    return {
+      sessions: rows.map((r) => ({
+        sessionId: r.session_id,
+        status: r.status,
+        ...(r.personal_number ? { personalNumber: r.personal_number } : {}),
+        used: !!r.used,
+        createdAt: r.created_at,
+        ...(r.ended_at ? { endedAt: r.ended_at } : {}),
+      })),
+    };
+  });
+
+  const sessionParams = {
+    type: 'object',
+    required: ['sessionId'],
+    properties: { sessionId: { type: 'string', pattern: SESSION_ID_PATTERN } },
+  } as const;
+
+  const settle = (id: string, status: 'complete' | 'failed', personalNumber: string | null) => {
+    const session = findBankIdSession(db, id);
+    if (!session) throw notFound('No such BankID session');
+    if (session.status !== 'pending') throw conflict(`The BankID session is already ${session.status}`);
+    db.prepare('UPDATE bankid_sessions SET status = ?, personal_number = ? WHERE session_id = ?').run(
+      status,
+      personalNumber,
+      id,
+    );
+    return { sessionId: id, status, ...(personalNumber ? { personalNumber } : {}) };
+  };
+
+  app.post<{ Params: { sessionId: string }; Body: { personalNumber?: string } | undefined }>(
+    '/sandbox/bankid/:sessionId/complete',
+    {
+      schema: {
+        params: sessionParams,
+        body: {
+          type: ['object', 'null'],
+          additionalProperties: false,
+          properties: { personalNumber: { type: 'string', pattern: '^[0-9]{12}$' } },
+        },
+      },
+    },
+    async (req) => settle(req.params.sessionId, 'complete', req.body?.personalNumber ?? '199001011234'),
+  );
+
+  app.post<{ Params: { sessionId: string } }>(
+    '/sandbox/bankid/:sessionId/fail',
+    { schema: { params: sessionParams, body: { type: ['object', 'null'] } } },
+    async (req) => settle(req.params.sessionId, 'failed', null),
+  );
 
   app.get('/sandbox/state', async () => {
     const users = db.prepare('SELECT * FROM users ORDER BY id').all() as UserRow[];

@@ -53,3 +53,160 @@ describe('GET /api/user', () => {
     expect((await sb.call('GET', '/api/user', { token })).statusCode).toBe(401);
   });
 });
+
+describe('account lookups', () => {
+  it.each([
+    ['guest@orvena.example', '+46701234567'],
+    ['Friend@Orvena.Example', '+46709876543'],
+    ['nobody@orvena.example', null],
+  ])('GET /api/user/phone-number?email=%s → %s', async (mail, phone) => {
+    const res = await sb.call('GET', `/api/user/phone-number?email=${encodeURIComponent(mail)}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ phoneNumber: phone });
+  });
+
+  it('needs the email query', async () => {
+    const res = await sb.call('GET', '/api/user/phone-number');
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toMatch(/email/);
+  });
+
+  it.each([
+    ['+46701234567', true],
+    ['+46700000001', true],
+    ['+46739999999', false],
+  ])('POST /api/user/registered %s → %s', async (phoneNumberRaw, isRegistered) => {
+    const res = await sb.call('POST', '/api/user/registered', { body: { phoneNumberRaw } });
+    expect(res.json()).toEqual({ isRegistered });
+  });
+
+  it('answers 404 for the BankID session of an account without one', async () => {
+    const res = await sb.call('GET', '/api/user/bank-id-session', { token: await sb.token(GUEST) });
+    expect(res.statusCode).toBe(404);
+  });
+});
+
+describe('PUT /api/user', () => {
+  const put = async (body: unknown) => sb.call('PUT', '/api/user', { token: await sb.token(GUEST), body });
+  const me = async () => (await sb.call('GET', '/api/user', { token: await sb.token(GUEST.toUpperCase()) })).json();
+  const login = async (email: string, password: string) =>
+    (await sb.call('POST', '/api/auth/login', { body: { email, password } })).statusCode;
+
+  it('changes only the fields that are not null, storing the e-mail in lower case', async () => {
+    const res = await put({ name: 'Alva L.', email: null, password: null });
+    expect(res.statusCode).toBe(204);
+    expect(res.body).toBe('');
+    expect(await me()).toMatchObject({ name: 'Alva L.', email: GUEST });
+
+    expect((await put({ name: null, email: 'Alva@Example.COM', password: 'brand-new-pass' })).statusCode).toBe(204);
+    const after = await sb.call('GET', '/api/user', { token: await sb.token('alva@example.com') });
+    expect(after.json()).toMatchObject({ name: 'Alva L.', email: 'alva@example.com' });
+    expect(await login('alva@example.com', 'brand-new-pass')).toBe(200);
+    expect(await login('alva@example.com', 'orvena-demo')).toBe(401);
+  });
+
+  it.each([
+    { body: { name: null, email: 'friend@orvena.example', password: 'long-enough' }, status: 409 },
+    { body: { name: null, email: 'FRIEND@orvena.example', password: 'long-enough' }, status: 409 },
+    { body: { name: null, email: null, password: 'short' }, status: 400, field: /password/ },
+    { body: { name: null, email: 'no-at-sign', password: 'long-enough' }, status: 400, field: /email/ },
+    { body: { name: 42, email: null, password: null }, status: 400, field: /body\/name/ },
+    { body: { name: 'x'.repeat(101), email: null, password: null }, status: 400, field: /body\/name/ },
+  ])('refuses $body with $status and changes nothing', async ({ body, status, field }) => {
+    const res = await put(body);
+    expect(res.statusCode).toBe(status);
+    if (field) expect(res.json().message).toMatch(field);
+    expect(await me()).toMatchObject({ name: 'Alva Lindqvist', email: GUEST });
+    expect(await login(GUEST, 'orvena-demo')).toBe(200);
+  });
+
+  it('keeps its own e-mail without a conflict', async () => {
+    expect((await put({ name: null, email: 'GUEST@orvena.example', password: 'long-enough' })).statusCode).toBe(204);
+  });
+
+  it('needs a session', async () => {
+    expect((await sb.call('PUT', '/api/user', { body: { name: 'x', email: null, password: null } })).statusCode).toBe(401);
+  });
+});
+
+describe('password reset', () => {
+  const requestReset = (email: string) => sb.call('POST', '/api/user/password/reset', { body: { email } });
+  const setPassword = (token: string, newPassword = 'my-new-password') =>
+    sb.call('PUT', '/api/user/password', { body: { token, newPassword } });
+  const mailedToken = async () => {
+    const mail = (await sb.call('GET', '/sandbox/outbox')).json().messages.find((m: { channel: string }) => m.channel === 'email');
+    expect(mail.link).toMatch(/^https:\/\/guest\.example\.com\/resetpassword\/[^/]+$/);
+    expect(mail.text).toContain(mail.link);
+    return mail.link.split('/').pop() as string;
+  };
+
+  it('mails a one-hour link whose token sets a new password once', async () => {
+    const res = await requestReset('Guest@Orvena.Example');
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({});
+    const token = await mailedToken();
+    const claims = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString());
+    expect(claims).toMatchObject({ purpose: 'reset', jti: expect.any(String) });
+    expect(claims.exp - claims.iat).toBe(3600);
+
+    const set = await setPassword(token);
+    expect(set.statusCode).toBe(204);
+    const login = await sb.call('POST', '/api/auth/login', { body: { email: GUEST, password: 'my-new-password' } });
+    expect(login.statusCode).toBe(200);
+    // Used up.
+    expect((await setPassword(token, 'another-password')).statusCode).toBe(400);
+  });
+
+  it('answers the same for an unknown address and sends nothing', async () => {
+    const res = await requestReset('nobody@orvena.example');
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({});
+    expect((await sb.call('GET', '/sandbox/outbox')).json().messages).toEqual([]);
+  });
+
+  it.each([
+    {
+      name: 'an expired token',
+      token: async () => {
+        await requestReset(GUEST);
+        const t = await mailedToken();
+        sb.clock.advance(3600 * 1000 + 1000);
+        return t;
+      },
+    },
+    { name: 'a session token', token: () => sb.token(GUEST) },
+    { name: 'garbage', token: async () => 'not.a.token' },
+    {
+      name: 'an older link once a newer one was used',
+      token: async () => {
+        await requestReset(GUEST);
+        const older = await mailedToken();
+        sb.clock.advance(1000);
+        await requestReset(GUEST);
+        const newer = (await sb.call('GET', '/sandbox/outbox')).json().messages[0].link.split('/').pop();
+        expect((await setPassword(newer)).statusCode).toBe(204);
+        return older;
+      },
+    },
+  ])('refuses $name with 400', async ({ token }) => {
+    const res = await setPassword(await token(), 'yet-another-one');
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toMatch(/token/);
+    const login = await sb.call('POST', '/api/auth/login', { body: { email: GUEST, password: 'yet-another-one' } });
+    expect(login.statusCode).toBe(401);
+  });
+
+  it('does not accept a reset token as a session', async () => {
+    await requestReset(GUEST);
+    expect((await sb.call('GET', '/api/user', { token: await mailedToken() })).statusCode).toBe(401);
+  });
+
+  it('refuses a short new password without using up the token', async () => {
+    await requestReset(GUEST);
+    const token = await mailedToken();
+    const res = await setPassword(token, 'short');
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toMatch(/newPassword/);
+    expect((await setPassword(token)).statusCode).toBe(204);
+  });
+});

@@ -1,8 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import type { Sandbox } from '../context.js';
 import { currentUser, requireUser } from '../context.js';
+import { findUserByEmail, findUserByPhone, findUserById } from '../store.js';
+import { HttpError, badRequest, conflict, notFound } from '../errors.js';
+import { hashPassword } from '../passwords.js';
+import { EMAIL_PATTERN, email, phoneRecord } from '../schemas.js';
+
+const RESET_LIFETIME_SECONDS = 3600;
+const MIN_PASSWORD = 8;
+
+const nullableText = (max: number) => ({ anyOf: [{ type: 'string', maxLength: max }, { type: 'null' }] }) as const;
+
+const invalidResetToken = () =>
+  new HttpError(400, 'body/token is not a valid, unexpired and unused reset token');
 
 export function registerUserRoutes(app: FastifyInstance, sb: Sandbox): void {
+  const { db } = sb;
   const auth = requireUser(sb);
 
   app.get('/api/user', { onRequest: auth }, async (req) => {
@@ -14,4 +27,137 @@ export function registerUserRoutes(app: FastifyInstance, sb: Sandbox): void {
       bankIdVerifiedAt: user.bank_id_verified_at,
     };
   });
+
+  app.put<{ Body: { name?: string | null; email?: string | null; password?: string | null } }>(
+    '/api/user',
+    {
+      onRequest: auth,
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            name: nullableText(100),
+            email: nullableText(254),
+            password: nullableText(200),
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const user = currentUser(req);
+      const { name, email: mail, password } = req.body;
+      // Null (or an empty text) leaves a field as it is.
+      const newName = name ? name.trim() : null;
+      const newEmail = mail ? mail.trim().toLowerCase() : null;
+      if (newEmail !== null && !new RegExp(EMAIL_PATTERN).test(newEmail)) {
+        throw badRequest('body/email is not a valid e-mail address');
+      }
+      if (password && password.length < MIN_PASSWORD) {
+        throw badRequest(`body/password must be at least ${MIN_PASSWORD} characters`);
+      }
+      if (newEmail !== null) {
+        const holder = findUserByEmail(db, newEmail);
+        if (holder && holder.id !== user.id) throw conflict('body/email is taken by another account');
+      }
+      const hash = password ? await hashPassword(password) : null;
+      db.prepare(
+        `UPDATE users SET name = COALESCE(?, name), email = COALESCE(?, email),
+           password_hash = COALESCE(?, password_hash) WHERE id = ?`,
+      ).run(newName || null, newEmail, hash, user.id);
+      return reply.code(204).send();
+    },
+  );
+
+  app.get<{ Querystring: { email: string } }>(
+    '/api/user/phone-number',
+    { schema: { querystring: { type: 'object', required: ['email'], properties: { email } } } },
+    async (req) => {
+      const user = findUserByEmail(db, req.query.email);
+      return { phoneNumber: user?.phone_number ?? null };
+    },
+  );
+
+  app.post<{ Body: { phoneNumberRaw: string } }>(
+    '/api/user/registered',
+    { schema: { body: phoneRecord } },
+    async (req) => ({ isRegistered: !!findUserByPhone(db, req.body.phoneNumberRaw) }),
+  );
+
+  app.get('/api/user/bank-id-session', { onRequest: auth }, async (req) => {
+    const user = currentUser(req);
+    if (!user.bank_id_session_id) throw notFound('The account has no BankID session');
+    return { sessionId: user.bank_id_session_id };
+  });
+
+  app.post<{ Body: { email: string } }>(
+    '/api/user/password/reset',
+    { schema: { body: { type: 'object', required: ['email'], properties: { email } } } },
+    async (req) => {
+      const user = findUserByEmail(db, req.body.email);
+      // The answer is the same whether or not the address has an account.
+      if (user?.email) {
+        const { token, jti } = await sb.tokens.sign(user.id, 'reset', RESET_LIFETIME_SECONDS);
+        const link = `${sb.config.resetLinkBase}${token}`;
+        const text = [
+          `Hello ${user.name || 'guest'},`,
+          '',
+          'We received a request to reset the password of your Orvena Hotels account.',
+          'Open this link on your phone within one hour to choose a new password:',
+          link,
+          '',
+          'If you did not ask for this, you can ignore this e-mail.',
+        ].join('\n');
+        db.transaction(() => {
+          db.prepare('INSERT INTO reset_tokens (jti, user_id) VALUES (?, ?)').run(jti, user.id);
+          db.prepare(
+            `INSERT INTO outbox (channel, recipient, text, link, sent_at) VALUES ('email', ?, ?, ?, ?)`,
+          ).run(user.email, text, link, sb.now().toISOString());
+        })();
+      }
+      return {};
+    },
+  );
+
+  app.put<{ Body: { token: string; newPassword: string } }>(
+    '/api/user/password',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['token', 'newPassword'],
+          properties: {
+            token: { type: 'string', minLength: 1, maxLength: 4096 },
+            newPassword: { type: 'string', minLength: MIN_PASSWORD, maxLength: 200 },
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const verified = await sb.tokens.verify(req.body.token, 'reset');
+      if (!verified?.jti) throw invalidResetToken();
+      const row = db.prepare('SELECT user_id, used_at FROM reset_tokens WHERE jti = ?').get(verified.jti) as
+        | { user_id: number; used_at: string | null }
+        | undefined;
+      if (!row || row.used_at !== null || row.user_id !== verified.userId) throw invalidResetToken();
+      if (!findUserById(db, row.user_id)) throw invalidResetToken();
+      const hash = await hashPassword(req.body.newPassword);
+      const usedAt = sb.now().toISOString();
+      const changed = db.transaction(() => {
+        // Checked again after the await so two requests cannot both use the token.
+        const claim = db
+          .prepare('UPDATE reset_tokens SET used_at = ? WHERE jti = ? AND used_at IS NULL')
+          .run(usedAt, verified.jti);
+        if (claim.changes !== 1) return false;
+        // Any other link sent to this account stops working too.
+        db.prepare('UPDATE reset_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(
+          usedAt,
+          row.user_id,
+        );
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.user_id);
+        return true;
+      })();
+      if (!changed) throw invalidResetToken();
+      return reply.code(204).send();
+    },
+  );
 }

@@ -1,0 +1,260 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startSandbox, GUEST, type TestSandbox } from '../test-helpers.js';
+
+let sb: TestSandbox;
+beforeEach(async () => {
+  sb = await startSandbox();
+});
+afterEach(() => sb.app.close());
+
+const NEW_PHONE = '+46731112233';
+const client = { appVersion: '0.3', device: 'android', operatingSystem: 'android' };
+
+async function sendCode(phone: string): Promise<string> {
+  expect((await sb.call('POST', '/api/twilio/send-validation', { body: { phoneNumberRaw: phone } })).json()).toBe(true);
+  const sms = (await sb.call('GET', '/sandbox/outbox')).json().messages[0];
+  expect(sms).toMatchObject({ channel: 'sms', to: phone });
+  return sms.code;
+}
+
+const validate = async (phone: string, text: string) =>
+  (await sb.call('POST', '/api/twilio/validate-phone', { body: { phoneNumberRaw: phone, text } })).json();
+
+describe('POST /api/auth/login', () => {
+  it('signs in with e-mail in any case and password, giving a working session token', async () => {
+    const res = await sb.call('POST', '/api/auth/login', {
+      body: { email: 'GUEST@orvena.example', password: 'orvena-demo', ...client },
+    });
+    expect(res.statusCode).toBe(200);
+    const { token, userId } = res.json();
+    expect(userId).toEqual(expect.any(Number));
+    const payload = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString());
+    expect(payload.exp - payload.iat).toBe(30 * 24 * 3600);
+    expect((await sb.call('GET', '/api/user', { token })).json().email).toBe(GUEST);
+  });
+
+  it.each([
+    { name: 'wrong password', body: { email: GUEST, password: 'orvena-demo!', ...client }, status: 401 },
+    { name: 'unknown e-mail', body: { email: 'nobody@orvena.example', password: 'orvena-demo', ...client }, status: 401 },
+    { name: 'missing password', body: { email: GUEST, ...client }, status: 400, field: /body\/password/ },
+    { name: 'e-mail not a text', body: { email: ['x'], password: 'p', ...client }, status: 400, field: /body\/email/ },
+    { name: 'device far too long', body: { email: GUEST, password: 'p', device: 'x'.repeat(500) }, status: 400, field: /body\/device/ },
+  ])('refuses $name with $status', async ({ body, status, field }) => {
+    const res = await sb.call('POST', '/api/auth/login', { body });
+    expect(res.statusCode).toBe(status);
+    if (field) expect(res.json().message).toMatch(field);
+    expect(res.json()).not.toHaveProperty('token');
+  });
+});
+
+describe('SMS codes', () => {
+  it('sends a six-digit code by SMS and accepts it once', async () => {
+    const code = await sendCode(NEW_PHONE);
+    const sms = (await sb.call('GET', '/sandbox/outbox')).json().messages[0];
+    expect(code).toMatch(/^\d{6}$/);
+    expect(sms.text).toBe(`Your Orvena Hotels code is ${code}`);
+    expect(await validate(NEW_PHONE, code)).toBe(true);
+    expect(await validate(NEW_PHONE, code)).toBe(false);
+  });
+
+  const other = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+  it.each([
+    { name: 'a wrong code', run: async (code: string) => validate(NEW_PHONE, other(code)) },
+    { name: 'another number', run: async (code: string) => validate('+46731112299', code) },
+    {
+      name: 'an expired code',
+      run: async (code: string) => {
+        sb.clock.advance(10 * 60 * 1000);
+        return validate(NEW_PHONE, code);
+      },
+    },
+    {
+      name: 'a code replaced by a newer one',
+      run: async (code: string) => {
+        await sendCode(NEW_PHONE);
+        return validate(NEW_PHONE, code);
+      },
+    },
+    {
+      name: 'the right code after five wrong tries',
+      run: async (code: string) => {
+        for (let i = 0; i < 5; i++) await validate(NEW_PHONE, other(code));
+        return validate(NEW_PHONE, code);
+      },
+    },
+  ])('answers false (status 200) for $name', async ({ run }) => {
+    const code = await sendCode(NEW_PHONE);
+    expect(await run(code)).toBe(false);
+  });
+
+  it('still takes the right code just before it expires, and after four wrong tries', async () => {
+    const code = await sendCode(NEW_PHONE);
+    for (let i = 0; i < 4; i++) await validate(NEW_PHONE, other(code));
+    sb.clock.advance(10 * 60 * 1000 - 1000);
+    expect(await validate(NEW_PHONE, code)).toBe(true);
+  });
+
+  it.each([
+    { phone: '+46700000001', text: '123456', answer: true },
+    { phone: '+46700000002', text: '123456', answer: true },
+    { phone: '+46700000001', text: '654321', answer: false },
+    // The fixed code is for the review numbers only.
+    { phone: '+46701234567', text: '123456', answer: false },
+  ])('review code $text for $phone → $answer', async ({ phone, text, answer }) => {
+    expect(await validate(phone, text)).toBe(answer);
+  });
+
+  it.each([
+    [{ phoneNumberRaw: '0701234567' }, /body\/phoneNumberRaw/],
+    [{ phoneNumberRaw: 46701234567 }, /body\/phoneNumberRaw/],
+    [{}, /body\/phoneNumberRaw/],
+  ])('refuses the phone record %j', async (body, field) => {
+    const res = await sb.call('POST', '/api/twilio/send-validation', { body });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toMatch(field);
+  });
+});
+
+describe('POST /api/auth/sign-up', () => {
+  const signUp = (body: Record<string, unknown>) => sb.call('POST', '/api/auth/sign-up', { body });
+  const fresh = { email: 'New.Guest@Example.com', phoneNumber: NEW_PHONE, password: 'a-good-password' };
+
+  it('creates the account once the number has passed its code, then login works', async () => {
+    await validate(NEW_PHONE, await sendCode(NEW_PHONE));
+    const res = await signUp(fresh);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ successful: true, userId: expect.any(Number) });
+    const login = await sb.call('POST', '/api/auth/login', {
+      body: { email: 'new.guest@example.com', password: 'a-good-password', ...client },
+    });
+    expect(login.json().userId).toBe(res.json().userId);
+  });
+
+  it.each([
+    { name: 'taken e-mail (other case)', body: { ...fresh, email: 'Guest@Orvena.example' }, status: 409, answer: { successful: false } },
+    { name: 'taken number', body: { ...fresh, phoneNumber: '+46701234567' }, status: 409, answer: { successful: false } },
+    { name: 'short password', body: { ...fresh, password: 'short' }, status: 400 },
+    { name: 'malformed e-mail', body: { ...fresh, email: 'not-an-address' }, status: 400 },
+  ])('refuses $name with $status', async ({ body, status, answer }) => {
+    await validate(NEW_PHONE, await sendCode(NEW_PHONE));
+    const res = await signUp(body);
+    expect(res.statusCode).toBe(status);
+    if (answer) expect(res.json()).toEqual(answer);
+  });
+
+  it.each([
+    { name: 'never verified', prepare: async () => {} },
+    {
+      name: 'verified more than 15 minutes ago',
+      prepare: async () => {
+        await validate(NEW_PHONE, await sendCode(NEW_PHONE));
+        sb.clock.advance(15 * 60 * 1000 + 1000);
+      },
+    },
+    { name: 'only sent a code', prepare: async () => void (await sendCode(NEW_PHONE)) },
+  ])('answers 403 for a number $name', async ({ prepare }) => {
+    await prepare();
+    expect((await signUp(fresh)).statusCode).toBe(403);
+  });
+});
+
+describe('BankID', () => {
+  const start = async () => (await sb.call('POST', '/api/auth/bank-id/start-login')).json();
+  const status = (id: string) => sb.call('GET', `/api/auth/bank-id/status?sessionId=${encodeURIComponent(id)}`);
+  const bankIdLogin = (sessionId: string, phoneNumber: string) =>
+    sb.call('POST', '/api/auth/bank-id/login', { body: { sessionId, phoneNumber, ...client } });
+
+  it('starts a pending session with fresh ids each time', async () => {
+    const a = await start();
+    const b = await start();
+    expect(a).toEqual({ sessionId: expect.any(String), autoStartToken: expect.any(String) });
+    expect(a.sessionId).not.toBe(b.sessionId);
+    expect(a.autoStartToken).not.toBe(b.autoStartToken);
+    const res = await status(a.sessionId);
+    expect(res.json()).toEqual({ status: { message: { status: 'pending' } }, session: null });
+  });
+
+  it('reports a completed and a failed session as settled through the console', async () => {
+    const done = await start();
+    const failed = await start();
+    await sb.call('POST', `/sandbox/bankid/${done.sessionId}/complete`, { body: { personalNumber: '198512241234' } });
+    await sb.call('POST', `/sandbox/bankid/${failed.sessionId}/fail`);
+    const complete = (await status(done.sessionId)).json();
+    expect(complete.status.message.status).toBe('complete');
+    expect(complete.session).toMatchObject({ sessionId: done.sessionId, personalNumber: '198512241234' });
+    expect((await status(failed.sessionId)).json()).toEqual({ status: { message: { status: 'failed' } }, session: null });
+    const listed = (await sb.call('GET', '/sandbox/bankid')).json().sessions;
+    expect(listed.map((s: { status: string }) => s.status).sort()).toEqual(['complete', 'failed']);
+  });
+
+  it.each([
+    ['GET', '/api/auth/bank-id/status?sessionId=no-such-session'],
+    ['POST', '/sandbox/bankid/no-such-session/complete'],
+    ['POST', '/sandbox/bankid/no-such-session/fail'],
+  ])('%s %s answers 404 for an unknown session', async (method, url) => {
+    expect((await sb.call(method as 'GET', url)).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['/api/auth/bank-id/status', 400],
+    ['/api/auth/bank-id/status?sessionId=%27%20OR%201%3D1', 400],
+  ])('GET %s → %i', async (url, code) => {
+    expect((await sb.call('GET', url)).statusCode).toBe(code);
+  });
+
+  it('signs in the account that holds the number and keeps the session with it until logout', async () => {
+    const { sessionId } = await start();
+    await sb.call('POST', `/sandbox/bankid/${sessionId}/complete`);
+    await validate('+46701234567', await sendCode('+46701234567'));
+    const res = await bankIdLogin(sessionId, '+46701234567');
+    expect(res.statusCode).toBe(200);
+    const { token } = res.json();
+    const user = (await sb.call('GET', '/api/user', { token })).json();
+    expect(user).toMatchObject({ email: GUEST, bankIdVerifiedAt: START_ISO });
+    expect((await sb.call('GET', '/api/user/bank-id-session', { token })).json()).toEqual({ sessionId });
+
+    expect((await sb.call('POST', '/api/auth/bank-id/logout', { body: { sessionId } })).json()).toBe(true);
+    expect((await sb.call('GET', '/api/user/bank-id-session', { token })).statusCode).toBe(404);
+    const listed = (await sb.call('GET', '/sandbox/bankid')).json().sessions;
+    expect(listed[0]).toMatchObject({ sessionId, status: 'ended' });
+  });
+
+  it('creates an account for a number nobody holds', async () => {
+    const { sessionId } = await start();
+    await sb.call('POST', `/sandbox/bankid/${sessionId}/complete`);
+    await validate(NEW_PHONE, await sendCode(NEW_PHONE));
+    const { token } = (await bankIdLogin(sessionId, NEW_PHONE)).json();
+    const user = (await sb.call('GET', '/api/user', { token })).json();
+    expect(user).toEqual({ name: 'BankID guest', email: null, phoneNumber: NEW_PHONE, bankIdVerifiedAt: START_ISO });
+    expect((await sb.call('POST', '/api/user/registered', { body: { phoneNumberRaw: NEW_PHONE } })).json()).toEqual({ isRegistered: true });
+  });
+
+  it.each([
+    { name: 'a pending session', settle: 'none', validated: true, reuse: false, status: 409 },
+    { name: 'a failed session', settle: 'fail', validated: true, reuse: false, status: 409 },
+    { name: 'a session used once already', settle: 'complete', validated: true, reuse: true, status: 409 },
+    { name: 'a number that skipped its SMS check', settle: 'complete', validated: false, reuse: false, status: 403 },
+  ])('refuses $name with $status', async ({ settle, validated, reuse, status: code }) => {
+    const { sessionId } = await start();
+    if (settle !== 'none') await sb.call('POST', `/sandbox/bankid/${sessionId}/${settle}`);
+    if (validated) await validate(NEW_PHONE, await sendCode(NEW_PHONE));
+    if (reuse) expect((await bankIdLogin(sessionId, NEW_PHONE)).statusCode).toBe(200);
+    const res = await bankIdLogin(sessionId, NEW_PHONE);
+    expect(res.statusCode).toBe(code);
+    expect(res.json()).not.toHaveProperty('token');
+  });
+
+  it('answers 404 to a sign-in or logout with an unknown session', async () => {
+    expect((await bankIdLogin('no-such-session', NEW_PHONE)).statusCode).toBe(404);
+    expect((await sb.call('POST', '/api/auth/bank-id/logout', { body: { sessionId: 'nope' } })).statusCode).toBe(404);
+  });
+
+  it('cannot settle a session twice', async () => {
+    const { sessionId } = await start();
+    await sb.call('POST', `/sandbox/bankid/${sessionId}/complete`);
+    expect((await sb.call('POST', `/sandbox/bankid/${sessionId}/fail`)).statusCode).toBe(409);
+  });
+});
+
+const START_ISO = '2026-01-15T09:00:00.000Z';
