@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Sandbox } from '../context.js';
-import { clearData, findUserByEmail, setSetting } from '../store.js';
+import { clearData, findBooking, findUserByEmail, setSetting } from '../store.js';
 import type { UserRow, HotelRow, BookingRow, InvitationRow, EndpointRow, KeyRow } from '../store.js';
 import { notFound } from '../errors.js';
 import { faultRulesSchema, type FaultRule } from '../faults.js';
 import { fixtureSchema, type Fixture } from '../scenario.js';
-import { email } from '../schemas.js';
+import { DATE_PATTERN, TIME_PATTERN, email, paramsWith, phoneNumber } from '../schemas.js';
+import { removeBookingKeys } from '../bookings.js';
 import { SESSION_ID_PATTERN, findBankIdSession, type BankIdSessionRow } from './auth.js';
 import { conflict } from '../errors.js';
 
@@ -19,6 +20,31 @@ interface OutboxRow {
   code: string | null;
   link: string | null;
   sent_at: string;
+}
+
+function bookingState(b: BookingRow) {
+  return {
+    bookingId: b.booking_id,
+    pmsReservationId: b.pms_reservation_id,
+    hotelId: b.hotel_id,
+    guestPhoneNumber: b.guest_phone_number,
+    maxOccupants: b.max_occupants,
+    roomNumber: b.room_number ?? '',
+    floorNumber: b.floor_number ?? '',
+    arrivalDate: b.arrival_date,
+    arrivalTime: b.arrival_time,
+    departureDate: b.departure_date,
+    departureTime: b.departure_time,
+    checkedOutDate: b.checked_out_date,
+    checkedOutTime: b.checked_out_time,
+    requestRoomAccess: !!b.request_room_access,
+    checkedIn: !!b.checked_in,
+    isCanceled: !!b.is_canceled,
+    checkoutAvailable: !!b.checkout_available,
+    canCheckIn: !!b.can_check_in,
+    roomIsReady: !!b.room_is_ready,
+    billsPaid: !!b.bills_paid,
+  };
 }
 
 export function registerControlRoutes(app: FastifyInstance, sb: Sandbox): void {
@@ -174,6 +200,79 @@ export function registerControlRoutes(app: FastifyInstance, sb: Sandbox): void {
     async (req) => settle(req.params.sessionId, 'failed', null),
   );
 
+  const bookingPatch = {
+    type: 'object',
+    additionalProperties: false,
+    minProperties: 1,
+    properties: {
+      roomIsReady: { type: 'boolean' },
+      canCheckIn: { type: 'boolean' },
+      checkoutAvailable: { type: 'boolean' },
+      billsPaid: { type: 'boolean' },
+      checkedIn: { type: 'boolean' },
+      requestRoomAccess: { type: 'boolean' },
+      isCanceled: { type: 'boolean' },
+      maxOccupants: { type: 'integer', minimum: 0, maximum: 20 },
+      roomNumber: { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'integer', minimum: 0, maximum: 99999 }, { type: 'null' }] },
+      floorNumber: { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'integer', minimum: 0, maximum: 999 }, { type: 'null' }] },
+      arrivalDate: { type: 'string', pattern: DATE_PATTERN },
+      arrivalTime: { type: 'string', pattern: TIME_PATTERN },
+      departureDate: { type: 'string', pattern: DATE_PATTERN },
+      departureTime: { type: 'string', pattern: TIME_PATTERN },
+      checkedOutDate: { anyOf: [{ type: 'string', pattern: DATE_PATTERN }, { type: 'null' }] },
+      checkedOutTime: { anyOf: [{ type: 'string', pattern: TIME_PATTERN }, { type: 'null' }] },
+      guestPhoneNumber: phoneNumber,
+    },
+  } as const;
+
+  // Column of each field the console may set; values are parameters, never spliced into SQL.
+  const PATCH_COLUMNS: Record<string, string> = {
+    roomIsReady: 'room_is_ready',
+    canCheckIn: 'can_check_in',
+    checkoutAvailable: 'checkout_available',
+    billsPaid: 'bills_paid',
+    checkedIn: 'checked_in',
+    requestRoomAccess: 'request_room_access',
+    isCanceled: 'is_canceled',
+    maxOccupants: 'max_occupants',
+    roomNumber: 'room_number',
+    floorNumber: 'floor_number',
+    arrivalDate: 'arrival_date',
+    arrivalTime: 'arrival_time',
+    departureDate: 'departure_date',
+    departureTime: 'departure_time',
+    checkedOutDate: 'checked_out_date',
+    checkedOutTime: 'checked_out_time',
+    guestPhoneNumber: 'guest_phone_number',
+  };
+
+  app.patch<{ Params: { bookingId: string }; Body: Record<string, unknown> }>(
+    '/sandbox/bookings/:bookingId',
+    { schema: { params: paramsWith('bookingId'), body: bookingPatch } },
+    async (req) => {
+      const id = Number(req.params.bookingId);
+      if (!findBooking(db, id)) throw notFound('No such booking');
+      const sets: string[] = [];
+      const values: unknown[] = [];
+      for (const [field, value] of Object.entries(req.body)) {
+        const column = PATCH_COLUMNS[field];
+        if (!column) continue;
+        sets.push(`${column} = ?`);
+        if (typeof value === 'boolean') values.push(value ? 1 : 0);
+        else if (value === null || value === '') values.push(null);
+        else if (column === 'room_number' || column === 'floor_number') values.push(String(value));
+        else values.push(value);
+      }
+      db.prepare(`UPDATE bookings SET ${sets.join(', ')} WHERE booking_id = ?`).run(...values, id);
+      const booking = findBooking(db, id)!;
+      // A room that changes number or is no longer checked in keeps no keys to the old door.
+      if ('roomNumber' in req.body || req.body.checkedIn === false || req.body.checkedOutDate || req.body.guestPhoneNumber) {
+        removeBookingKeys(db, id);
+      }
+      return bookingState(booking);
+    },
+  );
+
   app.get('/sandbox/state', async () => {
     const users = db.prepare('SELECT * FROM users ORDER BY id').all() as UserRow[];
     const hotels = db.prepare('SELECT * FROM hotels ORDER BY position').all() as HotelRow[];
@@ -191,28 +290,7 @@ export function registerControlRoutes(app: FastifyInstance, sb: Sandbox): void {
         hasPassword: u.password_hash !== null,
       })),
       hotels: hotels.map((h) => ({ hotelId: h.hotel_id, name: h.name, city: h.city })),
-      bookings: bookings.map((b) => ({
-        bookingId: b.booking_id,
-        pmsReservationId: b.pms_reservation_id,
-        hotelId: b.hotel_id,
-        guestPhoneNumber: b.guest_phone_number,
-        maxOccupants: b.max_occupants,
-        roomNumber: b.room_number ?? '',
-        floorNumber: b.floor_number ?? '',
-        arrivalDate: b.arrival_date,
-        arrivalTime: b.arrival_time,
-        departureDate: b.departure_date,
-        departureTime: b.departure_time,
-        checkedOutDate: b.checked_out_date,
-        checkedOutTime: b.checked_out_time,
-        requestRoomAccess: !!b.request_room_access,
-        checkedIn: !!b.checked_in,
-        isCanceled: !!b.is_canceled,
-        checkoutAvailable: !!b.checkout_available,
-        canCheckIn: !!b.can_check_in,
-        roomIsReady: !!b.room_is_ready,
-        billsPaid: !!b.bills_paid,
-      })),
+      bookings: bookings.map(bookingState),
       invitations: invitations.map((i) => ({
         keyInviteId: i.key_invite_id,
         bookingId: i.booking_id,

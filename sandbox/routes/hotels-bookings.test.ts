@@ -1,0 +1,196 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startSandbox, GUEST, FRIEND, type TestSandbox } from '../test-helpers.js';
+import { DEMO_BOOKINGS as B } from '../demo-data.js';
+
+let sb: TestSandbox;
+let guest: string;
+beforeEach(async () => {
+  sb = await startSandbox();
+  guest = await sb.token(GUEST);
+});
+afterEach(() => sb.app.close());
+
+const patch = (id: number, body: Record<string, unknown>) => sb.call('PATCH', `/sandbox/bookings/${id}`, { body });
+const bookingsOf = async (token: string, hotelId: number) =>
+  (await sb.call('GET', `/api/bookings?hotelId=${hotelId}`, { token })).json().bookings;
+
+describe('hotels', () => {
+  it('lists the chain in a fixed order', async () => {
+    const res = await sb.call('GET', '/api/hotels/', { token: guest });
+    expect(res.json()).toEqual({
+      hotels: [
+        { hotelId: 1, name: 'Orvena Malmö', city: 'Malmö' },
+        { hotelId: 2, name: 'Orvena Lund', city: 'Lund' },
+      ],
+    });
+  });
+
+  it.each([
+    ['/api/hotels/', undefined, 401],
+    ['/api/hotels', 'guest', 404],
+    ['/api/bookings?hotelId=1', undefined, 401],
+    ['/api/bookings/1001', undefined, 401],
+    ['/api/bookings/1001/bills/paid', undefined, 401],
+  ])('GET %s without the right session or path → %i', async (url, who, status) => {
+    expect((await sb.call('GET', url, { token: who ? guest : undefined })).statusCode).toBe(status);
+  });
+});
+
+describe('GET /api/bookings', () => {
+  it('gives the guest every own booking of the hotel plus the one shared to her, in full', async () => {
+    const list = await bookingsOf(guest, 1);
+    expect(list.map((b: { bookingId: number }) => b.bookingId).sort()).toEqual(
+      [B.checkedIn, B.arrivingTomorrow, B.awaitingRoom, B.availableNow, B.checkedOutYesterday, B.friendShared].sort(),
+    );
+    const own = list.find((b: { bookingId: number }) => b.bookingId === B.checkedIn);
+    expect(own).toEqual({
+      bookingId: B.checkedIn,
+      pmsReservationId: expect.any(String),
+      hotelId: 1,
+      maxOccupants: 2,
+      roomNumber: '204',
+      floorNumber: '2',
+      arrivalDate: '2026-01-14',
+      arrivalTime: '13:00:00',
+      departureDate: '2026-01-17',
+      departureTime: '10:00:00',
+      checkedOutDate: null,
+      checkedOutTime: null,
+      requestRoomAccess: true,
+      checkedIn: true,
+      isCanceled: false,
+      checkoutAvailable: false,
+      canCheckIn: false,
+      roomIsReady: true,
+      inviteDto: null,
+    });
+    const shared = list.find((b: { bookingId: number }) => b.bookingId === B.friendShared);
+    expect(shared.inviteDto).toEqual({
+      keyInviteId: expect.any(Number),
+      inviteType: 1,
+      inviteStatus: 2,
+      isReceivedInvite: true,
+      senderContactName: 'Erik Berg',
+      receiverContactName: 'Alva Lindqvist',
+    });
+    expect(list.find((b: { bookingId: number }) => b.bookingId === B.awaitingRoom).roomNumber).toBe('');
+  });
+
+  it('shows the sender the same invitation as sent', async () => {
+    const list = await bookingsOf(await sb.token(FRIEND), 1);
+    expect(list).toHaveLength(1);
+    expect(list[0].inviteDto).toMatchObject({ isReceivedInvite: false, inviteStatus: 2, receiverContactName: 'Alva Lindqvist' });
+  });
+
+  it.each([
+    [2, 'review.apple@orvena.example'],
+    [99, GUEST],
+  ])('answers bookings null for hotel %i without bookings of %s', async (hotelId, email) => {
+    expect(await bookingsOf(await sb.token(email), hotelId)).toBeNull();
+  });
+
+  it.each(['/api/bookings', '/api/bookings?hotelId=', '/api/bookings?hotelId=abc', "/api/bookings?hotelId=1%20OR%201%3D1", '/api/bookings?hotelId=-1'])(
+    'refuses %s with 400 naming hotelId',
+    async (url) => {
+      const res = await sb.call('GET', url, { token: guest });
+      expect(res.statusCode).toBe(400);
+      expect(res.json().message).toMatch(/hotelId/);
+    },
+  );
+});
+
+describe('one booking and its bills', () => {
+  it.each([
+    ['/api/bookings/1001', 200],
+    ['/api/bookings/2001', 200],
+    // Erik's own booking is not Alva's to see.
+    ['/api/bookings/2002', 404],
+    ['/api/bookings/424242', 404],
+    ['/api/bookings/abc', 400],
+    ['/api/bookings/1001/bills/paid', 200],
+    ['/api/bookings/2002/bills/paid', 404],
+  ])('GET %s → %i', async (url, status) => {
+    expect((await sb.call('GET', url, { token: guest })).statusCode).toBe(status);
+  });
+
+  it('follows the bills flag', async () => {
+    const paid = async () => (await sb.call('GET', `/api/bookings/${B.checkedIn}/bills/paid`, { token: guest })).json();
+    expect(await paid()).toEqual({ billsPaid: false });
+    await patch(B.checkedIn, { billsPaid: true });
+    expect(await paid()).toEqual({ billsPaid: true });
+  });
+});
+
+describe('check-in', () => {
+  const checkIn = (id: number, token = guest) => sb.call('POST', `/api/bookings/${id}/check-in`, { token, body: {} });
+
+  it('checks in a booking that allows it, once', async () => {
+    const res = await checkIn(B.availableNow);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({});
+    const booking = (await sb.call('GET', `/api/bookings/${B.availableNow}`, { token: guest })).json();
+    expect(booking).toMatchObject({ checkedIn: true, canCheckIn: false });
+    expect((await checkIn(B.availableNow)).statusCode).toBe(409);
+  });
+
+  it.each([
+    { name: 'check-in not allowed yet', id: B.arrivingTomorrow, status: 409 },
+    { name: 'already checked in', id: B.checkedIn, status: 409 },
+    { name: 'checked out', id: B.checkedOutYesterday, status: 409 },
+    { name: 'a room shared to the guest', id: B.friendShared, status: 403 },
+    { name: 'somebody else’s booking', id: B.friendOwn, status: 404 },
+  ])('refuses $name with $status', async ({ id, status }) => {
+    if (id === B.checkedOutYesterday || id === B.friendShared) await patch(id, { canCheckIn: true });
+    expect((await checkIn(id)).statusCode).toBe(status);
+  });
+});
+
+describe('check-out', () => {
+  const checkOut = (id: number) => sb.call('POST', `/api/bookings/${id}/check-out`, { token: guest, body: {} });
+
+  it('checks out a checked-in booking with paid bills, stamping the UTC time', async () => {
+    await patch(B.checkedIn, { checkoutAvailable: true, billsPaid: true });
+    const res = await checkOut(B.checkedIn);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ checkedOutDate: '2026-01-15', checkedOutTime: '09:00:00' });
+    const booking = (await sb.call('GET', `/api/bookings/${B.checkedIn}`, { token: guest })).json();
+    expect(booking).toMatchObject({ checkedOutDate: '2026-01-15', checkedOutTime: '09:00:00' });
+    expect((await checkOut(B.checkedIn)).statusCode).toBe(409);
+  });
+
+  it.each([
+    { name: 'bills unpaid', id: B.checkedIn, flags: { checkoutAvailable: true, billsPaid: false } },
+    { name: 'check-out not available', id: B.checkedIn, flags: { checkoutAvailable: false, billsPaid: true } },
+    { name: 'not checked in', id: B.availableNow, flags: { checkoutAvailable: true, billsPaid: true } },
+    { name: 'already checked out', id: B.checkedOutYesterday, flags: { checkoutAvailable: true, billsPaid: true } },
+  ])('refuses $name with 409', async ({ id, flags }) => {
+    await patch(id, flags);
+    expect((await checkOut(id)).statusCode).toBe(409);
+  });
+
+  it('is refused to the guest a room is shared with', async () => {
+    await patch(B.friendShared, { checkoutAvailable: true, billsPaid: true });
+    expect((await checkOut(B.friendShared)).statusCode).toBe(403);
+  });
+});
+
+describe('PATCH /sandbox/bookings/:bookingId', () => {
+  it('sets the flags the console offers', async () => {
+    const res = await patch(B.awaitingRoom, { roomNumber: 118, floorNumber: '1', roomIsReady: true, canCheckIn: true });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ roomNumber: '118', floorNumber: '1', roomIsReady: true, canCheckIn: true });
+  });
+
+  it.each([
+    [{}, 400],
+    [{ roomIsReady: 'yes' }, 400],
+    [{ bookingId: 5 }, 400],
+    [{ checkedOutDate: '2026-13-01' }, 400],
+  ])('refuses %j', async (body, status) => {
+    expect((await patch(B.awaitingRoom, body)).statusCode).toBe(status);
+  });
+
+  it('answers 404 for an unknown booking', async () => {
+    expect((await patch(987654, { roomIsReady: true })).statusCode).toBe(404);
+  });
+});
