@@ -20,6 +20,8 @@ const DATA_TABLES = [
   'users',
 ] as const;
 
+const SCHEMA_VERSION = 1;
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS settings (
   key TEXT PRIMARY KEY,
@@ -110,7 +112,7 @@ CREATE TABLE IF NOT EXISTS reset_tokens (
   used_at TEXT
 );
 CREATE TABLE IF NOT EXISTS endpoints (
-  endpoint_id INTEGER PRIMARY KEY,
+  endpoint_id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   hotel_id INTEGER NOT NULL,
   invitation_code TEXT NOT NULL UNIQUE,
@@ -119,7 +121,7 @@ CREATE TABLE IF NOT EXISTS endpoints (
   created_at TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS keys (
-  key_id INTEGER PRIMARY KEY,
+  key_id INTEGER PRIMARY KEY AUTOINCREMENT,
   endpoint_id INTEGER NOT NULL REFERENCES endpoints(endpoint_id) ON DELETE CASCADE,
   booking_id INTEGER REFERENCES bookings(booking_id) ON DELETE CASCADE,
   hotel_id INTEGER NOT NULL,
@@ -144,6 +146,16 @@ export function openDb(file: string): Db {
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  // A file made by an older layout is rebuilt; the sandbox's data is always reloadable demo data.
+  if (db.pragma('user_version', { simple: true }) !== SCHEMA_VERSION) {
+    db.pragma('foreign_keys = OFF');
+    db.transaction(() => {
+      for (const table of [...DATA_TABLES, 'settings']) db.prepare(`DROP TABLE IF EXISTS ${table}`).run();
+    })();
+    db.pragma('foreign_keys = ON');
+    db.exec(SCHEMA);
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  }
   db.exec(SCHEMA);
   return db;
 }
@@ -151,6 +163,7 @@ export function openDb(file: string): Db {
 export function clearData(db: Db): void {
   db.transaction(() => {
     for (const table of DATA_TABLES) db.prepare(`DELETE FROM ${table}`).run();
+    // Endpoint and key ids are never reused, not even across a reset: a phone may still hold an old one.
   })();
 }
 
