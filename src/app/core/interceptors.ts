@@ -1,9 +1,9 @@
 import { HttpErrorResponse, HttpInterceptorFn } from '@angular/common/http';
 import { inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular';
 import { from, switchMap, tap } from 'rxjs';
 import { AuthService } from './auth.service';
+import { OverlaysService } from './overlays.service';
 
 /**
  * Outer stage: every request carries the stored session token, read afresh ("Bearer null" when none is
@@ -28,21 +28,21 @@ export const sessionInterceptor: HttpInterceptorFn = (request, next) => {
 
 /** Inner stage: a 461 means the guest signed in on a new device; tell them, without waiting. */
 export const newDeviceInterceptor: HttpInterceptorFn = (request, next) => {
-  const alerts = inject(AlertController);
+  const overlays = inject(OverlaysService);
   return next(request).pipe(
     tap({
       error: (failure: unknown) => {
         if (failure instanceof HttpErrorResponse && failure.status === 461) {
           console.warn('New device detected; the session on the previous device ends');
-          void presentNewDeviceNotice(alerts);
+          void presentNewDeviceNotice(overlays);
         }
       },
     }),
   );
 };
 
-async function presentNewDeviceNotice(alerts: AlertController): Promise<void> {
-  const alert = await alerts.create({
+async function presentNewDeviceNotice(overlays: OverlaysService): Promise<void> {
+  const alert = await overlays.createAlert({
     header: 'New device detected',
     message: 'You are logging in on a new device. Your session on your previous device will be terminated.',
     buttons: ['OK'],

@@ -1,17 +1,17 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { ApiService } from '../api/api.service';
 import { APP_CONFIG } from './app-config';
 import { APP_LAUNCHER, APP_LIFECYCLE, DEVICE_INFORMATION, InstalledAppInfo } from '../platform/ports';
 import { updateVerdict } from './version';
+import { OverlaysService } from './overlays.service';
 
 /** Tells the guest when a newer version of the app is available or required. */
 @Injectable({ providedIn: 'root' })
 export class UpdateService {
   private readonly api = inject(ApiService);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(OverlaysService);
   private readonly translate = inject(TranslateService);
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly launcher = inject(APP_LAUNCHER);
@@ -35,7 +35,7 @@ export class UpdateService {
 
   async presentUpdateAvailableDialog(): Promise<void> {
     const t = await this.texts();
-    const alert = await this.alerts.create({
+    const alert = await this.overlays.createAlert({
       header: t['updateApp.updateAvailableTitle'],
       message: t['updateApp.updateAvailableMessage'],
       buttons: [
@@ -48,7 +48,7 @@ export class UpdateService {
 
   async presentUpdateRequiredDialog(): Promise<void> {
     const t = await this.texts();
-    const alert = await this.alerts.create({
+    const alert = await this.overlays.createAlert({
       header: t['updateApp.updateRequiredTitle'],
       message: t['updateApp.updateRequiredMessage'],
       backdropDismiss: false,
@@ -82,6 +82,8 @@ export class UpdateService {
       'updateApp.download',
       'general.close',
     ];
-    return firstValueFrom(this.translate.get(keys), { defaultValue: Object.fromEntries(keys.map((k) => [k, k])) });
+    return firstValueFrom(this.translate.get(keys), {
+      defaultValue: Object.fromEntries(keys.map((k) => [k, k])),
+    });
   }
 }

@@ -1,29 +1,49 @@
 import { Routes } from '@angular/router';
+import { provideSheets } from '../core/sheets';
 import { NoAuthGuard } from '../core/guards';
 
 /** The sign-in area; every screen of it is closed to a signed-in guest. */
 export const WELCOME_ROUTES: Routes = [
-  { path: '', canActivate: [NoAuthGuard], loadComponent: () => import('./welcome/welcome.page').then((m) => m.WelcomePage) },
-  { path: 'email', canActivate: [NoAuthGuard], loadComponent: () => import('./email/email.page').then((m) => m.EmailPage) },
   {
-    path: 'email/password',
-    canActivate: [NoAuthGuard],
-    loadComponent: () => import('./password/password.page').then((m) => m.PasswordPage),
-  },
-  {
-    path: 'email/password/forgot-password',
-    canActivate: [NoAuthGuard],
-    loadComponent: () => import('./forgot-password/forgot-password.page').then((m) => m.ForgotPasswordPage),
-  },
-  { path: 'phone', canActivate: [NoAuthGuard], loadComponent: () => import('./phone/phone.page').then((m) => m.PhonePage) },
-  {
-    path: 'validatephone',
-    canActivate: [NoAuthGuard],
-    loadComponent: () => import('./validatephone/validatephone.page').then((m) => m.ValidatePhonePage),
-  },
-  {
-    path: 'validatephone/terms',
-    canActivate: [NoAuthGuard],
-    loadComponent: () => import('./terms/terms.page').then((m) => m.TermsPage),
+    path: '',
+    providers: provideSheets(),
+    children: [
+      {
+        path: '',
+        canActivate: [NoAuthGuard],
+        loadComponent: () => import('./welcome/welcome.page').then((m) => m.WelcomePage),
+      },
+      {
+        path: 'email',
+        canActivate: [NoAuthGuard],
+        loadComponent: () => import('./email/email.page').then((m) => m.EmailPage),
+      },
+      {
+        path: 'email/password',
+        canActivate: [NoAuthGuard],
+        loadComponent: () => import('./password/password.page').then((m) => m.PasswordPage),
+      },
+      {
+        path: 'email/password/forgot-password',
+        canActivate: [NoAuthGuard],
+        loadComponent: () =>
+          import('./forgot-password/forgot-password.page').then((m) => m.ForgotPasswordPage),
+      },
+      {
+        path: 'phone',
+        canActivate: [NoAuthGuard],
+        loadComponent: () => import('./phone/phone.page').then((m) => m.PhonePage),
+      },
+      {
+        path: 'validatephone',
+        canActivate: [NoAuthGuard],
+        loadComponent: () => import('./validatephone/validatephone.page').then((m) => m.ValidatePhonePage),
+      },
+      {
+        path: 'validatephone/terms',
+        canActivate: [NoAuthGuard],
+        loadComponent: () => import('./terms/terms.page').then((m) => m.TermsPage),
+      },
+    ],
   },
 ];
