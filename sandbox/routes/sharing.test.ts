@@ -1,0 +1,228 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startSandbox, GUEST, FRIEND, type TestSandbox } from '../test-helpers.js';
+import { DEMO_BOOKINGS as B } from '../demo-data.js';
+
+const ALVA_PHONE = '+46701234567';
+const ERIK_PHONE = '+46709876543';
+
+let sb: TestSandbox;
+let tokens: Record<'alva' | 'erik' | 'stranger', string>;
+beforeEach(async () => {
+  sb = await startSandbox();
+  tokens = {
+    alva: await sb.token(GUEST),
+    erik: await sb.token(FRIEND),
+    stranger: await sb.token('review.apple@orvena.example'),
+  };
+});
+afterEach(() => sb.app.close());
+
+type Who = keyof typeof tokens;
+const post = (who: Who, path: string, body: unknown) => sb.call('POST', `/api/key/${path}`, { token: tokens[who], body });
+const invite = (who: Who, kind: 'share' | 'handover', bookingId: number | string, phone: string) =>
+  post(who, `${kind}/invite`, { receiverPhoneNumber: { phoneNumberRaw: phone }, bookingId });
+const booking = async (who: Who, id: number) => {
+  const list = (await sb.call('GET', '/api/bookings?hotelId=1', { token: tokens[who] })).json().bookings ?? [];
+  return list.find((b: { bookingId: number }) => b.bookingId === id);
+};
+const keyLabels = async (who: Who) => {
+  const { endpointId, invitationCode } = (await sb.call('POST', '/api/endpoint/1', { token: tokens[who], body: {} })).json();
+  await sb.call('POST', '/sandbox/lock/register', { body: { invitationCode } });
+  await sb.call('POST', '/api/key', { token: tokens[who] });
+  return (await sb.call('GET', `/sandbox/lock/endpoints/${endpointId}/keys`)).json().keys.map((k: { label: string }) => k.label);
+};
+
+// Alva shares her checked-in double room 204 with Erik.
+async function pendingShare(): Promise<number> {
+  const res = await invite('alva', 'share', B.checkedIn, ERIK_PHONE);
+  expect(res.statusCode).toBe(200);
+  return res.json().keyInviteId;
+}
+
+describe('sharing a key', () => {
+  it('shows the invitation to both sides, and an accepted share gives the receiver the room key', async () => {
+    const keyInviteId = await pendingShare();
+    const sms = (await sb.call('GET', '/sandbox/outbox')).json().messages[0];
+    expect(sms).toMatchObject({ channel: 'sms', to: ERIK_PHONE });
+    expect(sms.text).toContain('Alva Lindqvist');
+
+    expect((await booking('erik', B.checkedIn)).inviteDto).toEqual({
+      keyInviteId,
+      inviteType: 1,
+      inviteStatus: 1,
+      isReceivedInvite: true,
+      senderContactName: 'Alva Lindqvist',
+      receiverContactName: 'Erik Berg',
+    });
+    expect((await booking('alva', B.checkedIn)).inviteDto).toMatchObject({ keyInviteId, inviteStatus: 1, isReceivedInvite: false });
+
+    expect((await post('erik', 'share/accept', { keyInviteId: String(keyInviteId) })).statusCode).toBe(200);
+    expect((await booking('erik', B.checkedIn)).inviteDto).toMatchObject({ inviteStatus: 2, isReceivedInvite: true });
+    expect(await keyLabels('erik')).toEqual(['Room 204', 'Room 410', 'Entrance', 'Lift']);
+  });
+
+  it('ends the share on renounce: the receiver loses the room and its key, the sender sees no invitation', async () => {
+    const keyInviteId = await pendingShare();
+    await post('erik', 'share/accept', { keyInviteId });
+    await keyLabels('erik');
+    expect((await post('erik', 'share/renounce', { keyInviteId })).statusCode).toBe(200);
+    expect(await booking('erik', B.checkedIn)).toBeUndefined();
+    expect((await sb.call('GET', `/api/bookings/${B.checkedIn}`, { token: tokens.erik })).statusCode).toBe(404);
+    expect((await booking('alva', B.checkedIn)).inviteDto).toBeNull();
+    expect(await keyLabels('erik')).toEqual(['Room 410', 'Entrance', 'Lift']);
+  });
+
+  it('lets the sender stop a share too, taking the receiver’s key', async () => {
+    // The demo share: Erik's room 410, accepted by Alva.
+    const keyInviteId = (await booking('alva', B.friendShared)).inviteDto.keyInviteId;
+    expect(await keyLabels('alva')).toContain('Room 410');
+    expect((await post('erik', 'share/renounce', { keyInviteId })).statusCode).toBe(200);
+    expect(await keyLabels('alva')).toEqual(['Room 204', 'Entrance', 'Lift']);
+  });
+
+  it('keeps a declined share visible to the sender only, and lets the sender share again', async () => {
+    const keyInviteId = await pendingShare();
+    expect((await post('erik', 'share/reject', { keyInviteId })).statusCode).toBe(200);
+    expect(await booking('erik', B.checkedIn)).toBeUndefined();
+    expect((await booking('alva', B.checkedIn)).inviteDto).toMatchObject({ keyInviteId, inviteStatus: 3 });
+    const again = await invite('alva', 'share', B.checkedIn, ERIK_PHONE);
+    expect(again.statusCode).toBe(200);
+    expect((await booking('alva', B.checkedIn)).inviteDto).toMatchObject({ keyInviteId: again.json().keyInviteId, inviteStatus: 1 });
+  });
+
+  it('removes a revoked invitation from both sides', async () => {
+    const keyInviteId = await pendingShare();
+    expect((await post('alva', 'share/revoke-pending', { keyInviteId })).statusCode).toBe(200);
+    expect(await booking('erik', B.checkedIn)).toBeUndefined();
+    expect((await booking('alva', B.checkedIn)).inviteDto).toBeNull();
+  });
+
+  it('waits for a number without an account and shows up once somebody signs up with it', async () => {
+    const phone = '+46731112233';
+    expect((await invite('alva', 'share', B.checkedIn, phone)).statusCode).toBe(200);
+    expect((await booking('alva', B.checkedIn)).inviteDto.receiverContactName).toBe(phone);
+
+    await sb.call('POST', '/api/twilio/send-validation', { body: { phoneNumberRaw: phone } });
+    const code = (await sb.call('GET', '/sandbox/outbox')).json().messages[0].code;
+    await sb.call('POST', '/api/twilio/validate-phone', { body: { phoneNumberRaw: phone, text: code } });
+    await sb.call('POST', '/api/auth/sign-up', { body: { email: 'new@example.com', phoneNumber: phone, password: 'long-enough' } });
+    const token = await sb.token('new@example.com');
+    const list = (await sb.call('GET', '/api/bookings?hotelId=1', { token })).json().bookings;
+    expect(list).toHaveLength(1);
+    expect(list[0]).toMatchObject({ bookingId: B.checkedIn, inviteDto: { isReceivedInvite: true, inviteStatus: 1 } });
+  });
+
+  it.each([
+    { name: 'a room not checked in', who: 'alva', id: B.availableNow, phone: ERIK_PHONE, status: 409 },
+    { name: 'a checked-out room', id: B.checkedOutYesterday, who: 'alva', phone: ERIK_PHONE, status: 409 },
+    { name: 'the guest’s own number', id: B.checkedIn, who: 'alva', phone: ALVA_PHONE, status: 409 },
+    { name: 'a room already shared', id: B.friendShared, who: 'erik', phone: '+46731112233', status: 409 },
+    { name: 'a room shared to the guest', id: B.friendShared, who: 'alva', phone: '+46731112233', status: 403 },
+    { name: 'somebody else’s booking', id: B.friendOwn, who: 'alva', phone: '+46731112233', status: 404 },
+    { name: 'a bad number', id: B.checkedIn, who: 'alva', phone: '0701234567', status: 400 },
+    { name: 'a bad booking id', id: 'abc', who: 'alva', phone: ERIK_PHONE, status: 400 },
+  ] as const)('refuses a share of $name with $status', async ({ who, id, phone, status }) => {
+    expect((await invite(who, 'share', id, phone)).statusCode).toBe(status);
+  });
+
+  it.each([
+    { name: 'a single room', patch: { maxOccupants: 1 } },
+    { name: 'a room with an invitation waiting', patch: null },
+  ])('refuses a share of $name with 409', async ({ patch }) => {
+    if (patch) await sb.call('PATCH', `/sandbox/bookings/${B.checkedIn}`, { body: patch });
+    else await pendingShare();
+    expect((await invite('alva', 'share', B.checkedIn, '+46731112233')).statusCode).toBe(409);
+  });
+});
+
+describe('who may answer an invitation', () => {
+  it.each([
+    { action: 'share/accept', who: 'alva', status: 403 },
+    { action: 'share/accept', who: 'stranger', status: 404 },
+    { action: 'share/accept', who: 'erik', status: 200 },
+    { action: 'share/reject', who: 'alva', status: 403 },
+    { action: 'share/reject', who: 'stranger', status: 404 },
+    { action: 'share/reject', who: 'erik', status: 200 },
+    { action: 'share/revoke-pending', who: 'erik', status: 403 },
+    { action: 'share/revoke-pending', who: 'stranger', status: 404 },
+    { action: 'share/revoke-pending', who: 'alva', status: 200 },
+    // Nothing to renounce before it is accepted.
+    { action: 'share/renounce', who: 'alva', status: 409 },
+    // The route must match the invitation's type.
+    { action: 'handover/accept', who: 'erik', status: 409 },
+    { action: 'handover/revoke-pending', who: 'alva', status: 409 },
+  ] as const)('$action by $who on a pending share → $status, and a repeat → 409', async ({ action, who, status }) => {
+    const keyInviteId = await pendingShare();
+    expect((await post(who, action, { keyInviteId })).statusCode).toBe(status);
+    if (status === 200) expect((await post(who, action, { keyInviteId })).statusCode).toBe(409);
+  });
+
+  it.each([
+    { who: 'stranger', status: 404 },
+    { who: 'alva', status: 200 },
+    { who: 'erik', status: 200 },
+  ] as const)('renounce of an accepted share by $who → $status, once', async ({ who, status }) => {
+    const keyInviteId = await pendingShare();
+    await post('erik', 'share/accept', { keyInviteId });
+    expect((await post(who, 'share/renounce', { keyInviteId })).statusCode).toBe(status);
+    if (status === 200) expect((await post(who, 'share/renounce', { keyInviteId })).statusCode).toBe(409);
+  });
+
+  it.each([
+    [{}, /keyInviteId/],
+    [{ keyInviteId: 'one' }, /keyInviteId/],
+    [{ keyInviteId: -3 }, /keyInviteId/],
+  ])('refuses the reference %j with 400', async (body, field) => {
+    const res = await post('erik', 'share/accept', body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toMatch(field);
+  });
+
+  it('answers 404 for an unknown invitation', async () => {
+    expect((await post('erik', 'share/accept', { keyInviteId: 424242 })).statusCode).toBe(404);
+  });
+});
+
+describe('handing a key over', () => {
+  it('moves an accepted hand-over to the receiver, and the sender loses the booking and its keys', async () => {
+    expect(await keyLabels('alva')).toContain('Room 204');
+    const res = await invite('alva', 'handover', B.checkedIn, ERIK_PHONE);
+    expect(res.statusCode).toBe(200);
+    const { keyInviteId } = res.json();
+    expect((await booking('erik', B.checkedIn)).inviteDto).toMatchObject({ inviteType: 2, inviteStatus: 1, isReceivedInvite: true });
+
+    expect((await post('erik', 'handover/accept', { keyInviteId })).statusCode).toBe(200);
+    expect(await booking('alva', B.checkedIn)).toBeUndefined();
+    expect(await keyLabels('alva')).toEqual(['Room 410', 'Entrance', 'Lift']);
+    expect(await booking('erik', B.checkedIn)).toMatchObject({ inviteDto: null });
+    expect(await keyLabels('erik')).toContain('Room 204');
+    // Erik is the holder now and may pass it on himself.
+    expect((await invite('erik', 'share', B.checkedIn, '+46731112233')).statusCode).toBe(200);
+  });
+
+  it('leaves the booking with its holder when the receiver declines', async () => {
+    const { keyInviteId } = (await invite('alva', 'handover', B.availableNow, ERIK_PHONE)).json();
+    expect((await post('erik', 'handover/reject', { keyInviteId })).statusCode).toBe(200);
+    expect(await booking('erik', B.availableNow)).toBeUndefined();
+    expect(await booking('alva', B.availableNow)).toMatchObject({ inviteDto: { inviteStatus: 3, inviteType: 2 } });
+  });
+
+  it('holds check-in back while a hand-over waits', async () => {
+    await invite('alva', 'handover', B.availableNow, ERIK_PHONE);
+    const res = await sb.call('POST', `/api/bookings/${B.availableNow}/check-in`, { token: tokens.alva, body: {} });
+    expect(res.statusCode).toBe(409);
+  });
+
+  it.each([
+    { name: 'a room shared to the guest', who: 'alva', id: B.friendShared, status: 403 },
+    { name: 'a checked-out room', who: 'alva', id: B.checkedOutYesterday, status: 409 },
+    { name: 'somebody else’s booking', who: 'stranger', id: B.checkedIn, status: 404 },
+  ] as const)('refuses a hand-over of $name with $status', async ({ who, id, status }) => {
+    expect((await invite(who, 'handover', id, '+46731112233')).statusCode).toBe(status);
+  });
+
+  it('allows one waiting invitation per booking', async () => {
+    await invite('alva', 'handover', B.availableNow, ERIK_PHONE);
+    expect((await invite('alva', 'handover', B.availableNow, '+46731112233')).statusCode).toBe(409);
+  });
+});
