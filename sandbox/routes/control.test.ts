@@ -175,3 +175,23 @@ describe('POST /sandbox/scenario', () => {
     expect(state.users.map((u: { email: string }) => u.email)).toContain(GUEST);
   });
 });
+
+describe('console page', () => {
+  it.each([
+    ['/sandbox/', 'text/html', 'Orvena Hotels sandbox'],
+    ['/sandbox/console.js', 'text/javascript', 'textContent'],
+    ['/sandbox/console.css', 'text/css', '.card'],
+  ])('serves %s', async (url, type, content) => {
+    const res = await sb.call('GET', url);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain(type);
+    expect(res.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(res.body).toContain(content);
+  });
+
+  it('sends /sandbox to the page', async () => {
+    const res = await sb.call('GET', '/sandbox');
+    expect(res.statusCode).toBe(302);
+    expect(res.headers.location).toBe('/sandbox/');
+  });
+});
