@@ -1,14 +1,105 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { UpperCasePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar, NavController } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { ApiService } from '../../api/api.service';
+import { LanguageService } from '../../core/language.service';
+import { routeParam } from '../../core/route-params';
+import { ThemeService, iconSrc } from '../../core/theme.service';
+import { ToastService } from '../../core/toast.service';
+import { InviteType } from '../../home/booking.model';
 
-/** Placeholder until this screen is built. */
+/** The description of the invitation, by its type as it came on the route. */
+export function invitationDescriptionKey(inviteType: number): string {
+  if (inviteType === InviteType.Share) return 'receivekey.shared';
+  if (inviteType === InviteType.Handover) return 'receivekey.handover';
+  return 'receivekey.placeholder';
+}
+
+/** Where the guest accepts or declines a key that another guest shares or hands over. */
 @Component({
   selector: 'app-receive-invitation',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header><ion-toolbar><ion-title>Invitation</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, TranslatePipe, UpperCasePipe],
+  templateUrl: './receive-invitation.page.html',
+  styleUrl: './receive-invitation.page.scss',
 })
-export class ReceiveInvitationPage {}
+export class ReceiveInvitationPage {
+  private readonly api = inject(ApiService);
+  private readonly nav = inject(NavController);
+  private readonly toast = inject(ToastService);
+  private readonly translate = inject(TranslateService);
+  private readonly language = inject(LanguageService);
+  protected readonly theme = inject(ThemeService);
+  protected readonly iconSrc = iconSrc;
+
+  private readonly keyInviteId: string | undefined;
+  private readonly inviteType: number;
+  protected readonly senderContactName: string | undefined;
+  protected readonly descriptionKey: string;
+
+  readonly waitForServer = signal(false);
+
+  constructor() {
+    const params = inject(ActivatedRoute).snapshot.paramMap;
+    this.keyInviteId = routeParam(params, 'keyInviteId');
+    this.inviteType = parseInt(routeParam(params, 'inviteType') ?? '', 10);
+    this.senderContactName = routeParam(params, 'senderContactName');
+    this.descriptionKey = invitationDescriptionKey(this.inviteType);
+    this.language.getCurrentDeviceLanguage().then(
+      (lang) => this.translate.use(lang).subscribe({ error: () => undefined }),
+      () => undefined,
+    );
+  }
+
+  protected goBack(): void {
+    void this.nav.back();
+  }
+
+  handleAccept(): Promise<void> {
+    return this.answerInvitation(
+      (reference) =>
+        this.inviteType === InviteType.Share
+          ? this.api.acceptShareKey(reference)
+          : this.api.acceptHandoverKey(reference),
+      'receivekey.acceptfail',
+    );
+  }
+
+  handleReject(): Promise<void> {
+    return this.answerInvitation(
+      (reference) =>
+        this.inviteType === InviteType.Share
+          ? this.api.rejectShareKey(reference)
+          : this.api.rejectHandoverKey(reference),
+      'receivekey.rejectfail',
+    );
+  }
+
+  private async answerInvitation(
+    send: (reference: { keyInviteId: string }) => Promise<unknown>,
+    failureKey: string,
+  ): Promise<void> {
+    // One answer at a time: a second press while the first is on its way does nothing.
+    if (this.waitForServer()) return;
+    if (!this.keyInviteId) {
+      await this.presentFailure(failureKey);
+      return;
+    }
+    this.waitForServer.set(true);
+    const answer = await send({ keyInviteId: this.keyInviteId });
+    this.waitForServer.set(false);
+    if (answer === undefined) {
+      await this.presentFailure(failureKey);
+      return;
+    }
+    this.goBack();
+  }
+
+  private async presentFailure(key: string): Promise<void> {
+    const text = await firstValueFrom(this.translate.get(key), { defaultValue: key });
+    await this.toast.presentToast(text, 5000);
+  }
+}

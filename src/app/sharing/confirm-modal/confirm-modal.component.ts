@@ -1,0 +1,52 @@
+import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar, ModalController } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { UpperCasePipe } from '@angular/common';
+import { ThemeService, iconSrc } from '../../core/theme.service';
+
+/**
+ * A yes/no sheet. Closes with true for Yes and false for No or the back arrow. The inputs are plain
+ * fields because the modal controller hands them over by assignment.
+ */
+@Component({
+  selector: 'app-confirm-modal',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, TranslatePipe, UpperCasePipe],
+  templateUrl: './confirm-modal.component.html',
+  styleUrl: './confirm-modal.component.scss',
+})
+export class ConfirmModalComponent {
+  private readonly modal = inject(ModalController);
+  protected readonly theme = inject(ThemeService);
+  protected readonly iconSrc = iconSrc;
+
+  /** Translation key of the title. */
+  @Input() title = '';
+  /** Translation key of the description; its text may hold {{contact}}. */
+  @Input() description = '';
+  /** The name put into {{contact}}. */
+  @Input() contact: string | null | undefined;
+
+  protected answer(confirmed: boolean): void {
+    void this.modal.dismiss(confirmed);
+  }
+}
+
+export interface ConfirmOptions {
+  title: string;
+  description: string;
+  contact?: string | null;
+}
+
+/** Asks the guest; anything but a Yes (a dismissal without a result included) counts as no. */
+export async function presentConfirm(modals: ModalController, options: ConfirmOptions): Promise<boolean> {
+  const modal = await modals.create({
+    component: ConfirmModalComponent,
+    componentProps: { title: options.title, description: options.description, contact: options.contact },
+    cssClass: 'app-confirm-modal',
+    htmlAttributes: { 'aria-labelledby': 'confirm-title' },
+  });
+  await modal.present();
+  const { data } = await modal.onDidDismiss();
+  return data === true;
+}

@@ -1,0 +1,101 @@
+import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { Contact, badgeColour, badgeLetter } from './contact';
+
+/**
+ * The phone's contacts, one row each; a tap passes the contact's number back. Closes with the chosen
+ * number, or with nothing. `contacts` is a plain field because the modal controller assigns it.
+ */
+@Component({
+  selector: 'app-contacts-modal',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonList, IonItem, IonLabel, TranslatePipe],
+  templateUrl: './contacts-modal.component.html',
+  styleUrl: './contacts-modal.component.scss',
+})
+export class ContactsModalComponent {
+  private readonly modal = inject(ModalController);
+  private readonly alerts = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+
+  @Input() contacts: Contact[] = [];
+
+  protected readonly badgeColour = badgeColour;
+  protected readonly badgeLetter = badgeLetter;
+
+  /** The number picked last in a number choice while this list has been open. */
+  private chosenNumber: string | undefined;
+  private alertOpen = false;
+
+  close(): void {
+    void this.modal.dismiss();
+  }
+
+  async onContactClick(contact: Contact): Promise<void> {
+    if (this.alertOpen) return;
+    const numbers = contact.phoneNumbers ?? [];
+    if (numbers.length === 1) {
+      void this.modal.dismiss(numbers[0].number);
+      return;
+    }
+    this.alertOpen = true;
+    try {
+      if (numbers.length === 0) await this.presentNoNumber();
+      else await this.presentNumberChoice(contact);
+    } catch (error) {
+      console.error('Could not show the number choice', error);
+    } finally {
+      this.alertOpen = false;
+    }
+  }
+
+  private async presentNoNumber(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: await this.text('contacts.noNumberAvailable'),
+      message: await this.text('contacts.noNumberAvailableDescription'),
+      buttons: ['OK'],
+      backdropDismiss: true,
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
+
+  private async presentNumberChoice(contact: Contact): Promise<void> {
+    const alert = await this.alerts.create({
+      header: await this.text('contacts.selectNumber'),
+      inputs: contact.phoneNumbers.map((phone, index) => ({
+        type: 'radio' as const,
+        id: `contact-number-${index}`,
+        label: phone.label ? `${phone.label} - ${phone.number}` : phone.number,
+        value: index,
+        handler: () => {
+          this.chosenNumber = phone.number;
+        },
+      })),
+      buttons: [{ text: await this.text('general.cancel'), role: 'cancel' }, { text: 'OK' }],
+      backdropDismiss: true,
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    if (role === 'cancel') return;
+    void this.modal.dismiss(this.chosenNumber);
+  }
+
+  private text(key: string): Promise<string> {
+    return firstValueFrom(this.translate.get(key), { defaultValue: key });
+  }
+}
