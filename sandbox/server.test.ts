@@ -3,6 +3,7 @@ import { mkdtempSync, mkdirSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startSandbox, type TestSandbox } from './test-helpers.js';
+import { BACKEND_ROUTES } from './server.js';
 
 describe('serving the built app', () => {
   let root: string;
@@ -116,5 +117,39 @@ describe('bad input never breaks the server', () => {
     });
     expect(res.statusCode).toBe(200);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
+
+describe('every backend operation', () => {
+  let sb: TestSandbox;
+  let token: string;
+  beforeAll(async () => {
+    sb = await startSandbox();
+    token = await sb.token('guest@orvena.example');
+  });
+  afterAll(() => sb.app.close());
+
+  const fill = (url: string) => url.replace(/:[a-zA-Z]+/g, '1');
+
+  it.each(BACKEND_ROUTES.map(([method, url]) => ({ method, url })))(
+    '$method $url answers malformed or empty requests cleanly, never with 5xx',
+    async ({ method, url }) => {
+      for (const headers of [{}, { authorization: `Bearer ${token}`, 'content-type': 'application/json' }]) {
+        const res = await sb.app.inject({ method: method as 'GET', url: fill(url), headers, payload: method === 'GET' || method === 'DELETE' ? undefined : '{"x": [' });
+        expect(res.statusCode).toBeLessThan(500);
+        if (res.statusCode >= 400) {
+          expect(res.json()).toMatchObject({ statusCode: res.statusCode, message: expect.any(String) });
+        }
+      }
+    },
+  );
+
+  it.each([
+    ['/api/bookings/%E0%A4%A', 400],
+    ['/api/bookings/' + '9'.repeat(300), 414],
+  ])('answers a malformed address %s with %i JSON', async (url, status) => {
+    const res = await sb.call('GET', url, { token });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ statusCode: status, message: 'The request address is malformed' });
   });
 });

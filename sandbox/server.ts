@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { openDb, clearData, getSetting, setSetting, deleteSetting } from './store.js';
 import { TokenService } from './tokens.js';
@@ -175,6 +175,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, useDefaults: true },
     },
     schemaErrorFormatter: (errors, dataVar) => formatSchemaErrors(errors as AjvError[], dataVar),
+    // Malformed URLs are refused by the router before any hook; answer them in the usual shape.
+    frameworkErrors: (error, _req, reply) => {
+      const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+      void (reply as FastifyReply).code(status).send(errorBody(status, 'The request address is malformed'));
+    },
   });
 
   // JSON bodies: an empty body counts as no body; "__proto__" members are dropped.

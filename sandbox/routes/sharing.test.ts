@@ -117,7 +117,7 @@ describe('sharing a key', () => {
     { name: 'a checked-out room', id: B.checkedOutYesterday, who: 'alva', phone: ERIK_PHONE, status: 409 },
     { name: 'the guest’s own number', id: B.checkedIn, who: 'alva', phone: ALVA_PHONE, status: 409 },
     { name: 'a room already shared', id: B.friendShared, who: 'erik', phone: '+46731112233', status: 409 },
-    { name: 'a room shared to the guest', id: B.friendShared, who: 'alva', phone: '+46731112233', status: 403 },
+    { name: 'a room shared to the guest', id: B.friendShared, who: 'alva', phone: '+46731112233', status: 409 },
     { name: 'somebody else’s booking', id: B.friendOwn, who: 'alva', phone: '+46731112233', status: 404 },
     { name: 'a bad number', id: B.checkedIn, who: 'alva', phone: '0701234567', status: 400 },
     { name: 'a bad booking id', id: 'abc', who: 'alva', phone: ERIK_PHONE, status: 400 },
@@ -137,13 +137,13 @@ describe('sharing a key', () => {
 
 describe('who may answer an invitation', () => {
   it.each([
-    { action: 'share/accept', who: 'alva', status: 403 },
+    { action: 'share/accept', who: 'alva', status: 409 },
     { action: 'share/accept', who: 'stranger', status: 404 },
     { action: 'share/accept', who: 'erik', status: 200 },
-    { action: 'share/reject', who: 'alva', status: 403 },
+    { action: 'share/reject', who: 'alva', status: 409 },
     { action: 'share/reject', who: 'stranger', status: 404 },
     { action: 'share/reject', who: 'erik', status: 200 },
-    { action: 'share/revoke-pending', who: 'erik', status: 403 },
+    { action: 'share/revoke-pending', who: 'erik', status: 409 },
     { action: 'share/revoke-pending', who: 'stranger', status: 404 },
     { action: 'share/revoke-pending', who: 'alva', status: 200 },
     // Nothing to renounce before it is accepted.
@@ -155,6 +155,8 @@ describe('who may answer an invitation', () => {
     const keyInviteId = await pendingShare();
     expect((await post(who, action, { keyInviteId })).statusCode).toBe(status);
     if (status === 200) expect((await post(who, action, { keyInviteId })).statusCode).toBe(409);
+    // A refused answer leaves the invitation waiting.
+    else expect((await booking('erik', B.checkedIn)).inviteDto).toMatchObject({ keyInviteId, inviteStatus: 1 });
   });
 
   it.each([
@@ -214,7 +216,7 @@ describe('handing a key over', () => {
   });
 
   it.each([
-    { name: 'a room shared to the guest', who: 'alva', id: B.friendShared, status: 403 },
+    { name: 'a room shared to the guest', who: 'alva', id: B.friendShared, status: 409 },
     { name: 'a checked-out room', who: 'alva', id: B.checkedOutYesterday, status: 409 },
     { name: 'somebody else’s booking', who: 'stranger', id: B.checkedIn, status: 404 },
   ] as const)('refuses a hand-over of $name with $status', async ({ who, id, status }) => {

@@ -3,7 +3,7 @@ import type { Sandbox } from '../context.js';
 import { currentUser, requireUser } from '../context.js';
 import type { InvitationRow, UserRow } from '../store.js';
 import { findBooking, findUserByPhone } from '../store.js';
-import { conflict, forbidden, notFound } from '../errors.js';
+import { conflict, notFound } from '../errors.js';
 import { idValue, phoneRecord } from '../schemas.js';
 import { InviteStatus, InviteType, removeBookingKeys, visibleBooking } from '../bookings.js';
 
@@ -42,7 +42,7 @@ export function registerSharingRoutes(app: FastifyInstance, sb: Sandbox): void {
   const invite = (kind: Kind, user: UserRow, bookingId: number, receiver: string) => {
     const booking = visibleBooking(db, user, bookingId);
     if (!booking) throw notFound('No such booking');
-    if (booking.guest_phone_number !== user.phone_number) throw forbidden('Only the holder of the booking may pass its key on');
+    if (booking.guest_phone_number !== user.phone_number) throw conflict('Only the holder of the booking may pass its key on');
     if (receiver === user.phone_number) throw conflict('The key cannot be passed to your own number');
     if (booking.checked_out_date || booking.is_canceled) throw conflict('The stay is over');
     if (kind === 'share' && (!booking.checked_in || booking.max_occupants <= 1)) {
@@ -83,7 +83,7 @@ export function registerSharingRoutes(app: FastifyInstance, sb: Sandbox): void {
     if (!inv || (!isSender && !isReceiver)) throw notFound('No such invitation');
     if (inv.invite_type !== TYPE_OF[kind]) throw conflict(`The invitation is not a ${kind === 'share' ? 'share' : 'hand-over'}`);
     if ((role === 'sender' && !isSender) || (role === 'receiver' && !isReceiver)) {
-      throw forbidden(`Only the ${role} of the invitation may do this`);
+      throw conflict(`Only the ${role} of the invitation may do this`);
     }
     return inv;
   };
