@@ -1,9 +1,33 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { ApiService } from '../api/api.service';
+import type { Id } from '../api/records';
+import { ASSA_SDK } from './assa-sdk.token';
 
 /** Removes this phone's door access, so the next guest on the phone does not inherit the keys. */
 @Injectable({ providedIn: 'root' })
 export class DoorAccessResetService {
-  /** Asks the plugin to forget endpoint and keys and, when the endpoint id is known, the backend to
-   * delete it; waits for neither. */
-  removePhoneAccess(): void {}
+  private readonly sdk = inject(ASSA_SDK);
+  private readonly api = inject(ApiService);
+
+  /** The backend id of the endpoint this phone registered as in this run, once the plugin took it. */
+  private endpointId: Id | undefined;
+
+  rememberEndpoint(endpointId: Id): void {
+    this.endpointId = endpointId;
+  }
+
+  get knownEndpointId(): Id | undefined {
+    return this.endpointId;
+  }
+
+  /**
+   * Asks the plugin to forget endpoint and keys and, when the endpoint id is known, the backend to
+   * delete it; waits for neither. Call it before the session token is cleared: the delete needs it.
+   */
+  removePhoneAccess(): void {
+    this.sdk.unregisterEndpoint().catch((error: unknown) => console.warn('Endpoint could not be unregistered', error));
+    const endpointId = this.endpointId;
+    this.endpointId = undefined;
+    if (endpointId !== undefined) void this.api.deleteEndpoint(endpointId);
+  }
 }

@@ -1,33 +1,235 @@
-import { Injectable, signal } from '@angular/core';
+import { Injectable, OnDestroy, computed, inject, signal } from '@angular/core';
+import { ApiService } from '../api/api.service';
 import type { Id } from '../api/records';
+import { ToastService } from '../core/toast.service';
+import { DEVICE_INFORMATION } from '../platform/ports';
+import { ASSA_SDK } from './assa-sdk.token';
+import { DoorAccessResetService } from './door-access-reset.service';
+import { IosTrackingService } from './ios-tracking.service';
+
+export const ENDPOINT_POLL_MS = 2000;
+export const SETUP_DEADLINE_MS = 5000;
+/** Toasts of key provisioning stay up this long. */
+export const FAILURE_TOAST_MS = 5000;
+
+export const UPDATE_FAILED = 'Could not update endpoint on device.';
+export const CREATION_FAILED = 'endpointCreationCompleted - Creation failed or timed out.';
+export const REGISTRATION_FAILED = 'Could not register endpoint via Assa.';
+export const KEYS_FAILED = 'Could not recieve keyes. Please check your internet connection and try again';
 
 /**
  * Makes the phone an endpoint of the hotel's lock system and gets room keys onto it. Provided by the
  * home screen, which owns its state and timers; its one result is `hasKeyAccess`.
  */
 @Injectable()
-export class KeyProvisioningService {
+export class KeyProvisioningService implements OnDestroy {
+  private readonly sdk = inject(ASSA_SDK);
+  private readonly api = inject(ApiService);
+  private readonly toast = inject(ToastService);
+  private readonly device = inject(DEVICE_INFORMATION);
+  private readonly tracking = inject(IosTrackingService);
+  private readonly reset = inject(DoorAccessResetService);
+
   readonly hasKeyAccess = signal(false);
+
+  /** Undefined until the device information has been read. */
+  private readonly isIos = signal<boolean | undefined>(undefined);
+
+  /**
+   * The gate as a signal, for templates (the unlock button is shown only while it is open). Until the
+   * platform is known it counts as open, as on Android.
+   */
+  readonly doorAccessAllowed = computed(() => this.isIos() !== true || this.tracking.status() === 'authorized');
+
+  private endpointPolling: ReturnType<typeof setInterval> | undefined;
+  /** Bumped by every stop, so a start still waiting for its first key check does not poll after it. */
+  private pollingRun = 0;
+
+  constructor() {
+    void this.readIsIos();
+  }
 
   /** Whether door access may run now: always on Android, on iOS only with tracking authorised. */
   async isIosAndAuthorizedTracking(): Promise<boolean> {
-    return true;
+    return !(await this.readIsIos()) || this.tracking.status() === 'authorized';
   }
 
-  /** Screen created: bring the endpoint and its keys up to date (gated). */
-  async handleUpdateEndpoint(): Promise<void> {}
+  /** Screen created, and each poll pass: bring the endpoint and its keys up to date (gated). */
+  async handleUpdateEndpoint(): Promise<void> {
+    if (!(await this.isIosAndAuthorizedTracking())) return;
+    try {
+      await this.sdk.updateEndpoint();
+    } catch (error) {
+      console.warn('Endpoint update failed', error);
+      void this.toast.presentToast(UPDATE_FAILED, FAILURE_TOAST_MS);
+    }
+  }
 
-  /** Screen entered: key check, then the endpoint poll every 2000 ms (gated). */
-  async initializeEndpointPolling(): Promise<void> {}
+  /** Screen entered: key check, then the endpoint poll every 2000 ms (gated, tested once per entry). */
+  async initializeEndpointPolling(): Promise<void> {
+    if (!(await this.isIosAndAuthorizedTracking())) return;
+    this.stopEndpointPolling();
+    const run = this.pollingRun;
+    await this.readIsIos();
+    await this.checkKeys();
+    if (run !== this.pollingRun) return;
+    // A pass does not wait for the one before it; a slow pass overlaps the next.
+    this.endpointPolling = setInterval(() => void this.pollPass(), ENDPOINT_POLL_MS);
+  }
 
   /** Screen left or destroyed. */
-  stopEndpointPolling(): void {}
+  stopEndpointPolling(): void {
+    this.pollingRun++;
+    if (this.endpointPolling !== undefined) clearInterval(this.endpointPolling);
+    this.endpointPolling = undefined;
+  }
+
+  ngOnDestroy(): void {
+    this.stopEndpointPolling();
+  }
+
+  /** The key check of the platform: mobile keys on iOS, more than two listed keys on Android. */
+  async checkKeys(): Promise<void> {
+    if (await this.readIsIos()) await this.handleHasKeys();
+    else await this.handleListAllKeys();
+  }
+
+  async handleHasKeys(): Promise<void> {
+    try {
+      const keys = await this.sdk.hasMobileKeys();
+      const setUp = await this.sdk.isEndpointSetup();
+      this.hasKeyAccess.set(setUp?.value === true && keys?.value === true);
+    } catch (error) {
+      console.warn('Key check failed', error);
+      this.hasKeyAccess.set(false);
+    }
+  }
+
+  async handleListAllKeys(): Promise<void> {
+    if (!(await this.isIosAndAuthorizedTracking())) return;
+    try {
+      const { keys } = await this.sdk.listAllKeys();
+      const setUp = await this.sdk.isEndpointSetup();
+      // A room key comes with the entrance and the lift: one or two keys open no room.
+      this.hasKeyAccess.set(setUp?.value === true && Array.isArray(keys) && keys.length > 2);
+    } catch (error) {
+      console.warn('Key check failed', error);
+      this.hasKeyAccess.set(false);
+    }
+  }
 
   /**
    * After a hotel's booking fetch that found a booking not yet checked out. `endWait` is called once,
    * whichever way the chain ends (it clears the screen's `waitForServer`).
    */
-  async handleEndpointsAndKeys(_hotelId: Id, _requestAccess: boolean, endWait: () => void): Promise<void> {
-    endWait();
+  async handleEndpointsAndKeys(hotelId: Id, requestAccess: boolean, endWait: () => void): Promise<void> {
+    const end = once(endWait);
+    try {
+      if (!(await this.isIosAndAuthorizedTracking())) return;
+      // No answer counts as no endpoint on the server.
+      const exists = Boolean(await this.api.getEndpointsExist(hotelId));
+      const setUp = (await this.sdk.isEndpointSetup())?.value === true;
+      if (!setUp) await this.handleRegisterEndpoint(hotelId, requestAccess, end);
+      else if (exists && requestAccess) await this.handleCreateKeys(end);
+    } catch (error) {
+      console.warn('Endpoint and keys could not be handled', error);
+    } finally {
+      end();
+    }
   }
+
+  async handleRegisterEndpoint(hotelId: Id, requestAccess: boolean, endWait: () => void): Promise<void> {
+    const end = once(endWait);
+    try {
+      if (!(await this.isIosAndAuthorizedTracking())) return;
+      // The SDK is not ready yet; the next booking fetch tries again.
+      if ((await this.sdk.getIsStarting())?.value === true) return;
+      const registration = await this.api.registerEndpoint(hotelId);
+      const endpointId = registration?.endpointId;
+      const invitationCode = registration?.invitationCode;
+      if (!isPresentId(endpointId) || typeof invitationCode !== 'string' || invitationCode === '') return;
+      let completed: boolean;
+      try {
+        await this.sdk.registerEndpoint({ invitationCode });
+        this.reset.rememberEndpoint(endpointId);
+        completed = await this.endpointCreationCompleted();
+      } catch (error) {
+        console.warn('Endpoint registration failed', error);
+        void this.toast.presentToast(REGISTRATION_FAILED, FAILURE_TOAST_MS);
+        return;
+      }
+      if (!completed) void this.toast.presentToast(CREATION_FAILED, FAILURE_TOAST_MS);
+      else if (requestAccess) await this.handleCreateKeys(end);
+    } catch (error) {
+      console.warn('Endpoint registration could not start', error);
+    } finally {
+      end();
+    }
+  }
+
+  /** True when the set-up finished within 5000 ms and the phone is a set-up endpoint. */
+  async endpointCreationCompleted(): Promise<boolean> {
+    const deadline = Date.now() + SETUP_DEADLINE_MS;
+    let finished = false;
+    while (Date.now() < deadline) {
+      finished = (await this.sdk.getIsSettingUpEndpoint())?.value !== true;
+      if (finished) break;
+    }
+    const setUp = await this.sdk.isEndpointSetup();
+    return finished && setUp?.value === true;
+  }
+
+  async handleCreateKeys(endWait: () => void): Promise<void> {
+    const end = once(endWait);
+    try {
+      if (!(await this.isIosAndAuthorizedTracking())) return;
+      const answer = await this.api.createKeys();
+      end();
+      if (answer === undefined) {
+        void this.toast.presentToast(KEYS_FAILED, FAILURE_TOAST_MS);
+        return;
+      }
+      try {
+        await this.sdk.updateEndpoint();
+      } catch (error) {
+        console.warn('Endpoint update after new keys failed', error);
+        return;
+      }
+      await this.checkKeys();
+    } finally {
+      end();
+    }
+  }
+
+  private async pollPass(): Promise<void> {
+    await this.handleUpdateEndpoint();
+    await this.checkKeys();
+  }
+
+  private async readIsIos(): Promise<boolean> {
+    const known = this.isIos();
+    if (known !== undefined) return known;
+    try {
+      const ios = (await this.device.getInfo()).operatingSystem === 'ios';
+      this.isIos.set(ios);
+      return ios;
+    } catch (error) {
+      // Unknown counts as Android for this question; the next use asks again.
+      console.warn('Device information could not be read', error);
+      return false;
+    }
+  }
+}
+
+function once(action: () => void): () => void {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    action();
+  };
+}
+
+function isPresentId(id: unknown): id is Id {
+  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
 }

@@ -1,12 +1,27 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, OnDestroy, inject, signal } from '@angular/core';
+import { DEVICE_INFORMATION, RUNTIME_PERMISSIONS } from '../platform/ports';
 import { ASSA_SDK } from './assa-sdk.token';
+
+/** What the SDK needs on Android to find readers, also with the app in the background. */
+export const SCAN_PERMISSIONS = [
+  'BLUETOOTH',
+  'BLUETOOTH_ADMIN',
+  'ACCESS_FINE_LOCATION',
+  'ACCESS_COARSE_LOCATION',
+  'ACCESS_BACKGROUND_LOCATION',
+];
 
 /** Starts and stops the plugin's scan for door readers; one scan at a time, for the whole app. */
 @Injectable({ providedIn: 'root' })
-export class ScanningService {
+export class ScanningService implements OnDestroy {
   private readonly sdk = inject(ASSA_SDK);
+  private readonly device = inject(DEVICE_INFORMATION);
+  private readonly permissions = inject(RUNTIME_PERMISSIONS);
   private readonly scanning = signal(false);
   private scheduledStop: ReturnType<typeof setTimeout> | undefined;
+  /** Scans started so far, and the last of them that `callStopScanning` has stopped. */
+  private runs = 0;
+  private stoppedRun = 0;
 
   /** True from the request of a start until a stop has been answered. */
   get _isScanning(): boolean {
@@ -14,21 +29,34 @@ export class ScanningService {
   }
   readonly isScanning = this.scanning.asReadonly();
 
+  /** Starts a scan that stops by itself after `durationMs`; a scan already running keeps its stop time. */
   async startScanning(durationMs: number): Promise<void> {
+    // The scan does not wait for the permissions; a missing one is asked for alongside.
+    void this.requestMissingPermissions();
     if (this.scanning()) return;
     this.scanning.set(true);
+    const run = ++this.runs;
     try {
       const answer = await this.sdk.startReaderScan();
       console.log('Reader scan started', answer?.isScanning);
-      this.scheduledStop = setTimeout(() => void this.stopOnSchedule(), durationMs);
     } catch (error) {
       console.error('Reader scan could not start', error);
       this.scanning.set(false);
+      return;
     }
+    if (this.stoppedRun >= run) {
+      // Stopped while the start was on its way (the app left the foreground): make sure the SDK is
+      // stopped too, and leave no stop timer behind to end a later scan early.
+      if (this.runs === run) this.sdk.stopReaderScan().catch((error: unknown) => console.error('Reader scan could not stop', error));
+      return;
+    }
+    this.cancelScheduledStop();
+    this.scheduledStop = setTimeout(() => void this.stopOnSchedule(), durationMs);
   }
 
   /** Stops a running scan at once (the app left the foreground). */
   async callStopScanning(): Promise<void> {
+    this.stoppedRun = this.runs;
     try {
       await this.sdk.stopReaderScan();
     } catch (error) {
@@ -36,6 +64,23 @@ export class ScanningService {
     }
     this.cancelScheduledStop();
     this.scanning.set(false);
+  }
+
+  ngOnDestroy(): void {
+    this.cancelScheduledStop();
+  }
+
+  /** Android: when one of the scan's permissions is missing, all of them are asked for in one request. */
+  private async requestMissingPermissions(): Promise<void> {
+    try {
+      if ((await this.device.getInfo()).operatingSystem === 'ios') return;
+      const granted = await Promise.all(SCAN_PERMISSIONS.map((p) => this.permissions.check(p)));
+      if (granted.every(Boolean)) return;
+      const answer = await this.permissions.request(SCAN_PERMISSIONS);
+      console.log('Scan permissions requested', answer);
+    } catch (error) {
+      console.warn('Scan permissions could not be checked', error);
+    }
   }
 
   private async stopOnSchedule(): Promise<void> {

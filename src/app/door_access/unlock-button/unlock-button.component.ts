@@ -1,16 +1,148 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 import type { UserRecord } from '../../api/records';
+import { APP_CONFIG } from '../../core/app-config';
+import { OverlaysService } from '../../core/overlays.service';
+import { ThemeService, iconSrc } from '../../core/theme.service';
+import { BIOMETRICS, DEVICE_INFORMATION, HAPTICS, KEY_VALUE_STORE, SETTINGS_OPENER } from '../../platform/ports';
+import { ConsentService } from '../consent.service';
+import { isLocationNotified, readLocationNotified } from '../location-notified';
+import { ScanningService } from '../scanning.service';
+
+export const VERIFY_REASON = 'We need to verify your identity to unlock the room';
+export const VERIFY_TITLE = 'Authentication';
+
+type Look = 'bluetooth' | 'unlocking' | 'unlock' | 'noAccess';
 
 /** The unlock button in the home screen's footer. */
 @Component({
   selector: 'app-unlock-button',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<button type="button" class="unlock-button" disabled>…</button>`,
+  imports: [TranslatePipe],
+  templateUrl: './unlock-button.component.html',
+  styleUrl: './unlock-button.component.scss',
 })
 export class UnlockButtonComponent {
+  private readonly theme = inject(ThemeService);
+  private readonly scanning = inject(ScanningService);
+  private readonly config = inject(APP_CONFIG);
+  private readonly haptics = inject(HAPTICS);
+  private readonly biometrics = inject(BIOMETRICS);
+  private readonly device = inject(DEVICE_INFORMATION);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly settings = inject(SETTINGS_OPENER);
+  private readonly consent = inject(ConsentService);
+  private readonly overlays = inject(OverlaysService);
+  private readonly translate = inject(TranslateService);
+
   readonly hasAccess = input(false);
   readonly user = input<UserRecord | undefined>(undefined);
   readonly bluetoothDisabled = input(false);
   /** True after a successful identity check; the home screen answers with a scan. */
   readonly buttonEvent = output<boolean>();
+
+  /** The first matching row wins: Bluetooth off, then access while scanning, access, no access. */
+  protected readonly look = computed<Look>(() => {
+    if (this.bluetoothDisabled()) return 'bluetooth';
+    if (this.hasAccess()) return this.scanning.isScanning() ? 'unlocking' : 'unlock';
+    return 'noAccess';
+  });
+
+  protected readonly icon = computed(() => {
+    const icons = this.theme.icons();
+    const name = {
+      bluetooth: icons.bluetoothDisabledIcon,
+      unlocking: icons.lockUnlockedIcon,
+      unlock: icons.lockLockedIcon,
+      noAccess: icons.lockDisabledIcon,
+    }[this.look()];
+    return iconSrc(name);
+  });
+
+  protected readonly textKey = computed(
+    () =>
+      ({
+        bluetooth: 'unlock.bluetooth',
+        unlocking: 'unlock.unlockingRoom',
+        unlock: 'unlock.unlockRoom',
+        noAccess: 'unlock.noAccess',
+      })[this.look()],
+  );
+
+  /** The press starts with the touch, not with the end of a tap. */
+  protected onPointerDown(event: PointerEvent): void {
+    if (event.button !== 0) return;
+    void this.onClick();
+  }
+
+  /** A click without a pointer (keyboard, screen reader) is a press too; a pointer's click was one already. */
+  protected onKeyboardClick(event: MouseEvent): void {
+    if (event.detail === 0) void this.onClick();
+  }
+
+  async onClick(): Promise<void> {
+    this.impact();
+    if (!this.hasAccess() && !this.isReviewAccount()) return;
+    const [ios, notified] = await Promise.all([this.isIos(), readLocationNotified(this.store)]);
+    if (this.bluetoothDisabled()) {
+      await this.presentBluetoothDialog();
+      return;
+    }
+    if (!ios && !isLocationNotified(notified) && !(await this.consent.presentButtonDisclosure())) return;
+    let available = false;
+    try {
+      available = await this.biometrics.isAvailable();
+    } catch (error) {
+      console.warn('Biometrics could not be checked', error);
+    }
+    if (!available) {
+      await this.consent.dialogWarningNoAuth(true);
+      return;
+    }
+    try {
+      await this.biometrics.verify({ reason: VERIFY_REASON, title: VERIFY_TITLE });
+    } catch {
+      // Failed or cancelled: no scan, and nothing to tell.
+      return;
+    }
+    this.buttonEvent.emit(true);
+    this.impact();
+  }
+
+  private isReviewAccount(): boolean {
+    const email = this.user()?.email;
+    return typeof email === 'string' && this.config.reviewAccounts.some((account) => account.email === email);
+  }
+
+  private impact(): void {
+    this.haptics.impactMedium().catch(() => undefined);
+  }
+
+  private async isIos(): Promise<boolean> {
+    try {
+      return (await this.device.getInfo()).operatingSystem === 'ios';
+    } catch {
+      return false;
+    }
+  }
+
+  private async presentBluetoothDialog(): Promise<void> {
+    const texts = await firstValueFrom(
+      this.translate.get(['unlock.bluetooth', 'unlock.bluetoothMessage', 'general.settings']),
+    ).catch(() => ({}) as Record<string, string>);
+    const alert = await this.overlays.createAlert({
+      header: texts['unlock.bluetooth'] ?? 'unlock.bluetooth',
+      message: texts['unlock.bluetoothMessage'] ?? 'unlock.bluetoothMessage',
+      backdropDismiss: true,
+      buttons: [
+        {
+          text: texts['general.settings'] ?? 'general.settings',
+          handler: () => void this.settings.open('bluetooth').catch(() => undefined),
+        },
+      ],
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
 }

@@ -30,9 +30,16 @@ export interface SandboxDevice {
   storeFails?: boolean;
   /** Door-access plugin operations that reject, by name. */
   assaFailures?: string[];
-  /** Milliseconds the door-access plugin's endpoint set-up takes. */
+  /** Milliseconds the door-access plugin's endpoint set-up takes (1500 when unset). */
   assaSetupMs?: number;
-  /** Door the phone is held against during a scan (a door id of the lock system). */
+  /** Milliseconds the door-access plugin's `start` takes (300 when unset). */
+  assaStartMs?: number;
+  /** Milliseconds into a reader scan at which the door at hand opens (1000 when unset). */
+  assaOpenAfterMs?: number;
+  /**
+   * Door the phone is held against during a scan (a door id of the lock system); unset: the first door
+   * the phone holds a key for (the guest's room); "none": no reader in reach.
+   */
   nearDoorId?: string;
   [other: string]: unknown;
 }
@@ -64,5 +71,22 @@ export function recordSandboxEvent(kind: string, detail: unknown): void {
     globalThis.localStorage?.setItem(key, JSON.stringify(list.slice(-200)));
   } catch {
     // Nothing depends on the record.
+  }
+}
+
+export const SANDBOX_CALLS_KEY = 'sandboxCalls';
+
+/**
+ * Counts a question put to a simulated device service, per name, in `localStorage.sandboxCalls`; the
+ * event list keeps only the latest entries, a count keeps them all.
+ */
+export function countSandboxCall(name: string): void {
+  try {
+    const raw: unknown = JSON.parse(globalThis.localStorage?.getItem(SANDBOX_CALLS_KEY) ?? '{}');
+    const counts: Record<string, number> = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, number>) : {};
+    counts[name] = (Number(counts[name]) || 0) + 1;
+    globalThis.localStorage?.setItem(SANDBOX_CALLS_KEY, JSON.stringify(counts));
+  } catch {
+    // Nothing depends on the count.
   }
 }

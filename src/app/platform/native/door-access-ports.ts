@@ -1,0 +1,119 @@
+import type {
+  BiometricsPort,
+  BluetoothStatePort,
+  HapticsPort,
+  RuntimePermissionsPort,
+  SettingsOpenerPort,
+  SettingsTarget,
+  SystemDialogPort,
+  TrackingTransparencyPort,
+} from '../ports';
+
+// Each plugin is loaded on its first use, so none of them weighs on the app's start.
+
+export class NativeBiometrics implements BiometricsPort {
+  async isAvailable(): Promise<boolean> {
+    const { NativeBiometric } = await import('@capgo/capacitor-native-biometric');
+    return (await NativeBiometric.isAvailable()).isAvailable;
+  }
+
+  async verify(options: { reason: string; title: string }): Promise<void> {
+    const { NativeBiometric } = await import('@capgo/capacitor-native-biometric');
+    await NativeBiometric.verifyIdentity({ reason: options.reason, title: options.title });
+  }
+}
+
+export class NativeHaptics implements HapticsPort {
+  async impactMedium(): Promise<void> {
+    const { Haptics, ImpactStyle } = await import('@capacitor/haptics');
+    await Haptics.impact({ style: ImpactStyle.Medium });
+  }
+}
+
+/**
+ * The Bluetooth LE client tells only on or off; the states in between are not reported, so an
+ * adapter that is on reads "powered_on" and one that is off "powered_off".
+ */
+export class NativeBluetoothState implements BluetoothStatePort {
+  private initialized: Promise<void> | undefined;
+
+  async getState(): Promise<string> {
+    const { BleClient } = await import('@capacitor-community/bluetooth-le');
+    this.initialized ??= BleClient.initialize({ androidNeverForLocation: true }).catch((error: unknown) => {
+      this.initialized = undefined;
+      throw error;
+    });
+    await this.initialized;
+    return (await BleClient.isEnabled()) ? 'powered_on' : 'powered_off';
+  }
+}
+
+/** Android has no page of its own for biometrics; they sit under security. */
+export class NativeSettingsOpener implements SettingsOpenerPort {
+  async open(target: SettingsTarget): Promise<void> {
+    const { AndroidSettings, IOSSettings, NativeSettings } = await import('capacitor-native-settings');
+    const bluetooth = target === 'bluetooth';
+    await NativeSettings.open({
+      optionAndroid: bluetooth ? AndroidSettings.Bluetooth : AndroidSettings.Security,
+      optionIOS: bluetooth ? IOSSettings.Bluetooth : IOSSettings.TouchIdPasscode,
+    });
+  }
+}
+
+interface CordovaPermissions {
+  checkPermission(permission: string, success: (s: { hasPermission: boolean }) => void, error: (e: unknown) => void): void;
+  requestPermissions(
+    permissions: string[],
+    success: (s: { hasPermission: boolean }) => void,
+    error: (e: unknown) => void,
+  ): void;
+}
+
+/** Android runtime permissions through the Cordova permissions plugin, which Capacitor hosts. */
+export class NativeRuntimePermissions implements RuntimePermissionsPort {
+  async check(permission: string): Promise<boolean> {
+    const plugin = cordovaPermissions();
+    return new Promise((resolve, reject) =>
+      plugin.checkPermission(fullName(permission), (s) => resolve(!!s?.hasPermission), reject),
+    );
+  }
+
+  /** The plugin answers for the whole request at once; each permission gets that answer. */
+  async request(permissions: string[]): Promise<Record<string, boolean>> {
+    const plugin = cordovaPermissions();
+    const granted = await new Promise<boolean>((resolve, reject) =>
+      plugin.requestPermissions(permissions.map(fullName), (s) => resolve(!!s?.hasPermission), reject),
+    );
+    return Object.fromEntries(permissions.map((p) => [p, granted]));
+  }
+}
+
+function cordovaPermissions(): CordovaPermissions {
+  const plugin = (globalThis as { cordova?: { plugins?: { permissions?: CordovaPermissions } } }).cordova?.plugins
+    ?.permissions;
+  if (!plugin) throw new Error('The permissions plugin is not available');
+  return plugin;
+}
+
+function fullName(permission: string): string {
+  return permission.includes('.') ? permission : `android.permission.${permission}`;
+}
+
+export class NativeTrackingTransparency implements TrackingTransparencyPort {
+  async getStatus(): Promise<{ status: string }> {
+    const { AppTrackingTransparency } = await import('capacitor-plugin-app-tracking-transparency');
+    return AppTrackingTransparency.getStatus();
+  }
+
+  async requestPermission(): Promise<{ status: string }> {
+    const { AppTrackingTransparency } = await import('capacitor-plugin-app-tracking-transparency');
+    return AppTrackingTransparency.requestPermission();
+  }
+}
+
+export class NativeSystemDialog implements SystemDialogPort {
+  async alert(options: { title: string; message: string }): Promise<void> {
+    const { Dialog } = await import('@capacitor/dialog');
+    await Dialog.alert({ title: options.title, message: options.message });
+  }
+}
