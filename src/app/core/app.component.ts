@@ -46,6 +46,7 @@ export class AppComponent implements OnDestroy {
   protected readonly hideSplashScreen = signal(false);
 
   private readonly unsubscribers: Unsubscribe[] = [];
+  private backButton: { unsubscribe(): void } | undefined;
 
   constructor() {
     this.language.getCurrentDeviceLanguage().then(
@@ -63,18 +64,32 @@ export class AppComponent implements OnDestroy {
 
   ngOnDestroy(): void {
     for (const unsubscribe of this.unsubscribers) unsubscribe();
+    this.backButton?.unsubscribe();
   }
 
   private async runStartUpSteps(): Promise<void> {
-    await this.theme.determineTheme();
+    try {
+      await this.theme.determineTheme();
+    } catch (error) {
+      // The splash must still go away, or the guest would look at it for ever.
+      console.error('The stored theme could not be applied', error);
+    }
     this.handleSpashScreen();
     const platform = await this.platformName();
-    if (platform === 'ios') this.tracking.askForTrackingPermission();
-    else void this.consent.startPluginAndroid().catch((e) => console.error('Door access did not start', e));
-    void this.updates.checkForUpdates().catch((e) => console.error('Update check failed', e));
-    if (platform === 'android') {
-      this.platform.backButton.subscribeWithPriority(10, () => this.handleBackButton());
+    try {
+      if (platform === 'ios') this.tracking.askForTrackingPermission();
+      else void this.consent.startPluginAndroid().catch((e) => console.error('Door access did not start', e));
+    } catch (error) {
+      console.error('Door access did not start', error);
     }
+    this.runUpdateCheck();
+    if (platform === 'android') {
+      this.backButton = this.platform.backButton.subscribeWithPriority(10, () => this.handleBackButton());
+    }
+  }
+
+  private runUpdateCheck(): void {
+    void this.updates.checkForUpdates().catch((e) => console.error('Update check failed', e));
   }
 
   private async platformName(): Promise<string> {
@@ -95,12 +110,12 @@ export class AppComponent implements OnDestroy {
   private handleOpenUrl(url: string): void {
     const token = resetTokenFromLink(url);
     if (token === null) return;
-    void this.router.navigate(['reset-password', { token }]);
+    this.router.navigate(['reset-password', { token }]).catch((e) => console.warn('Could not open the reset screen', e));
   }
 
   private handleAppStateChange(isActive: boolean): void {
     if (!isActive && this.scanning._isScanning) void this.scanning.callStopScanning();
-    else if (isActive && !this.scanning._isScanning) void this.updates.checkForUpdates();
+    else if (isActive && !this.scanning._isScanning) this.runUpdateCheck();
   }
 
   private handleBackButton(): void {

@@ -49,7 +49,8 @@ export class AuthService {
       try {
         const legacy = await this.plain.get(USER_TOKEN_KEY);
         if (legacy === null) return;
-        await this.secure.set(USER_TOKEN_KEY, legacy);
+        // A token already in the secure store is newer than the plain copy: keep it.
+        if ((await this.secure.get(USER_TOKEN_KEY)) === null) await this.secure.set(USER_TOKEN_KEY, legacy);
         await this.plain.remove(USER_TOKEN_KEY);
       } catch {
         // Leave the plain copy for the next run to try again.

@@ -19,7 +19,7 @@ export const sessionInterceptor: HttpInterceptorFn = (request, next) => {
       error: (failure: unknown) => {
         if (failure instanceof HttpErrorResponse && failure.status === 401 && !isSignInRequest(request.url)) {
           console.warn('Request refused as unauthorised; back to welcome');
-          void router.navigateByUrl('/welcome');
+          router.navigateByUrl('/welcome').catch((e) => console.warn('Could not open welcome', e));
         }
       },
     }),
@@ -34,7 +34,7 @@ export const newDeviceInterceptor: HttpInterceptorFn = (request, next) => {
       error: (failure: unknown) => {
         if (failure instanceof HttpErrorResponse && failure.status === 461) {
           console.warn('New device detected; the session on the previous device ends');
-          void presentNewDeviceNotice(overlays);
+          presentNewDeviceNotice(overlays).catch((e) => console.error('The new-device notice could not be shown', e));
         }
       },
     }),

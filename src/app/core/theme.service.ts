@@ -98,19 +98,45 @@ export class ThemeService {
   get renderedTheme(): string | undefined {
     return this.renderedThemeClass;
   }
-  get backArrowIcon() { return this._icons().backArrowIcon; }
-  get menuIcon() { return this._icons().menuIcon; }
-  get restaurantIcon() { return this._icons().restaurantIcon; }
-  get wifiIcon() { return this._icons().wifiIcon; }
-  get checkInIcon() { return this._icons().checkInIcon; }
-  get checkOutIcon() { return this._icons().checkOutIcon; }
-  get mailIcon() { return this._icons().mailIcon; }
-  get callIcon() { return this._icons().callIcon; }
-  get lockDisabledIcon() { return this._icons().lockDisabledIcon; }
-  get lockLockedIcon() { return this._icons().lockLockedIcon; }
-  get lockUnlockedIcon() { return this._icons().lockUnlockedIcon; }
-  get bluetoothDisabledIcon() { return this._icons().bluetoothDisabledIcon; }
-  get newTabIcon() { return this._icons().newTabIcon; }
+  get backArrowIcon() {
+    return this._icons().backArrowIcon;
+  }
+  get menuIcon() {
+    return this._icons().menuIcon;
+  }
+  get restaurantIcon() {
+    return this._icons().restaurantIcon;
+  }
+  get wifiIcon() {
+    return this._icons().wifiIcon;
+  }
+  get checkInIcon() {
+    return this._icons().checkInIcon;
+  }
+  get checkOutIcon() {
+    return this._icons().checkOutIcon;
+  }
+  get mailIcon() {
+    return this._icons().mailIcon;
+  }
+  get callIcon() {
+    return this._icons().callIcon;
+  }
+  get lockDisabledIcon() {
+    return this._icons().lockDisabledIcon;
+  }
+  get lockLockedIcon() {
+    return this._icons().lockLockedIcon;
+  }
+  get lockUnlockedIcon() {
+    return this._icons().lockUnlockedIcon;
+  }
+  get bluetoothDisabledIcon() {
+    return this._icons().bluetoothDisabledIcon;
+  }
+  get newTabIcon() {
+    return this._icons().newTabIcon;
+  }
 
   /** Applies the stored theme; an unknown stored value applies red. */
   async determineTheme(): Promise<void> {

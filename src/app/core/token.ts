@@ -5,8 +5,10 @@
  */
 export function isTokenUnexpired(token: string | null | undefined, nowMs: number): boolean {
   if (!token) return false;
-  const payload = token.split('.')[1];
-  if (payload === undefined) return false;
+  // A JSON Web Token has exactly three segments; anything else is not one.
+  const segments = token.split('.');
+  if (segments.length !== 3) return false;
+  const payload = segments[1];
   try {
     const claims: unknown = JSON.parse(decodeBase64Url(payload));
     const exp = (claims as { exp?: unknown } | null)?.exp;

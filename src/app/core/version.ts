@@ -30,7 +30,10 @@ export function updateVerdict(
   return 'none';
 }
 
-function isBelow(a: [number | undefined, number | undefined], b: [number | undefined, number | undefined]): boolean {
+function isBelow(
+  a: [number | undefined, number | undefined],
+  b: [number | undefined, number | undefined],
+): boolean {
   const [aMajor, aMinor] = a;
   const [bMajor, bMinor] = b;
   if (aMajor === undefined || bMajor === undefined) return false;

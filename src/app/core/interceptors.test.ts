@@ -1,0 +1,165 @@
+import { HttpClient, HttpErrorResponse, provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { KEY_VALUE_STORE, SECURE_STORE } from '../platform/ports';
+import { USER_TOKEN_KEY } from './auth.service';
+import { newDeviceInterceptor, sessionInterceptor } from './interceptors';
+import { OverlaysService } from './overlays.service';
+import { MemoryStore } from './testing/fake-ports';
+
+function setUp(storedToken: string | null) {
+  const secure = new MemoryStore({ [USER_TOKEN_KEY]: storedToken });
+  const router = { navigateByUrl: vi.fn().mockResolvedValue(true) };
+  const alert = { present: vi.fn().mockResolvedValue(undefined) };
+  const overlays = { createAlert: vi.fn().mockResolvedValue(alert) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideHttpClient(withInterceptors([sessionInterceptor, newDeviceInterceptor])),
+      provideHttpClientTesting(),
+      { provide: SECURE_STORE, useValue: secure },
+      { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
+      { provide: Router, useValue: router },
+      { provide: OverlaysService, useValue: overlays },
+    ],
+  });
+  const http = TestBed.inject(HttpClient);
+  const backend = TestBed.inject(HttpTestingController);
+
+  /** Sends a request and waits until it reaches the backend (the token is read asynchronously). */
+  async function send(url: string) {
+    const outcome: { value?: unknown; error?: unknown; done: boolean } = { done: false };
+    http.get(url).subscribe({
+      next: (value) => (outcome.value = value),
+      error: (error) => {
+        outcome.error = error;
+        outcome.done = true;
+      },
+      complete: () => (outcome.done = true),
+    });
+    const request = await vi.waitFor(() => backend.expectOne(url));
+    return { request, outcome };
+  }
+
+  return { secure, router, overlays, alert, backend, send };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+describe('request pipeline', () => {
+  it.each([
+    ['nothing is stored', null, 'Bearer null'],
+    ['the empty text is stored (signed out)', '', 'Bearer '],
+    ['a token is stored', 'aaa.bbb.ccc', 'Bearer aaa.bbb.ccc'],
+    ['an expired token is stored', 'old.expired.token', 'Bearer old.expired.token'],
+  ])('when %s, the header is "%s"', async (_case, stored, header) => {
+    const { send } = setUp(stored);
+    const { request } = await send('/api/user');
+    expect(request.request.headers.get('Authorization')).toBe(header);
+    request.flush({});
+  });
+
+  it('reads the token afresh for every request, whatever the address', async () => {
+    const { send, secure } = setUp('first.token.x');
+    const one = await send('/api/user');
+    expect(one.request.request.headers.get('Authorization')).toBe('Bearer first.token.x');
+    one.request.flush({});
+    await secure.set(USER_TOKEN_KEY, 'second.token.y');
+    const two = await send('https://elsewhere.example/anything');
+    expect(two.request.request.headers.get('Authorization')).toBe('Bearer second.token.y');
+    two.request.flush({});
+  });
+
+  it('passes a success through untouched', async () => {
+    const { send, router, overlays } = setUp('t.t.t');
+    const { request, outcome } = await send('/api/user');
+    request.flush({ name: 'Alva' });
+    expect(outcome).toEqual({ value: { name: 'Alva' }, done: true });
+    expect(router.navigateByUrl).not.toHaveBeenCalled();
+    expect(overlays.createAlert).not.toHaveBeenCalled();
+  });
+
+  it('sends the guest to welcome on 401, keeps the token, shows no notice and passes the failure on', async () => {
+    const { send, router, overlays, secure } = setUp('t.t.t');
+    const { request, outcome } = await send('/api/hotels/');
+    request.flush({ message: 'no' }, { status: 401, statusText: 'Unauthorized' });
+    await settle();
+    expect(router.navigateByUrl).toHaveBeenCalledExactlyOnceWith('/welcome');
+    expect(overlays.createAlert).not.toHaveBeenCalled();
+    expect(secure.values.get(USER_TOKEN_KEY)).toBe('t.t.t');
+    expect(outcome.error).toBeInstanceOf(HttpErrorResponse);
+    expect((outcome.error as HttpErrorResponse).status).toBe(401);
+  });
+
+  it.each(['/api/auth/login', '/api/auth/bank-id/login', 'https://backend.example/api/auth/sign-up'])(
+    'leaves a refused sign-in (%s) to its own screen',
+    async (url) => {
+      const { send, router } = setUp(null);
+      const { request, outcome } = await send(url);
+      request.flush({}, { status: 401, statusText: 'Unauthorized' });
+      await settle();
+      expect(router.navigateByUrl).not.toHaveBeenCalled();
+      expect((outcome.error as HttpErrorResponse).status).toBe(401);
+    },
+  );
+
+  it('does not take a path that only mentions "auth" for a sign-in', async () => {
+    const { send, router } = setUp(null);
+    const { request } = await send('/api/user/phone-number?email=auth%2F%40x.example');
+    request.flush({}, { status: 401, statusText: 'Unauthorized' });
+    await settle();
+    expect(router.navigateByUrl).toHaveBeenCalledWith('/welcome');
+  });
+
+  it('shows the new-device notice on 461, navigates nowhere and passes the failure on', async () => {
+    const { send, router, overlays, alert } = setUp('t.t.t');
+    const { request, outcome } = await send('/api/auth/login');
+    request.flush({}, { status: 461, statusText: 'New device' });
+    await settle();
+    expect(overlays.createAlert).toHaveBeenCalledExactlyOnceWith({
+      header: 'New device detected',
+      message: 'You are logging in on a new device. Your session on your previous device will be terminated.',
+      buttons: ['OK'],
+    });
+    expect(alert.present).toHaveBeenCalled();
+    expect(router.navigateByUrl).not.toHaveBeenCalled();
+    expect((outcome.error as HttpErrorResponse).status).toBe(461);
+  });
+
+  it('shows one notice per failed request', async () => {
+    const { send, overlays } = setUp('t.t.t');
+    const one = await send('/api/user');
+    const two = await send('/api/hotels/');
+    one.request.flush({}, { status: 461, statusText: 'New device' });
+    two.request.flush({}, { status: 461, statusText: 'New device' });
+    await settle();
+    expect(overlays.createAlert).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['a 500', (r: TestRequest) => r.flush({}, { status: 500, statusText: 'Server Error' }), 500],
+    ['a 403', (r: TestRequest) => r.flush({}, { status: 403, statusText: 'Forbidden' }), 403],
+    ['no network', (r: TestRequest) => r.error(new ProgressEvent('error')), 0],
+  ])('passes %s through both stages without effect', async (_case, fail, status) => {
+    const { send, router, overlays } = setUp('t.t.t');
+    const { request, outcome } = await send('/api/user');
+    fail(request);
+    await settle();
+    expect(router.navigateByUrl).not.toHaveBeenCalled();
+    expect(overlays.createAlert).not.toHaveBeenCalled();
+    expect((outcome.error as HttpErrorResponse).status).toBe(status);
+  });
+
+  it('still passes the failure on when the notice cannot be shown', async () => {
+    const { send, overlays } = setUp('t.t.t');
+    overlays.createAlert.mockRejectedValue(new Error('no overlay'));
+    const { request, outcome } = await send('/api/user');
+    request.flush({}, { status: 461, statusText: 'New device' });
+    await settle();
+    expect((outcome.error as HttpErrorResponse).status).toBe(461);
+  });
+});
