@@ -1,0 +1,122 @@
+import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection, viewChild } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
+import intlTelInput from 'intl-tel-input';
+import { PHONE_INPUT_MAX_LENGTH, PhoneInputComponent, PhoneNumberValue, phonePlaceholder } from './phone-input.component';
+
+@Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [ReactiveFormsModule, PhoneInputComponent],
+  template: `<app-phone-input [formControl]="phone" placeholder="Telefonnummer" inputId="phone" />`,
+})
+class HostComponent {
+  readonly phone = new FormControl<PhoneNumberValue | string | null>(null, Validators.required);
+  readonly field = viewChild.required(PhoneInputComponent);
+}
+
+async function open(initial?: string) {
+  TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
+  const fixture = TestBed.createComponent(HostComponent);
+  if (initial !== undefined) fixture.componentInstance.phone.setValue(initial);
+  await fixture.whenStable();
+  // The number rules arrive by a dynamic import; validation waits for them.
+  await vi.waitFor(() => expect(intlTelInput.utils).toBeDefined());
+  await fixture.whenStable();
+  const el = fixture.nativeElement as HTMLElement;
+  const input = el.querySelector<HTMLInputElement>('input#phone')!;
+  const type = async (text: string) => {
+    input.value = text;
+    input.dispatchEvent(new InputEvent('input', { bubbles: true, data: text.slice(-1) }));
+    await fixture.whenStable();
+  };
+  const country = () => el.querySelector('.iti__selected-country')?.getAttribute('aria-label') ?? '';
+  return { fixture, el, input, type, country, control: fixture.componentInstance.phone };
+}
+
+describe('PhoneInputComponent', () => {
+  it('starts empty with Sweden chosen, our placeholder, and a 15 character limit', async () => {
+    const { input, country, control } = await open();
+    expect(country()).toMatch(/Sweden/);
+    expect(input.placeholder).toBe('Telefonnummer');
+    expect(input.maxLength).toBe(PHONE_INPUT_MAX_LENGTH);
+    expect(control.value).toBeNull();
+    expect(control.hasError('required')).toBe(true);
+  });
+
+  it('lists Sweden first and the United States second, and searches by code and by name', async () => {
+    const { fixture, el } = await open();
+    fixture.componentInstance.field().openCountrySelector();
+    const doc = el.ownerDocument;
+    const listed = () =>
+      Array.from(doc.querySelectorAll<HTMLElement>('.iti__country:not(.iti__hide)')).map((li) => li.dataset['iso2']);
+    expect(listed().slice(0, 2)).toEqual(['se', 'us']);
+    const search = doc.querySelector<HTMLInputElement>('.iti__search-input')!;
+    for (const [query, first] of [['de', 'de'], ['swi', 'ch'], ['norw', 'no']]) {
+      search.value = query;
+      search.dispatchEvent(new Event('input', { bubbles: true }));
+      await vi.waitFor(() => expect(listed()[0]).toBe(first));
+    }
+    fixture.componentInstance.field().closeCountrySelector();
+  });
+
+  it.each([
+    ['a Swedish mobile number', '70 123 45 67', { e164Number: '+46701234567', valid: true }],
+    ['the same with its national 0', '070-123 45 67', { e164Number: '+46701234567', valid: true }],
+    ['too few digits', '70 12', { e164Number: '+467012', valid: false }],
+    ['letters only', 'abc', { e164Number: '', valid: false }],
+  ])('%s gives %j', async (_, typed, value) => {
+    const { type, control } = await open();
+    await type(typed);
+    expect(control.value).toEqual(value);
+    expect(control.valid).toBe(value.valid);
+  });
+
+  it('takes the country from a typed dial code and keeps the number for that country', async () => {
+    const { type, control, country } = await open();
+    await type('+12015550123');
+    expect(country()).toMatch(/United States/);
+    expect(control.value).toEqual({ e164Number: '+12015550123', valid: true });
+  });
+
+  it('a number that is valid elsewhere but not in the chosen country is refused', async () => {
+    const { type, control } = await open();
+    // A US number typed without its dial code while Sweden is chosen.
+    await type('2015550123');
+    expect(control.value).toEqual(expect.objectContaining({ valid: false }));
+    expect(control.hasError('phoneNumber')).toBe(true);
+  });
+
+  it('fills in a number written to the control and reports it as typed input', async () => {
+    const { control, input } = await open('+46709876543');
+    expect(input.value.replace(/\D/g, '')).toBe('709876543');
+    expect(control.value).toEqual({ e164Number: '+46709876543', valid: true });
+    expect(control.valid).toBe(true);
+  });
+
+  it('emptying the field gives null again', async () => {
+    const { type, control } = await open('+46709876543');
+    await type('');
+    expect(control.value).toBeNull();
+    expect(control.hasError('required')).toBe(true);
+  });
+
+  it('removes its picker when destroyed', async () => {
+    const { fixture, el } = await open();
+    expect(el.querySelector('.iti')).not.toBeNull();
+    fixture.destroy();
+    expect(el.ownerDocument.querySelectorAll('.iti__country-list')).toHaveLength(0);
+  });
+});
+
+describe('phonePlaceholder', () => {
+  it.each([
+    ['sv', 'Telefonnummer'],
+    ['SV', 'Telefonnummer'],
+    ['en', 'Phone number'],
+    ['de', 'Phone number'],
+    [undefined, 'Phone number'],
+    [null, 'Phone number'],
+  ])('%s gives %s', (language, text) => {
+    expect(phonePlaceholder(language)).toBe(text);
+  });
+});

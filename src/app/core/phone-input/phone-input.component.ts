@@ -1,0 +1,218 @@
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  ViewEncapsulation,
+  forwardRef,
+  input,
+  viewChild,
+} from '@angular/core';
+import {
+  AbstractControl,
+  ControlValueAccessor,
+  NG_VALIDATORS,
+  NG_VALUE_ACCESSOR,
+  ValidationErrors,
+  Validator,
+} from '@angular/forms';
+import intlTelInput, { type Iti, type SomeOptions } from 'intl-tel-input';
+
+/** What the phone field holds: the number in E.164 form and whether it is a valid number of its country. */
+export interface PhoneNumberValue {
+  e164Number: string;
+  valid: boolean;
+}
+
+/** An unformattable (invalid) number still travels as plus and digits only. */
+function e164Text(number: string): string {
+  const digits = number.replace(/\D/g, '');
+  return digits ? `+${digits}` : '';
+}
+
+/** Longest entry the field takes, formatting characters included. */
+export const PHONE_INPUT_MAX_LENGTH = 15;
+
+/** The field's placeholder for a device language: Swedish for "sv" in any case, else English. */
+export function phonePlaceholder(language: string | null | undefined): string {
+  return language?.toLowerCase() === 'sv' ? 'Telefonnummer' : 'Phone number';
+}
+
+/** Settings of the country picker and the number rules. */
+export const PHONE_INPUT_OPTIONS: SomeOptions = {
+  initialCountry: 'se',
+  countryOrder: ['se', 'us'],
+  countrySearch: true,
+  separateDialCode: true,
+  numberDisplayFormat: 'NATIONAL',
+  formatAsYouType: true,
+  // Our own placeholder stays; the library would put an example number there.
+  placeholderNumberPolicy: 'OFF',
+  // Number rules are fetched with the first field, not with the screen that shows it.
+  loadUtils: () => import('intl-tel-input/utils'),
+};
+
+/**
+ * An international phone number field: a searchable country picker with flags, the dial code shown
+ * before the number, and validation for the chosen country. Its form value is a `PhoneNumberValue`,
+ * or null while the field is empty; the form control is invalid unless the number is valid.
+ */
+@Component({
+  selector: 'app-phone-input',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  // The picker's markup is made by the library, outside Angular's style scoping.
+  encapsulation: ViewEncapsulation.None,
+  template: `<input
+    #field
+    type="tel"
+    class="app-phone-input__field"
+    autocomplete="tel"
+    [attr.id]="inputId()"
+    [attr.aria-label]="ariaLabel() || placeholder()"
+    [attr.maxlength]="maxLength"
+    [placeholder]="placeholder()"
+    (blur)="onTouched()"
+  />`,
+  styleUrl: './phone-input.component.scss',
+  providers: [
+    { provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => PhoneInputComponent), multi: true },
+    { provide: NG_VALIDATORS, useExisting: forwardRef(() => PhoneInputComponent), multi: true },
+  ],
+})
+export class PhoneInputComponent implements AfterViewInit, OnDestroy, ControlValueAccessor, Validator {
+  readonly placeholder = input('Phone number');
+  readonly ariaLabel = input<string | undefined>(undefined);
+  readonly inputId = input<string | undefined>(undefined);
+
+  protected readonly maxLength = PHONE_INPUT_MAX_LENGTH;
+  private readonly field = viewChild.required<ElementRef<HTMLInputElement>>('field');
+
+  private iti: Iti | undefined;
+  private destroyed = false;
+  private pendingNumber: string | null | undefined;
+  private disabled = false;
+  private lastValue: PhoneNumberValue | null = null;
+  private onChange: (value: PhoneNumberValue | null) => void = () => undefined;
+  protected onTouched: () => void = () => undefined;
+
+  private readonly handleChange = () => this.emit();
+
+  ngAfterViewInit(): void {
+    const element = this.field().nativeElement;
+    try {
+      this.iti = intlTelInput(element, PHONE_INPUT_OPTIONS);
+    } catch (error) {
+      // Without the picker the field still takes a number; it just never counts as valid.
+      console.error('The phone number field could not be set up', error);
+      return;
+    }
+    element.addEventListener('input', this.handleChange);
+    element.addEventListener('countrychange', this.handleChange);
+    this.iti.setDisabled(this.disabled);
+    if (this.pendingNumber !== undefined) this.applyNumber(this.pendingNumber);
+    this.pendingNumber = undefined;
+    // Validation needs the number rules: tell the form again once they have arrived.
+    this.iti.promise.then(
+      () => this.emit(),
+      (error: unknown) => console.error('Phone number rules could not be loaded', error),
+    );
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    const element = this.field().nativeElement;
+    element.removeEventListener('input', this.handleChange);
+    element.removeEventListener('countrychange', this.handleChange);
+    this.iti?.destroy();
+    this.iti = undefined;
+  }
+
+  /** The number currently in the field, read afresh. */
+  get value(): PhoneNumberValue | null {
+    return this.read();
+  }
+
+  /**
+   * Puts a number into the field as if the guest had typed it (a number with a "+" chooses its
+   * country), and hands the result to the form.
+   */
+  setNumber(number: string | null): void {
+    if (!this.iti) {
+      this.pendingNumber = number;
+      return;
+    }
+    this.applyNumber(number);
+  }
+
+  /** Opens the country list. */
+  openCountrySelector(): void {
+    this.iti?.openCountrySelector();
+  }
+
+  closeCountrySelector(): void {
+    this.iti?.closeCountrySelector();
+  }
+
+  // Form control side. A text or a `PhoneNumberValue` may be written; both fill the field.
+  writeValue(value: PhoneNumberValue | string | null | undefined): void {
+    const number = typeof value === 'string' ? value : (value?.e164Number ?? null);
+    this.setNumber(number || null);
+  }
+
+  registerOnChange(fn: (value: PhoneNumberValue | null) => void): void {
+    this.onChange = fn;
+  }
+
+  registerOnTouched(fn: () => void): void {
+    this.onTouched = fn;
+  }
+
+  setDisabledState(isDisabled: boolean): void {
+    this.disabled = isDisabled;
+    this.iti?.setDisabled(isDisabled);
+  }
+
+  validate(control: AbstractControl): ValidationErrors | null {
+    const value = control.value as PhoneNumberValue | string | null;
+    if (value === null || value === undefined || value === '') return null; // `required` speaks for empty
+    if (typeof value === 'object' && value.valid === true) return null;
+    return { phoneNumber: true };
+  }
+
+  private applyNumber(number: string | null): void {
+    const iti = this.iti!;
+    if (number) iti.setNumber(number);
+    else this.field().nativeElement.value = '';
+    this.emit();
+  }
+
+  private read(): PhoneNumberValue | null {
+    const element = this.field().nativeElement;
+    if (!element.value.trim()) return null;
+    if (!this.iti) return { e164Number: '', valid: false };
+    let e164Number = '';
+    let valid = false;
+    try {
+      e164Number = e164Text(this.iti.getNumber('E164'));
+      valid = this.iti.isValidNumber() === true;
+    } catch {
+      // Rules not there yet: not valid for now; the form hears again when they arrive.
+    }
+    return { e164Number, valid };
+  }
+
+  private emit(): void {
+    if (this.destroyed) return;
+    const value = this.read();
+    const same =
+      value === this.lastValue ||
+      (value !== null &&
+        this.lastValue !== null &&
+        value.e164Number === this.lastValue.e164Number &&
+        value.valid === this.lastValue.valid);
+    this.lastValue = value;
+    if (same) return;
+    this.onChange(value);
+  }
+}
