@@ -1,0 +1,92 @@
+import { Component, provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { KEY_VALUE_STORE, SECURE_STORE } from '../platform/ports';
+import { Clock, USER_TOKEN_KEY } from './auth.service';
+import { AuthGuard, NoAuthGuard, ResetPasswordGuard } from './guards';
+import { ToastService } from './toast.service';
+import { FixedClock, MemoryStore, tokenExpiringAt } from './testing/fake-ports';
+
+const NOW_S = 1_800_000_000;
+const REFUSAL =
+  'You do not have permission to reset password. Please make sure the link in the email is not expired or request another password reset.';
+
+@Component({ template: '' })
+class Screen {}
+
+function setUp(session: string | null) {
+  const toast = { presentToast: vi.fn().mockResolvedValue(undefined) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideRouter([
+        { path: 'home', canActivate: [AuthGuard], component: Screen },
+        { path: '', redirectTo: 'home', pathMatch: 'full' },
+        { path: 'welcome', canActivate: [NoAuthGuard], children: [{ path: '', component: Screen }, { path: 'email', canActivate: [NoAuthGuard], component: Screen }] },
+        { path: 'reset-password', canActivate: [ResetPasswordGuard], component: Screen },
+      ]),
+      { provide: SECURE_STORE, useValue: new MemoryStore({ [USER_TOKEN_KEY]: session }) },
+      { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
+      { provide: Clock, useValue: new FixedClock(NOW_S * 1000 + 500) },
+      { provide: ToastService, useValue: toast },
+    ],
+  });
+  const router = TestBed.inject(Router);
+  const open = async (url: string) => {
+    await router.navigateByUrl(url);
+    return router.url;
+  };
+  return { open, toast };
+}
+
+const valid = tokenExpiringAt(NOW_S);
+const expired = tokenExpiringAt(NOW_S - 1);
+
+describe('session guards', () => {
+  it.each([
+    ['a token that expires this second', valid, '/home'],
+    ['a token that expired a second ago', expired, '/welcome'],
+    ['the empty text (signed out)', '', '/welcome'],
+    ['no stored token', null, '/welcome'],
+    ['two segments only', valid.split('.').slice(0, 2).join('.'), '/welcome'],
+    ['a middle segment that is not Base64url JSON', 'aaa.%%%.ccc', '/welcome'],
+  ])('open the empty path with %s at %s', async (_case, session, landing) => {
+    const { open } = setUp(session);
+    expect(await open('/')).toBe(landing);
+  });
+
+  it.each([
+    ['/welcome', valid, '/home'],
+    ['/welcome/email', valid, '/home'],
+    ['/welcome', expired, '/welcome'],
+    ['/welcome/email', null, '/welcome/email'],
+    ['/home', 'garbage', '/welcome'],
+  ])('send %s with the session %s to %s', async (url, session, landing) => {
+    const { open } = setUp(session);
+    expect(await open(url)).toBe(landing);
+  });
+});
+
+describe('ResetPasswordGuard', () => {
+  it.each([
+    ['no session', null],
+    ['a valid session', valid],
+  ])('opens the reset screen with an unexpired reset token, with %s', async (_case, session) => {
+    const { open, toast } = setUp(session);
+    expect(await open(`/reset-password;token=${valid}`)).toBe(`/reset-password;token=${valid}`);
+    expect(toast.presentToast).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an expired token', `;token=${expired}`],
+    ['the token "resetpassword"', ';token=resetpassword'],
+    ['the text "undefined"', ';token=undefined'],
+    ['the text "null"', ';token=null'],
+    ['no token', ''],
+    ['an empty token', ';token='],
+  ])('refuses %s with the toast for the default time and goes to welcome', async (_case, params) => {
+    const { open, toast } = setUp(null);
+    expect(await open(`/reset-password${params}`)).toBe('/welcome');
+    expect(toast.presentToast).toHaveBeenCalledExactlyOnceWith(REFUSAL);
+  });
+});
