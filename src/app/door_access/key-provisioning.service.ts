@@ -67,10 +67,9 @@ export class KeyProvisioningService implements OnDestroy {
 
   /** Screen entered: key check, then the endpoint poll every 2000 ms (gated, tested once per entry). */
   async initializeEndpointPolling(): Promise<void> {
-    if (!(await this.isIosAndAuthorizedTracking())) return;
     this.stopEndpointPolling();
     const run = this.pollingRun;
-    await this.readIsIos();
+    if (!(await this.isIosAndAuthorizedTracking())) return;
     await this.checkKeys();
     if (run !== this.pollingRun) return;
     // A pass does not wait for the one before it; a slow pass overlaps the next.

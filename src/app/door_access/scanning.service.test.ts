@@ -1,0 +1,152 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { DEVICE_INFORMATION, RUNTIME_PERMISSIONS } from '../platform/ports';
+import { ASSA_SDK } from './assa-sdk.token';
+import { SCAN_PERMISSIONS, ScanningService } from './scanning.service';
+import { FAKE_ANSWER_MS, FakeSdkState, createFakeSdk, fakeDevice } from './testing';
+
+const SCAN_MS = 15000;
+
+function setup(options: { os?: 'android' | 'ios'; denied?: string[]; sdk?: Partial<FakeSdkState> } = {}) {
+  const sdk = createFakeSdk(options.sdk);
+  const denied = options.denied ?? [];
+  const permissions = {
+    check: vi.fn(async (permission: string) => !denied.includes(permission)),
+    request: vi.fn(async (list: string[]) => Object.fromEntries(list.map((p) => [p, true]))),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      { provide: ASSA_SDK, useValue: sdk },
+      { provide: DEVICE_INFORMATION, useValue: fakeDevice(options.os ?? 'android') },
+      { provide: RUNTIME_PERMISSIONS, useValue: permissions },
+    ],
+  });
+  return { scanning: TestBed.inject(ScanningService), sdk, permissions };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  TestBed.resetTestingModule();
+  vi.useRealTimers();
+});
+
+describe('ScanningService', () => {
+  it('is scanning from the request of the start until the scheduled stop is answered', async () => {
+    const { scanning, sdk } = setup();
+
+    const start = scanning.startScanning(SCAN_MS);
+    expect(scanning._isScanning).toBe(true);
+    await vi.advanceTimersByTimeAsync(FAKE_ANSWER_MS);
+    await start;
+
+    await vi.advanceTimersByTimeAsync(SCAN_MS - 1);
+    expect(sdk.stopReaderScan).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sdk.stopReaderScan).toHaveBeenCalledTimes(1);
+    expect(scanning._isScanning).toBe(true);
+    await vi.advanceTimersByTimeAsync(FAKE_ANSWER_MS);
+    expect(scanning.isScanning()).toBe(false);
+  });
+
+  it('neither restarts nor lengthens a running scan', async () => {
+    const { scanning, sdk } = setup();
+    void scanning.startScanning(SCAN_MS);
+    // A second press while the start is still on its way, and another one later.
+    void scanning.startScanning(SCAN_MS);
+    await vi.advanceTimersByTimeAsync(10000);
+    void scanning.startScanning(SCAN_MS);
+
+    await vi.advanceTimersByTimeAsync(SCAN_MS - 10000 + FAKE_ANSWER_MS * 2);
+
+    expect(sdk.startReaderScan).toHaveBeenCalledTimes(1);
+    expect(sdk.stopReaderScan).toHaveBeenCalledTimes(1);
+    expect(scanning._isScanning).toBe(false);
+  });
+
+  it('ends idle when the start fails, ready for the next press', async () => {
+    const { scanning, sdk } = setup({ sdk: { failing: new Set(['startReaderScan']) } });
+
+    await Promise.all([scanning.startScanning(SCAN_MS), vi.advanceTimersByTimeAsync(FAKE_ANSWER_MS)]);
+    expect(scanning._isScanning).toBe(false);
+
+    sdk.state.failing.clear();
+    void scanning.startScanning(SCAN_MS);
+    await vi.advanceTimersByTimeAsync(FAKE_ANSWER_MS);
+    expect(sdk.startReaderScan).toHaveBeenCalledTimes(2);
+    expect(scanning._isScanning).toBe(true);
+  });
+
+  it.each([
+    ['answered', new Set<never>()],
+    ['refused', new Set(['stopReaderScan'] as const)],
+  ])('ends idle when the scheduled stop is %s', async (_case, failing) => {
+    const { scanning } = setup({ sdk: { failing } });
+    void scanning.startScanning(SCAN_MS);
+
+    await vi.advanceTimersByTimeAsync(FAKE_ANSWER_MS + SCAN_MS + FAKE_ANSWER_MS);
+
+    expect(scanning._isScanning).toBe(false);
+  });
+
+  it('stops at once on request, and the scheduled stop does not run later', async () => {
+    const { scanning, sdk } = setup();
+    void scanning.startScanning(SCAN_MS);
+    await vi.advanceTimersByTimeAsync(5000);
+
+    const stop = scanning.callStopScanning();
+    await vi.advanceTimersByTimeAsync(FAKE_ANSWER_MS);
+    await stop;
+    expect(scanning._isScanning).toBe(false);
+
+    await vi.advanceTimersByTimeAsync(SCAN_MS);
+    expect(sdk.stopReaderScan).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves no stop behind when stopped while the start is still on its way', async () => {
+    const { scanning, sdk } = setup();
+    // The start takes 300 ms to answer; the stop is answered first.
+    sdk.startReaderScan.mockImplementationOnce(
+      () => new Promise((resolve) => setTimeout(() => resolve({ isScanning: true }), 300)),
+    );
+    void scanning.startScanning(SCAN_MS);
+    void scanning.callStopScanning();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(scanning._isScanning).toBe(false);
+    // The SDK, which started after the stop, is stopped again.
+    expect(sdk.stopReaderScan).toHaveBeenCalledTimes(2);
+
+    // A later scan keeps its full time.
+    void scanning.startScanning(SCAN_MS);
+    await vi.advanceTimersByTimeAsync(FAKE_ANSWER_MS + SCAN_MS - 100);
+    expect(scanning._isScanning).toBe(true);
+    expect(sdk.stopReaderScan).toHaveBeenCalledTimes(2);
+  });
+
+  describe('permissions on Android', () => {
+    it('asks for all five in one request when one is missing, without holding up the scan', async () => {
+      const { scanning, sdk, permissions } = setup({ denied: ['ACCESS_BACKGROUND_LOCATION'] });
+      permissions.request.mockReturnValue(new Promise(() => undefined));
+
+      void scanning.startScanning(SCAN_MS);
+      await vi.advanceTimersByTimeAsync(FAKE_ANSWER_MS);
+
+      expect(permissions.request).toHaveBeenCalledExactlyOnceWith(SCAN_PERMISSIONS);
+      expect(SCAN_PERMISSIONS).toHaveLength(5);
+      expect(sdk.startReaderScan).toHaveBeenCalledTimes(1);
+      expect(scanning._isScanning).toBe(true);
+    });
+
+    it.each([
+      ['all five are granted', 'android' as const],
+      ['the phone is an iPhone', 'ios' as const],
+    ])('makes no request when %s', async (_case, os) => {
+      const { scanning, permissions } = setup({ os, denied: os === 'ios' ? SCAN_PERMISSIONS : [] });
+
+      void scanning.startScanning(SCAN_MS);
+      await vi.advanceTimersByTimeAsync(FAKE_ANSWER_MS);
+
+      expect(permissions.request).not.toHaveBeenCalled();
+    });
+  });
+});

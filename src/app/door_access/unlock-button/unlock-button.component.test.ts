@@ -1,0 +1,240 @@
+import { provideZonelessChangeDetection, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import type { UserRecord } from '../../api/records';
+import { OverlaysService } from '../../core/overlays.service';
+import { THEME_ICONS, ThemeService } from '../../core/theme.service';
+import {
+  APP_LIFECYCLE,
+  BIOMETRICS,
+  DEVICE_INFORMATION,
+  HAPTICS,
+  KEY_VALUE_STORE,
+  SETTINGS_OPENER,
+} from '../../platform/ports';
+import { ASSA_SDK } from '../assa-sdk.token';
+import { NO_AUTH_HEADER } from '../consent.service';
+import { IosTrackingService } from '../ios-tracking.service';
+import { ScanningService } from '../scanning.service';
+import { createFakeOverlays, createFakeSdk, createMemoryStore, fakeDevice, provideTestTexts } from '../testing';
+import { UnlockButtonComponent, VERIFY_REASON, VERIFY_TITLE } from './unlock-button.component';
+
+const GUEST: UserRecord = { name: 'Alva Lindqvist', email: 'guest@orvena.example', phoneNumber: '+46701234567' };
+const REVIEWER: UserRecord = { name: 'App Review', email: 'review.google@orvena.example', phoneNumber: '+46700000002' };
+
+interface Setup {
+  hasAccess?: boolean;
+  bluetoothDisabled?: boolean;
+  user?: UserRecord;
+  os?: 'android' | 'ios';
+  stored?: Record<string, string>;
+  biometryAvailable?: boolean;
+  verifyFails?: boolean;
+  scanning?: boolean;
+}
+
+async function setup(options: Setup = {}) {
+  const overlays = createFakeOverlays();
+  const haptics = { impactMedium: vi.fn(async () => undefined) };
+  const biometrics = {
+    isAvailable: vi.fn(async () => options.biometryAvailable ?? true),
+    verify: vi.fn(async (_options: { reason: string; title: string }) => {
+      if (options.verifyFails) throw new Error('cancelled');
+    }),
+  };
+  const settings = { open: vi.fn(async () => undefined) };
+  const isScanning = signal(options.scanning ?? false);
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideTestTexts(),
+      { provide: ThemeService, useValue: { icons: signal(THEME_ICONS.red) } },
+      { provide: ScanningService, useValue: { isScanning } },
+      { provide: OverlaysService, useValue: overlays },
+      { provide: HAPTICS, useValue: haptics },
+      { provide: BIOMETRICS, useValue: biometrics },
+      { provide: DEVICE_INFORMATION, useValue: fakeDevice(options.os ?? 'android') },
+      { provide: KEY_VALUE_STORE, useValue: createMemoryStore(options.stored ?? { locationNotified: 'agreed' }) },
+      { provide: SETTINGS_OPENER, useValue: settings },
+      { provide: ASSA_SDK, useValue: createFakeSdk() },
+      { provide: IosTrackingService, useValue: { askForTrackingPermission: vi.fn() } },
+      { provide: APP_LIFECYCLE, useValue: { exitApp: vi.fn(async () => undefined) } },
+    ],
+  });
+  const fixture = TestBed.createComponent(UnlockButtonComponent);
+  fixture.componentRef.setInput('hasAccess', options.hasAccess ?? true);
+  fixture.componentRef.setInput('bluetoothDisabled', options.bluetoothDisabled ?? false);
+  fixture.componentRef.setInput('user', options.user ?? GUEST);
+  const events: boolean[] = [];
+  fixture.componentInstance.buttonEvent.subscribe((value) => events.push(value));
+  await fixture.whenStable();
+  const button = fixture.nativeElement.querySelector('button') as HTMLButtonElement;
+  return { fixture, button, overlays, haptics, biometrics, settings, events, isScanning };
+}
+
+function press(button: HTMLButtonElement): void {
+  button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 }));
+}
+
+/** Waits until the press has run as far as it goes. */
+async function settled(): Promise<void> {
+  for (let i = 0; i < 50; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+afterEach(() => TestBed.resetTestingModule());
+
+describe('the look of the unlock button', () => {
+  it.each([
+    [true, true, true, 'Bluetooth is disabled', 'bluetooth-red'],
+    [false, true, true, 'Hold phone close to the door you want to open', 'unlock-red'],
+    [false, true, false, 'Press to unlock room', 'lock-dark-red'],
+    [false, false, true, 'Not checked in to any room', 'disable-lock-middle-red'],
+    [false, false, false, 'Not checked in to any room', 'disable-lock-middle-red'],
+  ])('Bluetooth off %s, access %s, scanning %s: "%s"', async (bluetoothDisabled, hasAccess, scanning, text, icon) => {
+    const { button } = await setup({ bluetoothDisabled, hasAccess, scanning });
+
+    expect(button.textContent?.trim()).toBe(text);
+    expect(button.querySelector('img')?.getAttribute('src')).toBe(`assets/icon/${icon}.svg`);
+  });
+
+  it('follows the scan as it starts and stops', async () => {
+    const { fixture, button, isScanning } = await setup();
+
+    isScanning.set(true);
+    await fixture.whenStable();
+    expect(button.textContent?.trim()).toBe('Hold phone close to the door you want to open');
+    isScanning.set(false);
+    await fixture.whenStable();
+    expect(button.textContent?.trim()).toBe('Press to unlock room');
+  });
+});
+
+describe('a press of the unlock button', () => {
+  it('verifies the guest, asks for a scan and gives a tick before and after', async () => {
+    const { button, biometrics, haptics, events, overlays } = await setup();
+
+    press(button);
+    await settled();
+
+    expect(biometrics.verify).toHaveBeenCalledExactlyOnceWith({ reason: VERIFY_REASON, title: VERIFY_TITLE });
+    expect(events).toEqual([true]);
+    expect(haptics.impactMedium).toHaveBeenCalledTimes(2);
+    expect(overlays.alerts).toEqual([]);
+  });
+
+  it.each([
+    ['with Bluetooth on', false],
+    ['with Bluetooth off', true],
+  ])('without key access only ticks, %s', async (_case, bluetoothDisabled) => {
+    const { button, biometrics, haptics, events, overlays } = await setup({ hasAccess: false, bluetoothDisabled });
+
+    press(button);
+    await settled();
+
+    expect(haptics.impactMedium).toHaveBeenCalledTimes(1);
+    expect(biometrics.isAvailable).not.toHaveBeenCalled();
+    expect(overlays.alerts).toEqual([]);
+    expect(events).toEqual([]);
+  });
+
+  it('gives a store-review account the whole flow although it holds no keys', async () => {
+    const { button, events } = await setup({ hasAccess: false, user: REVIEWER });
+
+    press(button);
+    await settled();
+
+    expect(events).toEqual([true]);
+  });
+
+  it('with Bluetooth off shows the Bluetooth dialog, whose Settings opens the Bluetooth settings', async () => {
+    const { button, overlays, settings, biometrics, events } = await setup({ bluetoothDisabled: true });
+
+    press(button);
+    await vi.waitFor(() => expect(overlays.alerts).toHaveLength(1));
+    const alert = overlays.alerts[0];
+    expect(alert.options).toMatchObject({
+      header: 'Bluetooth is disabled',
+      message: 'Please make sure that bluetooth is turned on and permitted in your phone settings',
+      backdropDismiss: true,
+    });
+    alert.press('Settings');
+    await settled();
+
+    expect(settings.open).toHaveBeenCalledWith('bluetooth');
+    expect(biometrics.isAvailable).not.toHaveBeenCalled();
+    expect(events).toEqual([]);
+  });
+
+  it.each([
+    ['Agree', [true], true],
+    ['Skip', [], false],
+  ])('on Android before consent, the disclosure comes first; %s', async (choice, expected, checked) => {
+    const { button, overlays, biometrics, events } = await setup({ stored: {} });
+
+    press(button);
+    await vi.waitFor(() => expect(overlays.alerts).toHaveLength(1));
+    expect(overlays.alerts[0].options.header).toBe('One moment');
+    overlays.alerts[0].press(choice);
+    if (choice === 'Skip') {
+      await vi.waitFor(() => expect(overlays.alerts).toHaveLength(2));
+      expect(overlays.alerts[1].options.header).toBe('Warning');
+      overlays.alerts[1].press('OK');
+    }
+    await settled();
+
+    expect(biometrics.isAvailable).toHaveBeenCalledTimes(checked ? 1 : 0);
+    expect(events).toEqual(expected);
+  });
+
+  it.each([
+    ['on iOS', 'ios' as const, {}],
+    ['on Android with "agreed" stored', 'android' as const, { locationNotified: 'agreed' }],
+  ])('shows no disclosure %s', async (_case, os, stored) => {
+    const { button, overlays, events } = await setup({ os, stored });
+
+    press(button);
+    await settled();
+
+    expect(overlays.alerts).toEqual([]);
+    expect(events).toEqual([true]);
+  });
+
+  it('without biometrics shows "Authentication required" at each press, closable by a tap outside', async () => {
+    const { button, overlays, biometrics, events } = await setup({ biometryAvailable: false });
+
+    for (const n of [1, 2]) {
+      press(button);
+      await vi.waitFor(() => expect(overlays.alerts).toHaveLength(n));
+      expect(overlays.alerts[n - 1].options).toMatchObject({ header: NO_AUTH_HEADER, backdropDismiss: true });
+      overlays.alerts[n - 1].tapOutside();
+    }
+    await settled();
+
+    expect(biometrics.verify).not.toHaveBeenCalled();
+    expect(events).toEqual([]);
+  });
+
+  it('asks for no scan and shows nothing when the verification fails or is cancelled', async () => {
+    const { button, haptics, overlays, events } = await setup({ verifyFails: true });
+
+    press(button);
+    await settled();
+
+    expect(events).toEqual([]);
+    expect(overlays.alerts).toEqual([]);
+    expect(haptics.impactMedium).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts with the touch, counts the click that ends it only once, and works from the keyboard', async () => {
+    const { button, events } = await setup();
+
+    press(button);
+    button.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+    await settled();
+    expect(events).toEqual([true]);
+
+    // Keyboard and screen readers click without a pointer.
+    button.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 0 }));
+    await settled();
+    expect(events).toEqual([true, true]);
+  });
+});
