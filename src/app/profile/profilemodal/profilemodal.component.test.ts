@@ -1,0 +1,410 @@
+import { DOCUMENT, provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { HttpResponse } from '@angular/common/http';
+import { ModalController, NavController } from '@ionic/angular';
+import { ApiService } from '../../api/api.service';
+import type { UserRecord } from '../../api/records';
+import { AuthService } from '../../core/auth.service';
+import { ThemeService } from '../../core/theme.service';
+import { ToastService } from '../../core/toast.service';
+import { DoorAccessResetService } from '../../door_access/door-access-reset.service';
+import { MemoryStore, deferred, provideProfileTestBasics } from '../testing';
+import { ProfilemodalComponent, UPDATE_FAILED_MESSAGE, saveRule } from './profilemodal.component';
+
+const ALVA: UserRecord = {
+  name: 'Alva Lindqvist',
+  email: 'guest@orvena.example',
+  phoneNumber: '+46701234567',
+  bankIdVerifiedAt: null,
+};
+
+const VALID_PASSWORD = 'new-secret-1';
+
+interface Options {
+  user?: UserRecord | null;
+  session?: Promise<unknown>;
+  putUser?: () => Promise<unknown>;
+  setToken?: () => Promise<void>;
+  lang?: 'en' | 'sv';
+  store?: MemoryStore;
+}
+
+async function render(options: Options = {}) {
+  const calls: string[] = [];
+  const api = {
+    getUserBankIdSession: vi.fn(() => options.session ?? Promise.resolve(undefined)),
+    putUser: vi.fn(options.putUser ?? (() => Promise.resolve(new HttpResponse({ status: 204 })))),
+    bankIdLogout: vi.fn((body: unknown) => {
+      calls.push(`bankIdLogout ${JSON.stringify(body)}`);
+      return Promise.resolve(true);
+    }),
+  };
+  const auth = {
+    setToken: vi.fn((token: string) => {
+      calls.push(`setToken ${JSON.stringify(token)}`);
+      return options.setToken ? options.setToken() : Promise.resolve();
+    }),
+  };
+  const doorAccess = { removePhoneAccess: vi.fn(() => void calls.push('removePhoneAccess')) };
+  const nav = {
+    navigateRoot: vi.fn((commands: unknown, extras: unknown) => {
+      calls.push(`navigateRoot ${JSON.stringify(commands)} ${JSON.stringify(extras)}`);
+      return Promise.resolve(true);
+    }),
+  };
+  const modal = { dismiss: vi.fn(() => (calls.push('dismiss'), Promise.resolve(true))) };
+  const toast = { presentToast: vi.fn(() => Promise.resolve()) };
+
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      ...provideProfileTestBasics(options.lang ?? 'en', options.store),
+      { provide: ApiService, useValue: api },
+      { provide: AuthService, useValue: auth },
+      { provide: DoorAccessResetService, useValue: doorAccess },
+      { provide: NavController, useValue: nav },
+      { provide: ModalController, useValue: modal },
+      { provide: ToastService, useValue: toast },
+    ],
+  });
+  const fixture = TestBed.createComponent(ProfilemodalComponent);
+  const profile = fixture.componentInstance;
+  // The modal controller hands the record over by assignment, before the first render.
+  profile.user = options.user === undefined ? { ...ALVA } : options.user;
+  await settle();
+  const el = fixture.nativeElement as HTMLElement;
+
+  // Handlers finish after awaited answers; let those land, then render.
+  async function settle() {
+    for (let round = 0; round < 3; round++) {
+      await new Promise((done) => setTimeout(done));
+      fixture.detectChanges();
+      await fixture.whenStable();
+    }
+  }
+  const field = (name: string) => el.querySelector<HTMLInputElement>(`input[aria-label="${name}"]`);
+  const button = (text: string) =>
+    Array.from(el.querySelectorAll<HTMLButtonElement>('button')).find((b) => b.textContent?.trim() === text);
+  async function type(name: string, text: string) {
+    const input = field(name);
+    if (!input) throw new Error(`no field ${name}`);
+    input.value = text;
+    input.dispatchEvent(new Event('input'));
+    await settle();
+  }
+  async function tap(text: string) {
+    const target = button(text);
+    if (!target) throw new Error(`no button ${text}`);
+    target.click();
+    await settle();
+  }
+  const errors = () => Array.from(el.querySelectorAll('.error')).map((e) => e.textContent?.trim());
+  return { fixture, profile, el, api, auth, doorAccess, nav, modal, toast, calls, field, button, type, tap, errors, settle };
+}
+
+afterEach(() => {
+  const body = TestBed.inject(DOCUMENT).body;
+  body.classList.remove('red-theme', 'green-theme', 'blue-theme');
+});
+
+describe('saveRule', () => {
+  const long = 'x'.repeat(41);
+  it.each([
+    // email, password, savePossible, emailInvalid, passwordInvalid
+    ['', '', true, false, false],
+    ['guest@orvena.example', '', false, false, true],
+    ['guest@orvena.example', 'short12', false, false, true],
+    ['guest@orvena.example', '12345678', true, false, false],
+    ['guest@orvena.example', 'x'.repeat(40), true, false, false],
+    ['guest@orvena.example', long, false, false, true],
+    ['Guest@Orvena.Example', '12345678', true, false, false],
+    ['guest@orvena', '12345678', false, true, false],
+    ['not an address', '', false, true, true],
+    ['', '12345678', false, true, false],
+    ['', 'short', false, true, true],
+  ])('e-mail %j with password %j: save %s, e-mail error %s, password error %s', (email, password, save, emailErr, pwErr) => {
+    expect(saveRule(email, password)).toEqual({
+      savePossible: save,
+      emailInvalid: emailErr,
+      passwordInvalid: pwErr,
+    });
+  });
+});
+
+describe('ProfilemodalComponent', () => {
+  describe('viewing', () => {
+    it('shows name and phone number, read-only, and offers Edit', async () => {
+      const { field, button, el } = await render();
+      expect(el.querySelector('h1')?.textContent).toContain('Settings');
+      expect(el.textContent).toContain('YOUR INFORMATION');
+      expect(field('Name')?.value).toBe('Alva Lindqvist');
+      expect(field('Name')?.disabled).toBe(true);
+      expect(field('Phonenumber')?.value).toBe('+46701234567');
+      expect(field('Phonenumber')?.disabled).toBe(true);
+      expect(field('Edit email address')).toBeNull();
+      expect(field('New password')).toBeNull();
+      expect(button('Edit')?.disabled).toBe(false);
+      expect(button('Save')).toBeUndefined();
+    });
+
+    it('shows the Swedish texts, the headings in capitals', async () => {
+      const { el, button } = await render({ lang: 'sv' });
+      expect(el.querySelector('h1')?.textContent).toContain('Inställningar');
+      expect(el.textContent).toContain('DINA UPPGIFTER');
+      expect(el.textContent).toContain('ÄNDRA TEMA');
+      expect(button('Redigera')).toBeDefined();
+      expect(button('Logga ut')).toBeDefined();
+    });
+
+    it('without a user record shows empty fields, keeps Edit disabled and still offers themes and sign-out', async () => {
+      const { field, button, el, tap, calls } = await render({ user: null });
+      expect(field('Name')?.value).toBe('');
+      expect(field('Phonenumber')?.value).toBe('');
+      expect(button('Edit')?.disabled).toBe(true);
+      expect(el.querySelectorAll('input[type="checkbox"]')).toHaveLength(3);
+      await tap('Sign out');
+      expect(calls).toContain('setToken ""');
+      expect(calls).toContain('navigateRoot ["welcome"] {"replaceUrl":true}');
+    });
+
+    it('opens with a stored record that lacks an e-mail address and lets the name be saved at once', async () => {
+      const { tap, type, button, api } = await render({
+        user: { name: 'Bo', email: null as unknown as string, phoneNumber: '+46700000009' },
+      });
+      await tap('Edit');
+      expect(button('Save')?.disabled).toBe(false);
+      await type('Name', 'Bo Ek');
+      await tap('Save');
+      expect(api.putUser).toHaveBeenCalledWith({ name: 'Bo Ek', email: null, password: null });
+    });
+  });
+
+  describe('editing and the save rule', () => {
+    it.each([
+      ['a valid stored address', 'guest@orvena.example', false],
+      ['no stored address', '', false],
+      ['an invalid stored address', 'guest@orvena', true],
+    ])('Edit with %s sets Save disabled=%s', async (_case, email, disabled) => {
+      const { tap, button, field } = await render({ user: { ...ALVA, email } });
+      await tap('Edit');
+      expect(button('Save')?.disabled).toBe(disabled);
+      expect(button('Cancel')).toBeDefined();
+      expect(field('Name')?.disabled).toBe(false);
+      expect(field('Edit email address')?.value).toBe(email);
+      expect(field('New password')?.type).toBe('password');
+    });
+
+    it('saves a new name alone with the unchanged address and no password, and writes it into the record', async () => {
+      const { profile, tap, type, button, api, field } = await render();
+      await tap('Edit');
+      await type('Name', 'Alva Berg');
+      // A name change does not run the save rule: Save stays as Edit left it.
+      expect(button('Save')?.disabled).toBe(false);
+      await tap('Save');
+      expect(api.putUser).toHaveBeenCalledWith({ name: 'Alva Berg', email: 'guest@orvena.example', password: null });
+      expect(button('Edit')).toBeDefined();
+      expect(field('Name')?.value).toBe('Alva Berg');
+      expect(profile.user?.name).toBe('Alva Berg');
+    });
+
+    it('keeps Save disabled after an e-mail change until a password of 8 to 40 characters is typed', async () => {
+      const { tap, type, button, errors } = await render();
+      await tap('Edit');
+      await type('Edit email address', 'alva@orvena.example');
+      expect(button('Save')?.disabled).toBe(true);
+      expect(errors()).toEqual(['Must be at least 8 characters']);
+
+      await type('New password', 'y'.repeat(41));
+      expect(button('Save')?.disabled).toBe(true);
+      expect(errors()).toEqual(['Must be at least 8 characters']);
+
+      await type('New password', 'y'.repeat(40));
+      expect(button('Save')?.disabled).toBe(false);
+      expect(errors()).toEqual([]);
+    });
+
+    it('asks for a valid address when a password is typed into an emptied e-mail field', async () => {
+      const { tap, type, button, errors } = await render();
+      await tap('Edit');
+      await type('Edit email address', '');
+      await type('New password', VALID_PASSWORD);
+      expect(errors()).toEqual(['Must be a valid email address']);
+      expect(button('Save')?.disabled).toBe(true);
+      // Clearing both fields saves neither and is allowed again.
+      await type('New password', '');
+      expect(errors()).toEqual([]);
+      expect(button('Save')?.disabled).toBe(false);
+    });
+
+    it('sends an address typed in capitals in lower case and shows the lower-case form after saving', async () => {
+      const { profile, tap, type, api, field } = await render();
+      await tap('Edit');
+      await type('Edit email address', 'Alva.Lindqvist@Orvena.Example');
+      await type('New password', VALID_PASSWORD);
+      await tap('Save');
+      expect(api.putUser).toHaveBeenCalledWith({
+        name: 'Alva Lindqvist',
+        email: 'alva.lindqvist@orvena.example',
+        password: VALID_PASSWORD,
+      });
+      expect(profile.user?.email).toBe('alva.lindqvist@orvena.example');
+      await tap('Edit');
+      expect(field('Edit email address')?.value).toBe('alva.lindqvist@orvena.example');
+    });
+
+    it.each([
+      ['status 200', () => Promise.resolve(new HttpResponse({ status: 200 }))],
+      ['no answer', () => Promise.resolve(undefined)],
+      ['an empty answer', () => Promise.resolve(null)],
+    ])('a save answered with %s shows the update toast and stays in editing with the typed values', async (_c, putUser) => {
+      const { profile, tap, type, toast, button, field } = await render({ putUser });
+      await tap('Edit');
+      await type('Name', 'Alva Berg');
+      await tap('Save');
+      expect(toast.presentToast).toHaveBeenCalledWith(UPDATE_FAILED_MESSAGE, 5000);
+      expect(button('Save')?.disabled).toBe(false);
+      expect(field('Name')?.value).toBe('Alva Berg');
+      expect(profile.user?.name).toBe('Alva Lindqvist');
+    });
+
+    it('sends one update for a double tap on Save', async () => {
+      const answer = deferred<unknown>();
+      const { tap, type, api, button, settle } = await render({ putUser: () => answer.promise });
+      await tap('Edit');
+      await type('Name', 'Alva Berg');
+      button('Save')!.click();
+      button('Save')!.click();
+      await settle();
+      expect(button('Save')?.disabled).toBe(true);
+      answer.resolve(new HttpResponse({ status: 204 }));
+      await settle();
+      expect(api.putUser).toHaveBeenCalledTimes(1);
+      expect(button('Edit')).toBeDefined();
+    });
+  });
+
+  describe('didEdit and Cancel', () => {
+    it('Edit then Save without any change sends nothing and leaves editing', async () => {
+      const { tap, api, button } = await render();
+      await tap('Edit');
+      await tap('Save');
+      expect(api.putUser).not.toHaveBeenCalled();
+      expect(button('Edit')).toBeDefined();
+    });
+
+    it('Cancel restores the saved values and empties the password; a later Edit and Save sends the restored values', async () => {
+      const { tap, type, api, field, errors, button } = await render();
+      await tap('Edit');
+      await type('Name', 'Somebody Else');
+      await type('Edit email address', 'else@');
+      await type('New password', 'abc');
+      expect(errors()).toHaveLength(2);
+      await tap('Cancel');
+      expect(field('Name')?.value).toBe('Alva Lindqvist');
+      expect(field('Edit email address')).toBeNull();
+
+      await tap('Edit');
+      expect(errors()).toEqual([]);
+      expect(field('Edit email address')?.value).toBe('guest@orvena.example');
+      expect(field('New password')?.value).toBe('');
+      expect(button('Save')?.disabled).toBe(false);
+      await tap('Save');
+      expect(api.putUser).toHaveBeenCalledWith({ name: 'Alva Lindqvist', email: 'guest@orvena.example', password: null });
+    });
+
+    it('Cancel after a save goes back to the saved values, not to those the sheet opened with', async () => {
+      const { tap, type, field } = await render();
+      await tap('Edit');
+      await type('Name', 'Alva Berg');
+      await tap('Save');
+      await tap('Edit');
+      await type('Name', 'Typo');
+      await tap('Cancel');
+      expect(field('Name')?.value).toBe('Alva Berg');
+    });
+  });
+
+  describe('theme choice', () => {
+    it('switches the theme at once, ticks only its box and keeps it ticked when tapped again', async () => {
+      const store = new MemoryStore();
+      const { el, settle, fixture } = await render({ store });
+      const theme = TestBed.inject(ThemeService);
+      await theme.enableRed();
+      await settle();
+      const box = (name: string) =>
+        Array.from(el.querySelectorAll('label')).find((l) => l.textContent?.includes(name))!.querySelector('input')!;
+      expect(box('Red theme').checked).toBe(true);
+
+      box('Blue theme').click();
+      await settle();
+      expect(fixture.debugElement.injector.get(DOCUMENT).body.classList.contains('blue-theme')).toBe(true);
+      expect(store.values.get('selectedTheme')).toBe('blue');
+      expect([box('Red theme').checked, box('Green theme').checked, box('Blue theme').checked]).toEqual([
+        false,
+        false,
+        true,
+      ]);
+      expect(el.querySelector<HTMLImageElement>('ion-toolbar img')?.getAttribute('src')).toBe(
+        'assets/icon/back-arrow-white.svg',
+      );
+
+      box('Blue theme').click();
+      await settle();
+      expect(box('Blue theme').checked).toBe(true);
+      expect(theme.currentTheme).toBe('blue');
+    });
+  });
+
+  describe('sign-out', () => {
+    it('removes the door access, ends the BankID session, empties the token, then opens welcome as root and closes', async () => {
+      const { tap, calls } = await render({ session: Promise.resolve({ sessionId: 'bank-id-1' }) });
+      await tap('Sign out');
+      expect(calls).toEqual([
+        'removePhoneAccess',
+        'bankIdLogout {"sessionId":"bank-id-1"}',
+        'setToken ""',
+        'navigateRoot ["welcome"] {"replaceUrl":true}',
+        'dismiss',
+      ]);
+    });
+
+    it.each([
+      ['no BankID session (an empty answer)', Promise.resolve(null)],
+      ['a failed session lookup', Promise.resolve(undefined)],
+      ['an answer without a session id', Promise.resolve({})],
+    ])('with %s sends no BankID logout', async (_case, session) => {
+      const { tap, api, calls } = await render({ session });
+      await tap('Sign out');
+      expect(api.bankIdLogout).not.toHaveBeenCalled();
+      expect(calls).toEqual(['removePhoneAccess', 'setToken ""', 'navigateRoot ["welcome"] {"replaceUrl":true}', 'dismiss']);
+    });
+
+    it('opens welcome only once the empty token is stored, so the sign-in guard does not send the guest home', async () => {
+      const stored = deferred<void>();
+      const { button, settle, nav, calls } = await render({ setToken: () => stored.promise });
+      button('Sign out')!.click();
+      await settle();
+      expect(calls).toEqual(['removePhoneAccess', 'setToken ""']);
+      expect(nav.navigateRoot).not.toHaveBeenCalled();
+      stored.resolve();
+      await settle();
+      expect(calls.slice(2)).toEqual(['navigateRoot ["welcome"] {"replaceUrl":true}', 'dismiss']);
+    });
+
+    it('does not wait for the BankID logout to answer, and signs out when the door access or the store fails', async () => {
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { tap, api, doorAccess, calls } = await render({
+        session: Promise.resolve({ sessionId: 'bank-id-2' }),
+        setToken: () => Promise.reject(new Error('store unavailable')),
+      });
+      api.bankIdLogout.mockImplementation(() => new Promise(() => undefined));
+      doorAccess.removePhoneAccess.mockImplementation(() => {
+        throw new Error('plugin gone');
+      });
+      await tap('Sign out');
+      expect(calls.slice(-2)).toEqual(['navigateRoot ["welcome"] {"replaceUrl":true}', 'dismiss']);
+      expect(errors).toHaveBeenCalled();
+      errors.mockRestore();
+    });
+  });
+});
