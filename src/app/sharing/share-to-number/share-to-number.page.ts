@@ -1,14 +1,198 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { UpperCasePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, ValidationErrors, Validators } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
+import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar, ModalController, NavController } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { firstValueFrom, map, startWith } from 'rxjs';
+import { ApiService } from '../../api/api.service';
+import { LanguageService } from '../../core/language.service';
+import {
+  PhoneInputComponent,
+  phonePlaceholder,
+  type PhoneNumberValue,
+} from '../../core/phone-input/phone-input.component';
+import { routeParam } from '../../core/route-params';
+import { ThemeService, iconSrc } from '../../core/theme.service';
+import { ToastService } from '../../core/toast.service';
+import { InviteType } from '../../home/booking.model';
+import { CONTACTS, type DeviceContact } from '../../platform/ports';
+import { presentConfirm } from '../confirm-modal/confirm-modal.component';
+import { cleanPhoneNumber, sortContacts, toContacts } from '../contacts-modal/contact';
+import { ContactsModalComponent } from '../contacts-modal/contacts-modal.component';
 
-/** Placeholder until this screen is built. */
+/** Valid only when the phone input accepts the number for the chosen country. */
+function validPhoneNumber(control: AbstractControl<PhoneNumberValue | null>): ValidationErrors | null {
+  const value = control.value;
+  return value && value.valid ? null : { phoneNumber: true };
+}
+
+export interface PhoneForm {
+  phone?: PhoneNumberValue | null;
+}
+
+/**
+ * Where the guest names who gets the room key: a number typed or picked from the phone's contacts.
+ * Sends the share, or the hand-over once the guest has confirmed it, then goes back to the room.
+ */
 @Component({
   selector: 'app-share-to-number',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header><ion-toolbar><ion-title>Share</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonContent,
+    ReactiveFormsModule,
+    PhoneInputComponent,
+    TranslatePipe,
+    UpperCasePipe,
+  ],
+  templateUrl: './share-to-number.page.html',
+  styleUrl: './share-to-number.page.scss',
 })
-export class ShareToNumberPage {}
+export class ShareToNumberPage {
+  private readonly api = inject(ApiService);
+  private readonly nav = inject(NavController);
+  private readonly modals = inject(ModalController);
+  private readonly toast = inject(ToastService);
+  private readonly translate = inject(TranslateService);
+  private readonly language = inject(LanguageService);
+  private readonly contacts = inject(CONTACTS);
+  protected readonly theme = inject(ThemeService);
+  protected readonly iconSrc = iconSrc;
+
+  private readonly phoneInput = viewChild<PhoneInputComponent>('phoneInput');
+
+  readonly bookingId: string | undefined;
+  readonly inviteType: number;
+  readonly isShare: boolean;
+
+  readonly form = new FormGroup({
+    phone: new FormControl<PhoneNumberValue | null>(null, [Validators.required, validPhoneNumber]),
+  });
+  protected readonly formInvalid = toSignal(
+    this.form.statusChanges.pipe(
+      startWith(this.form.status),
+      map(() => this.form.invalid),
+    ),
+    { requireSync: true },
+  );
+
+  /** The number last sent. */
+  readonly phoneNumber = signal('');
+  readonly waitForServer = signal(false);
+  readonly placeholder = signal(phonePlaceholder(undefined));
+  private choosingContact = false;
+
+  constructor() {
+    const params = inject(ActivatedRoute).snapshot.paramMap;
+    this.bookingId = routeParam(params, 'bookingId');
+    this.inviteType = parseInt(routeParam(params, 'inviteType') ?? '', 10);
+    this.isShare = routeParam(params, 'isShare') === 'true';
+    this.language.getCurrentDeviceLanguage().then(
+      (lang) => {
+        this.placeholder.set(phonePlaceholder(lang));
+        this.translate.use(lang).subscribe({ error: () => undefined });
+      },
+      () => undefined,
+    );
+  }
+
+  protected goBack(): void {
+    void this.nav.back();
+  }
+
+  async onSubmit(value: PhoneForm | null | undefined): Promise<void> {
+    if (this.waitForServer()) return;
+    this.waitForServer.set(true);
+    if (!value?.phone) {
+      this.waitForServer.set(false);
+      return;
+    }
+    this.phoneNumber.set(value.phone.e164Number ?? '');
+    if (!this.phoneNumber() || !this.bookingId) {
+      this.waitForServer.set(false);
+      await this.presentToast('share.mustBeValidPhoneNr');
+      return;
+    }
+    const request = { receiverPhoneNumber: { phoneNumberRaw: this.phoneNumber() }, bookingId: this.bookingId };
+
+    if (this.inviteType === InviteType.Share) {
+      const answer = await this.api.shareKey(request);
+      this.waitForServer.set(false);
+      if (answer === undefined) {
+        await this.presentToast('error.shareKey');
+        return;
+      }
+      this.goBack();
+      return;
+    }
+
+    let confirmed = false;
+    try {
+      confirmed = await presentConfirm(this.modals, {
+        title: 'share.areYouSure',
+        description: 'share.handOverVerificationDescription',
+      });
+    } catch (error) {
+      console.error('Could not ask for confirmation', error);
+    }
+    if (!confirmed) {
+      this.waitForServer.set(false);
+      return;
+    }
+    const answer = await this.api.handOverKey(request);
+    if (answer === undefined) {
+      this.waitForServer.set(false);
+      await this.presentToast('error.handoverKey');
+      return;
+    }
+    // The screen is on its way out; the button stays held so the key is not handed over twice.
+    this.goBack();
+  }
+
+  async onUseContact(): Promise<void> {
+    if (this.choosingContact) return;
+    this.choosingContact = true;
+    try {
+      const deviceContacts = await this.readContacts();
+      if (!deviceContacts) return;
+      const modal = await this.modals.create({
+        component: ContactsModalComponent,
+        componentProps: { contacts: sortContacts(toContacts(deviceContacts)) },
+        htmlAttributes: { 'aria-labelledby': 'contacts-title' },
+      });
+      await modal.present();
+      const { data } = await modal.onDidDismiss();
+      if (typeof data === 'string' && data !== '') this.phoneInput()?.setNumber(cleanPhoneNumber(data));
+    } catch (error) {
+      console.error('Could not show the contacts', error);
+    } finally {
+      this.choosingContact = false;
+    }
+  }
+
+  /** The phone's contacts; asked for whatever the permission answer, as the phone may still have them. */
+  private async readContacts(): Promise<DeviceContact[] | undefined> {
+    try {
+      await this.contacts.requestPermission();
+    } catch (error) {
+      console.error('Contacts permission request failed', error);
+      return undefined;
+    }
+    try {
+      return await this.contacts.getContacts();
+    } catch (error) {
+      console.error('Could not read the contacts', error);
+      return undefined;
+    }
+  }
+
+  private async presentToast(key: string): Promise<void> {
+    const text = await firstValueFrom(this.translate.get(key), { defaultValue: key });
+    await this.toast.presentToast(text, 5000);
+  }
+}
