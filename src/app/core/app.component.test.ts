@@ -1,0 +1,224 @@
+import { CUSTOM_ELEMENTS_SCHEMA, provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { NavController, Platform } from '@ionic/angular/common';
+import { TranslateService } from '@ngx-translate/core';
+import { of } from 'rxjs';
+import { ConsentService } from '../door_access/consent.service';
+import { IosTrackingService } from '../door_access/ios-tracking.service';
+import { ScanningService } from '../door_access/scanning.service';
+import { APP_LIFECYCLE, DEVICE_INFORMATION, SPLASH_SCREEN } from '../platform/ports';
+import { AppComponent } from './app.component';
+import { ThemeService } from './theme.service';
+import { UpdateService } from './update.service';
+import { deferred, fakeDevice } from './testing/fake-ports';
+
+interface Options {
+  platform?: 'android' | 'ios';
+  language?: string;
+  ready?: Promise<void>;
+  themeFails?: boolean;
+}
+
+function createShell(options: Options = {}) {
+  const steps: string[] = [];
+  const handlers: { url?: (url: string) => void; state?: (isActive: boolean) => void; back?: () => void } = {};
+  const lifecycle = {
+    onUrlOpen: vi.fn((listener: (url: string) => void) => ((handlers.url = listener), () => undefined)),
+    onStateChange: vi.fn((listener: (a: boolean) => void) => ((handlers.state = listener), () => undefined)),
+    getInfo: vi.fn(),
+    exitApp: vi.fn(async () => void steps.push('exitApp')),
+  };
+  const platform = {
+    ready: vi.fn(() => options.ready ?? Promise.resolve('dom')),
+    backButton: {
+      subscribeWithPriority: vi.fn((priority: number, handler: () => void) => {
+        steps.push(`backButton:${priority}`);
+        handlers.back = handler;
+        return { unsubscribe: vi.fn() };
+      }),
+    },
+  };
+  const theme = {
+    determineTheme: vi.fn(async () => {
+      steps.push('theme');
+      if (options.themeFails) throw new Error('theme broke');
+    }),
+  };
+  const updates = { appInfo: undefined, checkForUpdates: vi.fn(async () => void steps.push('updateCheck')) };
+  const scanning = { _isScanning: false, callStopScanning: vi.fn(async () => void steps.push('stopScan')) };
+  const tracking = { askForTrackingPermission: vi.fn(() => void steps.push('tracking')) };
+  const consent = { startPluginAndroid: vi.fn(async () => void steps.push('pluginAndroid')) };
+  const splash = { hide: vi.fn(async () => void steps.push('nativeSplashHidden')) };
+  const router = { url: '/', navigate: vi.fn().mockResolvedValue(true) };
+  const nav = { back: vi.fn(() => void steps.push('back')) };
+  const translate = { use: vi.fn(() => of({})) };
+
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      { provide: Router, useValue: router },
+      { provide: Platform, useValue: platform },
+      { provide: NavController, useValue: nav },
+      { provide: TranslateService, useValue: translate },
+      { provide: ThemeService, useValue: theme },
+      { provide: UpdateService, useValue: updates },
+      { provide: ScanningService, useValue: scanning },
+      { provide: IosTrackingService, useValue: tracking },
+      { provide: ConsentService, useValue: consent },
+      { provide: APP_LIFECYCLE, useValue: lifecycle },
+      { provide: SPLASH_SCREEN, useValue: splash },
+      {
+        provide: DEVICE_INFORMATION,
+        useValue: fakeDevice({ platform: options.platform ?? 'android', language: options.language ?? 'sv-SE' }),
+      },
+    ],
+  });
+  // The screen host and the app frame are Ionic's; the splash overlay is what is tested here.
+  TestBed.overrideComponent(AppComponent, { set: { imports: [], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+  const fixture = TestBed.createComponent(AppComponent);
+  const el = fixture.nativeElement as HTMLElement;
+  const overlay = async () => {
+    // Fake timers hold back the zoneless scheduler; render by hand.
+    fixture.detectChanges();
+    const splash = el.querySelector('[data-testid="splash"]');
+    if (!splash) return 'removed';
+    if (splash.classList.contains('fading')) return 'fading';
+    return splash.classList.contains('done-loading') ? 'moving' : 'apart';
+  };
+  return { fixture, steps, handlers, lifecycle, platform, theme, updates, scanning, router, nav, translate, overlay };
+}
+
+const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('AppComponent start-up', () => {
+  it('sets the device language and registers the link and app-state handlers at creation', async () => {
+    const shell = createShell({ language: 'sv-SE' });
+    await advance(0);
+    expect(shell.translate.use).toHaveBeenCalledWith('sv');
+    expect(shell.lifecycle.onUrlOpen).toHaveBeenCalled();
+    expect(shell.lifecycle.onStateChange).toHaveBeenCalled();
+    expect(shell.steps).toEqual([]);
+  });
+
+  it('runs the steps 100 ms after creation in order: theme, splash, plugin start, update check, back button', async () => {
+    const shell = createShell({ platform: 'android' });
+    await advance(99);
+    expect(shell.steps).toEqual([]);
+    await advance(1);
+    expect(shell.steps).toEqual(['theme', 'nativeSplashHidden', 'pluginAndroid', 'updateCheck', 'backButton:10']);
+  });
+
+  it('asks for tracking on iOS and registers no back button there', async () => {
+    const shell = createShell({ platform: 'ios' });
+    await advance(100);
+    expect(shell.steps).toEqual(['theme', 'nativeSplashHidden', 'tracking', 'updateCheck']);
+  });
+
+  it('waits for the platform to be ready, and counts the splash from then', async () => {
+    const ready = deferred<void>();
+    const shell = createShell({ ready: ready.promise });
+    await advance(1000);
+    expect(shell.steps).toEqual([]);
+    expect(await shell.overlay()).toBe('apart');
+    ready.resolve();
+    await advance(0);
+    expect(shell.steps[0]).toBe('theme');
+    await advance(499);
+    expect(await shell.overlay()).toBe('apart');
+    await advance(1);
+    expect(await shell.overlay()).toBe('moving');
+  });
+
+  it('moves the words at 500 ms, fades at 2000 ms and removes the overlay at 2330 ms after the steps start', async () => {
+    const shell = createShell();
+    await advance(100);
+    const timeline: [number, string][] = [
+      [499, 'apart'],
+      [1, 'moving'],
+      [1499, 'moving'],
+      [1, 'fading'],
+      [329, 'fading'],
+      [1, 'removed'],
+    ];
+    for (const [ms, state] of timeline) {
+      await advance(ms);
+      expect(await shell.overlay()).toBe(state);
+    }
+  });
+
+  it('still runs the splash and the other steps when the theme cannot be applied', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const shell = createShell({ themeFails: true });
+    await advance(100);
+    expect(shell.steps).toEqual(['theme', 'nativeSplashHidden', 'pluginAndroid', 'updateCheck', 'backButton:10']);
+    await advance(2330);
+    expect(await shell.overlay()).toBe('removed');
+  });
+});
+
+describe('AppComponent links', () => {
+  it.each([
+    ['https://guest.example.com/resetpassword/abc.def.ghi', 'abc.def.ghi'],
+    ['https://guest.example.com/resetpassword/a/b', 'b'],
+    ['https://guest.example.com/resetpassword', 'resetpassword'],
+  ])('opens reset-password from %s with the token %s, also before start-up', (url, token) => {
+    const shell = createShell();
+    shell.handlers.url!(url);
+    expect(shell.router.navigate).toHaveBeenCalledExactlyOnceWith(['reset-password', { token }]);
+  });
+
+  it.each(['https://guest.example.com/resetpassword/', 'https://guest.example.com/login/x', 'https://guest.example.com'])(
+    'ignores %s',
+    (url) => {
+      const shell = createShell();
+      shell.handlers.url!(url);
+      expect(shell.router.navigate).not.toHaveBeenCalled();
+    },
+  );
+});
+
+describe('AppComponent app state', () => {
+  it.each([
+    [false, true, ['stopScan']],
+    [true, false, ['updateCheck']],
+    [false, false, []],
+    [true, true, []],
+  ])('active %s with a scan running %s does %j', async (isActive, scanning, expected) => {
+    const shell = createShell();
+    shell.scanning._isScanning = scanning;
+    shell.handlers.state!(isActive);
+    await advance(0);
+    expect(shell.steps).toEqual(expected);
+  });
+
+  it('checks for updates on every return to the foreground', async () => {
+    const shell = createShell();
+    for (let i = 0; i < 3; i++) shell.handlers.state!(true);
+    await advance(0);
+    expect(shell.updates.checkForUpdates).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('AppComponent back button (Android)', () => {
+  it.each([
+    ['/welcome', 'exitApp'],
+    ['/welcome/email', 'back'],
+    ['/home', 'back'],
+    ['/welcome;selectedTheme=red', 'back'],
+  ])('on %s it does %s', async (url, action) => {
+    const shell = createShell({ platform: 'android' });
+    await advance(100);
+    shell.steps.length = 0;
+    shell.router.url = url;
+    shell.handlers.back!();
+    await advance(0);
+    expect(shell.steps).toEqual([action]);
+  });
+});
