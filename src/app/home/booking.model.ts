@@ -30,7 +30,7 @@ export interface Booking {
   hotelId: Id;
   maxOccupants: number;
   roomNumber?: string | number | null;
-  floorNumber: string | number;
+  floorNumber: string | number | null;
   arrivalDate: string;
   arrivalTime: string;
   departureDate: string;

@@ -105,3 +105,14 @@ export function at(text: string): Date {
   const [hours, minutes, seconds = 0] = clock.split(':').map(Number);
   return local(year, month, day, hours, minutes, seconds, Number(ms));
 }
+
+/** The texts of an element as a reader meets them, one space between the pieces. */
+export function visibleText(el: Element): string {
+  const walker = el.ownerDocument.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+  const pieces: string[] = [];
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.textContent!.replace(/\s+/g, ' ').trim();
+    if (text) pieces.push(text);
+  }
+  return pieces.join(' ');
+}

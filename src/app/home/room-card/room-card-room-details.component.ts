@@ -1,0 +1,42 @@
+import { UpperCasePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
+import type { Booking } from '../booking.model';
+
+/** Floor and room number. Drawn eagerly: the card writes check-in and check-out into the same record. */
+@Component({
+  selector: 'app-room-card-room-details',
+  changeDetection: ChangeDetectionStrategy.Eager,
+  imports: [TranslatePipe, UpperCasePipe],
+  template: `
+    <p class="floor">{{ 'room.floor' | translate: { number: booking().floorNumber ?? '' } }}</p>
+    <p class="room">
+      {{ 'room.roomNumber' | translate | uppercase }}<strong class="room-number">{{ booking().roomNumber }}</strong>
+    </p>
+  `,
+  styles: `
+    :host {
+      display: block;
+      min-width: 0;
+    }
+    p {
+      margin: 0;
+      overflow-wrap: anywhere;
+    }
+    .floor {
+      font-size: 14px;
+      opacity: 0.8;
+    }
+    .room {
+      margin-top: 2px;
+      font-size: 20px;
+      letter-spacing: 1px;
+    }
+    .room-number {
+      font-weight: 700;
+    }
+  `,
+})
+export class RoomCardRoomDetailsComponent {
+  readonly booking = input.required<Booking>();
+}

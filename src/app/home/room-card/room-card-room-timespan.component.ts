@@ -1,0 +1,82 @@
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { iconSrc } from '../../core/theme.service';
+import type { Booking } from '../booking.model';
+import { CLOCK, getMonthlyDateUtility, setCorrectTime, setPrettierDate } from '../booking-rules';
+
+/**
+ * Arrival, an arrow, and departure (or the check-out once there is one). Drawn eagerly: the card
+ * writes check-out into the same record, and the date labels follow the clock.
+ */
+@Component({
+  selector: 'app-room-card-room-timespan',
+  changeDetection: ChangeDetectionStrategy.Eager,
+  imports: [TranslatePipe],
+  template: `
+    @let b = booking();
+    <div class="column start">
+      <span class="day">{{ label(b.arrivalDate) | translate: { date: day(b.arrivalDate) } }}</span>
+      <span class="time">{{ time(b.arrivalTime) }}</span>
+    </div>
+    <img class="arrow" [src]="arrowIcon" alt="" aria-hidden="true" />
+    <div class="column end">
+      @if (b.checkedOutDate) {
+        <span class="day"
+          >{{ 'room.checkedOut' | translate }} {{ label(b.checkedOutDate) | translate: { date: day(b.checkedOutDate) } }}</span
+        >
+        <span class="time">{{ time(b.checkedOutTime) }}</span>
+      } @else {
+        <span class="day">{{ label(b.departureDate) | translate: { date: day(b.departureDate) } }}</span>
+        <span class="time">{{ time(b.departureTime) }}</span>
+      }
+    </div>
+  `,
+  styles: `
+    :host {
+      display: grid;
+      grid-template-columns: 1fr auto 1fr;
+      align-items: center;
+      gap: 12px;
+    }
+    .column {
+      display: flex;
+      min-width: 0;
+      flex-direction: column;
+      gap: 4px;
+    }
+    .end {
+      text-align: end;
+    }
+    .day {
+      font-size: 15px;
+      font-weight: 700;
+      overflow-wrap: anywhere;
+    }
+    .time {
+      font-size: 15px;
+      color: var(--app-muted-text);
+    }
+    .arrow {
+      width: 22px;
+      height: 22px;
+    }
+  `,
+})
+export class RoomCardRoomTimespanComponent {
+  private readonly translate = inject(TranslateService);
+  private readonly clock = inject(CLOCK);
+  protected readonly arrowIcon = iconSrc('forward-arrow-black');
+
+  readonly booking = input.required<Booking>();
+
+  protected label(date: string | null): string {
+    return setPrettierDate(date, this.clock());
+  }
+  protected day(date: string | null): string {
+    return getMonthlyDateUtility(date);
+  }
+  /** In the language in force now. */
+  protected time(time: string | null): string {
+    return setCorrectTime(time, this.translate.currentLang());
+  }
+}

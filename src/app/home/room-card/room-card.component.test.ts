@@ -1,0 +1,330 @@
+import { provideZonelessChangeDetection, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular';
+import { ApiService } from '../../api/api.service';
+import { THEME_ICONS, ThemeName, ThemeService } from '../../core/theme.service';
+import { ToastService } from '../../core/toast.service';
+import { Booking, InviteStatus, InviteType } from '../booking.model';
+import { CLOCK } from '../booking-rules';
+import { booking, deferred, invite, local, provideTestTexts, useTimeZone, visibleText } from '../testing';
+import { CHECK_IN_FAILED, RoomCardComponent } from './room-card.component';
+
+const { Share, Handover } = InviteType;
+const { Pending, Accepted } = InviteStatus;
+
+interface Options {
+  isDetails?: boolean;
+  canManuallyCheckIn?: boolean;
+  menuIsShown?: boolean;
+  theme?: ThemeName;
+  lang?: 'en' | 'sv';
+  bills?: unknown;
+  checkIn?: unknown;
+  checkOut?: unknown;
+}
+
+async function card(record: Booking, options: Options = {}) {
+  const api = {
+    getBookingBillsPaid: vi.fn().mockResolvedValue('bills' in options ? options.bills : { billsPaid: false }),
+    postCheckInRoom: vi.fn().mockResolvedValue('checkIn' in options ? options.checkIn : {}),
+    postCheckoutRoom: vi.fn().mockResolvedValue(
+      'checkOut' in options ? options.checkOut : { checkedOutDate: '2027-01-12', checkedOutTime: '09:12:00' },
+    ),
+  };
+  const nav = { navigateForward: vi.fn().mockResolvedValue(true) };
+  const toast = { presentToast: vi.fn().mockResolvedValue(undefined) };
+  const themeName = signal<ThemeName>(options.theme ?? 'red');
+  const theme = {
+    get currentTheme() {
+      return themeName();
+    },
+    icons: () => THEME_ICONS[themeName()],
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      ...provideTestTexts(options.lang ?? 'en'),
+      { provide: ApiService, useValue: api },
+      { provide: NavController, useValue: nav },
+      { provide: ToastService, useValue: toast },
+      { provide: ThemeService, useValue: theme },
+      { provide: CLOCK, useValue: () => local(2027, 1, 12, 10) },
+    ],
+  });
+  const fixture = TestBed.createComponent(RoomCardComponent);
+  fixture.componentRef.setInput('booking', record);
+  fixture.componentRef.setInput('isDetails', options.isDetails ?? false);
+  fixture.componentRef.setInput('canManuallyCheckIn', options.canManuallyCheckIn ?? true);
+  fixture.componentRef.setInput('menuIsShown', options.menuIsShown ?? false);
+  const events: boolean[] = [];
+  fixture.componentInstance.checkInOrOutEvent.subscribe((value) => events.push(value));
+  const settle = async () => {
+    for (let i = 0; i < 4; i++) await fixture.whenStable();
+  };
+  await settle();
+  const el = fixture.nativeElement as HTMLElement;
+  const text = () => visibleText(el);
+  const button = (label: string) =>
+    Array.from(el.querySelectorAll('ion-button')).find((b) => b.textContent!.trim() === label) as
+      | (HTMLElement & { disabled: boolean })
+      | undefined;
+  return { fixture, el, api, nav, toast, themeName, events, settle, text, button };
+}
+
+describe('RoomCardComponent', () => {
+  useTimeZone('Europe/Stockholm');
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }));
+  afterEach(() => vi.useRealTimers());
+
+  describe('form', () => {
+    it.each<[string, Partial<Booking>, boolean, string]>([
+      [
+        'a received pending invitation shows only the invitation, whatever else the booking says',
+        { checkedIn: true, canCheckIn: true, checkedOutDate: '2027-01-11', inviteDto: invite(Handover, Pending, { isReceivedInvite: true }) },
+        false,
+        'Erik Berg would like to share a key with you',
+      ],
+      ['a check-out day makes the checked-out card', { checkedIn: true, checkedOutDate: '2027-01-11', checkedOutTime: '10:42:00' }, false, 'You have checked out Checked out Yesterday 10:42 AM'],
+      ['otherwise the booking card', {}, false, 'Floor 1 ROOM 108 Available Today 02:00 PM Ready for check-in. Click here!'],
+      ['without a room number it says so', { roomNumber: '', canCheckIn: false }, false, 'Your room number will appear here Available Today 02:00 PM'],
+      ['checked in: available until the departure', { checkedIn: true, canCheckIn: false }, false, 'Floor 1 ROOM 108 Available until Tomorrow 11:00 AM'],
+      ['ready for check-out: the departure', { checkoutAvailable: true, canCheckIn: false, departureDate: '2027-01-15' }, false, 'Floor 1 ROOM 108 Check-out Friday 11:00 AM'],
+      ['the detail form, even for an invitation', { inviteDto: invite(Share, Pending, { isReceivedInvite: true }) }, true, 'Floor 1 ROOM 108 Single room Today 02:00 PM Tomorrow 11:00 AM CHECK IN'],
+    ])('%s', async (_, fields, isDetails, shown) => {
+      const { text } = await card(booking(fields), { isDetails });
+      expect(text()).toBe(shown);
+    });
+
+    it('shows Swedish texts and the 24-hour clock on a Swedish phone', async () => {
+      const { text } = await card(booking({ arrivalDate: '2027-05-05' }), { lang: 'sv' });
+      expect(text()).toBe('Våning 1 RUM 108 Tillgängligt 5 Maj 14:00 Redo för incheckning. Klicka här!');
+    });
+
+    it.each<[string, Partial<Booking>, boolean, string[]]>([
+      ['booking card, checked in', { checkedIn: true, inviteDto: invite(Share, Pending) }, false, ['Pending response from Alva Lindqvist']],
+      ['booking card, not checked in', { checkedIn: false, inviteDto: invite(Share, Pending) }, false, []],
+      ['detail form, not checked in', { checkedIn: false, inviteDto: invite(Share, Pending) }, true, ['Pending response from Alva Lindqvist']],
+      ['received and accepted', { checkedIn: true, inviteDto: invite(Share, Accepted, { isReceivedInvite: true }) }, false, ['Key shared by Erik Berg']],
+      ['sent and accepted', { checkedIn: true, inviteDto: invite(Share, Accepted) }, true, ['Key shared to Alva Lindqvist']],
+      ['a hand-over has no share line', { checkedIn: true, inviteDto: invite(Handover, Accepted) }, true, []],
+    ])('share lines: %s', async (_, fields, isDetails, lines) => {
+      const { el } = await card(booking({ canCheckIn: false, ...fields }), { isDetails });
+      expect(Array.from(el.querySelectorAll('.share-line')).map((l) => l.textContent!.trim())).toEqual(lines);
+    });
+
+    it('the detail form shows the room message until the cut-off, and the checked-out message once out', async () => {
+      const awaiting = await card(booking({ roomNumber: null }), { isDetails: true });
+      expect(awaiting.el.querySelector('.detail-header')!.textContent).toContain('Your room number will appear here');
+      TestBed.resetTestingModule();
+      const out = await card(booking({ checkedIn: true, checkedOutDate: '2027-01-12', checkedOutTime: '10:00:00' }), { isDetails: true });
+      expect(out.el.querySelector('.detail-header')!.textContent).toContain('You have checked out');
+      expect(out.text()).toContain('Checked out Today 10:00 AM');
+    });
+  });
+
+  describe('fields worked out once, when the card is made', () => {
+    it('keeps its status, date and bed icon when handed a changed booking or a new theme', async () => {
+      const { fixture, themeName, settle, text } = await card(booking({ maxOccupants: 2, canCheckIn: false }));
+      expect(text()).toContain('Available Today 02:00 PM');
+      fixture.componentRef.setInput('booking', booking({ maxOccupants: 2, canCheckIn: false, checkedIn: true, arrivalDate: '2027-01-20' }));
+      themeName.set('green');
+      await settle();
+      expect(text()).toContain('Available Today 02:00 PM');
+      TestBed.resetTestingModule();
+
+      const details = await card(booking({ maxOccupants: 3 }), { isDetails: true, theme: 'blue' });
+      details.themeName.set('red');
+      details.fixture.componentRef.setInput('booking', booking({ maxOccupants: 1 }));
+      await details.settle();
+      expect(details.el.querySelector<HTMLImageElement>('.room-icon')!.getAttribute('src')).toBe('assets/icon/dubble-bed-white.svg');
+      // The rest follows the current record.
+      expect(details.text()).toContain('Single room');
+    });
+
+    it.each<[ThemeName, number, string]>([
+      ['red', 2, 'dubble-bed-black'],
+      ['red', 1, 'single-bed-black'],
+      ['green', 3, 'dubble-bed-white'],
+      ['blue', 4, 'single-bed-white'],
+    ])('%s theme, %i guests: %s', async (theme, maxOccupants, icon) => {
+      const { el } = await card(booking({ maxOccupants }), { isDetails: true, theme });
+      expect(el.querySelector('.room-icon')!.getAttribute('src')).toBe(`assets/icon/${icon}.svg`);
+    });
+  });
+
+  describe('bills-paid query', () => {
+    it('is never sent for a booking that is not ready for check-out', async () => {
+      const { api, settle } = await card(booking({ checkoutAvailable: false }));
+      await vi.advanceTimersByTimeAsync(15000);
+      await settle();
+      expect(api.getBookingBillsPaid).not.toHaveBeenCalled();
+    });
+
+    it('is sent at once and every 5000 ms, and not while the menu is shown', async () => {
+      const { fixture, api, settle } = await card(booking({ checkoutAvailable: true, bookingId: 9 }));
+      expect(api.getBookingBillsPaid).toHaveBeenCalledTimes(1);
+      expect(api.getBookingBillsPaid).toHaveBeenCalledWith(9);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(api.getBookingBillsPaid).toHaveBeenCalledTimes(2);
+      fixture.componentRef.setInput('menuIsShown', true);
+      await settle();
+      await vi.advanceTimersByTimeAsync(10000);
+      expect(api.getBookingBillsPaid).toHaveBeenCalledTimes(2);
+      fixture.componentRef.setInput('menuIsShown', false);
+      await settle();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(api.getBookingBillsPaid).toHaveBeenCalledTimes(3);
+    });
+
+    it('offers check-out while the answer says paid, and withdraws it when a later one does not', async () => {
+      const { api, settle, button } = await card(booking({ checkoutAvailable: true, checkedIn: true, canCheckIn: false }), {
+        isDetails: true,
+        bills: { billsPaid: true },
+      });
+      expect(button('CHECK OUT')).toBeDefined();
+      api.getBookingBillsPaid.mockResolvedValue(undefined);
+      await vi.advanceTimersByTimeAsync(5000);
+      await settle();
+      expect(button('CHECK OUT')).toBeDefined();
+      api.getBookingBillsPaid.mockResolvedValue({ billsPaid: false });
+      await vi.advanceTimersByTimeAsync(5000);
+      await settle();
+      expect(button('CHECK OUT')).toBeUndefined();
+    });
+
+    it.each<[string, boolean, Partial<Booking>, boolean]>([
+      ['booking card, paid', false, {}, true],
+      ['booking card, a received shared key', false, { inviteDto: invite(Share, Accepted, { isReceivedInvite: true }) }, false],
+      ['detail form, a received shared key', true, { inviteDto: invite(Share, Accepted, { isReceivedInvite: true }) }, false],
+      ['detail form, already checked out', true, { checkedOutDate: '2027-01-12', checkedOutTime: '09:00:00' }, false],
+    ])('check-out offer: %s', async (_, isDetails, fields, offered) => {
+      const { text } = await card(booking({ checkoutAvailable: true, checkedIn: true, canCheckIn: false, ...fields }), {
+        isDetails,
+        bills: { billsPaid: true },
+      });
+      expect(text().includes(isDetails ? 'CHECK OUT' : 'Ready for check-out.')).toBe(offered);
+    });
+
+    it('stops asking when the card is destroyed', async () => {
+      const { fixture, api } = await card(booking({ checkoutAvailable: true }));
+      fixture.destroy();
+      await vi.advanceTimersByTimeAsync(20000);
+      expect(api.getBookingBillsPaid).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('check-in', () => {
+    it.each<[string, unknown]>([
+      ['an answer', { ok: true }],
+      ['an empty answer', null],
+    ])('with %s the booking is checked in and the event says so', async (_, answer) => {
+      const record = booking({ bookingId: 1004 });
+      const { api, events, button, settle } = await card(record, { isDetails: true, checkIn: answer });
+      button('CHECK IN')!.click();
+      await settle();
+      expect(api.postCheckInRoom).toHaveBeenCalledWith(1004);
+      expect(record.checkedIn).toBe(true);
+      expect(events).toEqual([true]);
+      // A second check-in of the same booking cannot succeed.
+      expect(button('CHECK IN')!.disabled).toBe(true);
+    });
+
+    it('without an answer: the booking stays, nothing is emitted, the toast shows and the button comes back', async () => {
+      const record = booking();
+      const pending = deferred<unknown>();
+      const { api, events, toast, button, settle } = await card(record, { isDetails: true });
+      api.postCheckInRoom.mockReturnValue(pending.promise);
+      button('CHECK IN')!.click();
+      await settle();
+      expect(button('CHECK IN')!.disabled).toBe(true);
+      pending.resolve(undefined);
+      await settle();
+      expect(record.checkedIn).toBe(false);
+      expect(events).toEqual([]);
+      expect(toast.presentToast).toHaveBeenCalledWith(CHECK_IN_FAILED, 5000);
+      expect(button('CHECK IN')!.disabled).toBe(false);
+    });
+
+    it.each<[string, Partial<Booking>, boolean, boolean]>([
+      ['allowed', {}, true, false],
+      ['the manual check-in rule says no', {}, false, true],
+      ['a hand-over sent and pending', { inviteDto: invite(Handover, Pending) }, true, true],
+      ['a hand-over received and pending', { inviteDto: invite(Handover, Pending, { isReceivedInvite: true }) }, true, true],
+      ['a share pending does not block', { inviteDto: invite(Share, Pending) }, true, false],
+    ])('CHECK IN when %s: disabled %s', async (_, fields, canManuallyCheckIn, disabled) => {
+      const { button } = await card(booking(fields), { isDetails: true, canManuallyCheckIn });
+      expect(button('CHECK IN')!.disabled).toBe(disabled);
+    });
+
+    it('is not offered while the backend does not allow it', async () => {
+      const { button } = await card(booking({ canCheckIn: false }), { isDetails: true });
+      expect(button('CHECK IN')).toBeUndefined();
+    });
+  });
+
+  describe('check-out', () => {
+    it('stores the answer in local time and reports it', async () => {
+      // Summer time: 09:12 UTC is 11:12 in Stockholm.
+      const record = booking({ checkedIn: true, checkoutAvailable: true, canCheckIn: false });
+      const { api, events, button, settle, text } = await card(record, {
+        isDetails: true,
+        bills: { billsPaid: true },
+        checkOut: { checkedOutDate: '2027-07-01', checkedOutTime: '09:12:00' },
+      });
+      button('CHECK OUT')!.click();
+      await settle();
+      expect(api.postCheckoutRoom).toHaveBeenCalledWith(1004);
+      expect(record).toMatchObject({ checkedOutDate: '2027-07-01', checkedOutTime: '11:12:00' });
+      expect(events).toEqual([false]);
+      expect(text()).toContain('Checked out 1 Jul 11:12 AM');
+    });
+
+    it('moves the day when the local time is past midnight', async () => {
+      const record = booking({ checkedIn: true, checkoutAvailable: true, canCheckIn: false });
+      const { button, settle } = await card(record, {
+        isDetails: true,
+        bills: { billsPaid: true },
+        checkOut: { checkedOutDate: '2027-01-12', checkedOutTime: '23:30:00' },
+      });
+      button('CHECK OUT')!.click();
+      await settle();
+      expect(record).toMatchObject({ checkedOutDate: '2027-01-13', checkedOutTime: '00:30:00' });
+    });
+
+    it.each<[string, unknown]>([
+      ['no answer', undefined],
+      ['an empty answer', null],
+      ['an answer without the time', { checkedOutDate: '2027-01-12' }],
+      ['an answer with an empty date', { checkedOutDate: '', checkedOutTime: '09:00:00' }],
+    ])('%s changes nothing and brings the button back', async (_, answer) => {
+      const record = booking({ checkedIn: true, checkoutAvailable: true, canCheckIn: false });
+      const { events, button, settle } = await card(record, { isDetails: true, bills: { billsPaid: true }, checkOut: answer });
+      button('CHECK OUT')!.click();
+      await settle();
+      expect(record).toMatchObject({ checkedOutDate: null, checkedOutTime: null });
+      expect(events).toEqual([]);
+      expect(button('CHECK OUT')!.disabled).toBe(false);
+    });
+  });
+
+  describe('taps on a slim card', () => {
+    it('open the detail screen with the booking and the check-in rule', async () => {
+      const record = booking();
+      const { el, nav } = await card(record, { canManuallyCheckIn: false });
+      el.querySelector<HTMLButtonElement>('button.card')!.click();
+      expect(nav.navigateForward).toHaveBeenCalledWith([
+        'home/detail-room',
+        { booking: JSON.stringify(record), canManuallyCheckIn: 'false' },
+      ]);
+    });
+
+    it('open the receive-invitation screen for an invitation', async () => {
+      const { el, nav } = await card(booking({ inviteDto: invite(Handover, Pending, { isReceivedInvite: true, keyInviteId: 55 }) }));
+      el.querySelector<HTMLButtonElement>('button.card')!.click();
+      expect(nav.navigateForward).toHaveBeenCalledWith([
+        'home/receive-invitation',
+        { keyInviteId: '55', inviteType: '2', senderContactName: 'Erik Berg' },
+      ]);
+    });
+  });
+});

@@ -1,0 +1,224 @@
+import { NgTemplateOutlet } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  OnDestroy,
+  OnInit,
+  inject,
+  input,
+  output,
+  signal,
+} from '@angular/core';
+import { IonButton, NavController } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { ApiService } from '../../api/api.service';
+import { toRouteParams } from '../../core/route-params';
+import { ThemeService, iconSrc } from '../../core/theme.service';
+import { ToastService } from '../../core/toast.service';
+import type { Booking } from '../booking.model';
+import {
+  CLOCK,
+  displayPendingInviteMessage,
+  displaySharedByMessage,
+  displaySharedToMessage,
+  getMonthlyDateUtility,
+  isAwaitingRoomDetails,
+  isCheckedIn,
+  isDoubleRoom,
+  isPendingHandover,
+  isPendingInvitation,
+  isUserWithSharedKey,
+  setCorrectTime,
+  setPrettierDate,
+  setRoomSizeInfo,
+  utcToLocal,
+} from '../booking-rules';
+import { RoomCardMessageComponent } from './room-card-message.component';
+import { RoomCardRoomDetailsComponent } from './room-card-room-details.component';
+import { RoomCardRoomTimespanComponent } from './room-card-room-timespan.component';
+
+export const BILLS_PAID_POLL_MS = 5000;
+export const DETAIL_ROUTE = 'home/detail-room';
+export const RECEIVE_INVITATION_ROUTE = 'home/receive-invitation';
+export const CHECK_IN_FAILED = 'postCheckInRoom - Could not check in to the room. Please contact the reception.';
+
+function hasText(value: unknown): boolean {
+  return typeof value === 'string' ? value.trim() !== '' : value !== null && value !== undefined;
+}
+
+/**
+ * One booking: a slim card on the home screen (invitation, checked-out or booking form), or the
+ * detail form with check-in and check-out on the detail screen. Asks every 5000 ms whether the
+ * bills are paid, since check-out is offered only then.
+ */
+@Component({
+  selector: 'app-room-card',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonButton,
+    TranslatePipe,
+    NgTemplateOutlet,
+    RoomCardMessageComponent,
+    RoomCardRoomDetailsComponent,
+    RoomCardRoomTimespanComponent,
+  ],
+  templateUrl: './room-card.component.html',
+  styleUrl: './room-card.component.scss',
+  host: {
+    '[class.details]': 'isDetails()',
+    '[class.several]': '!isDetails() && numberOfBookings() > 1',
+  },
+})
+export class RoomCardComponent implements OnInit, OnDestroy {
+  private readonly api = inject(ApiService);
+  private readonly nav = inject(NavController);
+  private readonly toast = inject(ToastService);
+  private readonly translate = inject(TranslateService);
+  private readonly clock = inject(CLOCK);
+  private readonly changes = inject(ChangeDetectorRef);
+  protected readonly theme = inject(ThemeService);
+  protected readonly iconSrc = iconSrc;
+  protected readonly arrowIcon = iconSrc('forward-arrow-black');
+
+  readonly booking = input.required<Booking>();
+  readonly isDetails = input(false);
+  readonly canManuallyCheckIn = input(false);
+  readonly menuIsShown = input(false);
+  readonly numberOfBookings = input(0);
+  /** True after a check-in, false after a check-out. */
+  readonly checkInOrOutEvent = output<boolean>();
+
+  /** The bills are paid; unknown until the first answer, which offers no check-out. */
+  readonly canCheckOut = signal<boolean | undefined>(undefined);
+  /** A check-in or check-out request is open. */
+  readonly waitForServer = signal(false);
+
+  // Worked out once, when the card is made; a later booking handed in keeps them.
+  languageCode = '';
+  userWithSharedKey = false;
+  roomAvailabilityStatus = '';
+  cardDate = '';
+  monthlyCardDate = '';
+  cardDateTime = '';
+  roomIcon = '';
+
+  private billsPolling: ReturnType<typeof setInterval> | undefined;
+
+  // Rules the template draws with, always from the current record.
+  protected readonly isCheckedIn = isCheckedIn;
+  protected readonly isPendingInvitation = isPendingInvitation;
+  protected readonly isPendingHandover = isPendingHandover;
+  protected readonly setRoomSizeInfo = setRoomSizeInfo;
+  protected readonly displayPendingInviteMessage = displayPendingInviteMessage;
+  protected readonly displaySharedByMessage = displaySharedByMessage;
+  protected readonly displaySharedToMessage = displaySharedToMessage;
+  protected readonly hasText = hasText;
+
+  ngOnInit(): void {
+    const booking = this.booking();
+    this.languageCode = this.translate.getCurrentLang() ?? '';
+    this.userWithSharedKey = isUserWithSharedKey(booking);
+    const departing = booking.checkedIn === true || booking.checkoutAvailable === true;
+    this.roomAvailabilityStatus =
+      booking.checkedIn === true ? 'room.availableUntil' : booking.checkoutAvailable === true ? 'room.checkout' : 'room.available';
+    const date = departing ? booking.departureDate : booking.arrivalDate;
+    const time = departing ? booking.departureTime : booking.arrivalTime;
+    this.cardDate = setPrettierDate(date, this.clock());
+    this.monthlyCardDate = getMonthlyDateUtility(date);
+    this.cardDateTime = setCorrectTime(time, this.languageCode);
+    const dark = this.theme.currentTheme === 'red' || this.theme.currentTheme === undefined;
+    const bed = isDoubleRoom(booking) ? 'dubble-bed' : 'single-bed';
+    this.roomIcon = iconSrc(`${bed}-${dark ? 'black' : 'white'}`);
+
+    void this.checkIfBillsArePaid();
+    this.billsPolling = setInterval(() => void this.checkIfBillsArePaid(), BILLS_PAID_POLL_MS);
+  }
+
+  ngOnDestroy(): void {
+    if (this.billsPolling !== undefined) clearInterval(this.billsPolling);
+    this.billsPolling = undefined;
+  }
+
+  /** One bills-paid query, while the booking is ready for check-out and the menu is closed. */
+  async checkIfBillsArePaid(): Promise<void> {
+    const booking = this.booking();
+    if (!booking || booking.checkoutAvailable !== true || this.menuIsShown() === true) return;
+    const answer = await this.api.getBookingBillsPaid(booking.bookingId);
+    // No answer, an empty one or one without the flag leaves the offer as it was.
+    if (answer && typeof answer.billsPaid === 'boolean') this.canCheckOut.set(answer.billsPaid);
+  }
+
+  async onCheckInEvent(event?: Event): Promise<void> {
+    event?.stopPropagation();
+    if (this.waitForServer()) return;
+    const booking = this.booking();
+    this.waitForServer.set(true);
+    const answer = await this.api.postCheckInRoom(booking.bookingId);
+    this.waitForServer.set(false);
+    if (answer === undefined) {
+      void this.toast.presentToast(CHECK_IN_FAILED, 5000);
+      return;
+    }
+    // Any answer counts, an empty one too; its content is not read.
+    booking.checkedIn = true;
+    this.changes.markForCheck();
+    this.checkInOrOutEvent.emit(true);
+  }
+
+  async onCheckoutClick(event?: Event): Promise<void> {
+    event?.stopPropagation();
+    if (this.waitForServer()) return;
+    const booking = this.booking();
+    this.waitForServer.set(true);
+    const answer = await this.api.postCheckoutRoom(booking.bookingId);
+    this.waitForServer.set(false);
+    if (!answer || !hasText(answer.checkedOutDate) || !hasText(answer.checkedOutTime)) return;
+    // The backend answers in UTC, like every booking it sends.
+    const local = utcToLocal(answer.checkedOutDate, answer.checkedOutTime);
+    booking.checkedOutDate = local?.date ?? answer.checkedOutDate;
+    booking.checkedOutTime = local?.time ?? answer.checkedOutTime;
+    this.changes.markForCheck();
+    this.checkInOrOutEvent.emit(false);
+  }
+
+  navigateToDetail(): void {
+    void this.nav.navigateForward([
+      DETAIL_ROUTE,
+      { booking: JSON.stringify(this.booking()), canManuallyCheckIn: String(this.canManuallyCheckIn()) },
+    ]);
+  }
+
+  navigateToInvite(): void {
+    const invite = this.booking().inviteDto;
+    if (!invite?.isReceivedInvite) return;
+    void this.nav.navigateForward([
+      RECEIVE_INVITATION_ROUTE,
+      toRouteParams({
+        keyInviteId: invite.keyInviteId,
+        inviteType: invite.inviteType,
+        senderContactName: invite.senderContactName,
+      }),
+    ]);
+  }
+
+  /** Detail form: the room-number message until the cut-off, or the checked-out message. */
+  protected showsMessage(booking: Booking): boolean {
+    return isAwaitingRoomDetails(booking, this.clock()) || hasText(booking.checkedOutDate);
+  }
+
+  protected checkInDisabled(booking: Booking): boolean {
+    // A booking already checked in cannot be checked in again; the backend would refuse it.
+    return !this.canManuallyCheckIn() || this.waitForServer() || isPendingHandover(booking) || booking.checkedIn === true;
+  }
+
+  protected label(date: string | null): string {
+    return setPrettierDate(date, this.clock());
+  }
+  protected day(date: string | null): string {
+    return getMonthlyDateUtility(date);
+  }
+  protected time(time: string | null): string {
+    return setCorrectTime(time, this.languageCode);
+  }
+}
