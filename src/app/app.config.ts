@@ -1,12 +1,20 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   ApplicationConfig,
+  inject,
   makeEnvironmentProviders,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withNavigationErrorHandler } from '@angular/router';
+import {
+  NavigationError,
+  RedirectCommand,
+  RouteReuseStrategy,
+  Router,
+  provideRouter,
+  withNavigationErrorHandler,
+} from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import {
   AngularDelegate,
@@ -44,19 +52,26 @@ function provideIonicCore(config: IonicConfig) {
   ]);
 }
 
+/** The router's code for an address that matches no route. */
+const NO_MATCHING_ROUTE = 4002;
+
+/**
+ * There is no catch-all route: an address that matches nothing (a stale bookmark, a mistyped link)
+ * starts over at the root instead of leaving the screen empty. Other failures are only logged.
+ */
+function onNavigationError(error: NavigationError): RedirectCommand | void {
+  const cause = error.error as { code?: unknown; message?: unknown } | undefined;
+  console.warn('Navigation failed', cause?.message ?? cause);
+  if (cause?.code === NO_MATCHING_ROUTE) return new RedirectCommand(inject(Router).parseUrl('/'), { replaceUrl: true });
+}
+
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     provideIonicCore({ mode: ionicMode(), hardwareBackButton: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(
-      routes,
-      // There is no catch-all route: an address that matches nothing starts over at the root.
-      withNavigationErrorHandler((error) => {
-        console.warn('Navigation failed', error.error instanceof Error ? error.error.message : error.error);
-      }),
-    ),
+    provideRouter(routes, withNavigationErrorHandler(onNavigationError)),
     // Outer stage first: the session stage sees responses last.
     provideHttpClient(withInterceptors([sessionInterceptor, newDeviceInterceptor])),
     provideTranslateService({

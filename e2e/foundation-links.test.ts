@@ -1,0 +1,78 @@
+import { test, expect, passSplash, type Sandbox } from './fixtures';
+import { DEMO_GUEST } from './support/constants';
+import type { Page } from '@playwright/test';
+
+const REFUSAL =
+  'You do not have permission to reset password. Please make sure the link in the email is not expired or request another password reset.';
+
+/** Opens the app the way a tapped link does on a phone. */
+function viaLink(link: string): string {
+  return `/?openUrl=${encodeURIComponent(link)}`;
+}
+
+/** Asks the backend for a password reset and takes the link from the e-mail it sent. */
+async function resetLinkFor(sandbox: Sandbox, email: string): Promise<string> {
+  const asked = await sandbox.api.post('/api/user/password/reset', { data: { email } });
+  expect(asked.ok()).toBe(true);
+  const mail = (await sandbox.outbox()).find((m) => m.to === email && m.link);
+  expect(mail?.link).toMatch(/\.com\/resetpassword\/[^/]+$/);
+  return mail!.link!;
+}
+
+const toast = (page: Page) => page.locator('ion-toast');
+
+test.describe('links that open the app', () => {
+  test('the reset link of the e-mail opens the reset screen with its token', async ({ page, sandbox, openApp }) => {
+    const link = await resetLinkFor(sandbox, DEMO_GUEST.email);
+    const token = link.split('/').pop()!;
+    await openApp(viaLink(link));
+    await passSplash(page);
+    await expect(page).toHaveURL(new RegExp(`/reset-password;token=${token.replace(/\./g, '\\.')}$`));
+    await expect(page.locator('app-reset-password')).toBeVisible();
+    await expect(toast(page)).toHaveCount(0);
+    await page.screenshot({ path: '/tmp/foundation-reset-link.png' });
+  });
+
+  test('a signed-in guest still reaches the reset screen with a valid link', async ({ page, sandbox, openApp, signInAs }) => {
+    await signInAs(DEMO_GUEST.email);
+    const link = await resetLinkFor(sandbox, DEMO_GUEST.email);
+    await openApp(viaLink(link));
+    await passSplash(page);
+    await expect(page).toHaveURL(/\/reset-password;token=/);
+    await expect(page.locator('app-reset-password')).toBeVisible();
+  });
+
+  for (const [name, token] of [
+    ['an expired', 'expired'],
+    ['a malformed', 'not-a-token'],
+  ] as const) {
+    test(`${name} reset token shows the refusal and leads to welcome`, async ({ page, sandbox, openApp }) => {
+      const value = token === 'expired' ? await sandbox.token(DEMO_GUEST.email, -60) : token;
+      await openApp(viaLink(`https://guest.example.com/resetpassword/${value}`));
+      await expect(toast(page)).toContainText(REFUSAL);
+      await passSplash(page);
+      await expect(page).toHaveURL(/\/welcome$/);
+    });
+  }
+
+  test('the refusal toast goes after 2000 ms', async ({ page, openApp }) => {
+    await openApp(viaLink('https://guest.example.com/resetpassword'));
+    await expect(toast(page)).toContainText(REFUSAL);
+    await page.clock.runFor(2500);
+    await expect(toast(page)).toHaveCount(0);
+  });
+
+  test('a link to anything else is ignored', async ({ page, openApp }) => {
+    await openApp(viaLink('https://guest.example.com/login/x'));
+    await passSplash(page);
+    await expect(page).toHaveURL(/\/welcome$/);
+    await expect(toast(page)).toHaveCount(0);
+  });
+
+  test('an address that matches no screen starts over instead of showing an empty page', async ({ page, openApp }) => {
+    await openApp('/no-such-screen');
+    await passSplash(page);
+    await expect(page).toHaveURL(/\/welcome$/);
+    await expect(page.locator('app-welcome')).toBeVisible();
+  });
+});
