@@ -184,7 +184,8 @@ export class PhoneInputComponent implements AfterViewInit, OnDestroy, ControlVal
     const iti = this.iti!;
     if (number) iti.setNumber(number);
     else this.field().nativeElement.value = '';
-    this.emit();
+    // A written number is always answered, so the form holds our value rather than the text written.
+    this.emit(!!number);
   }
 
   private read(): PhoneNumberValue | null {
@@ -202,7 +203,7 @@ export class PhoneInputComponent implements AfterViewInit, OnDestroy, ControlVal
     return { e164Number, valid };
   }
 
-  private emit(): void {
+  private emit(force = false): void {
     if (this.destroyed) return;
     const value = this.read();
     const same =
@@ -212,7 +213,7 @@ export class PhoneInputComponent implements AfterViewInit, OnDestroy, ControlVal
         value.e164Number === this.lastValue.e164Number &&
         value.valid === this.lastValue.valid);
     this.lastValue = value;
-    if (same) return;
+    if (same && !force) return;
     this.onChange(value);
   }
 }

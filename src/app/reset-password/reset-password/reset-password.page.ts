@@ -1,14 +1,93 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { UpperCasePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonRouterOutlet,
+  IonToolbar,
+  ModalController,
+  NavController,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { ApiService } from '../../api/api.service';
+import { routeParam } from '../../core/route-params';
+import { ThemeService, iconSrc } from '../../core/theme.service';
+import { ToastService } from '../../core/toast.service';
+import { presentInformation } from '../../profile/information-modal/information-modal.component';
+import { isAcceptablePassword } from '../../welcome/password-rules';
+import { FOCUS_DELAY_MS, useDeviceLanguage } from '../../welcome/sign-in-screen';
 
-/** Placeholder until this screen is built. */
+export const RESET_FAILED =
+  'Something went wrong when resetting password. Please check your connection settings and then try again.';
+
+/** Where the guest sets a new password with the token of the e-mailed link. */
 @Component({
   selector: 'app-reset-password',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header><ion-toolbar><ion-title>Reset password</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, TranslatePipe, UpperCasePipe],
+  templateUrl: './reset-password.page.html',
+  styleUrl: './reset-password.page.scss',
 })
-export class ResetPasswordPage {}
+export class ResetPasswordPage implements OnDestroy {
+  private readonly api = inject(ApiService);
+  private readonly nav = inject(NavController);
+  private readonly modals = inject(ModalController);
+  private readonly toast = inject(ToastService);
+  protected readonly theme = inject(ThemeService);
+  protected readonly iconSrc = iconSrc;
+
+  private readonly token = routeParam(inject(ActivatedRoute).snapshot.paramMap, 'token');
+  private readonly newPasswordInput = viewChild.required<ElementRef<HTMLInputElement>>('newPasswordInput');
+  private readonly focusTimer = setTimeout(() => this.newPasswordInput().nativeElement.focus(), FOCUS_DELAY_MS);
+
+  readonly newPassword = signal('');
+  readonly confirmNewPassword = signal('');
+  readonly waitForServer = signal(false);
+  readonly breaksLengthRule = computed(
+    () => !isAcceptablePassword(this.newPassword()) || !isAcceptablePassword(this.confirmNewPassword()),
+  );
+  readonly passwordsDiffer = computed(() => this.newPassword() !== this.confirmNewPassword());
+  readonly canContinue = computed(() => !this.breaksLengthRule() && !this.passwordsDiffer() && !this.waitForServer());
+
+  constructor() {
+    useDeviceLanguage();
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.focusTimer);
+  }
+
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+
+  /** Opened from a link, the screen often has nothing behind it: then back leads to the welcome screen. */
+  protected goBack(): void {
+    if (this.outlet?.canGoBack()) void this.nav.back();
+    else void this.nav.navigateRoot('/welcome');
+  }
+
+  async onSubmit(event?: Event): Promise<void> {
+    event?.preventDefault();
+    if (!this.canContinue()) return;
+    this.waitForServer.set(true);
+    const newPassword = this.newPassword();
+    if (newPassword !== this.confirmNewPassword() || !this.token) {
+      this.waitForServer.set(false);
+      return;
+    }
+    const answer = await this.api.putUserNewPassword({ token: this.token, newPassword });
+    this.waitForServer.set(false);
+    if (answer === undefined) {
+      await this.toast.presentToast(RESET_FAILED, 5000);
+      return;
+    }
+    await presentInformation(this.modals, {
+      title: 'resetPassword.successful',
+      description: 'resetPassword.succesfulDesc',
+      btnText: 'general.finish',
+    });
+    await this.nav.navigateRoot('/welcome');
+  }
+}

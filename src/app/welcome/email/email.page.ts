@@ -1,14 +1,91 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { UpperCasePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar, NavController } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { ApiService } from '../../api/api.service';
+import { APP_CONFIG } from '../../core/app-config';
+import { toRouteParams } from '../../core/route-params';
+import { ThemeService, iconSrc } from '../../core/theme.service';
+import { isValidEmail } from '../is-valid-email';
+import { FOCUS_DELAY_MS, readSelectedTheme, useDeviceLanguage } from '../sign-in-screen';
 
-/** Placeholder until this screen is built. */
+/** The account's phone number from a lookup answer; anything but a non-empty text means no account. */
+export function accountPhoneNumber(answer: unknown): string | undefined {
+  const phoneNumber = (answer as { phoneNumber?: unknown } | null | undefined)?.phoneNumber;
+  return typeof phoneNumber === 'string' && phoneNumber !== '' ? phoneNumber : undefined;
+}
+
+/** Where the guest types an e-mail address; one lookup tells an existing account from a new one. */
 @Component({
   selector: 'app-email',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header><ion-toolbar><ion-title>E-mail</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, TranslatePipe, UpperCasePipe],
+  templateUrl: './email.page.html',
+  styleUrl: './email.page.scss',
 })
-export class EmailPage {}
+export class EmailPage implements OnDestroy {
+  private readonly api = inject(ApiService);
+  private readonly nav = inject(NavController);
+  private readonly config = inject(APP_CONFIG);
+  protected readonly theme = inject(ThemeService);
+  protected readonly iconSrc = iconSrc;
+
+  private readonly selectedTheme = readSelectedTheme(inject(ActivatedRoute).snapshot.paramMap);
+  private readonly emailInput = viewChild.required<ElementRef<HTMLInputElement>>('emailInput');
+  private readonly focusTimer = setTimeout(() => this.emailInput().nativeElement.focus(), FOCUS_DELAY_MS);
+
+  readonly email = signal('');
+  /** Set from the start of the lookup until the next screen has opened. */
+  readonly waitForServer = signal(false);
+  readonly canContinue = computed(() => isValidEmail(this.email()) && !this.waitForServer());
+
+  constructor() {
+    useDeviceLanguage();
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.focusTimer);
+  }
+
+  protected goBack(): void {
+    void this.nav.back();
+  }
+
+  onEmailInput(value: string): void {
+    this.email.set(value);
+  }
+
+  async onContinue(event?: Event): Promise<void> {
+    event?.preventDefault();
+    if (!this.canContinue()) return;
+    this.waitForServer.set(true);
+    const email = this.email();
+    const review = this.config.reviewAccounts.find((account) => account.email === email);
+    if (review) {
+      await this.openPassword({
+        accountExists: 'true',
+        platformHolderLogin: 'true',
+        email,
+        phoneNumber: review.phoneNumber,
+        selectedTheme: this.selectedTheme,
+      });
+      return;
+    }
+    const phoneNumber = accountPhoneNumber(await this.api.getEmailStatus(email));
+    if (phoneNumber) {
+      await this.openPassword({ accountExists: 'true', email, phoneNumber, selectedTheme: this.selectedTheme });
+    } else {
+      // No account, or no answer at all: the guest goes on to create a password.
+      await this.openPassword({ accountExists: 'false', email, selectedTheme: this.selectedTheme });
+    }
+  }
+
+  private async openPassword(params: Record<string, string>): Promise<void> {
+    try {
+      await this.nav.navigateForward(['welcome/email/password', toRouteParams(params)]);
+    } finally {
+      this.waitForServer.set(false);
+    }
+  }
+}

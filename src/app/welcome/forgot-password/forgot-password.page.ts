@@ -1,14 +1,66 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { UpperCasePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar, ModalController, NavController } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { ApiService } from '../../api/api.service';
+import { routeParam } from '../../core/route-params';
+import { ThemeService, iconSrc } from '../../core/theme.service';
+import { ToastService } from '../../core/toast.service';
+import { presentInformation } from '../../profile/information-modal/information-modal.component';
+import { isValidEmail } from '../is-valid-email';
+import { useDeviceLanguage } from '../sign-in-screen';
 
-/** Placeholder until this screen is built. */
+export const RESET_REQUEST_FAILED =
+  'Could not send request. Please check your connection settings and then try again.';
+
+/** Where the guest asks for a reset link by e-mail. */
 @Component({
   selector: 'app-forgot-password',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header><ion-toolbar><ion-title>Forgot password</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, TranslatePipe, UpperCasePipe],
+  templateUrl: './forgot-password.page.html',
+  styleUrl: './forgot-password.page.scss',
 })
-export class ForgotPasswordPage {}
+export class ForgotPasswordPage {
+  private readonly api = inject(ApiService);
+  private readonly nav = inject(NavController);
+  private readonly modals = inject(ModalController);
+  private readonly toast = inject(ToastService);
+  protected readonly theme = inject(ThemeService);
+  protected readonly iconSrc = iconSrc;
+
+  readonly email = signal(routeParam(inject(ActivatedRoute).snapshot.paramMap, 'email') ?? '');
+  readonly waitForServer = signal(false);
+  readonly canSend = computed(() => isValidEmail(this.email()) && !this.waitForServer());
+
+  constructor() {
+    useDeviceLanguage();
+  }
+
+  protected goBack(): void {
+    void this.nav.back();
+  }
+
+  onEmailInput(value: string): void {
+    this.email.set(value);
+  }
+
+  async onSend(event?: Event): Promise<void> {
+    event?.preventDefault();
+    if (!this.canSend()) return;
+    this.waitForServer.set(true);
+    const answer = await this.api.resetPassword({ email: this.email() });
+    this.waitForServer.set(false);
+    if (answer === undefined) {
+      await this.toast.presentToast(RESET_REQUEST_FAILED, 5000);
+      return;
+    }
+    await presentInformation(this.modals, {
+      title: 'resetPassword.forgotPassTitle',
+      description: 'resetPassword.forgotPassDesc',
+      btnText: 'general.close',
+    });
+    await this.nav.navigateBack('/welcome');
+  }
+}

@@ -1,14 +1,131 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { UpperCasePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
+import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar, NavController } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { ApiService } from '../../api/api.service';
+import { LanguageService } from '../../core/language.service';
+import { OverlaysService } from '../../core/overlays.service';
+import { PhoneInputComponent, PhoneNumberValue, phonePlaceholder } from '../../core/phone-input/phone-input.component';
+import { routeFlag, routeParam, toRouteParams } from '../../core/route-params';
+import { ThemeService, iconSrc } from '../../core/theme.service';
+import { instantText, presentAlertChoice, readSelectedTheme, useDeviceLanguage } from '../sign-in-screen';
 
-/** Placeholder until this screen is built. */
+/** Where the guest gives the phone number that the SMS code goes to. */
 @Component({
   selector: 'app-phone',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header><ion-toolbar><ion-title>Phone</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, TranslatePipe, UpperCasePipe, ReactiveFormsModule, PhoneInputComponent],
+  templateUrl: './phone.page.html',
+  styleUrl: './phone.page.scss',
 })
-export class PhonePage {}
+export class PhonePage {
+  private readonly api = inject(ApiService);
+  private readonly nav = inject(NavController);
+  private readonly overlays = inject(OverlaysService);
+  private readonly translate = inject(TranslateService);
+  protected readonly theme = inject(ThemeService);
+  protected readonly iconSrc = iconSrc;
+
+  private readonly email: string | undefined;
+  private readonly sessionId: string | undefined;
+  private readonly accountExists: boolean;
+  private readonly isBankIdLogin: boolean;
+  private readonly selectedTheme: string;
+
+  readonly phone = new FormControl<PhoneNumberValue | string | null>(null, Validators.required);
+  private readonly phoneValue = signal<PhoneNumberValue | null>(null);
+  readonly placeholder = signal(phonePlaceholder(undefined));
+  readonly waitForServer = signal(false);
+  readonly canContinue = computed(() => this.phoneValue()?.valid === true && !this.waitForServer());
+
+  constructor() {
+    useDeviceLanguage();
+    const params = inject(ActivatedRoute).snapshot.paramMap;
+    this.email = routeParam(params, 'email');
+    this.sessionId = routeParam(params, 'sessionId');
+    this.accountExists = routeFlag(params, 'accountExists');
+    this.isBankIdLogin = routeFlag(params, 'isBankIdLogin');
+    this.selectedTheme = readSelectedTheme(params);
+    const existingPhoneNr = routeParam(params, 'existingPhoneNr');
+
+    const subscription = this.phone.valueChanges.subscribe((value) =>
+      this.phoneValue.set(value && typeof value === 'object' ? value : null),
+    );
+    inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
+
+    inject(LanguageService)
+      .getCurrentDeviceLanguage()
+      .then(
+        (lang) => this.placeholder.set(phonePlaceholder(lang)),
+        () => this.placeholder.set(phonePlaceholder(undefined)),
+      )
+      .finally(() => {
+        if (existingPhoneNr) this.phone.setValue(existingPhoneNr);
+      });
+  }
+
+  protected goBack(): void {
+    void this.nav.back();
+  }
+
+  async onContinue(event?: Event): Promise<void> {
+    event?.preventDefault();
+    const value = this.phoneValue();
+    if (!this.canContinue() || !value) return;
+    this.waitForServer.set(true);
+    const phoneNumber = value.e164Number;
+    const answer = await this.api.isUserRegistered({ phoneNumberRaw: phoneNumber });
+    if (answer === undefined) {
+      this.waitForServer.set(false);
+      return;
+    }
+    const registered = answer?.isRegistered === true;
+    const common = { phoneNumber, email: this.email, selectedTheme: this.selectedTheme };
+    if (this.isBankIdLogin) {
+      await this.requestCodeThenOpen({
+        ...common,
+        accountExists: 'false',
+        sessionId: this.sessionId,
+        isBankIdLogin: 'true',
+        isPhoneRegistered: String(registered),
+      });
+    } else if (registered && this.accountExists) {
+      await this.requestCodeThenOpen({
+        ...common,
+        isBankIdLogin: 'false',
+        accountExists: 'true',
+        isPhoneRegistered: 'true',
+      });
+    } else if (registered) {
+      await this.presentNumberTaken();
+    } else {
+      await this.requestCodeThenOpen({ ...common, accountExists: 'false', isPhoneRegistered: 'false' });
+    }
+  }
+
+  private async requestCodeThenOpen(params: Record<string, unknown>): Promise<void> {
+    const sent = await this.api.sendValidation({ phoneNumberRaw: String(params['phoneNumber']) });
+    this.waitForServer.set(false);
+    if (sent === undefined || sent === false) return;
+    await this.nav.navigateForward(['welcome/validatephone', toRouteParams(params)]);
+  }
+
+  private async presentNumberTaken(): Promise<void> {
+    const [header, message, backToStart, cancel] = await Promise.all(
+      [
+        'login.numberNotAvailableTitle',
+        'login.numberNotAvailableMessage',
+        'general.backToStart',
+        'general.cancel',
+      ].map((key) => instantText(this.translate, key)),
+    );
+    const role = await presentAlertChoice(this.overlays, header, message, [
+      { text: backToStart, role: 'backToStart' },
+      { text: cancel, role: 'cancel' },
+    ]);
+    this.waitForServer.set(false);
+    if (role !== 'cancel') await this.nav.navigateBack('/welcome');
+  }
+}

@@ -1,14 +1,114 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { UpperCasePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar, NavController } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { ApiService } from '../../api/api.service';
+import { OverlaysService } from '../../core/overlays.service';
+import { routeFlag, routeParam } from '../../core/route-params';
+import { ThemeService, iconSrc } from '../../core/theme.service';
+import { SignInDraftService } from '../sign-in-draft.service';
+import {
+  SIGN_IN_APP_VERSION,
+  SignInCompletionService,
+  presentAlertChoice,
+  readSelectedTheme,
+  useDeviceLanguage,
+} from '../sign-in-screen';
 
-/** Placeholder until this screen is built. */
+export const CREATE_FAILED_HEADER = 'Could not create account!';
+export const CREATE_FAILED_MESSAGE =
+  'An error occured while trying to sign you up and log in. Please check your connection settings and then try again.';
+
+/** The terms a new guest accepts before the account is made (or the BankID sign-in ends). */
 @Component({
   selector: 'app-terms',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header><ion-toolbar><ion-title>Terms</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, TranslatePipe, UpperCasePipe],
+  templateUrl: './terms.page.html',
+  styleUrl: './terms.page.scss',
 })
-export class TermsPage {}
+export class TermsPage {
+  private readonly api = inject(ApiService);
+  private readonly nav = inject(NavController);
+  private readonly overlays = inject(OverlaysService);
+  private readonly draft = inject(SignInDraftService);
+  private readonly completion = inject(SignInCompletionService);
+  protected readonly theme = inject(ThemeService);
+  protected readonly iconSrc = iconSrc;
+
+  private readonly phoneNumber: string;
+  private readonly email: string;
+  private readonly sessionId: string;
+  private readonly isBankIdLogin: boolean;
+  private readonly appVersion: string;
+  private readonly device: string;
+  private readonly operatingSystem: string;
+  readonly selectedTheme: string;
+
+  readonly termsAccepted = signal(false);
+  /** Optional, and sent nowhere. */
+  readonly offersAccepted = signal(false);
+  readonly waitForServer = signal(false);
+  readonly canFinish = computed(() => this.termsAccepted() && !this.waitForServer());
+
+  constructor() {
+    useDeviceLanguage();
+    const params = inject(ActivatedRoute).snapshot.paramMap;
+    this.phoneNumber = routeParam(params, 'phoneNumber') ?? '';
+    this.email = routeParam(params, 'email') ?? '';
+    this.sessionId = routeParam(params, 'sessionId') ?? '';
+    this.isBankIdLogin = routeFlag(params, 'isBankIdLogin');
+    this.appVersion = routeParam(params, 'appVersion') ?? SIGN_IN_APP_VERSION;
+    this.device = routeParam(params, 'device') ?? '';
+    this.operatingSystem = routeParam(params, 'operatingSystem') ?? '';
+    this.selectedTheme = readSelectedTheme(params);
+  }
+
+  protected goBack(): void {
+    void this.nav.back();
+  }
+
+  async onFinish(): Promise<void> {
+    if (!this.canFinish()) return;
+    this.waitForServer.set(true);
+    const done = this.isBankIdLogin ? await this.finishWithBankId() : await this.signUpAndSignIn();
+    this.waitForServer.set(false);
+    if (!done) await this.presentCreateFailed();
+  }
+
+  private async finishWithBankId(): Promise<boolean> {
+    const answer = await this.api.bankIdLogin({
+      sessionId: this.sessionId,
+      phoneNumber: this.phoneNumber,
+      appVersion: this.appVersion,
+      device: this.device,
+      operatingSystem: this.operatingSystem,
+    });
+    return this.completion.completeSignIn(answer);
+  }
+
+  private async signUpAndSignIn(): Promise<boolean> {
+    const password = this.draft.password ?? '';
+    const signup = await this.api.signup({ email: this.email, phoneNumber: this.phoneNumber, password });
+    if (signup?.successful !== true) return false;
+    const answer = await this.api.login({
+      email: this.email,
+      password,
+      appVersion: this.appVersion,
+      device: this.device,
+      operatingSystem: this.operatingSystem,
+    });
+    const userId = answer?.userId;
+    if (userId === undefined || userId === null || userId === '') return false;
+    return this.completion.completeSignIn(answer);
+  }
+
+  private async presentCreateFailed(): Promise<void> {
+    const role = await presentAlertChoice(this.overlays, CREATE_FAILED_HEADER, CREATE_FAILED_MESSAGE, [
+      { text: 'OK', role: 'ok' },
+      { text: 'Back to Start', role: 'backToStart' },
+    ]);
+    if (role !== 'ok') await this.nav.navigateBack('/welcome');
+  }
+}

@@ -1,14 +1,195 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { UpperCasePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar, NavController } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { ApiService } from '../../api/api.service';
+import { OverlaysService } from '../../core/overlays.service';
+import { routeFlag, routeParam, toRouteParams } from '../../core/route-params';
+import { ThemeService, iconSrc } from '../../core/theme.service';
+import { DEVICE_INFORMATION } from '../../platform/ports';
+import { SignInDraftService } from '../sign-in-draft.service';
+import {
+  FOCUS_DELAY_MS,
+  SIGN_IN_APP_VERSION,
+  SignInCompletionService,
+  presentAlertChoice,
+  readSelectedTheme,
+  useDeviceLanguage,
+} from '../sign-in-screen';
 
-/** Placeholder until this screen is built. */
+export const CODE_LENGTH = 6;
+
+export const INVALID_CODE_HEADER = 'Invalid Code!';
+export const INVALID_CODE_MESSAGE =
+  'Invalid code. Please make sure the code was sent to the right phone number, then try again.';
+export const LOGIN_FAILED_HEADER = 'Could not log in!';
+export const LOGIN_FAILED_BANKID_MESSAGE =
+  'Could not log in to your account. Make sure to check your internet connection settings.';
+export const LOGIN_FAILED_EMAIL_MESSAGE =
+  'Could not log in to your account. Either email or password may be wrong. Make sure to check your internet connection settings.';
+
+/** Where the guest types the SMS code; an accepted code ends in a sign-in or the terms screen. */
 @Component({
   selector: 'app-validatephone',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header><ion-toolbar><ion-title>Code</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, TranslatePipe, UpperCasePipe],
+  templateUrl: './validatephone.page.html',
+  styleUrl: './validatephone.page.scss',
 })
-export class ValidatePhonePage {}
+export class ValidatePhonePage implements OnDestroy {
+  private readonly api = inject(ApiService);
+  private readonly nav = inject(NavController);
+  private readonly overlays = inject(OverlaysService);
+  private readonly draft = inject(SignInDraftService);
+  private readonly completion = inject(SignInCompletionService);
+  private readonly deviceInformation = inject(DEVICE_INFORMATION);
+  protected readonly theme = inject(ThemeService);
+  protected readonly iconSrc = iconSrc;
+
+  readonly phoneNumber: string | undefined;
+  private readonly email: string | undefined;
+  private readonly accountExists: boolean;
+  private readonly platformHolderLogin: boolean;
+  private readonly sessionId: string | undefined;
+  private readonly isBankIdLogin: boolean;
+  private readonly isPhoneRegistered: boolean;
+  private readonly selectedTheme: string;
+
+  private device = '';
+  private operatingSystem = '';
+  private focusTimer: ReturnType<typeof setTimeout> | undefined;
+  private destroyed = false;
+  private readonly codeInput = viewChild.required<ElementRef<HTMLInputElement>>('codeInput');
+
+  readonly code = signal('');
+  readonly waitForServer = signal(false);
+  readonly canContinue = computed(() => this.code().length === CODE_LENGTH && !this.waitForServer());
+
+  constructor() {
+    useDeviceLanguage();
+    const params = inject(ActivatedRoute).snapshot.paramMap;
+    this.phoneNumber = routeParam(params, 'phoneNumber');
+    this.email = routeParam(params, 'email');
+    this.accountExists = routeFlag(params, 'accountExists');
+    this.platformHolderLogin = routeFlag(params, 'platformHolderLogin');
+    this.sessionId = routeParam(params, 'sessionId');
+    this.isBankIdLogin = routeFlag(params, 'isBankIdLogin');
+    this.isPhoneRegistered = routeFlag(params, 'isPhoneRegistered');
+    this.selectedTheme = readSelectedTheme(params);
+    void this.readDevice();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    clearTimeout(this.focusTimer);
+  }
+
+  protected goBack(): void {
+    void this.nav.back();
+  }
+
+  onCodeInput(value: string): void {
+    this.code.set(value);
+  }
+
+  /** "I didn't get a code": never held back; each tap asks for a new code. */
+  async onRetryCode(): Promise<void> {
+    this.waitForServer.set(true);
+    await this.api.sendValidation({ phoneNumberRaw: this.phoneNumber ?? '' });
+    this.waitForServer.set(false);
+  }
+
+  async onContinue(event?: Event): Promise<void> {
+    event?.preventDefault();
+    if (!this.canContinue()) return;
+    this.waitForServer.set(true);
+    const accepted = await this.api.validatePhone({ phoneNumberRaw: this.phoneNumber ?? '', text: this.code() });
+    if (accepted === undefined || accepted === false) {
+      this.code.set('');
+      this.waitForServer.set(false);
+      await this.presentInvalidCode();
+      return;
+    }
+    const bankIdWay = this.isBankIdLogin && !!this.sessionId;
+    if (this.platformHolderLogin) {
+      await this.signInWithEmail();
+    } else if (bankIdWay && this.isPhoneRegistered) {
+      await this.signInWithBankId(this.sessionId!);
+    } else if (bankIdWay) {
+      this.waitForServer.set(false);
+      await this.openTerms({ sessionId: this.sessionId, isBankIdLogin: 'true' });
+    } else if (this.accountExists) {
+      await this.signInWithEmail();
+    } else {
+      this.waitForServer.set(false);
+      await this.openTerms({ email: this.email });
+    }
+  }
+
+  private async signInWithEmail(): Promise<void> {
+    const answer = await this.api.login({
+      email: this.email ?? '',
+      password: this.draft.password ?? '',
+      appVersion: SIGN_IN_APP_VERSION,
+      device: this.device,
+      operatingSystem: this.operatingSystem,
+    });
+    this.waitForServer.set(false);
+    if (!(await this.completion.completeSignIn(answer))) await this.presentLoginFailed(LOGIN_FAILED_EMAIL_MESSAGE);
+  }
+
+  private async signInWithBankId(sessionId: string): Promise<void> {
+    const answer = await this.api.bankIdLogin({
+      sessionId,
+      phoneNumber: this.phoneNumber ?? '',
+      appVersion: SIGN_IN_APP_VERSION,
+      device: this.device,
+      operatingSystem: this.operatingSystem,
+    });
+    this.waitForServer.set(false);
+    if (!(await this.completion.completeSignIn(answer))) await this.presentLoginFailed(LOGIN_FAILED_BANKID_MESSAGE);
+  }
+
+  private openTerms(params: Record<string, unknown>): Promise<boolean> {
+    return this.nav.navigateForward([
+      'welcome/validatephone/terms',
+      toRouteParams({
+        phoneNumber: this.phoneNumber,
+        ...params,
+        appVersion: SIGN_IN_APP_VERSION,
+        device: this.device,
+        operatingSystem: this.operatingSystem,
+        selectedTheme: this.selectedTheme,
+      }),
+    ]);
+  }
+
+  private async presentInvalidCode(): Promise<void> {
+    const role = await presentAlertChoice(this.overlays, INVALID_CODE_HEADER, INVALID_CODE_MESSAGE, [
+      { text: 'Cancel', role: 'cancel' },
+      { text: 'Try Again', role: 'tryAgain' },
+    ]);
+    if (role !== 'cancel') await this.onRetryCode();
+  }
+
+  private async presentLoginFailed(message: string): Promise<void> {
+    const role = await presentAlertChoice(this.overlays, LOGIN_FAILED_HEADER, message, [
+      { text: 'OK', role: 'ok' },
+      { text: 'Back to Start', role: 'backToStart' },
+    ]);
+    if (role !== 'ok') await this.nav.navigateBack('/welcome');
+  }
+
+  private async readDevice(): Promise<void> {
+    try {
+      const info = await this.deviceInformation.getInfo();
+      this.device = info.platform;
+      this.operatingSystem = info.operatingSystem;
+    } catch {
+      // Sent empty; the backend takes the sign-in all the same.
+    }
+    if (this.destroyed) return;
+    this.focusTimer = setTimeout(() => this.codeInput().nativeElement.focus(), FOCUS_DELAY_MS);
+  }
+}

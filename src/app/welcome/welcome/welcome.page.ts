@@ -1,14 +1,141 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { UpperCasePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, OnDestroy, inject } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar, ModalController, NavController } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { ApiService } from '../../api/api.service';
+import { APP_CONFIG } from '../../core/app-config';
+import { toRouteParams } from '../../core/route-params';
+import { ThemeService, iconSrc } from '../../core/theme.service';
+import { ToastService } from '../../core/toast.service';
+import { ConsentService } from '../../door_access/consent.service';
+import { APP_LAUNCHER } from '../../platform/ports';
+import { SignInDraftService } from '../sign-in-draft.service';
+import { useDeviceLanguage } from '../sign-in-screen';
 
-/** Placeholder until this screen is built. */
+export const BANKID_STATUS_INTERVAL_MS = 3000;
+export const BANKID_LAUNCH_FAILED = 'Could not open BankID application on your device.';
+export const BANKID_SESSION_FAILED = 'BankID session failed, please try again.';
+export const BANKID_STATUS_UNANSWERED =
+  'BankID login failed, please check your connection settings and then try again';
+
+/** The address that opens the BankID app for a session. */
+export function bankIdLaunchAddress(launchUrl: string, autoStartToken: string): string {
+  // Encoded so that an odd token can only ever be the token, never another key of the address.
+  return `${launchUrl}?autostarttoken=${encodeURIComponent(autoStartToken)}&redirect=null`;
+}
+
+/** The entrance of the app for a guest without a session: BankID or e-mail sign-in, and the hotel's facts. */
 @Component({
   selector: 'app-welcome',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header><ion-toolbar><ion-title>Welcome</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, TranslatePipe, UpperCasePipe],
+  templateUrl: './welcome.page.html',
+  styleUrl: './welcome.page.scss',
 })
-export class WelcomePage {}
+export class WelcomePage implements OnDestroy {
+  private readonly api = inject(ApiService);
+  private readonly nav = inject(NavController);
+  private readonly modals = inject(ModalController);
+  private readonly toast = inject(ToastService);
+  private readonly theme = inject(ThemeService);
+  private readonly consent = inject(ConsentService);
+  private readonly launcher = inject(APP_LAUNCHER);
+  private readonly config = inject(APP_CONFIG);
+  private readonly draft = inject(SignInDraftService);
+  protected readonly iconSrc = iconSrc;
+
+  selectedTheme = 'red';
+  /** The latest BankID session, and whether the backend last reported it pending. */
+  sessionId: string | undefined;
+  autoStartToken: string | undefined;
+  polling = false;
+  /** A session is handed on to the phone screen once, however many answers report it complete. */
+  private handedOnSessionId: string | undefined;
+
+  // Runs for as long as the screen exists, also while later sign-in screens cover it.
+  private readonly statusTimer = setInterval(() => this.onStatusTick(), BANKID_STATUS_INTERVAL_MS);
+
+  constructor() {
+    useDeviceLanguage();
+    this.theme.fetchStoredThemePreference().then(
+      (theme) => (this.selectedTheme = theme),
+      () => undefined,
+    );
+  }
+
+  ngOnDestroy(): void {
+    clearInterval(this.statusTimer);
+  }
+
+  /** Each entry: whatever was typed on an earlier way through is dropped, then the consent step. */
+  async ionViewWillEnter(): Promise<void> {
+    this.draft.clear();
+  }
+
+  async ionViewDidEnter(): Promise<void> {
+    try {
+      await this.consent.onWelcomeEntered();
+    } catch (error) {
+      console.error('The consent step failed', error);
+    }
+  }
+
+  protected onEmailClick(): void {
+    void this.nav.navigateForward(['welcome/email', toRouteParams({ selectedTheme: this.selectedTheme })]);
+  }
+
+  async onBankIdClick(): Promise<void> {
+    const answer = await this.api.bankIdStartLogin();
+    if (!answer || typeof answer.sessionId !== 'string' || typeof answer.autoStartToken !== 'string') return;
+    this.sessionId = answer.sessionId;
+    this.autoStartToken = answer.autoStartToken;
+    // The first check runs alongside the launch of the BankID app.
+    void this.checkBankIdStatus(answer.sessionId);
+    await this.launchBankId(answer.autoStartToken);
+  }
+
+  protected async openAbout(): Promise<void> {
+    const { presentAboutUs } = await import('../../profile/aboutusmodal/aboutusmodal.component');
+    await presentAboutUs(this.modals);
+  }
+
+  private onStatusTick(): void {
+    if (this.sessionId && this.polling) void this.checkBankIdStatus(this.sessionId);
+  }
+
+  private async launchBankId(autoStartToken: string): Promise<void> {
+    let opened = false;
+    try {
+      opened = (await this.launcher.openUrl(bankIdLaunchAddress(this.config.bankIdLaunchUrl, autoStartToken)))
+        .completed;
+    } catch {
+      opened = false;
+    }
+    if (!opened) await this.toast.presentToast(BANKID_LAUNCH_FAILED, 5000);
+  }
+
+  async checkBankIdStatus(sessionId: string): Promise<void> {
+    const answer = await this.api.bankIdGetStatus(sessionId);
+    // Only the newest session counts; answers about an earlier one are left unread.
+    if (sessionId !== this.sessionId) return;
+    if (answer === undefined) {
+      await this.toast.presentToast(BANKID_STATUS_UNANSWERED, 5000);
+      return;
+    }
+    const status = answer?.status?.message?.status;
+    if (status === 'pending') {
+      this.polling = true;
+    } else if (status === 'failed') {
+      this.polling = false;
+      await this.toast.presentToast(BANKID_SESSION_FAILED, 5000);
+    } else if (answer?.session) {
+      this.polling = false;
+      if (this.handedOnSessionId === sessionId) return;
+      this.handedOnSessionId = sessionId;
+      await this.nav.navigateForward([
+        'welcome/phone',
+        toRouteParams({ sessionId, isBankIdLogin: 'true', selectedTheme: this.selectedTheme }),
+      ]);
+    }
+  }
+}

@@ -1,0 +1,58 @@
+import { UpperCasePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, Input, OnInit, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { iconSrc } from '../../core/theme.service';
+
+export const INFORMATION_MODAL_CSS_CLASS = 'app-information-modal';
+
+/**
+ * A centred message sheet: a title, a description and one button, each a translation key. The
+ * button closes it with true. Inputs are plain fields: the modal controller assigns them.
+ */
+@Component({
+  selector: 'app-information-modal',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [TranslatePipe, UpperCasePipe],
+  templateUrl: './information-modal.component.html',
+  styleUrl: './information-modal.component.scss',
+})
+export class InformationModalComponent implements OnInit {
+  private readonly modal = inject(ModalController);
+  protected readonly iconSrc = iconSrc;
+
+  @Input() title = '';
+  @Input() description = '';
+  @Input() btnText: string | null | undefined;
+
+  ngOnInit(): void {
+    // Settled once, when the sheet is made.
+    if (!this.btnText) this.btnText = 'general.continue';
+  }
+
+  protected close(): void {
+    void this.modal.dismiss(true);
+  }
+}
+
+export interface InformationOptions {
+  title: string;
+  description: string;
+  btnText?: string;
+}
+
+/** Shows the sheet and answers once it has closed, however it was closed (true from its button). */
+export async function presentInformation(
+  modals: ModalController,
+  options: InformationOptions,
+): Promise<boolean | undefined> {
+  const modal = await modals.create({
+    component: InformationModalComponent,
+    componentProps: { title: options.title, description: options.description, btnText: options.btnText },
+    cssClass: INFORMATION_MODAL_CSS_CLASS,
+    htmlAttributes: { 'aria-labelledby': 'information-title', 'aria-describedby': 'information-description' },
+  });
+  await modal.present();
+  const { data } = await modal.onDidDismiss<boolean>();
+  return data;
+}

@@ -1,0 +1,99 @@
+import { Injectable, inject } from '@angular/core';
+import { ParamMap } from '@angular/router';
+import { NavController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import type { Answer } from '../api/api.service';
+import type { LoginAnswer } from '../api/records';
+import { AuthService } from '../core/auth.service';
+import { LanguageService } from '../core/language.service';
+import { OverlaysService } from '../core/overlays.service';
+import { routeParam } from '../core/route-params';
+import { SignInDraftService } from './sign-in-draft.service';
+
+/** Sent as `appVersion` with every sign-in, whatever version is installed. */
+export const SIGN_IN_APP_VERSION = '0.3';
+
+/** Delay between a screen's creation and the keyboard focus on its first field. */
+export const FOCUS_DELAY_MS = 300;
+
+/** Sets the language of the calling screen's texts from the device; call in a constructor. */
+export function useDeviceLanguage(): void {
+  const translate = inject(TranslateService);
+  inject(LanguageService)
+    .getCurrentDeviceLanguage()
+    .then(
+      (lang) => translate.use(lang).subscribe({ error: () => undefined }),
+      () => undefined,
+    );
+}
+
+/** The `selectedTheme` parameter that every sign-in screen passes on; "red" when absent. */
+export function readSelectedTheme(params: ParamMap): string {
+  return routeParam(params, 'selectedTheme') ?? 'red';
+}
+
+/** A text looked up once, for a dialog or a toast; the key itself when no table is in force. */
+export async function instantText(
+  translate: TranslateService,
+  key: string,
+  params?: Record<string, unknown>,
+): Promise<string> {
+  try {
+    return await firstValueFrom(translate.get(key, params), { defaultValue: key });
+  } catch {
+    return key;
+  }
+}
+
+export interface AlertChoice {
+  text: string;
+  role: string;
+}
+
+/**
+ * Shows an alert and answers the role of the button that closed it, "backdrop" for a tap outside.
+ * A tap outside always closes the sign-in area's alerts.
+ */
+export async function presentAlertChoice(
+  overlays: OverlaysService,
+  header: string,
+  message: string,
+  buttons: AlertChoice[],
+): Promise<string | undefined> {
+  const alert = await overlays.createAlert({
+    header,
+    message,
+    backdropDismiss: true,
+    buttons: buttons.map(({ text, role }) => ({ text, role })),
+  });
+  await alert.present();
+  const { role } = await alert.onDidDismiss();
+  return role;
+}
+
+/** The end of every successful sign-in: keep the session token, forget the draft, open home as root. */
+@Injectable({ providedIn: 'root' })
+export class SignInCompletionService {
+  private readonly auth = inject(AuthService);
+  private readonly draft = inject(SignInDraftService);
+  private readonly nav = inject(NavController);
+
+  /**
+   * Completes the sign-in with a backend answer; false (nothing done) when the answer carries no
+   * token, so that the screen shows its failure instead of storing nothing as a session.
+   */
+  async completeSignIn(answer: Answer<LoginAnswer>): Promise<boolean> {
+    const token = answer?.token;
+    if (typeof token !== 'string' || token === '') return false;
+    try {
+      await this.auth.setToken(token);
+    } catch (error) {
+      console.error('The session could not be stored', error instanceof Error ? error.message : '');
+      return false;
+    }
+    this.draft.clear();
+    await this.nav.navigateRoot('/home');
+    return true;
+  }
+}
