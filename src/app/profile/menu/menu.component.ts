@@ -1,12 +1,55 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { ModalController } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { UserRecord } from '../../api/records';
+import { LanguageService } from '../../core/language.service';
 
-/** The side menu's content. */
+/**
+ * The side menu's content: the way to the profile and to the about sheet. Both sheets are fetched
+ * when first opened, so the home screen does not carry them.
+ */
 @Component({
   selector: 'app-menu',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: ``,
+  imports: [TranslatePipe],
+  templateUrl: './menu.component.html',
+  styleUrl: './menu.component.scss',
 })
 export class MenuComponent {
+  private readonly modals = inject(ModalController);
+  private readonly route = inject(ActivatedRoute, { optional: true });
+  private readonly translate = inject(TranslateService);
+  private readonly language = inject(LanguageService);
+
+  /** The home route's user record; read from the route when the home screen hands none over. */
   readonly user = input<UserRecord | undefined>(undefined);
+
+  constructor() {
+    this.language.getCurrentDeviceLanguage().then(
+      (lang) => this.translate.use(lang).subscribe({ error: () => undefined }),
+      () => undefined,
+    );
+  }
+
+  async showProfile(): Promise<void> {
+    const { ProfilemodalComponent } = await import('../profilemodal/profilemodal.component');
+    const modal = await this.modals.create({
+      component: ProfilemodalComponent,
+      componentProps: { user: this.user() ?? this.routeUser() },
+      cssClass: 'app-profile-modal',
+      htmlAttributes: { 'aria-labelledby': 'profile-title' },
+    });
+    await modal.present();
+  }
+
+  async showAbout(): Promise<void> {
+    const { presentAboutUs } = await import('../aboutusmodal/aboutusmodal.component');
+    await presentAboutUs(this.modals);
+  }
+
+  private routeUser(): UserRecord | undefined {
+    const user: unknown = this.route?.snapshot.data['user'];
+    return user && typeof user === 'object' ? (user as UserRecord) : undefined;
+  }
 }
