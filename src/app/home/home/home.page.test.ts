@@ -1,0 +1,494 @@
+import { Component, input, output, provideZonelessChangeDetection, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, Router } from '@angular/router';
+import { AlertController, NavController, Platform } from '@ionic/angular';
+import { ApiService } from '../../api/api.service';
+import type { UserRecord } from '../../api/records';
+import { APP_CONFIG } from '../../core/app-config';
+import { SHARED_CONFIG } from '../../core/config.shared';
+import { THEME_ICONS, ThemeService } from '../../core/theme.service';
+import { ToastService } from '../../core/toast.service';
+import { BluetoothMonitorService } from '../../door_access/bluetooth-monitor.service';
+import { KeyProvisioningService } from '../../door_access/key-provisioning.service';
+import { ScanningService } from '../../door_access/scanning.service';
+import { UnlockButtonComponent } from '../../door_access/unlock-button/unlock-button.component';
+import { APP_LAUNCHER, APP_LIFECYCLE, DEVICE_INFORMATION } from '../../platform/ports';
+import { MenuComponent } from '../../profile/menu/menu.component';
+import { Booking } from '../booking.model';
+import { CLOCK } from '../booking-rules';
+import { booking, deferred, local, provideTestTexts, useTimeZone, visibleText } from '../testing';
+import { HOTELS_FAILED, HomePage } from './home.page';
+
+@Component({ selector: 'app-unlock-button', template: '' })
+class FakeUnlockButton {
+  readonly hasAccess = input(false);
+  readonly user = input<UserRecord | undefined>(undefined);
+  readonly bluetoothDisabled = input(false);
+  readonly buttonEvent = output<boolean>();
+}
+
+@Component({ selector: 'app-menu', template: 'menu' })
+class FakeMenu {
+  readonly user = input<UserRecord | undefined>(undefined);
+}
+
+const ALVA: UserRecord = { name: 'Alva Lindqvist', email: 'guest@orvena.example', phoneNumber: '+46701234567' };
+
+interface Options {
+  user?: UserRecord;
+  hotels?: unknown;
+  bookings?: Record<number, unknown>;
+  platform?: string;
+  path?: string;
+  dismissRole?: string;
+  /** The Bluetooth permission question of creation answers when this settles. */
+  permission?: Promise<void>;
+  /** The door-access gate (iOS without tracking permission closes it). */
+  gateOpen?: boolean;
+}
+
+async function home(options: Options = {}) {
+  const bookingsOf = options.bookings ?? { 1: { bookings: [booking()] } };
+  const api = {
+    getHotels: vi.fn().mockResolvedValue('hotels' in options ? options.hotels : { hotels: [{ hotelId: 1 }] }),
+    getBookings: vi.fn((hotelId: number): Promise<unknown> => Promise.resolve(structuredClone(bookingsOf[hotelId] ?? { bookings: null }))),
+    getBookingBillsPaid: vi.fn().mockResolvedValue({ billsPaid: false }),
+  };
+  const keys = {
+    hasKeyAccess: signal(false),
+    doorAccessAllowed: signal(options.gateOpen ?? true),
+    isIosAndAuthorizedTracking: vi.fn().mockResolvedValue(options.gateOpen ?? true),
+    handleUpdateEndpoint: vi.fn().mockResolvedValue(undefined),
+    initializeEndpointPolling: vi.fn().mockResolvedValue(undefined),
+    stopEndpointPolling: vi.fn(),
+    handleEndpointsAndKeys: vi.fn(async (_hotelId: unknown, _requestAccess: boolean, endWait: () => void) => endWait()),
+  };
+  const bluetooth = {
+    bluetoothAvailable: signal(true),
+    // The biometrics dialog may stay open; creation goes on without it.
+    checkIfNativeBiometrics: vi.fn(() => new Promise<void>(() => undefined)),
+    handleBluetoothPermissions: vi.fn(() => options.permission ?? Promise.resolve()),
+    readBluetoothState: vi.fn().mockResolvedValue(undefined),
+    startBluetoothPolling: vi.fn(),
+    stopBluetoothPolling: vi.fn(),
+  };
+  const backHandlers: (() => void)[] = [];
+  const unsubscribe = vi.fn();
+  const platform = {
+    ready: () => Promise.resolve('dom'),
+    backButton: {
+      subscribeWithPriority: vi.fn((_priority: number, handler: () => void) => {
+        backHandlers.push(handler);
+        return { unsubscribe };
+      }),
+    },
+  };
+  const alert = {
+    present: vi.fn().mockResolvedValue(undefined),
+    onDidDismiss: vi.fn().mockResolvedValue({ role: options.dismissRole ?? 'cancel' }),
+  };
+  const alerts = { create: vi.fn().mockResolvedValue(alert) };
+  const lifecycle = { exitApp: vi.fn().mockResolvedValue(undefined) };
+  const launcher = { openUrl: vi.fn().mockResolvedValue({ completed: true }) };
+  const nav = { back: vi.fn(), navigateForward: vi.fn().mockResolvedValue(true) };
+  const router = { url: options.path ?? '/home' };
+  const toast = { presentToast: vi.fn().mockResolvedValue(undefined) };
+  const scanning = { isScanning: signal(false), startScanning: vi.fn().mockResolvedValue(undefined) };
+
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      ...provideTestTexts('en'),
+      { provide: ApiService, useValue: api },
+      { provide: Platform, useValue: platform },
+      { provide: AlertController, useValue: alerts },
+      { provide: APP_LIFECYCLE, useValue: lifecycle },
+      { provide: APP_LAUNCHER, useValue: launcher },
+      { provide: APP_CONFIG, useValue: { ...SHARED_CONFIG, prodApiUrl: '/api' } },
+      {
+        provide: DEVICE_INFORMATION,
+        useValue: {
+          getLanguageCode: () => Promise.resolve('en-US'),
+          getInfo: () => Promise.resolve({ platform: options.platform ?? 'android', operatingSystem: options.platform ?? 'android' }),
+        },
+      },
+      { provide: NavController, useValue: nav },
+      { provide: Router, useValue: router },
+      { provide: ToastService, useValue: toast },
+      { provide: ScanningService, useValue: scanning },
+      { provide: ThemeService, useValue: { currentTheme: 'red', icons: () => THEME_ICONS.red } },
+      { provide: CLOCK, useValue: () => local(2027, 1, 12, 10) },
+      { provide: ActivatedRoute, useValue: { snapshot: { data: { user: options.user } } } },
+    ],
+  });
+  TestBed.overrideComponent(HomePage, {
+    remove: { imports: [UnlockButtonComponent, MenuComponent], providers: [KeyProvisioningService, BluetoothMonitorService] },
+    add: {
+      imports: [FakeUnlockButton, FakeMenu],
+      providers: [
+        { provide: KeyProvisioningService, useValue: keys },
+        { provide: BluetoothMonitorService, useValue: bluetooth },
+      ],
+    },
+  });
+  const fixture = TestBed.createComponent(HomePage);
+  const page = fixture.componentInstance;
+  const el = fixture.nativeElement as HTMLElement;
+  const settle = async () => {
+    for (let i = 0; i < 6; i++) await fixture.whenStable();
+  };
+  const enter = async () => {
+    page.ionViewWillEnter();
+    await settle();
+  };
+  const tick = async (ms = 5000) => {
+    await vi.advanceTimersByTimeAsync(ms);
+    await settle();
+  };
+  const cards = () => Array.from(el.querySelectorAll('app-room-card'));
+  const cardTexts = () => cards().map((c) => visibleText(c));
+  const fetched = () => api.getBookings.mock.calls.map(([hotelId]) => hotelId);
+  await settle();
+  return {
+    fixture, page, el, api, keys, bluetooth, platform, backHandlers, unsubscribe, alerts, alert, lifecycle, launcher, nav,
+    router, toast, scanning, settle, enter, tick, cards, cardTexts, fetched,
+  };
+}
+
+const HOTEL_1 = { bookings: [booking({ bookingId: 11, roomNumber: '101' }), booking({ bookingId: 12, roomNumber: '102' })] };
+const HOTEL_2 = { bookings: [booking({ bookingId: 21, hotelId: 2, roomNumber: '201' })] };
+
+describe('HomePage', () => {
+  useTimeZone('Europe/Stockholm');
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }));
+  afterEach(() => vi.useRealTimers());
+
+  describe('creation', () => {
+    it('checks biometrics without waiting, waits for the Bluetooth permission, then updates the endpoint', async () => {
+      const permission = deferred<void>();
+      const { bluetooth, keys, platform, settle } = await home({ permission: permission.promise });
+      expect(bluetooth.checkIfNativeBiometrics).toHaveBeenCalled();
+      expect(bluetooth.handleBluetoothPermissions).toHaveBeenCalled();
+      expect(keys.handleUpdateEndpoint).not.toHaveBeenCalled();
+      permission.resolve();
+      await settle();
+      expect(keys.handleUpdateEndpoint).toHaveBeenCalledTimes(1);
+      expect(platform.backButton.subscribeWithPriority).toHaveBeenCalledWith(10, expect.any(Function));
+    });
+
+    it('with the door-access gate closed: no endpoint update, no key check, no unlock button; the list still polls', async () => {
+      const { keys, platform, el, enter, tick, fetched } = await home({ platform: 'ios', gateOpen: false });
+      await enter();
+      expect(keys.handleUpdateEndpoint).not.toHaveBeenCalled();
+      expect(keys.initializeEndpointPolling).not.toHaveBeenCalled();
+      expect(el.querySelector('app-unlock-button')).toBeNull();
+      expect(platform.backButton.subscribeWithPriority).not.toHaveBeenCalled();
+      await tick();
+      expect(fetched()).toEqual([1, 1]);
+    });
+
+    it('with the gate open the footer carries the unlock button', async () => {
+      const { el, enter } = await home();
+      await enter();
+      expect(el.querySelector('ion-footer app-unlock-button')).not.toBeNull();
+    });
+  });
+
+  describe('entry', () => {
+    it('fetches the hotels and each hotel’s bookings, then starts the key check, the bookings poll and the Bluetooth poll', async () => {
+      const { api, keys, bluetooth, enter, fetched, tick, cardTexts } = await home({
+        hotels: { hotels: [{ hotelId: 1 }, { hotelId: 2 }] },
+        bookings: { 1: HOTEL_1, 2: HOTEL_2 },
+      });
+      await enter();
+      expect(api.getHotels).toHaveBeenCalledTimes(1);
+      expect(fetched()).toEqual([1, 2]);
+      expect(bluetooth.readBluetoothState).toHaveBeenCalledTimes(1);
+      expect(keys.initializeEndpointPolling).toHaveBeenCalledTimes(1);
+      expect(bluetooth.startBluetoothPolling).toHaveBeenCalledTimes(1);
+      // Both hotels' cards, in hotel order; times in local time (13:00 UTC is 14:00 in Stockholm).
+      expect(cardTexts().map((t) => t.split(' Available')[0])).toEqual(['Floor 1 ROOM 101', 'Floor 1 ROOM 102', 'Floor 1 ROOM 201']);
+      expect(cardTexts()[0]).toContain('Available Today 03:00 PM');
+      await tick();
+      expect(fetched()).toEqual([1, 2, 1, 2]);
+    });
+
+    it('a failed hotels fetch shows the toast, keeps the cards and still starts the timers', async () => {
+      const { api, toast, bluetooth, enter, tick, fetched, cards } = await home();
+      await enter();
+      expect(cards()).toHaveLength(1);
+      api.getHotels.mockResolvedValue(undefined);
+      await enter();
+      expect(toast.presentToast).toHaveBeenCalledWith(HOTELS_FAILED, 5000);
+      expect(cards()).toHaveLength(1);
+      expect(bluetooth.startBluetoothPolling).toHaveBeenCalledTimes(2);
+      const before = fetched().length;
+      await tick();
+      expect(fetched().length).toBe(before + 1);
+    });
+
+    it('with no hotels: no booking fetch, the no-bookings state, and an idle poll', async () => {
+      const { el, enter, tick, fetched, launcher } = await home({ hotels: { hotels: [] } });
+      await enter();
+      await tick(15000);
+      expect(fetched()).toEqual([]);
+      expect(visibleText(el.querySelector('.no-bookings')!)).toBe('No active bookings found! Book a room or ask for a shared key BOOK A ROOM');
+      el.querySelector<HTMLElement>('.book-button')!.click();
+      expect(launcher.openUrl).toHaveBeenCalledWith(SHARED_CONFIG.bookingSiteUrl);
+    });
+
+    it('a leave while the hotels are still on their way starts no timers afterwards', async () => {
+      const hotels = deferred<unknown>();
+      const { api, page, bluetooth, settle, tick, fetched } = await home();
+      api.getHotels.mockReturnValue(hotels.promise);
+      page.ionViewWillEnter();
+      await settle();
+      page.ionViewWillLeave();
+      hotels.resolve({ hotels: [{ hotelId: 1 }] });
+      await settle();
+      expect(bluetooth.startBluetoothPolling).not.toHaveBeenCalled();
+      const before = fetched().length;
+      await tick(15000);
+      expect(fetched().length).toBe(before);
+    });
+  });
+
+  describe('bookings poll', () => {
+    it.each<[string, (t: Awaited<ReturnType<typeof home>>) => { block: () => void; release: () => void }]>([
+      [
+        'a fetch or its provisioning chain is still open',
+        ({ keys }) => {
+          let end: (() => void) | undefined;
+          keys.handleEndpointsAndKeys.mockImplementation(async (_h, _r, endWait) => void (end = endWait));
+          return { block: () => undefined, release: () => end?.() };
+        },
+      ],
+      [
+        'the menu is shown',
+        ({ page }) => ({ block: () => page.showMenu(), release: () => page.hideMenu() }),
+      ],
+    ])('skips whole ticks while %s, and fetches on the next tick after', async (_, arrange) => {
+      const setUp = await home();
+      const { block, release } = arrange(setUp);
+      block();
+      await setUp.enter();
+      const before = setUp.fetched().length;
+      await setUp.tick(15000);
+      expect(setUp.fetched().length).toBe(before);
+      release();
+      await setUp.settle();
+      expect(setUp.fetched().length).toBe(before);
+      await setUp.tick();
+      expect(setUp.fetched().length).toBe(before + 1);
+    });
+
+    it('stops when the screen is left and starts again on the next entry', async () => {
+      const { page, keys, bluetooth, enter, tick, fetched } = await home();
+      await enter();
+      page.ionViewWillLeave();
+      expect(keys.stopEndpointPolling).toHaveBeenCalled();
+      expect(bluetooth.stopBluetoothPolling).toHaveBeenCalled();
+      const afterLeave = fetched().length;
+      await tick(20000);
+      expect(fetched().length).toBe(afterLeave);
+      await enter();
+      await tick();
+      expect(fetched().length).toBe(afterLeave + 2);
+    });
+
+    it('stops, and lets go of the back button, when the screen is destroyed', async () => {
+      const { fixture, unsubscribe, enter, tick, fetched } = await home();
+      await enter();
+      fixture.destroy();
+      const before = fetched().length;
+      await tick(20000);
+      expect(fetched().length).toBe(before);
+      expect(unsubscribe).toHaveBeenCalled();
+    });
+  });
+
+  describe('adopting a hotel’s answer', () => {
+    async function shown(change: (list: Booking[]) => void) {
+      const answer = structuredClone(HOTEL_1);
+      const setUp = await home({ bookings: { 1: answer } });
+      await setUp.enter();
+      const before = setUp.cards();
+      change(answer.bookings);
+      await setUp.tick();
+      return { ...setUp, before };
+    }
+
+    it('keeps the stored cards when nothing compared changed', async () => {
+      const { cards, before } = await shown(() => undefined);
+      expect(cards()).toEqual(before);
+      expect(cards()[0]).toBe(before[0]);
+    });
+
+    it('does not adopt a change of roomIsReady alone', async () => {
+      const { cards, before, page } = await shown((list) => (list[0].roomIsReady = false));
+      expect(cards()[0]).toBe(before[0]);
+      expect(page.bookingList()[0].roomIsReady).toBe(true);
+    });
+
+    it('adopts a change in the second booking, making its cards anew', async () => {
+      const { cards, before, cardTexts } = await shown((list) => (list[1].checkedIn = true));
+      expect(cards()[1]).not.toBe(before[1]);
+      expect(cardTexts()[1]).toContain('Available until');
+    });
+
+    it.each<[string, unknown]>([
+      ['no bookings', { bookings: [] }],
+      ['a null list', { bookings: null }],
+      ['no bookings field', {}],
+      ['an empty answer', null],
+      ['a list that is not a list', { bookings: 'none' }],
+    ])('%s empties the list, starts no provisioning and ends the wait', async (_, answer) => {
+      const setUp = await home();
+      await setUp.enter();
+      setUp.api.getBookings.mockResolvedValue(answer);
+      setUp.keys.handleEndpointsAndKeys.mockClear();
+      await setUp.tick();
+      expect(setUp.cards()).toHaveLength(0);
+      expect(setUp.el.querySelector('.no-bookings')).not.toBeNull();
+      expect(setUp.keys.handleEndpointsAndKeys).not.toHaveBeenCalled();
+      expect(setUp.page.waitForServer()).toBe(false);
+    });
+
+    it('a failed fetch keeps the list and ends the wait', async () => {
+      const { api, enter, tick, cards, page } = await home();
+      await enter();
+      api.getBookings.mockResolvedValue(undefined);
+      await tick();
+      expect(cards()).toHaveLength(1);
+      expect(page.waitForServer()).toBe(false);
+    });
+
+    it.each<[string, Booking[], [number, boolean] | undefined]>([
+      ['one booking asks for room access', [booking({ requestRoomAccess: false }), booking({ bookingId: 2 })], [1, true]],
+      ['none asks for room access', [booking({ requestRoomAccess: false })], [1, false]],
+      ['all checked out: no provisioning', [booking({ checkedIn: true, checkedOutDate: '2027-01-11', checkedOutTime: '09:00:00' })], undefined],
+    ])('provisioning: %s', async (_, bookings, call) => {
+      const { keys, enter, page } = await home({ bookings: { 1: { bookings } } });
+      await enter();
+      if (call) expect(keys.handleEndpointsAndKeys).toHaveBeenCalledWith(...call, expect.any(Function));
+      else expect(keys.handleEndpointsAndKeys).not.toHaveBeenCalled();
+      expect(page.bookingList()).toHaveLength(bookings.length);
+      expect(page.waitForServer()).toBe(false);
+    });
+
+    it('keeps each hotel’s cards when the other hotel answers', async () => {
+      const one = structuredClone(HOTEL_1);
+      const two = structuredClone(HOTEL_2);
+      const { enter, tick, cards, cardTexts } = await home({
+        hotels: { hotels: [{ hotelId: 2 }, { hotelId: 1 }] },
+        bookings: { 1: one, 2: two },
+      });
+      await enter();
+      expect(cardTexts().map((t) => t.slice(0, 16))).toEqual(['Floor 1 ROOM 201', 'Floor 1 ROOM 101', 'Floor 1 ROOM 102']);
+      const [first] = cards();
+      one.bookings[0].roomNumber = '105';
+      await tick();
+      expect(cards()[0]).toBe(first);
+      expect(cardTexts().map((t) => t.slice(0, 16))).toEqual(['Floor 1 ROOM 201', 'Floor 1 ROOM 105', 'Floor 1 ROOM 102']);
+    });
+
+    it('a check-in or check-out fetches every hotel at once, open fetch or not', async () => {
+      const { page, keys, enter, fetched, settle } = await home({
+        hotels: { hotels: [{ hotelId: 1 }, { hotelId: 2 }] },
+        bookings: { 1: HOTEL_1, 2: HOTEL_2 },
+      });
+      keys.handleEndpointsAndKeys.mockImplementation(async () => undefined);
+      await enter();
+      expect(page.waitForServer()).toBe(true);
+      page.checkInOrOutEvent(true);
+      await settle();
+      expect(fetched()).toEqual([1, 2, 1, 2]);
+    });
+  });
+
+  describe('Android back button', () => {
+    it.each<[string, string, boolean, string | undefined, { exit: boolean; back: boolean; dialog: boolean; menu: boolean }]>([
+      ['home, menu shown', '/home', true, undefined, { exit: false, back: false, dialog: false, menu: false }],
+      ['home, exit dialog answered No', '/home', false, 'cancel', { exit: false, back: false, dialog: true, menu: false }],
+      ['home, exit dialog answered Yes', '/home', false, 'confirm', { exit: true, back: false, dialog: true, menu: false }],
+      ['home, tap outside the exit dialog', '/home', false, 'backdrop', { exit: true, back: false, dialog: true, menu: false }],
+      ['welcome', '/welcome', false, undefined, { exit: true, back: false, dialog: false, menu: false }],
+      ['the detail screen', '/home/detail-room;booking=x', false, undefined, { exit: false, back: true, dialog: false, menu: false }],
+    ])('%s', async (_, path, menuShown, dismissRole, expected) => {
+      const { page, backHandlers, lifecycle, nav, alerts, settle } = await home({ path, dismissRole });
+      if (menuShown) page.showMenu();
+      backHandlers.at(-1)!();
+      await settle();
+      expect(lifecycle.exitApp).toHaveBeenCalledTimes(expected.exit ? 1 : 0);
+      expect(nav.back).toHaveBeenCalledTimes(expected.back ? 1 : 0);
+      expect(alerts.create).toHaveBeenCalledTimes(expected.dialog ? 1 : 0);
+      expect(page.menuIsShown()).toBe(expected.menu);
+    });
+
+    it('the exit dialog asks in the language in force', async () => {
+      const { backHandlers, alerts, settle } = await home();
+      backHandlers.at(-1)!();
+      await settle();
+      expect(alerts.create).toHaveBeenCalledWith(
+        expect.objectContaining({
+          header: 'Just a moment...',
+          message: 'Do you want to close the application?',
+          backdropDismiss: true,
+          buttons: [expect.objectContaining({ text: 'No', role: 'cancel' }), expect.objectContaining({ text: 'Yes' })],
+        }),
+      );
+    });
+  });
+
+  describe('menu', () => {
+    it('the menu button toggles it; a tap on the page only closes it', async () => {
+      const { el, page, nav, enter, settle } = await home();
+      await enter();
+      el.querySelector<HTMLElement>('.menu-button')!.click();
+      await settle();
+      expect(page.menuIsShown()).toBe(true);
+      expect(el.querySelector('app-menu')).not.toBeNull();
+      el.querySelector<HTMLElement>('.menu-closer')!.click();
+      await settle();
+      expect(page.menuIsShown()).toBe(false);
+      expect(nav.navigateForward).not.toHaveBeenCalled();
+      el.querySelector<HTMLElement>('.menu-button')!.click();
+      await settle();
+      el.querySelector<HTMLElement>('.menu-button')!.click();
+      await settle();
+      expect(page.menuIsShown()).toBe(false);
+    });
+
+    it('bills-paid questions of the cards pause while it is shown', async () => {
+      const { api, page, enter, tick, settle } = await home({ bookings: { 1: { bookings: [booking({ checkoutAvailable: true })] } } });
+      await enter();
+      const before = api.getBookingBillsPaid.mock.calls.length;
+      page.showMenu();
+      await settle();
+      await tick(10000);
+      expect(api.getBookingBillsPaid.mock.calls.length).toBe(before);
+    });
+  });
+
+  describe('identification message', () => {
+    it.each<[string, UserRecord | undefined, Partial<Booking>, boolean]>([
+      ['unverified guest, available booking', ALVA, {}, true],
+      ['no profile, available booking', undefined, {}, true],
+      ['guest verified through BankID', { ...ALVA, bankIdVerifiedAt: '2026-12-01T10:00:00Z' }, {}, false],
+      ['unverified guest, checked in', ALVA, { checkedIn: true }, false],
+      ['unverified guest, room not ready', ALVA, { roomIsReady: false }, false],
+    ])('%s: %s', async (_, user, fields, shown) => {
+      const { el, enter } = await home({ user, bookings: { 1: { bookings: [booking(fields)] } } });
+      await enter();
+      expect(el.querySelector('.identification')?.textContent?.trim()).toBe(
+        shown ? 'To access your room with the digital key, please show your identification at the reception.' : undefined,
+      );
+    });
+  });
+
+  it('answers the unlock button with a scan of the configured length', async () => {
+    const { page, scanning } = await home();
+    page.lockEvent();
+    expect(scanning.startScanning).toHaveBeenCalledWith(15000);
+  });
+});
