@@ -1,0 +1,56 @@
+import { test, expect, passSplash } from './fixtures';
+
+// The welcome screen is still being built; the update dialog is the shell's own translated text.
+for (const [locale, title, message, buttons] of [
+  [
+    'sv-SE',
+    'Uppdatering tillgänglig',
+    'Det finns en uppdatering av appen. För bästa möjliga upplevelse rekommenderar vi att du uppdaterar appen.',
+    ['Ladda ner', 'Stäng'],
+  ],
+  [
+    'en-GB',
+    'Update available',
+    'An update for this app is available. To ensure the best experience, it is recommended that you update the app.',
+    ['Download', 'Close'],
+  ],
+  // No table for German: every looked-up text shows its key.
+  ['de-DE', 'updateApp.updateAvailableTitle', 'updateApp.updateAvailableMessage', ['updateApp.download', 'general.close']],
+] as const) {
+  test.describe(`a ${locale} phone`, () => {
+    test.use({ locale });
+
+    test(`shows the update dialog as "${title}"`, async ({ page, sandbox, openApp }) => {
+      await sandbox.appVersion('1.5.0', '1.4.0');
+      await openApp('/');
+      await passSplash(page);
+      const dialog = page.getByRole('alertdialog', { name: title });
+      await expect(dialog).toContainText(message);
+      await expect(dialog.getByRole('button')).toHaveText([...buttons], { ignoreCase: true });
+      await page.screenshot({ path: `/tmp/foundation-texts-${locale}.png` });
+    });
+  });
+}
+
+test.describe('on a Swedish phone', () => {
+  test.use({ locale: 'sv-SE' });
+
+  test('the time-out toast is Swedish', async ({ page, sandbox, openApp }) => {
+    await sandbox.faults([{ path: '/api/app/version', latencyMs: 60000, times: 1 }]);
+    await openApp('/');
+    await page.clock.runFor(21000);
+    await expect(page.locator('ion-toast')).toContainText(
+      'Anslutningen misslyckades. Var god verifiera din internet-uppkoppling.',
+    );
+  });
+
+  test('the new-device notice, written in English, stays English', async ({ page, sandbox, openApp, signInAs }) => {
+    await signInAs('guest@orvena.example');
+    await sandbox.faults([{ path: '/api/app/version', status: 461, times: 1 }]);
+    await openApp('/');
+    await passSplash(page);
+    await expect(page.getByRole('alertdialog', { name: 'New device detected' })).toContainText(
+      'You are logging in on a new device. Your session on your previous device will be terminated.',
+    );
+  });
+});
