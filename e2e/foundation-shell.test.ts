@@ -1,0 +1,36 @@
+import type { Page } from '@playwright/test';
+import { test, expect, passSplash } from './fixtures';
+
+/** The Android hardware back button, as the platform reports it to the page. */
+async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+test.describe('Android back button', () => {
+  test('on the welcome screen closes the app', async ({ page, openApp }) => {
+    await openApp('/welcome');
+    await passSplash(page);
+    await pressBack(page);
+    await expect(page.getByRole('status')).toHaveText('The app was closed.');
+  });
+
+  test('on an inner screen goes back one screen', async ({ page, openApp }) => {
+    await openApp('/welcome');
+    await passSplash(page);
+    await page.evaluate(() => history.pushState(null, '', '/welcome/email'));
+    await page.goto(page.url());
+    await passSplash(page);
+    await expect(page).toHaveURL(/\/welcome\/email$/);
+    await pressBack(page);
+    await expect(page).toHaveURL(/\/welcome$/);
+    await expect(page.getByText('The app was closed.')).toHaveCount(0);
+  });
+
+  test('is not taken over on iOS', async ({ page, openApp, device }) => {
+    await device({ platform: 'ios' });
+    await openApp('/welcome');
+    await passSplash(page);
+    await pressBack(page);
+    await expect(page.getByText('The app was closed.')).toHaveCount(0);
+  });
+});
