@@ -44,6 +44,7 @@ export class KeyProvisioningService implements OnDestroy {
   private endpointPolling: ReturnType<typeof setInterval> | undefined;
   /** Bumped by every stop, so a start still waiting for its first key check does not poll after it. */
   private pollingRun = 0;
+  private registering = false;
 
   constructor() {
     void this.readIsIos();
@@ -139,6 +140,14 @@ export class KeyProvisioningService implements OnDestroy {
 
   async handleRegisterEndpoint(hotelId: Id, requestAccess: boolean, endWait: () => void): Promise<void> {
     const end = once(endWait);
+    // The phone can be the endpoint of one registration only. While another hotel's chain is
+    // registering it, a second registration could only fail (and leave an endpoint on the server
+    // that no phone takes); the next booking fetch finds the phone set up instead.
+    if (this.registering) {
+      end();
+      return;
+    }
+    this.registering = true;
     try {
       if (!(await this.isIosAndAuthorizedTracking())) return;
       // The SDK is not ready yet; the next booking fetch tries again.
@@ -162,6 +171,7 @@ export class KeyProvisioningService implements OnDestroy {
     } catch (error) {
       console.warn('Endpoint registration could not start', error);
     } finally {
+      this.registering = false;
       end();
     }
   }

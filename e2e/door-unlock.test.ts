@@ -1,0 +1,235 @@
+import type { Page } from '@playwright/test';
+import { test, expect, passSplash } from './fixtures';
+import { DEMO_GUEST } from './support/constants';
+import {
+  changeDevice,
+  consentGiven,
+  deviceCalls,
+  doorOpenings,
+  phoneEndpoint,
+  sandboxEvents,
+  setAppActive,
+} from './door-support';
+
+const PRESS_TO_UNLOCK = 'Press to unlock room';
+const HOLD_CLOSE = 'Hold phone close to the door you want to open';
+const ROOM_204 = 'hotel-1-room-204';
+
+/** Taps beside the alert on display, once it has finished appearing (it takes no taps before). */
+async function tapOutsideAlert(page: Page): Promise<void> {
+  await expect(page.locator('ion-alert ion-backdrop')).toHaveCSS('pointer-events', 'auto');
+  await page.mouse.click(12, 12);
+}
+
+test.describe('unlocking the room', () => {
+  test.beforeEach(async ({ page, signInAs, openApp }) => {
+    await consentGiven(page);
+    await signInAs(DEMO_GUEST.email);
+    await openApp('/');
+    await passSplash(page);
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('a checked-in guest gets keys, passes the biometric check and opens the room door', async ({
+    page,
+    sandbox,
+  }) => {
+    const unlock = page.getByRole('button', { name: PRESS_TO_UNLOCK });
+    await expect(unlock).toBeVisible();
+
+    // The phone became an endpoint of the lock system and holds the room, entrance and lift keys.
+    const paths = (await sandbox.requests()).map((r) => `${r.method} ${r.path}`);
+    expect(paths).toContain('POST /api/endpoint/1');
+    expect(paths).toContain('POST /api/key');
+    const endpoint = await phoneEndpoint(page);
+    expect(endpoint?.keys.map((k) => k.doorId)).toEqual(expect.arrayContaining([ROOM_204, 'hotel-1-entrance', 'hotel-1-lift']));
+    await page.screenshot({ path: '/tmp/door-home-ready.png' });
+
+    await unlock.click();
+    const scanning = page.getByRole('button', { name: HOLD_CLOSE });
+    await expect(scanning).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Mobile Access' })).toBeVisible();
+    const verification = (await sandboxEvents(page)).find((e) => e.kind === 'biometricVerification');
+    expect(verification?.detail).toMatchObject({
+      reason: 'We need to verify your identity to unlock the room',
+      title: 'Authentication',
+      result: 'success',
+    });
+
+    // The simulated phone is held to the guest's room door.
+    await expect
+      .poll(async () => (await doorOpenings(sandbox)).map((o) => [o.doorId, o.userEmail]))
+      .toEqual([[ROOM_204, DEMO_GUEST.email]]);
+    await page.screenshot({ path: '/tmp/door-home-scanning.png' });
+
+    // The scan stops 15000 ms after it started, by the browser clock.
+    await page.clock.runFor(13000);
+    await expect(scanning).toBeVisible();
+    await page.clock.runFor(2000);
+    await expect(unlock).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Mobile Access' })).toHaveCount(0);
+    expect((await deviceCalls(page))['assa.stopReaderScan']).toBe(1);
+  });
+
+  test('sending the app to the background stops the scan at once, and the scheduled stop never runs', async ({
+    page,
+  }) => {
+    const unlock = page.getByRole('button', { name: PRESS_TO_UNLOCK });
+    await unlock.click();
+    await expect(page.getByRole('button', { name: HOLD_CLOSE })).toBeVisible();
+
+    await setAppActive(page, false);
+    await expect(unlock).toBeVisible();
+    await setAppActive(page, true);
+
+    await page.clock.runFor(16000);
+    expect((await deviceCalls(page))['assa.stopReaderScan']).toBe(1);
+  });
+
+  test('switching Bluetooth off shows "Bluetooth is disabled" within 3000 ms, and back on recovers', async ({
+    page,
+  }) => {
+    await expect(page.getByRole('button', { name: PRESS_TO_UNLOCK })).toBeVisible();
+
+    await changeDevice(page, { bluetoothState: 'powered_off' });
+    await page.clock.runFor(3000);
+    const disabled = page.getByRole('button', { name: 'Bluetooth is disabled' });
+    await expect(disabled).toBeVisible();
+    await page.screenshot({ path: '/tmp/door-home-bluetooth-off.png' });
+
+    // A press explains, and offers the Bluetooth settings instead of a scan.
+    await disabled.click();
+    const dialog = page.getByRole('alertdialog', { name: 'Bluetooth is disabled' });
+    await expect(dialog).toContainText('Please make sure that bluetooth is turned on and permitted in your phone settings');
+    await dialog.getByRole('button', { name: 'Settings' }).click();
+    await expect(dialog).toHaveCount(0);
+    expect((await sandboxEvents(page)).filter((e) => e.kind === 'openSettings').map((e) => e.detail)).toEqual(['bluetooth']);
+    expect((await deviceCalls(page))['biometrics.verify']).toBeUndefined();
+
+    await changeDevice(page, { bluetoothState: 'powered_on' });
+    await page.clock.runFor(3000);
+    await expect(page.getByRole('button', { name: PRESS_TO_UNLOCK })).toBeVisible();
+  });
+});
+
+test.describe('a phone without biometrics', () => {
+  test('is told "Authentication required" once on the home screen and at each press', async ({
+    page,
+    device,
+    signInAs,
+    openApp,
+  }) => {
+    await consentGiven(page);
+    await device({ biometryAvailable: false });
+    await signInAs(DEMO_GUEST.email);
+    await openApp('/');
+    await passSplash(page);
+
+    const dialog = page.getByRole('alertdialog', { name: 'Authentication required' });
+    await expect(dialog).toContainText(
+      'You need a valid method of authentication in order to use this application. Please enable face recognition or finger print recognition and try again.',
+    );
+    await page.screenshot({ path: '/tmp/door-home-no-biometrics.png' });
+    // The home screen's copy must be answered.
+    await tapOutsideAlert(page);
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: 'Settings' }).click();
+    await expect(dialog).toHaveCount(0);
+    expect((await sandboxEvents(page)).filter((e) => e.kind === 'openSettings').map((e) => e.detail)).toEqual(['biometric']);
+
+    const unlock = page.getByRole('button', { name: PRESS_TO_UNLOCK });
+    for (let press = 0; press < 2; press++) {
+      await unlock.click();
+      await expect(dialog).toBeVisible();
+      // The button's copy closes on a tap outside.
+      await tapOutsideAlert(page);
+      await expect(dialog).toHaveCount(0);
+    }
+    // It did not come back by itself in between.
+    await page.clock.runFor(10000);
+    await expect(dialog).toHaveCount(0);
+    expect((await deviceCalls(page))['assa.startReaderScan']).toBeUndefined();
+  });
+});
+
+test.describe('iOS', () => {
+  test('with tracking denied shows no unlock button, starts no door access, and still refreshes the bookings', async ({
+    page,
+    device,
+    signInAs,
+    openApp,
+    sandbox,
+  }) => {
+    await consentGiven(page);
+    await device({ platform: 'ios', trackingStatus: 'denied' });
+    await signInAs(DEMO_GUEST.email);
+    await openApp('/');
+    await passSplash(page);
+    await expect(page.getByText('Room 204').first()).toBeVisible();
+
+    await sandbox.clearRequests();
+    await page.clock.runFor(10500);
+
+    const paths = (await sandbox.requests()).map((r) => `${r.method} ${r.path}`);
+    expect(paths.filter((p) => p.startsWith('GET /api/bookings')).length).toBeGreaterThanOrEqual(2);
+    expect(paths.filter((p) => p.includes('/api/endpoint') || p.includes('/api/key'))).toEqual([]);
+    await expect(page.locator('app-unlock-button')).toHaveCount(0);
+    const calls = await deviceCalls(page);
+    expect(calls['assa.start']).toBeUndefined();
+    expect(calls['assa.updateEndpoint']).toBeUndefined();
+    expect(calls['tracking.getStatus']).toBe(1);
+    await page.screenshot({ path: '/tmp/door-home-ios-denied.png' });
+  });
+
+  test('with tracking allowed at the prompt stores consent and starts the SDK once', async ({
+    page,
+    device,
+    signInAs,
+    openApp,
+  }) => {
+    await device({ platform: 'ios' });
+    await signInAs(DEMO_GUEST.email);
+    await openApp('/');
+    await passSplash(page);
+
+    // Tracking is decided a tick after start-up; the next booking fetch then provisions the phone.
+    await expect(page.getByRole('button', { name: PRESS_TO_UNLOCK })).toBeVisible({ timeout: 20000 });
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.locationNotified'))).toBe('agreed');
+    const calls = await deviceCalls(page);
+    expect(calls['assa.start']).toBe(1);
+    expect(calls['tracking.requestPermission']).toBe(1);
+  });
+});
+
+test.describe('Android consent', () => {
+  test('the first run shows the disclosure on the welcome screen; later runs start the SDK at start-up', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp('/');
+    await passSplash(page);
+    await expect(page).toHaveURL(/\/welcome$/);
+
+    const disclosure = page.getByRole('alertdialog', { name: 'One moment' });
+    await expect(disclosure).toContainText(
+      'Orvena Hotels collects location data to enable unlocking hotel rooms even when the app is closed or not in use.',
+    );
+    await page.screenshot({ path: '/tmp/door-welcome-disclosure.png' });
+    await tapOutsideAlert(page);
+    await expect(disclosure).toBeVisible();
+    await disclosure.getByRole('button', { name: 'OK' }).click();
+    await expect(disclosure).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.locationNotified'))).toBe('agreed');
+    await page.clock.runFor(1000);
+    expect((await deviceCalls(page))['assa.start']).toBe(1);
+
+    // The next run: no disclosure, and the SDK starts with the app.
+    await page.evaluate(() => localStorage.removeItem('sandboxCalls'));
+    await page.reload();
+    await passSplash(page);
+    await expect(page).toHaveURL(/\/welcome$/);
+    await expect(page.getByRole('button', { name: /sign in with email/i })).toBeVisible();
+    await expect(disclosure).toHaveCount(0);
+    expect((await deviceCalls(page))['assa.start']).toBe(1);
+  });
+});
