@@ -1,0 +1,168 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import intlTelInput from 'intl-tel-input';
+import { deferred, fakeDevice, flush, route, signInProviders } from '../testing';
+import { PhonePage } from './phone.page';
+
+const NUMBER_TAKEN = {
+  header: 'Number already associated with an account',
+  message:
+    'This phone number is already associated with an existing account. Please make sure that the phone number you wish to use is available.',
+  buttons: ['Back to start', 'Cancel'],
+  backdropDismiss: true,
+};
+
+async function open(
+  params: Record<string, string>,
+  answers: { registered?: unknown; sent?: unknown } = {},
+  language: string | Error = 'en-US',
+) {
+  const api = {
+    isUserRegistered: vi.fn().mockResolvedValue('registered' in answers ? answers.registered : { isRegistered: false }),
+    sendValidation: vi.fn().mockResolvedValue('sent' in answers ? answers.sent : true),
+  };
+  const { providers, fakes } = signInProviders(api, { device: fakeDevice(language) });
+  TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), ...providers, route(params)] });
+  const fixture = TestBed.createComponent(PhonePage);
+  await flush(fixture);
+  await vi.waitFor(() => expect(intlTelInput.utils).toBeDefined());
+  await flush(fixture);
+  const el = fixture.nativeElement as HTMLElement;
+  const input = el.querySelector<HTMLInputElement>('#phone-input')!;
+  const button = el.querySelector<HTMLButtonElement>('button.main-button')!;
+  const type = async (text: string) => {
+    input.value = text;
+    input.dispatchEvent(new InputEvent('input', { data: text.slice(-1) }));
+    await flush(fixture);
+  };
+  const submit = async () => {
+    button.click();
+    await flush(fixture, 8);
+  };
+  return { fixture, el, input, button, type, submit, ...fakes };
+}
+
+const NEW_GUEST = { email: 'new@orvena.example', accountExists: 'false', existingPhoneNr: 'undefined', selectedTheme: 'green' };
+const EXISTING = { email: 'guest@orvena.example', accountExists: 'true', existingPhoneNr: '+46701234567', selectedTheme: 'green' };
+const BANKID = { sessionId: 'session-1', isBankIdLogin: 'true', selectedTheme: 'green' };
+
+describe('PhonePage', () => {
+  it.each([
+    ['sv-SE', 'Telefonnummer'],
+    ['SV', 'Telefonnummer'],
+    ['en-US', 'Phone number'],
+    [new Error('no language'), 'Phone number'],
+  ])('with the device language %s the placeholder reads %s', async (language, placeholder) => {
+    const { input } = await open(NEW_GUEST, {}, language);
+    expect(input.placeholder).toBe(placeholder);
+  });
+
+  it('fills in the existing number and lets the guest continue with it at once', async () => {
+    const { input, button } = await open(EXISTING);
+    expect(input.value.replace(/\D/g, '')).toBe('701234567');
+    expect(button.disabled).toBe(false);
+  });
+
+  it('enables Continue only for a valid number of the chosen country', async () => {
+    const { button, type, el } = await open(NEW_GUEST);
+    expect(el.querySelector('h1')!.textContent).toBe('ENTER YOUR PHONE NUMBER');
+    expect(el.querySelector('.hint')!.textContent).toBe('Use the number connected to your booking.');
+    expect(button.disabled).toBe(true);
+    await type('70 123');
+    expect(button.disabled).toBe(true);
+    await type('70 555 12 34');
+    expect(button.disabled).toBe(false);
+    await type('');
+    expect(button.disabled).toBe(true);
+  });
+
+  it.each([
+    [
+      'a BankID guest whose number has an account',
+      BANKID,
+      true,
+      { phoneNumber: '+46705551234', email: 'undefined', accountExists: 'false', sessionId: 'session-1', isBankIdLogin: 'true', isPhoneRegistered: 'true' },
+    ],
+    [
+      'a BankID guest with a new number',
+      BANKID,
+      false,
+      { phoneNumber: '+46705551234', email: 'undefined', accountExists: 'false', sessionId: 'session-1', isBankIdLogin: 'true', isPhoneRegistered: 'false' },
+    ],
+    [
+      'an existing account with its own number',
+      EXISTING,
+      true,
+      { phoneNumber: '+46705551234', email: 'guest@orvena.example', isBankIdLogin: 'false', accountExists: 'true', isPhoneRegistered: 'true' },
+    ],
+    [
+      'an existing account with a number no account holds',
+      EXISTING,
+      false,
+      { phoneNumber: '+46705551234', email: 'guest@orvena.example', accountExists: 'false', isPhoneRegistered: 'false' },
+    ],
+    [
+      'a new account with a new number',
+      NEW_GUEST,
+      false,
+      { phoneNumber: '+46705551234', email: 'new@orvena.example', accountExists: 'false', isPhoneRegistered: 'false' },
+    ],
+  ])('%s gets a code and the code screen', async (_, params, registered, expected) => {
+    const page = await open(params, { registered: { isRegistered: registered } });
+    await page.type('70 555 12 34');
+    await page.submit();
+    expect(page.api['isUserRegistered']).toHaveBeenCalledWith({ phoneNumberRaw: '+46705551234' });
+    expect(page.api['sendValidation']).toHaveBeenCalledWith({ phoneNumberRaw: '+46705551234' });
+    expect(page.nav.calls).toEqual([['forward', ['welcome/validatephone', { ...expected, selectedTheme: 'green' }]]]);
+    expect(page.overlays.shown).toEqual([]);
+  });
+
+  it.each([
+    ['Cancel', 'cancel', []],
+    ['Back to start', 'backToStart', [['back', '/welcome']]],
+    ['a tap outside', 'backdrop', [['back', '/welcome']]],
+  ])('a new address with a taken number gets the number-taken alert; %s', async (_, role, navigation) => {
+    const page = await open(NEW_GUEST, { registered: { isRegistered: true } });
+    page.overlays.answer(role);
+    await page.type('70 123 45 67');
+    await page.submit();
+    expect(page.overlays.shown).toEqual([NUMBER_TAKEN]);
+    expect(page.api['sendValidation']).not.toHaveBeenCalled();
+    expect(page.nav.calls).toEqual(navigation);
+    expect(page.button.disabled).toBe(false);
+  });
+
+  it.each([
+    ['no answer to the lookup', { registered: undefined }, 0],
+    ['a code that could not be sent', { sent: false }, 1],
+    ['no answer to the code request', { sent: undefined }, 1],
+  ])('%s keeps the guest here with Continue enabled', async (_, answers, codeRequests) => {
+    const page = await open(NEW_GUEST, answers);
+    await page.type('70 555 12 34');
+    await page.submit();
+    expect(page.api['sendValidation']).toHaveBeenCalledTimes(codeRequests);
+    expect(page.nav.calls).toEqual([]);
+    expect(page.button.disabled).toBe(false);
+  });
+
+  it('an empty answer to the code request counts as sent', async () => {
+    const page = await open(NEW_GUEST, { sent: null });
+    await page.type('70 555 12 34');
+    await page.submit();
+    expect(page.nav.calls).toHaveLength(1);
+  });
+
+  it('keeps Continue disabled while the lookup runs, so one lookup runs at a time', async () => {
+    const page = await open(NEW_GUEST);
+    const answer = deferred<unknown>();
+    page.api['isUserRegistered'].mockReturnValue(answer.promise);
+    await page.type('70 555 12 34');
+    await page.submit();
+    expect(page.button.disabled).toBe(true);
+    await page.fixture.componentInstance.onContinue();
+    answer.resolve({ isRegistered: false });
+    await flush(page.fixture, 8);
+    expect(page.api['isUserRegistered']).toHaveBeenCalledTimes(1);
+    expect(page.nav.calls).toHaveLength(1);
+  });
+});

@@ -1,0 +1,152 @@
+// Shared set-up of the sign-in area's unit tests: texts without HTTP, and fakes of the services that
+// the screens talk to, recording what they were asked.
+import { Provider } from '@angular/core';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { ModalController, NavController } from '@ionic/angular';
+import { TranslateLoader, TranslationObject, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { Observable, of } from 'rxjs';
+import en from '../../assets/i18n/en.json';
+import sv from '../../assets/i18n/sv.json';
+import { ApiService } from '../api/api.service';
+import { AuthService } from '../core/auth.service';
+import { OverlaysService } from '../core/overlays.service';
+import { ThemeService, THEME_ICONS, ThemeName } from '../core/theme.service';
+import { ToastService } from '../core/toast.service';
+import { DEVICE_INFORMATION, DeviceInformation } from '../platform/ports';
+
+class TablesLoader implements TranslateLoader {
+  getTranslation(lang: string): Observable<TranslationObject> {
+    return of(lang === 'sv' ? sv : en);
+  }
+}
+
+export function fakeDevice(languageCode: string | Error, info: { platform: string; operatingSystem: string } | Error = { platform: 'android', operatingSystem: 'android' }): DeviceInformation {
+  return {
+    getLanguageCode: () => (languageCode instanceof Error ? Promise.reject(languageCode) : Promise.resolve(languageCode)),
+    getInfo: () => (info instanceof Error ? Promise.reject(info) : Promise.resolve(info)),
+  };
+}
+
+/** A promise with its settle functions, for answers that a test releases when it wants. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Navigation as the screens use it, recorded as [kind, commands]. */
+export function fakeNav() {
+  const calls: unknown[][] = [];
+  return {
+    calls,
+    navigateForward: vi.fn(async (commands: unknown) => {
+      calls.push(['forward', commands]);
+      return true;
+    }),
+    navigateRoot: vi.fn(async (commands: unknown) => {
+      calls.push(['root', commands]);
+      return true;
+    }),
+    navigateBack: vi.fn(async (commands: unknown) => {
+      calls.push(['back', commands]);
+      return true;
+    }),
+    back: vi.fn(async () => void calls.push(['back-one'])),
+  };
+}
+
+/** Alerts that close with the role a test chooses (first queued answer first; "backdrop" when none). */
+export function fakeOverlays() {
+  const shown: { header?: string; message?: string; buttons: string[]; backdropDismiss?: boolean }[] = [];
+  const answers: string[] = [];
+  const service = {
+    createAlert: vi.fn(async (options: { header?: string; message?: string; buttons?: { text: string }[]; backdropDismiss?: boolean }) => ({
+      present: async () =>
+        void shown.push({
+          header: options.header,
+          message: options.message,
+          buttons: (options.buttons ?? []).map((b) => b.text),
+          backdropDismiss: options.backdropDismiss,
+        }),
+      onDidDismiss: async () => ({ role: answers.shift() ?? 'backdrop' }),
+    })),
+  };
+  return { service, shown, answer: (...roles: string[]) => answers.push(...roles) };
+}
+
+/** Modal sheets that close at once, with the data a test chooses. */
+export function fakeModals(data?: unknown) {
+  const opened: { component: unknown; componentProps?: Record<string, unknown>; cssClass?: string }[] = [];
+  const service = {
+    create: vi.fn(async (options: { component: unknown; componentProps?: Record<string, unknown>; cssClass?: string }) => {
+      opened.push(options);
+      return { present: async () => undefined, onDidDismiss: async () => ({ data }) };
+    }),
+  };
+  return { service, opened };
+}
+
+export function fakeToast() {
+  return { presentToast: vi.fn(async () => undefined) };
+}
+
+export function fakeAuth() {
+  return { setToken: vi.fn(async () => undefined), isAuthenticated: vi.fn(async () => false) };
+}
+
+export function route(params: Record<string, string>) {
+  return { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap(params) } } };
+}
+
+export function fakeTheme(theme: ThemeName = 'red', stored = 'red') {
+  return { ...THEME_ICONS[theme], currentTheme: theme, fetchStoredThemePreference: vi.fn(async () => stored) };
+}
+
+export interface Fakes {
+  api: Record<string, ReturnType<typeof vi.fn>>;
+  nav: ReturnType<typeof fakeNav>;
+  overlays: ReturnType<typeof fakeOverlays>;
+  modals: ReturnType<typeof fakeModals>;
+  toast: ReturnType<typeof fakeToast>;
+  auth: ReturnType<typeof fakeAuth>;
+}
+
+/** The providers of a sign-in screen under test, with every fake it may reach. */
+export function signInProviders(
+  api: Record<string, ReturnType<typeof vi.fn>>,
+  options: { lang?: 'en' | 'sv'; device?: DeviceInformation; theme?: ReturnType<typeof fakeTheme>; modalData?: unknown } = {},
+): { providers: Provider[]; fakes: Fakes } {
+  const lang = options.lang ?? 'en';
+  const fakes: Fakes = {
+    api,
+    nav: fakeNav(),
+    overlays: fakeOverlays(),
+    modals: fakeModals(options.modalData),
+    toast: fakeToast(),
+    auth: fakeAuth(),
+  };
+  const providers: Provider[] = [
+    ...provideTranslateService({ loader: provideTranslateLoader(TablesLoader), lang }),
+    { provide: DEVICE_INFORMATION, useValue: options.device ?? fakeDevice(lang === 'sv' ? 'sv-SE' : 'en-US') },
+    { provide: ThemeService, useValue: options.theme ?? fakeTheme() },
+    { provide: ApiService, useValue: api },
+    { provide: NavController, useValue: fakes.nav },
+    { provide: OverlaysService, useValue: fakes.overlays.service },
+    { provide: ModalController, useValue: fakes.modals.service },
+    { provide: ToastService, useValue: fakes.toast },
+    { provide: AuthService, useValue: fakes.auth },
+  ];
+  return { providers, fakes };
+}
+
+/** Lets promise chains and change detection run out. */
+export async function flush(fixture: { whenStable(): Promise<unknown> }, rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await fixture.whenStable();
+    await Promise.resolve();
+  }
+}
