@@ -34,6 +34,8 @@ async function phoneOf(
     ({ device, theme }) => {
       if (!sessionStorage.getItem('e2eDeviceSet')) {
         localStorage.setItem('sandboxDevice', JSON.stringify(device));
+        // The door-access consent was given earlier, so the phone is set up as a key holder.
+        localStorage.setItem('CapacitorStorage.locationNotified', 'agreed');
         if (theme) localStorage.setItem('CapacitorStorage.selectedTheme', theme);
         sessionStorage.setItem('e2eDeviceSet', '1');
       }
