@@ -17,6 +17,7 @@ export const START_UP_DELAY_MS = 100;
 export const WORDS_MOVE_AT_MS = 500;
 export const FADE_AT_MS = 2000;
 export const REMOVE_AT_MS = 2330;
+export const START_UP_MARK = 'app-start-up';
 
 /** The shell: hosts every screen, lays the splash over them at start and runs the start-up steps. */
 @Component({
@@ -68,6 +69,8 @@ export class AppComponent implements OnDestroy {
   }
 
   private async runStartUpSteps(): Promise<void> {
+    // The splash timeline counts from here; `npm run bench` reads the mark.
+    globalThis.performance?.mark?.(START_UP_MARK);
     try {
       await this.theme.determineTheme();
     } catch (error) {
