@@ -91,6 +91,12 @@ async function erikRoomKeys(sandbox: Sandbox, bookingId: number): Promise<unknow
   return keys.filter((k: { endpointId: number; bookingId: number }) => erikEndpoints.has(k.endpointId) && k.bookingId === bookingId);
 }
 
+/** Moves Erik's clock on a second (plugin and booking polls run), then reads his keys for a booking. */
+async function roomKeysOnce(erik: Page, sandbox: Sandbox, bookingId: number): Promise<unknown[]> {
+  await erik.clock.runFor(1000);
+  return erikRoomKeys(sandbox, bookingId);
+}
+
 function inviteFor(bookingId: number, kind: 'share' | 'handover', sandbox: Sandbox) {
   return api(sandbox, ALVA.email, `/api/key/${kind}/invite`, {
     bookingId,
@@ -140,6 +146,8 @@ test.describe('sharing a room key', () => {
     await expect(alva.getByText('Pending response from Erik Berg')).toBeVisible();
 
     const erik = await phoneOf(browser, sandbox, ERIK.email);
+    // Erik's phone holds the key of his own room 410 before he answers.
+    await expect.poll(() => roomKeysOnce(erik, sandbox, 2001), { timeout: 30_000 }).toHaveLength(1);
     const invitation = erik.getByRole('button', { name: 'Alva Lindqvist would like to share a key with you' });
     await invitation.click();
     await expect(erik).toHaveURL(/\/home\/receive-invitation/);
@@ -157,7 +165,7 @@ test.describe('sharing a room key', () => {
     await expect(shareSection(alva)).toContainText('Stop sharing the key to this room.');
 
     // Erik's phone got a key to the room with the share.
-    await expect.poll(() => erikRoomKeys(sandbox, CHECKED_IN_DOUBLE)).toHaveLength(1);
+    await expect.poll(() => roomKeysOnce(erik, sandbox, CHECKED_IN_DOUBLE), { timeout: 30_000 }).toHaveLength(1);
 
     // Erik lets go of the key: "Unshare" on his side asks before it renounces.
     await openRoom(erik, '204');
