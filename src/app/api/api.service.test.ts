@@ -152,6 +152,18 @@ describe('ApiService answers', () => {
     expect(written).not.toContain('new-secret-pass');
   });
 
+  it('keeps the query, which may hold a BankID session id, out of the log', async () => {
+    const { api, backend, log } = setUp();
+    const call = api.bankIdGetStatus('secret-session-id');
+    backend
+      .expectOne(`${BASE}/auth/bank-id/status?sessionId=secret-session-id`)
+      .flush({}, { status: 500, statusText: 'Server Error' });
+    await call;
+    const line = String(log.mock.calls[0][0]);
+    expect(line).toContain(`${BASE}/auth/bank-id/status`);
+    expect(line).not.toContain('secret-session-id');
+  });
+
   it('lets overlapping calls answer in the order the backend responds', async () => {
     const { api, backend } = setUp();
     const first = api.getBookings(1);

@@ -263,11 +263,11 @@ export class ApiService {
   }
 
   private json<T>(call: Call): Promise<Answer<T>> {
-    return this.send<T>(call, this.request<T>(call, 'body'));
+    return this.send<T>(call, () => this.request<T>(call, 'body'));
   }
 
   private full(call: Call): Promise<Answer<HttpResponse<unknown>>> {
-    return this.send<HttpResponse<unknown>>(call, this.request<unknown>(call, 'response'));
+    return this.send<HttpResponse<unknown>>(call, () => this.request<unknown>(call, 'response'));
   }
 
   private request<T>(call: Call, observe: 'body'): Observable<T>;
@@ -283,10 +283,10 @@ export class ApiService {
     });
   }
 
-  private async send<T>(call: Call, request: Observable<unknown>): Promise<Answer<T>> {
+  private async send<T>(call: Call, request: () => Observable<unknown>): Promise<Answer<T>> {
     try {
       // `timeout` cancels the request when the limit runs out; a late response is then ignored.
-      const answer = await firstValueFrom(request.pipe(timeout<unknown>(REQUEST_TIME_LIMIT_MS)), {
+      const answer = await firstValueFrom(request().pipe(timeout<unknown>(REQUEST_TIME_LIMIT_MS)), {
         defaultValue: null,
       });
       return answer as T | null;
@@ -309,9 +309,16 @@ function segment(id: Id): string {
   return encodeURIComponent(String(id));
 }
 
-/** A failure as a line of text; never the request body or headers (they may hold secrets). */
+/**
+ * A failure as a line of text; never the request body, headers or query (they may hold secrets, such
+ * as a BankID session id).
+ */
 function describe(failure: unknown): string {
-  if (failure instanceof HttpErrorResponse) return `${failure.status} ${failure.statusText}: ${failure.message}`;
+  if (failure instanceof HttpErrorResponse) {
+    const url = failure.url ?? '';
+    const message = url ? failure.message.split(url).join(url.split('?')[0]) : failure.message;
+    return `${failure.status} ${failure.statusText}: ${message}`;
+  }
   if (failure instanceof Error) return `${failure.name}: ${failure.message}`;
   return String(failure);
 }

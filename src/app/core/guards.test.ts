@@ -77,6 +77,13 @@ describe('ResetPasswordGuard', () => {
     expect(toast.presentToast).not.toHaveBeenCalled();
   });
 
+  it('still goes to welcome when the refusal cannot be shown', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { open, toast } = setUp(null);
+    toast.presentToast.mockRejectedValue(new Error('no overlay'));
+    expect(await open(`/reset-password;token=${expired}`)).toBe('/welcome');
+  });
+
   it.each([
     ['an expired token', `;token=${expired}`],
     ['the token "resetpassword"', ';token=resetpassword'],

@@ -22,8 +22,13 @@ export const NoAuthGuard: CanActivateFn = async () => {
 export const ResetPasswordGuard: CanActivateFn = async (route) => {
   const router = inject(Router);
   if (inject(AuthService).isPasswordTokenAuthenticated(routeParam(route.paramMap, 'token'))) return true;
-  await inject(ToastService).presentToast(
-    'You do not have permission to reset password. Please make sure the link in the email is not expired or request another password reset.',
-  );
+  try {
+    await inject(ToastService).presentToast(
+      'You do not have permission to reset password. Please make sure the link in the email is not expired or request another password reset.',
+    );
+  } catch (error) {
+    // Without the toast the guest still lands on welcome rather than on an empty screen.
+    console.error('The reset refusal could not be shown', error);
+  }
   return router.parseUrl('/welcome');
 };
