@@ -1,0 +1,132 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { SignInDraftService } from '../sign-in-draft.service';
+import { deferred, flush, route, signInProviders } from '../testing';
+import { TermsPage } from './terms.page';
+
+const CREATE_FAILED = {
+  header: 'Could not create account!',
+  message:
+    'An error occured while trying to sign you up and log in. Please check your connection settings and then try again.',
+  buttons: ['OK', 'Back to Start'],
+  backdropDismiss: true,
+};
+const SESSION = { token: 'session-token', userId: 7 };
+const CLIENT = { appVersion: '0.3', device: 'android', operatingSystem: 'android' };
+const NEW_ACCOUNT = { phoneNumber: '+46705551234', email: 'new@orvena.example', ...CLIENT, selectedTheme: 'blue' };
+const BANKID = { phoneNumber: '+46705551234', sessionId: 's-1', isBankIdLogin: 'true', ...CLIENT, selectedTheme: 'blue' };
+
+async function open(params: Record<string, string>, answers: { signup?: unknown; login?: unknown; bankIdLogin?: unknown } = {}) {
+  const api = {
+    signup: vi.fn().mockResolvedValue('signup' in answers ? answers.signup : { successful: true }),
+    login: vi.fn().mockResolvedValue('login' in answers ? answers.login : SESSION),
+    bankIdLogin: vi.fn().mockResolvedValue('bankIdLogin' in answers ? answers.bankIdLogin : SESSION),
+  };
+  const { providers, fakes } = signInProviders(api);
+  TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), ...providers, route(params)] });
+  TestBed.inject(SignInDraftService).setPassword('a-new-password');
+  const fixture = TestBed.createComponent(TermsPage);
+  await flush(fixture);
+  const el = fixture.nativeElement as HTMLElement;
+  const [terms, offers] = Array.from(el.querySelectorAll<HTMLInputElement>('input[type="checkbox"]'));
+  const button = el.querySelector<HTMLButtonElement>('button.main-button')!;
+  const tick = async (box: HTMLInputElement) => {
+    box.click();
+    await flush(fixture);
+  };
+  const finish = async () => {
+    button.click();
+    await flush(fixture, 10);
+  };
+  return { fixture, el, terms, offers, button, tick, finish, ...fakes };
+}
+
+describe('TermsPage', () => {
+  it('shows both boxes unchecked, each labelled by its text', async () => {
+    const { el, terms, offers } = await open(NEW_ACCOUNT);
+    const labels = Array.from(el.querySelectorAll('label')).map((l) => l.textContent!.trim());
+    expect(labels).toEqual([
+      'I have read and accept Orvena Hotels Terms of Use and Privacy Policy.',
+      'I accept that Orvena Hotels sends me offers and stuff to my email adress.',
+    ]);
+    expect([terms.checked, offers.checked]).toEqual([false, false]);
+  });
+
+  it('enables Finish exactly while the terms box is checked; the offers box changes nothing', async () => {
+    const { terms, offers, button, tick } = await open(NEW_ACCOUNT);
+    expect(button.disabled).toBe(true);
+    await tick(offers);
+    expect(button.disabled).toBe(true);
+    await tick(terms);
+    expect(button.disabled).toBe(false);
+    await tick(terms);
+    expect(button.disabled).toBe(true);
+  });
+
+  it('a new account is signed up, then signed in, then home becomes the root', async () => {
+    const page = await open(NEW_ACCOUNT);
+    await page.tick(page.terms);
+    await page.tick(page.offers);
+    await page.finish();
+    expect(page.api['signup']).toHaveBeenCalledWith({
+      email: 'new@orvena.example',
+      phoneNumber: '+46705551234',
+      password: 'a-new-password',
+    });
+    expect(page.api['login']).toHaveBeenCalledWith({ email: 'new@orvena.example', password: 'a-new-password', ...CLIENT });
+    expect(page.auth.setToken).toHaveBeenCalledWith('session-token');
+    expect(page.nav.calls).toEqual([['root', '/home']]);
+  });
+
+  it('the BankID way ends with the BankID sign-in and never signs up', async () => {
+    const page = await open(BANKID);
+    await page.tick(page.terms);
+    await page.finish();
+    expect(page.api['bankIdLogin']).toHaveBeenCalledWith({ sessionId: 's-1', phoneNumber: '+46705551234', ...CLIENT });
+    expect(page.api['signup']).not.toHaveBeenCalled();
+    expect(page.nav.calls).toEqual([['root', '/home']]);
+  });
+
+  it.each([
+    ['no answer to the sign-up', NEW_ACCOUNT, { signup: undefined }, false],
+    ['a sign-up that was not successful', NEW_ACCOUNT, { signup: { successful: false } }, false],
+    ['an empty answer to the sign-up', NEW_ACCOUNT, { signup: null }, false],
+    ['no answer to the sign-in', NEW_ACCOUNT, { login: undefined }, true],
+    ['a sign-in answer without userId', NEW_ACCOUNT, { login: { token: 'session-token' } }, true],
+    ['no answer to the BankID sign-in', BANKID, { bankIdLogin: undefined }, false],
+  ])('%s shows the could-not-create-account alert; OK stays', async (_, params, answers, loggedIn) => {
+    const page = await open(params, answers);
+    page.overlays.answer('ok');
+    await page.tick(page.terms);
+    await page.finish();
+    expect(page.api['login']).toHaveBeenCalledTimes(loggedIn ? 1 : 0);
+    expect(page.overlays.shown).toEqual([CREATE_FAILED]);
+    expect(page.auth.setToken).not.toHaveBeenCalled();
+    expect(page.nav.calls).toEqual([]);
+    expect(page.button.disabled).toBe(false);
+  });
+
+  it.each([
+    ['Back to Start', 'backToStart'],
+    ['a tap outside', 'backdrop'],
+  ])('%s on the alert returns to the welcome screen', async (_, role) => {
+    const page = await open(NEW_ACCOUNT, { signup: undefined });
+    page.overlays.answer(role);
+    await page.tick(page.terms);
+    await page.finish();
+    expect(page.nav.calls).toEqual([['back', '/welcome']]);
+  });
+
+  it('keeps Finish disabled while the request is open', async () => {
+    const page = await open(NEW_ACCOUNT);
+    const signup = deferred<unknown>();
+    page.api['signup'].mockReturnValue(signup.promise);
+    await page.tick(page.terms);
+    await page.finish();
+    expect(page.button.disabled).toBe(true);
+    await page.fixture.componentInstance.onFinish();
+    signup.resolve({ successful: true });
+    await flush(page.fixture, 10);
+    expect(page.api['signup']).toHaveBeenCalledTimes(1);
+  });
+});

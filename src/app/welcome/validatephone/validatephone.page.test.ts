@@ -1,0 +1,273 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { SignInDraftService } from '../sign-in-draft.service';
+import { deferred, fakeDevice, flush, route, signInProviders } from '../testing';
+import { ValidatePhonePage } from './validatephone.page';
+
+const INVALID_CODE = {
+  header: 'Invalid Code!',
+  message: 'Invalid code. Please make sure the code was sent to the right phone number, then try again.',
+  buttons: ['Cancel', 'Try Again'],
+  backdropDismiss: true,
+};
+const EMAIL_FAILURE = {
+  header: 'Could not log in!',
+  message:
+    'Could not log in to your account. Either email or password may be wrong. Make sure to check your internet connection settings.',
+  buttons: ['OK', 'Back to Start'],
+  backdropDismiss: true,
+};
+const BANKID_FAILURE = {
+  ...EMAIL_FAILURE,
+  message: 'Could not log in to your account. Make sure to check your internet connection settings.',
+};
+
+const SESSION = { token: 'session-token', userId: 7 };
+const DEVICE = { platform: 'ios', operatingSystem: 'ios' };
+
+const EXISTING = {
+  phoneNumber: '+46701234567',
+  email: 'guest@orvena.example',
+  accountExists: 'true',
+  isBankIdLogin: 'false',
+  isPhoneRegistered: 'true',
+  selectedTheme: 'green',
+};
+const NEW_ACCOUNT = { phoneNumber: '+46705551234', email: 'new@orvena.example', accountExists: 'false', isPhoneRegistered: 'false', selectedTheme: 'green' };
+const REVIEW = { phoneNumber: '+46700000001', email: 'review.apple@orvena.example', accountExists: 'true', platformHolderLogin: 'true', selectedTheme: 'green' };
+const BANKID_REGISTERED = { phoneNumber: '+46701234567', email: 'undefined', accountExists: 'false', sessionId: 's-1', isBankIdLogin: 'true', isPhoneRegistered: 'true', selectedTheme: 'green' };
+const BANKID_NEW = { ...BANKID_REGISTERED, phoneNumber: '+46705551234', isPhoneRegistered: 'false' };
+
+async function open(
+  params: Record<string, string>,
+  answers: { valid?: unknown; login?: unknown; bankIdLogin?: unknown } = {},
+  device: typeof DEVICE | Error = DEVICE,
+) {
+  const api = {
+    sendValidation: vi.fn().mockResolvedValue(true),
+    validatePhone: vi.fn().mockResolvedValue('valid' in answers ? answers.valid : true),
+    login: vi.fn().mockResolvedValue('login' in answers ? answers.login : SESSION),
+    bankIdLogin: vi.fn().mockResolvedValue('bankIdLogin' in answers ? answers.bankIdLogin : SESSION),
+  };
+  const { providers, fakes } = signInProviders(api, { device: fakeDevice('en-US', device) });
+  TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), ...providers, route(params)] });
+  const draft = TestBed.inject(SignInDraftService);
+  draft.setPassword('orvena-demo');
+  const fixture = TestBed.createComponent(ValidatePhonePage);
+  await flush(fixture);
+  const el = fixture.nativeElement as HTMLElement;
+  const input = el.querySelector<HTMLInputElement>('#code-input')!;
+  const button = el.querySelector<HTMLButtonElement>('button.main-button')!;
+  const retry = el.querySelector<HTMLButtonElement>('button.retry-button')!;
+  const type = async (text: string) => {
+    input.value = text;
+    input.dispatchEvent(new Event('input'));
+    await flush(fixture);
+  };
+  const submit = async () => {
+    button.click();
+    await flush(fixture, 8);
+  };
+  return { fixture, el, input, button, retry, type, submit, draft, ...fakes };
+}
+
+describe('ValidatePhonePage', () => {
+  it('shows the code title with the number on two lines, the numeric code field and the resend button', async () => {
+    const { el, input, retry } = await open(EXISTING);
+    const title = el.querySelector('h1 label')!;
+    expect(title.querySelector('br')).not.toBeNull();
+    expect(title.textContent!.trim()).toBe('ENTER THE CODE WE JUSTSENT TO +46701234567');
+    expect(input.inputMode).toBe('numeric');
+    expect(retry.textContent).toBe("I DIDN'T GET A CODE");
+  });
+
+  it.each([
+    ['12345', true],
+    ['123456', false],
+    ['abcdef', false],
+    ['1234567', true],
+    ['', true],
+  ])('the code %j leaves Continue disabled: %s', async (code, disabled) => {
+    const { button, type } = await open(EXISTING);
+    await type(code);
+    expect(button.disabled).toBe(disabled);
+  });
+
+  it('focuses the code field 300 ms after the device information has come', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { el, input } = await open(EXISTING);
+      document.body.appendChild(el);
+      vi.advanceTimersByTime(299);
+      expect(document.activeElement).not.toBe(input);
+      vi.advanceTimersByTime(1);
+      expect(document.activeElement).toBe(input);
+      el.remove();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['an existing account', EXISTING],
+    ['a store-review account', REVIEW],
+  ])('%s signs in with e-mail and the drafted password, then home becomes the root', async (_, params) => {
+    const page = await open(params);
+    await page.type('123456');
+    await page.submit();
+    expect(page.api['validatePhone']).toHaveBeenCalledWith({ phoneNumberRaw: params.phoneNumber, text: '123456' });
+    expect(page.api['login']).toHaveBeenCalledWith({
+      email: params.email,
+      password: 'orvena-demo',
+      appVersion: '0.3',
+      device: 'ios',
+      operatingSystem: 'ios',
+    });
+    expect(page.auth.setToken).toHaveBeenCalledWith('session-token');
+    expect(page.nav.calls).toEqual([['root', '/home']]);
+    expect(page.draft.password).toBeUndefined();
+  });
+
+  it('a BankID guest whose number is registered signs in with BankID right after the code', async () => {
+    const page = await open(BANKID_REGISTERED);
+    await page.type('123456');
+    await page.submit();
+    expect(page.api['bankIdLogin']).toHaveBeenCalledWith({
+      sessionId: 's-1',
+      phoneNumber: '+46701234567',
+      appVersion: '0.3',
+      device: 'ios',
+      operatingSystem: 'ios',
+    });
+    expect(page.api['login']).not.toHaveBeenCalled();
+    expect(page.nav.calls).toEqual([['root', '/home']]);
+  });
+
+  it.each([
+    [
+      'a BankID guest with a new number',
+      BANKID_NEW,
+      { phoneNumber: '+46705551234', sessionId: 's-1', isBankIdLogin: 'true' },
+    ],
+    ['a new account', NEW_ACCOUNT, { phoneNumber: '+46705551234', email: 'new@orvena.example' }],
+  ])('%s goes on to the terms screen', async (_, params, expected) => {
+    const page = await open(params);
+    await page.type('123456');
+    await page.submit();
+    expect(page.api['login']).not.toHaveBeenCalled();
+    expect(page.api['bankIdLogin']).not.toHaveBeenCalled();
+    expect(page.nav.calls).toEqual([
+      [
+        'forward',
+        [
+          'welcome/validatephone/terms',
+          { ...expected, appVersion: '0.3', device: 'ios', operatingSystem: 'ios', selectedTheme: 'green' },
+        ],
+      ],
+    ]);
+    expect(JSON.stringify(page.nav.calls)).not.toContain('orvena-demo');
+  });
+
+  it('a device that cannot tell its platform still lets the guest sign in', async () => {
+    const page = await open(EXISTING, {}, new Error('no device'));
+    await page.type('123456');
+    await page.submit();
+    expect(page.api['login']).toHaveBeenCalledWith(expect.objectContaining({ device: '', operatingSystem: '' }));
+  });
+
+  describe('a refused code', () => {
+    it.each([
+      ['false', false],
+      ['no answer', undefined],
+    ])('(%s) empties the field and shows the invalid-code alert', async (_, valid) => {
+      const page = await open(EXISTING, { valid });
+      page.overlays.answer('cancel');
+      await page.type('654321');
+      await page.submit();
+      expect(page.input.value).toBe('');
+      expect(page.button.disabled).toBe(true);
+      expect(page.overlays.shown).toEqual([INVALID_CODE]);
+      expect(page.api['login']).not.toHaveBeenCalled();
+      expect(page.api['sendValidation']).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['Try Again', 'tryAgain'],
+      ['a tap outside', 'backdrop'],
+    ])('%s asks for a new code', async (_, role) => {
+      const page = await open(EXISTING, { valid: false });
+      page.overlays.answer(role);
+      await page.type('654321');
+      await page.submit();
+      expect(page.api['sendValidation']).toHaveBeenCalledWith({ phoneNumberRaw: '+46701234567' });
+    });
+  });
+
+  describe('a failed sign-in after an accepted code', () => {
+    it.each([
+      ['no answer', undefined],
+      ['an answer without a token', { userId: 7 }],
+      ['an empty answer', null],
+    ])('(%s) shows the e-mail form of the alert; OK keeps the code for another try', async (_, login) => {
+      const page = await open(EXISTING, { login });
+      page.overlays.answer('ok');
+      await page.type('123456');
+      await page.submit();
+      expect(page.overlays.shown).toEqual([EMAIL_FAILURE]);
+      expect(page.auth.setToken).not.toHaveBeenCalled();
+      expect(page.nav.calls).toEqual([]);
+      expect(page.input.value).toBe('123456');
+      expect(page.button.disabled).toBe(false);
+      page.api['login'].mockResolvedValue(SESSION);
+      await page.submit();
+      expect(page.api['validatePhone']).toHaveBeenCalledTimes(2);
+      expect(page.nav.calls).toEqual([['root', '/home']]);
+    });
+
+    it('shows the BankID form for a BankID sign-in', async () => {
+      const page = await open(BANKID_REGISTERED, { bankIdLogin: undefined });
+      page.overlays.answer('ok');
+      await page.type('123456');
+      await page.submit();
+      expect(page.overlays.shown).toEqual([BANKID_FAILURE]);
+    });
+
+    it.each([
+      ['Back to Start', 'backToStart'],
+      ['a tap outside', 'backdrop'],
+    ])('%s returns to the welcome screen', async (_, role) => {
+      const page = await open(EXISTING, { login: undefined });
+      page.overlays.answer(role);
+      await page.type('123456');
+      await page.submit();
+      expect(page.nav.calls).toEqual([['back', '/welcome']]);
+    });
+
+    it('a session that cannot be stored counts as failed', async () => {
+      const page = await open(EXISTING);
+      page.auth.setToken.mockRejectedValue(new Error('store broken'));
+      page.overlays.answer('ok');
+      await page.type('123456');
+      await page.submit();
+      expect(page.overlays.shown).toEqual([EMAIL_FAILURE]);
+      expect(page.nav.calls).toEqual([]);
+    });
+  });
+
+  it('"I didn\'t get a code" is never held back and asks for a new code each time', async () => {
+    const page = await open(EXISTING);
+    const validation = deferred<unknown>();
+    page.api['validatePhone'].mockReturnValue(validation.promise);
+    await page.type('123456');
+    await page.submit();
+    expect(page.button.disabled).toBe(true);
+    expect(page.retry.disabled).toBe(false);
+    page.retry.click();
+    page.retry.click();
+    await flush(page.fixture);
+    expect(page.api['sendValidation']).toHaveBeenCalledTimes(2);
+    validation.resolve(true);
+    await flush(page.fixture, 8);
+    expect(page.api['validatePhone']).toHaveBeenCalledTimes(1);
+  });
+});
