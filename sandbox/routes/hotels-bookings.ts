@@ -4,7 +4,14 @@ import { currentUser, requireUser } from '../context.js';
 import type { BookingRow, HotelRow, UserRow } from '../store.js';
 import { conflict, forbidden, notFound } from '../errors.js';
 import { emptyBody, idText, paramsWith } from '../schemas.js';
-import { InviteStatus, InviteType, removeBookingKeys, toBookingDto, visibleBooking, visibleBookings } from '../bookings.js';
+import {
+  InviteStatus,
+  InviteType,
+  removeBookingKeys,
+  toBookingDto,
+  visibleBooking,
+  visibleBookings,
+} from '../bookings.js';
 import { utcDate, utcTime } from '../time.js';
 
 type BookingParams = { Params: { bookingId: string } };
@@ -23,7 +30,8 @@ export function registerHotelBookingRoutes(app: FastifyInstance, sb: Sandbox): v
   // Check-in and check-out belong to the guest who holds the booking, not to those it is shared with.
   const findHeld = (user: UserRow, id: string): BookingRow => {
     const booking = findVisible(user, id);
-    if (booking.guest_phone_number !== user.phone_number) throw forbidden('Only the holder of the booking may do this');
+    if (booking.guest_phone_number !== user.phone_number)
+      throw forbidden('Only the holder of the booking may do this');
     return booking;
   };
 
@@ -47,13 +55,28 @@ export function registerHotelBookingRoutes(app: FastifyInstance, sb: Sandbox): v
 
   app.get<BookingParams>('/api/bookings/:bookingId', { onRequest: auth, schema: { params } }, async (req) => {
     const user = currentUser(req);
-    return toBookingDto(db, findVisible(user, req.params.bookingId), user.phone_number);
+    const id = Number(req.params.bookingId);
+    const booking = visibleBooking(db, user, id);
+    if (booking) return toBookingDto(db, booking, user.phone_number);
+    // A guest who handed the room over, or whose share ended, still gets the booking on its own, without
+    // an invitation, so an open room screen learns that the key has gone and closes.
+    const former = db
+      .prepare(
+        'SELECT b.* FROM bookings b WHERE b.booking_id = ? AND EXISTS (SELECT 1 FROM invitations i WHERE i.booking_id = b.booking_id AND (i.sender_phone_number = @phone OR i.receiver_phone_number = @phone))',
+      )
+      .get(id, { phone: user.phone_number }) as BookingRow | undefined;
+    if (!former) throw notFound('No such booking');
+    return { ...toBookingDto(db, former, user.phone_number), inviteDto: null };
   });
 
-  app.get<BookingParams>('/api/bookings/:bookingId/bills/paid', { onRequest: auth, schema: { params } }, async (req) => {
-    const booking = findVisible(currentUser(req), req.params.bookingId);
-    return { billsPaid: !!booking.bills_paid };
-  });
+  app.get<BookingParams>(
+    '/api/bookings/:bookingId/bills/paid',
+    { onRequest: auth, schema: { params } },
+    async (req) => {
+      const booking = findVisible(currentUser(req), req.params.bookingId);
+      return { billsPaid: !!booking.bills_paid };
+    },
+  );
 
   app.post<BookingParams>(
     '/api/bookings/:bookingId/check-in',
@@ -64,10 +87,14 @@ export function registerHotelBookingRoutes(app: FastifyInstance, sb: Sandbox): v
         throw conflict('The booking cannot be checked in now');
       }
       const pendingHandover = db
-        .prepare('SELECT 1 FROM invitations WHERE booking_id = ? AND closed_at IS NULL AND invite_type = ? AND invite_status = ?')
+        .prepare(
+          'SELECT 1 FROM invitations WHERE booking_id = ? AND closed_at IS NULL AND invite_type = ? AND invite_status = ?',
+        )
         .get(booking.booking_id, InviteType.Handover, InviteStatus.Pending);
       if (pendingHandover) throw conflict('The booking is being handed over');
-      db.prepare('UPDATE bookings SET checked_in = 1, can_check_in = 0 WHERE booking_id = ?').run(booking.booking_id);
+      db.prepare('UPDATE bookings SET checked_in = 1, can_check_in = 0 WHERE booking_id = ?').run(
+        booking.booking_id,
+      );
       return {};
     },
   );
@@ -77,7 +104,12 @@ export function registerHotelBookingRoutes(app: FastifyInstance, sb: Sandbox): v
     { onRequest: auth, schema: { params, body: { ...emptyBody, type: ['object', 'null'] } } },
     async (req) => {
       const booking = findHeld(currentUser(req), req.params.bookingId);
-      if (!booking.checkout_available || !booking.bills_paid || !booking.checked_in || booking.checked_out_date) {
+      if (
+        !booking.checkout_available ||
+        !booking.bills_paid ||
+        !booking.checked_in ||
+        booking.checked_out_date
+      ) {
         throw conflict('The booking cannot be checked out now');
       }
       const now = sb.now();

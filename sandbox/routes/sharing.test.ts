@@ -18,18 +18,24 @@ beforeEach(async () => {
 afterEach(() => sb.app.close());
 
 type Who = keyof typeof tokens;
-const post = (who: Who, path: string, body: unknown) => sb.call('POST', `/api/key/${path}`, { token: tokens[who], body });
+const post = (who: Who, path: string, body: unknown) =>
+  sb.call('POST', `/api/key/${path}`, { token: tokens[who], body });
 const invite = (who: Who, kind: 'share' | 'handover', bookingId: number | string, phone: string) =>
   post(who, `${kind}/invite`, { receiverPhoneNumber: { phoneNumberRaw: phone }, bookingId });
 const booking = async (who: Who, id: number) => {
-  const list = (await sb.call('GET', '/api/bookings?hotelId=1', { token: tokens[who] })).json().bookings ?? [];
+  const list =
+    (await sb.call('GET', '/api/bookings?hotelId=1', { token: tokens[who] })).json().bookings ?? [];
   return list.find((b: { bookingId: number }) => b.bookingId === id);
 };
 const keyLabels = async (who: Who) => {
-  const { endpointId, invitationCode } = (await sb.call('POST', '/api/endpoint/1', { token: tokens[who], body: {} })).json();
+  const { endpointId, invitationCode } = (
+    await sb.call('POST', '/api/endpoint/1', { token: tokens[who], body: {} })
+  ).json();
   await sb.call('POST', '/sandbox/lock/register', { body: { invitationCode } });
   await sb.call('POST', '/api/key', { token: tokens[who] });
-  return (await sb.call('GET', `/sandbox/lock/endpoints/${endpointId}/keys`)).json().keys.map((k: { label: string }) => k.label);
+  return (await sb.call('GET', `/sandbox/lock/endpoints/${endpointId}/keys`))
+    .json()
+    .keys.map((k: { label: string }) => k.label);
 };
 
 // Alva shares her checked-in double room 204 with Erik.
@@ -54,10 +60,17 @@ describe('sharing a key', () => {
       senderContactName: 'Alva Lindqvist',
       receiverContactName: 'Erik Berg',
     });
-    expect((await booking('alva', B.checkedIn)).inviteDto).toMatchObject({ keyInviteId, inviteStatus: 1, isReceivedInvite: false });
+    expect((await booking('alva', B.checkedIn)).inviteDto).toMatchObject({
+      keyInviteId,
+      inviteStatus: 1,
+      isReceivedInvite: false,
+    });
 
     expect((await post('erik', 'share/accept', { keyInviteId: String(keyInviteId) })).statusCode).toBe(200);
-    expect((await booking('erik', B.checkedIn)).inviteDto).toMatchObject({ inviteStatus: 2, isReceivedInvite: true });
+    expect((await booking('erik', B.checkedIn)).inviteDto).toMatchObject({
+      inviteStatus: 2,
+      isReceivedInvite: true,
+    });
     expect(await keyLabels('erik')).toEqual(['Room 204', 'Room 410', 'Entrance', 'Lift']);
   });
 
@@ -67,7 +80,9 @@ describe('sharing a key', () => {
     await keyLabels('erik');
     expect((await post('erik', 'share/renounce', { keyInviteId })).statusCode).toBe(200);
     expect(await booking('erik', B.checkedIn)).toBeUndefined();
-    expect((await sb.call('GET', `/api/bookings/${B.checkedIn}`, { token: tokens.erik })).statusCode).toBe(404);
+    expect(
+      (await sb.call('GET', `/api/bookings/${B.checkedIn}`, { token: tokens.erik })).json(),
+    ).toMatchObject({ inviteDto: null });
     expect((await booking('alva', B.checkedIn)).inviteDto).toBeNull();
     expect(await keyLabels('erik')).toEqual(['Room 410', 'Entrance', 'Lift']);
   });
@@ -87,7 +102,10 @@ describe('sharing a key', () => {
     expect((await booking('alva', B.checkedIn)).inviteDto).toMatchObject({ keyInviteId, inviteStatus: 3 });
     const again = await invite('alva', 'share', B.checkedIn, ERIK_PHONE);
     expect(again.statusCode).toBe(200);
-    expect((await booking('alva', B.checkedIn)).inviteDto).toMatchObject({ keyInviteId: again.json().keyInviteId, inviteStatus: 1 });
+    expect((await booking('alva', B.checkedIn)).inviteDto).toMatchObject({
+      keyInviteId: again.json().keyInviteId,
+      inviteStatus: 1,
+    });
   });
 
   it('removes a revoked invitation from both sides', async () => {
@@ -105,11 +123,16 @@ describe('sharing a key', () => {
     await sb.call('POST', '/api/twilio/send-validation', { body: { phoneNumberRaw: phone } });
     const code = (await sb.call('GET', '/sandbox/outbox')).json().messages[0].code;
     await sb.call('POST', '/api/twilio/validate-phone', { body: { phoneNumberRaw: phone, text: code } });
-    await sb.call('POST', '/api/auth/sign-up', { body: { email: 'new@example.com', phoneNumber: phone, password: 'long-enough' } });
+    await sb.call('POST', '/api/auth/sign-up', {
+      body: { email: 'new@example.com', phoneNumber: phone, password: 'long-enough' },
+    });
     const token = await sb.token('new@example.com');
     const list = (await sb.call('GET', '/api/bookings?hotelId=1', { token })).json().bookings;
     expect(list).toHaveLength(1);
-    expect(list[0]).toMatchObject({ bookingId: B.checkedIn, inviteDto: { isReceivedInvite: true, inviteStatus: 1 } });
+    expect(list[0]).toMatchObject({
+      bookingId: B.checkedIn,
+      inviteDto: { isReceivedInvite: true, inviteStatus: 1 },
+    });
   });
 
   it.each([
@@ -117,7 +140,13 @@ describe('sharing a key', () => {
     { name: 'a checked-out room', id: B.checkedOutYesterday, who: 'alva', phone: ERIK_PHONE, status: 409 },
     { name: 'the guest’s own number', id: B.checkedIn, who: 'alva', phone: ALVA_PHONE, status: 409 },
     { name: 'a room already shared', id: B.friendShared, who: 'erik', phone: '+46731112233', status: 409 },
-    { name: 'a room shared to the guest', id: B.friendShared, who: 'alva', phone: '+46731112233', status: 409 },
+    {
+      name: 'a room shared to the guest',
+      id: B.friendShared,
+      who: 'alva',
+      phone: '+46731112233',
+      status: 409,
+    },
     { name: 'somebody else’s booking', id: B.friendOwn, who: 'alva', phone: '+46731112233', status: 404 },
     { name: 'a bad number', id: B.checkedIn, who: 'alva', phone: '0701234567', status: 400 },
     { name: 'a bad booking id', id: 'abc', who: 'alva', phone: ERIK_PHONE, status: 400 },
@@ -151,13 +180,20 @@ describe('who may answer an invitation', () => {
     // The route must match the invitation's type.
     { action: 'handover/accept', who: 'erik', status: 409 },
     { action: 'handover/revoke-pending', who: 'alva', status: 409 },
-  ] as const)('$action by $who on a pending share → $status, and a repeat → 409', async ({ action, who, status }) => {
-    const keyInviteId = await pendingShare();
-    expect((await post(who, action, { keyInviteId })).statusCode).toBe(status);
-    if (status === 200) expect((await post(who, action, { keyInviteId })).statusCode).toBe(409);
-    // A refused answer leaves the invitation waiting.
-    else expect((await booking('erik', B.checkedIn)).inviteDto).toMatchObject({ keyInviteId, inviteStatus: 1 });
-  });
+  ] as const)(
+    '$action by $who on a pending share → $status, and a repeat → 409',
+    async ({ action, who, status }) => {
+      const keyInviteId = await pendingShare();
+      expect((await post(who, action, { keyInviteId })).statusCode).toBe(status);
+      if (status === 200) expect((await post(who, action, { keyInviteId })).statusCode).toBe(409);
+      // A refused answer leaves the invitation waiting.
+      else
+        expect((await booking('erik', B.checkedIn)).inviteDto).toMatchObject({
+          keyInviteId,
+          inviteStatus: 1,
+        });
+    },
+  );
 
   it.each([
     { who: 'stranger', status: 404 },
@@ -191,10 +227,18 @@ describe('handing a key over', () => {
     const res = await invite('alva', 'handover', B.checkedIn, ERIK_PHONE);
     expect(res.statusCode).toBe(200);
     const { keyInviteId } = res.json();
-    expect((await booking('erik', B.checkedIn)).inviteDto).toMatchObject({ inviteType: 2, inviteStatus: 1, isReceivedInvite: true });
+    expect((await booking('erik', B.checkedIn)).inviteDto).toMatchObject({
+      inviteType: 2,
+      inviteStatus: 1,
+      isReceivedInvite: true,
+    });
 
     expect((await post('erik', 'handover/accept', { keyInviteId })).statusCode).toBe(200);
     expect(await booking('alva', B.checkedIn)).toBeUndefined();
+    // Alone, the booking still answers the former holder, without an invitation; no one else sees it.
+    const single = (who: Who) => sb.call('GET', `/api/bookings/${B.checkedIn}`, { token: tokens[who] });
+    expect((await single('alva')).json()).toMatchObject({ bookingId: B.checkedIn, inviteDto: null });
+    expect((await single('stranger')).statusCode).toBe(404);
     expect(await keyLabels('alva')).toEqual(['Room 410', 'Entrance', 'Lift']);
     expect(await booking('erik', B.checkedIn)).toMatchObject({ inviteDto: null });
     expect(await keyLabels('erik')).toContain('Room 204');
@@ -206,12 +250,17 @@ describe('handing a key over', () => {
     const { keyInviteId } = (await invite('alva', 'handover', B.availableNow, ERIK_PHONE)).json();
     expect((await post('erik', 'handover/reject', { keyInviteId })).statusCode).toBe(200);
     expect(await booking('erik', B.availableNow)).toBeUndefined();
-    expect(await booking('alva', B.availableNow)).toMatchObject({ inviteDto: { inviteStatus: 3, inviteType: 2 } });
+    expect(await booking('alva', B.availableNow)).toMatchObject({
+      inviteDto: { inviteStatus: 3, inviteType: 2 },
+    });
   });
 
   it('holds check-in back while a hand-over waits', async () => {
     await invite('alva', 'handover', B.availableNow, ERIK_PHONE);
-    const res = await sb.call('POST', `/api/bookings/${B.availableNow}/check-in`, { token: tokens.alva, body: {} });
+    const res = await sb.call('POST', `/api/bookings/${B.availableNow}/check-in`, {
+      token: tokens.alva,
+      body: {},
+    });
     expect(res.statusCode).toBe(409);
   });
 
