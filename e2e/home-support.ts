@@ -54,12 +54,12 @@ export async function loadGuest(
   sandbox: Sandbox,
   bookings: ScenarioBooking[],
   invitations: ScenarioInvitation[] = [],
-  options: { hotels?: { hotelId: number; name: string; city?: string }[]; alvaName?: string } = {},
+  options: { hotels?: { hotelId: number; name: string; city?: string }[]; alvaName?: string; erikName?: string } = {},
 ): Promise<void> {
   await sandbox.scenario({
     users: [
       { name: options.alvaName ?? ALVA.name, email: ALVA.email, phoneNumber: ALVA.phoneNumber, password: ALVA.password },
-      { name: ERIK.name, email: ERIK.email, phoneNumber: ERIK.phoneNumber, password: ERIK.password },
+      { name: options.erikName ?? ERIK.name, email: ERIK.email, phoneNumber: ERIK.phoneNumber, password: ERIK.password },
     ],
     hotels: options.hotels ?? [MALMO, LUND],
     bookings: bookings.map((b) => ({
