@@ -1,0 +1,67 @@
+import { writeFileSync } from 'node:fs';
+import { test, expect, passSplash } from './fixtures';
+import { DEMO_GUEST } from './support/constants';
+import { clearDeviceRecords, consentGiven, deviceCalls } from './door-support';
+
+const MINUTE_MS = 60_000;
+
+/** A request path without ids, so that requests of one kind count together. */
+function kindOf(method: string, url: string): string {
+  const path = new URL(url).pathname.replace(/\/\d+(?=\/|$)/g, '/:id');
+  return `${method} ${path}`;
+}
+
+test.describe('a minute on the home screen', () => {
+  test.setTimeout(150_000);
+
+  test('a signed-in guest with keys makes the plugin calls and requests the timers ask for, and no more', async ({
+    page,
+    signInAs,
+    openApp,
+  }, testInfo) => {
+    await consentGiven(page);
+    await signInAs(DEMO_GUEST.email);
+    await openApp('/');
+    await passSplash(page);
+    await expect(page.getByRole('button', { name: 'Press to unlock room' })).toBeVisible();
+    // Let the first registration and its follow-ups settle before the minute starts.
+    await page.waitForTimeout(3000);
+
+    const requests: Record<string, number> = {};
+    page.on('request', (request) => {
+      const url = request.url();
+      if (!url.includes('/api/') && !url.includes('/sandbox/lock/')) return;
+      const kind = kindOf(request.method(), url);
+      requests[kind] = (requests[kind] ?? 0) + 1;
+    });
+    await clearDeviceRecords(page);
+
+    // A real minute: the browser clock runs with the wall clock, and answers arrive as they would.
+    await page.waitForTimeout(MINUTE_MS);
+    const calls = await deviceCalls(page);
+
+    const report = { calls, requests };
+    writeFileSync('/tmp/door-minute-counts.json', JSON.stringify(report, null, 2));
+    await testInfo.attach('counts', { body: JSON.stringify(report, null, 2), contentType: 'application/json' });
+
+    // Two hotels' bookings every 5000 ms; the endpoint poll every 2000 ms; the Bluetooth state every
+    // 3000 ms. A tick is skipped while a fetch is open, so a count may fall short, never above.
+    const at = (kind: string) => requests[kind] ?? 0;
+    expect(at('GET /api/bookings')).toBeLessThanOrEqual(2 * 12 + 2);
+    expect(at('GET /api/bookings')).toBeGreaterThanOrEqual(2 * 8);
+    expect(calls['bluetooth.getState']).toBeLessThanOrEqual(21);
+    expect(calls['bluetooth.getState']).toBeGreaterThanOrEqual(18);
+    // Every booking fetch of a not-checked-out booking asks whether the server holds an endpoint.
+    expect(at('GET /api/endpoint/exists/:id')).toBe(at('GET /api/bookings'));
+    // Each poll pass updates once; each key creation adds one update.
+    const updates = calls['assa.updateEndpoint'] ?? 0;
+    expect(updates).toBeGreaterThanOrEqual(28);
+    expect(updates).toBeLessThanOrEqual(31 + at('POST /api/key'));
+    expect(at('GET /sandbox/lock/endpoints/:id/keys')).toBe(updates);
+    // A phone that is an endpoint is not registered again, and nothing asks for tracking on Android.
+    expect(at('POST /api/endpoint/:id')).toBe(0);
+    expect(calls['assa.registerEndpoint']).toBeUndefined();
+    expect(calls['assa.checkPermissions']).toBeUndefined();
+    expect(calls['tracking.getStatus']).toBeUndefined();
+  });
+});

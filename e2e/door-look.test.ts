@@ -1,0 +1,88 @@
+import type { Page } from '@playwright/test';
+import { test, expect, passSplash } from './fixtures';
+import { DEMO_GUEST } from './support/constants';
+import { consentGiven, deviceCalls, sandboxEvents } from './door-support';
+
+const REVIEWER = 'review.google@orvena.example';
+
+async function storeTheme(page: Page, theme: string): Promise<void> {
+  await page.addInitScript((value) => localStorage.setItem('CapacitorStorage.selectedTheme', value), theme);
+}
+
+async function tapOutsideAlert(page: Page): Promise<void> {
+  await expect(page.locator('ion-alert ion-backdrop')).toHaveCSS('pointer-events', 'auto');
+  await page.mouse.click(12, 12);
+}
+
+test.describe('the unlock button in every theme', () => {
+  for (const theme of ['red', 'green', 'blue']) {
+    test(`reads "Press to unlock room" in the ${theme} theme`, async ({ page, signInAs, openApp }) => {
+      await consentGiven(page);
+      await storeTheme(page, theme);
+      await signInAs(DEMO_GUEST.email);
+      await openApp('/');
+      await passSplash(page);
+
+      const unlock = page.getByRole('button', { name: 'Press to unlock room' });
+      await expect(unlock).toBeVisible();
+      await expect(page.locator('body')).toHaveClass(new RegExp(`${theme}-theme`));
+      await expect(unlock.locator('img')).toHaveAttribute('src', /lock-/);
+      await page.screenshot({ path: `/tmp/door-unlock-${theme}.png` });
+    });
+  }
+});
+
+test.describe('in Swedish', () => {
+  test.use({ locale: 'sv-SE' });
+
+  test('a review account without keys gets the disclosure; Agree leads on, and the SDK starts with the next run', async ({
+    page,
+    signInAs,
+    openApp,
+  }) => {
+    await signInAs(REVIEWER);
+    await openApp('/');
+    await passSplash(page);
+
+    // No consent yet, so the SDK did not start and the phone holds no keys.
+    const button = page.getByRole('button', { name: 'Inte incheckad i något rum' });
+    await expect(button).toBeVisible();
+    await page.screenshot({ path: '/tmp/door-unlock-sv-no-access.png' });
+
+    await button.click();
+    const disclosure = page.getByRole('alertdialog', { name: 'Ett ögonblick' });
+    await expect(disclosure).toContainText('Orvena Hotels samlar in platsdata');
+    await tapOutsideAlert(page);
+    await expect(disclosure).toBeVisible();
+    await page.screenshot({ path: '/tmp/door-unlock-sv-disclosure.png' });
+
+    // Skip: the warning, and the press ends there.
+    await disclosure.getByRole('button', { name: 'Hoppa över' }).click();
+    const warning = page.getByRole('alertdialog', { name: 'Varning' });
+    await expect(warning).toContainText("'Appar och aviseringar'");
+    await warning.getByRole('button', { name: 'OK' }).click();
+    await expect(warning).toHaveCount(0);
+    expect((await sandboxEvents(page)).some((e) => e.kind === 'biometricVerification')).toBe(false);
+
+    // Agree: consent stored, the identity check follows; the SDK is left for the next run.
+    await button.click();
+    await disclosure.getByRole('button', { name: 'Godkänn' }).click();
+    await expect
+      .poll(async () => (await sandboxEvents(page)).filter((e) => e.kind === 'biometricVerification').length)
+      .toBe(1);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.locationNotified'))).toBe('agreed');
+    // The scan cannot start on an SDK that is not started, and the button is ready again.
+    await expect(button).toBeVisible();
+    expect((await deviceCalls(page))['assa.start']).toBeUndefined();
+
+    await page.reload();
+    await passSplash(page);
+    await expect.poll(async () => (await deviceCalls(page))['assa.start']).toBe(1);
+    // A third press needs no disclosure any more.
+    await page.getByRole('button', { name: 'Inte incheckad i något rum' }).click();
+    await expect
+      .poll(async () => (await sandboxEvents(page)).filter((e) => e.kind === 'biometricVerification').length)
+      .toBe(2);
+    await expect(disclosure).toHaveCount(0);
+  });
+});
