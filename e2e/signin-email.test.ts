@@ -1,0 +1,137 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { DEMO_GUEST } from './support/constants';
+import {
+  collectConsole,
+  consentGiven,
+  enterCode,
+  enterEmailAndPassword,
+  enterPhone,
+  latestCode,
+  openWelcome,
+  settle,
+  smsCount,
+} from './signin-support';
+
+const EMAIL_FAILURE =
+  'Could not log in to your account. Either email or password may be wrong. Make sure to check your internet connection settings.';
+const REVIEW = { email: 'review.apple@orvena.example', password: 'orvena-review', phoneNumber: '+46700000001', code: '123456' };
+
+const alert = (page: Page) => page.locator('ion-alert');
+
+test.describe('signing in with e-mail', () => {
+  test.beforeEach(async ({ page }) => {
+    await consentGiven(page);
+  });
+
+  test('an existing guest: the number is filled in, a wrong code is refused and Try Again sends a new one', async ({
+    page,
+    sandbox,
+    openApp,
+  }) => {
+    const consoleLines = collectConsole(page);
+    await openWelcome(page, openApp);
+    await enterEmailAndPassword(page, DEMO_GUEST.email, DEMO_GUEST.password);
+    await expect(page.locator('app-phone input[type="tel"]')).toHaveValue('70 123 45 67');
+    const go = page.locator('app-phone').getByRole('button', { name: 'CONTINUE' });
+    await go.click();
+    await settle(page);
+    const firstCode = await latestCode(sandbox, DEMO_GUEST.phoneNumber);
+
+    const wrong = firstCode === '000000' ? '111111' : '000000';
+    await enterCode(page, wrong);
+    await expect(alert(page)).toContainText('Invalid Code!');
+    await expect(page.locator('app-validatephone input#code-input')).toHaveValue('');
+    await alert(page).getByRole('button', { name: 'Try Again' }).click();
+    await settle(page);
+    await expect.poll(() => smsCount(sandbox, DEMO_GUEST.phoneNumber)).toBe(2);
+    const secondCode = await latestCode(sandbox, DEMO_GUEST.phoneNumber);
+
+    await enterCode(page, secondCode);
+    await expect(page).toHaveURL(/\/home$/);
+    const token = await page.evaluate(() => localStorage.getItem('SecureStorage.userToken'));
+    expect(token).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
+    for (const secret of [DEMO_GUEST.password, firstCode, secondCode, token!]) {
+      expect(consoleLines.filter((line) => line.includes(secret))).toEqual([]);
+    }
+  });
+
+  test('a wrong password shows the could-not-log-in alert in its e-mail form; OK stays on the code screen with the code', async ({
+    page,
+    sandbox,
+    openApp,
+  }) => {
+    await openWelcome(page, openApp);
+    await enterEmailAndPassword(page, DEMO_GUEST.email, 'not-the-password');
+    await page.locator('app-phone').getByRole('button', { name: 'CONTINUE' }).click();
+    await settle(page);
+    const code = await latestCode(sandbox, DEMO_GUEST.phoneNumber);
+    await enterCode(page, code);
+    await expect(alert(page)).toContainText('Could not log in!');
+    await expect(alert(page)).toContainText(EMAIL_FAILURE);
+    await page.screenshot({ path: '/tmp/signin-alert-login-failed.png' });
+    await alert(page).getByRole('button', { name: 'OK' }).click();
+    await settle(page);
+    await expect(alert(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/\/welcome\/validatephone;/);
+    await expect(page.locator('app-validatephone input#code-input')).toHaveValue(code);
+  });
+
+  test('a new address with a number that an account holds gets the number-taken alert; Cancel stays, Back to start leaves', async ({
+    page,
+    sandbox,
+    openApp,
+  }) => {
+    await openWelcome(page, openApp);
+    await enterEmailAndPassword(page, 'someone.new@orvena.example', 'a-new-password');
+    await enterPhone(page, '70 123 45 67');
+    await expect(alert(page)).toContainText('Number already associated with an account');
+    await page.screenshot({ path: '/tmp/signin-alert-number-taken.png' });
+    await alert(page).getByRole('button', { name: 'Cancel' }).click();
+    await settle(page);
+    const go = page.locator('app-phone').getByRole('button', { name: 'CONTINUE' });
+    await expect(go).toBeEnabled();
+    await go.click();
+    await settle(page);
+    await alert(page).getByRole('button', { name: 'Back to start' }).click();
+    await settle(page);
+    await expect(page).toHaveURL(/\/welcome$/);
+    expect(await smsCount(sandbox)).toBe(0);
+  });
+
+  test('a store-review account signs in with its fixed code and no SMS is sent', async ({ page, sandbox, openApp }) => {
+    await openWelcome(page, openApp);
+    await sandbox.clearRequests();
+    await enterEmailAndPassword(page, REVIEW.email, REVIEW.password);
+    await expect(page).toHaveURL(/\/welcome\/validatephone;/);
+    await expect(page.locator('app-validatephone h1')).toContainText(`SENT TO ${REVIEW.phoneNumber}`);
+    await enterCode(page, REVIEW.code);
+    await expect(page).toHaveURL(/\/home$/);
+    const paths = (await sandbox.requests()).map((r) => r.path);
+    expect(paths).not.toContain('/api/user/phone-number');
+    expect(paths).not.toContain('/api/twilio/send-validation');
+    expect(await smsCount(sandbox)).toBe(0);
+  });
+
+  test('a lookup held past 20 s counts as a new address: "Please create password" and the time-out toast', async ({
+    page,
+    sandbox,
+    openApp,
+  }) => {
+    await openWelcome(page, openApp);
+    await sandbox.faults([{ path: '/api/user/phone-number', latencyMs: 30000, times: 1 }]);
+    await page.getByRole('button', { name: 'SIGN IN WITH EMAIL ADDRESS' }).click();
+    await settle(page);
+    await page.getByRole('textbox', { name: 'ENTER YOUR EMAIL ADDRESS' }).fill(DEMO_GUEST.email);
+    const go = page.locator('app-email').getByRole('button', { name: 'CONTINUE' });
+    await go.click();
+    await expect(go).toBeDisabled();
+    await page.clock.runFor(19000);
+    await expect(page).toHaveURL(/\/welcome\/email;/);
+    await page.clock.runFor(1500);
+    await expect(page.locator('ion-toast')).toContainText('Request timed out. Please check your internet connection.');
+    await expect(page.locator('app-password h1')).toHaveText('PLEASE CREATE PASSWORD');
+    await expect(page.locator('app-password')).not.toContainText('Welcome back!');
+    await expect(page).toHaveURL(/accountExists=false/);
+  });
+});
