@@ -352,9 +352,8 @@ test.describe('handing a room over', () => {
     await expect(roomCard(alva, '108')).toHaveCount(0);
   });
 
-  // The detail screen goes home when a fetched booking has lost its invitation. The sandbox answers the
-  // former holder's fetch of a handed-over booking with 404 (no answer), which keeps the screen open.
-  test.fixme('Alva\'s open room goes home once Erik accepts her hand-over', async ({ browser, sandbox }) => {
+  // The detail screen goes home when a fetched booking has lost the invitation it had.
+  test('Alva\'s open room goes home once Erik accepts her hand-over', async ({ browser, sandbox }) => {
     await inviteFor(AVAILABLE_SINGLE, 'handover', sandbox);
     const alva = await phoneOf(browser, sandbox, ALVA.email);
     await openRoom(alva, '108');
