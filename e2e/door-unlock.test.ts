@@ -233,3 +233,43 @@ test.describe('Android consent', () => {
     expect((await deviceCalls(page))['assa.start']).toBe(1);
   });
 });
+
+test.describe('signing out', () => {
+  test("removes the phone's endpoint and keys, so the next guest on the phone starts without them", async ({
+    page,
+    sandbox,
+    signInAs,
+    openApp,
+  }) => {
+    await consentGiven(page);
+    await signInAs(DEMO_GUEST.email);
+    await openApp('/');
+    await passSplash(page);
+    await expect(page.getByRole('button', { name: PRESS_TO_UNLOCK })).toBeVisible();
+    const alvasEndpoint = (await phoneEndpoint(page))?.endpointId;
+    expect(alvasEndpoint).toBeDefined();
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'My Profile' }).click();
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await expect(page).toHaveURL(/\/welcome$/);
+
+    expect(await phoneEndpoint(page)).toBeNull();
+    const alvasToken = await sandbox.token(DEMO_GUEST.email);
+    const endpointExists = async () =>
+      (await sandbox.api.get('/api/endpoint/exists/1', { headers: { Authorization: `Bearer ${alvasToken}` } })).json();
+    await expect.poll(endpointExists).toBe(false);
+
+    // Erik signs in on the same phone: he gets an endpoint of his own and only his keys.
+    const eriksToken = await sandbox.token('friend@orvena.example');
+    await page.evaluate((token) => localStorage.setItem('SecureStorage.userToken', token), eriksToken);
+    await page.reload();
+    await passSplash(page);
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByRole('button', { name: PRESS_TO_UNLOCK })).toBeVisible();
+    const eriks = await phoneEndpoint(page);
+    expect(eriks?.endpointId).not.toBe(alvasEndpoint);
+    expect(eriks?.keys.map((k) => k.doorId)).not.toContain(ROOM_204);
+    expect(eriks?.keys.map((k) => k.doorId)).toContain('hotel-1-room-410');
+  });
+});
