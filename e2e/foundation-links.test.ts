@@ -2,6 +2,12 @@ import { test, expect, passSplash, type Sandbox } from './fixtures';
 import { DEMO_GUEST } from './support/constants';
 import type { Page } from '@playwright/test';
 
+// A guest who has already been told of the location use: the welcome screen's disclosure stays away.
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.locationNotified', 'agreed'));
+});
+
+
 const REFUSAL =
   'You do not have permission to reset password. Please make sure the link in the email is not expired or request another password reset.';
 

@@ -2,6 +2,12 @@ import type { Page } from '@playwright/test';
 import { test, expect, passSplash } from './fixtures';
 import { DEMO_GUEST, FIXED_NOW } from './support/constants';
 
+// A guest who has already been told of the location use: the welcome screen's disclosure stays away.
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.locationNotified', 'agreed'));
+});
+
+
 const TIMEOUT_TEXT = 'Request timed out. Please check your internet connection.';
 
 /**

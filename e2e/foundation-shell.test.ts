@@ -1,6 +1,12 @@
 import type { Page } from '@playwright/test';
 import { test, expect, passSplash } from './fixtures';
 
+// A guest who has already been told of the location use: the welcome screen's disclosure stays away.
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.locationNotified', 'agreed'));
+});
+
+
 /** The Android hardware back button, as the platform reports it to the page. */
 async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));

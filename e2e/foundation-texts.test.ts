@@ -1,29 +1,42 @@
 import { test, expect, passSplash } from './fixtures';
 
-// The welcome screen is still being built; the update dialog is the shell's own translated text.
-for (const [locale, title, message, buttons] of [
+// A guest who has already been told of the location use: the welcome screen's disclosure stays away.
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.locationNotified', 'agreed'));
+});
+
+
+// The welcome screen's buttons show their texts in capitals; the update dialog is the shell's own.
+for (const [locale, welcome, title, message, buttons] of [
   [
     'sv-SE',
+    ['LOGGA IN MED BANKID', 'LOGGA IN MED E-POSTADRESS'],
     'Uppdatering tillgänglig',
     'Det finns en uppdatering av appen. För bästa möjliga upplevelse rekommenderar vi att du uppdaterar appen.',
     ['Ladda ner', 'Stäng'],
   ],
   [
     'en-GB',
+    ['SIGN IN WITH BANKID', 'SIGN IN WITH EMAIL ADDRESS'],
     'Update available',
     'An update for this app is available. To ensure the best experience, it is recommended that you update the app.',
     ['Download', 'Close'],
   ],
   // No table for German: every looked-up text shows its key.
-  ['de-DE', 'updateApp.updateAvailableTitle', 'updateApp.updateAvailableMessage', ['updateApp.download', 'general.close']],
+  [
+    'de-DE',
+    ['LOGIN.SIGNINWITHBANKID', 'LOGIN.SIGNINWITHEMAIL'],
+    'updateApp.updateAvailableTitle', 'updateApp.updateAvailableMessage', ['updateApp.download', 'general.close']],
 ] as const) {
   test.describe(`a ${locale} phone`, () => {
     test.use({ locale });
 
-    test(`shows the update dialog as "${title}"`, async ({ page, sandbox, openApp }) => {
+    test(`shows the welcome screen and the update dialog as "${title}"`, async ({ page, sandbox, openApp }) => {
       await sandbox.appVersion('1.5.0', '1.4.0');
       await openApp('/');
       await passSplash(page);
+      // The dialog hides the screen from the accessibility tree, so the buttons are found by their text.
+      for (const text of welcome) await expect(page.locator('app-welcome button').getByText(text, { exact: true })).toBeVisible();
       const dialog = page.getByRole('alertdialog', { name: title });
       await expect(dialog).toContainText(message);
       await expect(dialog.getByRole('button')).toHaveText([...buttons], { ignoreCase: true });

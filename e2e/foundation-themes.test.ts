@@ -1,6 +1,12 @@
 import type { Page } from '@playwright/test';
 import { test, expect, passSplash } from './fixtures';
-import { DEMO_GUEST } from './support/constants';
+import { DEMO_GUEST, FIXED_NOW } from './support/constants';
+
+// A guest who has already been told of the location use: the welcome screen's disclosure stays away.
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.locationNotified', 'agreed'));
+});
+
 
 const STORED_THEME = 'CapacitorStorage.selectedTheme';
 
@@ -109,15 +115,18 @@ test('every icon of every theme is among the app assets', async ({ sandbox }) =>
   }
 });
 
-test('the splash shows the two words on the brand colour', async ({ page, openApp }) => {
-  await openApp('/');
-  await page.clock.runFor(100 + 600);
+test('the splash shows the two words on the brand colour', async ({ page, sandbox }) => {
+  // The app's clock stands still and moves only with runFor; the words' movement is a CSS transition
+  // on the real clock, so it completes while the app's clock holds before the fade.
+  await page.clock.install({ time: new Date(Date.parse(FIXED_NOW) - 60_000) });
+  await page.clock.pauseAt(new Date(FIXED_NOW));
+  await page.goto(sandbox.url + '/');
   const splash = page.getByTestId('splash');
   await expect(splash).toHaveCSS('background-color', 'rgb(156, 104, 84)');
   await expect(splash).toHaveAccessibleName('Orvena Hotels');
-  await page.screenshot({ path: '/tmp/foundation-splash-moving.png' });
-  // The words' movement is a CSS transition on the real clock: hold the app's clock before the fade.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+  await page.screenshot({ path: '/tmp/foundation-splash-apart.png' });
+  await page.clock.runFor(650);
+  await expect(splash).toHaveClass(/done-loading/);
   await page.waitForTimeout(1500);
   await expect(splash).not.toHaveClass(/fading/);
   await page.screenshot({ path: '/tmp/foundation-splash-met.png' });

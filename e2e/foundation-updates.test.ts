@@ -1,6 +1,12 @@
 import type { Page } from '@playwright/test';
 import { test, expect, passSplash } from './fixtures';
 
+// A guest who has already been told of the location use: the welcome screen's disclosure stays away.
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.locationNotified', 'agreed'));
+});
+
+
 const ANDROID_STORE = 'https://play.google.com/store/apps/details?id=com.orvenahotels.guest';
 const IOS_STORE = 'https://apps.apple.com/app/orvena-hotels/id0000000000';
 

@@ -1,20 +1,37 @@
 import { test, expect, passSplash } from './fixtures';
-import { DEMO_GUEST } from './support/constants';
+import { DEMO_GUEST, FIXED_NOW } from './support/constants';
 
 test.describe('start-up', () => {
-  test('the splash moves its words at 500 ms, fades at 2000 ms and is gone at 2330 ms', async ({ page, openApp }) => {
-    await openApp('/');
+  test('the splash moves its words at 500 ms, fades at 2000 ms and is gone at 2330 ms', async ({ page, sandbox }) => {
+    // The app's clock stands still while the page loads and moves only with runFor, so each state is
+    // seen at its own instant however busy the machine is. Start-up steps run at 100 ms.
+    await page.clock.install({ time: new Date(Date.parse(FIXED_NOW) - 60_000) });
+    await page.clock.pauseAt(new Date(FIXED_NOW));
+    await page.goto(sandbox.url + '/');
     const splash = page.getByTestId('splash');
     await expect(splash).toBeVisible();
-    await expect(splash).not.toHaveClass(/done-loading/);
-    // Start-up steps begin 100 ms after the shell is created, once the platform is ready.
-    await page.clock.runFor(100 + 450);
-    await expect(splash).toHaveClass(/done-loading/);
-    await expect(splash).not.toHaveClass(/fading/);
-    await page.clock.runFor(1500);
-    await expect(splash).toHaveClass(/fading/);
-    await page.clock.runFor(400);
-    await expect(splash).toHaveCount(0);
+    // [milliseconds since load, state] for the moments just before and just after each step; a step's
+    // screen change needs a frame or two after its timer, hence the 40 ms after each.
+    const timeline: [number, 'apart' | 'moving' | 'fading' | 'removed'][] = [
+      [590, 'apart'],
+      [640, 'moving'],
+      [2090, 'moving'],
+      [2140, 'fading'],
+      [2420, 'fading'],
+      [2470, 'removed'],
+    ];
+    let at = 0;
+    for (const [ms, state] of timeline) {
+      await page.clock.runFor(ms - at);
+      at = ms;
+      if (state === 'removed') {
+        await expect(splash).toHaveCount(0);
+        continue;
+      }
+      await expect(splash).toHaveClass(state === 'apart' ? /^(?!.*done-loading)/ : /done-loading/);
+      if (state === 'fading') await expect(splash).toHaveClass(/fading/);
+      else await expect(splash).not.toHaveClass(/fading/);
+    }
   });
 
   test('without a session the app opens the welcome area', async ({ page, openApp }) => {
