@@ -81,6 +81,24 @@ test.describe('signing in with BankID', () => {
     expect(paths).not.toContain('/api/auth/sign-up');
   });
 
+  test('an identification that completes while the guest has gone on to the e-mail screen still opens the phone screen', async ({
+    page,
+    sandbox,
+    openApp,
+  }) => {
+    await openWelcome(page, openApp);
+    await page.getByRole('button', { name: 'SIGN IN WITH BANKID' }).click();
+    const id = await pendingSession(sandbox);
+    await page.clock.runFor(STATUS_POLL_MS);
+    await page.getByRole('button', { name: 'SIGN IN WITH EMAIL ADDRESS' }).click();
+    await settle(page);
+    await expect(page).toHaveURL(/\/welcome\/email;/);
+    await settleSession(sandbox, id, 'complete');
+    await page.clock.runFor(STATUS_POLL_MS);
+    await settle(page);
+    await expect(page).toHaveURL(new RegExp(`/welcome/phone;sessionId=${id};isBankIdLogin=true;selectedTheme=red$`));
+  });
+
   test('a failed session shows its toast and polling stops', async ({ page, sandbox, openApp }) => {
     await openWelcome(page, openApp);
     await page.getByRole('button', { name: 'SIGN IN WITH BANKID' }).click();
