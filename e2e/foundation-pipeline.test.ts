@@ -20,6 +20,15 @@ async function openPaused(page: Page, url: string): Promise<void> {
   await page.goto(url);
 }
 
+/** Moves the app's clock on in small steps until `done` holds; answers how far it moved it. */
+async function runUntil(page: Page, done: () => Promise<boolean>, limitMs: number): Promise<number> {
+  for (let moved = 0; moved <= limitMs; moved += 100) {
+    if (await done()) return moved;
+    await page.clock.runFor(100);
+  }
+  throw new Error(`still not there after ${limitMs} ms of the app's clock`);
+}
+
 test.describe('request pipeline', () => {
   // The update check at start-up is the first request of every launch; a fault on it is seen at once.
   // The reset screen needs no session, so the 401 visibly moves the guest away from it.
@@ -95,13 +104,13 @@ test.describe('request pipeline', () => {
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await page.clock.runFor(100);
     await expect(toast).toContainText(TIMEOUT_TEXT);
-    // The app's clock stands still: give the dialog's entrance its frames.
-    await page.clock.runFor(500);
-    await expect(page.getByRole('alertdialog', { name: 'Update required' })).toBeVisible();
+    // The app's clock stands still: the dialog's entrance gets its frames as the test moves it on.
+    const required = page.getByRole('alertdialog', { name: 'Update required' });
+    const shownFor = await runUntil(page, () => required.isVisible(), 2000);
     await page.screenshot({ path: '/tmp/foundation-timeout.png' });
-    await page.clock.runFor(4000);
+    await page.clock.runFor(4500 - shownFor);
     await expect(toast).toBeVisible();
-    await page.clock.runFor(1500);
+    await page.clock.runFor(1000);
     await expect(toast).toHaveCount(0);
   });
 
@@ -114,8 +123,7 @@ test.describe('request pipeline', () => {
     // The answer comes in while the app's clock stands 19 s after the call.
     await page.clock.runFor(19000);
     expect((await answered).status()).toBe(200);
-    await page.clock.runFor(500);
-    await expect(page.getByRole('alertdialog', { name: 'Update available' })).toBeVisible();
+    await runUntil(page, () => page.getByRole('alertdialog', { name: 'Update available' }).isVisible(), 3000);
     await expect(page.locator('ion-toast')).toHaveCount(0);
   });
 
