@@ -7,7 +7,6 @@ test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.locationNotified', 'agreed'));
 });
 
-
 const REFUSAL =
   'You do not have permission to reset password. Please make sure the link in the email is not expired or request another password reset.';
 
@@ -28,7 +27,11 @@ async function resetLinkFor(sandbox: Sandbox, email: string): Promise<string> {
 const toast = (page: Page) => page.locator('ion-toast');
 
 test.describe('links that open the app', () => {
-  test('the reset link of the e-mail opens the reset screen with its token', async ({ page, sandbox, openApp }) => {
+  test('the reset link of the e-mail opens the reset screen with its token', async ({
+    page,
+    sandbox,
+    openApp,
+  }) => {
     const link = await resetLinkFor(sandbox, DEMO_GUEST.email);
     const token = link.split('/').pop()!;
     await openApp(viaLink(link));
@@ -39,7 +42,12 @@ test.describe('links that open the app', () => {
     await page.screenshot({ path: '/tmp/foundation-reset-link.png' });
   });
 
-  test('a signed-in guest still reaches the reset screen with a valid link', async ({ page, sandbox, openApp, signInAs }) => {
+  test('a signed-in guest still reaches the reset screen with a valid link', async ({
+    page,
+    sandbox,
+    openApp,
+    signInAs,
+  }) => {
     await signInAs(DEMO_GUEST.email);
     const link = await resetLinkFor(sandbox, DEMO_GUEST.email);
     await openApp(viaLink(link));
@@ -75,7 +83,10 @@ test.describe('links that open the app', () => {
     await expect(toast(page)).toHaveCount(0);
   });
 
-  test('an address that matches no screen starts over instead of showing an empty page', async ({ page, openApp }) => {
+  test('an address that matches no screen starts over instead of showing an empty page', async ({
+    page,
+    openApp,
+  }) => {
     await openApp('/no-such-screen');
     await passSplash(page);
     await expect(page).toHaveURL(/\/welcome$/);

@@ -7,7 +7,6 @@ test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.locationNotified', 'agreed'));
 });
 
-
 const TIMEOUT_TEXT = 'Request timed out. Please check your internet connection.';
 
 /**
@@ -55,7 +54,12 @@ test.describe('request pipeline', () => {
     });
   }
 
-  test('a 461 shows the new-device notice, stays where it is, and closes with OK', async ({ page, sandbox, openApp, signInAs }) => {
+  test('a 461 shows the new-device notice, stays where it is, and closes with OK', async ({
+    page,
+    sandbox,
+    openApp,
+    signInAs,
+  }) => {
     await signInAs(DEMO_GUEST.email);
     await sandbox.faults([{ path: '/api/app/version', status: 461, times: 1 }]);
     await openApp('/');
@@ -72,10 +76,16 @@ test.describe('request pipeline', () => {
     await expect(page).toHaveURL(/\/home$/);
   });
 
-  test('every request carries the session token, and "Bearer null" without one', async ({ page, sandbox, openApp, signInAs }) => {
+  test('every request carries the session token, and "Bearer null" without one', async ({
+    page,
+    sandbox,
+    openApp,
+    signInAs,
+  }) => {
     const seen: (string | null)[] = [];
     page.on('request', (request) => {
-      if (new URL(request.url()).pathname === '/api/app/version') seen.push(request.headers()['authorization'] ?? null);
+      if (new URL(request.url()).pathname === '/api/app/version')
+        seen.push(request.headers()['authorization'] ?? null);
     });
     await openApp('/');
     await passSplash(page);
@@ -89,7 +99,11 @@ test.describe('request pipeline', () => {
     expect(seen[1]).toBe(`Bearer ${token}`);
   });
 
-  test('a request held past 20 s gives up with the time-out toast for 5000 ms', async ({ page, sandbox, device }) => {
+  test('a request held past 20 s gives up with the time-out toast for 5000 ms', async ({
+    page,
+    sandbox,
+    device,
+  }) => {
     // Installed below 1: once the version call has failed, the update is required as well.
     await device({ appVersion: '0.9.0' });
     await sandbox.faults([{ path: '/api/app/version', latencyMs: 60000, times: 1 }]);

@@ -6,7 +6,6 @@ test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.locationNotified', 'agreed'));
 });
 
-
 /** The Android hardware back button, as the platform reports it to the page. */
 async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));

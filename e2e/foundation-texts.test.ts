@@ -5,7 +5,6 @@ test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.locationNotified', 'agreed'));
 });
 
-
 // The welcome screen's buttons show their texts in capitals; the update dialog is the shell's own.
 for (const [locale, welcome, title, message, buttons] of [
   [
@@ -26,17 +25,25 @@ for (const [locale, welcome, title, message, buttons] of [
   [
     'de-DE',
     ['LOGIN.SIGNINWITHBANKID', 'LOGIN.SIGNINWITHEMAIL'],
-    'updateApp.updateAvailableTitle', 'updateApp.updateAvailableMessage', ['updateApp.download', 'general.close']],
+    'updateApp.updateAvailableTitle',
+    'updateApp.updateAvailableMessage',
+    ['updateApp.download', 'general.close'],
+  ],
 ] as const) {
   test.describe(`a ${locale} phone`, () => {
     test.use({ locale });
 
-    test(`shows the welcome screen and the update dialog as "${title}"`, async ({ page, sandbox, openApp }) => {
+    test(`shows the welcome screen and the update dialog as "${title}"`, async ({
+      page,
+      sandbox,
+      openApp,
+    }) => {
       await sandbox.appVersion('1.5.0', '1.4.0');
       await openApp('/');
       await passSplash(page);
       // The dialog hides the screen from the accessibility tree, so the buttons are found by their text.
-      for (const text of welcome) await expect(page.locator('app-welcome button').getByText(text, { exact: true })).toBeVisible();
+      for (const text of welcome)
+        await expect(page.locator('app-welcome button').getByText(text, { exact: true })).toBeVisible();
       const dialog = page.getByRole('alertdialog', { name: title });
       await expect(dialog).toContainText(message);
       await expect(dialog.getByRole('button')).toHaveText([...buttons], { ignoreCase: true });
@@ -57,7 +64,12 @@ test.describe('on a Swedish phone', () => {
     );
   });
 
-  test('the new-device notice, written in English, stays English', async ({ page, sandbox, openApp, signInAs }) => {
+  test('the new-device notice, written in English, stays English', async ({
+    page,
+    sandbox,
+    openApp,
+    signInAs,
+  }) => {
     await signInAs('guest@orvena.example');
     await sandbox.faults([{ path: '/api/app/version', status: 461, times: 1 }]);
     await openApp('/');

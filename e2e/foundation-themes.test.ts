@@ -7,24 +7,68 @@ test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.locationNotified', 'agreed'));
 });
 
-
 const STORED_THEME = 'CapacitorStorage.selectedTheme';
 
 const DARK_TONES = { red: 'rgb(156, 104, 84)', green: 'rgb(71, 83, 70)', blue: 'rgb(40, 41, 45)' };
 
 const ICONS_BY_THEME = {
-  red: ['back-arrow-black', 'menu-black', 'restaurant-red', 'wifi-red', 'check-in-red', 'check-out-red', 'mail-outline', 'call-outline', 'disable-lock-middle-red', 'lock-dark-red', 'unlock-red', 'bluetooth-red', 'black-new-tab'],
-  green: ['back-arrow-white', 'menu-white', 'restaurant-green', 'wifi-green', 'check-in-green', 'check-out-green', 'mail-outline', 'call-outline', 'disable-lock-light-green', 'lock-green', 'unlock-green', 'bluetooth-green', 'black-new-tab'],
-  blue: ['back-arrow-white', 'menu-white', 'restaurant-blue', 'wifi-blue', 'check-in-blue', 'check-out-blue', 'mail-outline', 'call-outline', 'disable-lock-light-blue', 'lock-middle-blue', 'unlock-blue', 'bluetooth-blue', 'black-new-tab'],
+  red: [
+    'back-arrow-black',
+    'menu-black',
+    'restaurant-red',
+    'wifi-red',
+    'check-in-red',
+    'check-out-red',
+    'mail-outline',
+    'call-outline',
+    'disable-lock-middle-red',
+    'lock-dark-red',
+    'unlock-red',
+    'bluetooth-red',
+    'black-new-tab',
+  ],
+  green: [
+    'back-arrow-white',
+    'menu-white',
+    'restaurant-green',
+    'wifi-green',
+    'check-in-green',
+    'check-out-green',
+    'mail-outline',
+    'call-outline',
+    'disable-lock-light-green',
+    'lock-green',
+    'unlock-green',
+    'bluetooth-green',
+    'black-new-tab',
+  ],
+  blue: [
+    'back-arrow-white',
+    'menu-white',
+    'restaurant-blue',
+    'wifi-blue',
+    'check-in-blue',
+    'check-out-blue',
+    'mail-outline',
+    'call-outline',
+    'disable-lock-light-blue',
+    'lock-middle-blue',
+    'unlock-blue',
+    'bluetooth-blue',
+    'black-new-tab',
+  ],
 };
 
 async function storeTheme(page: Page, value: string): Promise<void> {
-  await page.addInitScript(([key, theme]) => {
-    if (!sessionStorage.getItem('e2eThemeStored')) {
-      localStorage.setItem(key, theme);
-      sessionStorage.setItem('e2eThemeStored', '1');
-    }
-  }, [STORED_THEME, value] as const);
+  await page.addInitScript(
+    ([key, theme]) => {
+      if (!sessionStorage.getItem('e2eThemeStored')) {
+        localStorage.setItem(key, theme);
+        sessionStorage.setItem('e2eThemeStored', '1');
+      }
+    },
+    [STORED_THEME, value] as const,
+  );
 }
 
 async function themeClasses(page: Page): Promise<string[]> {
@@ -62,7 +106,10 @@ test.describe('themes at start-up', () => {
     ['', 'red'],
     ['purple', 'red'],
   ] as const) {
-    test(`with ${stored === null ? 'nothing' : `"${stored}"`} stored, ${applied} is applied and stored`, async ({ page, openApp }) => {
+    test(`with ${stored === null ? 'nothing' : `"${stored}"`} stored, ${applied} is applied and stored`, async ({
+      page,
+      openApp,
+    }) => {
       if (stored !== null) await storeTheme(page, stored);
       await openApp('/');
       await passSplash(page);
@@ -75,7 +122,11 @@ test.describe('themes at start-up', () => {
     [true, 'blue'],
     [false, 'red'],
   ] as const) {
-    test(`a store that cannot be read gives ${applied} when dark mode is ${dark ? 'on' : 'off'}`, async ({ page, openApp, device }) => {
+    test(`a store that cannot be read gives ${applied} when dark mode is ${dark ? 'on' : 'off'}`, async ({
+      page,
+      openApp,
+      device,
+    }) => {
       await device({ storeFails: true, darkMode: dark });
       await openApp('/');
       await passSplash(page);
@@ -96,7 +147,11 @@ test.describe('themes at start-up', () => {
     ['ios', 'blue', 'DARK'],
     ['android', 'green', undefined],
   ] as const) {
-    test(`on ${platform} the ${theme} theme sets the status bar ${style ?? 'not at all'}`, async ({ page, openApp, device }) => {
+    test(`on ${platform} the ${theme} theme sets the status bar ${style ?? 'not at all'}`, async ({
+      page,
+      openApp,
+      device,
+    }) => {
       await device({ platform });
       await storeTheme(page, theme);
       await openApp('/');

@@ -6,7 +6,6 @@ test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.locationNotified', 'agreed'));
 });
 
-
 const ANDROID_STORE = 'https://play.google.com/store/apps/details?id=com.orvenahotels.guest';
 const IOS_STORE = 'https://apps.apple.com/app/orvena-hotels/id0000000000';
 
@@ -21,11 +20,17 @@ async function openedAddresses(page: Page): Promise<string[]> {
 
 /** The app coming back to the foreground, as the simulated device tells it. */
 async function bringToForeground(page: Page): Promise<void> {
-  await page.evaluate(() => window.dispatchEvent(new CustomEvent('sandboxAppState', { detail: { isActive: true } })));
+  await page.evaluate(() =>
+    window.dispatchEvent(new CustomEvent('sandboxAppState', { detail: { isActive: true } })),
+  );
 }
 
 test.describe('update check', () => {
-  test('a newer version offers Download, which opens the Android store page, and Close', async ({ page, sandbox, openApp }) => {
+  test('a newer version offers Download, which opens the Android store page, and Close', async ({
+    page,
+    sandbox,
+    openApp,
+  }) => {
     await sandbox.appVersion('1.5.0', '1.4.0');
     await openApp('/');
     await passSplash(page);
@@ -40,7 +45,11 @@ test.describe('update check', () => {
     expect(await openedAddresses(page)).toEqual([ANDROID_STORE]);
   });
 
-  test('Close and a tap beside the available dialog close it without opening anything', async ({ page, sandbox, openApp }) => {
+  test('Close and a tap beside the available dialog close it without opening anything', async ({
+    page,
+    sandbox,
+    openApp,
+  }) => {
     await sandbox.appVersion('1.5.0', '1.4.0');
     await openApp('/');
     await passSplash(page);

@@ -2,7 +2,10 @@ import { test, expect, passSplash } from './fixtures';
 import { DEMO_GUEST, FIXED_NOW } from './support/constants';
 
 test.describe('start-up', () => {
-  test('the splash moves its words at 500 ms, fades at 2000 ms and is gone at 2330 ms', async ({ page, sandbox }) => {
+  test('the splash moves its words at 500 ms, fades at 2000 ms and is gone at 2330 ms', async ({
+    page,
+    sandbox,
+  }) => {
     // The app's clock stands still while the page loads and moves only with runFor, so each state is
     // seen at its own instant however busy the machine is. Start-up steps run at 100 ms.
     await page.clock.install({ time: new Date(Date.parse(FIXED_NOW) - 60_000) });

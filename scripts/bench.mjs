@@ -117,7 +117,9 @@ try {
     results.push(result);
     console.log(
       `  run ${run}: interactive ${result.interactiveMs} ms after navigation` +
-        (result.startUpMs === undefined ? '' : `, ${result.interactiveMs - result.startUpMs} ms after start-up`) +
+        (result.startUpMs === undefined
+          ? ''
+          : `, ${result.interactiveMs - result.startUpMs} ms after start-up`) +
         ` (start-up steps at ${result.startUpMs ?? '-'} ms, splash removed at ${result.splashRemovedMs ?? '-'} ms)` +
         `${result.clickHandled ? '' : '  click NOT handled, not counted'}`,
     );
@@ -133,7 +135,9 @@ const median = (values) => {
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : Math.round((sorted[mid - 1] + sorted[mid]) / 2);
 };
-console.log(`\nInteractive welcome screen (${CPU_SLOWDOWN}x CPU slowdown, cold cache, marker ${MARKER.selector}):`);
+console.log(
+  `\nInteractive welcome screen (${CPU_SLOWDOWN}x CPU slowdown, cold cache, marker ${MARKER.selector}):`,
+);
 if (!counted.length) {
   console.log('  no run reached an interactive welcome screen');
   process.exitCode = 1;
@@ -144,7 +148,9 @@ if (!counted.length) {
   if (timed.length) {
     const afterStartUp = median(timed.map((r) => r.interactiveMs - r.startUpMs));
     const beforeRemoval = timed.filter((r) => r.interactiveMs < r.splashRemovedMs).length;
-    console.log(`  start-up steps ran (median): ${median(timed.map((r) => r.startUpMs))} ms after navigation`);
+    console.log(
+      `  start-up steps ran (median): ${median(timed.map((r) => r.startUpMs))} ms after navigation`,
+    );
     console.log(
       `  from start-up (median): ${afterStartUp} ms   target < ${TARGET_INTERACTIVE_MS} ms (splash removal): ` +
         `${afterStartUp < TARGET_INTERACTIVE_MS ? 'met' : 'NOT MET'}; before the removal in ${beforeRemoval} of ${timed.length} runs`,
@@ -166,7 +172,9 @@ async function measureOnce(browser, url) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.addInitScript(watchForMarker, { selector: MARKER.selector, text: MARKER.text });
     await page.goto(url, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction(() => window.__bench?.interactiveMs, undefined, { timeout: 30000 });
+    const handle = await page.waitForFunction(() => window.__bench?.interactiveMs, undefined, {
+      timeout: 30000,
+    });
     const interactiveMs = Math.round(await handle.jsonValue());
     await page.evaluate((selector) => document.querySelector(selector)?.click(), MARKER.selector);
     const clickHandled = await page
@@ -182,7 +190,9 @@ async function measureOnce(browser, url) {
     return {
       interactiveMs,
       startUpMs: Number.isFinite(splash.startUpMs) ? Math.round(splash.startUpMs) : undefined,
-      splashRemovedMs: Number.isFinite(splash.splashRemovedMs) ? Math.round(splash.splashRemovedMs) : undefined,
+      splashRemovedMs: Number.isFinite(splash.splashRemovedMs)
+        ? Math.round(splash.splashRemovedMs)
+        : undefined,
       clickHandled,
     };
   } finally {
@@ -268,7 +278,9 @@ function explainInitialBundle(initialFiles) {
     const file = output.replace(/^.*?browser\//, '');
     if (!initialFiles.has(file)) continue;
     for (const [input, { bytesInOutput }] of Object.entries(info.inputs ?? {})) {
-      const pkg = input.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/)?.[1] ?? (input.startsWith('src/') ? input.split('/').slice(0, 3).join('/') : input);
+      const pkg =
+        input.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/)?.[1] ??
+        (input.startsWith('src/') ? input.split('/').slice(0, 3).join('/') : input);
       byPackage.set(pkg, (byPackage.get(pkg) ?? 0) + bytesInOutput);
     }
   }

@@ -62,7 +62,8 @@ const NO_MATCHING_ROUTE = 4002;
 function onNavigationError(error: NavigationError): RedirectCommand | void {
   const cause = error.error as { code?: unknown; message?: unknown } | undefined;
   console.warn('Navigation failed', cause?.message ?? cause);
-  if (cause?.code === NO_MATCHING_ROUTE) return new RedirectCommand(inject(Router).parseUrl('/'), { replaceUrl: true });
+  if (cause?.code === NO_MATCHING_ROUTE)
+    return new RedirectCommand(inject(Router).parseUrl('/'), { replaceUrl: true });
 }
 
 export const appConfig: ApplicationConfig = {

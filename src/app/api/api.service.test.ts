@@ -2,7 +2,12 @@ import { HttpResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { TranslateLoader, TranslationObject, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import {
+  TranslateLoader,
+  TranslationObject,
+  provideTranslateLoader,
+  provideTranslateService,
+} from '@ngx-translate/core';
 import { Observable, of } from 'rxjs';
 import en from '../../assets/i18n/en.json';
 import { APP_CONFIG, AppConfig } from '../core/app-config';
@@ -64,9 +69,20 @@ describe('ApiService answers', () => {
   });
 
   it.each([
-    ['status 500', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({}, { status: 500, statusText: 'Server Error' })],
-    ['status 404', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({}, { status: 404, statusText: 'Not Found' })],
-    ['no network', (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error'))],
+    [
+      'status 500',
+      (r: ReturnType<HttpTestingController['expectOne']>) =>
+        r.flush({}, { status: 500, statusText: 'Server Error' }),
+    ],
+    [
+      'status 404',
+      (r: ReturnType<HttpTestingController['expectOne']>) =>
+        r.flush({}, { status: 404, statusText: 'Not Found' }),
+    ],
+    [
+      'no network',
+      (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error')),
+    ],
   ])('gives no answer and no toast on %s, and logs the label', async (_case, fail) => {
     const { api, backend, toast, log } = setUp();
     const call = api.getHotels();
@@ -141,7 +157,9 @@ describe('ApiService answers', () => {
       device: 'android',
       operatingSystem: 'android',
     });
-    backend.expectOne(`${BASE}/auth/login`).flush({ message: 'Wrong password' }, { status: 401, statusText: 'Unauthorized' });
+    backend
+      .expectOne(`${BASE}/auth/login`)
+      .flush({ message: 'Wrong password' }, { status: 401, statusText: 'Unauthorized' });
     const reset = api.putUserNewPassword({ token: 'reset.token.value', newPassword: 'new-secret-pass' });
     backend.expectOne(`${BASE}/user/password`).flush({}, { status: 500, statusText: 'Server Error' });
     await login;
@@ -178,55 +196,246 @@ describe('ApiService answers', () => {
 
 describe('ApiService requests', () => {
   const invitation = { receiverPhoneNumber: { phoneNumberRaw: '+46709876543' }, bookingId: 12 };
-  const login = { email: 'a@b.example', password: 'p', appVersion: '0.3', device: 'ios', operatingSystem: 'ios' };
+  const login = {
+    email: 'a@b.example',
+    password: 'p',
+    appVersion: '0.3',
+    device: 'ios',
+    operatingSystem: 'ios',
+  };
   // operation, method, path (after the base address), body, label
   const operations: [string, string, string, (api: ApiService) => Promise<unknown>, unknown, string][] = [
     ['login', 'POST', '/auth/login', (a) => a.login(login), login, 'Login fail'],
-    ['signup', 'POST', '/auth/sign-up', (a) => a.signup({ email: 'a@b.example', phoneNumber: '+46701234567', password: 'p' }), { email: 'a@b.example', phoneNumber: '+46701234567', password: 'p' }, 'Signup fail'],
-    ['bankIdStartLogin', 'POST', '/auth/bank-id/start-login', (a) => a.bankIdStartLogin(), null, 'BankId Start-Login failed'],
-    ['bankIdGetStatus', 'GET', '/auth/bank-id/status?sessionId=s1', (a) => a.bankIdGetStatus('s1'), null, 'BankId get status failed'],
-    ['bankIdLogin', 'POST', '/auth/bank-id/login', (a) => a.bankIdLogin({ ...login, sessionId: 's1', phoneNumber: '+4670' }), { ...login, sessionId: 's1', phoneNumber: '+4670' }, 'BankId Login failed'],
-    ['bankIdLogout', 'POST', '/auth/bank-id/logout', (a) => a.bankIdLogout({ sessionId: 's1' }), { sessionId: 's1' }, 'BankId Logout failed'],
-    ['sendValidation', 'POST', '/twilio/send-validation', (a) => a.sendValidation({ phoneNumberRaw: '+4670' }), { phoneNumberRaw: '+4670' }, 'Send Validation failed'],
-    ['validatePhone', 'POST', '/twilio/validate-phone', (a) => a.validatePhone({ phoneNumberRaw: '+4670', text: '123456' }), { phoneNumberRaw: '+4670', text: '123456' }, 'Validate Phone failed'],
-    ['getEmailStatus', 'GET', '/user/phone-number?email=a%2Bb@c.example', (a) => a.getEmailStatus('a+b@c.example'), null, 'Get email status failed'],
-    ['isUserRegistered', 'POST', '/user/registered', (a) => a.isUserRegistered({ phoneNumberRaw: '+4670' }), { phoneNumberRaw: '+4670' }, 'Get user registered status failed'],
-    ['getUserBankIdSession', 'GET', '/user/bank-id-session', (a) => a.getUserBankIdSession(), null, 'Get user bankd id session failed'],
-    ['resetPassword', 'POST', '/user/password/reset', (a) => a.resetPassword({ email: 'a@b.example' }), { email: 'a@b.example' }, 'Reset password request fail'],
-    ['putUserNewPassword', 'PUT', '/user/password', (a) => a.putUserNewPassword({ token: 't', newPassword: 'n' }), { token: 't', newPassword: 'n' }, 'Reset new password fail'],
+    [
+      'signup',
+      'POST',
+      '/auth/sign-up',
+      (a) => a.signup({ email: 'a@b.example', phoneNumber: '+46701234567', password: 'p' }),
+      { email: 'a@b.example', phoneNumber: '+46701234567', password: 'p' },
+      'Signup fail',
+    ],
+    [
+      'bankIdStartLogin',
+      'POST',
+      '/auth/bank-id/start-login',
+      (a) => a.bankIdStartLogin(),
+      null,
+      'BankId Start-Login failed',
+    ],
+    [
+      'bankIdGetStatus',
+      'GET',
+      '/auth/bank-id/status?sessionId=s1',
+      (a) => a.bankIdGetStatus('s1'),
+      null,
+      'BankId get status failed',
+    ],
+    [
+      'bankIdLogin',
+      'POST',
+      '/auth/bank-id/login',
+      (a) => a.bankIdLogin({ ...login, sessionId: 's1', phoneNumber: '+4670' }),
+      { ...login, sessionId: 's1', phoneNumber: '+4670' },
+      'BankId Login failed',
+    ],
+    [
+      'bankIdLogout',
+      'POST',
+      '/auth/bank-id/logout',
+      (a) => a.bankIdLogout({ sessionId: 's1' }),
+      { sessionId: 's1' },
+      'BankId Logout failed',
+    ],
+    [
+      'sendValidation',
+      'POST',
+      '/twilio/send-validation',
+      (a) => a.sendValidation({ phoneNumberRaw: '+4670' }),
+      { phoneNumberRaw: '+4670' },
+      'Send Validation failed',
+    ],
+    [
+      'validatePhone',
+      'POST',
+      '/twilio/validate-phone',
+      (a) => a.validatePhone({ phoneNumberRaw: '+4670', text: '123456' }),
+      { phoneNumberRaw: '+4670', text: '123456' },
+      'Validate Phone failed',
+    ],
+    [
+      'getEmailStatus',
+      'GET',
+      '/user/phone-number?email=a%2Bb@c.example',
+      (a) => a.getEmailStatus('a+b@c.example'),
+      null,
+      'Get email status failed',
+    ],
+    [
+      'isUserRegistered',
+      'POST',
+      '/user/registered',
+      (a) => a.isUserRegistered({ phoneNumberRaw: '+4670' }),
+      { phoneNumberRaw: '+4670' },
+      'Get user registered status failed',
+    ],
+    [
+      'getUserBankIdSession',
+      'GET',
+      '/user/bank-id-session',
+      (a) => a.getUserBankIdSession(),
+      null,
+      'Get user bankd id session failed',
+    ],
+    [
+      'resetPassword',
+      'POST',
+      '/user/password/reset',
+      (a) => a.resetPassword({ email: 'a@b.example' }),
+      { email: 'a@b.example' },
+      'Reset password request fail',
+    ],
+    [
+      'putUserNewPassword',
+      'PUT',
+      '/user/password',
+      (a) => a.putUserNewPassword({ token: 't', newPassword: 'n' }),
+      { token: 't', newPassword: 'n' },
+      'Reset new password fail',
+    ],
     ['getUser', 'GET', '/user', (a) => a.getUser(), null, 'Get user fail'],
-    ['putUser', 'PUT', '/user', (a) => a.putUser({ name: null, email: 'x@y.example', password: null }), { name: null, email: 'x@y.example', password: null }, 'User update fail'],
+    [
+      'putUser',
+      'PUT',
+      '/user',
+      (a) => a.putUser({ name: null, email: 'x@y.example', password: null }),
+      { name: null, email: 'x@y.example', password: null },
+      'User update fail',
+    ],
     ['getHotels', 'GET', '/hotels/', (a) => a.getHotels(), null, 'Get Hotels failed'],
     ['getBookings', 'GET', '/bookings?hotelId=3', (a) => a.getBookings('3'), null, 'Get Bookings failed'],
-    ['getSingleBooking', 'GET', '/bookings/12', (a) => a.getSingleBooking(12), null, 'Get single Booking failed'],
-    ['getBookingBillsPaid', 'GET', '/bookings/12/bills/paid', (a) => a.getBookingBillsPaid('12'), null, 'Get Bills Paid failed'],
+    [
+      'getSingleBooking',
+      'GET',
+      '/bookings/12',
+      (a) => a.getSingleBooking(12),
+      null,
+      'Get single Booking failed',
+    ],
+    [
+      'getBookingBillsPaid',
+      'GET',
+      '/bookings/12/bills/paid',
+      (a) => a.getBookingBillsPaid('12'),
+      null,
+      'Get Bills Paid failed',
+    ],
     ['postCheckInRoom', 'POST', '/bookings/12/check-in', (a) => a.postCheckInRoom(12), {}, 'Check-in failed'],
-    ['postCheckoutRoom', 'POST', '/bookings/12/check-out', (a) => a.postCheckoutRoom(12), {}, 'Check-out failed'],
-    ['getEndpointsExist', 'GET', '/endpoint/exists/1', (a) => a.getEndpointsExist(1), null, 'Get endpoints exist failed'],
+    [
+      'postCheckoutRoom',
+      'POST',
+      '/bookings/12/check-out',
+      (a) => a.postCheckoutRoom(12),
+      {},
+      'Check-out failed',
+    ],
+    [
+      'getEndpointsExist',
+      'GET',
+      '/endpoint/exists/1',
+      (a) => a.getEndpointsExist(1),
+      null,
+      'Get endpoints exist failed',
+    ],
     ['registerEndpoint', 'POST', '/endpoint/1', (a) => a.registerEndpoint(1), {}, 'Register endpoint fail'],
-    ['deleteEndpoint', 'DELETE', '/endpoint/ep-9', (a) => a.deleteEndpoint('ep-9'), null, 'Delete endpoint fail'],
+    [
+      'deleteEndpoint',
+      'DELETE',
+      '/endpoint/ep-9',
+      (a) => a.deleteEndpoint('ep-9'),
+      null,
+      'Delete endpoint fail',
+    ],
     ['createKeys', 'POST', '/key', (a) => a.createKeys(), null, 'Create key(s) failed'],
     ['shareKey', 'POST', '/key/share/invite', (a) => a.shareKey(invitation), invitation, 'Share key failed'],
-    ['handOverKey', 'POST', '/key/handover/invite', (a) => a.handOverKey(invitation), invitation, 'Hand over key failed'],
-    ['acceptShareKey', 'POST', '/key/share/accept', (a) => a.acceptShareKey({ keyInviteId: '5' }), { keyInviteId: '5' }, 'Accept shared key failed'],
-    ['rejectShareKey', 'POST', '/key/share/reject', (a) => a.rejectShareKey({ keyInviteId: 5 }), { keyInviteId: 5 }, 'Reject shared key failed'],
-    ['acceptHandoverKey', 'POST', '/key/handover/accept', (a) => a.acceptHandoverKey({ keyInviteId: 5 }), { keyInviteId: 5 }, 'Accept handover key failed'],
-    ['rejectHandoverKey', 'POST', '/key/handover/reject', (a) => a.rejectHandoverKey({ keyInviteId: 5 }), { keyInviteId: 5 }, 'Reject handover key failed'],
-    ['revokePendingShareKey', 'POST', '/key/share/revoke-pending', (a) => a.revokePendingShareKey({ keyInviteId: 5 }), { keyInviteId: 5 }, 'Revoke pending share key failed'],
-    ['revokePendingHandoverKey', 'POST', '/key/handover/revoke-pending', (a) => a.revokePendingHandoverKey({ keyInviteId: 5 }), { keyInviteId: 5 }, 'Revoke pending handover key failed'],
-    ['renounceShareKey', 'POST', '/key/share/renounce', (a) => a.renounceShareKey({ keyInviteId: 5 }), { keyInviteId: 5 }, 'Renounce share key failed'],
+    [
+      'handOverKey',
+      'POST',
+      '/key/handover/invite',
+      (a) => a.handOverKey(invitation),
+      invitation,
+      'Hand over key failed',
+    ],
+    [
+      'acceptShareKey',
+      'POST',
+      '/key/share/accept',
+      (a) => a.acceptShareKey({ keyInviteId: '5' }),
+      { keyInviteId: '5' },
+      'Accept shared key failed',
+    ],
+    [
+      'rejectShareKey',
+      'POST',
+      '/key/share/reject',
+      (a) => a.rejectShareKey({ keyInviteId: 5 }),
+      { keyInviteId: 5 },
+      'Reject shared key failed',
+    ],
+    [
+      'acceptHandoverKey',
+      'POST',
+      '/key/handover/accept',
+      (a) => a.acceptHandoverKey({ keyInviteId: 5 }),
+      { keyInviteId: 5 },
+      'Accept handover key failed',
+    ],
+    [
+      'rejectHandoverKey',
+      'POST',
+      '/key/handover/reject',
+      (a) => a.rejectHandoverKey({ keyInviteId: 5 }),
+      { keyInviteId: 5 },
+      'Reject handover key failed',
+    ],
+    [
+      'revokePendingShareKey',
+      'POST',
+      '/key/share/revoke-pending',
+      (a) => a.revokePendingShareKey({ keyInviteId: 5 }),
+      { keyInviteId: 5 },
+      'Revoke pending share key failed',
+    ],
+    [
+      'revokePendingHandoverKey',
+      'POST',
+      '/key/handover/revoke-pending',
+      (a) => a.revokePendingHandoverKey({ keyInviteId: 5 }),
+      { keyInviteId: 5 },
+      'Revoke pending handover key failed',
+    ],
+    [
+      'renounceShareKey',
+      'POST',
+      '/key/share/renounce',
+      (a) => a.renounceShareKey({ keyInviteId: 5 }),
+      { keyInviteId: 5 },
+      'Renounce share key failed',
+    ],
     ['getAppVersion', 'GET', '/app/version', (a) => a.getAppVersion(), null, 'Get AppVersion fail'],
   ];
 
-  it.each(operations)('%s sends %s %s with its body and logs its label on failure', async (_name, method, path, call, body, label) => {
-    const { api, backend, log } = setUp();
-    const answer = call(api);
-    const request = backend.expectOne((r) => r.method === method && r.urlWithParams === BASE + path);
-    expect(request.request.body).toEqual(body);
-    request.flush({}, { status: 500, statusText: 'Server Error' });
-    expect(await answer).toBeUndefined();
-    expect(String(log.mock.calls[0][0]).startsWith(`${label} failed: `)).toBe(true);
-  });
+  it.each(operations)(
+    '%s sends %s %s with its body and logs its label on failure',
+    async (_name, method, path, call, body, label) => {
+      const { api, backend, log } = setUp();
+      const answer = call(api);
+      const request = backend.expectOne((r) => r.method === method && r.urlWithParams === BASE + path);
+      expect(request.request.body).toEqual(body);
+      request.flush({}, { status: 500, statusText: 'Server Error' });
+      expect(await answer).toBeUndefined();
+      expect(String(log.mock.calls[0][0]).startsWith(`${label} failed: `)).toBe(true);
+    },
+  );
 
   it('puts identifiers into paths as one encoded segment', async () => {
     const { api, backend } = setUp();

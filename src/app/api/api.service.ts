@@ -61,10 +61,20 @@ export class ApiService {
 
   // Account and sign-in
   login(request: LoginRequest) {
-    return this.json<LoginAnswer>({ method: 'POST', path: '/auth/login', body: request, label: 'Login fail' });
+    return this.json<LoginAnswer>({
+      method: 'POST',
+      path: '/auth/login',
+      body: request,
+      label: 'Login fail',
+    });
   }
   signup(request: SignupRequest) {
-    return this.json<SignupAnswer>({ method: 'POST', path: '/auth/sign-up', body: request, label: 'Signup fail' });
+    return this.json<SignupAnswer>({
+      method: 'POST',
+      path: '/auth/sign-up',
+      body: request,
+      label: 'Signup fail',
+    });
   }
   bankIdStartLogin() {
     return this.json<BankIdStartAnswer>({
@@ -145,7 +155,12 @@ export class ApiService {
     });
   }
   putUserNewPassword(request: NewPasswordRequest) {
-    return this.full({ method: 'PUT', path: '/user/password', body: request, label: 'Reset new password fail' });
+    return this.full({
+      method: 'PUT',
+      path: '/user/password',
+      body: request,
+      label: 'Reset new password fail',
+    });
   }
   getUser() {
     return this.json<UserRecord>({ method: 'GET', path: '/user', label: 'Get user fail' });

@@ -22,7 +22,8 @@ interface Options {
 
 function createShell(options: Options = {}) {
   const steps: string[] = [];
-  const handlers: { url?: (url: string) => void; state?: (isActive: boolean) => void; back?: () => void } = {};
+  const handlers: { url?: (url: string) => void; state?: (isActive: boolean) => void; back?: () => void } =
+    {};
   const lifecycle = {
     onUrlOpen: vi.fn((listener: (url: string) => void) => ((handlers.url = listener), () => undefined)),
     onStateChange: vi.fn((listener: (a: boolean) => void) => ((handlers.state = listener), () => undefined)),
@@ -70,7 +71,10 @@ function createShell(options: Options = {}) {
       { provide: SPLASH_SCREEN, useValue: splash },
       {
         provide: DEVICE_INFORMATION,
-        useValue: fakeDevice({ platform: options.platform ?? 'android', language: options.language ?? 'sv-SE' }),
+        useValue: fakeDevice({
+          platform: options.platform ?? 'android',
+          language: options.language ?? 'sv-SE',
+        }),
       },
     ],
   });
@@ -86,7 +90,20 @@ function createShell(options: Options = {}) {
     if (splash.classList.contains('fading')) return 'fading';
     return splash.classList.contains('done-loading') ? 'moving' : 'apart';
   };
-  return { fixture, steps, handlers, lifecycle, platform, theme, updates, scanning, router, nav, translate, overlay };
+  return {
+    fixture,
+    steps,
+    handlers,
+    lifecycle,
+    platform,
+    theme,
+    updates,
+    scanning,
+    router,
+    nav,
+    translate,
+    overlay,
+  };
 }
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -112,7 +129,13 @@ describe('AppComponent start-up', () => {
     await advance(99);
     expect(shell.steps).toEqual([]);
     await advance(1);
-    expect(shell.steps).toEqual(['theme', 'nativeSplashHidden', 'pluginAndroid', 'updateCheck', 'backButton:10']);
+    expect(shell.steps).toEqual([
+      'theme',
+      'nativeSplashHidden',
+      'pluginAndroid',
+      'updateCheck',
+      'backButton:10',
+    ]);
   });
 
   it('asks for tracking on iOS and registers no back button there', async () => {
@@ -157,7 +180,13 @@ describe('AppComponent start-up', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const shell = createShell({ themeFails: true });
     await advance(100);
-    expect(shell.steps).toEqual(['theme', 'nativeSplashHidden', 'pluginAndroid', 'updateCheck', 'backButton:10']);
+    expect(shell.steps).toEqual([
+      'theme',
+      'nativeSplashHidden',
+      'pluginAndroid',
+      'updateCheck',
+      'backButton:10',
+    ]);
     await advance(2330);
     expect(await shell.overlay()).toBe('removed');
   });
@@ -174,14 +203,15 @@ describe('AppComponent links', () => {
     expect(shell.router.navigate).toHaveBeenCalledExactlyOnceWith(['reset-password', { token }]);
   });
 
-  it.each(['https://guest.example.com/resetpassword/', 'https://guest.example.com/login/x', 'https://guest.example.com'])(
-    'ignores %s',
-    (url) => {
-      const shell = createShell();
-      shell.handlers.url!(url);
-      expect(shell.router.navigate).not.toHaveBeenCalled();
-    },
-  );
+  it.each([
+    'https://guest.example.com/resetpassword/',
+    'https://guest.example.com/login/x',
+    'https://guest.example.com',
+  ])('ignores %s', (url) => {
+    const shell = createShell();
+    shell.handlers.url!(url);
+    expect(shell.router.navigate).not.toHaveBeenCalled();
+  });
 });
 
 describe('AppComponent app state', () => {

@@ -113,7 +113,9 @@ export class AppComponent implements OnDestroy {
   private handleOpenUrl(url: string): void {
     const token = resetTokenFromLink(url);
     if (token === null) return;
-    this.router.navigate(['reset-password', { token }]).catch((e) => console.warn('Could not open the reset screen', e));
+    this.router
+      .navigate(['reset-password', { token }])
+      .catch((e) => console.warn('Could not open the reset screen', e));
   }
 
   private handleAppStateChange(isActive: boolean): void {

@@ -22,7 +22,14 @@ function setUp(session: string | null) {
       provideRouter([
         { path: 'home', canActivate: [AuthGuard], component: Screen },
         { path: '', redirectTo: 'home', pathMatch: 'full' },
-        { path: 'welcome', canActivate: [NoAuthGuard], children: [{ path: '', component: Screen }, { path: 'email', canActivate: [NoAuthGuard], component: Screen }] },
+        {
+          path: 'welcome',
+          canActivate: [NoAuthGuard],
+          children: [
+            { path: '', component: Screen },
+            { path: 'email', canActivate: [NoAuthGuard], component: Screen },
+          ],
+        },
         { path: 'reset-password', canActivate: [ResetPasswordGuard], component: Screen },
       ]),
       { provide: SECURE_STORE, useValue: new MemoryStore({ [USER_TOKEN_KEY]: session }) },

@@ -34,7 +34,9 @@ export const newDeviceInterceptor: HttpInterceptorFn = (request, next) => {
       error: (failure: unknown) => {
         if (failure instanceof HttpErrorResponse && failure.status === 461) {
           console.warn('New device detected; the session on the previous device ends');
-          presentNewDeviceNotice(overlays).catch((e) => console.error('The new-device notice could not be shown', e));
+          presentNewDeviceNotice(overlays).catch((e) =>
+            console.error('The new-device notice could not be shown', e),
+          );
         }
       },
     }),

@@ -4,7 +4,11 @@ describe('resetTokenFromLink', () => {
   it.each([
     ['the reset link of the e-mail', 'https://guest.example.com/resetpassword/eyJ.abc.def', 'eyJ.abc.def'],
     ['more segments: the last one is the token', 'https://guest.example.com/resetpassword/a/b', 'b'],
-    ['no further segment: the first segment is the token', 'https://guest.example.com/resetpassword', 'resetpassword'],
+    [
+      'no further segment: the first segment is the token',
+      'https://guest.example.com/resetpassword',
+      'resetpassword',
+    ],
     ['the last ".com" starts the slug', 'https://mail.com.example.com/resetpassword/t1', 't1'],
     ['a ".com" inside the path starts the slug there', 'https://example.org/x.com/resetpassword/t2', 't2'],
     ['an address without ".com" is taken whole', '/resetpassword/t3', 't3'],

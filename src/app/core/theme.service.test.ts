@@ -1,6 +1,12 @@
 import { computed, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { COLOR_SCHEME, DEVICE_INFORMATION, KEY_VALUE_STORE, STATUS_BAR, StatusBarStyle } from '../platform/ports';
+import {
+  COLOR_SCHEME,
+  DEVICE_INFORMATION,
+  KEY_VALUE_STORE,
+  STATUS_BAR,
+  StatusBarStyle,
+} from '../platform/ports';
 import { SELECTED_THEME_KEY, THEME_ICONS, ThemeService } from './theme.service';
 import { MemoryStore, deferred, fakeDevice } from './testing/fake-ports';
 

@@ -42,7 +42,9 @@ describe('LanguageService', () => {
         provideZonelessChangeDetection(),
         {
           provide: DEVICE_INFORMATION,
-          useValue: { getLanguageCode: () => (code instanceof Error ? Promise.reject(code) : Promise.resolve(code)) },
+          useValue: {
+            getLanguageCode: () => (code instanceof Error ? Promise.reject(code) : Promise.resolve(code)),
+          },
         },
       ],
     });

@@ -7,7 +7,10 @@ function tokenWith(claims: unknown): string {
 
 function base64Url(text: string): string {
   const bytes = new TextEncoder().encode(text);
-  return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
 }
 
 const EXP = 1_800_000_000;
@@ -33,7 +36,9 @@ describe('isTokenUnexpired', () => {
   });
 
   it('accepts a padded middle segment and reads no other segment', () => {
-    const padded = btoa(JSON.stringify({ exp: EXP, a: 'x' })).replace(/\+/g, '-').replace(/\//g, '_');
+    const padded = btoa(JSON.stringify({ exp: EXP, a: 'x' }))
+      .replace(/\+/g, '-')
+      .replace(/\//g, '_');
     expect(padded.endsWith('=')).toBe(true);
     expect(isTokenUnexpired(`%%%.${padded}.%%%`, AT_EXP_MS)).toBe(true);
   });

@@ -1,7 +1,12 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { AlertOptions } from '@ionic/angular';
-import { TranslateLoader, TranslationObject, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import {
+  TranslateLoader,
+  TranslationObject,
+  provideTranslateLoader,
+  provideTranslateService,
+} from '@ngx-translate/core';
 import { Observable, of } from 'rxjs';
 import en from '../../assets/i18n/en.json';
 import sv from '../../assets/i18n/sv.json';
@@ -20,7 +25,12 @@ class TablesLoader implements TranslateLoader {
 
 const STORES = { androidStoreUrl: 'https://play.example/app', iosStoreUrl: 'https://apps.example/app' };
 
-function setUp(options: { installed?: string | Error; answer?: unknown; platform?: string | Error; lang?: string }) {
+function setUp(options: {
+  installed?: string | Error;
+  answer?: unknown;
+  platform?: string | Error;
+  lang?: string;
+}) {
   const { installed = '1.4.0', answer, platform = 'android', lang = 'en' } = options;
   const shown: AlertOptions[] = [];
   const overlays = {
@@ -65,7 +75,10 @@ function tap(options: AlertOptions, text: string): void {
   void button.handler?.(undefined);
 }
 
-const versions = (latestVersion: unknown, latestStableVersion: unknown) => ({ latestVersion, latestStableVersion });
+const versions = (latestVersion: unknown, latestStableVersion: unknown) => ({
+  latestVersion,
+  latestStableVersion,
+});
 
 describe('UpdateService.checkForUpdates', () => {
   it.each([
@@ -129,7 +142,11 @@ describe('UpdateService.goToAppStore', () => {
     ['ios', STORES.iosStoreUrl],
     ['web', STORES.iosStoreUrl],
   ])('on %s Download opens %s', async (platform, url) => {
-    const { service, shown, launcher } = setUp({ installed: '1.2.0', answer: versions('1.3.0', '1.2.0'), platform });
+    const { service, shown, launcher } = setUp({
+      installed: '1.2.0',
+      answer: versions('1.3.0', '1.2.0'),
+      platform,
+    });
     await service.checkForUpdates();
     tap(shown[0], 'Download');
     await vi.waitFor(() => expect(launcher.openUrl).toHaveBeenCalledExactlyOnceWith(url));
