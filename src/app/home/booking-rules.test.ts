@@ -34,7 +34,8 @@ describe('time shift: the backend UTC date and time become the local ones', () =
     ['America/Los_Angeles', '2027-06-01', '06:05:09', '2027-05-31', '23:05:09', 'west, summer, month boundary'],
     ['Asia/Kolkata', '2027-01-12', '08:00:00', '2027-01-12', '13:30:00', 'half-hour zone keeps exact minutes'],
     ['Asia/Kathmandu', '2027-01-12', '08:10:00', '2027-01-12', '13:55:00', 'quarter-hour zone'],
-    ['Pacific/Kiritimati', '2027-12-31', '12:00:00', '2028-01-01', '02:00:00', 'UTC+14 crosses into a new year'],
+    ['Pacific/Kiritimati', '2027-12-31', '12:00:00', '2028-01-01', '2:00:00', 'UTC+14 crosses into a new year'],
+    ['Europe/Stockholm', '2027-01-12', '08:30:00', '2027-01-12', '9:30:00', 'hours keep no leading zero'],
     ['UTC', '2027-01-12', '00:15:00', '2027-01-12', '00:15:00', 'no offset, no change'],
   ];
 

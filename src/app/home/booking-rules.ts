@@ -63,7 +63,10 @@ function formatLocalDate(instant: Date): string {
 }
 
 function formatLocalTime(instant: Date): string {
-  return `${pad2(instant.getHours())}:${pad2(instant.getMinutes())}:${pad2(instant.getSeconds())}`;
+  // Hours without a leading zero ("9:30 AM", "9:30"), as the card shows them; midnight stays "00",
+  // which the 12-hour clock reads as 12 AM.
+  const hours = instant.getHours();
+  return `${hours === 0 ? '00' : hours}:${pad2(instant.getMinutes())}:${pad2(instant.getSeconds())}`;
 }
 
 /** A day count that ignores the hour of the day and summer time. */
