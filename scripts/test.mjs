@@ -1,6 +1,7 @@
 // Runs every test layer: the app's unit tests, the sandbox tests, then the end-to-end tests.
-// All three run even when one fails; the exit code is non-zero when any of them failed.
-import { spawnSync } from 'node:child_process';
+// All three run even when one fails; the exit code is non-zero when any of them failed. The last line
+// adds up what the runners reported.
+import { spawn } from 'node:child_process';
 
 const layers = [
   ['unit', ['ng', 'test', '--no-watch', '--no-progress']],
@@ -8,15 +9,47 @@ const layers = [
   ['end-to-end', ['playwright', 'test']],
 ];
 
-const failed = [];
-for (const [name, args] of layers) {
-  console.log(`\n=== ${name} tests ===\n`);
-  const run = spawnSync('npx', args, { stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
-  if (run.status !== 0) failed.push(name);
+function run(args) {
+  return new Promise((resolve) => {
+    const child = spawn('npx', args, {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    });
+    let output = '';
+    const keep = (chunk) => {
+      output += chunk.toString();
+      if (output.length > 200_000) output = output.slice(-100_000);
+    };
+    child.stdout.on('data', (chunk) => (process.stdout.write(chunk), keep(chunk)));
+    child.stderr.on('data', (chunk) => (process.stderr.write(chunk), keep(chunk)));
+    child.on('close', (status) => resolve({ status, output }));
+  });
 }
 
-if (failed.length) {
-  console.error(`\nFailed: ${failed.join(', ')} tests.`);
-  process.exit(1);
+/** Passed and failed counts from a Vitest or Playwright summary. */
+function counts(output) {
+  const text = output.replace(/\x1b\[[0-9;]*m/g, '');
+  const vitest = text.match(/^\s*Tests\s+(.*)$/m);
+  const summary = vitest ? vitest[1] : text.split('\n').slice(-40).join('\n');
+  const number = (word) => Number(summary.match(new RegExp(`(\\d+) ${word}`))?.[1] ?? 0);
+  return { passed: number('passed'), failed: number('failed') + number('flaky') };
 }
-console.log('\nAll test layers passed.');
+
+const failed = [];
+let passedTests = 0;
+let failedTests = 0;
+for (const [name, args] of layers) {
+  console.log(`\n=== ${name} tests ===\n`);
+  const { status, output } = await run(args);
+  const { passed, failed: failures } = counts(output);
+  passedTests += passed;
+  failedTests += failures;
+  if (status !== 0) {
+    failed.push(name);
+    if (failures === 0) failedTests += 1; // a layer that failed without a count still counts as a failure
+  }
+}
+
+if (failed.length) console.error(`\nFailed layers: ${failed.join(', ')}.`);
+console.log(`\nTotal: ${passedTests} passed, ${failedTests} failed`);
+process.exit(failed.length ? 1 : 0);
