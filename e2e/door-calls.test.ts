@@ -1,7 +1,14 @@
 import { writeFileSync } from 'node:fs';
 import { test, expect, passSplash } from './fixtures';
 import { DEMO_GUEST } from './support/constants';
-import { clearDeviceRecords, consentGiven, deviceCalls } from './door-support';
+import {
+  OTHER_HOTEL_STAYS,
+  clearDeviceRecords,
+  closeStaysAtOtherHotels,
+  consentGiven,
+  deviceCalls,
+  KEYS_ARRIVE,
+} from './door-support';
 
 const MINUTE_MS = 60_000;
 
@@ -16,14 +23,16 @@ test.describe('a minute on the home screen', () => {
 
   test('a signed-in guest with keys makes the plugin calls and requests the timers ask for, and no more', async ({
     page,
+    sandbox,
     signInAs,
     openApp,
   }, testInfo) => {
+    await closeStaysAtOtherHotels(sandbox, OTHER_HOTEL_STAYS.guest);
     await consentGiven(page);
     await signInAs(DEMO_GUEST.email);
     await openApp('/');
     await passSplash(page);
-    await expect(page.getByRole('button', { name: 'Press to unlock room' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Press to unlock room' })).toBeVisible(KEYS_ARRIVE);
     // Let the first registration and its follow-ups settle before the minute starts.
     await page.waitForTimeout(3000);
 
@@ -44,15 +53,19 @@ test.describe('a minute on the home screen', () => {
     writeFileSync('/tmp/door-minute-counts.json', JSON.stringify(report, null, 2));
     await testInfo.attach('counts', { body: JSON.stringify(report, null, 2), contentType: 'application/json' });
 
-    // Two hotels' bookings every 5000 ms; the endpoint poll every 2000 ms; the Bluetooth state every
+    // Two hotels' bookings every 5000 ms (the stay at the second hotel is checked out, so only the
+    // first hotel's fetches run the chain); the endpoint poll every 2000 ms; the Bluetooth state every
     // 3000 ms. A tick is skipped while a fetch is open, so a count may fall short, never above.
     const at = (kind: string) => requests[kind] ?? 0;
     expect(at('GET /api/bookings')).toBeLessThanOrEqual(2 * 12 + 2);
     expect(at('GET /api/bookings')).toBeGreaterThanOrEqual(2 * 8);
     expect(calls['bluetooth.getState']).toBeLessThanOrEqual(21);
     expect(calls['bluetooth.getState']).toBeGreaterThanOrEqual(18);
-    // Every booking fetch of a not-checked-out booking asks whether the server holds an endpoint.
-    expect(at('GET /api/endpoint/exists/:id')).toBe(at('GET /api/bookings'));
+    // Every booking fetch of a hotel with a stay not checked out asks whether the server holds an
+    // endpoint, and then, the phone being one, for keys.
+    const firstHotelFetches = at('GET /api/bookings') / 2;
+    expect(Math.abs(at('GET /api/endpoint/exists/:id') - firstHotelFetches)).toBeLessThanOrEqual(1);
+    expect(Math.abs(at('POST /api/key') - at('GET /api/endpoint/exists/:id'))).toBeLessThanOrEqual(1);
     // Each poll pass updates once; each key creation adds one update.
     const updates = calls['assa.updateEndpoint'] ?? 0;
     expect(updates).toBeGreaterThanOrEqual(28);

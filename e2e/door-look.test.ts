@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, passSplash } from './fixtures';
 import { DEMO_GUEST } from './support/constants';
-import { consentGiven, deviceCalls, sandboxEvents } from './door-support';
+import { consentGiven, deviceCalls, sandboxEvents, KEYS_ARRIVE, reportPhoneOnFailure, closeStaysAtOtherHotels, OTHER_HOTEL_STAYS } from './door-support';
 
 const REVIEWER = 'review.google@orvena.example';
 
@@ -14,9 +14,12 @@ async function tapOutsideAlert(page: Page): Promise<void> {
   await page.mouse.click(12, 12);
 }
 
+test.afterEach(async ({ page }, testInfo) => reportPhoneOnFailure(page, testInfo));
+
 test.describe('the unlock button in every theme', () => {
   for (const theme of ['red', 'green', 'blue']) {
-    test(`reads "Press to unlock room" in the ${theme} theme`, async ({ page, signInAs, openApp }) => {
+    test(`reads "Press to unlock room" in the ${theme} theme`, async ({ page, sandbox, signInAs, openApp }) => {
+      await closeStaysAtOtherHotels(sandbox, OTHER_HOTEL_STAYS.guest);
       await consentGiven(page);
       await storeTheme(page, theme);
       await signInAs(DEMO_GUEST.email);
@@ -24,7 +27,7 @@ test.describe('the unlock button in every theme', () => {
       await passSplash(page);
 
       const unlock = page.getByRole('button', { name: 'Press to unlock room' });
-      await expect(unlock).toBeVisible();
+      await expect(unlock).toBeVisible(KEYS_ARRIVE);
       await expect(page.locator('body')).toHaveClass(new RegExp(`${theme}-theme`));
       await expect(unlock.locator('img')).toHaveAttribute('src', /lock-/);
       await page.screenshot({ path: `/tmp/door-unlock-${theme}.png` });

@@ -57,3 +57,44 @@ export async function doorOpenings(sandbox: Sandbox): Promise<DoorOpening[]> {
 export async function phoneEndpoint(page: Page): Promise<{ endpointId: number; keys: { doorId: string }[] } | null> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('assaSdkSimulator') || 'null'));
 }
+
+/**
+ * From sign-in to keys on the phone: the SDK start, a booking fetch or two (5000 ms apart), the
+ * endpoint set-up and the key creation; generous, since machines running many tests are slow.
+ */
+export const KEYS_ARRIVE = { timeout: 30_000 };
+
+/** On a failure, what the simulated phone holds and was asked, for the report. */
+export async function reportPhoneOnFailure(page: Page, testInfo: { status?: string; expectedStatus: string; attach: (name: string, options: { body: string; contentType: string }) => Promise<void> }): Promise<void> {
+  if (testInfo.status === testInfo.expectedStatus) return;
+  try {
+    const body = JSON.stringify(
+      { endpoint: await phoneEndpoint(page), calls: await deviceCalls(page), events: await sandboxEvents(page) },
+      null,
+      2,
+    );
+    await testInfo.attach('simulated phone', { body, contentType: 'application/json' });
+    console.log('PHONE', body);
+  } catch {
+    // The page may be gone.
+  }
+}
+
+/** Demo bookings at the second hotel (Orvena Lund) that are not checked out. */
+export const OTHER_HOTEL_STAYS = { guest: 1006, friend: 2002 };
+
+/**
+ * The demo guests also have a stay ahead at the second hotel, so two booking fetches race to make
+ * the phone an endpoint, and a phone is the endpoint of one hotel only. The sandbox's lock system
+ * issues keys only for the endpoint's own hotel, so when the second hotel wins, the room key never
+ * comes. Tests of the unlock flow mark that stay checked out, so the phone registers at the hotel
+ * of the room.
+ */
+export async function closeStaysAtOtherHotels(sandbox: Sandbox, ...bookingIds: number[]): Promise<void> {
+  for (const id of bookingIds) {
+    const response = await sandbox.api.patch(`/sandbox/bookings/${id}`, {
+      data: { checkedOutDate: '2027-01-11', checkedOutTime: '10:00:00' },
+    });
+    if (!response.ok()) throw new Error(`PATCH booking ${id}: ${response.status()} ${await response.text()}`);
+  }
+}

@@ -9,6 +9,10 @@ import {
   phoneEndpoint,
   sandboxEvents,
   setAppActive,
+  KEYS_ARRIVE,
+  reportPhoneOnFailure,
+  closeStaysAtOtherHotels,
+  OTHER_HOTEL_STAYS,
 } from './door-support';
 
 const PRESS_TO_UNLOCK = 'Press to unlock room';
@@ -21,8 +25,11 @@ async function tapOutsideAlert(page: Page): Promise<void> {
   await page.mouse.click(12, 12);
 }
 
+test.afterEach(async ({ page }, testInfo) => reportPhoneOnFailure(page, testInfo));
+
 test.describe('unlocking the room', () => {
-  test.beforeEach(async ({ page, signInAs, openApp }) => {
+  test.beforeEach(async ({ page, sandbox, signInAs, openApp }) => {
+    await closeStaysAtOtherHotels(sandbox, OTHER_HOTEL_STAYS.guest);
     await consentGiven(page);
     await signInAs(DEMO_GUEST.email);
     await openApp('/');
@@ -35,7 +42,7 @@ test.describe('unlocking the room', () => {
     sandbox,
   }) => {
     const unlock = page.getByRole('button', { name: PRESS_TO_UNLOCK });
-    await expect(unlock).toBeVisible();
+    await expect(unlock).toBeVisible(KEYS_ARRIVE);
 
     // The phone became an endpoint of the lock system and holds the room, entrance and lift keys.
     const paths = (await sandbox.requests()).map((r) => `${r.method} ${r.path}`);
@@ -75,7 +82,7 @@ test.describe('unlocking the room', () => {
     page,
   }) => {
     const unlock = page.getByRole('button', { name: PRESS_TO_UNLOCK });
-    await unlock.click();
+    await unlock.click(KEYS_ARRIVE);
     await expect(page.getByRole('button', { name: HOLD_CLOSE })).toBeVisible();
 
     await setAppActive(page, false);
@@ -89,7 +96,7 @@ test.describe('unlocking the room', () => {
   test('switching Bluetooth off shows "Bluetooth is disabled" within 3000 ms, and back on recovers', async ({
     page,
   }) => {
-    await expect(page.getByRole('button', { name: PRESS_TO_UNLOCK })).toBeVisible();
+    await expect(page.getByRole('button', { name: PRESS_TO_UNLOCK })).toBeVisible(KEYS_ARRIVE);
 
     await changeDevice(page, { bluetoothState: 'powered_off' });
     await page.clock.runFor(3000);
@@ -115,10 +122,12 @@ test.describe('unlocking the room', () => {
 test.describe('a phone without biometrics', () => {
   test('is told "Authentication required" once on the home screen and at each press', async ({
     page,
+    sandbox,
     device,
     signInAs,
     openApp,
   }) => {
+    await closeStaysAtOtherHotels(sandbox, OTHER_HOTEL_STAYS.guest);
     await consentGiven(page);
     await device({ biometryAvailable: false });
     await signInAs(DEMO_GUEST.email);
@@ -138,6 +147,7 @@ test.describe('a phone without biometrics', () => {
     expect((await sandboxEvents(page)).filter((e) => e.kind === 'openSettings').map((e) => e.detail)).toEqual(['biometric']);
 
     const unlock = page.getByRole('button', { name: PRESS_TO_UNLOCK });
+    await expect(unlock).toBeVisible(KEYS_ARRIVE);
     for (let press = 0; press < 2; press++) {
       await unlock.click();
       await expect(dialog).toBeVisible();
@@ -183,17 +193,19 @@ test.describe('iOS', () => {
 
   test('with tracking allowed at the prompt stores consent and starts the SDK once', async ({
     page,
+    sandbox,
     device,
     signInAs,
     openApp,
   }) => {
+    await closeStaysAtOtherHotels(sandbox, OTHER_HOTEL_STAYS.guest);
     await device({ platform: 'ios' });
     await signInAs(DEMO_GUEST.email);
     await openApp('/');
     await passSplash(page);
 
     // Tracking is decided a tick after start-up; the next booking fetch then provisions the phone.
-    await expect(page.getByRole('button', { name: PRESS_TO_UNLOCK })).toBeVisible({ timeout: 20000 });
+    await expect(page.getByRole('button', { name: PRESS_TO_UNLOCK })).toBeVisible(KEYS_ARRIVE);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.locationNotified'))).toBe('agreed');
     const calls = await deviceCalls(page);
     expect(calls['assa.start']).toBe(1);
@@ -241,11 +253,12 @@ test.describe('signing out', () => {
     signInAs,
     openApp,
   }) => {
+    await closeStaysAtOtherHotels(sandbox, OTHER_HOTEL_STAYS.guest, OTHER_HOTEL_STAYS.friend);
     await consentGiven(page);
     await signInAs(DEMO_GUEST.email);
     await openApp('/');
     await passSplash(page);
-    await expect(page.getByRole('button', { name: PRESS_TO_UNLOCK })).toBeVisible();
+    await expect(page.getByRole('button', { name: PRESS_TO_UNLOCK })).toBeVisible(KEYS_ARRIVE);
     const alvasEndpoint = (await phoneEndpoint(page))?.endpointId;
     expect(alvasEndpoint).toBeDefined();
 
@@ -266,7 +279,7 @@ test.describe('signing out', () => {
     await page.reload();
     await passSplash(page);
     await expect(page).toHaveURL(/\/home$/);
-    await expect(page.getByRole('button', { name: PRESS_TO_UNLOCK })).toBeVisible();
+    await expect(page.getByRole('button', { name: PRESS_TO_UNLOCK })).toBeVisible(KEYS_ARRIVE);
     const eriks = await phoneEndpoint(page);
     expect(eriks?.endpointId).not.toBe(alvasEndpoint);
     expect(eriks?.keys.map((k) => k.doorId)).not.toContain(ROOM_204);
