@@ -65,8 +65,8 @@ export function toInviteDto(db: Db, inv: InvitationRow, viewerPhone: string): In
   };
 }
 
-export function toBookingDto(db: Db, b: BookingRow, viewerPhone: string): BookingDto {
-  const inv = relevantInvitation(db, b.booking_id, viewerPhone);
+// A booking's own fields as both the guest's answers and the control routes show them.
+export function bookingFields(b: BookingRow) {
   return {
     bookingId: b.booking_id,
     pmsReservationId: b.pms_reservation_id,
@@ -86,8 +86,12 @@ export function toBookingDto(db: Db, b: BookingRow, viewerPhone: string): Bookin
     checkoutAvailable: !!b.checkout_available,
     canCheckIn: !!b.can_check_in,
     roomIsReady: !!b.room_is_ready,
-    inviteDto: inv ? toInviteDto(db, inv, viewerPhone) : null,
   };
+}
+
+export function toBookingDto(db: Db, b: BookingRow, viewerPhone: string): BookingDto {
+  const inv = relevantInvitation(db, b.booking_id, viewerPhone);
+  return { ...bookingFields(b), inviteDto: inv ? toInviteDto(db, inv, viewerPhone) : null };
 }
 
 // Bookings a guest sees: held by the guest's number, shared to it and accepted, or waiting for

@@ -9,7 +9,7 @@ import { notFound } from '../errors.js';
 import { faultRulesSchema, type FaultRule } from '../faults.js';
 import { fixtureSchema, type Fixture } from '../scenario.js';
 import { DATE_PATTERN, TIME_PATTERN, email, paramsWith, phoneNumber } from '../schemas.js';
-import { removeBookingKeys } from '../bookings.js';
+import { bookingFields, removeBookingKeys } from '../bookings.js';
 import { SESSION_ID_PATTERN, findBankIdSession, type BankIdSessionRow } from './auth.js';
 import { conflict } from '../errors.js';
 
@@ -25,29 +25,9 @@ interface OutboxRow {
   sent_at: string;
 }
 
+// The console also sees whose booking it is and whether the bills are paid.
 function bookingState(b: BookingRow) {
-  return {
-    bookingId: b.booking_id,
-    pmsReservationId: b.pms_reservation_id,
-    hotelId: b.hotel_id,
-    guestPhoneNumber: b.guest_phone_number,
-    maxOccupants: b.max_occupants,
-    roomNumber: b.room_number ?? '',
-    floorNumber: b.floor_number ?? '',
-    arrivalDate: b.arrival_date,
-    arrivalTime: b.arrival_time,
-    departureDate: b.departure_date,
-    departureTime: b.departure_time,
-    checkedOutDate: b.checked_out_date,
-    checkedOutTime: b.checked_out_time,
-    requestRoomAccess: !!b.request_room_access,
-    checkedIn: !!b.checked_in,
-    isCanceled: !!b.is_canceled,
-    checkoutAvailable: !!b.checkout_available,
-    canCheckIn: !!b.can_check_in,
-    roomIsReady: !!b.room_is_ready,
-    billsPaid: !!b.bills_paid,
-  };
+  return { ...bookingFields(b), guestPhoneNumber: b.guest_phone_number, billsPaid: !!b.bills_paid };
 }
 
 const CONSOLE_DIR = fileURLToPath(new URL('../console/', import.meta.url));
