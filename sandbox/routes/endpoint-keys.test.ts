@@ -86,6 +86,13 @@ describe('POST /api/key', () => {
     expect(await labels(endpointId)).toEqual(['Room 204', 'Room 410', 'Entrance', 'Lift']);
   });
 
+  it('gives a phone registered through another hotel the keys of every hotel', async () => {
+    const { endpointId, invitationCode } = await register(guest, 2);
+    expect((await claim(invitationCode)).statusCode).toBe(200);
+    await createKeys(guest);
+    expect(await labels(endpointId)).toEqual(['Room 204', 'Room 410', 'Entrance', 'Lift']);
+  });
+
   it.each([
     { name: 'not checked in', patch: { checkedIn: false } },
     { name: 'no room access asked for', patch: { requestRoomAccess: false } },

@@ -19,10 +19,12 @@ export function createKeysFor(db: Db, user: UserRow, nowIso: string): number {
     `INSERT OR IGNORE INTO keys (endpoint_id, booking_id, hotel_id, door_id, label, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
+  // A phone is one endpoint, whichever hotel registered it, so it carries the keys of every hotel.
+  const hotels = db.prepare('SELECT hotel_id FROM hotels ORDER BY hotel_id').all() as { hotel_id: number }[];
   let created = 0;
   db.transaction(() => {
     for (const endpoint of endpoints) {
-      for (const booking of keyBookings(db, user, endpoint.hotel_id)) {
+      for (const booking of hotels.flatMap((h) => keyBookings(db, user, h.hotel_id))) {
         if (!booking.room_number) continue; // no room assigned, so no door to open yet
         const hotel = booking.hotel_id;
         created += insert.run(endpoint.endpoint_id, booking.booking_id, hotel, doorIds.room(hotel, booking.room_number), `Room ${booking.room_number}`, nowIso).changes;
