@@ -2,26 +2,13 @@ import { HttpResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import {
-  TranslateLoader,
-  TranslationObject,
-  provideTranslateLoader,
-  provideTranslateService,
-} from '@ngx-translate/core';
-import { Observable, of } from 'rxjs';
-import en from '../../assets/i18n/en.json';
 import { APP_CONFIG, AppConfig } from '../core/app-config';
+import { provideTextTables } from '../core/testing/text-tables';
 import { ToastService } from '../core/toast.service';
 import { ApiService } from './api.service';
 
 const BASE = 'https://backend.example/api';
 const TIMEOUT_TEXT = 'Request timed out. Please check your internet connection.';
-
-class EnglishLoader implements TranslateLoader {
-  getTranslation(): Observable<TranslationObject> {
-    return of(en);
-  }
-}
 
 function setUp() {
   const toast = { presentToast: vi.fn().mockResolvedValue(undefined) };
@@ -30,7 +17,7 @@ function setUp() {
       provideZonelessChangeDetection(),
       provideHttpClient(),
       provideHttpClientTesting(),
-      ...provideTranslateService({ loader: provideTranslateLoader(EnglishLoader), lang: 'en' }),
+      ...provideTextTables('en'),
       { provide: APP_CONFIG, useValue: { prodApiUrl: BASE } as AppConfig },
       { provide: ToastService, useValue: toast },
     ],

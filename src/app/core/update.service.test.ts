@@ -1,27 +1,13 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { AlertOptions } from '@ionic/angular';
-import {
-  TranslateLoader,
-  TranslationObject,
-  provideTranslateLoader,
-  provideTranslateService,
-} from '@ngx-translate/core';
-import { Observable, of } from 'rxjs';
-import en from '../../assets/i18n/en.json';
-import sv from '../../assets/i18n/sv.json';
 import { ApiService } from '../api/api.service';
 import { APP_LAUNCHER, APP_LIFECYCLE, DEVICE_INFORMATION } from '../platform/ports';
 import { APP_CONFIG, AppConfig } from './app-config';
 import { OverlaysService } from './overlays.service';
 import { UpdateService } from './update.service';
 import { fakeDevice } from './testing/fake-ports';
-
-class TablesLoader implements TranslateLoader {
-  getTranslation(lang: string): Observable<TranslationObject> {
-    return of(lang === 'sv' ? sv : en);
-  }
-}
+import { provideTextTables } from './testing/text-tables';
 
 const STORES = { androidStoreUrl: 'https://play.example/app', iosStoreUrl: 'https://apps.example/app' };
 
@@ -29,7 +15,7 @@ function setUp(options: {
   installed?: string | Error;
   answer?: unknown;
   platform?: string | Error;
-  lang?: string;
+  lang?: 'en' | 'sv';
 }) {
   const { installed = '1.4.0', answer, platform = 'android', lang = 'en' } = options;
   const shown: AlertOptions[] = [];
@@ -48,7 +34,7 @@ function setUp(options: {
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
-      ...provideTranslateService({ loader: provideTranslateLoader(TablesLoader), lang }),
+      ...provideTextTables(lang),
       { provide: OverlaysService, useValue: overlays },
       { provide: ApiService, useValue: api },
       { provide: APP_LAUNCHER, useValue: launcher },

@@ -1,10 +1,8 @@
 // Shared set-up of the home area's unit tests.
-import { Provider } from '@angular/core';
-import { TranslateLoader, TranslationObject, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
-import { Observable, of } from 'rxjs';
-import en from '../../assets/i18n/en.json';
-import sv from '../../assets/i18n/sv.json';
 import { Booking, InviteDto, InviteStatus, InviteType } from './booking.model';
+
+export { deferred } from '../core/testing/fake-ports';
+export { provideTextTables as provideTestTexts } from '../core/testing/text-tables';
 
 declare const process: { env: Record<string, string | undefined> };
 
@@ -73,28 +71,6 @@ export function invite(
     receiverContactName: 'Alva Lindqvist',
     ...overrides,
   };
-}
-
-class TablesLoader implements TranslateLoader {
-  getTranslation(lang: string): Observable<TranslationObject> {
-    return of(lang === 'sv' ? sv : en);
-  }
-}
-
-/** The real text tables, loaded without HTTP, with the language in force. */
-export function provideTestTexts(lang: 'en' | 'sv' = 'en'): Provider[] {
-  return provideTranslateService({ loader: provideTranslateLoader(TablesLoader), lang });
-}
-
-/** A promise with its settle functions, for answers that a test releases when it wants. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 /** A local date and time written as text, 'YYYY-MM-DD hh:mm[:ss[.mmm]]', read in the device's zone. */

@@ -3,39 +3,21 @@
 import { Provider } from '@angular/core';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ModalController, NavController } from '@ionic/angular';
-import { TranslateLoader, TranslationObject, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
-import { Observable, of } from 'rxjs';
-import en from '../../assets/i18n/en.json';
-import sv from '../../assets/i18n/sv.json';
 import { ApiService } from '../api/api.service';
 import { AuthService } from '../core/auth.service';
 import { OverlaysService } from '../core/overlays.service';
+import { provideTextTables } from '../core/testing/text-tables';
 import { ThemeService, THEME_ICONS, ThemeName } from '../core/theme.service';
 import { ToastService } from '../core/toast.service';
 import { DEVICE_INFORMATION, DeviceInformation } from '../platform/ports';
 
-class TablesLoader implements TranslateLoader {
-  getTranslation(lang: string): Observable<TranslationObject> {
-    return of(lang === 'sv' ? sv : en);
-  }
-}
+export { deferred } from '../core/testing/fake-ports';
 
 export function fakeDevice(languageCode: string | Error, info: { platform: string; operatingSystem: string } | Error = { platform: 'android', operatingSystem: 'android' }): DeviceInformation {
   return {
     getLanguageCode: () => (languageCode instanceof Error ? Promise.reject(languageCode) : Promise.resolve(languageCode)),
     getInfo: () => (info instanceof Error ? Promise.reject(info) : Promise.resolve(info)),
   };
-}
-
-/** A promise with its settle functions, for answers that a test releases when it wants. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 /** Navigation as the screens use it, recorded as [kind, commands]. */
@@ -130,7 +112,7 @@ export function signInProviders(
     auth: fakeAuth(),
   };
   const providers: Provider[] = [
-    ...provideTranslateService({ loader: provideTranslateLoader(TablesLoader), lang }),
+    ...provideTextTables(lang),
     { provide: DEVICE_INFORMATION, useValue: options.device ?? fakeDevice(lang === 'sv' ? 'sv-SE' : 'en-US') },
     { provide: ThemeService, useValue: options.theme ?? fakeTheme() },
     { provide: ApiService, useValue: api },
