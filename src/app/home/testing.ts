@@ -73,6 +73,25 @@ export function invite(
   };
 }
 
+/**
+ * How a test drives a page of the area: `settle` lets promise chains and change detection run out
+ * (in the given number of rounds), `enter` shows the page as Ionic does, `tick` moves the fake clock.
+ */
+export function pageSteps(fixture: { whenStable(): Promise<unknown> }, page: { ionViewWillEnter(): void }, rounds: number) {
+  const settle = async () => {
+    for (let i = 0; i < rounds; i++) await fixture.whenStable();
+  };
+  const enter = async () => {
+    page.ionViewWillEnter();
+    await settle();
+  };
+  const tick = async (ms = 5000) => {
+    await vi.advanceTimersByTimeAsync(ms);
+    await settle();
+  };
+  return { settle, enter, tick };
+}
+
 /** A local date and time written as text, 'YYYY-MM-DD hh:mm[:ss[.mmm]]', read in the device's zone. */
 export function at(text: string): Date {
   const [date, time = '00:00'] = text.split(' ');

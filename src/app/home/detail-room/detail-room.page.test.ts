@@ -10,7 +10,7 @@ import { DEVICE_INFORMATION } from '../../platform/ports';
 import { ShareComponent } from '../../sharing/share/share.component';
 import { Booking, InviteStatus, InviteType } from '../booking.model';
 import { CLOCK } from '../booking-rules';
-import { booking, deferred, invite, local, provideTestTexts, useTimeZone } from '../testing';
+import { booking, deferred, invite, local, pageSteps, provideTestTexts, useTimeZone } from '../testing';
 import { DetailRoomPage } from './detail-room.page';
 
 @Component({ selector: 'app-share', template: 'share panel' })
@@ -67,17 +67,7 @@ async function detail(options: Options = {}) {
   const fixture = TestBed.createComponent(DetailRoomPage);
   const page = fixture.componentInstance;
   const el = fixture.nativeElement as HTMLElement;
-  const settle = async () => {
-    for (let i = 0; i < 5; i++) await fixture.whenStable();
-  };
-  const enter = async () => {
-    page.ionViewWillEnter();
-    await settle();
-  };
-  const tick = async (ms = 5000) => {
-    await vi.advanceTimersByTimeAsync(ms);
-    await settle();
-  };
+  const { settle, enter, tick } = pageSteps(fixture, page, 5);
   const button = (label: string) =>
     Array.from(el.querySelectorAll('ion-button')).find((b) => b.textContent!.trim() === label) as
       | (HTMLElement & { disabled: boolean })

@@ -16,7 +16,7 @@ import { APP_LAUNCHER, APP_LIFECYCLE, DEVICE_INFORMATION } from '../../platform/
 import { MenuComponent } from '../../profile/menu/menu.component';
 import { Booking } from '../booking.model';
 import { CLOCK } from '../booking-rules';
-import { booking, deferred, local, provideTestTexts, useTimeZone, visibleText } from '../testing';
+import { booking, deferred, local, pageSteps, provideTestTexts, useTimeZone, visibleText } from '../testing';
 import { HOTELS_FAILED, HomePage } from './home.page';
 
 @Component({ selector: 'app-unlock-button', template: '' })
@@ -134,17 +134,7 @@ async function home(options: Options = {}) {
   const fixture = TestBed.createComponent(HomePage);
   const page = fixture.componentInstance;
   const el = fixture.nativeElement as HTMLElement;
-  const settle = async () => {
-    for (let i = 0; i < 6; i++) await fixture.whenStable();
-  };
-  const enter = async () => {
-    page.ionViewWillEnter();
-    await settle();
-  };
-  const tick = async (ms = 5000) => {
-    await vi.advanceTimersByTimeAsync(ms);
-    await settle();
-  };
+  const { settle, enter, tick } = pageSteps(fixture, page, 6);
   const cards = () => Array.from(el.querySelectorAll('app-room-card'));
   const cardTexts = () => cards().map((c) => visibleText(c));
   const fetched = () => api.getBookings.mock.calls.map(([hotelId]) => hotelId);
