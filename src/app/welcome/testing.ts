@@ -132,3 +132,23 @@ export async function flush(fixture: { whenStable(): Promise<unknown> }, rounds 
     await Promise.resolve();
   }
 }
+
+/**
+ * A sign-in screen's one field and main button: `type` puts a text into the field as typing does,
+ * `submit` taps the button; each lets the screen's work run out (the button's in `submitRounds`).
+ */
+export function signInForm(fixture: { nativeElement: unknown; whenStable(): Promise<unknown> }, field: string, submitRounds = 5) {
+  const el = fixture.nativeElement as HTMLElement;
+  const input = el.querySelector<HTMLInputElement>(field)!;
+  const button = el.querySelector<HTMLButtonElement>('button.main-button')!;
+  const type = async (text: string) => {
+    input.value = text;
+    input.dispatchEvent(new Event('input'));
+    await flush(fixture);
+  };
+  const submit = async () => {
+    button.click();
+    await flush(fixture, submitRounds);
+  };
+  return { el, input, button, type, submit };
+}

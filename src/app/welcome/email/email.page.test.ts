@@ -2,7 +2,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG } from '../../core/app-config';
 import { SHARED_CONFIG } from '../../core/config.shared';
-import { deferred, flush, route, signInProviders } from '../testing';
+import { deferred, flush, route, signInForm, signInProviders } from '../testing';
 import { EmailPage } from './email.page';
 
 const REVIEW = { email: 'review.apple@orvena.example', phoneNumber: '+46700000001' };
@@ -20,18 +20,7 @@ async function open(lookup: unknown = { phoneNumber: null }) {
   });
   const fixture = TestBed.createComponent(EmailPage);
   await flush(fixture);
-  const el = fixture.nativeElement as HTMLElement;
-  const input = el.querySelector<HTMLInputElement>('#email-input')!;
-  const button = el.querySelector<HTMLButtonElement>('button.main-button')!;
-  const type = async (text: string) => {
-    input.value = text;
-    input.dispatchEvent(new Event('input'));
-    await flush(fixture);
-  };
-  const submit = async () => {
-    button.click();
-    await flush(fixture);
-  };
+  const { el, input, button, type, submit } = signInForm(fixture, '#email-input');
   return { fixture, el, input, button, type, submit, ...fakes };
 }
 

@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { InformationModalComponent } from '../../profile/information-modal/information-modal.component';
-import { deferred, flush, route, signInProviders } from '../testing';
+import { deferred, flush, route, signInForm, signInProviders } from '../testing';
 import { ForgotPasswordPage } from './forgot-password.page';
 
 const FAILED = 'Could not send request. Please check your connection settings and then try again.';
@@ -12,18 +12,7 @@ async function open(params: Record<string, string>, answers: { answer?: unknown 
   TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), ...providers, route(params)] });
   const fixture = TestBed.createComponent(ForgotPasswordPage);
   await flush(fixture);
-  const el = fixture.nativeElement as HTMLElement;
-  const input = el.querySelector<HTMLInputElement>('#reset-email-input')!;
-  const button = el.querySelector<HTMLButtonElement>('button.main-button')!;
-  const type = async (text: string) => {
-    input.value = text;
-    input.dispatchEvent(new Event('input'));
-    await flush(fixture);
-  };
-  const send = async () => {
-    button.click();
-    await flush(fixture, 8);
-  };
+  const { el, input, button, type, submit: send } = signInForm(fixture, '#reset-email-input', 8);
   return { fixture, el, input, button, type, send, ...fakes };
 }
 

@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { SignInDraftService } from '../sign-in-draft.service';
-import { flush, route, signInProviders } from '../testing';
+import { flush, route, signInForm, signInProviders } from '../testing';
 import { PasswordPage } from './password.page';
 
 const EXISTING = { accountExists: 'true', email: 'guest@orvena.example', phoneNumber: '+46701234567', selectedTheme: 'blue' };
@@ -11,18 +11,7 @@ async function open(params: Record<string, string>) {
   TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), ...providers, route(params)] });
   const fixture = TestBed.createComponent(PasswordPage);
   await flush(fixture);
-  const el = fixture.nativeElement as HTMLElement;
-  const input = el.querySelector<HTMLInputElement>('#password-input')!;
-  const button = el.querySelector<HTMLButtonElement>('button.main-button')!;
-  const type = async (text: string) => {
-    input.value = text;
-    input.dispatchEvent(new Event('input'));
-    await flush(fixture);
-  };
-  const submit = async () => {
-    button.click();
-    await flush(fixture);
-  };
+  const { el, input, button, type, submit } = signInForm(fixture, '#password-input');
   return { fixture, el, input, button, type, submit, draft: TestBed.inject(SignInDraftService), ...fakes };
 }
 

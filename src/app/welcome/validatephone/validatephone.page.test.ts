@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { SignInDraftService } from '../sign-in-draft.service';
-import { deferred, fakeDevice, flush, route, signInProviders } from '../testing';
+import { deferred, fakeDevice, flush, route, signInForm, signInProviders } from '../testing';
 import { ValidatePhonePage } from './validatephone.page';
 
 const INVALID_CODE = {
@@ -55,19 +55,8 @@ async function open(
   draft.setPassword('orvena-demo');
   const fixture = TestBed.createComponent(ValidatePhonePage);
   await flush(fixture);
-  const el = fixture.nativeElement as HTMLElement;
-  const input = el.querySelector<HTMLInputElement>('#code-input')!;
-  const button = el.querySelector<HTMLButtonElement>('button.main-button')!;
+  const { el, input, button, type, submit } = signInForm(fixture, '#code-input', 8);
   const retry = el.querySelector<HTMLButtonElement>('button.retry-button')!;
-  const type = async (text: string) => {
-    input.value = text;
-    input.dispatchEvent(new Event('input'));
-    await flush(fixture);
-  };
-  const submit = async () => {
-    button.click();
-    await flush(fixture, 8);
-  };
   return { fixture, el, input, button, retry, type, submit, draft, ...fakes };
 }
 
