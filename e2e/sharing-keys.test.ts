@@ -347,7 +347,8 @@ test.describe('handing a room over', () => {
     const booking = (await state(sandbox)).bookings.find((b: { bookingId: number }) => b.bookingId === AVAILABLE_SINGLE);
     expect(booking.guestPhoneNumber).toBe(ERIK.phoneNumber);
 
-    await alva.getByRole('button', { name: 'Back' }).click();
+    // Her open room screen learns at its next refresh that the key has gone, and goes home.
+    await nextRefresh(alva);
     await expect(alva).toHaveURL(/\/home$/);
     await expect(roomCard(alva, '108')).toHaveCount(0);
   });
