@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { DestroyRef, ElementRef, Injectable, inject } from '@angular/core';
 import { ParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
@@ -16,6 +16,15 @@ export const SIGN_IN_APP_VERSION = '0.3';
 
 /** Delay between a screen's creation and the keyboard focus on its first field. */
 export const FOCUS_DELAY_MS = 300;
+
+/**
+ * Puts the keyboard focus on a field FOCUS_DELAY_MS from now; the wait ends with the calling screen.
+ * Outside the screen's construction, pass its DestroyRef (and call only while it lives).
+ */
+export function focusAfterDelay(field: () => ElementRef<HTMLElement>, destroyRef = inject(DestroyRef)): void {
+  const timer = setTimeout(() => field().nativeElement.focus(), FOCUS_DELAY_MS);
+  destroyRef.onDestroy(() => clearTimeout(timer));
+}
 
 /** Sets the language of the calling screen's texts from the device; call in a constructor. */
 export function useDeviceLanguage(): void {

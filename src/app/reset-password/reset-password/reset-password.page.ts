@@ -1,5 +1,5 @@
 import { UpperCasePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonButton,
@@ -18,7 +18,7 @@ import { ThemeService, iconSrc } from '../../core/theme.service';
 import { ToastService } from '../../core/toast.service';
 import { presentInformation } from '../../profile/information-modal/information-modal.component';
 import { isAcceptablePassword } from '../../welcome/password-rules';
-import { FOCUS_DELAY_MS, useDeviceLanguage } from '../../welcome/sign-in-screen';
+import { focusAfterDelay, useDeviceLanguage } from '../../welcome/sign-in-screen';
 
 export const RESET_FAILED =
   'Something went wrong when resetting password. Please check your connection settings and then try again.';
@@ -31,7 +31,7 @@ export const RESET_FAILED =
   templateUrl: './reset-password.page.html',
   styleUrl: './reset-password.page.scss',
 })
-export class ResetPasswordPage implements OnDestroy {
+export class ResetPasswordPage {
   private readonly api = inject(ApiService);
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
@@ -41,7 +41,6 @@ export class ResetPasswordPage implements OnDestroy {
 
   private readonly token = routeParam(inject(ActivatedRoute).snapshot.paramMap, 'token');
   private readonly newPasswordInput = viewChild.required<ElementRef<HTMLInputElement>>('newPasswordInput');
-  private readonly focusTimer = setTimeout(() => this.newPasswordInput().nativeElement.focus(), FOCUS_DELAY_MS);
 
   readonly newPassword = signal('');
   readonly confirmNewPassword = signal('');
@@ -54,10 +53,7 @@ export class ResetPasswordPage implements OnDestroy {
 
   constructor() {
     useDeviceLanguage();
-  }
-
-  ngOnDestroy(): void {
-    clearTimeout(this.focusTimer);
+    focusAfterDelay(() => this.newPasswordInput());
   }
 
   private readonly outlet = inject(IonRouterOutlet, { optional: true });

@@ -1,5 +1,5 @@
 import { UpperCasePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar, NavController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -8,7 +8,7 @@ import { APP_CONFIG } from '../../core/app-config';
 import { toRouteParams } from '../../core/route-params';
 import { ThemeService, iconSrc } from '../../core/theme.service';
 import { isValidEmail } from '../is-valid-email';
-import { FOCUS_DELAY_MS, readSelectedTheme, useDeviceLanguage } from '../sign-in-screen';
+import { focusAfterDelay, readSelectedTheme, useDeviceLanguage } from '../sign-in-screen';
 
 /** The account's phone number from a lookup answer; anything but a non-empty text means no account. */
 export function accountPhoneNumber(answer: unknown): string | undefined {
@@ -24,7 +24,7 @@ export function accountPhoneNumber(answer: unknown): string | undefined {
   templateUrl: './email.page.html',
   styleUrl: './email.page.scss',
 })
-export class EmailPage implements OnDestroy {
+export class EmailPage {
   private readonly api = inject(ApiService);
   private readonly nav = inject(NavController);
   private readonly config = inject(APP_CONFIG);
@@ -33,7 +33,6 @@ export class EmailPage implements OnDestroy {
 
   private readonly selectedTheme = readSelectedTheme(inject(ActivatedRoute).snapshot.paramMap);
   private readonly emailInput = viewChild.required<ElementRef<HTMLInputElement>>('emailInput');
-  private readonly focusTimer = setTimeout(() => this.emailInput().nativeElement.focus(), FOCUS_DELAY_MS);
 
   readonly email = signal('');
   /** Set from the start of the lookup until the next screen has opened. */
@@ -42,10 +41,7 @@ export class EmailPage implements OnDestroy {
 
   constructor() {
     useDeviceLanguage();
-  }
-
-  ngOnDestroy(): void {
-    clearTimeout(this.focusTimer);
+    focusAfterDelay(() => this.emailInput());
   }
 
   protected goBack(): void {

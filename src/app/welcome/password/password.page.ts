@@ -1,5 +1,5 @@
 import { UpperCasePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar, NavController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -7,7 +7,7 @@ import { routeFlag, routeParam, toRouteParams } from '../../core/route-params';
 import { ThemeService, iconSrc } from '../../core/theme.service';
 import { isAcceptablePassword } from '../password-rules';
 import { SignInDraftService } from '../sign-in-draft.service';
-import { FOCUS_DELAY_MS, readSelectedTheme, useDeviceLanguage } from '../sign-in-screen';
+import { focusAfterDelay, readSelectedTheme, useDeviceLanguage } from '../sign-in-screen';
 
 /**
  * Where the guest types the password of an existing account or creates one. Nothing is checked with
@@ -20,7 +20,7 @@ import { FOCUS_DELAY_MS, readSelectedTheme, useDeviceLanguage } from '../sign-in
   templateUrl: './password.page.html',
   styleUrl: './password.page.scss',
 })
-export class PasswordPage implements OnDestroy {
+export class PasswordPage {
   private readonly nav = inject(NavController);
   private readonly draft = inject(SignInDraftService);
   protected readonly theme = inject(ThemeService);
@@ -33,7 +33,6 @@ export class PasswordPage implements OnDestroy {
   private readonly selectedTheme: string;
 
   private readonly passwordInput = viewChild.required<ElementRef<HTMLInputElement>>('passwordInput');
-  private readonly focusTimer = setTimeout(() => this.passwordInput().nativeElement.focus(), FOCUS_DELAY_MS);
 
   readonly password = signal('');
   readonly canContinue = computed(() => isAcceptablePassword(this.password()));
@@ -46,10 +45,7 @@ export class PasswordPage implements OnDestroy {
     this.email = routeParam(params, 'email');
     this.phoneNumber = routeParam(params, 'phoneNumber');
     this.selectedTheme = readSelectedTheme(params);
-  }
-
-  ngOnDestroy(): void {
-    clearTimeout(this.focusTimer);
+    focusAfterDelay(() => this.passwordInput());
   }
 
   protected goBack(): void {

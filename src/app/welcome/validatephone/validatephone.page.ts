@@ -1,5 +1,5 @@
 import { UpperCasePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar, NavController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -10,9 +10,9 @@ import { ThemeService, iconSrc } from '../../core/theme.service';
 import { DEVICE_INFORMATION } from '../../platform/ports';
 import { SignInDraftService } from '../sign-in-draft.service';
 import {
-  FOCUS_DELAY_MS,
   SIGN_IN_APP_VERSION,
   SignInCompletionService,
+  focusAfterDelay,
   presentAlertChoice,
   readSelectedTheme,
   useDeviceLanguage,
@@ -44,6 +44,7 @@ export class ValidatePhonePage implements OnDestroy {
   private readonly draft = inject(SignInDraftService);
   private readonly completion = inject(SignInCompletionService);
   private readonly deviceInformation = inject(DEVICE_INFORMATION);
+  private readonly destroyRef = inject(DestroyRef);
   protected readonly theme = inject(ThemeService);
   protected readonly iconSrc = iconSrc;
 
@@ -58,7 +59,6 @@ export class ValidatePhonePage implements OnDestroy {
 
   private device = '';
   private operatingSystem = '';
-  private focusTimer: ReturnType<typeof setTimeout> | undefined;
   private destroyed = false;
   private readonly codeInput = viewChild.required<ElementRef<HTMLInputElement>>('codeInput');
 
@@ -82,7 +82,6 @@ export class ValidatePhonePage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
-    clearTimeout(this.focusTimer);
   }
 
   protected goBack(): void {
@@ -190,6 +189,6 @@ export class ValidatePhonePage implements OnDestroy {
       // Sent empty; the backend takes the sign-in all the same.
     }
     if (this.destroyed) return;
-    this.focusTimer = setTimeout(() => this.codeInput().nativeElement.focus(), FOCUS_DELAY_MS);
+    focusAfterDelay(() => this.codeInput(), this.destroyRef);
   }
 }
