@@ -3,12 +3,11 @@ import { Router } from '@angular/router';
 import { NavController, Platform } from '@ionic/angular/common';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { TranslateService } from '@ngx-translate/core';
 import { ConsentService } from '../door_access/consent.service';
 import { IosTrackingService } from '../door_access/ios-tracking.service';
 import { ScanningService } from '../door_access/scanning.service';
 import { APP_LIFECYCLE, DEVICE_INFORMATION, SPLASH_SCREEN, Unsubscribe } from '../platform/ports';
-import { LanguageService } from './language.service';
+import { useDeviceLanguage } from './language.service';
 import { resetTokenFromLink } from './link';
 import { ThemeService } from './theme.service';
 import { UpdateService } from './update.service';
@@ -31,8 +30,6 @@ export class AppComponent implements OnDestroy {
   private readonly router = inject(Router);
   private readonly platform = inject(Platform);
   private readonly nav = inject(NavController);
-  private readonly translate = inject(TranslateService);
-  private readonly language = inject(LanguageService);
   private readonly theme = inject(ThemeService);
   private readonly updates = inject(UpdateService);
   private readonly scanning = inject(ScanningService);
@@ -50,10 +47,7 @@ export class AppComponent implements OnDestroy {
   private backButton: { unsubscribe(): void } | undefined;
 
   constructor() {
-    this.language.getCurrentDeviceLanguage().then(
-      (lang) => this.translate.use(lang).subscribe({ error: () => undefined }),
-      () => undefined,
-    );
+    useDeviceLanguage();
     this.unsubscribers.push(this.lifecycle.onUrlOpen((url) => this.handleOpenUrl(url)));
     this.unsubscribers.push(this.lifecycle.onStateChange((isActive) => this.handleAppStateChange(isActive)));
     setTimeout(() => void this.platform.ready().then(() => this.runStartUpSteps()), START_UP_DELAY_MS);

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 import { DEVICE_INFORMATION } from '../platform/ports';
 
 @Injectable({ providedIn: 'root' })
@@ -10,4 +11,18 @@ export class LanguageService {
     const code = await this.device.getLanguageCode();
     return code.split('-')[0];
   }
+}
+
+/**
+ * Sets the language of the calling screen's texts from the device; call in a constructor. Without a
+ * device language or its table the texts stay in the language already in force.
+ */
+export function useDeviceLanguage(): void {
+  const translate = inject(TranslateService);
+  inject(LanguageService)
+    .getCurrentDeviceLanguage()
+    .then(
+      (lang) => translate.use(lang).subscribe({ error: () => undefined }),
+      () => undefined,
+    );
 }

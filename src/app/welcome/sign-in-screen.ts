@@ -6,7 +6,6 @@ import { firstValueFrom } from 'rxjs';
 import type { Answer } from '../api/api.service';
 import type { LoginAnswer } from '../api/records';
 import { AuthService } from '../core/auth.service';
-import { LanguageService } from '../core/language.service';
 import { OverlaysService } from '../core/overlays.service';
 import { routeParam } from '../core/route-params';
 import { SignInDraftService } from './sign-in-draft.service';
@@ -26,16 +25,8 @@ export function focusAfterDelay(field: () => ElementRef<HTMLElement>, destroyRef
   destroyRef.onDestroy(() => clearTimeout(timer));
 }
 
-/** Sets the language of the calling screen's texts from the device; call in a constructor. */
-export function useDeviceLanguage(): void {
-  const translate = inject(TranslateService);
-  inject(LanguageService)
-    .getCurrentDeviceLanguage()
-    .then(
-      (lang) => translate.use(lang).subscribe({ error: () => undefined }),
-      () => undefined,
-    );
-}
+// The screens outside the sign-in area set their language the same way.
+export { useDeviceLanguage } from '../core/language.service';
 
 /** The `selectedTheme` parameter that every sign-in screen passes on; "red" when absent. */
 export function readSelectedTheme(params: ParamMap): string {

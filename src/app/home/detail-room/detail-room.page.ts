@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnDestroy, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar, NavController, ViewWillEnter } from '@ionic/angular';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { ApiService } from '../../api/api.service';
 import type { Id, UserRecord } from '../../api/records';
-import { LanguageService } from '../../core/language.service';
+import { useDeviceLanguage } from '../../core/language.service';
 import { routeFlag } from '../../core/route-params';
 import { ThemeService, iconSrc } from '../../core/theme.service';
 import { ShareComponent } from '../../sharing/share/share.component';
@@ -35,8 +35,6 @@ function isBookingRecord(value: unknown): value is Booking {
 export class DetailRoomPage implements ViewWillEnter, OnDestroy {
   private readonly api = inject(ApiService);
   private readonly nav = inject(NavController);
-  private readonly translate = inject(TranslateService);
-  private readonly language = inject(LanguageService);
   private readonly clock = inject(CLOCK);
   private readonly changes = inject(ChangeDetectorRef);
   protected readonly theme = inject(ThemeService);
@@ -58,10 +56,7 @@ export class DetailRoomPage implements ViewWillEnter, OnDestroy {
     const resolved: unknown = route.data['booking'];
     this.booking.set(isBookingRecord(resolved) ? resolved : undefined);
     this.user = route.data['user'] ?? undefined;
-    this.language.getCurrentDeviceLanguage().then(
-      (lang) => this.translate.use(lang).subscribe({ error: () => undefined }),
-      () => undefined,
-    );
+    useDeviceLanguage();
     this.refreshTimer = setInterval(() => {
       const booking = this.booking();
       if (booking && !this.waitForServer()) void this.handleGetSingleBooking(booking.bookingId);

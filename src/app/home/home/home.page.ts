@@ -22,7 +22,7 @@ import { Subscription, firstValueFrom } from 'rxjs';
 import { Answer, ApiService } from '../../api/api.service';
 import type { BookingsAnswer, Hotel, HotelsAnswer, Id, UserRecord } from '../../api/records';
 import { APP_CONFIG } from '../../core/app-config';
-import { LanguageService } from '../../core/language.service';
+import { useDeviceLanguage } from '../../core/language.service';
 import { ThemeService, iconSrc } from '../../core/theme.service';
 import { ToastService } from '../../core/toast.service';
 import { BluetoothMonitorService } from '../../door_access/bluetooth-monitor.service';
@@ -96,7 +96,6 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
   private readonly platform = inject(Platform);
   private readonly alerts = inject(AlertController);
   private readonly translate = inject(TranslateService);
-  private readonly language = inject(LanguageService);
   private readonly toast = inject(ToastService);
   private readonly config = inject(APP_CONFIG);
   private readonly launcher = inject(APP_LAUNCHER);
@@ -145,14 +144,11 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
   private visit = 0;
 
   constructor() {
+    useDeviceLanguage();
     void this.create();
   }
 
   private async create(): Promise<void> {
-    this.language.getCurrentDeviceLanguage().then(
-      (lang) => this.translate.use(lang).subscribe({ error: () => undefined }),
-      () => undefined,
-    );
     if (this.outlet) this.outlet.swipeGesture = false;
     void this.bluetooth.checkIfNativeBiometrics().catch((e) => console.warn('Biometrics check failed', e));
     try {

@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { ModalController } from '@ionic/angular';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import type { UserRecord } from '../../api/records';
-import { LanguageService } from '../../core/language.service';
+import { useDeviceLanguage } from '../../core/language.service';
 
 /**
  * The side menu's content: the way to the profile and to the about sheet. Both sheets are fetched
@@ -19,17 +19,12 @@ import { LanguageService } from '../../core/language.service';
 export class MenuComponent {
   private readonly modals = inject(ModalController);
   private readonly route = inject(ActivatedRoute, { optional: true });
-  private readonly translate = inject(TranslateService);
-  private readonly language = inject(LanguageService);
 
   /** The home route's user record; read from the route when the home screen hands none over. */
   readonly user = input<UserRecord | undefined>(undefined);
 
   constructor() {
-    this.language.getCurrentDeviceLanguage().then(
-      (lang) => this.translate.use(lang).subscribe({ error: () => undefined }),
-      () => undefined,
-    );
+    useDeviceLanguage();
   }
 
   async showProfile(): Promise<void> {

@@ -1,11 +1,11 @@
 import { UpperCasePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, Input, OnInit, inject, signal } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar, ModalController, NavController } from '@ionic/angular';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { ApiService } from '../../api/api.service';
 import type { UserRecord } from '../../api/records';
 import { AuthService } from '../../core/auth.service';
-import { LanguageService } from '../../core/language.service';
+import { useDeviceLanguage } from '../../core/language.service';
 import { ThemeName, ThemeService, iconSrc } from '../../core/theme.service';
 import { ToastService } from '../../core/toast.service';
 import { DoorAccessResetService } from '../../door_access/door-access-reset.service';
@@ -75,8 +75,6 @@ export class ProfilemodalComponent implements OnInit {
   private readonly nav = inject(NavController);
   private readonly modal = inject(ModalController);
   private readonly doorAccess = inject(DoorAccessResetService);
-  private readonly translate = inject(TranslateService);
-  private readonly language = inject(LanguageService);
   protected readonly theme = inject(ThemeService);
   protected readonly iconSrc = iconSrc;
 
@@ -107,10 +105,7 @@ export class ProfilemodalComponent implements OnInit {
   ];
 
   constructor() {
-    this.language.getCurrentDeviceLanguage().then(
-      (lang) => this.translate.use(lang).subscribe({ error: () => undefined }),
-      () => undefined,
-    );
+    useDeviceLanguage();
   }
 
   ngOnInit(): void {

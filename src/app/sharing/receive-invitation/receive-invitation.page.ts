@@ -5,7 +5,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar, NavController
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { ApiService } from '../../api/api.service';
-import { LanguageService } from '../../core/language.service';
+import { useDeviceLanguage } from '../../core/language.service';
 import { routeParam } from '../../core/route-params';
 import { ThemeService, iconSrc } from '../../core/theme.service';
 import { ToastService } from '../../core/toast.service';
@@ -31,7 +31,6 @@ export class ReceiveInvitationPage {
   private readonly nav = inject(NavController);
   private readonly toast = inject(ToastService);
   private readonly translate = inject(TranslateService);
-  private readonly language = inject(LanguageService);
   protected readonly theme = inject(ThemeService);
   protected readonly iconSrc = iconSrc;
 
@@ -48,10 +47,7 @@ export class ReceiveInvitationPage {
     this.inviteType = parseInt(routeParam(params, 'inviteType') ?? '', 10);
     this.senderContactName = routeParam(params, 'senderContactName');
     this.descriptionKey = invitationDescriptionKey(this.inviteType);
-    this.language.getCurrentDeviceLanguage().then(
-      (lang) => this.translate.use(lang).subscribe({ error: () => undefined }),
-      () => undefined,
-    );
+    useDeviceLanguage();
   }
 
   protected goBack(): void {
