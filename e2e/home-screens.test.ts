@@ -60,13 +60,13 @@ for (const locale of ['en-US', 'sv-SE']) {
         await expectFits(page);
         await page.screenshot({ path: `/tmp/home-detail-${theme}-${locale}.png` });
 
-        await page.locator('app-detail-room').getByRole('button', { name: 'Back' }).click();
+        await page.locator('app-detail-room').getByRole('button', { name: locale === 'sv-SE' ? 'Tillbaka' : 'Back' }).click();
         await card(page, /(ROOM|RUM) 108/).click();
         await expect(page.locator('app-detail-room').getByRole('button', { name: 'CHECK IN' })).toBeVisible();
         await page.waitForTimeout(600);
         await page.screenshot({ path: `/tmp/home-detail-checkin-${theme}-${locale}.png` });
 
-        await page.locator('app-detail-room').getByRole('button', { name: 'Back' }).click();
+        await page.locator('app-detail-room').getByRole('button', { name: locale === 'sv-SE' ? 'Tillbaka' : 'Back' }).click();
         await page.locator('.menu-button').click();
         await page.waitForTimeout(800);
         await page.screenshot({ path: `/tmp/home-menu-${theme}-${locale}.png` });
