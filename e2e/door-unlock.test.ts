@@ -55,6 +55,9 @@ test.describe('unlocking the room', () => {
     await unlock.click();
     const scanning = page.getByRole('button', { name: HOLD_CLOSE });
     await expect(scanning).toBeVisible();
+    // From here the app's clock moves only when the test moves it, so a busy machine cannot eat into
+    // the 15000 ms of the scan.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 200));
     await expect(page.getByRole('img', { name: 'Mobile Access' })).toBeVisible();
     const verification = (await sandboxEvents(page)).find((e) => e.kind === 'biometricVerification');
     expect(verification?.detail).toMatchObject({
@@ -64,15 +67,16 @@ test.describe('unlocking the room', () => {
     });
 
     // The simulated phone is held to the guest's room door.
+    await page.clock.runFor(1500);
     await expect
       .poll(async () => (await doorOpenings(sandbox)).map((o) => [o.doorId, o.userEmail]))
       .toEqual([[ROOM_204, DEMO_GUEST.email]]);
     await page.screenshot({ path: '/tmp/door-home-scanning.png' });
 
     // The scan stops 15000 ms after it started, by the browser clock.
-    await page.clock.runFor(13000);
+    await page.clock.runFor(11000);
     await expect(scanning).toBeVisible();
-    await page.clock.runFor(2000);
+    await page.clock.runFor(3000);
     await expect(unlock).toBeVisible();
     await expect(page.getByRole('img', { name: 'Mobile Access' })).toHaveCount(0);
     expect((await deviceCalls(page))['assa.stopReaderScan']).toBe(1);
