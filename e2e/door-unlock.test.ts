@@ -184,8 +184,12 @@ test.describe('iOS', () => {
     await sandbox.clearRequests();
     await page.clock.runFor(10500);
 
-    const paths = (await sandbox.requests()).map((r) => `${r.method} ${r.path}`);
-    expect(paths.filter((p) => p.startsWith('GET /api/bookings')).length).toBeGreaterThanOrEqual(2);
+    // The polls' requests may still be on their way to the sandbox when the clock has moved on.
+    const requestPaths = async () => (await sandbox.requests()).map((r) => `${r.method} ${r.path}`);
+    await expect
+      .poll(async () => (await requestPaths()).filter((p) => p.startsWith('GET /api/bookings')).length)
+      .toBeGreaterThanOrEqual(2);
+    const paths = await requestPaths();
     expect(paths.filter((p) => p.includes('/api/endpoint') || p.includes('/api/key'))).toEqual([]);
     await expect(page.locator('app-unlock-button')).toHaveCount(0);
     const calls = await deviceCalls(page);

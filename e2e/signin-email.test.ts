@@ -126,9 +126,11 @@ test.describe('signing in with e-mail', () => {
     const go = page.locator('app-email').getByRole('button', { name: 'CONTINUE' });
     await go.click();
     await expect(go).toBeDisabled();
-    await page.clock.runFor(19000);
+    // From here the app's clock moves only with the test, so a busy machine cannot eat into the 20 s.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+    await page.clock.runFor(18500);
     await expect(page).toHaveURL(/\/welcome\/email;/);
-    await page.clock.runFor(1500);
+    await page.clock.runFor(1600);
     await expect(page.locator('ion-toast')).toContainText('Request timed out. Please check your internet connection.');
     await expect(page.locator('app-password h1')).toHaveText('PLEASE CREATE PASSWORD');
     await expect(page.locator('app-password')).not.toContainText('Welcome back!');
