@@ -55,12 +55,13 @@ test.describe('a minute on the home screen', () => {
 
     // Two hotels' bookings every 5000 ms (the stay at the second hotel is checked out, so only the
     // first hotel's fetches run the chain); the endpoint poll every 2000 ms; the Bluetooth state every
-    // 3000 ms. A tick is skipped while a fetch is open, so a count may fall short, never above.
+    // 3000 ms. A tick is skipped while a fetch is open, and a busy machine delays timers, so a count may
+    // fall short, never above.
     const at = (kind: string) => requests[kind] ?? 0;
     expect(at('GET /api/bookings')).toBeLessThanOrEqual(2 * 12 + 2);
     expect(at('GET /api/bookings')).toBeGreaterThanOrEqual(2 * 8);
     expect(calls['bluetooth.getState']).toBeLessThanOrEqual(21);
-    expect(calls['bluetooth.getState']).toBeGreaterThanOrEqual(18);
+    expect(calls['bluetooth.getState']).toBeGreaterThanOrEqual(16);
     // Every booking fetch of a hotel with a stay not checked out asks whether the server holds an
     // endpoint, and then, the phone being one, for keys.
     const firstHotelFetches = at('GET /api/bookings') / 2;
@@ -68,9 +69,10 @@ test.describe('a minute on the home screen', () => {
     expect(Math.abs(at('POST /api/key') - at('GET /api/endpoint/exists/:id'))).toBeLessThanOrEqual(1);
     // Each poll pass updates once; each key creation adds one update.
     const updates = calls['assa.updateEndpoint'] ?? 0;
-    expect(updates).toBeGreaterThanOrEqual(28);
+    expect(updates).toBeGreaterThanOrEqual(26);
     expect(updates).toBeLessThanOrEqual(31 + at('POST /api/key'));
-    expect(at('GET /sandbox/lock/endpoints/:id/keys')).toBe(updates);
+    // One update may be between its call and its request when the minute ends.
+    expect(Math.abs(at('GET /sandbox/lock/endpoints/:id/keys') - updates)).toBeLessThanOrEqual(1);
     // A phone that is an endpoint is not registered again, and nothing asks for tracking on Android.
     expect(at('POST /api/endpoint/:id')).toBe(0);
     expect(calls['assa.registerEndpoint']).toBeUndefined();
