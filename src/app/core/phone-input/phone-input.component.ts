@@ -2,10 +2,12 @@ import {
   AfterViewInit,
   ChangeDetectionStrategy,
   Component,
+  DOCUMENT,
   ElementRef,
   OnDestroy,
   ViewEncapsulation,
   forwardRef,
+  inject,
   input,
   viewChild,
 } from '@angular/core';
@@ -97,6 +99,10 @@ export class PhoneInputComponent implements AfterViewInit, OnDestroy, ControlVal
   protected onTouched: () => void = () => undefined;
 
   private readonly handleChange = () => this.emit();
+
+  constructor() {
+    loadPickerStyles(inject(DOCUMENT));
+  }
 
   ngAfterViewInit(): void {
     const element = this.field().nativeElement;
@@ -216,4 +222,19 @@ export class PhoneInputComponent implements AfterViewInit, OnDestroy, ControlVal
     if (same && !force) return;
     this.onChange(value);
   }
+}
+
+const PICKER_STYLES_ID = 'phone-input-styles';
+
+/**
+ * The country picker's stylesheet is built apart (angular.json, bundle "phone-input") so that only the
+ * screens with a phone field fetch it; the first field on display adds it to the page, once.
+ */
+function loadPickerStyles(document: Document): void {
+  if (document.getElementById(PICKER_STYLES_ID)) return;
+  const link = document.createElement('link');
+  link.id = PICKER_STYLES_ID;
+  link.rel = 'stylesheet';
+  link.href = 'phone-input.css';
+  document.head.appendChild(link);
 }
