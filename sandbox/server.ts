@@ -17,6 +17,7 @@ import { registerSharingRoutes } from './routes/sharing.js';
 import { registerAppRoutes } from './routes/app.js';
 import { registerControlRoutes } from './routes/control.js';
 import { registerLockRoutes } from './routes/lock.js';
+import { registerWellKnownRoutes } from './routes/well-known.js';
 
 export interface BuildOptions {
   db?: string;
@@ -247,6 +248,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   registerAppRoutes(app, sb);
   registerControlRoutes(app, sb);
   registerLockRoutes(app, sb);
+  registerWellKnownRoutes(app);
 
   for (const [method, url] of BACKEND_ROUTES) {
     if (!app.hasRoute({ method: method as 'GET', url })) {
