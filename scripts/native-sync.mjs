@@ -22,14 +22,27 @@ function cliNode() {
   const scratch = resolve('node_modules/.cache/node22');
   const binary = join(scratch, 'node_modules', pkg, 'bin', 'node');
   if (!existsSync(binary)) {
-    console.log(`Capacitor's CLI needs Node ${CLI_NODE_MAJOR}; installing ${pkg}@${CLI_NODE_MAJOR} into ${scratch}`);
+    console.log(
+      `Capacitor's CLI needs Node ${CLI_NODE_MAJOR}; installing ${pkg}@${CLI_NODE_MAJOR} into ${scratch}`,
+    );
     const install = spawnSync(
       'npm',
-      ['install', '--no-save', '--no-package-lock', '--no-audit', '--no-fund', '--prefix', scratch, `${pkg}@${CLI_NODE_MAJOR}`],
+      [
+        'install',
+        '--no-save',
+        '--no-package-lock',
+        '--no-audit',
+        '--no-fund',
+        '--prefix',
+        scratch,
+        `${pkg}@${CLI_NODE_MAJOR}`,
+      ],
       { stdio: 'inherit' },
     );
     if (install.status !== 0 || !existsSync(binary)) {
-      console.error(`No Node ${CLI_NODE_MAJOR} for the Capacitor CLI: run this with Node ${CLI_NODE_MAJOR}, or set CAPACITOR_NODE to one.`);
+      console.error(
+        `No Node ${CLI_NODE_MAJOR} for the Capacitor CLI: run this with Node ${CLI_NODE_MAJOR}, or set CAPACITOR_NODE to one.`,
+      );
       process.exit(1);
     }
   }
@@ -37,7 +50,9 @@ function cliNode() {
 }
 
 const node = cliNode();
-run('npx', ['ng', 'build', '--configuration', 'native'], { env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+run('npx', ['ng', 'build', '--configuration', 'native'], {
+  env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+});
 // The CLI's own child processes find the same Node first on the path.
 run(node, ['node_modules/@capacitor/cli/bin/capacitor', 'sync', ...process.argv.slice(2)], {
   env: { ...process.env, PATH: `${dirname(node)}${delimiter}${process.env.PATH}` },

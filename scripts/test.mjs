@@ -1,11 +1,12 @@
-// Runs every test layer: the app's unit tests, the sandbox tests, then the end-to-end tests.
-// All three run even when one fails; the exit code is non-zero when any of them failed. The last line
-// adds up what the runners reported.
+// Runs every test layer: the app's unit tests, the sandbox tests, the check of the phone projects'
+// declarations, then the end-to-end tests. Every layer runs even when another fails; the exit code is
+// non-zero when any of them failed. The last line adds up what the runners reported.
 import { spawn } from 'node:child_process';
 
 const layers = [
   ['unit', ['ng', 'test', '--no-watch', '--no-progress']],
   ['sandbox', ['vitest', 'run', '--config', 'sandbox/vitest.config.ts']],
+  ['native declarations', ['vitest', 'run', '--config', 'scripts/vitest.config.ts']],
   ['end-to-end', ['playwright', 'test']],
 ];
 

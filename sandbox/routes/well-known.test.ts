@@ -40,7 +40,10 @@ describe('the link files of the app', () => {
     expect(apple.json()).toEqual({
       applinks: {
         details: [
-          { appIDs: [`${PLACEHOLDER_TEAM_ID}.com.orvenahotels.guest`], components: [{ '/': '/resetpassword/*' }] },
+          {
+            appIDs: [`${PLACEHOLDER_TEAM_ID}.com.orvenahotels.guest`],
+            components: [{ '/': '/resetpassword/*' }],
+          },
         ],
       },
     });
@@ -56,8 +59,13 @@ describe('the link files of the app', () => {
       }),
     );
     const links = (await app.inject({ method: 'GET', url: '/.well-known/assetlinks.json' })).json();
-    expect(links[0].target.sha256_cert_fingerprints).toEqual([FINGERPRINT_A.toUpperCase(), FINGERPRINT_B.toUpperCase()]);
-    const apple = (await app.inject({ method: 'GET', url: '/.well-known/apple-app-site-association' })).json();
+    expect(links[0].target.sha256_cert_fingerprints).toEqual([
+      FINGERPRINT_A.toUpperCase(),
+      FINGERPRINT_B.toUpperCase(),
+    ]);
+    const apple = (
+      await app.inject({ method: 'GET', url: '/.well-known/apple-app-site-association' })
+    ).json();
     expect(apple.applinks.details[0].appIDs).toEqual(['Q1W2E3R4T5.com.orvenahotels.guest']);
     await app.close();
   });

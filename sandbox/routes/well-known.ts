@@ -32,7 +32,9 @@ export function wellKnownSettings(env: Record<string, string | undefined>): Well
     .filter((f) => f !== '');
   const bad = fingerprints.find((f) => !FINGERPRINT.test(f));
   if (bad !== undefined || fingerprints.length === 0) {
-    throw new Error(`SANDBOX_ANDROID_CERT_SHA256 must be SHA-256 fingerprints like ${PLACEHOLDER_FINGERPRINT}`);
+    throw new Error(
+      `SANDBOX_ANDROID_CERT_SHA256 must be SHA-256 fingerprints like ${PLACEHOLDER_FINGERPRINT}`,
+    );
   }
   const appleTeamId = (env.SANDBOX_APPLE_TEAM_ID || PLACEHOLDER_TEAM_ID).trim();
   if (!TEAM_ID.test(appleTeamId)) {
