@@ -31,8 +31,13 @@ async function write(path, image) {
 
 const masks = {
   rounded: (size) =>
-    Buffer.from(`<svg width="${size}" height="${size}"><rect width="${size}" height="${size}" rx="${size * 0.18}" fill="#fff"/></svg>`),
-  round: (size) => Buffer.from(`<svg width="${size}" height="${size}"><circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}" fill="#fff"/></svg>`),
+    Buffer.from(
+      `<svg width="${size}" height="${size}"><rect width="${size}" height="${size}" rx="${size * 0.18}" fill="#fff"/></svg>`,
+    ),
+  round: (size) =>
+    Buffer.from(
+      `<svg width="${size}" height="${size}"><circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}" fill="#fff"/></svg>`,
+    ),
 };
 
 async function shaped(size, mask) {
@@ -40,18 +45,34 @@ async function shaped(size, mask) {
   return sharp(picture).composite([{ input: mask(size), blend: 'dest-in' }]);
 }
 
-/** The picture centred on an opaque canvas of the brand colour, its words `share` of the shorter side wide. */
+/** The words centred on an opaque canvas of the brand colour, `share` of the shorter side wide. */
 async function launchScreen(width, height, share) {
-  // In the picture the words are a little over half its width; scale so they take `share` of the side.
+  // In the picture the words take WORDS_SHARE_OF_PICTURE of its width; its empty edges may overhang.
   const size = Math.round((Math.min(width, height) * share) / WORDS_SHARE_OF_PICTURE);
-  const picture = await render(size).png().toBuffer();
+  let words = sharp(await render(size, { words: true }).png().toBuffer());
+  if (size > width || size > height) {
+    const [w, h] = [Math.min(size, width), Math.min(size, height)];
+    words = words.extract({
+      left: Math.floor((size - w) / 2),
+      top: Math.floor((size - h) / 2),
+      width: w,
+      height: h,
+    });
+  }
   const canvas = sharp({ create: { width, height, channels: 3, background } });
-  return sharp(await canvas.composite([{ input: picture, gravity: 'centre' }]).png().toBuffer()).flatten({ background });
+  const composed = await canvas
+    .composite([{ input: await words.png().toBuffer(), gravity: 'centre' }])
+    .png()
+    .toBuffer();
+  return sharp(composed).flatten({ background });
 }
 
 // How wide the words are in the picture, from the picture itself (the white ink).
 const WORDS_SHARE_OF_PICTURE = await (async () => {
-  const { data, info } = await render(512, { words: true }).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const { data, info } = await render(512, { words: true })
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
   let left = info.width;
   let right = -1;
   for (let y = 0; y < info.height; y++) {
@@ -83,7 +104,13 @@ writeFileSync(
 
 // Android launch screens up to Android 11, in the sizes of the Capacitor template (from Android 12 the
 // system draws the adaptive icon's foreground on the brand colour, see styles.xml).
-const portrait = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] };
+const portrait = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+};
 await write(`${ANDROID_RES}/drawable/splash.png`, await launchScreen(480, 320, 0.5));
 for (const [name, [w, h]] of Object.entries(portrait)) {
   await write(`${ANDROID_RES}/drawable-port-${name}/splash.png`, await launchScreen(w, h, 0.5));
