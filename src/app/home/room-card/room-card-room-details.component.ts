@@ -24,12 +24,12 @@ import type { Booking } from '../booking.model';
       overflow-wrap: anywhere;
     }
     .floor {
-      font-size: 14px;
+      font-size: 0.875rem;
       opacity: 0.8;
     }
     .room {
       margin-top: 2px;
-      font-size: 20px;
+      font-size: 1.25rem;
       letter-spacing: 1px;
     }
     .room-number {

@@ -48,17 +48,17 @@ import { CLOCK, getMonthlyDateUtility, setCorrectTime, setPrettierDate } from '.
       text-align: end;
     }
     .day {
-      font-size: 15px;
+      font-size: 0.9375rem;
       font-weight: 700;
       overflow-wrap: anywhere;
     }
     .time {
-      font-size: 15px;
+      font-size: 0.9375rem;
       color: var(--app-muted-text);
     }
     .arrow {
-      width: 22px;
-      height: 22px;
+      width: 1.375rem;
+      height: 1.375rem;
     }
   `,
 })
