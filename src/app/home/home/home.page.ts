@@ -344,7 +344,8 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
       () => {
         const active = this.document.activeElement;
         if (shown) focusControl(this.host.querySelector<HTMLElement>('.menu-panel button'));
-        else if (!active || active === this.document.body || this.host.querySelector('.menu-closer, .menu-button')?.contains(active)) {
+        else if (!active || active === this.document.body || this.host.querySelector('.menu-slide')?.contains(active)) {
+          // Focus was in the closing menu (or nowhere): it goes back to the button that opened it.
           focusControl(this.menuButton());
         }
       },

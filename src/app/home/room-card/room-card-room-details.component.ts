@@ -21,7 +21,7 @@ import type { Booking } from '../booking.model';
     }
     p {
       margin: 0;
-      overflow-wrap: anywhere;
+      overflow-wrap: break-word;
     }
     .floor {
       font-size: 0.875rem;
