@@ -33,7 +33,7 @@ test.describe('home screen polls and controls', () => {
     expect(await countRequests(sandbox, 'GET', '/api/bookings/5003/bills/paid')).toBe(0);
 
     // A tap on the shrunk page closes the menu; the next tick fetches again.
-    await page.getByRole('button', { name: 'Close' }).click();
+    await page.locator('app-home .stage').click();
     await expect(page.getByRole('navigation', { name: 'Menu' })).toHaveCount(0);
     await runClock(page, 5000);
     await expect.poll(() => countRequests(sandbox, 'GET', '/api/bookings')).toBeGreaterThanOrEqual(1);
