@@ -307,7 +307,7 @@ test.describe('text at 200 %', () => {
     await stillness(page);
     await expectNothingClipped(page, 'app-detail-room');
     await page.screenshot({ path: '/tmp/a11y-detail-200.png' });
-    await page.locator('app-detail-room ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    await page.locator('app-detail-room ion-content').evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
     await page.screenshot({ path: '/tmp/a11y-detail-200-bottom.png' });
   });
 
