@@ -44,7 +44,8 @@ async function buttonsHeard(page: Page): Promise<string[]> {
 async function expectTarget(target: Locator, name: string): Promise<void> {
   await expect(target).toBeVisible();
   const box = (await target.boundingBox())!;
-  expect({ name, width: box.width >= 44, height: box.height >= 44 }, `${name}: ${box.width} × ${box.height}`).toEqual({
+  // Layout rounds to device pixels, a hair under a CSS pixel.
+  expect({ name, width: box.width >= 43.99, height: box.height >= 43.99 }, `${name}: ${box.width} × ${box.height}`).toEqual({
     name,
     width: true,
     height: true,
