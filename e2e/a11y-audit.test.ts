@@ -167,6 +167,9 @@ for (const locale of ['en-US', 'sv-SE']) {
       const link = (await sandbox.outbox()).find((m) => m.link)!.link!;
       await openApp(`/?openUrl=${encodeURIComponent(link)}`);
       await passSplash(page);
+      // The screen puts the keyboard in its first field once it has opened.
+      await settle(page);
+      await expect(page.locator('#new-password-input')).toBeFocused();
       await page.locator('#new-password-input').fill('new-password-1');
       await page.locator('#repeat-password-input').fill('new-password-2');
       await audit.check('reset password');
