@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { card, countRequests, day, loadGuest, openHome, runClock } from './home-support';
+import { stillness } from './a11y-support';
 
 /** The Android back button, as the phone reports it. */
 async function pressBack(page: Page): Promise<void> {
@@ -33,7 +34,7 @@ test.describe('home screen polls and controls', () => {
     expect(await countRequests(sandbox, 'GET', '/api/bookings/5003/bills/paid')).toBe(0);
 
     // A tap on the shrunk page closes the menu; the next tick fetches again.
-    await page.getByRole('button', { name: 'Close' }).click();
+    await page.locator('app-home .stage').click();
     await expect(page.getByRole('navigation', { name: 'Menu' })).toHaveCount(0);
     await runClock(page, 5000);
     await expect.poll(() => countRequests(sandbox, 'GET', '/api/bookings')).toBeGreaterThanOrEqual(1);
@@ -73,6 +74,8 @@ test.describe('home screen polls and controls', () => {
 
     await pressBack(page);
     await expect(page.locator('ion-alert ion-backdrop')).toHaveCSS('pointer-events', 'auto');
+    // A tap beside the dialog counts once it has finished coming in.
+    await stillness(page);
     await page.mouse.click(12, 12);
     await expect(page.getByText('The app was closed.')).toBeVisible();
   });

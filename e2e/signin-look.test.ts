@@ -38,7 +38,7 @@ async function tour(page: Page, sandbox: Sandbox, suffix: string) {
   await shot(page, `email-${suffix}`);
   await mainButton(page, 'app-email');
 
-  await page.locator('app-password input').fill('short');
+  await page.locator('app-password input[type="password"]').fill('short');
   await shot(page, `password-${suffix}`);
   await page.locator('app-password .link-button').click();
   await settle(page);
@@ -46,7 +46,7 @@ async function tour(page: Page, sandbox: Sandbox, suffix: string) {
   await page.locator('app-forgot-password ion-toolbar ion-button').click();
   await settle(page);
 
-  await page.locator('app-password input').fill(DEMO_GUEST.password);
+  await page.locator('app-password input[type="password"]').fill(DEMO_GUEST.password);
   await mainButton(page, 'app-password');
   await expect(page.locator('app-phone input[type="tel"]')).not.toHaveValue('');
   await shot(page, `phone-${suffix}`);
@@ -61,7 +61,7 @@ async function tour(page: Page, sandbox: Sandbox, suffix: string) {
   }
   await page.locator('app-email input').fill(`look.${suffix}@orvena.example`);
   await mainButton(page, 'app-email');
-  await page.locator('app-password input').fill('a-new-password');
+  await page.locator('app-password input[type="password"]').fill('a-new-password');
   await shot(page, `create-password-${suffix}`);
   await mainButton(page, 'app-password');
   const phone = page.locator('app-phone input[type="tel"]');

@@ -3,10 +3,16 @@
 import { buildServer } from '../../sandbox/server.js';
 
 const base = Date.parse(process.env.SANDBOX_NOW ?? '');
-const startedAt = Date.now();
+let startedAt = Date.now();
 const now = Number.isFinite(base) ? () => new Date(base + (Date.now() - startedAt)) : undefined;
 
 const app = await buildServer({ db: ':memory:', appDir: process.env.SANDBOX_APP_DIR, now });
+// Every test resets the sandbox and starts the browser's clock at the fixed instant: the sandbox's
+// clock starts there again too, so "expired a minute ago" holds for the app however long the
+// worker has run.
+app.addHook('onRequest', async (request) => {
+  if (request.method === 'POST' && request.url === '/sandbox/reset') startedAt = Date.now();
+});
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : 0;

@@ -12,13 +12,19 @@ const FLAG_COLUMNS = [
 const INVITE_TYPES = { 0: 'None', 1: 'Share', 2: 'Hand-over' };
 const INVITE_STATUSES = { 0: 'None', 1: 'Pending', 2: 'Accepted', 3: 'Rejected' };
 
+// The listeners each built node carries, so that a redraw can hand them to the node it keeps.
+const listeners = new WeakMap();
+
 function el(tag, props, ...children) {
   const node = document.createElement(tag);
   for (const [key, value] of Object.entries(props || {})) {
     if (value === undefined || value === null || value === false) continue;
     if (key === 'class') node.className = value;
     else if (key === 'text') node.textContent = String(value);
-    else if (key.startsWith('on')) node.addEventListener(key.slice(2), value);
+    else if (key.startsWith('on')) {
+      node.addEventListener(key.slice(2), value);
+      listeners.set(node, [...(listeners.get(node) || []), [key.slice(2), value]]);
+    }
     else if (key === 'checked' || key === 'disabled') node[key] = Boolean(value);
     else node.setAttribute(key, String(value));
   }
@@ -65,8 +71,53 @@ async function act(label, fn) {
   await refresh();
 }
 
+// Redraws update the page in place: a node that is still wanted is kept (matched by its data-key,
+// or by position and tag) and takes the new attributes, state, listeners and children, so keyboard
+// focus and a screen reader's place survive the refresh.
 function replace(id, ...nodes) {
-  document.getElementById(id).replaceChildren(...nodes);
+  morphChildren(document.getElementById(id), nodes);
+}
+
+function keyOf(node) {
+  return node.nodeType === Node.ELEMENT_NODE && node.dataset.key ? `${node.nodeName}:${node.dataset.key}` : null;
+}
+
+function morphChildren(parent, wanted) {
+  const keyed = new Map();
+  for (const child of parent.children) if (keyOf(child)) keyed.set(keyOf(child), child);
+  let cursor = parent.firstChild;
+  for (const node of wanted) {
+    const key = keyOf(node);
+    let match = null;
+    if (key) match = keyed.get(key) || null;
+    else if (cursor && !keyOf(cursor) && cursor.nodeName === node.nodeName) match = cursor;
+    if (!match) {
+      parent.insertBefore(node, cursor);
+    } else {
+      morph(match, node);
+      if (match === cursor) cursor = cursor.nextSibling;
+      else parent.insertBefore(match, cursor);
+    }
+  }
+  while (cursor) {
+    const next = cursor.nextSibling;
+    cursor.remove();
+    cursor = next;
+  }
+}
+
+function morph(old, node) {
+  if (old.nodeType !== Node.ELEMENT_NODE) {
+    if (old.nodeValue !== node.nodeValue) old.nodeValue = node.nodeValue;
+    return;
+  }
+  for (const { name } of [...old.attributes]) if (!node.hasAttribute(name)) old.removeAttribute(name);
+  for (const { name, value } of [...node.attributes]) if (old.getAttribute(name) !== value) old.setAttribute(name, value);
+  for (const property of ['checked', 'disabled']) if (property in node && old[property] !== node[property]) old[property] = node[property];
+  for (const [type, fn] of listeners.get(old) || []) old.removeEventListener(type, fn);
+  for (const [type, fn] of listeners.get(node) || []) old.addEventListener(type, fn);
+  listeners.set(old, listeners.get(node) || []);
+  morphChildren(old, [...node.childNodes]);
 }
 
 function renderOutbox(messages) {
@@ -74,7 +125,7 @@ function renderOutbox(messages) {
   const rows = messages.slice(0, 50).map((m) =>
     el(
       'tr',
-      {},
+      { 'data-key': m.id },
       el('td', { class: 'nowrap', text: time(m.sentAt) }),
       el('td', {}, pill(m.channel === 'sms' ? 'SMS' : 'E-mail', m.channel)),
       el('td', { class: 'nowrap', text: m.to }),
@@ -121,7 +172,7 @@ function renderBankId(sessions) {
   const rows = sessions.slice(0, 20).map((s) =>
     el(
       'tr',
-      {},
+      { 'data-key': s.sessionId },
       el('td', { class: 'nowrap', text: clock(s.createdAt) }),
       el(
         'td',
@@ -168,12 +219,18 @@ function renderBookings(state) {
   const rows = state.bookings.map((b) =>
     el(
       'tr',
-      {},
+      { 'data-key': b.bookingId },
       el('td', { class: 'nowrap', text: b.bookingId }),
       el('td', { class: 'nowrap', text: hotelName.get(b.hotelId) || b.hotelId }),
       el('td', { class: 'nowrap' }, el('div', { text: guestName.get(b.guestPhoneNumber) || '—' }), el('div', { class: 'muted', text: b.guestPhoneNumber })),
       el('td', { class: 'nowrap', text: b.roomNumber ? `${b.roomNumber} (floor ${b.floorNumber || '?'})` : '—' }),
-      el('td', { class: 'nowrap', text: `${b.arrivalDate} ${b.arrivalTime.slice(0, 5)} → ${b.departureDate} ${b.departureTime.slice(0, 5)} UTC` }),
+      // Arrival and departure on two lines, so that every column fits a 1280 px window.
+      el(
+        'td',
+        { class: 'nowrap' },
+        el('div', { text: `${b.arrivalDate} ${b.arrivalTime.slice(0, 5)} →` }),
+        el('div', { text: `${b.departureDate} ${b.departureTime.slice(0, 5)} UTC` }),
+      ),
       el('td', { class: 'nowrap', text: `${bookingState(b)}${b.maxOccupants > 1 ? ' · double' : ''}` }),
       FLAG_COLUMNS.map(([field, label]) =>
         el(
@@ -215,7 +272,7 @@ function renderEndpoints(state) {
       const keys = state.keys.filter((k) => k.endpointId === e.endpointId);
       return el(
         'div',
-        { class: 'endpoint' },
+        { class: 'endpoint', 'data-key': e.endpointId },
         el(
           'div',
           {},
@@ -260,7 +317,7 @@ function renderAccounts(state) {
       'tbody',
       {},
       state.users.map((u) =>
-        el('tr', {}, el('td', { text: u.name || '—' }), el('td', { text: u.email || '—' }), el('td', { class: 'nowrap', text: u.phoneNumber }), el('td', { class: 'nowrap', text: u.bankIdVerifiedAt ? time(u.bankIdVerifiedAt) : '—' })),
+        el('tr', { 'data-key': u.id ?? u.phoneNumber }, el('td', { text: u.name || '—' }), el('td', { text: u.email || '—' }), el('td', { class: 'nowrap', text: u.phoneNumber }), el('td', { class: 'nowrap', text: u.bankIdVerifiedAt ? time(u.bankIdVerifiedAt) : '—' })),
       ),
     ),
   );
@@ -276,7 +333,7 @@ function renderAccounts(state) {
           open.map((i) =>
             el(
               'tr',
-              {},
+              { 'data-key': i.keyInviteId },
               el('td', { text: i.keyInviteId }),
               el('td', { text: i.bookingId }),
               el('td', { text: INVITE_TYPES[i.inviteType] || i.inviteType }),

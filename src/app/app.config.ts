@@ -36,6 +36,11 @@ function ionicMode(): 'ios' | 'md' {
   return platform === 'ios' ? 'ios' : 'md';
 }
 
+/** A phone set to reduce motion gets screens and sheets without slides: they appear at once. */
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 /**
  * Ionic's own set-up without its modal and popover controllers, which would bring those components
  * into the start-up bundle; the areas that open sheets provide them (see `provideSheets`).
@@ -70,7 +75,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideIonicCore({ mode: ionicMode(), hardwareBackButton: true }),
+    provideIonicCore({ mode: ionicMode(), hardwareBackButton: true, animated: !prefersReducedMotion() }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withNavigationErrorHandler(onNavigationError)),
     // Outer stage first: the session stage sees responses last.

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController, Platform } from '@ionic/angular/common';
 import { TranslateService } from '@ngx-translate/core';
-import { of } from 'rxjs';
+import { Subject, of } from 'rxjs';
 import { ConsentService } from '../door_access/consent.service';
 import { IosTrackingService } from '../door_access/ios-tracking.service';
 import { ScanningService } from '../door_access/scanning.service';
@@ -53,7 +53,8 @@ function createShell(options: Options = {}) {
   const splash = { hide: vi.fn(async () => void steps.push('nativeSplashHidden')) };
   const router = { url: '/', navigate: vi.fn().mockResolvedValue(true) };
   const nav = { back: vi.fn(() => void steps.push('back')) };
-  const translate = { use: vi.fn(() => of({})) };
+  const onLangChange = new Subject<{ lang: string }>();
+  const translate = { use: vi.fn(() => of({})), getCurrentLang: () => 'en', onLangChange };
 
   TestBed.configureTestingModule({
     providers: [
@@ -122,6 +123,17 @@ describe('AppComponent start-up', () => {
     expect(shell.lifecycle.onUrlOpen).toHaveBeenCalled();
     expect(shell.lifecycle.onStateChange).toHaveBeenCalled();
     expect(shell.steps).toEqual([]);
+  });
+
+  it('keeps the page language on the texts in force, and stops following them once destroyed', async () => {
+    const shell = createShell();
+    const root = document.documentElement;
+    expect(root.lang).toBe('en');
+    shell.translate.onLangChange.next({ lang: 'sv' });
+    expect(root.lang).toBe('sv');
+    shell.fixture.destroy();
+    shell.translate.onLangChange.next({ lang: 'de' });
+    expect(root.lang).toBe('sv');
   });
 
   it('runs the steps 100 ms after creation in order: theme, splash, plugin start, update check, back button', async () => {

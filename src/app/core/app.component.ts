@@ -7,7 +7,7 @@ import { ConsentService } from '../door_access/consent.service';
 import { IosTrackingService } from '../door_access/ios-tracking.service';
 import { ScanningService } from '../door_access/scanning.service';
 import { APP_LIFECYCLE, DEVICE_INFORMATION, SPLASH_SCREEN, Unsubscribe } from '../platform/ports';
-import { useDeviceLanguage } from './language.service';
+import { mirrorTextLanguage, useDeviceLanguage } from './language.service';
 import { resetTokenFromLink } from './link';
 import { ThemeService } from './theme.service';
 import { UpdateService } from './update.service';
@@ -47,6 +47,7 @@ export class AppComponent implements OnDestroy {
   private backButton: { unsubscribe(): void } | undefined;
 
   constructor() {
+    this.unsubscribers.push(mirrorTextLanguage());
     useDeviceLanguage();
     this.unsubscribers.push(this.lifecycle.onUrlOpen((url) => this.handleOpenUrl(url)));
     this.unsubscribers.push(this.lifecycle.onStateChange((isActive) => this.handleAppStateChange(isActive)));

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { DEVICE_INFORMATION } from '../platform/ports';
 
@@ -11,6 +11,21 @@ export class LanguageService {
     const code = await this.device.getLanguageCode();
     return code.split('-')[0];
   }
+}
+
+/**
+ * Keeps `<html lang>` on the language of the texts in force, so screen readers pick the matching
+ * voice; call once, in the shell's constructor. Answers the way to stop.
+ */
+export function mirrorTextLanguage(): () => void {
+  const translate = inject(TranslateService);
+  const root = inject(DOCUMENT).documentElement;
+  const apply = (lang: string | undefined) => {
+    if (lang) root.lang = lang;
+  };
+  apply(translate.getCurrentLang() ?? undefined);
+  const subscription = translate.onLangChange.subscribe((event) => apply(event.lang));
+  return () => subscription.unsubscribe();
 }
 
 /**

@@ -100,6 +100,14 @@ export class PhoneInputComponent implements AfterViewInit, OnDestroy, ControlVal
 
   private readonly handleChange = () => this.emit();
 
+  /** The picker's dialog is named after its country list, in the picker's language. */
+  private readonly nameCountrySelector = (event: Event) => {
+    const button = (event.target as HTMLElement).closest('.iti')?.querySelector('.iti__selected-country');
+    const selector = (event.target as HTMLElement).ownerDocument.getElementById(button?.getAttribute('aria-controls') ?? '');
+    const name = selector?.querySelector('[role="listbox"]')?.getAttribute('aria-label');
+    if (selector && name) selector.setAttribute('aria-label', name);
+  };
+
   constructor() {
     loadPickerStyles(inject(DOCUMENT));
   }
@@ -115,6 +123,7 @@ export class PhoneInputComponent implements AfterViewInit, OnDestroy, ControlVal
     }
     element.addEventListener('input', this.handleChange);
     element.addEventListener('countrychange', this.handleChange);
+    element.addEventListener('open:countryselector', this.nameCountrySelector);
     this.iti.setDisabled(this.disabled);
     if (this.pendingNumber !== undefined) this.applyNumber(this.pendingNumber);
     this.pendingNumber = undefined;
@@ -130,6 +139,7 @@ export class PhoneInputComponent implements AfterViewInit, OnDestroy, ControlVal
     const element = this.field().nativeElement;
     element.removeEventListener('input', this.handleChange);
     element.removeEventListener('countrychange', this.handleChange);
+    element.removeEventListener('open:countryselector', this.nameCountrySelector);
     this.iti?.destroy();
     this.iti = undefined;
   }

@@ -1,5 +1,16 @@
 import { UpperCasePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  ElementRef,
+  Injector,
+  OnDestroy,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import {
   AlertController,
@@ -57,6 +68,11 @@ function bookingsOf(answer: BookingsAnswer | null): Booking[] {
   );
 }
 
+/** Focuses a control; a UI-kit button takes focus on the native button inside it. */
+function focusControl(el: HTMLElement | null | undefined): void {
+  (el?.shadowRoot?.querySelector<HTMLElement>('button') ?? el)?.focus();
+}
+
 function notCheckedOut(booking: Booking): boolean {
   const date: unknown = booking.checkedOutDate;
   return date === null || date === undefined || date === '';
@@ -88,6 +104,7 @@ function notCheckedOut(booking: Booking): boolean {
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
+  host: { '(document:keydown)': 'onKeydown($event)' },
 })
 export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
   private readonly api = inject(ApiService);
@@ -108,6 +125,9 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
   protected readonly scanning = inject(ScanningService);
   protected readonly theme = inject(ThemeService);
   protected readonly iconSrc = iconSrc;
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly document = inject(DOCUMENT);
+  private readonly injector = inject(Injector);
 
   readonly user: UserRecord | undefined = inject(ActivatedRoute).snapshot.data['user'] ?? undefined;
   readonly hotels = signal<Hotel[]>([]);
@@ -287,11 +307,54 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
 
   showMenu(event?: Event): void {
     event?.stopPropagation();
-    this.menuIsShown.update((shown) => !shown);
+    this.setMenu(!this.menuIsShown());
   }
 
   hideMenu(): void {
-    this.menuIsShown.set(false);
+    this.setMenu(false);
+  }
+
+  /**
+   * While the menu is shown the page behind is inert, so keyboard focus cycles through the menu's
+   * entries and the menu button, and Escape closes the menu.
+   */
+  protected onKeydown(event: KeyboardEvent): void {
+    // A sheet or dialog over the menu handles its own keys.
+    if (!this.menuIsShown() || (event.target as Element | null)?.closest?.('ion-modal, ion-alert')) return;
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      this.hideMenu();
+      return;
+    }
+    if (event.key !== 'Tab') return;
+    const stops = [...this.host.querySelectorAll<HTMLElement>('.menu-panel button'), this.menuButton()].filter(
+      (el): el is HTMLElement => !!el,
+    );
+    const at = stops.findIndex((el) => el === this.document.activeElement || el.contains(this.document.activeElement));
+    const next = event.shiftKey ? (at <= 0 ? stops.length - 1 : at - 1) : (at + 1) % stops.length;
+    event.preventDefault();
+    focusControl(stops[next]);
+  }
+
+  /** Opening moves focus to the first entry; closing hands it back to the menu button. */
+  private setMenu(shown: boolean): void {
+    if (shown === this.menuIsShown()) return;
+    this.menuIsShown.set(shown);
+    afterNextRender(
+      () => {
+        const active = this.document.activeElement;
+        if (shown) focusControl(this.host.querySelector<HTMLElement>('.menu-panel button'));
+        else if (!active || active === this.document.body || this.host.querySelector('.menu-slide')?.contains(active)) {
+          // Focus was in the closing menu (or nowhere): it goes back to the button that opened it.
+          focusControl(this.menuButton());
+        }
+      },
+      { injector: this.injector },
+    );
+  }
+
+  private menuButton(): HTMLElement | null {
+    return this.host.querySelector<HTMLElement>('.menu-button');
   }
 
   /** The unlock button passed its identity check. */

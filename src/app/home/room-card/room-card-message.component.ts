@@ -14,7 +14,7 @@ import { TranslatePipe } from '@ngx-translate/core';
     }
     .message {
       margin: 0;
-      font-size: 15px;
+      font-size: 0.9375rem;
       line-height: 1.3;
       color: inherit;
       overflow-wrap: anywhere;

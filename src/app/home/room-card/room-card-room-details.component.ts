@@ -21,15 +21,15 @@ import type { Booking } from '../booking.model';
     }
     p {
       margin: 0;
-      overflow-wrap: anywhere;
+      overflow-wrap: break-word;
     }
     .floor {
-      font-size: 14px;
+      font-size: 0.875rem;
       opacity: 0.8;
     }
     .room {
       margin-top: 2px;
-      font-size: 20px;
+      font-size: 1.25rem;
       letter-spacing: 1px;
     }
     .room-number {

@@ -14,29 +14,50 @@ import { CLOCK, getMonthlyDateUtility, setCorrectTime, setPrettierDate } from '.
   imports: [TranslatePipe],
   template: `
     @let b = booking();
-    <div class="column start">
-      <span class="day">{{ label(b.arrivalDate) | translate: { date: day(b.arrivalDate) } }}</span>
-      <span class="time">{{ time(b.arrivalTime) }}</span>
-    </div>
-    <img class="arrow" [src]="arrowIcon" alt="" aria-hidden="true" />
-    <div class="column end">
-      @if (b.checkedOutDate) {
-        <span class="day"
-          >{{ 'room.checkedOut' | translate }} {{ label(b.checkedOutDate) | translate: { date: day(b.checkedOutDate) } }}</span
-        >
-        <span class="time">{{ time(b.checkedOutTime) }}</span>
-      } @else {
-        <span class="day">{{ label(b.departureDate) | translate: { date: day(b.departureDate) } }}</span>
-        <span class="time">{{ time(b.departureTime) }}</span>
-      }
+    <div class="span">
+      <div class="column start">
+        <span class="day">{{ label(b.arrivalDate) | translate: { date: day(b.arrivalDate) } }}</span>
+        <span class="time">{{ time(b.arrivalTime) }}</span>
+      </div>
+      <img class="arrow" [src]="arrowIcon" alt="" aria-hidden="true" />
+      <div class="column end">
+        @if (b.checkedOutDate) {
+          <span class="day"
+            >{{ 'room.checkedOut' | translate }}
+            {{ label(b.checkedOutDate) | translate: { date: day(b.checkedOutDate) } }}</span
+          >
+          <span class="time">{{ time(b.checkedOutTime) }}</span>
+        } @else {
+          <span class="day">{{ label(b.departureDate) | translate: { date: day(b.departureDate) } }}</span>
+          <span class="time">{{ time(b.departureTime) }}</span>
+        }
+      </div>
     </div>
   `,
   styles: `
     :host {
+      display: block;
+      container-type: inline-size;
+    }
+    .span {
       display: grid;
       grid-template-columns: 1fr auto 1fr;
       align-items: center;
       gap: 12px;
+    }
+    /* Large text: arrival above departure, so that no day is broken inside a word. */
+    @container (max-width: 16em) {
+      .span {
+        grid-template-columns: 1fr;
+        justify-items: start;
+        gap: 4px;
+      }
+      .end {
+        text-align: start;
+      }
+      .arrow {
+        transform: rotate(90deg);
+      }
     }
     .column {
       display: flex;
@@ -48,17 +69,17 @@ import { CLOCK, getMonthlyDateUtility, setCorrectTime, setPrettierDate } from '.
       text-align: end;
     }
     .day {
-      font-size: 15px;
+      font-size: 0.9375rem;
       font-weight: 700;
-      overflow-wrap: anywhere;
+      overflow-wrap: break-word;
     }
     .time {
-      font-size: 15px;
+      font-size: 0.9375rem;
       color: var(--app-muted-text);
     }
     .arrow {
-      width: 22px;
-      height: 22px;
+      width: 1.375rem;
+      height: 1.375rem;
     }
   `,
 })

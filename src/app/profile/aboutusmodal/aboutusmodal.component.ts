@@ -5,6 +5,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { APP_CONFIG } from '../../core/app-config';
 import { ThemeService, iconSrc } from '../../core/theme.service';
 import { APP_LAUNCHER } from '../../platform/ports';
+import { useSheetTitle } from '../../core/sheets';
 
 /** The hotel's pictures, practical facts, a word on the city, and its mail and call links. */
 @Component({
@@ -26,6 +27,10 @@ export class AboutUsModalComponent {
   protected readonly mailHref = `mailto:${this.config.contactEmailAddress}`;
   protected readonly callHref = `tel:${this.config.contactPhoneNumber}`;
 
+  constructor() {
+    useSheetTitle('about-title');
+  }
+
   protected close(): void {
     void this.modal.dismiss();
   }
@@ -45,7 +50,6 @@ export class AboutUsModalComponent {
 export async function presentAboutUs(modals: ModalController): Promise<void> {
   const modal = await modals.create({
     component: AboutUsModalComponent,
-    htmlAttributes: { 'aria-labelledby': 'about-title' },
   });
   await modal.present();
   await modal.onDidDismiss();

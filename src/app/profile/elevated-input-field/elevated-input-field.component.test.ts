@@ -60,6 +60,23 @@ describe('ElevatedInputFieldComponent', () => {
     expect(input().value).toBe('');
   });
 
+  it('while it cannot be edited lays its whole value out in a wrapping copy, hidden from screen readers', async () => {
+    const { fixture, host } = await render();
+    const copy = () => fixture.nativeElement.querySelector('.copy') as HTMLElement | null;
+    const long = 'Maximiliana Konstantinopoulou-Wrangelsköld';
+    host.value.set(long);
+    await fixture.whenStable();
+    expect(copy()).toBeNull();
+    host.disabled.set(true);
+    await fixture.whenStable();
+    expect(copy()?.textContent).toBe(long);
+    expect(copy()?.getAttribute('aria-hidden')).toBe('true');
+    // Nothing to lay out: no copy.
+    host.value.set('');
+    await fixture.whenStable();
+    expect(copy()).toBeNull();
+  });
+
   it.each([
     // inputMode, type, autocapitalize, keyboard
     ['text', 'text', 'on', 'text'],

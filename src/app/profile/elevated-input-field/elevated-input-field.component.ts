@@ -10,7 +10,12 @@ const KEYBOARD_MODES = new Set(['text', 'email', 'tel', 'numeric', 'decimal', 's
 @Component({
   selector: 'app-elevated-input-field',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // While the field cannot be edited its text is also laid out in a wrapping copy under the input,
+  // so that a value longer than the field (a long name) can be read in full.
   template: `
+    @if (disabled() && value()) {
+      <span class="field copy" aria-hidden="true">{{ value() }}</span>
+    }
     <input
       class="field"
       [attr.type]="type()"
@@ -25,6 +30,7 @@ const KEYBOARD_MODES = new Set(['text', 'email', 'tel', 'numeric', 'decimal', 's
     />
   `,
   styleUrl: './elevated-input-field.component.scss',
+  host: { '[class.wrapped]': 'disabled() && !!value()' },
 })
 export class ElevatedInputFieldComponent {
   readonly placeholder = input('');

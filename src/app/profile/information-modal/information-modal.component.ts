@@ -3,6 +3,7 @@ import { ChangeDetectionStrategy, Component, Input, OnInit, inject } from '@angu
 import { ModalController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { iconSrc } from '../../core/theme.service';
+import { useSheetTitle } from '../../core/sheets';
 
 export const INFORMATION_MODAL_CSS_CLASS = 'app-information-modal';
 
@@ -24,6 +25,10 @@ export class InformationModalComponent implements OnInit {
   @Input() title = '';
   @Input() description = '';
   @Input() btnText: string | null | undefined;
+
+  constructor() {
+    useSheetTitle('information-title');
+  }
 
   ngOnInit(): void {
     // Settled once, when the sheet is made.
@@ -50,7 +55,6 @@ export async function presentInformation(
     component: InformationModalComponent,
     componentProps: { title: options.title, description: options.description, btnText: options.btnText },
     cssClass: INFORMATION_MODAL_CSS_CLASS,
-    htmlAttributes: { 'aria-labelledby': 'information-title', 'aria-describedby': 'information-description' },
   });
   await modal.present();
   const { data } = await modal.onDidDismiss<boolean>();

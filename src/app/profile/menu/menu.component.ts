@@ -33,7 +33,6 @@ export class MenuComponent {
       component: ProfilemodalComponent,
       componentProps: { user: this.user() ?? this.routeUser() },
       cssClass: 'app-profile-modal',
-      htmlAttributes: { 'aria-labelledby': 'profile-title' },
     });
     await modal.present();
   }

@@ -11,6 +11,7 @@ import { ToastService } from '../../core/toast.service';
 import { DoorAccessResetService } from '../../door_access/door-access-reset.service';
 import { isValidEmail } from '../../welcome/is-valid-email';
 import { ElevatedInputFieldComponent } from '../elevated-input-field/elevated-input-field.component';
+import { useSheetTitle } from '../../core/sheets';
 
 export const UPDATE_FAILED_MESSAGE =
   'Could not update user profile. Please check your internet connection and then try again.';
@@ -105,6 +106,7 @@ export class ProfilemodalComponent implements OnInit {
   ];
 
   constructor() {
+    useSheetTitle('profile-title');
     useDeviceLanguage();
   }
 

@@ -3,6 +3,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar, ModalControll
 import { TranslatePipe } from '@ngx-translate/core';
 import { UpperCasePipe } from '@angular/common';
 import { ThemeService, iconSrc } from '../../core/theme.service';
+import { useSheetTitle } from '../../core/sheets';
 
 /**
  * A yes/no sheet. Closes with true for Yes and false for No or the back arrow. The inputs are plain
@@ -27,6 +28,10 @@ export class ConfirmModalComponent {
   /** The name put into {{contact}}. */
   @Input() contact: string | null | undefined;
 
+  constructor() {
+    useSheetTitle('confirm-title');
+  }
+
   protected answer(confirmed: boolean): void {
     void this.modal.dismiss(confirmed);
   }
@@ -44,7 +49,6 @@ export async function presentConfirm(modals: ModalController, options: ConfirmOp
     component: ConfirmModalComponent,
     componentProps: { title: options.title, description: options.description, contact: options.contact },
     cssClass: 'app-confirm-modal',
-    htmlAttributes: { 'aria-labelledby': 'confirm-title' },
   });
   await modal.present();
   const { data } = await modal.onDidDismiss();

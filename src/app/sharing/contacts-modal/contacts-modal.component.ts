@@ -15,6 +15,7 @@ import {
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { Contact, badgeColour, badgeLetter } from './contact';
+import { useSheetTitle } from '../../core/sheets';
 
 /**
  * The phone's contacts, one row each; a tap passes the contact's number back. Closes with the chosen
@@ -40,6 +41,10 @@ export class ContactsModalComponent {
   /** The number picked last in a number choice while this list has been open. */
   private chosenNumber: string | undefined;
   private alertOpen = false;
+
+  constructor() {
+    useSheetTitle('contacts-title');
+  }
 
   close(): void {
     void this.modal.dismiss();

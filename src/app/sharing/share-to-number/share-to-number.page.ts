@@ -163,7 +163,6 @@ export class ShareToNumberPage {
       const modal = await this.modals.create({
         component: ContactsModalComponent,
         componentProps: { contacts: sortContacts(toContacts(deviceContacts)) },
-        htmlAttributes: { 'aria-labelledby': 'contacts-title' },
       });
       await modal.present();
       const { data } = await modal.onDidDismiss();

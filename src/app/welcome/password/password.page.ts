@@ -28,7 +28,7 @@ export class PasswordPage {
 
   readonly accountExists: boolean;
   readonly platformHolderLogin: boolean;
-  private readonly email: string | undefined;
+  protected readonly email: string | undefined;
   private readonly phoneNumber: string | undefined;
   private readonly selectedTheme: string;
 

@@ -1,0 +1,256 @@
+import type { Page } from '@playwright/test';
+import { test, expect, passSplash, type Sandbox } from './fixtures';
+import { DEMO_GUEST } from './support/constants';
+import { Audit } from './a11y-support';
+import { ALVA, ERIK, day, loadGuest } from './home-support';
+import { consentGiven, latestCode, settle } from './signin-support';
+
+// axe-core over every screen, sheet and dialog, in the three themes and both languages. Each test
+// walks one part of the app as a guest does and audits every stop in all three themes in place.
+// Locators avoid texts where they change with the language.
+
+const REVIEWER = 'review.google@orvena.example';
+
+async function press(page: Page, selector: string): Promise<void> {
+  const control = page.locator(selector);
+  await expect(control).toBeEnabled();
+  await control.click();
+  await settle(page);
+}
+
+/** The Android hardware back button, as the platform reports it to the page. */
+async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+async function closeAlert(page: Page): Promise<void> {
+  await page.locator('ion-alert button.alert-button').last().click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
+async function signInTour(page: Page, sandbox: Sandbox, audit: Audit): Promise<void> {
+  // A first run: the location disclosure over the welcome screen.
+  await expect(page.getByRole('alertdialog')).toBeVisible();
+  await audit.check('welcome: location disclosure');
+  await closeAlert(page);
+  await audit.check('welcome');
+
+  await press(page, 'app-welcome .info-button');
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await audit.check('about sheet');
+  await press(page, 'app-aboutusmodal ion-toolbar ion-button');
+  await expect(page.locator('app-aboutusmodal')).toHaveCount(0);
+
+  await press(page, 'app-welcome .email-button');
+  await page.locator('app-email input').fill(DEMO_GUEST.email);
+  await audit.check('e-mail');
+  await press(page, 'app-email button.main-button');
+
+  await page.locator('app-password input[type="password"]').fill('short');
+  await audit.check('password');
+  await press(page, 'app-password .link-button');
+  await audit.check('forgot password');
+  await press(page, 'app-forgot-password ion-toolbar ion-button');
+
+  await page.locator('app-password input[type="password"]').fill(DEMO_GUEST.password);
+  await press(page, 'app-password button.main-button');
+  await expect(page.locator('app-phone input[type="tel"]')).not.toHaveValue('');
+  await audit.check('phone');
+  await page.locator('app-phone .iti__selected-country').click();
+  await expect(page.locator('.iti__search-input')).toBeVisible();
+  await audit.check('country picker');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.iti__search-input')).toBeHidden();
+
+  await press(page, 'app-phone button.main-button');
+  await page.locator('app-validatephone input').fill(await latestCode(sandbox, DEMO_GUEST.phoneNumber));
+  await audit.check('SMS code');
+
+  // A new address on the way back leads to the account's own password and then to the terms.
+  for (const screen of ['app-validatephone', 'app-phone', 'app-password']) {
+    await press(page, `${screen} ion-toolbar ion-button`);
+  }
+  await page.locator('app-email input').fill('audit@orvena.example');
+  await press(page, 'app-email button.main-button');
+  await page.locator('app-password input[type="password"]').fill('a-new-password');
+  await audit.check('new password');
+  await press(page, 'app-password button.main-button');
+  const phone = page.locator('app-phone input[type="tel"]');
+  await phone.click();
+  await phone.pressSequentially('70 444 55 66');
+  await press(page, 'app-phone button.main-button');
+  await page.locator('app-validatephone input').fill(await latestCode(sandbox, '+46704445566'));
+  await press(page, 'app-validatephone button.main-button');
+  await expect(page.locator('app-terms')).toBeVisible();
+  await audit.check('terms');
+}
+
+async function homeTour(page: Page, audit: Audit): Promise<void> {
+  await expect(page.locator('app-home app-room-card')).toHaveCount(3);
+  await audit.check('home');
+
+  await press(page, 'app-home .menu-button');
+  await expect(page.locator('app-menu')).toBeVisible();
+  await audit.check('menu');
+  await press(page, 'app-menu button.entry >> nth=0');
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await audit.check('profile sheet');
+  await press(page, 'app-profilemodal button.action.primary');
+  await audit.check('profile sheet, editing');
+  await press(page, 'app-profilemodal ion-toolbar ion-button');
+  await expect(page.locator('app-profilemodal')).toHaveCount(0);
+  await press(page, 'app-menu button.entry >> nth=1');
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await audit.check('about sheet from the menu');
+  await press(page, 'app-aboutusmodal ion-toolbar ion-button');
+  await expect(page.locator('app-aboutusmodal')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('app-menu')).toHaveCount(0);
+
+  await pressBack(page);
+  await expect(page.getByRole('alertdialog')).toBeVisible();
+  await audit.check('exit dialog');
+  await page.locator('ion-alert button.alert-button').first().click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+
+  await page.locator('app-home app-room-card').filter({ hasText: '204' }).click();
+  await expect(page).toHaveURL(/\/home\/detail-room;/);
+  await audit.check('room detail with a pending share');
+  const detail = page.locator('app-detail-room:not(.ion-page-hidden)');
+  await detail.getByTestId('share-section').locator('button').click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await audit.check('confirm sheet');
+  await page.locator('app-confirm-modal button').last().click();
+  await expect(page.locator('app-confirm-modal')).toHaveCount(0);
+  await press(page, 'app-detail-room:not(.ion-page-hidden) ion-toolbar ion-button');
+
+  await page.locator('app-home app-room-card').filter({ hasText: '108' }).click();
+  await expect(page).toHaveURL(/\/home\/detail-room;/);
+  await audit.check('room detail, ready to check in');
+  await press(page, 'app-detail-room:not(.ion-page-hidden) [data-testid="handover-section"] button');
+  await expect(page).toHaveURL(/app-share-to-number/);
+  await audit.check('share to a number');
+  await press(page, 'app-share-to-number .contacts-button');
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await audit.check('contacts sheet');
+  await press(page, 'app-contacts-modal ion-toolbar ion-button');
+  await expect(page.locator('app-contacts-modal')).toHaveCount(0);
+  await press(page, 'app-share-to-number ion-toolbar ion-button');
+  await press(page, 'app-detail-room:not(.ion-page-hidden) ion-toolbar ion-button');
+
+  await page.locator('app-home app-room-card').filter({ hasText: ERIK.name, hasNotText: '204' }).click();
+  await expect(page).toHaveURL(/\/home\/receive-invitation/);
+  await audit.check('receive an invitation');
+}
+
+for (const locale of ['en-US', 'sv-SE']) {
+  test.describe(`accessibility in ${locale}`, () => {
+    test.use({ locale });
+
+    test('the sign-in screens, the about sheet, the country picker and the disclosure', async ({
+      page,
+      sandbox,
+      openApp,
+    }, info) => {
+      test.setTimeout(120_000);
+      const audit = new Audit(page);
+      await openApp('/');
+      await passSplash(page);
+      await signInTour(page, sandbox, audit);
+      audit.expectClean(info);
+    });
+
+    test('the reset screen and the information sheet', async ({ page, sandbox, openApp }, info) => {
+      const audit = new Audit(page);
+      await consentGiven(page);
+      await sandbox.api.post('/api/user/password/reset', { data: { email: DEMO_GUEST.email } });
+      const link = (await sandbox.outbox()).find((m) => m.link)!.link!;
+      await openApp(`/?openUrl=${encodeURIComponent(link)}`);
+      await passSplash(page);
+      // The screen puts the keyboard in its first field once it has opened.
+      await settle(page);
+      await expect(page.locator('#new-password-input')).toBeFocused();
+      await page.locator('#new-password-input').fill('new-password-1');
+      await page.locator('#repeat-password-input').fill('new-password-2');
+      await audit.check('reset password');
+      await page.locator('#repeat-password-input').fill('new-password-1');
+      await press(page, 'app-reset-password button.main-button');
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await audit.check('information sheet');
+      audit.expectClean(info);
+    });
+
+    test('the update dialogs', async ({ page, sandbox, openApp }, info) => {
+      const audit = new Audit(page);
+      await consentGiven(page);
+      await sandbox.appVersion('1.5.0', '1.4.0');
+      await openApp('/');
+      await passSplash(page);
+      await expect(page.getByRole('alertdialog')).toBeVisible();
+      await audit.check('update available');
+      await sandbox.appVersion('1.6.0', '1.5.0');
+      await page.reload();
+      await passSplash(page);
+      await expect(page.getByRole('alertdialog')).toBeVisible();
+      await audit.check('update required');
+      audit.expectClean(info);
+    });
+
+    test('home, menu, profile, rooms, sharing and invitations', async ({ page, sandbox, openApp, signInAs, device }, info) => {
+      test.setTimeout(120_000);
+      const audit = new Audit(page);
+      await consentGiven(page);
+      await device({ contacts: [{ name: 'Bo Ek', phoneNumbers: [{ label: 'mobile', number: '+46 70 555 55 55' }] }] });
+      await loadGuest(
+        sandbox,
+        [
+          { bookingId: 5002, roomNumber: '204', maxOccupants: 2, arrivalDate: day(-1), departureDate: day(2), checkedIn: true, checkoutAvailable: true, requestRoomAccess: true },
+          { bookingId: 5005, roomNumber: '108', maxOccupants: 2, canCheckIn: true },
+          { bookingId: 6002, guestPhoneNumber: ERIK.phoneNumber, roomNumber: '502', departureDate: day(2) },
+        ],
+        [
+          { bookingId: 5002, inviteType: 1, inviteStatus: 1, senderPhoneNumber: ALVA.phoneNumber, receiverPhoneNumber: ERIK.phoneNumber },
+          { bookingId: 6002, inviteType: 1, inviteStatus: 1, senderPhoneNumber: ERIK.phoneNumber, receiverPhoneNumber: ALVA.phoneNumber },
+        ],
+      );
+      await signInAs(ALVA.email);
+      await openApp('/');
+      await passSplash(page);
+      await homeTour(page, audit);
+      audit.expectClean(info);
+    });
+
+    test('the no-bookings home and the unlock button’s dialogs', async ({ page, sandbox, openApp, signInAs }, info) => {
+      const audit = new Audit(page);
+      await loadGuest(sandbox, []);
+      await signInAs(ALVA.email);
+      await consentGiven(page);
+      await openApp('/');
+      await passSplash(page);
+      await expect(page.locator('.no-bookings')).toBeVisible();
+      await audit.check('home without bookings');
+
+      audit.expectClean(info);
+    });
+
+    test('the unlock button’s disclosure and warning', async ({ page, openApp, signInAs }, info) => {
+      const audit = new Audit(page);
+      // A review account holds no keys and was not told of the location use yet.
+      await signInAs(REVIEWER);
+      await openApp('/');
+      await passSplash(page);
+      await page.locator('app-unlock-button button').click();
+      await expect(page.getByRole('alertdialog')).toBeVisible();
+      await audit.check('unlock button: disclosure');
+      await page.locator('ion-alert button.alert-button').last().click();
+      await expect(page.getByRole('alertdialog')).toBeVisible();
+      await audit.check('unlock button: skip warning');
+      audit.expectClean(info);
+    });
+  });
+}
+
+test.afterEach(async ({}, info) => {
+  for (const a of info.annotations.filter((a) => a.type === 'axe-moderate')) console.log(`[axe] ${a.description}`);
+});
+

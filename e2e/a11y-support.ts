@@ -1,0 +1,118 @@
+// Helpers of the accessibility end-to-end tests: axe-core run over what the guest sees, in every theme.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect } from './fixtures';
+
+const AXE_SOURCE = readFileSync(resolve('node_modules/axe-core/axe.min.js'), 'utf8');
+export const THEMES = ['red', 'green', 'blue'] as const;
+
+/**
+ * Waits until no finite animation or transition has run for three looks in a row (page slides,
+ * sheets and fades start a frame or two after the press that causes them).
+ */
+export async function stillness(page: Page): Promise<void> {
+  let quiet = 0;
+  await expect
+    .poll(
+      async () => {
+        // The UI kit animates inside its components' shadow roots too.
+        const running = await page.evaluate(() =>
+          [document, ...[...document.querySelectorAll('*')].flatMap((el) => (el.shadowRoot ? [el.shadowRoot] : []))]
+            .flatMap((root) => root.getAnimations())
+            .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length,
+        );
+        quiet = running === 0 ? quiet + 1 : 0;
+        return quiet;
+      },
+      { intervals: [50] },
+    )
+    .toBeGreaterThanOrEqual(3);
+}
+
+/**
+ * Findings that belong to work done elsewhere, each with where it is fixed; they are reported with
+ * the moderate ones instead of failing the test.
+ */
+const ELSEWHERE: { id: string; target: string; why: string }[] = [
+  // The phone field's country button is named by the phone input's own texts, which follow the
+  // language tables.
+  { id: 'label-content-name-mismatch', target: '.iti__selected-country', why: 'country button name, with the picker texts' },
+];
+
+interface Violation {
+  id: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+/**
+ * Runs axe-core over the page as it stands, once per theme (the body's theme class is switched in
+ * place and put back), and gathers what it finds. Critical and serious findings fail the test at
+ * `expectClean`; moderate and minor ones are reported as annotations.
+ */
+export class Audit {
+  private readonly serious: string[] = [];
+  private readonly lesser = new Map<string, Set<string>>();
+
+  constructor(private readonly page: Page) {}
+
+  async check(screen: string): Promise<void> {
+    await stillness(this.page);
+    await this.page.evaluate((source) => {
+      if (!('axe' in window)) new Function(source)();
+    }, AXE_SOURCE);
+    const original = await this.page.evaluate(() => document.body.className);
+    try {
+      for (const theme of THEMES) {
+        await this.page.evaluate((theme) => {
+          const body = document.body;
+          body.classList.remove('red-theme', 'green-theme', 'blue-theme');
+          body.classList.add(`${theme}-theme`);
+        }, theme);
+        // Colours change through the controls' own short transitions.
+        await stillness(this.page);
+        const violations = await this.page.evaluate(async () => {
+          const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+          const result = await axe.run(document, { resultTypes: ['violations'] });
+          return result.violations.map((v) => ({
+            id: v.id,
+            impact: v.impact ?? 'minor',
+            help: v.help,
+            targets: v.nodes.map((n) => `${n.target.join(' ')} :: ${n.failureSummary?.replace(/\s+/g, ' ')}`),
+          }));
+        });
+        this.record(screen, theme, violations);
+      }
+    } finally {
+      await this.page.evaluate((className) => (document.body.className = className), original);
+    }
+  }
+
+  private record(screen: string, theme: string, violations: Violation[]): void {
+    for (const v of violations) {
+      const elsewhere = ELSEWHERE.find((e) => e.id === v.id && v.targets.every((t) => t.startsWith(e.target)));
+      if (elsewhere) {
+        this.note(`${v.id} (${v.impact}, ${elsewhere.why})`, screen);
+      } else if (v.impact === 'critical' || v.impact === 'serious') {
+        this.serious.push(`${screen} [${theme}] ${v.id} (${v.impact}): ${v.help}\n    ${v.targets.join('\n    ')}`);
+      } else {
+        this.note(`${v.id} (${v.impact}): ${v.help}`, screen);
+      }
+    }
+  }
+
+  private note(finding: string, screen: string): void {
+    if (!this.lesser.has(finding)) this.lesser.set(finding, new Set());
+    this.lesser.get(finding)!.add(screen);
+  }
+
+  /** Fails on any critical or serious finding; lists the lesser ones with the screens they were on. */
+  expectClean(info: { annotations: { type: string; description?: string }[] }): void {
+    for (const [finding, screens] of this.lesser) {
+      info.annotations.push({ type: 'axe-moderate', description: `${finding} on ${[...screens].join(', ')}` });
+    }
+    expect(this.serious, this.serious.join('\n')).toEqual([]);
+  }
+}
