@@ -68,7 +68,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
       api,
       token: async (email, lifetimeSeconds = 3600) =>
         (await json('POST', '/sandbox/token', { email, lifetimeSeconds })).token,
-      reset: async () => void (await json('POST', '/sandbox/reset')),
+      reset: async () => void (await json('POST', '/sandbox/reset', {})),
       scenario: (fixture) => json('POST', '/sandbox/scenario', fixture),
       faults: async (rules) => void (await json('PUT', '/sandbox/faults', { rules })),
       appVersion: async (latestVersion, latestStableVersion) =>

@@ -1,5 +1,4 @@
-import type { BookingRow, Db, InvitationRow, UserRow } from './store.js';
-import { findUserByPhone } from './store.js';
+import type { BookingRow, Db, UserRow } from './store.js';
 
 export const InviteType = { None: 0, Share: 1, Handover: 2 } as const;
 export const InviteStatus = { None: 0, Pending: 1, Accepted: 2, Rejected: 3 } as const;
@@ -35,36 +34,6 @@ export interface BookingDto {
   inviteDto: InviteDto | null;
 }
 
-// The name others see for a number: the account's name, or the number while no account holds it.
-function contactName(db: Db, phone: string): string {
-  const user = findUserByPhone(db, phone);
-  return user?.name ? user.name : phone;
-}
-
-// The booking's most recent open invitation that concerns the viewer. A sender keeps seeing a
-// declined invitation (status Rejected) until a new one replaces it; a receiver never does.
-export function relevantInvitation(db: Db, bookingId: number, viewerPhone: string): InvitationRow | undefined {
-  return db
-    .prepare(
-      `SELECT * FROM invitations
-       WHERE booking_id = ? AND closed_at IS NULL
-         AND (sender_phone_number = ? OR (receiver_phone_number = ? AND invite_status <> ?))
-       ORDER BY updated_at DESC, key_invite_id DESC LIMIT 1`,
-    )
-    .get(bookingId, viewerPhone, viewerPhone, InviteStatus.Rejected) as InvitationRow | undefined;
-}
-
-export function toInviteDto(db: Db, inv: InvitationRow, viewerPhone: string): InviteDto {
-  return {
-    keyInviteId: inv.key_invite_id,
-    inviteType: inv.invite_type,
-    inviteStatus: inv.invite_status,
-    isReceivedInvite: inv.receiver_phone_number === viewerPhone,
-    senderContactName: contactName(db, inv.sender_phone_number),
-    receiverContactName: contactName(db, inv.receiver_phone_number),
-  };
-}
-
 // A booking's own fields as both the guest's answers and the control routes show them.
 export function bookingFields(b: BookingRow) {
   return {
@@ -89,16 +58,9 @@ export function bookingFields(b: BookingRow) {
   };
 }
 
-export function toBookingDto(db: Db, b: BookingRow, viewerPhone: string): BookingDto {
-  const inv = relevantInvitation(db, b.booking_id, viewerPhone);
-  return { ...bookingFields(b), inviteDto: inv ? toInviteDto(db, inv, viewerPhone) : null };
-}
-
 // Bookings a guest sees: held by the guest's number, shared to it and accepted, or waiting for
 // the guest's answer to an invitation.
-const VISIBLE_SQL = `
-  SELECT b.* FROM bookings b
-  WHERE (b.guest_phone_number = @phone
+const VISIBLE = `(b.guest_phone_number = @phone
      OR EXISTS (
        SELECT 1 FROM invitations i
        WHERE i.booking_id = b.booking_id AND i.closed_at IS NULL AND i.receiver_phone_number = @phone
@@ -106,15 +68,68 @@ const VISIBLE_SQL = `
               OR (i.invite_type = ${InviteType.Share} AND i.invite_status = ${InviteStatus.Accepted}))
      ))`;
 
-export function visibleBookings(db: Db, user: UserRow, hotelId: number): BookingRow[] {
-  return db
-    .prepare(`${VISIBLE_SQL} AND b.hotel_id = @hotelId ORDER BY b.arrival_date, b.arrival_time, b.booking_id`)
-    .all({ phone: user.phone_number, hotelId }) as BookingRow[];
+// Each visible booking with the invitation that concerns the viewer, and the names of its two
+// parties, in one query. That invitation is the booking's most recent open one; a sender keeps
+// seeing a declined invitation (status Rejected) until a new one replaces it, a receiver never does.
+// The name others see for a number is the account's name, or the number while no account holds it.
+const WITH_INVITATION = `
+  SELECT b.*, i.key_invite_id AS inv_id, i.invite_type AS inv_type, i.invite_status AS inv_status,
+    i.sender_phone_number AS inv_sender, i.receiver_phone_number AS inv_receiver,
+    COALESCE(NULLIF(su.name, ''), i.sender_phone_number) AS inv_sender_name,
+    COALESCE(NULLIF(ru.name, ''), i.receiver_phone_number) AS inv_receiver_name
+  FROM bookings b
+  LEFT JOIN invitations i ON i.key_invite_id = (
+    SELECT r.key_invite_id FROM invitations r
+    WHERE r.booking_id = b.booking_id AND r.closed_at IS NULL
+      AND (r.sender_phone_number = @phone OR (r.receiver_phone_number = @phone AND r.invite_status <> ${InviteStatus.Rejected}))
+    ORDER BY r.updated_at DESC, r.key_invite_id DESC LIMIT 1)
+  LEFT JOIN users su ON su.phone_number = i.sender_phone_number
+  LEFT JOIN users ru ON ru.phone_number = i.receiver_phone_number
+  WHERE ${VISIBLE}`;
+
+interface BookingWithInvitation extends BookingRow {
+  inv_id: number | null;
+  inv_type: number;
+  inv_status: number;
+  inv_sender: string;
+  inv_receiver: string;
+  inv_sender_name: string;
+  inv_receiver_name: string;
+}
+
+function toBookingDto(row: BookingWithInvitation, viewerPhone: string): BookingDto {
+  const inviteDto: InviteDto | null =
+    row.inv_id === null
+      ? null
+      : {
+          keyInviteId: row.inv_id,
+          inviteType: row.inv_type,
+          inviteStatus: row.inv_status,
+          isReceivedInvite: row.inv_receiver === viewerPhone,
+          senderContactName: row.inv_sender_name,
+          receiverContactName: row.inv_receiver_name,
+        };
+  return { ...bookingFields(row), inviteDto };
+}
+
+// The guest's bookings at one hotel, as the guest's answers show them.
+export function bookingDtos(db: Db, user: UserRow, hotelId: number): BookingDto[] {
+  const rows = db
+    .prepare(`${WITH_INVITATION} AND b.hotel_id = @hotelId ORDER BY b.arrival_date, b.arrival_time, b.booking_id`)
+    .all({ phone: user.phone_number, hotelId }) as BookingWithInvitation[];
+  return rows.map((row) => toBookingDto(row, user.phone_number));
+}
+
+export function bookingDto(db: Db, user: UserRow, bookingId: number): BookingDto | undefined {
+  const row = db
+    .prepare(`${WITH_INVITATION} AND b.booking_id = @bookingId`)
+    .get({ phone: user.phone_number, bookingId }) as BookingWithInvitation | undefined;
+  return row && toBookingDto(row, user.phone_number);
 }
 
 export function visibleBooking(db: Db, user: UserRow, bookingId: number): BookingRow | undefined {
   return db
-    .prepare(`${VISIBLE_SQL} AND b.booking_id = @bookingId`)
+    .prepare(`SELECT b.* FROM bookings b WHERE ${VISIBLE} AND b.booking_id = @bookingId`)
     .get({ phone: user.phone_number, bookingId }) as BookingRow | undefined;
 }
 

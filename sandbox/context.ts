@@ -5,12 +5,15 @@ import type { TokenService } from './tokens.js';
 import type { Faults, RequestLog } from './faults.js';
 import { unauthorized } from './errors.js';
 import type { Fixture, LoadedIds } from './scenario.js';
+import type { Limiter } from './limits.js';
 
 export interface SandboxConfig {
   reviewCode: string;
   demoPassword: string;
   reviewPassword: string;
   sessionLifetimeSeconds: number;
+  // How long a passed code check stays good for the sign-in it was for.
+  phoneCheckSeconds: number;
   resetLinkBase: string;
   defaultAppVersion: { latestVersion: string | null; latestStableVersion: string | null };
 }
@@ -22,6 +25,7 @@ export interface Sandbox {
   config: SandboxConfig;
   faults: Faults;
   requests: RequestLog;
+  limits: Limiter;
   // Back to the demo data and default settings.
   reset: () => void;
   // Loads a fixture into the current data.
@@ -31,7 +35,23 @@ export interface Sandbox {
 declare module 'fastify' {
   interface FastifyRequest {
     user?: UserRow;
+    // The id of the session token the request came with.
+    sessionJti?: string;
   }
+}
+
+// Signs a session token and records it, so that it can be ended before it expires.
+export async function startSession(sb: Sandbox, userId: number, lifetimeSeconds: number): Promise<string> {
+  const { token, jti } = await sb.tokens.sign(userId, 'session', lifetimeSeconds);
+  sb.db.prepare('INSERT INTO sessions (jti, user_id) VALUES (?, ?)').run(jti, userId);
+  return token;
+}
+
+// Ends an account's sessions, all of them or all but one.
+export function endSessions(sb: Sandbox, userId: number, exceptJti: string | null = null): void {
+  sb.db
+    .prepare('UPDATE sessions SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL AND jti IS NOT ?')
+    .run(sb.now().toISOString(), userId, exceptJti);
 }
 
 // Route hook for everything that needs a signed-in guest.
@@ -41,10 +61,15 @@ export function requireUser(sb: Sandbox) {
     const m = typeof header === 'string' ? /^Bearer (\S+)$/.exec(header) : null;
     if (!m) throw unauthorized();
     const verified = await sb.tokens.verify(m[1], 'session');
-    if (!verified) throw unauthorized();
+    if (!verified?.jti) throw unauthorized();
+    const open = sb.db
+      .prepare('SELECT 1 FROM sessions WHERE jti = ? AND user_id = ? AND ended_at IS NULL')
+      .get(verified.jti, verified.userId);
+    if (!open) throw unauthorized('The session has ended');
     const user = findUserById(sb.db, verified.userId);
     if (!user) throw unauthorized();
     req.user = user;
+    req.sessionJti = verified.jti;
   };
 }
 

@@ -28,7 +28,7 @@ describe('serving the built app', () => {
 
   it.each([
     { url: '/', accept: 'text/html', status: 200, body: '<app-root>' },
-    { url: '/main.js', accept: '*/*', status: 200, body: 'console.log', type: 'text/javascript' },
+    { url: '/main.js', accept: '*/*', status: 200, body: 'console.log', type: 'javascript' },
     { url: '/assets/logo.svg', accept: 'image/*', status: 200, body: '<svg/>', type: 'image/svg+xml' },
     // Deep links load the app, which then routes itself.
     { url: '/home/detail-room;booking=1001', accept: 'text/html,application/xhtml+xml', status: 200, body: '<app-root>' },

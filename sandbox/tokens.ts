@@ -11,13 +11,20 @@ export interface VerifiedToken {
 }
 
 export class TokenService {
-  private readonly key: Uint8Array;
+  // Imported once: importing the secret on every check cost more than the check itself.
+  private readonly key: Promise<CryptoKey>;
 
   constructor(
     secret: string,
     private readonly now: () => Date,
   ) {
-    this.key = new TextEncoder().encode(secret);
+    this.key = crypto.subtle.importKey(
+      'raw',
+      new TextEncoder().encode(secret),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    );
   }
 
   async sign(userId: number, purpose: TokenPurpose, lifetimeSeconds: number) {
@@ -30,7 +37,7 @@ export class TokenService {
       .setIssuedAt(nowSeconds)
       .setExpirationTime(exp)
       .setJti(jti)
-      .sign(this.key);
+      .sign(await this.key);
     return { token, jti, exp };
   }
 
@@ -38,7 +45,7 @@ export class TokenService {
   async verify(token: string, purpose: TokenPurpose): Promise<VerifiedToken | null> {
     if (!token || token.length > 4096) return null;
     try {
-      const { payload } = await jwtVerify(token, this.key, {
+      const { payload } = await jwtVerify(token, await this.key, {
         algorithms: ['HS256'],
         currentDate: this.now(),
         requiredClaims: ['sub', 'exp'],

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { Sandbox } from '../context.js';
+import { startSession } from '../context.js';
 import { clearData, findBooking, findUserByEmail, setSetting } from '../store.js';
 import type { UserRow, HotelRow, BookingRow, InvitationRow, EndpointRow, KeyRow } from '../store.js';
 import { notFound } from '../errors.js';
@@ -91,8 +92,7 @@ export function registerControlRoutes(app: FastifyInstance, sb: Sandbox): void {
     async (req) => {
       const user = findUserByEmail(db, req.body.email);
       if (!user) throw notFound(`body/email names no account`);
-      const { token } = await sb.tokens.sign(user.id, 'session', req.body.lifetimeSeconds ?? 3600);
-      return { token };
+      return { token: await startSession(sb, user.id, req.body.lifetimeSeconds ?? 3600) };
     },
   );
 
@@ -134,6 +134,14 @@ export function registerControlRoutes(app: FastifyInstance, sb: Sandbox): void {
   app.delete('/sandbox/requests', async () => {
     sb.requests.clear();
     return { requests: [] };
+  });
+
+  // The sign-in limits in force; clearing them lets someone exploring the app go on at once.
+  app.get('/sandbox/limits', async () => ({ limits: sb.limits.settings }));
+
+  app.delete('/sandbox/limits', async () => {
+    sb.limits.clear();
+    return { limits: sb.limits.settings };
   });
 
   app.get('/sandbox/outbox', async () => {

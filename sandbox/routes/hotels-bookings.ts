@@ -7,10 +7,11 @@ import { emptyBody, idText, paramsWith } from '../schemas.js';
 import {
   InviteStatus,
   InviteType,
+  bookingDto,
+  bookingDtos,
+  bookingFields,
   removeBookingKeys,
-  toBookingDto,
   visibleBooking,
-  visibleBookings,
 } from '../bookings.js';
 import { utcDate, utcTime } from '../time.js';
 
@@ -47,26 +48,29 @@ export function registerHotelBookingRoutes(app: FastifyInstance, sb: Sandbox): v
       schema: { querystring: { type: 'object', required: ['hotelId'], properties: { hotelId: idText } } },
     },
     async (req) => {
-      const user = currentUser(req);
-      const rows = visibleBookings(db, user, Number(req.query.hotelId));
-      return { bookings: rows.length ? rows.map((b) => toBookingDto(db, b, user.phone_number)) : null };
+      const bookings = bookingDtos(db, currentUser(req), Number(req.query.hotelId));
+      return { bookings: bookings.length ? bookings : null };
     },
   );
 
   app.get<BookingParams>('/api/bookings/:bookingId', { onRequest: auth, schema: { params } }, async (req) => {
     const user = currentUser(req);
     const id = Number(req.params.bookingId);
-    const booking = visibleBooking(db, user, id);
-    if (booking) return toBookingDto(db, booking, user.phone_number);
-    // A guest who handed the room over, or whose share ended, still gets the booking on its own, without
-    // an invitation, so an open room screen learns that the key has gone and closes.
+    const booking = bookingDto(db, user, id);
+    if (booking) return booking;
+    // A guest who handed the room over, or whose accepted share ended, still gets the booking on its
+    // own, without an invitation, so an open room screen learns that the key has gone and closes.
+    // A receiver who never held the key (a revoked or declined invitation) gets nothing.
     const former = db
       .prepare(
-        'SELECT b.* FROM bookings b WHERE b.booking_id = ? AND EXISTS (SELECT 1 FROM invitations i WHERE i.booking_id = b.booking_id AND (i.sender_phone_number = @phone OR i.receiver_phone_number = @phone))',
+        `SELECT b.* FROM bookings b WHERE b.booking_id = @id AND EXISTS (
+           SELECT 1 FROM invitations i WHERE i.booking_id = b.booking_id
+             AND (i.sender_phone_number = @phone
+                  OR (i.receiver_phone_number = @phone AND i.invite_status = ${InviteStatus.Accepted})))`,
       )
-      .get(id, { phone: user.phone_number }) as BookingRow | undefined;
+      .get({ id, phone: user.phone_number }) as BookingRow | undefined;
     if (!former) throw notFound('No such booking');
-    return { ...toBookingDto(db, former, user.phone_number), inviteDto: null };
+    return { ...bookingFields(former), inviteDto: null };
   });
 
   app.get<BookingParams>(

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SignJWT } from 'jose';
-import { startSandbox, GUEST, type TestSandbox } from '../test-helpers.js';
+import { startSandbox, passPhoneCheck, GUEST, GUEST_PHONE, type TestSandbox } from '../test-helpers.js';
 
 let sb: TestSandbox;
 beforeEach(async () => {
@@ -89,8 +89,11 @@ describe('account lookups', () => {
 describe('PUT /api/user', () => {
   const put = async (body: unknown) => sb.call('PUT', '/api/user', { token: await sb.token(GUEST), body });
   const me = async () => (await sb.call('GET', '/api/user', { token: await sb.token(GUEST.toUpperCase()) })).json();
-  const login = async (email: string, password: string) =>
-    (await sb.call('POST', '/api/auth/login', { body: { email, password } })).statusCode;
+  // Signs in as the app does, after the account's number has passed its code.
+  const login = async (email: string, password: string) => {
+    await passPhoneCheck(sb, GUEST_PHONE);
+    return (await sb.call('POST', '/api/auth/login', { body: { email, password } })).statusCode;
+  };
 
   it('changes only the fields that are not null, storing the e-mail in lower case', async () => {
     const res = await put({ name: 'Alva L.', email: null, password: null });
@@ -151,6 +154,7 @@ describe('password reset', () => {
 
     const set = await setPassword(token);
     expect(set.statusCode).toBe(204);
+    await passPhoneCheck(sb, GUEST_PHONE);
     const login = await sb.call('POST', '/api/auth/login', { body: { email: GUEST, password: 'my-new-password' } });
     expect(login.statusCode).toBe(200);
     // Used up.
