@@ -34,49 +34,67 @@ export interface BookingDto {
   inviteDto: InviteDto | null;
 }
 
-// A booking's own fields as both the guest's answers and the control routes show them.
-export function bookingFields(b: BookingRow) {
-  return {
-    bookingId: b.booking_id,
-    pmsReservationId: b.pms_reservation_id,
-    hotelId: b.hotel_id,
-    maxOccupants: b.max_occupants,
-    roomNumber: b.room_number ?? '',
-    floorNumber: b.floor_number ?? '',
-    arrivalDate: b.arrival_date,
-    arrivalTime: b.arrival_time,
-    departureDate: b.departure_date,
-    departureTime: b.departure_time,
-    checkedOutDate: b.checked_out_date,
-    checkedOutTime: b.checked_out_time,
-    requestRoomAccess: !!b.request_room_access,
-    checkedIn: !!b.checked_in,
-    isCanceled: !!b.is_canceled,
-    checkoutAvailable: !!b.checkout_available,
-    canCheckIn: !!b.can_check_in,
-    roomIsReady: !!b.room_is_ready,
-  };
-}
+// Answers are built as JSON by SQLite itself: turning each row into an object and that into text
+// cost more than the query. Each field of the answer with the SQL that gives it, for a booking `b`.
+const flag = (sql: string) => `json(CASE WHEN ${sql} THEN 'true' ELSE 'false' END)`;
+const BOOKING_FIELDS: ReadonlyArray<readonly [keyof BookingDto | 'guestPhoneNumber' | 'billsPaid', string]> = [
+  ['bookingId', 'b.booking_id'],
+  ['pmsReservationId', 'b.pms_reservation_id'],
+  ['hotelId', 'b.hotel_id'],
+  ['maxOccupants', 'b.max_occupants'],
+  ['roomNumber', "COALESCE(b.room_number, '')"],
+  ['floorNumber', "COALESCE(b.floor_number, '')"],
+  ['arrivalDate', 'b.arrival_date'],
+  ['arrivalTime', 'b.arrival_time'],
+  ['departureDate', 'b.departure_date'],
+  ['departureTime', 'b.departure_time'],
+  ['checkedOutDate', 'b.checked_out_date'],
+  ['checkedOutTime', 'b.checked_out_time'],
+  ['requestRoomAccess', flag('b.request_room_access')],
+  ['checkedIn', flag('b.checked_in')],
+  ['isCanceled', flag('b.is_canceled')],
+  ['checkoutAvailable', flag('b.checkout_available')],
+  ['canCheckIn', flag('b.can_check_in')],
+  ['roomIsReady', flag('b.room_is_ready')],
+];
+
+const jsonObject = (fields: ReadonlyArray<readonly [string, string]>) =>
+  `json_object(${fields.map(([name, sql]) => `'${name}', ${sql}`).join(', ')})`;
+
+// A booking's own fields as the guest's answers show them, with `inviteDto` given as SQL.
+const bookingJson = (inviteDto: string) => jsonObject([...BOOKING_FIELDS, ['inviteDto', inviteDto]]);
+
+// The console also sees whose booking it is and whether the bills are paid.
+export const BOOKING_STATE_JSON = jsonObject([
+  ...BOOKING_FIELDS,
+  ['guestPhoneNumber', 'b.guest_phone_number'],
+  ['billsPaid', flag('b.bills_paid')],
+]);
 
 // Bookings a guest sees: held by the guest's number, shared to it and accepted, or waiting for
 // the guest's answer to an invitation.
 const VISIBLE = `(b.guest_phone_number = @phone
      OR EXISTS (
-       SELECT 1 FROM invitations i
-       WHERE i.booking_id = b.booking_id AND i.closed_at IS NULL AND i.receiver_phone_number = @phone
-         AND (i.invite_status = ${InviteStatus.Pending}
-              OR (i.invite_type = ${InviteType.Share} AND i.invite_status = ${InviteStatus.Accepted}))
+       SELECT 1 FROM invitations v
+       WHERE v.booking_id = b.booking_id AND v.closed_at IS NULL AND v.receiver_phone_number = @phone
+         AND (v.invite_status = ${InviteStatus.Pending}
+              OR (v.invite_type = ${InviteType.Share} AND v.invite_status = ${InviteStatus.Accepted}))
      ))`;
 
-// Each visible booking with the invitation that concerns the viewer, and the names of its two
+// Each visible booking with the invitation that concerns the viewer and the names of its two
 // parties, in one query. That invitation is the booking's most recent open one; a sender keeps
 // seeing a declined invitation (status Rejected) until a new one replaces it, a receiver never does.
 // The name others see for a number is the account's name, or the number while no account holds it.
+const INVITE_JSON = `json(CASE WHEN i.key_invite_id IS NULL THEN NULL ELSE ${jsonObject([
+  ['keyInviteId', 'i.key_invite_id'],
+  ['inviteType', 'i.invite_type'],
+  ['inviteStatus', 'i.invite_status'],
+  ['isReceivedInvite', flag('i.receiver_phone_number = @phone')],
+  ['senderContactName', "COALESCE(NULLIF(su.name, ''), i.sender_phone_number)"],
+  ['receiverContactName', "COALESCE(NULLIF(ru.name, ''), i.receiver_phone_number)"],
+])} END)`;
+
 const WITH_INVITATION = `
-  SELECT b.*, i.key_invite_id AS inv_id, i.invite_type AS inv_type, i.invite_status AS inv_status,
-    i.sender_phone_number AS inv_sender, i.receiver_phone_number AS inv_receiver,
-    COALESCE(NULLIF(su.name, ''), i.sender_phone_number) AS inv_sender_name,
-    COALESCE(NULLIF(ru.name, ''), i.receiver_phone_number) AS inv_receiver_name
   FROM bookings b
   LEFT JOIN invitations i ON i.key_invite_id = (
     SELECT r.key_invite_id FROM invitations r
@@ -87,44 +105,40 @@ const WITH_INVITATION = `
   LEFT JOIN users ru ON ru.phone_number = i.receiver_phone_number
   WHERE ${VISIBLE}`;
 
-interface BookingWithInvitation extends BookingRow {
-  inv_id: number | null;
-  inv_type: number;
-  inv_status: number;
-  inv_sender: string;
-  inv_receiver: string;
-  inv_sender_name: string;
-  inv_receiver_name: string;
-}
-
-function toBookingDto(row: BookingWithInvitation, viewerPhone: string): BookingDto {
-  const inviteDto: InviteDto | null =
-    row.inv_id === null
-      ? null
-      : {
-          keyInviteId: row.inv_id,
-          inviteType: row.inv_type,
-          inviteStatus: row.inv_status,
-          isReceivedInvite: row.inv_receiver === viewerPhone,
-          senderContactName: row.inv_sender_name,
-          receiverContactName: row.inv_receiver_name,
-        };
-  return { ...bookingFields(row), inviteDto };
-}
-
-// The guest's bookings at one hotel, as the guest's answers show them.
-export function bookingDtos(db: Db, user: UserRow, hotelId: number): BookingDto[] {
-  const rows = db
-    .prepare(`${WITH_INVITATION} AND b.hotel_id = @hotelId ORDER BY b.arrival_date, b.arrival_time, b.booking_id`)
-    .all({ phone: user.phone_number, hotelId }) as BookingWithInvitation[];
-  return rows.map((row) => toBookingDto(row, user.phone_number));
-}
-
-export function bookingDto(db: Db, user: UserRow, bookingId: number): BookingDto | undefined {
+// The bookings answer for one hotel, as JSON text: `{ bookings }`, null when there are none.
+export function bookingsAnswer(db: Db, user: UserRow, hotelId: number): string {
   const row = db
-    .prepare(`${WITH_INVITATION} AND b.booking_id = @bookingId`)
-    .get({ phone: user.phone_number, bookingId }) as BookingWithInvitation | undefined;
-  return row && toBookingDto(row, user.phone_number);
+    .prepare(
+      `SELECT json_object('bookings', CASE WHEN count(*) > 0 THEN
+           json_group_array(json(booking) ORDER BY arrival_date, arrival_time, booking_id) END) AS answer
+       FROM (SELECT ${bookingJson(INVITE_JSON)} AS booking, b.arrival_date, b.arrival_time, b.booking_id
+             ${WITH_INVITATION} AND b.hotel_id = @hotelId)`,
+    )
+    .get({ phone: user.phone_number, hotelId }) as { answer: string };
+  return row.answer;
+}
+
+// One booking the guest sees, as JSON text, or undefined.
+export function bookingAnswer(db: Db, user: UserRow, bookingId: number): string | undefined {
+  const row = db
+    .prepare(`SELECT ${bookingJson(INVITE_JSON)} AS answer ${WITH_INVITATION} AND b.booking_id = @bookingId`)
+    .get({ phone: user.phone_number, bookingId }) as { answer: string } | undefined;
+  return row?.answer;
+}
+
+// A guest who handed the room over, or whose accepted share ended, still gets the booking on its
+// own, without an invitation, so an open room screen learns that the key has gone and closes. A
+// receiver who never held the key (a revoked or declined invitation) gets nothing.
+export function formerBookingAnswer(db: Db, user: UserRow, bookingId: number): string | undefined {
+  const row = db
+    .prepare(
+      `SELECT ${bookingJson('NULL')} AS answer FROM bookings b WHERE b.booking_id = @bookingId AND EXISTS (
+         SELECT 1 FROM invitations f WHERE f.booking_id = b.booking_id
+           AND (f.sender_phone_number = @phone
+                OR (f.receiver_phone_number = @phone AND f.invite_status = ${InviteStatus.Accepted})))`,
+    )
+    .get({ phone: user.phone_number, bookingId }) as { answer: string } | undefined;
+  return row?.answer;
 }
 
 export function visibleBooking(db: Db, user: UserRow, bookingId: number): BookingRow | undefined {

@@ -165,6 +165,8 @@ function cacheStatements(db: Db): void {
     let statement = cache.get(sql);
     if (!statement) {
       statement = prepare(sql);
+      // Texts built from a request (the console's booking patch) could grow it without end.
+      if (cache.size >= 1000) cache.clear();
       cache.set(sql, statement);
     }
     return statement;

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Sandbox } from '../context.js';
 import { currentUser, requireUser } from '../context.js';
 import type { BookingRow, HotelRow, UserRow } from '../store.js';
@@ -7,15 +7,18 @@ import { emptyBody, idText, paramsWith } from '../schemas.js';
 import {
   InviteStatus,
   InviteType,
-  bookingDto,
-  bookingDtos,
-  bookingFields,
+  bookingAnswer,
+  bookingsAnswer,
+  formerBookingAnswer,
   removeBookingKeys,
   visibleBooking,
 } from '../bookings.js';
 import { utcDate, utcTime } from '../time.js';
 
 type BookingParams = { Params: { bookingId: string } };
+
+// Sends an answer that the database already wrote as JSON.
+const json = (reply: FastifyReply, text: string) => reply.type('application/json; charset=utf-8').send(text);
 
 export function registerHotelBookingRoutes(app: FastifyInstance, sb: Sandbox): void {
   const { db } = sb;
@@ -47,30 +50,15 @@ export function registerHotelBookingRoutes(app: FastifyInstance, sb: Sandbox): v
       onRequest: auth,
       schema: { querystring: { type: 'object', required: ['hotelId'], properties: { hotelId: idText } } },
     },
-    async (req) => {
-      const bookings = bookingDtos(db, currentUser(req), Number(req.query.hotelId));
-      return { bookings: bookings.length ? bookings : null };
-    },
+    async (req, reply) => json(reply, bookingsAnswer(db, currentUser(req), Number(req.query.hotelId))),
   );
 
-  app.get<BookingParams>('/api/bookings/:bookingId', { onRequest: auth, schema: { params } }, async (req) => {
+  app.get<BookingParams>('/api/bookings/:bookingId', { onRequest: auth, schema: { params } }, async (req, reply) => {
     const user = currentUser(req);
     const id = Number(req.params.bookingId);
-    const booking = bookingDto(db, user, id);
-    if (booking) return booking;
-    // A guest who handed the room over, or whose accepted share ended, still gets the booking on its
-    // own, without an invitation, so an open room screen learns that the key has gone and closes.
-    // A receiver who never held the key (a revoked or declined invitation) gets nothing.
-    const former = db
-      .prepare(
-        `SELECT b.* FROM bookings b WHERE b.booking_id = @id AND EXISTS (
-           SELECT 1 FROM invitations i WHERE i.booking_id = b.booking_id
-             AND (i.sender_phone_number = @phone
-                  OR (i.receiver_phone_number = @phone AND i.invite_status = ${InviteStatus.Accepted})))`,
-      )
-      .get({ id, phone: user.phone_number }) as BookingRow | undefined;
-    if (!former) throw notFound('No such booking');
-    return { ...bookingFields(former), inviteDto: null };
+    const answer = bookingAnswer(db, user, id) ?? formerBookingAnswer(db, user, id);
+    if (!answer) throw notFound('No such booking');
+    return json(reply, answer);
   });
 
   app.get<BookingParams>(
