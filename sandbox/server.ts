@@ -26,6 +26,8 @@ export interface BuildOptions {
   now?: () => Date;
   jwtSecret?: string;
   log?: boolean;
+  // Where the log goes when `log` is on (standard output by default).
+  logStream?: { write: (line: string) => void };
   reviewCode?: string;
   demoPassword?: string;
   reviewPassword?: string;
@@ -78,6 +80,8 @@ export const BACKEND_ROUTES: ReadonlyArray<readonly [string, string]> = [
   ['POST', '/api/key/share/renounce'],
   ['GET', '/api/app/version'],
 ];
+
+const MAX_PARAM_LENGTH = 200;
 
 const DEFAULT_APP_VERSION = { latestVersion: '1.4.0', latestStableVersion: '1.4.0' };
 
@@ -180,10 +184,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
           serializers: {
             req: (req) => ({ method: req.method, url: loggablePath(String(req.url)) }),
           },
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
         }
       : false,
     bodyLimit: 1024 * 1024,
-    routerOptions: { ignoreTrailingSlash: false, maxParamLength: 200 },
+    routerOptions: { ignoreTrailingSlash: false, maxParamLength: MAX_PARAM_LENGTH },
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, useDefaults: true },
     },
@@ -243,7 +248,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     return reply.code(500).send(errorBody(500, 'The sandbox could not handle this request'));
   });
 
-  await registerAppFiles(app, opts.appDir ?? 'dist/app/browser');
+  await registerAppFiles(app, opts.appDir ?? 'dist/app/browser', MAX_PARAM_LENGTH);
 
   registerAuthRoutes(app, sb);
   registerUserRoutes(app, sb);

@@ -49,17 +49,20 @@ export function cacheControlFor(path: string): string {
   return 'no-cache';
 }
 
+// Text-like files worth compressing; the plugin's own list leaves out JavaScript.
+const COMPRESSIBLE = /^text\/|[/+](json|xml|javascript)(;|$)|^application\/(javascript|wasm)/;
+
 /**
  * Serves the built app, compressed (brotli or gzip, as the browser asks). Paths that name no file
- * and ask for a page get index.html, so deep links load the app; routes registered on the server
- * (the API, the control API, anything else) always win over this fallback.
+ * and ask for a page get index.html, so deep links load the app. The app is served by a catch-all
+ * route, so every route registered on the server (the API, the control API, anything else) wins
+ * over it; misses under /api and /sandbox are answered as such and never with the app.
  */
-export async function registerAppFiles(app: FastifyInstance, appDir: string): Promise<void> {
+export async function registerAppFiles(app: FastifyInstance, appDir: string, maxSegmentLength: number): Promise<void> {
   const root = resolve(appDir);
   const index = join(root, 'index.html');
 
-  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
-  // Files are served from the fallback only, so every route registered on the server wins over them.
+  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024, customTypes: COMPRESSIBLE });
   await app.register(fastifyStatic, {
     root,
     serve: false,
@@ -74,11 +77,18 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string): Pr
 
   app.setNotFoundHandler((req, reply) => {
     const urlPath = req.url.split('?')[0];
-    const isApi = urlPath === '/api' || urlPath.startsWith('/api/');
-    const isSandbox = urlPath === '/sandbox' || urlPath.startsWith('/sandbox/');
-    if (urlPath === '/sandbox' && req.method === 'GET') return reply.redirect('/sandbox/');
-    if (isApi || isSandbox || (req.method !== 'GET' && req.method !== 'HEAD')) {
-      return reply.code(404).send(errorBody(404, `Route ${req.method} ${urlPath} not found`));
+    return reply.code(404).send(errorBody(404, `Route ${req.method} ${urlPath} not found`));
+  });
+
+  app.get('/*', (req, reply) => {
+    const urlPath = req.url.split('?')[0];
+    if (urlPath === '/sandbox') return reply.redirect('/sandbox/');
+    if (urlPath === '/api' || urlPath.startsWith('/api/') || urlPath.startsWith('/sandbox/')) {
+      // As the router answers an address whose identifier is too long for any route.
+      if (urlPath.split('/').some((segment) => segment.length > maxSegmentLength)) {
+        return reply.code(414).send(errorBody(414, 'The request address is malformed'));
+      }
+      return reply.callNotFound();
     }
     const target = safeJoin(root, urlPath);
     if (target === null) return reply.code(400).send(errorBody(400, 'Invalid path'));
