@@ -105,24 +105,23 @@ const WITH_INVITATION = `
   LEFT JOIN users ru ON ru.phone_number = i.receiver_phone_number
   WHERE ${VISIBLE}`;
 
+// Built once: statements are looked up by their text.
+const BOOKINGS_SQL = `
+  SELECT json_object('bookings', CASE WHEN count(*) > 0 THEN
+      json_group_array(json(booking) ORDER BY arrival_date, arrival_time, booking_id) END) AS answer
+  FROM (SELECT ${bookingJson(INVITE_JSON)} AS booking, b.arrival_date, b.arrival_time, b.booking_id
+        ${WITH_INVITATION} AND b.hotel_id = @hotelId)`;
+const BOOKING_SQL = `SELECT ${bookingJson(INVITE_JSON)} AS answer ${WITH_INVITATION} AND b.booking_id = @bookingId`;
+
 // The bookings answer for one hotel, as JSON text: `{ bookings }`, null when there are none.
 export function bookingsAnswer(db: Db, user: UserRow, hotelId: number): string {
-  const row = db
-    .prepare(
-      `SELECT json_object('bookings', CASE WHEN count(*) > 0 THEN
-           json_group_array(json(booking) ORDER BY arrival_date, arrival_time, booking_id) END) AS answer
-       FROM (SELECT ${bookingJson(INVITE_JSON)} AS booking, b.arrival_date, b.arrival_time, b.booking_id
-             ${WITH_INVITATION} AND b.hotel_id = @hotelId)`,
-    )
-    .get({ phone: user.phone_number, hotelId }) as { answer: string };
+  const row = db.prepare(BOOKINGS_SQL).get({ phone: user.phone_number, hotelId }) as { answer: string };
   return row.answer;
 }
 
 // One booking the guest sees, as JSON text, or undefined.
 export function bookingAnswer(db: Db, user: UserRow, bookingId: number): string | undefined {
-  const row = db
-    .prepare(`SELECT ${bookingJson(INVITE_JSON)} AS answer ${WITH_INVITATION} AND b.booking_id = @bookingId`)
-    .get({ phone: user.phone_number, bookingId }) as { answer: string } | undefined;
+  const row = db.prepare(BOOKING_SQL).get({ phone: user.phone_number, bookingId }) as { answer: string } | undefined;
   return row?.answer;
 }
 
@@ -141,9 +140,11 @@ export function formerBookingAnswer(db: Db, user: UserRow, bookingId: number): s
   return row?.answer;
 }
 
+const VISIBLE_BOOKING_SQL = `SELECT b.* FROM bookings b WHERE ${VISIBLE} AND b.booking_id = @bookingId`;
+
 export function visibleBooking(db: Db, user: UserRow, bookingId: number): BookingRow | undefined {
   return db
-    .prepare(`SELECT b.* FROM bookings b WHERE ${VISIBLE} AND b.booking_id = @bookingId`)
+    .prepare(VISIBLE_BOOKING_SQL)
     .get({ phone: user.phone_number, bookingId }) as BookingRow | undefined;
 }
 

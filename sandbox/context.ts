@@ -1,6 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db, UserRow } from './store.js';
-import { findUserById } from './store.js';
 import type { TokenService } from './tokens.js';
 import type { Faults, RequestLog } from './faults.js';
 import { unauthorized } from './errors.js';
@@ -62,12 +61,13 @@ export function requireUser(sb: Sandbox) {
     if (!m) throw unauthorized();
     const verified = await sb.tokens.verify(m[1], 'session');
     if (!verified?.jti) throw unauthorized();
-    const open = sb.db
-      .prepare('SELECT 1 FROM sessions WHERE jti = ? AND user_id = ? AND ended_at IS NULL')
-      .get(verified.jti, verified.userId);
-    if (!open) throw unauthorized('The session has ended');
-    const user = findUserById(sb.db, verified.userId);
-    if (!user) throw unauthorized();
+    // The account of a session that is still open, in one query.
+    const user = sb.db
+      .prepare(
+        'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.jti = ? AND s.user_id = ? AND s.ended_at IS NULL',
+      )
+      .get(verified.jti, verified.userId) as UserRow | undefined;
+    if (!user) throw unauthorized('The session has ended');
     req.user = user;
     req.sessionJti = verified.jti;
   };
