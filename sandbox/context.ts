@@ -13,6 +13,9 @@ export interface SandboxConfig {
   sessionLifetimeSeconds: number;
   // How long a passed code check stays good for the sign-in it was for.
   phoneCheckSeconds: number;
+  // How long an SMS code lives, and how many wrong tries it takes before it is dropped.
+  codeLifetimeSeconds: number;
+  codeTries: number;
   resetLinkBase: string;
   defaultAppVersion: { latestVersion: string | null; latestStableVersion: string | null };
 }

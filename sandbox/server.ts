@@ -37,6 +37,12 @@ export interface BuildOptions {
   phoneCheckSeconds?: number;
 }
 
+// A whole positive number from the environment, or the default.
+function positiveSetting(name: string, fallback: number): number {
+  const value = Number(process.env[name]);
+  return Number.isSafeInteger(value) && value > 0 ? value : fallback;
+}
+
 // Matrix parameters (";token=...") and query strings may carry secrets; logs keep the bare path.
 export function loggablePath(url: string): string {
   return url.split('?')[0].replace(/;[^/]*/g, '');
@@ -145,7 +151,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     demoPassword: opts.demoPassword ?? process.env.SANDBOX_DEMO_PASSWORD ?? 'orvena-demo',
     reviewPassword: opts.reviewPassword ?? process.env.SANDBOX_REVIEW_PASSWORD ?? 'orvena-review',
     sessionLifetimeSeconds: 30 * 24 * 3600,
-    phoneCheckSeconds: opts.phoneCheckSeconds ?? (Number(process.env.SANDBOX_PHONE_CHECK_SECONDS) || 900),
+    phoneCheckSeconds: opts.phoneCheckSeconds ?? positiveSetting('SANDBOX_PHONE_CHECK_SECONDS', 900),
+    codeLifetimeSeconds: positiveSetting('SANDBOX_CODE_LIFETIME_SECONDS', 600),
+    codeTries: positiveSetting('SANDBOX_CODE_TRIES', 5),
     resetLinkBase: 'https://guest.example.com/resetpassword/',
     defaultAppVersion: DEFAULT_APP_VERSION,
   };

@@ -9,10 +9,6 @@ import { email, password, phoneNumber, phoneRecord, optionalBody } from '../sche
 import { isAcceptedEmail } from '../rules.js';
 import { REVIEW_ACCOUNTS } from '../demo-data.js';
 
-const CODE_LIFETIME_MS = 10 * 60 * 1000;
-// Wrong tries one code takes before it is dropped; the per-number limit counts across codes.
-const MAX_CODE_TRIES = 5;
-
 const clientInfo = {
   appVersion: { type: 'string', maxLength: 40 },
   device: { type: 'string', maxLength: 60 },
@@ -160,7 +156,7 @@ export function registerAuthRoutes(app: FastifyInstance, sb: Sandbox): void {
       db.prepare(
         `INSERT INTO phone_codes (phone_number, code, expires_at, failed_tries) VALUES (?, ?, ?, 0)
          ON CONFLICT(phone_number) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at, failed_tries = 0`,
-      ).run(phone, code, nowMs() + CODE_LIFETIME_MS);
+      ).run(phone, code, nowMs() + sb.config.codeLifetimeSeconds * 1000);
       db.prepare(
         `INSERT INTO outbox (channel, recipient, text, code, sent_at) VALUES ('sms', ?, ?, ?, ?)`,
       ).run(phone, `Your Orvena Hotels code is ${code}`, code, sb.now().toISOString());
@@ -207,7 +203,8 @@ export function registerAuthRoutes(app: FastifyInstance, sb: Sandbox): void {
         return wrong();
       }
       if (sameText(text, row.code)) return passed();
-      if (row.failed_tries + 1 >= MAX_CODE_TRIES) {
+      // One code takes a few wrong tries before it is dropped; the per-number limit counts across codes.
+      if (row.failed_tries + 1 >= sb.config.codeTries) {
         db.prepare('DELETE FROM phone_codes WHERE phone_number = ?').run(phone);
       } else {
         db.prepare('UPDATE phone_codes SET failed_tries = failed_tries + 1 WHERE phone_number = ?').run(phone);

@@ -8,6 +8,7 @@ import {
   GUEST_PHONE,
   type TestSandbox,
 } from '../test-helpers.js';
+import { DEFAULT_LIMITS, limitsFromEnv } from '../limits.js';
 
 let sb: TestSandbox;
 beforeEach(async () => {
@@ -257,6 +258,16 @@ describe('brute force and mail bombing', () => {
 });
 
 describe('the limits are settings that the console can clear', () => {
+  it.each([
+    { value: '5/60', limit: { count: 5, windowSeconds: 60 } },
+    { value: ' 0 / 30 ', limit: { count: 0, windowSeconds: 30 } },
+    { value: '5/0', limit: DEFAULT_LIMITS.smsSends },
+    { value: 'five per minute', limit: DEFAULT_LIMITS.smsSends },
+    { value: undefined, limit: DEFAULT_LIMITS.smsSends },
+  ])('SANDBOX_LIMIT_SMS_SENDS=$value → $limit', ({ value, limit }) => {
+    expect(limitsFromEnv({ SANDBOX_LIMIT_SMS_SENDS: value }).smsSends).toEqual(limit);
+  });
+
   it('reads each limit from its setting', async () => {
     const custom = await startSandbox({ limits: { smsSends: { count: 1, windowSeconds: 60 } } });
     const send = () => custom.call('POST', '/api/twilio/send-validation', { body: { phoneNumberRaw: GUEST_PHONE } });
