@@ -17,6 +17,8 @@ export interface Sandbox {
   outbox(): Promise<{ channel: string; to: string; text: string; code?: string; link?: string }[]>;
   requests(): Promise<{ method: string; path: string }[]>;
   clearRequests(): Promise<void>;
+  /** Forgets what the sign-in limits have counted, as the console's "Clear sign-in limits" does. */
+  clearLimits(): Promise<void>;
 }
 
 export interface DeviceSettings {
@@ -81,6 +83,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
       outbox: async () => (await json('GET', '/sandbox/outbox')).messages,
       requests: async () => (await json('GET', '/sandbox/requests')).requests,
       clearRequests: async () => void (await json('DELETE', '/sandbox/requests')),
+      clearLimits: async () => void (await json('DELETE', '/sandbox/limits')),
     };
     // Every test starts from the demo data.
     await sandbox.reset();
