@@ -19,6 +19,14 @@ const REVIEW = { email: 'review.apple@orvena.example', password: 'orvena-review'
 
 const alert = (page: Page) => page.locator('ion-alert');
 
+/** Alva, with a mistyped password, on the code screen after her number was filled in and a code sent. */
+async function toCodeScreenWithWrongPassword(page: Page, openApp: (path?: string) => Promise<void>): Promise<void> {
+  await openWelcome(page, openApp);
+  await enterEmailAndPassword(page, DEMO_GUEST.email, 'not-the-password');
+  await page.locator('app-phone').getByRole('button', { name: 'CONTINUE' }).click();
+  await settle(page);
+}
+
 test.describe('signing in with e-mail', () => {
   test.beforeEach(async ({ page }) => {
     await consentGiven(page);
@@ -61,10 +69,7 @@ test.describe('signing in with e-mail', () => {
     sandbox,
     openApp,
   }) => {
-    await openWelcome(page, openApp);
-    await enterEmailAndPassword(page, DEMO_GUEST.email, 'not-the-password');
-    await page.locator('app-phone').getByRole('button', { name: 'CONTINUE' }).click();
-    await settle(page);
+    await toCodeScreenWithWrongPassword(page, openApp);
     const code = await latestCode(sandbox, DEMO_GUEST.phoneNumber);
     await enterCode(page, code);
     await expect(alert(page)).toContainText('Could not log in!');
@@ -82,10 +87,7 @@ test.describe('signing in with e-mail', () => {
     sandbox,
     openApp,
   }) => {
-    await openWelcome(page, openApp);
-    await enterEmailAndPassword(page, DEMO_GUEST.email, 'not-the-password');
-    await page.locator('app-phone').getByRole('button', { name: 'CONTINUE' }).click();
-    await settle(page);
+    await toCodeScreenWithWrongPassword(page, openApp);
     const resend = page.locator('app-validatephone').getByRole('button', { name: "I DIDN'T GET A CODE" });
     // The first code and two resends are sent; the sandbox refuses the 4th and 5th within ten minutes.
     for (let i = 0; i < 4; i++) {
