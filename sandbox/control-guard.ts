@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { errorBody } from './errors.js';
 
@@ -19,6 +20,20 @@ export function isCrossSite(headers: Record<string, string | string[] | undefine
   }
 }
 
+// A name that some DNS answers could point at this machine would let a page of that name talk to the
+// sandbox as its own origin ("DNS rebinding"); an IP address or localhost cannot be pointed so.
+export function isTrustedHost(host: string | undefined): boolean {
+  if (!host) return false;
+  let name: string;
+  try {
+    name = new URL(`http://${host}`).hostname;
+  } catch {
+    return false;
+  }
+  const bare = name.startsWith('[') ? name.slice(1, -1) : name;
+  return bare === 'localhost' || isIP(bare) !== 0;
+}
+
 /**
  * The control API has no login, so a page of another site must not drive it through the guest's
  * browser: such requests are refused, and writes must carry a JSON body, which a browser sends to
@@ -28,7 +43,7 @@ export function guardControlApi(app: FastifyInstance): void {
   app.addHook('onRequest', async (req, reply) => {
     const path = req.url.split('?')[0];
     if (!path.startsWith('/sandbox/') || (req.method === 'GET' && CONSOLE_PAGES.has(path))) return;
-    if (isCrossSite(req.headers)) {
+    if (isCrossSite(req.headers) || !isTrustedHost(req.headers.host)) {
       return reply.code(403).send(errorBody(403, 'The control API answers only its own pages'));
     }
     const writes = req.method === 'POST' || req.method === 'PUT' || req.method === 'PATCH';

@@ -208,6 +208,10 @@ describe('the control API and other sites', () => {
     { name: 'an Origin of another site', headers: { origin: 'https://evil.example' }, status: 403 },
     { name: 'another port of the same host', headers: { origin: 'http://127.0.0.1:4200' }, status: 403 },
     { name: 'an opaque Origin', headers: { origin: 'null' }, status: 403 },
+    // A page whose own name was pointed at this machine: same origin to the browser.
+    { name: 'a rebound name', headers: { host: 'evil.example:8100', origin: 'http://evil.example:8100', 'sec-fetch-site': 'same-origin' }, status: 403 },
+    { name: 'localhost', headers: { host: 'localhost:8100', origin: 'http://localhost:8100' }, status: 200 },
+    { name: 'an IPv6 loopback', headers: { host: '[::1]:8100' }, status: 200 },
   ])('answers a request from $name with $status', async ({ headers, status }) => {
     expect((await control('GET', '/sandbox/outbox', headers)).statusCode).toBe(status);
     const reset = await control('POST', '/sandbox/reset', { ...headers, 'content-type': 'application/json' }, '{}');
