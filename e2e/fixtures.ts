@@ -17,6 +17,8 @@ export interface Sandbox {
   outbox(): Promise<{ channel: string; to: string; text: string; code?: string; link?: string }[]>;
   requests(): Promise<{ method: string; path: string }[]>;
   clearRequests(): Promise<void>;
+  /** Forgets what the sign-in limits have counted, as the console's "Clear sign-in limits" does. */
+  clearLimits(): Promise<void>;
 }
 
 export interface DeviceSettings {
@@ -34,12 +36,13 @@ interface Fixtures {
 }
 
 interface WorkerFixtures {
-  sandboxServer: { url: string };
+  sandboxServer: { url: string; startedAt: number };
 }
 
 export const test = base.extend<Fixtures, WorkerFixtures>({
   sandboxServer: [
     async ({}, use) => {
+      const startedAt = Date.now();
       const child = spawn(
         process.execPath,
         ['--import', 'tsx', resolve('e2e/support/serve-sandbox.ts')],
@@ -49,7 +52,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
         },
       );
       const port = await waitForPort(child);
-      await use({ url: `http://127.0.0.1:${port}` });
+      await use({ url: `http://127.0.0.1:${port}`, startedAt });
       child.kill('SIGTERM');
     },
     { scope: 'worker' },
@@ -66,9 +69,13 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     const sandbox: Sandbox = {
       url: sandboxServer.url,
       api,
-      token: async (email, lifetimeSeconds = 3600) =>
-        (await json('POST', '/sandbox/token', { email, lifetimeSeconds })).token,
-      reset: async () => void (await json('POST', '/sandbox/reset')),
+      // A lifetime counts from the tests' fixed instant, where the browser's clock stands: the sandbox's
+      // clock has moved on by the worker's age, and a token "expired a minute ago" must be so for both.
+      token: async (email, lifetimeSeconds = 3600) => {
+        const sandboxAhead = Math.ceil((Date.now() - sandboxServer.startedAt) / 1000);
+        return (await json('POST', '/sandbox/token', { email, lifetimeSeconds: lifetimeSeconds - sandboxAhead })).token;
+      },
+      reset: async () => void (await json('POST', '/sandbox/reset', {})),
       scenario: (fixture) => json('POST', '/sandbox/scenario', fixture),
       faults: async (rules) => void (await json('PUT', '/sandbox/faults', { rules })),
       appVersion: async (latestVersion, latestStableVersion) =>
@@ -76,6 +83,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
       outbox: async () => (await json('GET', '/sandbox/outbox')).messages,
       requests: async () => (await json('GET', '/sandbox/requests')).requests,
       clearRequests: async () => void (await json('DELETE', '/sandbox/requests')),
+      clearLimits: async () => void (await json('DELETE', '/sandbox/limits')),
     };
     // Every test starts from the demo data.
     await sandbox.reset();

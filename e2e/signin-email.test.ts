@@ -19,6 +19,14 @@ const REVIEW = { email: 'review.apple@orvena.example', password: 'orvena-review'
 
 const alert = (page: Page) => page.locator('ion-alert');
 
+/** Alva, with a mistyped password, on the code screen after her number was filled in and a code sent. */
+async function toCodeScreenWithWrongPassword(page: Page, openApp: (path?: string) => Promise<void>): Promise<void> {
+  await openWelcome(page, openApp);
+  await enterEmailAndPassword(page, DEMO_GUEST.email, 'not-the-password');
+  await page.locator('app-phone').getByRole('button', { name: 'CONTINUE' }).click();
+  await settle(page);
+}
+
 test.describe('signing in with e-mail', () => {
   test.beforeEach(async ({ page }) => {
     await consentGiven(page);
@@ -61,10 +69,7 @@ test.describe('signing in with e-mail', () => {
     sandbox,
     openApp,
   }) => {
-    await openWelcome(page, openApp);
-    await enterEmailAndPassword(page, DEMO_GUEST.email, 'not-the-password');
-    await page.locator('app-phone').getByRole('button', { name: 'CONTINUE' }).click();
-    await settle(page);
+    await toCodeScreenWithWrongPassword(page, openApp);
     const code = await latestCode(sandbox, DEMO_GUEST.phoneNumber);
     await enterCode(page, code);
     await expect(alert(page)).toContainText('Could not log in!');
@@ -75,6 +80,41 @@ test.describe('signing in with e-mail', () => {
     await expect(alert(page)).toHaveCount(0);
     await expect(page).toHaveURL(/\/welcome\/validatephone;/);
     await expect(page.locator('app-validatephone input#code-input')).toHaveValue(code);
+  });
+
+  test('past the SMS limit a resend sends nothing, the newest code still signs in, and after the wrong password the corrected one does', async ({
+    page,
+    sandbox,
+    openApp,
+  }) => {
+    await toCodeScreenWithWrongPassword(page, openApp);
+    const resend = page.locator('app-validatephone').getByRole('button', { name: "I DIDN'T GET A CODE" });
+    // The first code and two resends are sent; the sandbox refuses the 4th and 5th within ten minutes.
+    for (let i = 0; i < 4; i++) {
+      await resend.click();
+      await expect.poll(async () => (await sandbox.requests()).filter((r) => r.path === '/api/twilio/send-validation').length).toBe(i + 2);
+    }
+    expect(await smsCount(sandbox, DEMO_GUEST.phoneNumber)).toBe(3);
+    const code = await latestCode(sandbox, DEMO_GUEST.phoneNumber);
+    await enterCode(page, code);
+    await expect(alert(page)).toContainText(EMAIL_FAILURE);
+    await alert(page).getByRole('button', { name: 'OK' }).click();
+    await settle(page);
+
+    // The refused sign-in used nothing up: the guest fixes the password and comes back with a new code.
+    await page.locator('app-validatephone').getByRole('button', { name: 'Back' }).click();
+    await settle(page);
+    await page.locator('app-phone').getByRole('button', { name: 'Back' }).click();
+    await settle(page);
+    await page.locator('app-password input[type="password"]').fill(DEMO_GUEST.password);
+    await page.locator('app-password').getByRole('button', { name: 'CONTINUE' }).click();
+    await settle(page);
+    await sandbox.clearLimits();
+    await page.locator('app-phone').getByRole('button', { name: 'CONTINUE' }).click();
+    await settle(page);
+    await expect.poll(() => smsCount(sandbox, DEMO_GUEST.phoneNumber)).toBe(4);
+    await enterCode(page, await latestCode(sandbox, DEMO_GUEST.phoneNumber));
+    await expect(page).toHaveURL(/\/home$/);
   });
 
   test('a new address with a number that an account holds gets the number-taken alert; Cancel stays, Back to start leaves', async ({

@@ -1,5 +1,4 @@
-import type { BookingRow, Db, InvitationRow, UserRow } from './store.js';
-import { findUserByPhone } from './store.js';
+import type { BookingRow, Db, UserRow } from './store.js';
 
 export const InviteType = { None: 0, Share: 1, Handover: 2 } as const;
 export const InviteStatus = { None: 0, Pending: 1, Accepted: 2, Rejected: 3 } as const;
@@ -35,86 +34,117 @@ export interface BookingDto {
   inviteDto: InviteDto | null;
 }
 
-// The name others see for a number: the account's name, or the number while no account holds it.
-function contactName(db: Db, phone: string): string {
-  const user = findUserByPhone(db, phone);
-  return user?.name ? user.name : phone;
-}
+// Answers are built as JSON by SQLite itself: turning each row into an object and that into text
+// cost more than the query. Each field of the answer with the SQL that gives it, for a booking `b`.
+const flag = (sql: string) => `json(CASE WHEN ${sql} THEN 'true' ELSE 'false' END)`;
+const BOOKING_FIELDS: ReadonlyArray<readonly [keyof BookingDto | 'guestPhoneNumber' | 'billsPaid', string]> = [
+  ['bookingId', 'b.booking_id'],
+  ['pmsReservationId', 'b.pms_reservation_id'],
+  ['hotelId', 'b.hotel_id'],
+  ['maxOccupants', 'b.max_occupants'],
+  ['roomNumber', "COALESCE(b.room_number, '')"],
+  ['floorNumber', "COALESCE(b.floor_number, '')"],
+  ['arrivalDate', 'b.arrival_date'],
+  ['arrivalTime', 'b.arrival_time'],
+  ['departureDate', 'b.departure_date'],
+  ['departureTime', 'b.departure_time'],
+  ['checkedOutDate', 'b.checked_out_date'],
+  ['checkedOutTime', 'b.checked_out_time'],
+  ['requestRoomAccess', flag('b.request_room_access')],
+  ['checkedIn', flag('b.checked_in')],
+  ['isCanceled', flag('b.is_canceled')],
+  ['checkoutAvailable', flag('b.checkout_available')],
+  ['canCheckIn', flag('b.can_check_in')],
+  ['roomIsReady', flag('b.room_is_ready')],
+];
 
-// The booking's most recent open invitation that concerns the viewer. A sender keeps seeing a
-// declined invitation (status Rejected) until a new one replaces it; a receiver never does.
-export function relevantInvitation(db: Db, bookingId: number, viewerPhone: string): InvitationRow | undefined {
-  return db
-    .prepare(
-      `SELECT * FROM invitations
-       WHERE booking_id = ? AND closed_at IS NULL
-         AND (sender_phone_number = ? OR (receiver_phone_number = ? AND invite_status <> ?))
-       ORDER BY updated_at DESC, key_invite_id DESC LIMIT 1`,
-    )
-    .get(bookingId, viewerPhone, viewerPhone, InviteStatus.Rejected) as InvitationRow | undefined;
-}
+const jsonObject = (fields: ReadonlyArray<readonly [string, string]>) =>
+  `json_object(${fields.map(([name, sql]) => `'${name}', ${sql}`).join(', ')})`;
 
-export function toInviteDto(db: Db, inv: InvitationRow, viewerPhone: string): InviteDto {
-  return {
-    keyInviteId: inv.key_invite_id,
-    inviteType: inv.invite_type,
-    inviteStatus: inv.invite_status,
-    isReceivedInvite: inv.receiver_phone_number === viewerPhone,
-    senderContactName: contactName(db, inv.sender_phone_number),
-    receiverContactName: contactName(db, inv.receiver_phone_number),
-  };
-}
+// A booking's own fields as the guest's answers show them, with `inviteDto` given as SQL.
+const bookingJson = (inviteDto: string) => jsonObject([...BOOKING_FIELDS, ['inviteDto', inviteDto]]);
 
-// A booking's own fields as both the guest's answers and the control routes show them.
-export function bookingFields(b: BookingRow) {
-  return {
-    bookingId: b.booking_id,
-    pmsReservationId: b.pms_reservation_id,
-    hotelId: b.hotel_id,
-    maxOccupants: b.max_occupants,
-    roomNumber: b.room_number ?? '',
-    floorNumber: b.floor_number ?? '',
-    arrivalDate: b.arrival_date,
-    arrivalTime: b.arrival_time,
-    departureDate: b.departure_date,
-    departureTime: b.departure_time,
-    checkedOutDate: b.checked_out_date,
-    checkedOutTime: b.checked_out_time,
-    requestRoomAccess: !!b.request_room_access,
-    checkedIn: !!b.checked_in,
-    isCanceled: !!b.is_canceled,
-    checkoutAvailable: !!b.checkout_available,
-    canCheckIn: !!b.can_check_in,
-    roomIsReady: !!b.room_is_ready,
-  };
-}
-
-export function toBookingDto(db: Db, b: BookingRow, viewerPhone: string): BookingDto {
-  const inv = relevantInvitation(db, b.booking_id, viewerPhone);
-  return { ...bookingFields(b), inviteDto: inv ? toInviteDto(db, inv, viewerPhone) : null };
-}
+// The console also sees whose booking it is and whether the bills are paid.
+export const BOOKING_STATE_JSON = jsonObject([
+  ...BOOKING_FIELDS,
+  ['guestPhoneNumber', 'b.guest_phone_number'],
+  ['billsPaid', flag('b.bills_paid')],
+]);
 
 // Bookings a guest sees: held by the guest's number, shared to it and accepted, or waiting for
 // the guest's answer to an invitation.
-const VISIBLE_SQL = `
-  SELECT b.* FROM bookings b
-  WHERE (b.guest_phone_number = @phone
+const VISIBLE = `(b.guest_phone_number = @phone
      OR EXISTS (
-       SELECT 1 FROM invitations i
-       WHERE i.booking_id = b.booking_id AND i.closed_at IS NULL AND i.receiver_phone_number = @phone
-         AND (i.invite_status = ${InviteStatus.Pending}
-              OR (i.invite_type = ${InviteType.Share} AND i.invite_status = ${InviteStatus.Accepted}))
+       SELECT 1 FROM invitations v
+       WHERE v.booking_id = b.booking_id AND v.closed_at IS NULL AND v.receiver_phone_number = @phone
+         AND (v.invite_status = ${InviteStatus.Pending}
+              OR (v.invite_type = ${InviteType.Share} AND v.invite_status = ${InviteStatus.Accepted}))
      ))`;
 
-export function visibleBookings(db: Db, user: UserRow, hotelId: number): BookingRow[] {
-  return db
-    .prepare(`${VISIBLE_SQL} AND b.hotel_id = @hotelId ORDER BY b.arrival_date, b.arrival_time, b.booking_id`)
-    .all({ phone: user.phone_number, hotelId }) as BookingRow[];
+// Each visible booking with the invitation that concerns the viewer and the names of its two
+// parties, in one query. That invitation is the booking's most recent open one; a sender keeps
+// seeing a declined invitation (status Rejected) until a new one replaces it, a receiver never does.
+// The name others see for a number is the account's name, or the number while no account holds it.
+const INVITE_JSON = `json(CASE WHEN i.key_invite_id IS NULL THEN NULL ELSE ${jsonObject([
+  ['keyInviteId', 'i.key_invite_id'],
+  ['inviteType', 'i.invite_type'],
+  ['inviteStatus', 'i.invite_status'],
+  ['isReceivedInvite', flag('i.receiver_phone_number = @phone')],
+  ['senderContactName', "COALESCE(NULLIF(su.name, ''), i.sender_phone_number)"],
+  ['receiverContactName', "COALESCE(NULLIF(ru.name, ''), i.receiver_phone_number)"],
+])} END)`;
+
+const WITH_INVITATION = `
+  FROM bookings b
+  LEFT JOIN invitations i ON i.key_invite_id = (
+    SELECT r.key_invite_id FROM invitations r
+    WHERE r.booking_id = b.booking_id AND r.closed_at IS NULL
+      AND (r.sender_phone_number = @phone OR (r.receiver_phone_number = @phone AND r.invite_status <> ${InviteStatus.Rejected}))
+    ORDER BY r.updated_at DESC, r.key_invite_id DESC LIMIT 1)
+  LEFT JOIN users su ON su.phone_number = i.sender_phone_number
+  LEFT JOIN users ru ON ru.phone_number = i.receiver_phone_number
+  WHERE ${VISIBLE}`;
+
+// Built once: statements are looked up by their text.
+const BOOKINGS_SQL = `
+  SELECT json_object('bookings', CASE WHEN count(*) > 0 THEN
+      json_group_array(json(booking) ORDER BY arrival_date, arrival_time, booking_id) END) AS answer
+  FROM (SELECT ${bookingJson(INVITE_JSON)} AS booking, b.arrival_date, b.arrival_time, b.booking_id
+        ${WITH_INVITATION} AND b.hotel_id = @hotelId)`;
+const BOOKING_SQL = `SELECT ${bookingJson(INVITE_JSON)} AS answer ${WITH_INVITATION} AND b.booking_id = @bookingId`;
+
+// The bookings answer for one hotel, as JSON text: `{ bookings }`, null when there are none.
+export function bookingsAnswer(db: Db, user: UserRow, hotelId: number): string {
+  const row = db.prepare(BOOKINGS_SQL).get({ phone: user.phone_number, hotelId }) as { answer: string };
+  return row.answer;
 }
+
+// One booking the guest sees, as JSON text, or undefined.
+export function bookingAnswer(db: Db, user: UserRow, bookingId: number): string | undefined {
+  const row = db.prepare(BOOKING_SQL).get({ phone: user.phone_number, bookingId }) as { answer: string } | undefined;
+  return row?.answer;
+}
+
+// A guest who handed the room over, or whose accepted share ended, still gets the booking on its
+// own, without an invitation, so an open room screen learns that the key has gone and closes. A
+// receiver who never held the key (a revoked or declined invitation) gets nothing.
+export function formerBookingAnswer(db: Db, user: UserRow, bookingId: number): string | undefined {
+  const row = db
+    .prepare(
+      `SELECT ${bookingJson('NULL')} AS answer FROM bookings b WHERE b.booking_id = @bookingId AND EXISTS (
+         SELECT 1 FROM invitations f WHERE f.booking_id = b.booking_id
+           AND (f.sender_phone_number = @phone
+                OR (f.receiver_phone_number = @phone AND f.invite_status = ${InviteStatus.Accepted})))`,
+    )
+    .get({ phone: user.phone_number, bookingId }) as { answer: string } | undefined;
+  return row?.answer;
+}
+
+const VISIBLE_BOOKING_SQL = `SELECT b.* FROM bookings b WHERE ${VISIBLE} AND b.booking_id = @bookingId`;
 
 export function visibleBooking(db: Db, user: UserRow, bookingId: number): BookingRow | undefined {
   return db
-    .prepare(`${VISIBLE_SQL} AND b.booking_id = @bookingId`)
+    .prepare(VISIBLE_BOOKING_SQL)
     .get({ phone: user.phone_number, bookingId }) as BookingRow | undefined;
 }
 

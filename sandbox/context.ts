@@ -1,16 +1,21 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db, UserRow } from './store.js';
-import { findUserById } from './store.js';
 import type { TokenService } from './tokens.js';
 import type { Faults, RequestLog } from './faults.js';
 import { unauthorized } from './errors.js';
 import type { Fixture, LoadedIds } from './scenario.js';
+import type { Limiter } from './limits.js';
 
 export interface SandboxConfig {
   reviewCode: string;
   demoPassword: string;
   reviewPassword: string;
   sessionLifetimeSeconds: number;
+  // How long a passed code check stays good for the sign-in it was for.
+  phoneCheckSeconds: number;
+  // How long an SMS code lives, and how many wrong tries it takes before it is dropped.
+  codeLifetimeSeconds: number;
+  codeTries: number;
   resetLinkBase: string;
   defaultAppVersion: { latestVersion: string | null; latestStableVersion: string | null };
 }
@@ -22,6 +27,7 @@ export interface Sandbox {
   config: SandboxConfig;
   faults: Faults;
   requests: RequestLog;
+  limits: Limiter;
   // Back to the demo data and default settings.
   reset: () => void;
   // Loads a fixture into the current data.
@@ -31,7 +37,23 @@ export interface Sandbox {
 declare module 'fastify' {
   interface FastifyRequest {
     user?: UserRow;
+    // The id of the session token the request came with.
+    sessionJti?: string;
   }
+}
+
+// Signs a session token and records it, so that it can be ended before it expires.
+export async function startSession(sb: Sandbox, userId: number, lifetimeSeconds: number): Promise<string> {
+  const { token, jti } = await sb.tokens.sign(userId, 'session', lifetimeSeconds);
+  sb.db.prepare('INSERT INTO sessions (jti, user_id) VALUES (?, ?)').run(jti, userId);
+  return token;
+}
+
+// Ends an account's sessions, all of them or all but one.
+export function endSessions(sb: Sandbox, userId: number, exceptJti: string | null = null): void {
+  sb.db
+    .prepare('UPDATE sessions SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL AND jti IS NOT ?')
+    .run(sb.now().toISOString(), userId, exceptJti);
 }
 
 // Route hook for everything that needs a signed-in guest.
@@ -41,10 +63,16 @@ export function requireUser(sb: Sandbox) {
     const m = typeof header === 'string' ? /^Bearer (\S+)$/.exec(header) : null;
     if (!m) throw unauthorized();
     const verified = await sb.tokens.verify(m[1], 'session');
-    if (!verified) throw unauthorized();
-    const user = findUserById(sb.db, verified.userId);
-    if (!user) throw unauthorized();
+    if (!verified?.jti) throw unauthorized();
+    // The account of a session that is still open, in one query.
+    const user = sb.db
+      .prepare(
+        'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.jti = ? AND s.user_id = ? AND s.ended_at IS NULL',
+      )
+      .get(verified.jti, verified.userId) as UserRow | undefined;
+    if (!user) throw unauthorized('The session has ended');
     req.user = user;
+    req.sessionJti = verified.jti;
   };
 }
 

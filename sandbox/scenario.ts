@@ -1,6 +1,7 @@
 import type { Db } from './store.js';
 import { badRequest } from './errors.js';
-import { PHONE_PATTERN, EMAIL_PATTERN, DATE_PATTERN, TIME_PATTERN } from './schemas.js';
+import { PHONE_PATTERN, DATE_PATTERN, TIME_PATTERN } from './schemas.js';
+import { isAcceptedEmail, isAcceptedName } from './rules.js';
 
 // A fixture of guest-facing data: the demo data and the test scenarios share this shape.
 export interface FixtureUser {
@@ -89,7 +90,7 @@ export const fixtureSchema = {
         properties: {
           id,
           name: shortText(100),
-          email: { anyOf: [{ type: 'string', pattern: EMAIL_PATTERN, maxLength: 254 }, { type: 'null' }] },
+          email: { anyOf: [{ type: 'string', maxLength: 254 }, { type: 'null' }] },
           phoneNumber: phone,
           password: { anyOf: [{ type: 'string', minLength: 1, maxLength: 200 }, { type: 'null' }] },
           bankIdVerifiedAt: { anyOf: [{ type: 'string', maxLength: 40 }, { type: 'null' }] },
@@ -193,6 +194,8 @@ export function loadFixture(
 
     (fixture.users ?? []).forEach((u, i) => {
       const email = u.email === null ? null : u.email.toLowerCase();
+      if (email !== null && !isAcceptedEmail(email)) throw badRequest(`users/${i}/email is not a valid e-mail address`);
+      if (!isAcceptedName(u.name)) throw badRequest(`users/${i}/name may not hold control characters or line breaks`);
       if (email && db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) {
         throw badRequest(`users/${i}/email is already taken`);
       }

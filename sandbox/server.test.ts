@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, mkdirSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { startSandbox, type TestSandbox } from './test-helpers.js';
 import { BACKEND_ROUTES } from './server.js';
 
@@ -16,6 +17,8 @@ describe('serving the built app', () => {
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title><app-root></app-root>');
     writeFileSync(join(appDir, 'main.js'), 'console.log("app")');
     writeFileSync(join(appDir, 'assets', 'logo.svg'), '<svg/>');
+    // As the build names them: a content hash in the name of scripts and styles.
+    writeFileSync(join(appDir, 'chunk-7ZC5JQHA.js'), `export const words = ${JSON.stringify('welcome '.repeat(2000))};`);
     // Outside the served folder: must never be reachable.
     writeFileSync(join(root, 'secret.txt'), 'TOP SECRET');
     sb = await startSandbox({ appDir });
@@ -28,7 +31,7 @@ describe('serving the built app', () => {
 
   it.each([
     { url: '/', accept: 'text/html', status: 200, body: '<app-root>' },
-    { url: '/main.js', accept: '*/*', status: 200, body: 'console.log', type: 'text/javascript' },
+    { url: '/main.js', accept: '*/*', status: 200, body: 'console.log', type: 'javascript' },
     { url: '/assets/logo.svg', accept: 'image/*', status: 200, body: '<svg/>', type: 'image/svg+xml' },
     // Deep links load the app, which then routes itself.
     { url: '/home/detail-room;booking=1001', accept: 'text/html,application/xhtml+xml', status: 200, body: '<app-root>' },
@@ -50,6 +53,40 @@ describe('serving the built app', () => {
       expect(res.body).not.toContain('TOP SECRET');
     },
   );
+
+  it.each([
+    { url: '/chunk-7ZC5JQHA.js', cache: 'public, max-age=31536000, immutable' },
+    { url: '/', cache: 'no-store' },
+    { url: '/home', cache: 'no-store' },
+    { url: '/assets/logo.svg', cache: 'no-cache' },
+    { url: '/main.js', cache: 'no-cache' },
+  ])('GET $url is cached as "$cache"', async ({ url, cache }) => {
+    const res = await sb.call('GET', url, { headers: { accept: 'text/html,*/*' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cache);
+  });
+
+  it.each([
+    { accept: 'br, gzip', encoding: 'br' },
+    { accept: 'gzip', encoding: 'gzip' },
+    { accept: 'identity', encoding: undefined },
+  ])('compresses a build file for "$accept" as $encoding', async ({ accept, encoding }) => {
+    const res = await sb.call('GET', '/chunk-7ZC5JQHA.js', { headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    const raw = res.rawPayload;
+    const text = encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;
+    expect(text.toString()).toContain('welcome welcome');
+    if (encoding) expect(raw.length).toBeLessThan(text.length / 10);
+  });
+
+  it('lets a route registered on the server win over the app fallback', async () => {
+    const own = await startSandbox({ appDir: join(root, 'browser') });
+    own.app.get('/.well-known/assetlinks.json', async () => [{ relation: ['delegate_permission/common.handle_all_urls'] }]);
+    const res = await own.call('GET', '/.well-known/assetlinks.json', { headers: { accept: 'text/html,*/*' } });
+    expect(res.json()).toEqual([{ relation: ['delegate_permission/common.handle_all_urls'] }]);
+    await own.app.close();
+  });
 
   it('does not hand /api or /sandbox misses to the app', async () => {
     for (const url of ['/api/nothing-here', '/sandbox/nothing-here']) {
@@ -151,5 +188,66 @@ describe('every backend operation', () => {
     const res = await sb.call('GET', url, { token });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ statusCode: status, message: 'The request address is malformed' });
+  });
+});
+
+describe('the control API and other sites', () => {
+  let sb: TestSandbox;
+  beforeAll(async () => {
+    sb = await startSandbox();
+  });
+  afterAll(() => sb.app.close());
+
+  const control = (method: 'GET' | 'POST', url: string, headers: Record<string, string>, payload?: string) =>
+    sb.app.inject({ method, url, headers: { host: '127.0.0.1:8100', ...headers }, payload });
+
+  it.each<{ name: string; headers: Record<string, string>; status: number }>([
+    { name: 'no browser headers (a script, the tests)', headers: {}, status: 200 },
+    { name: 'its own page', headers: { 'sec-fetch-site': 'same-origin', origin: 'http://127.0.0.1:8100' }, status: 200 },
+    { name: 'another site', headers: { 'sec-fetch-site': 'cross-site' }, status: 403 },
+    { name: 'an Origin of another site', headers: { origin: 'https://evil.example' }, status: 403 },
+    { name: 'another port of the same host', headers: { origin: 'http://127.0.0.1:4200' }, status: 403 },
+    { name: 'an opaque Origin', headers: { origin: 'null' }, status: 403 },
+    // A page whose own name was pointed at this machine: same origin to the browser.
+    { name: 'a rebound name', headers: { host: 'evil.example:8100', origin: 'http://evil.example:8100', 'sec-fetch-site': 'same-origin' }, status: 403 },
+    { name: 'localhost', headers: { host: 'localhost:8100', origin: 'http://localhost:8100' }, status: 200 },
+    { name: 'an IPv6 loopback', headers: { host: '[::1]:8100' }, status: 200 },
+  ])('answers a request from $name with $status', async ({ headers, status }) => {
+    expect((await control('GET', '/sandbox/outbox', headers)).statusCode).toBe(status);
+    const reset = await control('POST', '/sandbox/reset', { ...headers, 'content-type': 'application/json' }, '{}');
+    expect(reset.statusCode).toBe(status);
+    if (status === 403) expect(reset.json()).toMatchObject({ statusCode: 403, message: expect.any(String) });
+  });
+
+  it.each([
+    { type: 'application/json', status: 200 },
+    { type: 'application/json; charset=utf-8', status: 200 },
+    { type: 'text/plain', status: 415 },
+    { type: 'application/x-www-form-urlencoded', status: 415 },
+    { type: undefined, status: 415 },
+  ])('takes a control write with content type $type → $status', async ({ type, status }) => {
+    const res = await control('POST', '/sandbox/reset', type ? { 'content-type': type } : {}, type ? '{}' : undefined);
+    expect(res.statusCode).toBe(status);
+  });
+
+  it('still opens the console page from a link on another site', async () => {
+    const res = await control('GET', '/sandbox/', { 'sec-fetch-site': 'cross-site' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('Orvena Hotels sandbox');
+  });
+});
+
+describe('the request log', () => {
+  it('keeps secrets of the address out: no query string, no matrix parameters', async () => {
+    const lines: string[] = [];
+    const sb = await startSandbox({ log: true, logStream: { write: (line) => void lines.push(line) } });
+    const token = await sb.token('guest@orvena.example');
+    await sb.call('GET', '/api/bookings;token=matrix-secret/1001;sessionId=other-secret?hotelId=1&code=query-secret', { token });
+    await sb.call('GET', '/home/detail-room;booking=1001;token=app-secret');
+    const log = lines.join('');
+    expect(log).toContain('/api/bookings/1001');
+    expect(log).not.toMatch(/secret/);
+    expect(JSON.stringify((await sb.call('GET', '/sandbox/requests')).json())).not.toMatch(/matrix-secret|other-secret/);
+    await sb.app.close();
   });
 });

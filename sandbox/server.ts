@@ -7,7 +7,9 @@ import { HttpError, errorBody } from './errors.js';
 import { hashPasswordSync } from './passwords.js';
 import { loadFixture, type Fixture } from './scenario.js';
 import { demoFixture } from './demo-data.js';
-import { serveApp } from './static.js';
+import { registerAppFiles } from './static.js';
+import { Limiter, TooManyRequests, limitsFromEnv, type LimitSettings } from './limits.js';
+import { guardControlApi } from './control-guard.js';
 import type { Sandbox, SandboxConfig } from './context.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerUserRoutes } from './routes/user.js';
@@ -25,11 +27,26 @@ export interface BuildOptions {
   now?: () => Date;
   jwtSecret?: string;
   log?: boolean;
+  // Where the log goes when `log` is on (standard output by default).
+  logStream?: { write: (line: string) => void };
   reviewCode?: string;
   demoPassword?: string;
   reviewPassword?: string;
   // Decides whether a rule with a failure rate fires; tests pin it.
   random?: () => number;
+  limits?: Partial<LimitSettings>;
+  phoneCheckSeconds?: number;
+}
+
+// A whole positive number from the environment, or the default.
+function positiveSetting(name: string, fallback: number): number {
+  const value = Number(process.env[name]);
+  return Number.isSafeInteger(value) && value > 0 ? value : fallback;
+}
+
+// Matrix parameters (";token=...") and query strings may carry secrets; logs keep the bare path.
+export function loggablePath(url: string): string {
+  return url.split('?')[0].replace(/;[^/]*/g, '');
 }
 
 // Every operation of the backend contract; any not yet served answers 501.
@@ -70,6 +87,8 @@ export const BACKEND_ROUTES: ReadonlyArray<readonly [string, string]> = [
   ['POST', '/api/key/share/renounce'],
   ['GET', '/api/app/version'],
 ];
+
+const MAX_PARAM_LENGTH = 200;
 
 const DEFAULT_APP_VERSION = { latestVersion: '1.4.0', latestStableVersion: '1.4.0' };
 
@@ -133,12 +152,16 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     demoPassword: opts.demoPassword ?? process.env.SANDBOX_DEMO_PASSWORD ?? 'orvena-demo',
     reviewPassword: opts.reviewPassword ?? process.env.SANDBOX_REVIEW_PASSWORD ?? 'orvena-review',
     sessionLifetimeSeconds: 30 * 24 * 3600,
+    phoneCheckSeconds: opts.phoneCheckSeconds ?? positiveSetting('SANDBOX_PHONE_CHECK_SECONDS', 900),
+    codeLifetimeSeconds: positiveSetting('SANDBOX_CODE_LIFETIME_SECONDS', 600),
+    codeTries: positiveSetting('SANDBOX_CODE_TRIES', 5),
     resetLinkBase: 'https://guest.example.com/resetpassword/',
     defaultAppVersion: DEFAULT_APP_VERSION,
   };
 
   const faults = new Faults(opts.random);
   const requests = new RequestLog();
+  const limits = new Limiter({ ...limitsFromEnv(process.env), ...opts.limits }, () => now().getTime());
 
   const sb: Sandbox = {
     db,
@@ -147,11 +170,13 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     config,
     faults,
     requests,
+    limits,
     reset: () => {
       clearData(db);
       deleteSetting(db, 'appVersion');
       faults.clear();
       requests.clear();
+      limits.clear();
       loadFixture(db, demoFixture(now(), { demo: config.demoPassword, review: config.reviewPassword }), now(), demoHash);
       setSetting(db, 'seeded', '1');
     },
@@ -166,12 +191,13 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
           level: 'info',
           // Requests are logged by method and path only; headers and bodies may hold secrets.
           serializers: {
-            req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }),
+            req: (req) => ({ method: req.method, url: loggablePath(String(req.url)) }),
           },
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
         }
       : false,
     bodyLimit: 1024 * 1024,
-    routerOptions: { ignoreTrailingSlash: false, maxParamLength: 200 },
+    routerOptions: { ignoreTrailingSlash: false, maxParamLength: MAX_PARAM_LENGTH },
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, useDefaults: true },
     },
@@ -195,12 +221,14 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     }
   });
 
+  guardControlApi(app);
+
   app.addHook('onRequest', async (req, reply) => {
     const path = req.url.split('?')[0];
     if (!path.startsWith('/api/') && path !== '/api') return;
     requests.add({
       method: req.method,
-      path,
+      path: loggablePath(path),
       query: { ...(req.query as Record<string, unknown>) },
       time: now().toISOString(),
     });
@@ -213,6 +241,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   });
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    if (err instanceof TooManyRequests) reply.header('retry-after', String(err.retryAfterSeconds));
     if (err instanceof HttpError) {
       return reply.code(err.statusCode).send(err.body ?? errorBody(err.statusCode, err.message));
     }
@@ -228,17 +257,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     return reply.code(500).send(errorBody(500, 'The sandbox could not handle this request'));
   });
 
-  const appDir = opts.appDir ?? 'dist/app/browser';
-  app.setNotFoundHandler((req, reply) => {
-    const path = req.url.split('?')[0];
-    const isApi = path === '/api' || path.startsWith('/api/');
-    const isSandbox = path === '/sandbox' || path.startsWith('/sandbox/');
-    if (path === '/sandbox' && req.method === 'GET') return reply.redirect('/sandbox/');
-    if (!isApi && !isSandbox && (req.method === 'GET' || req.method === 'HEAD')) {
-      return serveApp(appDir, req, reply);
-    }
-    return reply.code(404).send(errorBody(404, `Route ${req.method} ${path} not found`));
-  });
+  await registerAppFiles(app, opts.appDir ?? 'dist/app/browser', MAX_PARAM_LENGTH);
 
   registerAuthRoutes(app, sb);
   registerUserRoutes(app, sb);

@@ -1,27 +1,9 @@
-import { createReadStream, statSync } from 'node:fs';
-import { extname, join, resolve, sep } from 'node:path';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.txt': 'text/plain; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-};
+import { statSync } from 'node:fs';
+import { basename, join, resolve, sep } from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import fastifyCompress from '@fastify/compress';
+import { errorBody } from './errors.js';
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Orvena sandbox</title>
@@ -56,40 +38,68 @@ function isFile(path: string): boolean {
   }
 }
 
-function sendFile(reply: FastifyReply, file: string, cache: boolean) {
-  const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-  reply.header('content-type', type);
-  reply.header('cache-control', cache ? 'public, max-age=3600' : 'no-cache');
-  reply.header('x-content-type-options', 'nosniff');
-  return reply.send(createReadStream(file));
+// The build names its scripts, styles and media with a content hash (main-7ZC5JQHA.js): such a
+// file never changes, so browsers may keep it for a year. Anything else is checked again each time.
+const HASHED_FILE = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+
+export function cacheControlFor(path: string): string {
+  const name = basename(path);
+  if (name === 'index.html') return 'no-store';
+  if (HASHED_FILE.test(name)) return 'public, max-age=31536000, immutable';
+  return 'no-cache';
 }
 
-function notFound(reply: FastifyReply) {
-  return reply
-    .code(404)
-    .send({ statusCode: 404, error: 'Not Found', message: 'No such file' });
-}
+// Text-like files worth compressing; the plugin's own list leaves out JavaScript.
+const COMPRESSIBLE = /^text\/|[/+](json|xml|javascript)(;|$)|^application\/(javascript|wasm)/;
 
-// Serves the built app; HTML requests for unknown paths get index.html so deep links load the app.
-export function serveApp(appDir: string, req: FastifyRequest, reply: FastifyReply) {
-  const urlPath = req.url.split('?')[0];
-  const index = join(resolve(appDir), 'index.html');
-  const accept = String(req.headers.accept ?? '');
-  const lastSegment = urlPath.slice(urlPath.lastIndexOf('/') + 1);
-  // Browsers ask for text/html; plain clients asking for anything get the page for extension-less paths.
-  const wantsHtml =
-    accept.includes('text/html') ||
-    ((accept === '' || accept.includes('*/*')) && !lastSegment.includes('.'));
-  const target = safeJoin(appDir, urlPath);
-  if (target === null) {
-    return reply
-      .code(400)
-      .send({ statusCode: 400, error: 'Bad Request', message: 'Invalid path' });
-  }
-  if (isFile(target)) return sendFile(reply, target, !target.endsWith('.html'));
-  if (!wantsHtml) return notFound(reply);
-  if (!isFile(index)) {
-    return reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
-  }
-  return sendFile(reply, index, false);
+/**
+ * Serves the built app, compressed (brotli or gzip, as the browser asks). Paths that name no file
+ * and ask for a page get index.html, so deep links load the app. The app is served by a catch-all
+ * route, so every route registered on the server (the API, the control API, anything else) wins
+ * over it; misses under /api and /sandbox are answered as such and never with the app.
+ */
+export async function registerAppFiles(app: FastifyInstance, appDir: string, maxSegmentLength: number): Promise<void> {
+  const root = resolve(appDir);
+  const index = join(root, 'index.html');
+
+  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024, customTypes: COMPRESSIBLE });
+  await app.register(fastifyStatic, {
+    root,
+    serve: false,
+    index: false,
+    cacheControl: false,
+    dotfiles: 'ignore',
+    setHeaders: (reply: FastifyReply, path: string) => {
+      reply.header('cache-control', cacheControlFor(path));
+      reply.header('x-content-type-options', 'nosniff');
+    },
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    const urlPath = req.url.split('?')[0];
+    return reply.code(404).send(errorBody(404, `Route ${req.method} ${urlPath} not found`));
+  });
+
+  app.get('/*', (req, reply) => {
+    const urlPath = req.url.split('?')[0];
+    if (urlPath === '/sandbox') return reply.redirect('/sandbox/');
+    if (urlPath === '/api' || urlPath.startsWith('/api/') || urlPath.startsWith('/sandbox/')) {
+      // As the router answers an address whose identifier is too long for any route.
+      if (urlPath.split('/').some((segment) => segment.length > maxSegmentLength)) {
+        return reply.code(414).send(errorBody(414, 'The request address is malformed'));
+      }
+      return reply.callNotFound();
+    }
+    const target = safeJoin(root, urlPath);
+    if (target === null) return reply.code(400).send(errorBody(400, 'Invalid path'));
+    if (target !== root && isFile(target)) return reply.sendFile(target.slice(root.length + 1));
+    const accept = String(req.headers.accept ?? '');
+    const lastSegment = urlPath.slice(urlPath.lastIndexOf('/') + 1);
+    // Browsers ask for text/html; plain clients asking for anything get the page for extension-less paths.
+    const wantsHtml =
+      accept.includes('text/html') || ((accept === '' || accept.includes('*/*')) && !lastSegment.includes('.'));
+    if (!wantsHtml) return reply.code(404).send(errorBody(404, 'No such file'));
+    if (!isFile(index)) return reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
+    return reply.sendFile('index.html');
+  });
 }

@@ -6,6 +6,7 @@ export type Db = Database.Database;
 
 // Every table that holds guest-facing data; settings survive a reset.
 const DATA_TABLES = [
+  'sessions',
   'door_openings',
   'keys',
   'endpoints',
@@ -20,7 +21,7 @@ const DATA_TABLES = [
   'users',
 ] as const;
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS settings (
@@ -35,8 +36,17 @@ CREATE TABLE IF NOT EXISTS users (
   password_hash TEXT,
   bank_id_verified_at TEXT,
   bank_id_session_id TEXT,
+  -- the personal number of the first BankID sign-in; later BankID sign-ins must match it
+  bank_id_personal_number TEXT UNIQUE,
   created_at TEXT NOT NULL
 );
+-- Session tokens in force; a password change or reset ends them.
+CREATE TABLE IF NOT EXISTS sessions (
+  jti TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  ended_at TEXT
+);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
 CREATE TABLE IF NOT EXISTS hotels (
   hotel_id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,
@@ -78,15 +88,19 @@ CREATE TABLE IF NOT EXISTS invitations (
   created_at TEXT NOT NULL,
   updated_at TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS invitations_booking ON invitations(booking_id);
 CREATE TABLE IF NOT EXISTS phone_codes (
   phone_number TEXT PRIMARY KEY,
   code TEXT NOT NULL,
   expires_at INTEGER NOT NULL,
   failed_tries INTEGER NOT NULL DEFAULT 0
 );
+-- A passed code check, good for one sign-in: 'passed', or 'signed-up' once a sign-up has used it
+-- and only the e-mail sign-in that follows may.
 CREATE TABLE IF NOT EXISTS phone_validations (
   phone_number TEXT PRIMARY KEY,
-  validated_at INTEGER NOT NULL
+  validated_at INTEGER NOT NULL,
+  stage TEXT NOT NULL DEFAULT 'passed'
 );
 CREATE TABLE IF NOT EXISTS outbox (
   id INTEGER PRIMARY KEY,
@@ -103,6 +117,8 @@ CREATE TABLE IF NOT EXISTS bankid_sessions (
   status TEXT NOT NULL,
   personal_number TEXT,
   used INTEGER NOT NULL DEFAULT 0,
+  -- the account the session signed in
+  user_id INTEGER,
   created_at TEXT NOT NULL,
   ended_at TEXT
 );
@@ -141,9 +157,26 @@ CREATE TABLE IF NOT EXISTS door_openings (
 );
 `;
 
+// Statements are prepared once per SQL text and reused; preparing is most of the cost of a small query.
+function cacheStatements(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = cache.get(sql);
+    if (!statement) {
+      statement = prepare(sql);
+      // Texts built from a request (the console's booking patch) could grow it without end.
+      if (cache.size >= 1000) cache.clear();
+      cache.set(sql, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
+}
+
 export function openDb(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
+  cacheStatements(db);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   // A file made by an older layout is rebuilt; the sandbox's data is always reloadable demo data.
@@ -193,6 +226,7 @@ export interface UserRow {
   password_hash: string | null;
   bank_id_verified_at: string | null;
   bank_id_session_id: string | null;
+  bank_id_personal_number: string | null;
   created_at: string;
 }
 

@@ -23,11 +23,14 @@ export async function startSandbox(extra: Partial<BuildOptions> = {}): Promise<T
     },
   };
   const app = await buildServer({ db: ':memory:', now: () => clock.now, jwtSecret: 'test-secret', ...extra });
+  // Control writes carry a JSON body; the tests leave out an empty one.
+  const controlWrite = (method: InjectOptions['method'], url: string) =>
+    url.startsWith('/sandbox/') && ['POST', 'PUT', 'PATCH'].includes(String(method));
   const call: TestSandbox['call'] = (method, url, opts = {}) =>
     app.inject({
       method,
       url,
-      payload: opts.body as InjectOptions['payload'],
+      payload: (opts.body ?? (controlWrite(method, url) ? {} : undefined)) as InjectOptions['payload'],
       headers: {
         ...(opts.token !== undefined ? { authorization: `Bearer ${opts.token}` } : {}),
         ...opts.headers,
@@ -43,3 +46,15 @@ export async function startSandbox(extra: Partial<BuildOptions> = {}): Promise<T
 
 export const GUEST = 'guest@orvena.example';
 export const FRIEND = 'friend@orvena.example';
+export const GUEST_PHONE = '+46701234567';
+export const FRIEND_PHONE = '+46709876543';
+
+// Asks for a code for the number and types it in, as the app's code screen does.
+export async function passPhoneCheck(sb: TestSandbox, phone: string): Promise<string> {
+  const sent = await sb.call('POST', '/api/twilio/send-validation', { body: { phoneNumberRaw: phone } });
+  if (sent.statusCode !== 200) throw new Error(`no code for ${phone}: ${sent.statusCode}`);
+  const sms = (await sb.call('GET', '/sandbox/outbox')).json().messages.find((m: { to: string; code?: string }) => m.to === phone && m.code);
+  const ok = await sb.call('POST', '/api/twilio/validate-phone', { body: { phoneNumberRaw: phone, text: sms.code } });
+  if (ok.json() !== true) throw new Error(`code refused for ${phone}`);
+  return sms.code;
+}

@@ -1,5 +1,4 @@
-import { SignJWT, jwtVerify, errors } from 'jose';
-import { randomUUID } from 'node:crypto';
+import { createHmac, createSecretKey, randomUUID, timingSafeEqual, type KeyObject } from 'node:crypto';
 
 export type TokenPurpose = 'session' | 'reset';
 
@@ -10,46 +9,66 @@ export interface VerifiedToken {
   exp: number;
 }
 
+const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
+
+function decodeJson(part: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Session and reset tokens: JSON Web Tokens signed with HS256. Every request checks one, so the
+ * check is a synchronous HMAC with a key made once; a library's asynchronous Web Crypto call took
+ * longer than the rest of a request.
+ */
 export class TokenService {
-  private readonly key: Uint8Array;
+  private readonly key: KeyObject;
 
   constructor(
     secret: string,
     private readonly now: () => Date,
   ) {
-    this.key = new TextEncoder().encode(secret);
+    this.key = createSecretKey(Buffer.from(secret, 'utf8'));
+  }
+
+  private signature(signingInput: string): string {
+    return createHmac('sha256', this.key).update(signingInput).digest('base64url');
   }
 
   async sign(userId: number, purpose: TokenPurpose, lifetimeSeconds: number) {
     const nowSeconds = Math.floor(this.now().getTime() / 1000);
     const jti = randomUUID();
     const exp = nowSeconds + lifetimeSeconds;
-    const token = await new SignJWT({ purpose })
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setSubject(String(userId))
-      .setIssuedAt(nowSeconds)
-      .setExpirationTime(exp)
-      .setJti(jti)
-      .sign(this.key);
-    return { token, jti, exp };
+    const claims = { purpose, sub: String(userId), iat: nowSeconds, exp, jti };
+    const signingInput = `${HEADER}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}`;
+    return { token: `${signingInput}.${this.signature(signingInput)}`, jti, exp };
   }
 
   // Resolves to null for anything that is not a valid, unexpired token of the wanted purpose.
   async verify(token: string, purpose: TokenPurpose): Promise<VerifiedToken | null> {
     if (!token || token.length > 4096) return null;
-    try {
-      const { payload } = await jwtVerify(token, this.key, {
-        algorithms: ['HS256'],
-        currentDate: this.now(),
-        requiredClaims: ['sub', 'exp'],
-      });
-      if (payload.purpose !== purpose) return null;
-      const userId = Number(payload.sub);
-      if (!Number.isSafeInteger(userId) || userId <= 0) return null;
-      return { userId, purpose, jti: payload.jti, exp: payload.exp as number };
-    } catch (err) {
-      if (err instanceof errors.JOSEError || err instanceof TypeError) return null;
-      return null;
-    }
+    const parts = token.split('.');
+    if (parts.length !== 3) return null;
+    const [head, body, signature] = parts;
+    const header = decodeJson(head);
+    // Only our own algorithm: never "none", never a header that asks for extensions.
+    if (!header || header.alg !== 'HS256' || 'crit' in header) return null;
+    const expected = Buffer.from(this.signature(`${head}.${body}`));
+    const given = Buffer.from(signature);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+    const payload = decodeJson(body);
+    if (!payload) return null;
+    const nowSeconds = Math.floor(this.now().getTime() / 1000);
+    const { exp, nbf, sub, jti } = payload;
+    if (typeof exp !== 'number' || exp <= nowSeconds) return null;
+    if (nbf !== undefined && (typeof nbf !== 'number' || nbf > nowSeconds)) return null;
+    if (payload.purpose !== purpose || typeof sub !== 'string') return null;
+    const userId = Number(sub);
+    if (!Number.isSafeInteger(userId) || userId <= 0) return null;
+    return { userId, purpose, jti: typeof jti === 'string' ? jti : undefined, exp };
   }
 }

@@ -471,10 +471,12 @@ document.addEventListener('DOMContentLoaded', () => {
   document.getElementById('reset').addEventListener('click', () => {
     if (!confirm('Reset all sandbox data to the demo data?')) return;
     act('Reset', async () => {
-      await api('POST', '/sandbox/reset');
+      await api('POST', '/sandbox/reset', {});
       await loadVersion();
     });
   });
+  // The SMS, code and password limits, so someone exploring the app is never stuck waiting.
+  document.getElementById('clear-limits').addEventListener('click', () => act('Clear sign-in limits', () => api('DELETE', '/sandbox/limits')));
   setUpDevice();
   setUpVersion();
   loadVersion().catch(() => {});

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, GUEST, type TestSandbox } from '../test-helpers.js';
+import { startSandbox, passPhoneCheck, GUEST, GUEST_PHONE, type TestSandbox } from '../test-helpers.js';
 
 let sb: TestSandbox;
 beforeEach(async () => {
@@ -22,6 +22,7 @@ const validate = async (phone: string, text: string) =>
 
 describe('POST /api/auth/login', () => {
   it('signs in with e-mail in any case and password, giving a working session token', async () => {
+    await passPhoneCheck(sb, GUEST_PHONE);
     const res = await sb.call('POST', '/api/auth/login', {
       body: { email: 'GUEST@orvena.example', password: 'orvena-demo', ...client },
     });
@@ -48,13 +49,16 @@ describe('POST /api/auth/login', () => {
 });
 
 describe('SMS codes', () => {
-  it('sends a six-digit code by SMS and accepts it once', async () => {
-    const code = await sendCode(NEW_PHONE);
+  it('sends a six-digit code by SMS that holds until a sign-in uses it', async () => {
+    const code = await sendCode(GUEST_PHONE);
     const sms = (await sb.call('GET', '/sandbox/outbox')).json().messages[0];
     expect(code).toMatch(/^\d{6}$/);
     expect(sms.text).toBe(`Your Orvena Hotels code is ${code}`);
-    expect(await validate(NEW_PHONE, code)).toBe(true);
-    expect(await validate(NEW_PHONE, code)).toBe(false);
+    expect(await validate(GUEST_PHONE, code)).toBe(true);
+    // The app validates the same code again after a sign-in refused for its password.
+    expect(await validate(GUEST_PHONE, code)).toBe(true);
+    expect((await sb.call('POST', '/api/auth/login', { body: { email: GUEST, password: 'orvena-demo' } })).statusCode).toBe(200);
+    expect(await validate(GUEST_PHONE, code)).toBe(false);
   });
 
   const other = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
@@ -182,7 +186,8 @@ describe('BankID', () => {
     await sb.call('POST', `/sandbox/bankid/${failed.sessionId}/fail`);
     const complete = (await status(done.sessionId)).json();
     expect(complete.status.message.status).toBe('complete');
-    expect(complete.session).toMatchObject({ sessionId: done.sessionId, personalNumber: '198512241234' });
+    // Only what the app reads: the person's number stays with the backend.
+    expect(complete.session).toEqual({ sessionId: done.sessionId });
     expect((await status(failed.sessionId)).json()).toEqual({ status: { message: { status: 'failed' } }, session: null });
     const listed = (await sb.call('GET', '/sandbox/bankid')).json().sessions;
     expect(listed.map((s: { status: string }) => s.status).sort()).toEqual(['complete', 'failed']);
@@ -214,7 +219,7 @@ describe('BankID', () => {
     expect(user).toMatchObject({ email: GUEST, bankIdVerifiedAt: START_ISO });
     expect((await sb.call('GET', '/api/user/bank-id-session', { token })).json()).toEqual({ sessionId });
 
-    expect((await sb.call('POST', '/api/auth/bank-id/logout', { body: { sessionId } })).json()).toBe(true);
+    expect((await sb.call('POST', '/api/auth/bank-id/logout', { body: { sessionId }, token })).json()).toBe(true);
     expect((await sb.call('GET', '/api/user/bank-id-session', { token })).statusCode).toBe(404);
     const listed = (await sb.call('GET', '/sandbox/bankid')).json().sessions;
     expect(listed[0]).toMatchObject({ sessionId, status: 'ended' });
@@ -247,7 +252,8 @@ describe('BankID', () => {
 
   it('answers 404 to a sign-in or logout with an unknown session', async () => {
     expect((await bankIdLogin('no-such-session', NEW_PHONE)).statusCode).toBe(404);
-    expect((await sb.call('POST', '/api/auth/bank-id/logout', { body: { sessionId: 'nope' } })).statusCode).toBe(404);
+    const token = await sb.token(GUEST);
+    expect((await sb.call('POST', '/api/auth/bank-id/logout', { body: { sessionId: 'nope' }, token })).statusCode).toBe(404);
   });
 
   it('cannot settle a session twice', async () => {

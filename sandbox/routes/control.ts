@@ -3,13 +3,14 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { Sandbox } from '../context.js';
+import { startSession } from '../context.js';
 import { clearData, findBooking, findUserByEmail, setSetting } from '../store.js';
-import type { UserRow, HotelRow, BookingRow, InvitationRow, EndpointRow, KeyRow } from '../store.js';
+import type { UserRow, HotelRow, InvitationRow, EndpointRow, KeyRow } from '../store.js';
 import { notFound } from '../errors.js';
 import { faultRulesSchema, type FaultRule } from '../faults.js';
 import { fixtureSchema, type Fixture } from '../scenario.js';
 import { DATE_PATTERN, TIME_PATTERN, email, paramsWith, phoneNumber } from '../schemas.js';
-import { bookingFields, removeBookingKeys } from '../bookings.js';
+import { BOOKING_STATE_JSON, removeBookingKeys } from '../bookings.js';
 import { SESSION_ID_PATTERN, findBankIdSession, type BankIdSessionRow } from './auth.js';
 import { conflict } from '../errors.js';
 
@@ -25,10 +26,6 @@ interface OutboxRow {
   sent_at: string;
 }
 
-// The console also sees whose booking it is and whether the bills are paid.
-function bookingState(b: BookingRow) {
-  return { ...bookingFields(b), guestPhoneNumber: b.guest_phone_number, billsPaid: !!b.bills_paid };
-}
 
 const CONSOLE_DIR = fileURLToPath(new URL('../console/', import.meta.url));
 const CONSOLE_FILES: Record<string, { file: string; type: string }> = {
@@ -40,6 +37,10 @@ const CONSOLE_FILES: Record<string, { file: string; type: string }> = {
 
 export function registerControlRoutes(app: FastifyInstance, sb: Sandbox): void {
   const { db } = sb;
+  const bookingState = (id: number): unknown => {
+    const row = db.prepare(`SELECT ${BOOKING_STATE_JSON} AS state FROM bookings b WHERE booking_id = ?`).get(id) as { state: string };
+    return JSON.parse(row.state);
+  };
 
   for (const [url, { file, type }] of Object.entries(CONSOLE_FILES)) {
     app.get(url, async (_req, reply) => {
@@ -91,8 +92,7 @@ export function registerControlRoutes(app: FastifyInstance, sb: Sandbox): void {
     async (req) => {
       const user = findUserByEmail(db, req.body.email);
       if (!user) throw notFound(`body/email names no account`);
-      const { token } = await sb.tokens.sign(user.id, 'session', req.body.lifetimeSeconds ?? 3600);
-      return { token };
+      return { token: await startSession(sb, user.id, req.body.lifetimeSeconds ?? 3600) };
     },
   );
 
@@ -134,6 +134,14 @@ export function registerControlRoutes(app: FastifyInstance, sb: Sandbox): void {
   app.delete('/sandbox/requests', async () => {
     sb.requests.clear();
     return { requests: [] };
+  });
+
+  // The sign-in limits in force; clearing them lets someone exploring the app go on at once.
+  app.get('/sandbox/limits', async () => ({ limits: sb.limits.settings }));
+
+  app.delete('/sandbox/limits', async () => {
+    sb.limits.clear();
+    return { limits: sb.limits.settings };
   });
 
   app.get('/sandbox/outbox', async () => {
@@ -268,19 +276,21 @@ export function registerControlRoutes(app: FastifyInstance, sb: Sandbox): void {
         else values.push(value);
       }
       db.prepare(`UPDATE bookings SET ${sets.join(', ')} WHERE booking_id = ?`).run(...values, id);
-      const booking = findBooking(db, id)!;
+      const booking = bookingState(id);
       // A room that changes number or is no longer checked in keeps no keys to the old door.
       if ('roomNumber' in req.body || req.body.checkedIn === false || req.body.checkedOutDate || req.body.guestPhoneNumber) {
         removeBookingKeys(db, id);
       }
-      return bookingState(booking);
+      return booking;
     },
   );
 
   app.get('/sandbox/state', async () => {
     const users = db.prepare('SELECT * FROM users ORDER BY id').all() as UserRow[];
     const hotels = db.prepare('SELECT * FROM hotels ORDER BY position').all() as HotelRow[];
-    const bookings = db.prepare('SELECT * FROM bookings ORDER BY hotel_id, booking_id').all() as BookingRow[];
+    const bookings = (
+      db.prepare(`SELECT ${BOOKING_STATE_JSON} AS state FROM bookings b ORDER BY hotel_id, booking_id`).all() as { state: string }[]
+    ).map((row) => JSON.parse(row.state) as unknown);
     const invitations = db.prepare('SELECT * FROM invitations ORDER BY key_invite_id').all() as InvitationRow[];
     const endpoints = db.prepare('SELECT * FROM endpoints ORDER BY endpoint_id').all() as EndpointRow[];
     const keys = db.prepare('SELECT * FROM keys ORDER BY key_id').all() as KeyRow[];
@@ -294,7 +304,7 @@ export function registerControlRoutes(app: FastifyInstance, sb: Sandbox): void {
         hasPassword: u.password_hash !== null,
       })),
       hotels: hotels.map((h) => ({ hotelId: h.hotel_id, name: h.name, city: h.city })),
-      bookings: bookings.map(bookingState),
+      bookings,
       invitations: invitations.map((i) => ({
         keyInviteId: i.key_invite_id,
         bookingId: i.booking_id,

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Sandbox } from '../context.js';
 import { currentUser, requireUser } from '../context.js';
 import type { BookingRow, HotelRow, UserRow } from '../store.js';
@@ -7,14 +7,18 @@ import { emptyBody, idText, paramsWith } from '../schemas.js';
 import {
   InviteStatus,
   InviteType,
+  bookingAnswer,
+  bookingsAnswer,
+  formerBookingAnswer,
   removeBookingKeys,
-  toBookingDto,
   visibleBooking,
-  visibleBookings,
 } from '../bookings.js';
 import { utcDate, utcTime } from '../time.js';
 
 type BookingParams = { Params: { bookingId: string } };
+
+// Sends an answer that the database already wrote as JSON.
+const json = (reply: FastifyReply, text: string) => reply.type('application/json; charset=utf-8').send(text);
 
 export function registerHotelBookingRoutes(app: FastifyInstance, sb: Sandbox): void {
   const { db } = sb;
@@ -46,27 +50,15 @@ export function registerHotelBookingRoutes(app: FastifyInstance, sb: Sandbox): v
       onRequest: auth,
       schema: { querystring: { type: 'object', required: ['hotelId'], properties: { hotelId: idText } } },
     },
-    async (req) => {
-      const user = currentUser(req);
-      const rows = visibleBookings(db, user, Number(req.query.hotelId));
-      return { bookings: rows.length ? rows.map((b) => toBookingDto(db, b, user.phone_number)) : null };
-    },
+    async (req, reply) => json(reply, bookingsAnswer(db, currentUser(req), Number(req.query.hotelId))),
   );
 
-  app.get<BookingParams>('/api/bookings/:bookingId', { onRequest: auth, schema: { params } }, async (req) => {
+  app.get<BookingParams>('/api/bookings/:bookingId', { onRequest: auth, schema: { params } }, async (req, reply) => {
     const user = currentUser(req);
     const id = Number(req.params.bookingId);
-    const booking = visibleBooking(db, user, id);
-    if (booking) return toBookingDto(db, booking, user.phone_number);
-    // A guest who handed the room over, or whose share ended, still gets the booking on its own, without
-    // an invitation, so an open room screen learns that the key has gone and closes.
-    const former = db
-      .prepare(
-        'SELECT b.* FROM bookings b WHERE b.booking_id = ? AND EXISTS (SELECT 1 FROM invitations i WHERE i.booking_id = b.booking_id AND (i.sender_phone_number = @phone OR i.receiver_phone_number = @phone))',
-      )
-      .get(id, { phone: user.phone_number }) as BookingRow | undefined;
-    if (!former) throw notFound('No such booking');
-    return { ...toBookingDto(db, former, user.phone_number), inviteDto: null };
+    const answer = bookingAnswer(db, user, id) ?? formerBookingAnswer(db, user, id);
+    if (!answer) throw notFound('No such booking');
+    return json(reply, answer);
   });
 
   app.get<BookingParams>(

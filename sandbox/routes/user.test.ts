@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SignJWT } from 'jose';
-import { startSandbox, GUEST, type TestSandbox } from '../test-helpers.js';
+import { startSandbox, passPhoneCheck, GUEST, GUEST_PHONE, type TestSandbox } from '../test-helpers.js';
 
 let sb: TestSandbox;
 beforeEach(async () => {
@@ -89,8 +89,11 @@ describe('account lookups', () => {
 describe('PUT /api/user', () => {
   const put = async (body: unknown) => sb.call('PUT', '/api/user', { token: await sb.token(GUEST), body });
   const me = async () => (await sb.call('GET', '/api/user', { token: await sb.token(GUEST.toUpperCase()) })).json();
-  const login = async (email: string, password: string) =>
-    (await sb.call('POST', '/api/auth/login', { body: { email, password } })).statusCode;
+  // Signs in as the app does, after the account's number has passed its code.
+  const login = async (email: string, password: string) => {
+    await passPhoneCheck(sb, GUEST_PHONE);
+    return (await sb.call('POST', '/api/auth/login', { body: { email, password } })).statusCode;
+  };
 
   it('changes only the fields that are not null, storing the e-mail in lower case', async () => {
     const res = await put({ name: 'Alva L.', email: null, password: null });
@@ -151,6 +154,7 @@ describe('password reset', () => {
 
     const set = await setPassword(token);
     expect(set.statusCode).toBe(204);
+    await passPhoneCheck(sb, GUEST_PHONE);
     const login = await sb.call('POST', '/api/auth/login', { body: { email: GUEST, password: 'my-new-password' } });
     expect(login.statusCode).toBe(200);
     // Used up.
@@ -208,5 +212,51 @@ describe('password reset', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toMatch(/newPassword/);
     expect((await setPassword(token)).statusCode).toBe(204);
+  });
+});
+
+describe('names and e-mail addresses', () => {
+  const put = async (body: Record<string, unknown>) =>
+    sb.call('PUT', '/api/user', { token: await sb.token(GUEST), body: { name: null, email: null, password: null, ...body } });
+
+  // The app's own address check decides; these are the addresses where a looser or stricter rule
+  // would part from it.
+  it.each([
+    { email: '"two words"@orvena.example', accepted: true },
+    { email: 'Guest+Tag@[999.1.1.1]', accepted: true },
+    { email: "o'brien@orvena.example", accepted: true },
+    { email: 'gu..est@orvena.example', accepted: false },
+    { email: 'guest@orvena.c0m', accepted: false },
+    { email: 'guest@orvena.e', accepted: false },
+    { email: '"line\nbreak"@orvena.example', accepted: false },
+  ])('$email is accepted at sign-up and in the profile: $accepted', async ({ email, accepted }) => {
+    const token = await sb.token(GUEST);
+    const setEmail = (address: string) =>
+      sb.call('PUT', '/api/user', { token, body: { name: null, email: address, password: null } });
+    expect((await setEmail(email)).statusCode).toBe(accepted ? 204 : 400);
+    await setEmail(GUEST);
+    await passPhoneCheck(sb, '+46731112233');
+    const signUp = await sb.call('POST', '/api/auth/sign-up', {
+      body: { email, phoneNumber: '+46731112233', password: 'a-good-password' },
+    });
+    expect(signUp.statusCode).toBe(accepted ? 200 : 400);
+    expect(signUp.json().successful).toBe(accepted);
+  });
+
+  it.each([
+    { name: 'Åsa Öberg-Lind', status: 204 },
+    { name: 'Alva\nCall +46 70 000 00 00', status: 400 },
+    { name: 'Alva\r', status: 400 },
+    { name: 'Tab\there', status: 400 },
+    { name: 'Bell\u0007', status: 400 },
+    { name: 'Line\u2028separator', status: 400 },
+    { name: 'Next\u0085line', status: 400 },
+  ])('a name $name → $status', async ({ name, status }) => {
+    const res = await put({ name });
+    expect(res.statusCode).toBe(status);
+    if (status === 400) expect(res.json().message).toMatch(/body\/name/);
+    expect((await sb.call('GET', '/api/user', { token: await sb.token(GUEST) })).json().name).toBe(
+      status === 204 ? name : 'Alva Lindqvist',
+    );
   });
 });

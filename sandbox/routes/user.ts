@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Sandbox } from '../context.js';
-import { currentUser, requireUser } from '../context.js';
+import { currentUser, endSessions, requireUser } from '../context.js';
 import { findUserByEmail, findUserByPhone, findUserById } from '../store.js';
 import { HttpError, badRequest, conflict, notFound } from '../errors.js';
 import { hashPassword } from '../passwords.js';
-import { EMAIL_PATTERN, email, phoneRecord } from '../schemas.js';
+import { email, phoneRecord } from '../schemas.js';
+import { isAcceptedEmail, isAcceptedName } from '../rules.js';
 
 const RESET_LIFETIME_SECONDS = 3600;
 const MIN_PASSWORD = 8;
@@ -49,7 +50,10 @@ export function registerUserRoutes(app: FastifyInstance, sb: Sandbox): void {
       // Null (or an empty text) leaves a field as it is.
       const newName = name ? name.trim() : null;
       const newEmail = mail ? mail.trim().toLowerCase() : null;
-      if (newEmail !== null && !new RegExp(EMAIL_PATTERN).test(newEmail)) {
+      if (name && !isAcceptedName(name)) {
+        throw badRequest('body/name may not hold control characters or line breaks');
+      }
+      if (newEmail !== null && !isAcceptedEmail(newEmail)) {
         throw badRequest('body/email is not a valid e-mail address');
       }
       if (password && password.length < MIN_PASSWORD) {
@@ -60,10 +64,14 @@ export function registerUserRoutes(app: FastifyInstance, sb: Sandbox): void {
         if (holder && holder.id !== user.id) throw conflict('body/email is taken by another account');
       }
       const hash = password ? await hashPassword(password) : null;
-      db.prepare(
-        `UPDATE users SET name = COALESCE(?, name), email = COALESCE(?, email),
-           password_hash = COALESCE(?, password_hash) WHERE id = ?`,
-      ).run(newName || null, newEmail, hash, user.id);
+      db.transaction(() => {
+        db.prepare(
+          `UPDATE users SET name = COALESCE(?, name), email = COALESCE(?, email),
+             password_hash = COALESCE(?, password_hash) WHERE id = ?`,
+        ).run(newName || null, newEmail, hash, user.id);
+        // A new password ends every other session; this one goes on, as the app keeps using it.
+        if (hash) endSessions(sb, user.id, req.sessionJti ?? null);
+      })();
       return reply.code(204).send();
     },
   );
@@ -93,6 +101,10 @@ export function registerUserRoutes(app: FastifyInstance, sb: Sandbox): void {
     '/api/user/password/reset',
     { schema: { body: { type: 'object', required: ['email'], properties: { email } } } },
     async (req) => {
+      // Counted per address whether or not it has an account, so the limit tells nothing either.
+      const address = req.body.email.toLowerCase();
+      sb.limits.check('resetMails', address, 'Too many reset e-mails for this address; try again later');
+      sb.limits.record('resetMails', address);
       const user = findUserByEmail(db, req.body.email);
       // The answer is the same whether or not the address has an account.
       if (user?.email) {
@@ -154,6 +166,8 @@ export function registerUserRoutes(app: FastifyInstance, sb: Sandbox): void {
           row.user_id,
         );
         db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.user_id);
+        // Whoever knew the old password is signed out everywhere.
+        endSessions(sb, row.user_id);
         return true;
       })();
       if (!changed) throw invalidResetToken();

@@ -1,0 +1,337 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  startSandbox,
+  passPhoneCheck,
+  FRIEND,
+  FRIEND_PHONE,
+  GUEST,
+  GUEST_PHONE,
+  type TestSandbox,
+} from '../test-helpers.js';
+import { DEFAULT_LIMITS, limitsFromEnv } from '../limits.js';
+
+let sb: TestSandbox;
+beforeEach(async () => {
+  sb = await startSandbox();
+});
+afterEach(() => sb.app.close());
+
+const NEW_PHONE = '+46731112233';
+const REVIEW = { email: 'review.apple@orvena.example', password: 'orvena-review', phone: '+46700000001' };
+const MINUTE = 60 * 1000;
+
+const sendCode = (phone: string) => sb.call('POST', '/api/twilio/send-validation', { body: { phoneNumberRaw: phone } });
+const validate = (phone: string, text: string) =>
+  sb.call('POST', '/api/twilio/validate-phone', { body: { phoneNumberRaw: phone, text } });
+const latestCode = async (phone: string): Promise<string> =>
+  (await sb.call('GET', '/sandbox/outbox')).json().messages.find((m: { to: string; code?: string }) => m.to === phone && m.code)
+    .code;
+const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+const login = (email: string, password = 'orvena-demo', remoteAddress?: string) =>
+  sb.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password }, remoteAddress });
+const signUp = (email: string, phoneNumber: string) =>
+  sb.call('POST', '/api/auth/sign-up', { body: { email, phoneNumber, password: 'a-good-password' } });
+const startBankId = async (personalNumber: string) => {
+  const { sessionId } = (await sb.call('POST', '/api/auth/bank-id/start-login')).json();
+  await sb.call('POST', `/sandbox/bankid/${sessionId}/complete`, { body: { personalNumber } });
+  return sessionId as string;
+};
+const bankIdLogin = (sessionId: string, phoneNumber: string) =>
+  sb.call('POST', '/api/auth/bank-id/login', { body: { sessionId, phoneNumber } });
+
+const ALVA_PERSON = '198001011111';
+const ERIK_PERSON = '197502022222';
+const ATTACKER_PERSON = '199909099999';
+
+// A refusal past a limit: 429, a JSON message and when to try again.
+function expectTooMany(res: Awaited<ReturnType<typeof sendCode>>, retryAfterAtMost: number) {
+  expect(res.statusCode).toBe(429);
+  expect(res.json()).toMatchObject({ statusCode: 429, message: expect.stringMatching(/too many/i) });
+  const retryAfter = Number(res.headers['retry-after']);
+  expect(retryAfter).toBeGreaterThan(0);
+  expect(retryAfter).toBeLessThanOrEqual(retryAfterAtMost);
+}
+
+describe('SMS codes cannot be guessed', () => {
+  it('sends 3 codes to a number in 10 minutes, refuses the 4th, and sends again once the first has aged out', async () => {
+    for (let i = 0; i < 3; i++) {
+      expect((await sendCode(GUEST_PHONE)).statusCode).toBe(200);
+      sb.clock.advance(MINUTE);
+    }
+    expectTooMany(await sendCode(GUEST_PHONE), 7 * 60);
+    // Another number has its own count.
+    expect((await sendCode(FRIEND_PHONE)).statusCode).toBe(200);
+    sb.clock.advance(7 * MINUTE - 1000);
+    expect((await sendCode(GUEST_PHONE)).statusCode).toBe(429);
+    sb.clock.advance(1000);
+    expect((await sendCode(GUEST_PHONE)).statusCode).toBe(200);
+  });
+
+  it.each([
+    { wrong: 9, answer: 200, body: true },
+    { wrong: 10, answer: 429 },
+  ])('after $wrong wrong codes in an hour, across resent codes, the right code answers $answer', async ({ wrong, answer, body }) => {
+    // Wrong guesses spread over three codes: a resend never starts the count again.
+    for (let i = 0; i < wrong; i++) {
+      if (i % 4 === 0) await sendCode(GUEST_PHONE);
+      expect((await validate(GUEST_PHONE, wrongCode(await latestCode(GUEST_PHONE)))).json()).toBe(false);
+    }
+    const res = await validate(GUEST_PHONE, await latestCode(GUEST_PHONE));
+    expect(res.statusCode).toBe(answer);
+    if (body !== undefined) expect(res.json()).toBe(body);
+    else expectTooMany(res, 3600);
+  });
+
+  it('counts wrong guesses of the fixed review code too', async () => {
+    for (let i = 0; i < 10; i++) expect((await validate(REVIEW.phone, '000000')).json()).toBe(false);
+    expect((await validate(REVIEW.phone, '123456')).statusCode).toBe(429);
+  });
+});
+
+describe('a passed code check serves one sign-in', () => {
+  it.each([
+    {
+      name: 'an e-mail sign-in, then a BankID sign-in with the number',
+      first: async () => login(GUEST),
+      second: async () => bankIdLogin(await startBankId(ALVA_PERSON), GUEST_PHONE),
+      secondStatus: 403,
+    },
+    {
+      name: 'a BankID sign-in, then an e-mail sign-in',
+      first: async () => bankIdLogin(await startBankId(ALVA_PERSON), GUEST_PHONE),
+      second: async () => login(GUEST),
+      secondStatus: 403,
+    },
+    {
+      name: 'an e-mail sign-in, then another',
+      first: async () => login(GUEST),
+      second: async () => login(GUEST),
+      secondStatus: 403,
+    },
+  ])('$name: the second is refused', async ({ first, second, secondStatus }) => {
+    await passPhoneCheck(sb, GUEST_PHONE);
+    expect((await first()).statusCode).toBe(200);
+    const res = await second();
+    expect(res.statusCode).toBe(secondStatus);
+    expect(res.json()).not.toHaveProperty('token');
+  });
+
+  it('a sign-up and the e-mail sign-in right after it count as one; nothing more signs in with that check', async () => {
+    await passPhoneCheck(sb, NEW_PHONE);
+    expect((await signUp('new.guest@orvena.example', NEW_PHONE)).json()).toMatchObject({ successful: true });
+    // The same check cannot make a BankID account or sign in someone else's way.
+    expect((await bankIdLogin(await startBankId(ATTACKER_PERSON), NEW_PHONE)).statusCode).toBe(403);
+    expect((await login('new.guest@orvena.example', 'a-good-password')).statusCode).toBe(200);
+    expect((await login('new.guest@orvena.example', 'a-good-password')).statusCode).toBe(403);
+  });
+
+  it('a refused attempt uses nothing: the app retries after a wrong password with the same code', async () => {
+    const code = await passPhoneCheck(sb, GUEST_PHONE);
+    expect((await login(GUEST, 'wrong-password')).statusCode).toBe(401);
+    expect((await signUp(GUEST, GUEST_PHONE)).statusCode).toBe(409);
+    expect((await validate(GUEST_PHONE, code)).json()).toBe(true);
+    expect((await login(GUEST)).statusCode).toBe(200);
+  });
+
+  it.each([
+    { age: 15 * MINUTE, status: 200 },
+    { age: 15 * MINUTE + 1000, status: 403 },
+  ])('a check $age ms old → $status', async ({ age, status }) => {
+    await passPhoneCheck(sb, GUEST_PHONE);
+    sb.clock.advance(age);
+    expect((await login(GUEST)).statusCode).toBe(status);
+  });
+});
+
+describe('e-mail sign-in needs the phone check', () => {
+  it.each([
+    { name: 'no check at all', check: null, email: GUEST, password: 'orvena-demo', status: 403 },
+    { name: "another number's check", check: FRIEND_PHONE, email: GUEST, password: 'orvena-demo', status: 403 },
+    { name: "the account's own check", check: GUEST_PHONE, email: GUEST, password: 'orvena-demo', status: 200 },
+    // The password is checked first, so its answer does not change with the check.
+    { name: 'a wrong password without a check', check: null, email: GUEST, password: 'nope-nope', status: 401 },
+  ])('$name → $status', async ({ check, email, password, status }) => {
+    if (check) await passPhoneCheck(sb, check);
+    expect((await login(email, password)).statusCode).toBe(status);
+  });
+
+  it('signs a store-review account in with its fixed code, and not without it', async () => {
+    expect((await login(REVIEW.email, REVIEW.password)).statusCode).toBe(403);
+    expect((await validate(REVIEW.phone, '123456')).json()).toBe(true);
+    expect((await login(REVIEW.email, REVIEW.password)).statusCode).toBe(200);
+  });
+});
+
+describe('BankID identifies the person', () => {
+  const signInAlva = async (person: string) => {
+    await passPhoneCheck(sb, GUEST_PHONE);
+    return bankIdLogin(await startBankId(person), GUEST_PHONE);
+  };
+
+  it('binds the first personal number to the account and refuses any other person after it', async () => {
+    expect((await signInAlva(ALVA_PERSON)).statusCode).toBe(200);
+    expect((await signInAlva(ALVA_PERSON)).statusCode).toBe(200);
+    const other = await signInAlva(ATTACKER_PERSON);
+    expect(other.statusCode).toBe(403);
+    expect(other.json().message).toMatch(/another BankID person/);
+  });
+
+  it.each([
+    { name: "a person bound to Erik signs in with Alva's number", phone: GUEST_PHONE },
+    { name: 'a person bound to Erik makes a new account', phone: NEW_PHONE },
+  ])('refuses $name', async ({ phone }) => {
+    await passPhoneCheck(sb, FRIEND_PHONE);
+    expect((await bankIdLogin(await startBankId(ERIK_PERSON), FRIEND_PHONE)).statusCode).toBe(200);
+    await passPhoneCheck(sb, phone);
+    const res = await bankIdLogin(await startBankId(ERIK_PERSON), phone);
+    expect(res.statusCode).toBe(403);
+    expect(res.json().message).toMatch(/belongs to another account/);
+  });
+
+  it('ends a session only for the guest it signed in', async () => {
+    const { token } = (await signInAlva(ALVA_PERSON)).json();
+    const { sessionId } = (await sb.call('GET', '/api/user/bank-id-session', { token })).json();
+    const logout = (who?: string) => sb.call('POST', '/api/auth/bank-id/logout', { body: { sessionId }, token: who });
+    expect((await logout()).statusCode).toBe(401);
+    expect((await logout(await sb.token(FRIEND))).statusCode).toBe(404);
+    expect((await logout(token)).json()).toBe(true);
+  });
+});
+
+describe('a password change ends the sessions it should', () => {
+  const works = async (token: string) => (await sb.call('GET', '/api/user', { token })).statusCode;
+
+  it.each([
+    { change: { name: 'Alva L.', email: null, password: null }, other: 200 },
+    { change: { name: null, email: null, password: 'a-new-password' }, other: 401 },
+  ])('PUT /api/user $change keeps the changing session, other sessions → $other', async ({ change, other }) => {
+    const mine = await sb.token(GUEST);
+    const elsewhere = await sb.token(GUEST);
+    const erik = await sb.token(FRIEND);
+    expect((await sb.call('PUT', '/api/user', { token: mine, body: change })).statusCode).toBe(204);
+    expect(await works(mine)).toBe(200);
+    expect(await works(elsewhere)).toBe(other);
+    expect(await works(erik)).toBe(200);
+  });
+
+  it('a reset ends every session of the account', async () => {
+    const sessions = [await sb.token(GUEST), await sb.token(GUEST)];
+    await sb.call('POST', '/api/user/password/reset', { body: { email: GUEST } });
+    const link = (await sb.call('GET', '/sandbox/outbox')).json().messages[0].link as string;
+    const reset = await sb.call('PUT', '/api/user/password', { body: { token: link.split('/').pop(), newPassword: 'after-reset' } });
+    expect(reset.statusCode).toBe(204);
+    for (const token of sessions) {
+      const res = await sb.call('GET', '/api/user', { token });
+      expect(res.statusCode).toBe(401);
+      expect(res.json().message).toBe('The session has ended');
+    }
+    expect(await works(await sb.token(FRIEND))).toBe(200);
+  });
+});
+
+describe('brute force and mail bombing', () => {
+  it('takes 10 wrong passwords for an account in 15 minutes, then refuses even the right one until the first ages out', async () => {
+    for (let i = 0; i < 10; i++) expect((await login(GUEST, `wrong-${i}`, `10.0.0.${i}`)).statusCode).toBe(401);
+    await passPhoneCheck(sb, GUEST_PHONE);
+    expectTooMany(await login(GUEST, 'orvena-demo', '10.0.1.1'), 15 * 60);
+    sb.clock.advance(15 * MINUTE);
+    expect((await login(GUEST, 'orvena-demo', '10.0.1.1')).statusCode).toBe(200);
+  });
+
+  it('takes 10 wrong passwords from one address across accounts, then refuses that address alone', async () => {
+    const emails = [GUEST, FRIEND, 'nobody@orvena.example'];
+    for (let i = 0; i < 10; i++) expect((await login(emails[i % 3], 'wrong-password', '10.9.9.9')).statusCode).toBe(401);
+    expect((await login('someone.else@orvena.example', 'wrong-password', '10.9.9.9')).statusCode).toBe(429);
+    expect((await login('someone.else@orvena.example', 'wrong-password', '10.9.9.8')).statusCode).toBe(401);
+  });
+
+  it.each(['Guest@Orvena.example', 'nobody@orvena.example'])(
+    'sends 3 reset e-mails an hour for %s and refuses the 4th, the same whether or not it has an account',
+    async (email) => {
+      const reset = () => sb.call('POST', '/api/user/password/reset', { body: { email } });
+      for (let i = 0; i < 3; i++) expect((await reset()).statusCode).toBe(200);
+      expectTooMany(await reset(), 3600);
+      sb.clock.advance(3600 * 1000);
+      expect((await reset()).statusCode).toBe(200);
+    },
+  );
+});
+
+describe('the limits are settings that the console can clear', () => {
+  it.each([
+    { value: '5/60', limit: { count: 5, windowSeconds: 60 } },
+    { value: ' 0 / 30 ', limit: { count: 0, windowSeconds: 30 } },
+    { value: '5/0', limit: DEFAULT_LIMITS.smsSends },
+    { value: 'five per minute', limit: DEFAULT_LIMITS.smsSends },
+    { value: undefined, limit: DEFAULT_LIMITS.smsSends },
+  ])('SANDBOX_LIMIT_SMS_SENDS=$value → $limit', ({ value, limit }) => {
+    expect(limitsFromEnv({ SANDBOX_LIMIT_SMS_SENDS: value }).smsSends).toEqual(limit);
+  });
+
+  it('reads each limit from its setting', async () => {
+    const custom = await startSandbox({ limits: { smsSends: { count: 1, windowSeconds: 60 } } });
+    const send = () => custom.call('POST', '/api/twilio/send-validation', { body: { phoneNumberRaw: GUEST_PHONE } });
+    expect((await send()).statusCode).toBe(200);
+    expect((await send()).statusCode).toBe(429);
+    expect((await custom.call('GET', '/sandbox/limits')).json().limits.smsSends).toEqual({ count: 1, windowSeconds: 60 });
+    await custom.app.close();
+  });
+
+  it.each([
+    { how: 'DELETE /sandbox/limits', clear: () => sb.call('DELETE', '/sandbox/limits') },
+    { how: 'a reset of the demo data', clear: () => sb.call('POST', '/sandbox/reset') },
+  ])('$how lets a refused number and account go on at once', async ({ clear }) => {
+    for (let i = 0; i < 3; i++) await sendCode(GUEST_PHONE);
+    for (let i = 0; i < 10; i++) await login(GUEST, 'wrong-password');
+    expect((await sendCode(GUEST_PHONE)).statusCode).toBe(429);
+    expect((await clear()).statusCode).toBe(200);
+    await passPhoneCheck(sb, GUEST_PHONE);
+    expect((await login(GUEST)).statusCode).toBe(200);
+  });
+});
+
+describe('the account take-over chain', () => {
+  it("fails: resending and guessing Alva's code runs into the limits, and no BankID session of another person signs her in", async () => {
+    // Alva has used BankID before; Erik signs in with his own session.
+    await passPhoneCheck(sb, GUEST_PHONE);
+    const alva = await bankIdLogin(await startBankId(ALVA_PERSON), GUEST_PHONE);
+    expect(alva.statusCode).toBe(200);
+    await passPhoneCheck(sb, FRIEND_PHONE);
+    const erikSession = await startBankId(ERIK_PERSON);
+    expect((await bankIdLogin(erikSession, FRIEND_PHONE)).statusCode).toBe(200);
+    await sb.call('DELETE', '/sandbox/limits');
+
+    // The attacker knows Alva's number and holds a completed BankID session of their own.
+    const attackerSession = await startBankId(ATTACKER_PERSON);
+    let answered = 0;
+    let refused = 0;
+    let guess = 0;
+    for (let round = 0; round < 300; round++) {
+      await sendCode(GUEST_PHONE);
+      const code = await latestCode(GUEST_PHONE);
+      for (let i = 0; i < 5; i++) {
+        // Guesses that miss, as all but one in a million do, so the count below is exact.
+        if (String(guess).padStart(6, '0') === code) guess++;
+        const res = await validate(GUEST_PHONE, String(guess++).padStart(6, '0'));
+        if (res.statusCode === 200) answered += 1;
+        else if (res.statusCode === 429) refused += 1;
+        else throw new Error(`unexpected ${res.statusCode}`);
+      }
+      sb.clock.advance(1000);
+    }
+    // Of 1500 guesses in five minutes, only the first 10 were even looked at.
+    expect(answered).toBe(10);
+    expect(refused).toBe(1490);
+
+    for (const sessionId of [attackerSession, erikSession]) {
+      const res = await bankIdLogin(sessionId, GUEST_PHONE);
+      expect([403, 409]).toContain(res.statusCode);
+      expect(res.json()).not.toHaveProperty('token');
+    }
+    // Even a check that Alva passes herself cannot be borrowed: her own sign-in uses it.
+    await sb.call('DELETE', '/sandbox/limits');
+    await passPhoneCheck(sb, GUEST_PHONE);
+    expect((await login(GUEST)).statusCode).toBe(200);
+    expect((await bankIdLogin(await startBankId(ATTACKER_PERSON), GUEST_PHONE)).statusCode).toBe(403);
+  });
+});
