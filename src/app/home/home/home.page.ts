@@ -33,6 +33,7 @@ import { APP_LAUNCHER, APP_LIFECYCLE, DEVICE_INFORMATION } from '../../platform/
 import { MenuComponent } from '../../profile/menu/menu.component';
 import type { Booking } from '../booking.model';
 import { CLOCK, bookingListsEqual, canManuallyCheckIn, fixBookingTimes, isAvailable } from '../booking-rules';
+import { KeptHotel, KeptStayService } from '../kept-stay.service';
 import { RoomCardComponent } from '../room-card/room-card.component';
 
 export const BOOKINGS_POLL_MS = 5000;
@@ -55,6 +56,20 @@ function bookingsOf(answer: BookingsAnswer | null): Booking[] {
   return list.filter(
     (b): b is Booking => !!b && typeof b === 'object' && b.bookingId !== undefined && b.bookingId !== null && b.bookingId !== '',
   );
+}
+
+/** When the shown lists were last confirmed: the time of day, with the date when it was not today. */
+export function updatedAtText(atMs: number, now: Date, language: string | null | undefined): string {
+  const at = new Date(atMs);
+  const today = at.toDateString() === now.toDateString();
+  const options: Intl.DateTimeFormatOptions = today
+    ? { hour: 'numeric', minute: '2-digit' }
+    : { day: 'numeric', month: 'short', hour: 'numeric', minute: '2-digit' };
+  try {
+    return new Intl.DateTimeFormat(language || 'en', options).format(at);
+  } catch {
+    return new Intl.DateTimeFormat('en', options).format(at);
+  }
 }
 
 function notCheckedOut(booking: Booking): boolean {
@@ -105,6 +120,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
   private readonly clock = inject(CLOCK);
   private readonly keys = inject(KeyProvisioningService);
   private readonly bluetooth = inject(BluetoothMonitorService);
+  private readonly keptStay = inject(KeptStayService);
   protected readonly scanning = inject(ScanningService);
   protected readonly theme = inject(ThemeService);
   protected readonly iconSrc = iconSrc;
@@ -135,6 +151,16 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
   readonly isIosAndAuthorizedTracking = this.keys.doorAccessAllowed;
   /** The first hotels fetch has ended, so an empty list means no bookings rather than not yet. */
   protected readonly loaded = signal(false);
+  /** The last hotels or bookings fetch gave no answer; the cards shown are the last known ones. */
+  readonly offline = signal(false);
+  /** When the backend last answered with the lists shown (epoch ms); from the kept stay after a restart. */
+  readonly lastUpdated = signal<number | undefined>(undefined);
+  protected readonly lastUpdatedText = computed(() => {
+    const at = this.lastUpdated();
+    return at === undefined ? '' : updatedAtText(at, this.clock(), this.translate.currentLang());
+  });
+  /** A hotels or bookings answer has arrived; it is newer than anything kept on the phone. */
+  private answered = false;
 
   private bookingsPolling: ReturnType<typeof setInterval> | undefined;
   private backButton: Subscription | undefined;
@@ -145,7 +171,39 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
 
   constructor() {
     useDeviceLanguage();
+    void this.restoreKeptStay();
     void this.create();
+  }
+
+  /** The last known cards at once, until the backend answers (or when it cannot be reached). */
+  private async restoreKeptStay(): Promise<void> {
+    const kept = await this.keptStay.read();
+    if (!kept || this.answered || this.destroyed) return;
+    this.hotels.set(kept.hotels.map((h) => ({ hotelId: h.hotelId })));
+    this.bookingsByHotel.set(new Map(kept.hotels.map((h) => [String(h.hotelId), h.bookings])));
+    this.lastUpdated.set(kept.savedAt);
+  }
+
+  /** The backend answered: the lists are current again. */
+  private markAnswered(): void {
+    this.answered = true;
+    this.offline.set(false);
+    this.lastUpdated.set(this.clock().getTime());
+  }
+
+  /** Keeps every hotel's adopted list on the phone; the store skips a write that changes nothing. */
+  private keepStay(): void {
+    const byHotel = this.bookingsByHotel();
+    const seen = new Set<string>();
+    const kept: KeptHotel[] = [];
+    for (const hotel of this.hotels()) {
+      const key = String(hotel.hotelId);
+      const bookings = byHotel.get(key);
+      if (seen.has(key) || !bookings) continue;
+      seen.add(key);
+      kept.push({ hotelId: hotel.hotelId, bookings });
+    }
+    void this.keptStay.keep(kept, this.clock().getTime());
   }
 
   private async create(): Promise<void> {
@@ -189,10 +247,15 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
     const answer = await this.api.getHotels();
     if (answer === undefined) {
       void this.toast.presentToast(HOTELS_FAILED, 5000);
+      this.offline.set(true);
       this.loaded.set(true);
     } else {
       const hotels = hotelsOf(answer);
+      this.markAnswered();
       this.hotels.set(hotels);
+      // The bookings answers keep the lists; a hotel that is gone is dropped from the phone now.
+      const ids = new Set(hotels.map((h) => String(h.hotelId)));
+      if (hotels.length === 0 || [...this.bookingsByHotel().keys()].some((id) => !ids.has(id))) this.keepStay();
       const fetches = hotels.map((hotel) => this.handleGetReservations(hotel.hotelId));
       void Promise.allSettled(fetches).then(() => this.loaded.set(true));
     }
@@ -252,15 +315,18 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
       answer = undefined;
     }
     if (answer === undefined) {
+      this.offline.set(true);
       this.waitForServer.set(false);
       return;
     }
+    this.markAnswered();
     const list = fixBookingTimes(bookingsOf(answer), this.clock());
     const key = String(hotelId);
-    const stored = this.bookingsByHotel().get(key) ?? [];
+    const stored = this.bookingsByHotel().get(key);
     // Unchanged lists keep their objects, so their cards are not made anew.
-    if (!bookingListsEqual(stored, list)) {
+    if (!stored || !bookingListsEqual(stored, list)) {
       this.bookingsByHotel.update((byHotel) => new Map(byHotel).set(key, list));
+      this.keepStay();
     }
     if (list.length === 0 || this.destroyed) {
       this.waitForServer.set(false);

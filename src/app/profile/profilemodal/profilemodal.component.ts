@@ -8,6 +8,7 @@ import { AuthService } from '../../core/auth.service';
 import { useDeviceLanguage } from '../../core/language.service';
 import { ThemeName, ThemeService, iconSrc } from '../../core/theme.service';
 import { ToastService } from '../../core/toast.service';
+import { KeptStayService } from '../../home/kept-stay.service';
 import { DoorAccessResetService } from '../../door_access/door-access-reset.service';
 import { isValidEmail } from '../../welcome/is-valid-email';
 import { ElevatedInputFieldComponent } from '../elevated-input-field/elevated-input-field.component';
@@ -75,6 +76,7 @@ export class ProfilemodalComponent implements OnInit {
   private readonly nav = inject(NavController);
   private readonly modal = inject(ModalController);
   private readonly doorAccess = inject(DoorAccessResetService);
+  private readonly keptStay = inject(KeptStayService);
   protected readonly theme = inject(ThemeService);
   protected readonly iconSrc = iconSrc;
 
@@ -227,6 +229,8 @@ export class ProfilemodalComponent implements OnInit {
     } catch (error) {
       console.error('Could not clear the session token', error instanceof Error ? error.message : error);
     }
+    // After the token, so a bookings answer still on its way cannot keep the stay again.
+    await this.keptStay.clear();
     try {
       await this.nav.navigateRoot(['welcome'], { replaceUrl: true });
     } finally {
