@@ -129,19 +129,22 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
   readonly hotels = signal<Hotel[]>([]);
   /** The latest adopted list of each hotel, by hotel id. */
   private readonly bookingsByHotel = signal<ReadonlyMap<string, Booking[]>>(new Map());
-  /** Every hotel's cards together, in hotel order. */
-  readonly bookingList = computed(() => {
+  /** Each hotel's adopted list, in hotel order, once per hotel; a hotel not yet answered has none. */
+  private readonly adoptedLists = computed(() => {
     const byHotel = this.bookingsByHotel();
     const seen = new Set<string>();
-    const list: Booking[] = [];
+    const lists: KeptHotel[] = [];
     for (const hotel of this.hotels()) {
       const key = String(hotel.hotelId);
-      if (seen.has(key)) continue;
+      const bookings = byHotel.get(key);
+      if (seen.has(key) || !bookings) continue;
       seen.add(key);
-      list.push(...(byHotel.get(key) ?? []));
+      lists.push({ hotelId: hotel.hotelId, bookings });
     }
-    return list;
+    return lists;
   });
+  /** Every hotel's cards together, in hotel order. */
+  readonly bookingList = computed(() => this.adoptedLists().flatMap((hotel) => hotel.bookings));
   readonly menuIsShown = signal(false);
   /** A booking fetch, or the provisioning chain it started, is open. One flag serves all hotels. */
   readonly waitForServer = signal(false);
@@ -193,17 +196,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
 
   /** Keeps every hotel's adopted list on the phone; the store skips a write that changes nothing. */
   private keepStay(): void {
-    const byHotel = this.bookingsByHotel();
-    const seen = new Set<string>();
-    const kept: KeptHotel[] = [];
-    for (const hotel of this.hotels()) {
-      const key = String(hotel.hotelId);
-      const bookings = byHotel.get(key);
-      if (seen.has(key) || !bookings) continue;
-      seen.add(key);
-      kept.push({ hotelId: hotel.hotelId, bookings });
-    }
-    void this.keptStay.keep(kept, this.clock().getTime());
+    void this.keptStay.keep(this.adoptedLists(), this.clock().getTime());
   }
 
   private async create(): Promise<void> {
