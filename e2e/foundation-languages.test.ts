@@ -51,15 +51,15 @@ async function sheetSettled(page: Page): Promise<void> {
 }
 
 for (const [locale, texts] of [
-  ['nb-NO', { welcome: 'LOGG INN MED BANKID', menu: 'Meny', profile: 'Min profil', settings: 'Innstillinger', theme: 'ENDRE TEMA' }],
-  ['nn-NO', { welcome: 'LOGG INN MED BANKID', menu: 'Meny', profile: 'Min profil', settings: 'Innstillinger', theme: 'ENDRE TEMA' }],
-  ['da-DK', { welcome: 'LOG IND MED BANKID', menu: 'Menu', profile: 'Min profil', settings: 'Indstillinger', theme: 'SKIFT TEMA' }],
-  ['fi-FI', { welcome: 'KIRJAUDU BANKID:LLÄ', menu: 'Valikko', profile: 'Oma profiili', settings: 'Asetukset', theme: 'VAIHDA TEEMA' }],
-  ['de-DE', { welcome: 'MIT BANKID ANMELDEN', menu: 'Menü', profile: 'Mein Profil', settings: 'Einstellungen', theme: 'DESIGN ÄNDERN' }],
-  ['sv-SE', { welcome: 'LOGGA IN MED BANKID', menu: 'Meny', profile: 'Min profil', settings: 'Inställningar', theme: 'ÄNDRA TEMA' }],
-  ['en-GB', { welcome: 'SIGN IN WITH BANKID', menu: 'Menu', profile: 'My Profile', settings: 'Settings', theme: 'CHANGE THEME' }],
+  ['nb-NO', { today: ['I dag', '14:00'],  welcome: 'LOGG INN MED BANKID', menu: 'Meny', profile: 'Min profil', settings: 'Innstillinger', theme: 'ENDRE TEMA' }],
+  ['nn-NO', { today: ['I dag', '14:00'],  welcome: 'LOGG INN MED BANKID', menu: 'Meny', profile: 'Min profil', settings: 'Innstillinger', theme: 'ENDRE TEMA' }],
+  ['da-DK', { today: ['I dag', '14.00'],  welcome: 'LOG IND MED BANKID', menu: 'Menu', profile: 'Min profil', settings: 'Indstillinger', theme: 'SKIFT TEMA' }],
+  ['fi-FI', { today: ['Tänään', '14.00'],  welcome: 'KIRJAUDU BANKID:LLÄ', menu: 'Valikko', profile: 'Oma profiili', settings: 'Asetukset', theme: 'VAIHDA TEEMA' }],
+  ['de-DE', { today: ['Heute', '14:00'],  welcome: 'MIT BANKID ANMELDEN', menu: 'Menü', profile: 'Mein Profil', settings: 'Einstellungen', theme: 'DESIGN ÄNDERN' }],
+  ['sv-SE', { today: ['Idag', '14:00'],  welcome: 'LOGGA IN MED BANKID', menu: 'Meny', profile: 'Min profil', settings: 'Inställningar', theme: 'ÄNDRA TEMA' }],
+  ['en-GB', { today: ['Today', '02:00 PM'],  welcome: 'SIGN IN WITH BANKID', menu: 'Menu', profile: 'My Profile', settings: 'Settings', theme: 'CHANGE THEME' }],
   // No table of its own: English.
-  ['ja-JP', { welcome: 'SIGN IN WITH BANKID', menu: 'Menu', profile: 'My Profile', settings: 'Settings', theme: 'CHANGE THEME' }],
+  ['ja-JP', { today: ['Today', '02:00 PM'],  welcome: 'SIGN IN WITH BANKID', menu: 'Menu', profile: 'My Profile', settings: 'Settings', theme: 'CHANGE THEME' }],
 ] as const) {
   test.describe(`a ${locale} phone`, () => {
     test.use({ locale });
@@ -82,6 +82,9 @@ for (const [locale, texts] of [
       await passSplash(page);
       await expect(page).toHaveURL(/\/home$/);
       await expect(page.locator('app-home app-room-card').first()).toBeVisible();
+      // Room 108 is ready today at 14:00 Stockholm time: the day and the clock in the phone's language.
+      const room108 = page.locator('app-home app-room-card').filter({ hasText: /108/ });
+      for (const text of texts.today) await expect(room108).toContainText(text);
       await expectNoKeys(page);
       expect(await overflowingTexts(page, 'app-home ion-content')).toEqual([]);
       await page.screenshot({ path: `/tmp/languages-home-${locale}.png` });
