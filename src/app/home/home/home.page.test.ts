@@ -468,6 +468,14 @@ describe('HomePage', () => {
       expect(keptStay.keep).toHaveBeenLastCalledWith([], expect.any(Number));
     });
 
+    it('a hotels answer alone does not count as an update of the cards', async () => {
+      const { api, el, enter, settle } = await home({ kept: Promise.resolve(kept()), bookings: { 1: HOTEL_1 } });
+      api.getBookings.mockResolvedValue(undefined);
+      await enter();
+      await settle();
+      expect(offlineLine(el)).toBe('Offline. Last updated 9:30 AM');
+    });
+
     it('an answer that came before the kept stay was read wins over it', async () => {
       const read = deferred<KeptStay | null>();
       const { el, enter, cardTexts, settle } = await home({ kept: read.promise, bookings: { 1: HOTEL_1 } });

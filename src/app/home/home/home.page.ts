@@ -187,11 +187,11 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
     this.lastUpdated.set(kept.savedAt);
   }
 
-  /** The backend answered: the lists are current again. */
-  private markAnswered(): void {
+  /** The backend answered; a bookings answer also makes its time the last update. */
+  private markAnswered(bookings: boolean): void {
     this.answered = true;
     this.offline.set(false);
-    this.lastUpdated.set(this.clock().getTime());
+    if (bookings) this.lastUpdated.set(this.clock().getTime());
   }
 
   /** Keeps every hotel's adopted list on the phone; the store skips a write that changes nothing. */
@@ -244,7 +244,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
       this.loaded.set(true);
     } else {
       const hotels = hotelsOf(answer);
-      this.markAnswered();
+      this.markAnswered(false);
       this.hotels.set(hotels);
       // The bookings answers keep the lists; a hotel that is gone is dropped from the phone now.
       const ids = new Set(hotels.map((h) => String(h.hotelId)));
@@ -312,7 +312,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
       this.waitForServer.set(false);
       return;
     }
-    this.markAnswered();
+    this.markAnswered(true);
     const list = fixBookingTimes(bookingsOf(answer), this.clock());
     const key = String(hotelId);
     const stored = this.bookingsByHotel().get(key);
