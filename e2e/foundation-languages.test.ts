@@ -101,3 +101,31 @@ for (const [locale, texts] of [
     });
   });
 }
+
+test.describe('a de-DE phone', () => {
+  test.use({ locale: 'de-DE' });
+
+  test('meets the phone field and its country picker in German', async ({ page, openApp }) => {
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.locationNotified', 'agreed'));
+    await openApp('/');
+    await passSplash(page);
+    await page.getByRole('button', { name: 'MIT E-MAIL-ADRESSE ANMELDEN' }).click();
+    await page.clock.runFor(600);
+    await page.locator('app-email input').fill(DEMO_GUEST.email);
+    await page.locator('app-email').getByRole('button', { name: 'WEITER' }).click();
+    await page.clock.runFor(600);
+    await page.locator('app-password input[type="password"]').fill(DEMO_GUEST.password);
+    await page.locator('app-password').getByRole('button', { name: 'WEITER' }).click();
+    await page.clock.runFor(600);
+
+    const phone = page.locator('app-phone');
+    await expect(phone.getByRole('textbox', { name: 'Telefonnummer' })).toBeVisible();
+    // The country button shows the dial code; its name starts with it.
+    const country = phone.getByRole('button', { name: '+46 Schweden, Land der Telefonnummer auswählen' });
+    await expect(country).toContainText('+46');
+    await country.click();
+    await page.getByRole('combobox', { name: 'Suchen' }).fill('Schwei');
+    await page.getByRole('option', { name: /^Schweiz \(\+41\)/ }).click();
+    await expect(phone.getByRole('button', { name: '+41 Schweiz, Land der Telefonnummer auswählen' })).toContainText('+41');
+  });
+});
