@@ -11,7 +11,9 @@ const KEYS: string[] = Object.entries(
 /** What a guest can meet on the page: its texts and the names and hints of its controls. */
 async function pageWords(page: Page): Promise<string> {
   return page.evaluate(() => {
-    const attributes = Array.from(document.querySelectorAll('[aria-label], [placeholder], [title], [alt]')).flatMap((el) =>
+    const attributes = Array.from(
+      document.querySelectorAll('[aria-label], [placeholder], [title], [alt]'),
+    ).flatMap((el) =>
       ['aria-label', 'placeholder', 'title', 'alt'].map((name) => el.getAttribute(name) ?? ''),
     );
     return [document.body.innerText, ...attributes].join('\n');
@@ -28,17 +30,22 @@ async function expectNoKeys(page: Page): Promise<void> {
  * overflows sideways, leaving out the boxes that are meant to scroll.
  */
 async function overflowingTexts(page: Page, root: string): Promise<string[]> {
-  return page.locator(root).first().evaluate((top) =>
-    Array.from(top.querySelectorAll<HTMLElement>('*'))
-      .filter((el) => {
-        const style = getComputedStyle(el);
-        if (style.display === 'none' || style.visibility === 'hidden') return false;
-        if (['auto', 'scroll'].includes(style.overflowX)) return false;
-        const hasText = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
-        return hasText && el.scrollWidth > el.clientWidth + 1 && el.clientWidth > 1;
-      })
-      .map((el) => el.innerText.trim().slice(0, 60)),
-  );
+  return page
+    .locator(root)
+    .first()
+    .evaluate((top) =>
+      Array.from(top.querySelectorAll<HTMLElement>('*'))
+        .filter((el) => {
+          const style = getComputedStyle(el);
+          if (style.display === 'none' || style.visibility === 'hidden') return false;
+          if (['auto', 'scroll'].includes(style.overflowX)) return false;
+          const hasText = Array.from(el.childNodes).some(
+            (n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim(),
+          );
+          return hasText && el.scrollWidth > el.clientWidth + 1 && el.clientWidth > 1;
+        })
+        .map((el) => el.innerText.trim().slice(0, 60)),
+    );
 }
 
 /** The sheet has finished sliding in (its animations have run to their end). */
@@ -51,15 +58,95 @@ async function sheetSettled(page: Page): Promise<void> {
 }
 
 for (const [locale, texts] of [
-  ['nb-NO', { today: ['I dag', '14:00'],  welcome: 'LOGG INN MED BANKID', menu: 'Meny', profile: 'Min profil', settings: 'Innstillinger', theme: 'ENDRE TEMA' }],
-  ['nn-NO', { today: ['I dag', '14:00'],  welcome: 'LOGG INN MED BANKID', menu: 'Meny', profile: 'Min profil', settings: 'Innstillinger', theme: 'ENDRE TEMA' }],
-  ['da-DK', { today: ['I dag', '14.00'],  welcome: 'LOG IND MED BANKID', menu: 'Menu', profile: 'Min profil', settings: 'Indstillinger', theme: 'SKIFT TEMA' }],
-  ['fi-FI', { today: ['Tänään', '14.00'],  welcome: 'KIRJAUDU BANKID:LLÄ', menu: 'Valikko', profile: 'Oma profiili', settings: 'Asetukset', theme: 'VAIHDA TEEMA' }],
-  ['de-DE', { today: ['Heute', '14:00'],  welcome: 'MIT BANKID ANMELDEN', menu: 'Menü', profile: 'Mein Profil', settings: 'Einstellungen', theme: 'DESIGN ÄNDERN' }],
-  ['sv-SE', { today: ['Idag', '14:00'],  welcome: 'LOGGA IN MED BANKID', menu: 'Meny', profile: 'Min profil', settings: 'Inställningar', theme: 'ÄNDRA TEMA' }],
-  ['en-GB', { today: ['Today', '02:00 PM'],  welcome: 'SIGN IN WITH BANKID', menu: 'Menu', profile: 'My Profile', settings: 'Settings', theme: 'CHANGE THEME' }],
+  [
+    'nb-NO',
+    {
+      today: ['I dag', '14:00'],
+      welcome: 'LOGG INN MED BANKID',
+      menu: 'Meny',
+      profile: 'Min profil',
+      settings: 'Innstillinger',
+      theme: 'ENDRE TEMA',
+    },
+  ],
+  [
+    'nn-NO',
+    {
+      today: ['I dag', '14:00'],
+      welcome: 'LOGG INN MED BANKID',
+      menu: 'Meny',
+      profile: 'Min profil',
+      settings: 'Innstillinger',
+      theme: 'ENDRE TEMA',
+    },
+  ],
+  [
+    'da-DK',
+    {
+      today: ['I dag', '14.00'],
+      welcome: 'LOG IND MED BANKID',
+      menu: 'Menu',
+      profile: 'Min profil',
+      settings: 'Indstillinger',
+      theme: 'SKIFT TEMA',
+    },
+  ],
+  [
+    'fi-FI',
+    {
+      today: ['Tänään', '14.00'],
+      welcome: 'KIRJAUDU BANKID:LLÄ',
+      menu: 'Valikko',
+      profile: 'Oma profiili',
+      settings: 'Asetukset',
+      theme: 'VAIHDA TEEMA',
+    },
+  ],
+  [
+    'de-DE',
+    {
+      today: ['Heute', '14:00'],
+      welcome: 'MIT BANKID ANMELDEN',
+      menu: 'Menü',
+      profile: 'Mein Profil',
+      settings: 'Einstellungen',
+      theme: 'DESIGN ÄNDERN',
+    },
+  ],
+  [
+    'sv-SE',
+    {
+      today: ['Idag', '14:00'],
+      welcome: 'LOGGA IN MED BANKID',
+      menu: 'Meny',
+      profile: 'Min profil',
+      settings: 'Inställningar',
+      theme: 'ÄNDRA TEMA',
+    },
+  ],
+  [
+    'en-GB',
+    {
+      today: ['Today', '02:00 PM'],
+      welcome: 'SIGN IN WITH BANKID',
+      menu: 'Menu',
+      profile: 'My Profile',
+      settings: 'Settings',
+      theme: 'CHANGE THEME',
+    },
+  ],
   // No table of its own: English.
-  ['ja-JP', { today: ['Today', '02:00 PM'],  welcome: 'SIGN IN WITH BANKID', menu: 'Menu', profile: 'My Profile', settings: 'Settings', theme: 'CHANGE THEME' }],
+  [
+    'ja-JP',
+    {
+      today: ['Today', '02:00 PM'],
+      welcome: 'SIGN IN WITH BANKID',
+      menu: 'Menu',
+      profile: 'My Profile',
+      settings: 'Settings',
+      theme: 'CHANGE THEME',
+    },
+  ],
 ] as const) {
   test.describe(`a ${locale} phone`, () => {
     test.use({ locale });
@@ -73,7 +160,9 @@ for (const [locale, texts] of [
       await page.addInitScript(() => localStorage.setItem('CapacitorStorage.locationNotified', 'agreed'));
       await openApp('/');
       await passSplash(page);
-      await expect(page.locator('app-welcome button').getByText(texts.welcome, { exact: true })).toBeVisible();
+      await expect(
+        page.locator('app-welcome button').getByText(texts.welcome, { exact: true }),
+      ).toBeVisible();
       await expectNoKeys(page);
       expect(await overflowingTexts(page, 'app-welcome')).toEqual([]);
 
@@ -126,6 +215,8 @@ test.describe('a de-DE phone', () => {
     await country.click();
     await page.getByRole('combobox', { name: 'Suchen' }).fill('Schwei');
     await page.getByRole('option', { name: /^Schweiz \(\+41\)/ }).click();
-    await expect(phone.getByRole('button', { name: '+41 Schweiz, Land der Telefonnummer auswählen' })).toContainText('+41');
+    await expect(
+      phone.getByRole('button', { name: '+41 Schweiz, Land der Telefonnummer auswählen' }),
+    ).toContainText('+41');
   });
 });

@@ -17,6 +17,8 @@ export interface AppLanguage {
   timeSeparator?: string;
 }
 
+// One line per language.
+// prettier-ignore
 export const LANGUAGES: readonly AppLanguage[] = [
   { code: 'en', phonePlaceholder: 'Phone number' },
   { code: 'sv', phonePlaceholder: 'Telefonnummer', phoneTexts: () => import('intl-tel-input/locale/sv') },

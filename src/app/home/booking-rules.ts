@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
-import { Booking, InviteDto, InviteStatus, InviteType } from './booking.model';
 import { appLanguage } from '../core/languages';
+import { Booking, InviteDto, InviteStatus, InviteType } from './booking.model';
 
 /*
  * The rules the home area applies to bookings. All of them are pure: they read the record they are

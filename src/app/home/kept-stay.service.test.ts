@@ -17,7 +17,10 @@ const STAY: KeptHotel[] = [{ hotelId: 1, bookings: [booking({ bookingId: 11, roo
 
 function setUp(token: string | null = tokenOf('7')) {
   const store = new MemoryStore();
-  const auth = { token: token as string | null | Promise<string | null>, getToken: () => Promise.resolve(auth.token) };
+  const auth = {
+    token: token as string | null | Promise<string | null>,
+    getToken: () => Promise.resolve(auth.token),
+  };
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
@@ -89,7 +92,10 @@ describe('KeptStayService', () => {
     ['no time', JSON.stringify({ owner: '7', hotels: [] })],
     ['hotels not a list', JSON.stringify({ owner: '7', savedAt: 1, hotels: {} })],
     ['a hotel without an id', JSON.stringify({ owner: '7', savedAt: 1, hotels: [{ bookings: [] }] })],
-    ['a booking without an id', JSON.stringify({ owner: '7', savedAt: 1, hotels: [{ hotelId: 1, bookings: [{ roomNumber: '1' }] }] })],
+    [
+      'a booking without an id',
+      JSON.stringify({ owner: '7', savedAt: 1, hotels: [{ hotelId: 1, bookings: [{ roomNumber: '1' }] }] }),
+    ],
   ])('a damaged stay (%s) reads as none', async (_case, text) => {
     const { service, store } = setUp();
     store.values.set(KEPT_STAY_KEY, text);

@@ -110,7 +110,9 @@ export class KeptStayService {
   }
 
   private enqueue(step: () => Promise<void>): Promise<void> {
-    const run = this.queue.then(step).catch((error: unknown) => console.warn('The kept stay could not be stored', error));
+    const run = this.queue
+      .then(step)
+      .catch((error: unknown) => console.warn('The kept stay could not be stored', error));
     this.queue = run;
     return run;
   }

@@ -8,8 +8,8 @@ import { AuthService } from '../../core/auth.service';
 import { useDeviceLanguage } from '../../core/language.service';
 import { ThemeName, ThemeService, iconSrc } from '../../core/theme.service';
 import { ToastService } from '../../core/toast.service';
-import { KeptStayService } from '../../home/kept-stay.service';
 import { DoorAccessResetService } from '../../door_access/door-access-reset.service';
+import { KeptStayService } from '../../home/kept-stay.service';
 import { isValidEmail } from '../../welcome/is-valid-email';
 import { ElevatedInputFieldComponent } from '../elevated-input-field/elevated-input-field.component';
 
