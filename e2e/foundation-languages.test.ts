@@ -57,97 +57,42 @@ async function sheetSettled(page: Page): Promise<void> {
   });
 }
 
-for (const [locale, texts] of [
-  [
-    'nb-NO',
-    {
-      today: ['I dag', '14:00'],
-      welcome: 'LOGG INN MED BANKID',
-      menu: 'Meny',
-      profile: 'Min profil',
-      settings: 'Innstillinger',
-      theme: 'ENDRE TEMA',
-    },
-  ],
-  [
-    'nn-NO',
-    {
-      today: ['I dag', '14:00'],
-      welcome: 'LOGG INN MED BANKID',
-      menu: 'Meny',
-      profile: 'Min profil',
-      settings: 'Innstillinger',
-      theme: 'ENDRE TEMA',
-    },
-  ],
-  [
-    'da-DK',
-    {
-      today: ['I dag', '14.00'],
-      welcome: 'LOG IND MED BANKID',
-      menu: 'Menu',
-      profile: 'Min profil',
-      settings: 'Indstillinger',
-      theme: 'SKIFT TEMA',
-    },
-  ],
-  [
-    'fi-FI',
-    {
-      today: ['Tänään', '14.00'],
-      welcome: 'KIRJAUDU BANKID:LLÄ',
-      menu: 'Valikko',
-      profile: 'Oma profiili',
-      settings: 'Asetukset',
-      theme: 'VAIHDA TEEMA',
-    },
-  ],
-  [
-    'de-DE',
-    {
-      today: ['Heute', '14:00'],
-      welcome: 'MIT BANKID ANMELDEN',
-      menu: 'Menü',
-      profile: 'Mein Profil',
-      settings: 'Einstellungen',
-      theme: 'DESIGN ÄNDERN',
-    },
-  ],
-  [
-    'sv-SE',
-    {
-      today: ['Idag', '14:00'],
-      welcome: 'LOGGA IN MED BANKID',
-      menu: 'Meny',
-      profile: 'Min profil',
-      settings: 'Inställningar',
-      theme: 'ÄNDRA TEMA',
-    },
-  ],
-  [
-    'en-GB',
-    {
-      today: ['Today', '02:00 PM'],
-      welcome: 'SIGN IN WITH BANKID',
-      menu: 'Menu',
-      profile: 'My Profile',
-      settings: 'Settings',
-      theme: 'CHANGE THEME',
-    },
-  ],
+interface Texts {
+  /** Room 108's day and time (ready today at 14:00 Stockholm time). */
+  today: readonly string[];
+  welcome: string;
+  menu: string;
+  profile: string;
+  settings: string;
+  theme: string;
+}
+
+// prettier-ignore
+const NORWEGIAN: Texts = { today: ['I dag', '14:00'], welcome: 'LOGG INN MED BANKID', menu: 'Meny', profile: 'Min profil', settings: 'Innstillinger', theme: 'ENDRE TEMA' };
+// prettier-ignore
+const ENGLISH: Texts = { today: ['Today', '02:00 PM'], welcome: 'SIGN IN WITH BANKID', menu: 'Menu', profile: 'My Profile', settings: 'Settings', theme: 'CHANGE THEME' };
+
+// prettier-ignore
+const PHONES: [locale: string, texts: Texts][] = [
+  ['nb-NO', NORWEGIAN],
+  ['nn-NO', NORWEGIAN],
+  ['da-DK', { today: ['I dag', '14.00'], welcome: 'LOG IND MED BANKID', menu: 'Menu', profile: 'Min profil', settings: 'Indstillinger', theme: 'SKIFT TEMA' }],
+  ['fi-FI', { today: ['Tänään', '14.00'], welcome: 'KIRJAUDU BANKID:LLÄ', menu: 'Valikko', profile: 'Oma profiili', settings: 'Asetukset', theme: 'VAIHDA TEEMA' }],
+  ['de-DE', { today: ['Heute', '14:00'], welcome: 'MIT BANKID ANMELDEN', menu: 'Menü', profile: 'Mein Profil', settings: 'Einstellungen', theme: 'DESIGN ÄNDERN' }],
+  ['sv-SE', { today: ['Idag', '14:00'], welcome: 'LOGGA IN MED BANKID', menu: 'Meny', profile: 'Min profil', settings: 'Inställningar', theme: 'ÄNDRA TEMA' }],
+  ['en-GB', ENGLISH],
   // No table of its own: English.
-  [
-    'ja-JP',
-    {
-      today: ['Today', '02:00 PM'],
-      welcome: 'SIGN IN WITH BANKID',
-      menu: 'Menu',
-      profile: 'My Profile',
-      settings: 'Settings',
-      theme: 'CHANGE THEME',
-    },
-  ],
-] as const) {
+  ['ja-JP', ENGLISH],
+];
+
+/** The welcome screen of a guest who has been told of the location use already. */
+async function openWelcome(page: Page, openApp: (path?: string) => Promise<void>): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.locationNotified', 'agreed'));
+  await openApp('/');
+  await passSplash(page);
+}
+
+for (const [locale, texts] of PHONES) {
   test.describe(`a ${locale} phone`, () => {
     test.use({ locale });
 
@@ -157,9 +102,7 @@ for (const [locale, texts] of [
       openApp,
       signInAs,
     }) => {
-      await page.addInitScript(() => localStorage.setItem('CapacitorStorage.locationNotified', 'agreed'));
-      await openApp('/');
-      await passSplash(page);
+      await openWelcome(page, openApp);
       await expect(
         page.locator('app-welcome button').getByText(texts.welcome, { exact: true }),
       ).toBeVisible();
@@ -195,9 +138,7 @@ test.describe('a de-DE phone', () => {
   test.use({ locale: 'de-DE' });
 
   test('meets the phone field and its country picker in German', async ({ page, openApp }) => {
-    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.locationNotified', 'agreed'));
-    await openApp('/');
-    await passSplash(page);
+    await openWelcome(page, openApp);
     await page.getByRole('button', { name: 'MIT E-MAIL-ADRESSE ANMELDEN' }).click();
     await page.clock.runFor(600);
     await page.locator('app-email input').fill(DEMO_GUEST.email);
