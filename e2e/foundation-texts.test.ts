@@ -21,13 +21,20 @@ for (const [locale, welcome, title, message, buttons] of [
     'An update for this app is available. To ensure the best experience, it is recommended that you update the app.',
     ['Download', 'Close'],
   ],
-  // No table for German: every looked-up text shows its key.
+  // No table for Japanese: English rather than keys.
+  [
+    'ja-JP',
+    ['SIGN IN WITH BANKID', 'SIGN IN WITH EMAIL ADDRESS'],
+    'Update available',
+    'An update for this app is available. To ensure the best experience, it is recommended that you update the app.',
+    ['Download', 'Close'],
+  ],
   [
     'de-DE',
-    ['LOGIN.SIGNINWITHBANKID', 'LOGIN.SIGNINWITHEMAIL'],
-    'updateApp.updateAvailableTitle',
-    'updateApp.updateAvailableMessage',
-    ['updateApp.download', 'general.close'],
+    ['MIT BANKID ANMELDEN', 'MIT E-MAIL-ADRESSE ANMELDEN'],
+    'Update verfügbar',
+    'Für diese App ist ein Update verfügbar. Für die beste Nutzung empfehlen wir Ihnen, die App zu aktualisieren.',
+    ['Herunterladen', 'Schließen'],
   ],
 ] as const) {
   test.describe(`a ${locale} phone`, () => {

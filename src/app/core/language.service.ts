@@ -1,6 +1,7 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { DEVICE_INFORMATION } from '../platform/ports';
+import { AppLanguage, appLanguage } from './languages';
 
 @Injectable({ providedIn: 'root' })
 export class LanguageService {
@@ -10,6 +11,11 @@ export class LanguageService {
   async getCurrentDeviceLanguage(): Promise<string> {
     const code = await this.device.getLanguageCode();
     return code.split('-')[0];
+  }
+
+  /** The language the app speaks on this device: its own, or English when it has no table. */
+  async getAppLanguage(): Promise<AppLanguage> {
+    return appLanguage(await this.getCurrentDeviceLanguage());
   }
 }
 
@@ -29,15 +35,15 @@ export function mirrorTextLanguage(): () => void {
 }
 
 /**
- * Sets the language of the calling screen's texts from the device; call in a constructor. Without a
- * device language or its table the texts stay in the language already in force.
+ * Sets the language of the calling screen's texts from the device; call in a constructor. A device
+ * language without a table gets English; without a device language the texts stay as they were.
  */
 export function useDeviceLanguage(): void {
   const translate = inject(TranslateService);
   inject(LanguageService)
     .getCurrentDeviceLanguage()
     .then(
-      (lang) => translate.use(lang).subscribe({ error: () => undefined }),
+      (code) => translate.use(appLanguage(code).code).subscribe({ error: () => undefined }),
       () => undefined,
     );
 }

@@ -19,6 +19,18 @@ export function isTokenUnexpired(token: string | null | undefined, nowMs: number
   }
 }
 
+/** The token's subject (`sub`, the account it was issued to), or null when it has none or is unreadable. */
+export function tokenSubject(token: string | null | undefined): string | null {
+  const segments = token?.split('.') ?? [];
+  if (segments.length !== 3) return null;
+  try {
+    const sub = (JSON.parse(decodeBase64Url(segments[1])) as { sub?: unknown } | null)?.sub;
+    return typeof sub === 'string' && sub !== '' ? sub : typeof sub === 'number' ? String(sub) : null;
+  } catch {
+    return null;
+  }
+}
+
 function decodeBase64Url(segment: string): string {
   if (!/^[A-Za-z0-9_-]*={0,2}$/.test(segment)) throw new Error('not Base64url');
   const base64 = segment.replace(/-/g, '+').replace(/_/g, '/').replace(/=+$/, '');

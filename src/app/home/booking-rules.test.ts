@@ -287,6 +287,10 @@ describe('setCorrectTime', () => {
     ['17:05:00', 'sv', '17:05'],
     ['9:30:00', 'sv', '9:30'],
     ['17:05:00', 'de', '17:05'],
+    ['17:05:00', 'nb', '17:05'],
+    // Danish and Finnish write a full stop between hours and minutes.
+    ['17:05:00', 'da', '17.05'],
+    ['9:30:00', 'fi', '9.30'],
   ])('%s in %s is %s', (time, lang, shown) => {
     expect(setCorrectTime(time, lang)).toBe(shown);
   });

@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { appLanguage } from '../core/languages';
 import { Booking, InviteDto, InviteStatus, InviteType } from './booking.model';
 
 /*
@@ -245,7 +246,7 @@ export function setCorrectTime(timeText: string | null | undefined, languageCode
   const fields = timeText.split(':');
   if (fields.length < 2) return '';
   const [hours, minutes] = fields;
-  if (languageCode !== 'en') return `${hours}:${minutes}`;
+  if (languageCode !== 'en') return `${hours}${appLanguage(languageCode).timeSeparator ?? ':'}${minutes}`;
   if (hours === '00') return `12:${minutes} AM`;
   if (hours === '12') return `12:${minutes} PM`;
   const value = parseInt(hours, 10);

@@ -2,6 +2,8 @@ import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection, vie
 import { TestBed } from '@angular/core/testing';
 import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
 import intlTelInput from 'intl-tel-input';
+import { DEVICE_INFORMATION } from '../../platform/ports';
+import { fakeDevice } from '../testing/fake-ports';
 import { PHONE_INPUT_MAX_LENGTH, PhoneInputComponent, PhoneNumberValue, phonePlaceholder } from './phone-input.component';
 
 @Component({
@@ -14,11 +16,15 @@ class HostComponent {
   readonly field = viewChild.required(PhoneInputComponent);
 }
 
-async function open(initial?: string) {
-  TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
+async function open(initial?: string, language = 'en-US') {
+  TestBed.configureTestingModule({
+    providers: [provideZonelessChangeDetection(), { provide: DEVICE_INFORMATION, useValue: fakeDevice({ language }) }],
+  });
   const fixture = TestBed.createComponent(HostComponent);
   if (initial !== undefined) fixture.componentInstance.phone.setValue(initial);
   await fixture.whenStable();
+  // The picker is set up once the language and its texts are known.
+  await vi.waitFor(() => expect((fixture.nativeElement as HTMLElement).querySelector('.iti__selected-country')).not.toBeNull());
   // The number rules arrive by a dynamic import; validation waits for them.
   await vi.waitFor(() => expect(intlTelInput.utils).toBeDefined());
   await fixture.whenStable();
@@ -108,12 +114,49 @@ describe('PhoneInputComponent', () => {
   });
 });
 
+describe('PhoneInputComponent in the phone’s language', () => {
+  // The country button shows the dial code, so its name starts with it.
+  it.each([
+    ['en-GB', 'Sweden', 'Search', '+46 Sweden, Select country for phone number'],
+    ['sv-SE', 'Sverige', 'Sök', '+46 Sverige, Välj land för telefonnummer'],
+    ['nn-NO', 'Sverige', 'Søk', '+46 Sverige, Velg land for telefonnummer'],
+    ['da-DK', 'Sverige', 'Søg', '+46 Sverige, Vælg land til telefonnummer'],
+    ['fi-FI', 'Ruotsi', 'Haku', '+46 Ruotsi, Valitse maa puhelinnumeroa varten'],
+    ['de-DE', 'Schweden', 'Suchen', '+46 Schweden, Land der Telefonnummer auswählen'],
+    // No texts of the app's own: English throughout.
+    ['ja-JP', 'Sweden', 'Search', '+46 Sweden, Select country for phone number'],
+  ])('on a %s phone names Sweden %s, searches with "%s" and names its button "%s"', async (language, sweden, search, name) => {
+    const { fixture, el, country } = await open(undefined, language);
+    expect(country()).toBe(name);
+    expect(el.querySelector('.iti__selected-country')!.textContent).toContain('+46');
+    fixture.componentInstance.field().openCountrySelector();
+    const doc = el.ownerDocument;
+    expect(doc.querySelector('.iti__country[data-iso2="se"] .iti__country-name')?.textContent).toBe(`${sweden} (+46)`);
+    expect(doc.querySelector<HTMLInputElement>('.iti__search-input')!.placeholder).toBe(search);
+    fixture.componentInstance.field().closeCountrySelector();
+  });
+
+  it('searches country names in the phone’s language', async () => {
+    const { fixture, el } = await open(undefined, 'de-DE');
+    fixture.componentInstance.field().openCountrySelector();
+    const doc = el.ownerDocument;
+    const search = doc.querySelector<HTMLInputElement>('.iti__search-input')!;
+    search.value = 'Schwei';
+    search.dispatchEvent(new Event('input', { bubbles: true }));
+    await vi.waitFor(() => expect(doc.querySelector<HTMLElement>('.iti__country:not(.iti__hide)')?.dataset['iso2']).toBe('ch'));
+    fixture.componentInstance.field().closeCountrySelector();
+  });
+});
+
 describe('phonePlaceholder', () => {
   it.each([
     ['sv', 'Telefonnummer'],
     ['SV', 'Telefonnummer'],
     ['en', 'Phone number'],
-    ['de', 'Phone number'],
+    ['de', 'Telefonnummer'],
+    ['no', 'Telefonnummer'],
+    ['fi', 'Puhelinnumero'],
+    ['ja', 'Phone number'],
     [undefined, 'Phone number'],
     [null, 'Phone number'],
   ])('%s gives %s', (language, text) => {

@@ -19,7 +19,9 @@ import {
   ValidationErrors,
   Validator,
 } from '@angular/forms';
-import intlTelInput, { type Iti, type SomeOptions } from 'intl-tel-input';
+import intlTelInput, { type Iti, type SomeOptions, type UiTranslations } from 'intl-tel-input';
+import { LanguageService } from '../language.service';
+import { AppLanguage, FALLBACK_LANGUAGE, appLanguage, phonePickerTexts } from '../languages';
 
 /** What the phone field holds: the number in E.164 form and whether it is a valid number of its country. */
 export interface PhoneNumberValue {
@@ -36,9 +38,9 @@ function e164Text(number: string): string {
 /** Longest entry the field takes, formatting characters included. */
 export const PHONE_INPUT_MAX_LENGTH = 15;
 
-/** The field's placeholder for a device language: Swedish for "sv" in any case, else English. */
+/** The field's placeholder for a device language, in the app's language for it. */
 export function phonePlaceholder(language: string | null | undefined): string {
-  return language?.toLowerCase() === 'sv' ? 'Telefonnummer' : 'Phone number';
+  return appLanguage(language).phonePlaceholder;
 }
 
 /** Settings of the country picker and the number rules. */
@@ -54,6 +56,17 @@ export const PHONE_INPUT_OPTIONS: SomeOptions = {
   // Number rules are fetched with the first field, not with the screen that shows it.
   loadUtils: () => import('intl-tel-input/utils'),
 };
+
+/**
+ * The picker in a language: country names from the browser's own list for it, the picker's texts
+ * from its locale. The country button shows the dial code, so its name starts with it.
+ */
+export function phoneInputOptions(language: AppLanguage, texts: UiTranslations | undefined): SomeOptions {
+  const ui: UiTranslations = { ...texts };
+  const select = texts?.noCountrySelected ?? 'Select country for phone number';
+  ui.selectedCountryAriaLabel = `\${dialCode} \${countryName}, ${select}`;
+  return { ...PHONE_INPUT_OPTIONS, countryNameLocale: language.code, uiTranslations: ui };
+}
 
 /**
  * An international phone number field: a searchable country picker with flags, the dial code shown
@@ -89,6 +102,7 @@ export class PhoneInputComponent implements AfterViewInit, OnDestroy, ControlVal
 
   protected readonly maxLength = PHONE_INPUT_MAX_LENGTH;
   private readonly field = viewChild.required<ElementRef<HTMLInputElement>>('field');
+  private readonly languages = inject(LanguageService);
 
   private iti: Iti | undefined;
   private destroyed = false;
@@ -113,9 +127,16 @@ export class PhoneInputComponent implements AfterViewInit, OnDestroy, ControlVal
   }
 
   ngAfterViewInit(): void {
+    void this.setUp();
+  }
+
+  private async setUp(): Promise<void> {
+    const language = await this.languages.getAppLanguage().catch(() => FALLBACK_LANGUAGE);
+    const texts = await phonePickerTexts(language);
+    if (this.destroyed) return;
     const element = this.field().nativeElement;
     try {
-      this.iti = intlTelInput(element, PHONE_INPUT_OPTIONS);
+      this.iti = intlTelInput(element, phoneInputOptions(language, texts));
     } catch (error) {
       // Without the picker the field still takes a number; it just never counts as valid.
       console.error('The phone number field could not be set up', error);

@@ -17,7 +17,8 @@ import { MenuComponent } from '../../profile/menu/menu.component';
 import { Booking } from '../booking.model';
 import { CLOCK } from '../booking-rules';
 import { booking, deferred, local, pageSteps, provideTestTexts, useTimeZone, visibleText } from '../testing';
-import { HOTELS_FAILED, HomePage } from './home.page';
+import { KeptHotel, KeptStay, KeptStayService } from '../kept-stay.service';
+import { HOTELS_FAILED, HomePage, updatedAtText } from './home.page';
 
 @Component({ selector: 'app-unlock-button', template: '' })
 class FakeUnlockButton {
@@ -45,6 +46,8 @@ interface Options {
   permission?: Promise<void>;
   /** The door-access gate (iOS without tracking permission closes it). */
   gateOpen?: boolean;
+  /** What the phone kept of the last stay (read when the screen is created). */
+  kept?: Promise<KeptStay | null>;
 }
 
 async function home(options: Options = {}) {
@@ -94,6 +97,10 @@ async function home(options: Options = {}) {
   const router = { url: options.path ?? '/home' };
   const toast = { presentToast: vi.fn().mockResolvedValue(undefined) };
   const scanning = { isScanning: signal(false), startScanning: vi.fn().mockResolvedValue(undefined) };
+  const keptStay = {
+    read: vi.fn(() => options.kept ?? Promise.resolve(null)),
+    keep: vi.fn((_hotels: KeptHotel[], _savedAt: number) => Promise.resolve()),
+  };
 
   TestBed.configureTestingModule({
     providers: [
@@ -116,6 +123,7 @@ async function home(options: Options = {}) {
       { provide: Router, useValue: router },
       { provide: ToastService, useValue: toast },
       { provide: ScanningService, useValue: scanning },
+      { provide: KeptStayService, useValue: keptStay },
       { provide: ThemeService, useValue: { currentTheme: 'red', icons: () => THEME_ICONS.red } },
       { provide: CLOCK, useValue: () => local(2027, 1, 12, 10) },
       { provide: ActivatedRoute, useValue: { snapshot: { data: { user: options.user } } } },
@@ -141,7 +149,7 @@ async function home(options: Options = {}) {
   await settle();
   return {
     fixture, page, el, api, keys, bluetooth, platform, backHandlers, unsubscribe, alerts, alert, lifecycle, launcher, nav,
-    router, toast, scanning, settle, enter, tick, cards, cardTexts, fetched,
+    router, toast, scanning, keptStay, settle, enter, tick, cards, cardTexts, fetched,
   };
 }
 
@@ -393,6 +401,102 @@ describe('HomePage', () => {
       page.checkInOrOutEvent(true);
       await settle();
       expect(fetched()).toEqual([1, 2, 1, 2]);
+    });
+  });
+
+  describe('the last known stay', () => {
+    // Made in each test, so its local time is the test's time zone.
+    const kept = (): KeptStay => ({
+      hotels: [{ hotelId: 1, bookings: [booking({ bookingId: 11, roomNumber: '101' })] }],
+      savedAt: local(2027, 1, 12, 9, 30).getTime(),
+    });
+    const offlineLine = (el: HTMLElement) => {
+      const line = el.querySelector('.offline-line');
+      return line ? visibleText(line).replace(/\s/g, ' ') : null;
+    };
+
+    it('shows the kept cards at once, without a spinner, until the answers replace them', async () => {
+      const hotels = deferred<unknown>();
+      const { api, el, enter, cardTexts, keptStay, settle } = await home({ kept: Promise.resolve(kept()), bookings: { 1: HOTEL_1 } });
+      api.getHotels.mockReturnValue(hotels.promise);
+      await enter();
+      expect(cardTexts().map((t) => t.slice(0, 16))).toEqual(['Floor 1 ROOM 101']);
+      expect(el.querySelector('ion-spinner')).toBeNull();
+      expect(offlineLine(el)).toBeNull();
+      hotels.resolve({ hotels: [{ hotelId: 1 }] });
+      await settle();
+      expect(cardTexts().map((t) => t.slice(0, 16))).toEqual(['Floor 1 ROOM 101', 'Floor 1 ROOM 102']);
+      expect(keptStay.keep).toHaveBeenCalledTimes(1);
+      expect(keptStay.keep.mock.calls[0][0]).toEqual([{ hotelId: 1, bookings: [expect.objectContaining({ bookingId: 11 }), expect.objectContaining({ bookingId: 12 })] }]);
+    });
+
+    it('without answers keeps the kept cards under the offline line; the next answer takes it away', async () => {
+      const { api, el, enter, tick, cards, toast, fetched } = await home({ kept: Promise.resolve(kept()), hotels: undefined, bookings: { 1: HOTEL_1 } });
+      await enter();
+      expect(toast.presentToast).toHaveBeenCalledWith(HOTELS_FAILED, 5000);
+      expect(cards()).toHaveLength(1);
+      expect(offlineLine(el)).toBe('Offline. Last updated 9:30 AM');
+      expect(el.querySelector('.offline-line')!.getAttribute('role')).toBe('status');
+
+      // The poll asks the kept hotels: one answer and the cards are current.
+      await tick();
+      expect(fetched()).toEqual([1]);
+      expect(cards()).toHaveLength(2);
+      expect(offlineLine(el)).toBeNull();
+
+      // A later failed fetch keeps the cards, stamped with the last answer's time.
+      api.getBookings.mockResolvedValue(undefined);
+      await tick();
+      expect(cards()).toHaveLength(2);
+      expect(offlineLine(el)).toBe('Offline. Last updated 10:00 AM');
+    });
+
+    it('keeps a hotel’s list only when it changed, and drops a hotel that is gone', async () => {
+      const answer = structuredClone(HOTEL_1);
+      const { api, enter, tick, keptStay } = await home({ bookings: { 1: answer } });
+      await enter();
+      expect(keptStay.keep).toHaveBeenCalledTimes(1);
+      await tick();
+      expect(keptStay.keep).toHaveBeenCalledTimes(1);
+      answer.bookings[1].checkedIn = true;
+      await tick();
+      expect(keptStay.keep).toHaveBeenCalledTimes(2);
+      expect(keptStay.keep.mock.calls[1][0][0].bookings[1].checkedIn).toBe(true);
+      expect(keptStay.keep.mock.calls[1][1]).toBe(local(2027, 1, 12, 10).getTime());
+      api.getHotels.mockResolvedValue({ hotels: [] });
+      await enter();
+      expect(keptStay.keep).toHaveBeenLastCalledWith([], expect.any(Number));
+    });
+
+    it('a hotels answer alone does not count as an update of the cards', async () => {
+      const { api, el, enter, settle } = await home({ kept: Promise.resolve(kept()), bookings: { 1: HOTEL_1 } });
+      api.getBookings.mockResolvedValue(undefined);
+      await enter();
+      await settle();
+      expect(offlineLine(el)).toBe('Offline. Last updated 9:30 AM');
+    });
+
+    it('an answer that came before the kept stay was read wins over it', async () => {
+      const read = deferred<KeptStay | null>();
+      const { el, enter, cardTexts, settle } = await home({ kept: read.promise, bookings: { 1: HOTEL_1 } });
+      await enter();
+      read.resolve(kept());
+      await settle();
+      expect(cardTexts().map((t) => t.slice(0, 16))).toEqual(['Floor 1 ROOM 101', 'Floor 1 ROOM 102']);
+      expect(offlineLine(el)).toBeNull();
+    });
+
+    it.each<[string, string, number, number, number, string]>([
+      ['en', 'today', 12, 9, 30, '9:30 AM'],
+      ['sv', 'today', 12, 9, 30, '9:30'],
+      ['fi', 'today', 12, 21, 5, '21.05'],
+      // Not today: the date too.
+      ['en', 'yesterday', 11, 21, 5, 'Jan 11, 9:05 PM'],
+      ['de', 'yesterday', 11, 21, 5, '11. Jan., 21:05'],
+      ['xx-not-a-language-code', 'today', 12, 9, 30, '9:30 AM'],
+    ])('the time of the last update in %s, %s, reads as expected', (language, _when, day, hours, minutes, text) => {
+      const at = local(2027, 1, day, hours, minutes).getTime();
+      expect(updatedAtText(at, local(2027, 1, 12, 10), language).replace(/\s/g, ' ')).toBe(text);
     });
   });
 

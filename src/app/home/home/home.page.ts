@@ -44,6 +44,7 @@ import { APP_LAUNCHER, APP_LIFECYCLE, DEVICE_INFORMATION } from '../../platform/
 import { MenuComponent } from '../../profile/menu/menu.component';
 import type { Booking } from '../booking.model';
 import { CLOCK, bookingListsEqual, canManuallyCheckIn, fixBookingTimes, isAvailable } from '../booking-rules';
+import { KeptHotel, KeptStayService } from '../kept-stay.service';
 import { RoomCardComponent } from '../room-card/room-card.component';
 
 export const BOOKINGS_POLL_MS = 5000;
@@ -71,6 +72,20 @@ function bookingsOf(answer: BookingsAnswer | null): Booking[] {
 /** Focuses a control; a UI-kit button takes focus on the native button inside it. */
 function focusControl(el: HTMLElement | null | undefined): void {
   (el?.shadowRoot?.querySelector<HTMLElement>('button') ?? el)?.focus();
+}
+
+/** When the shown lists were last confirmed: the time of day, with the date when it was not today. */
+export function updatedAtText(atMs: number, now: Date, language: string | null | undefined): string {
+  const at = new Date(atMs);
+  const today = at.toDateString() === now.toDateString();
+  const options: Intl.DateTimeFormatOptions = today
+    ? { hour: 'numeric', minute: '2-digit' }
+    : { day: 'numeric', month: 'short', hour: 'numeric', minute: '2-digit' };
+  try {
+    return new Intl.DateTimeFormat(language || 'en', options).format(at);
+  } catch {
+    return new Intl.DateTimeFormat('en', options).format(at);
+  }
 }
 
 function notCheckedOut(booking: Booking): boolean {
@@ -122,6 +137,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
   private readonly clock = inject(CLOCK);
   private readonly keys = inject(KeyProvisioningService);
   private readonly bluetooth = inject(BluetoothMonitorService);
+  private readonly keptStay = inject(KeptStayService);
   protected readonly scanning = inject(ScanningService);
   protected readonly theme = inject(ThemeService);
   protected readonly iconSrc = iconSrc;
@@ -133,19 +149,22 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
   readonly hotels = signal<Hotel[]>([]);
   /** The latest adopted list of each hotel, by hotel id. */
   private readonly bookingsByHotel = signal<ReadonlyMap<string, Booking[]>>(new Map());
-  /** Every hotel's cards together, in hotel order. */
-  readonly bookingList = computed(() => {
+  /** Each hotel's adopted list, in hotel order, once per hotel; a hotel not yet answered has none. */
+  private readonly adoptedLists = computed(() => {
     const byHotel = this.bookingsByHotel();
     const seen = new Set<string>();
-    const list: Booking[] = [];
+    const lists: KeptHotel[] = [];
     for (const hotel of this.hotels()) {
       const key = String(hotel.hotelId);
-      if (seen.has(key)) continue;
+      const bookings = byHotel.get(key);
+      if (seen.has(key) || !bookings) continue;
       seen.add(key);
-      list.push(...(byHotel.get(key) ?? []));
+      lists.push({ hotelId: hotel.hotelId, bookings });
     }
-    return list;
+    return lists;
   });
+  /** Every hotel's cards together, in hotel order. */
+  readonly bookingList = computed(() => this.adoptedLists().flatMap((hotel) => hotel.bookings));
   readonly menuIsShown = signal(false);
   /** A booking fetch, or the provisioning chain it started, is open. One flag serves all hotels. */
   readonly waitForServer = signal(false);
@@ -155,6 +174,16 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
   readonly isIosAndAuthorizedTracking = this.keys.doorAccessAllowed;
   /** The first hotels fetch has ended, so an empty list means no bookings rather than not yet. */
   protected readonly loaded = signal(false);
+  /** The last hotels or bookings fetch gave no answer; the cards shown are the last known ones. */
+  readonly offline = signal(false);
+  /** When the backend last answered with the lists shown (epoch ms); from the kept stay after a restart. */
+  readonly lastUpdated = signal<number | undefined>(undefined);
+  protected readonly lastUpdatedText = computed(() => {
+    const at = this.lastUpdated();
+    return at === undefined ? '' : updatedAtText(at, this.clock(), this.translate.currentLang());
+  });
+  /** A hotels or bookings answer has arrived; it is newer than anything kept on the phone. */
+  private answered = false;
 
   private bookingsPolling: ReturnType<typeof setInterval> | undefined;
   private backButton: Subscription | undefined;
@@ -165,7 +194,29 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
 
   constructor() {
     useDeviceLanguage();
+    void this.restoreKeptStay();
     void this.create();
+  }
+
+  /** The last known cards at once, until the backend answers (or when it cannot be reached). */
+  private async restoreKeptStay(): Promise<void> {
+    const kept = await this.keptStay.read();
+    if (!kept || this.answered || this.destroyed) return;
+    this.hotels.set(kept.hotels.map((h) => ({ hotelId: h.hotelId })));
+    this.bookingsByHotel.set(new Map(kept.hotels.map((h) => [String(h.hotelId), h.bookings])));
+    this.lastUpdated.set(kept.savedAt);
+  }
+
+  /** The backend answered; a bookings answer also makes its time the last update. */
+  private markAnswered(bookings: boolean): void {
+    this.answered = true;
+    this.offline.set(false);
+    if (bookings) this.lastUpdated.set(this.clock().getTime());
+  }
+
+  /** Keeps every hotel's adopted list on the phone; the store skips a write that changes nothing. */
+  private keepStay(): void {
+    void this.keptStay.keep(this.adoptedLists(), this.clock().getTime());
   }
 
   private async create(): Promise<void> {
@@ -209,10 +260,15 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
     const answer = await this.api.getHotels();
     if (answer === undefined) {
       void this.toast.presentToast(HOTELS_FAILED, 5000);
+      this.offline.set(true);
       this.loaded.set(true);
     } else {
       const hotels = hotelsOf(answer);
+      this.markAnswered(false);
       this.hotels.set(hotels);
+      // The bookings answers keep the lists; a hotel that is gone is dropped from the phone now.
+      const ids = new Set(hotels.map((h) => String(h.hotelId)));
+      if (hotels.length === 0 || [...this.bookingsByHotel().keys()].some((id) => !ids.has(id))) this.keepStay();
       const fetches = hotels.map((hotel) => this.handleGetReservations(hotel.hotelId));
       void Promise.allSettled(fetches).then(() => this.loaded.set(true));
     }
@@ -272,15 +328,18 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
       answer = undefined;
     }
     if (answer === undefined) {
+      this.offline.set(true);
       this.waitForServer.set(false);
       return;
     }
+    this.markAnswered(true);
     const list = fixBookingTimes(bookingsOf(answer), this.clock());
     const key = String(hotelId);
-    const stored = this.bookingsByHotel().get(key) ?? [];
+    const stored = this.bookingsByHotel().get(key);
     // Unchanged lists keep their objects, so their cards are not made anew.
-    if (!bookingListsEqual(stored, list)) {
+    if (!stored || !bookingListsEqual(stored, list)) {
       this.bookingsByHotel.update((byHotel) => new Map(byHotel).set(key, list));
+      this.keepStay();
     }
     if (list.length === 0 || this.destroyed) {
       this.waitForServer.set(false);

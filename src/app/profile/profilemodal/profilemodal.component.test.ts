@@ -8,6 +8,7 @@ import { AuthService } from '../../core/auth.service';
 import { ThemeService } from '../../core/theme.service';
 import { ToastService } from '../../core/toast.service';
 import { DoorAccessResetService } from '../../door_access/door-access-reset.service';
+import { KeptStayService } from '../../home/kept-stay.service';
 import { MemoryStore, deferred, provideProfileTestBasics } from '../testing';
 import { ProfilemodalComponent, UPDATE_FAILED_MESSAGE, saveRule } from './profilemodal.component';
 
@@ -46,6 +47,7 @@ async function render(options: Options = {}) {
     }),
   };
   const doorAccess = { removePhoneAccess: vi.fn(() => void calls.push('removePhoneAccess')) };
+  const keptStay = { clear: vi.fn(() => (calls.push('keptStay.clear'), Promise.resolve())) };
   const nav = {
     navigateRoot: vi.fn((commands: unknown, extras: unknown) => {
       calls.push(`navigateRoot ${JSON.stringify(commands)} ${JSON.stringify(extras)}`);
@@ -62,6 +64,7 @@ async function render(options: Options = {}) {
       { provide: ApiService, useValue: api },
       { provide: AuthService, useValue: auth },
       { provide: DoorAccessResetService, useValue: doorAccess },
+      { provide: KeptStayService, useValue: keptStay },
       { provide: NavController, useValue: nav },
       { provide: ModalController, useValue: modal },
       { provide: ToastService, useValue: toast },
@@ -363,6 +366,8 @@ describe('ProfilemodalComponent', () => {
         'removePhoneAccess',
         'bankIdLogout {"sessionId":"bank-id-1"}',
         'setToken ""',
+        // The kept stay goes once no answer can keep it again.
+        'keptStay.clear',
         'navigateRoot ["welcome"] {"replaceUrl":true}',
         'dismiss',
       ]);
@@ -376,7 +381,7 @@ describe('ProfilemodalComponent', () => {
       const { tap, api, calls } = await render({ session });
       await tap('Sign out');
       expect(api.bankIdLogout).not.toHaveBeenCalled();
-      expect(calls).toEqual(['removePhoneAccess', 'setToken ""', 'navigateRoot ["welcome"] {"replaceUrl":true}', 'dismiss']);
+      expect(calls).toEqual(['removePhoneAccess', 'setToken ""', 'keptStay.clear', 'navigateRoot ["welcome"] {"replaceUrl":true}', 'dismiss']);
     });
 
     it('opens welcome only once the empty token is stored, so the sign-in guard does not send the guest home', async () => {
@@ -388,7 +393,7 @@ describe('ProfilemodalComponent', () => {
       expect(nav.navigateRoot).not.toHaveBeenCalled();
       stored.resolve();
       await settle();
-      expect(calls.slice(2)).toEqual(['navigateRoot ["welcome"] {"replaceUrl":true}', 'dismiss']);
+      expect(calls.slice(2)).toEqual(['keptStay.clear', 'navigateRoot ["welcome"] {"replaceUrl":true}', 'dismiss']);
     });
 
     it('does not wait for the BankID logout to answer, and signs out when the door access or the store fails', async () => {

@@ -9,6 +9,7 @@ import { useDeviceLanguage } from '../../core/language.service';
 import { ThemeName, ThemeService, iconSrc } from '../../core/theme.service';
 import { ToastService } from '../../core/toast.service';
 import { DoorAccessResetService } from '../../door_access/door-access-reset.service';
+import { KeptStayService } from '../../home/kept-stay.service';
 import { isValidEmail } from '../../welcome/is-valid-email';
 import { ElevatedInputFieldComponent } from '../elevated-input-field/elevated-input-field.component';
 import { useSheetTitle } from '../../core/sheets';
@@ -76,6 +77,7 @@ export class ProfilemodalComponent implements OnInit {
   private readonly nav = inject(NavController);
   private readonly modal = inject(ModalController);
   private readonly doorAccess = inject(DoorAccessResetService);
+  private readonly keptStay = inject(KeptStayService);
   protected readonly theme = inject(ThemeService);
   protected readonly iconSrc = iconSrc;
 
@@ -229,6 +231,8 @@ export class ProfilemodalComponent implements OnInit {
     } catch (error) {
       console.error('Could not clear the session token', error instanceof Error ? error.message : error);
     }
+    // After the token, so a bookings answer still on its way cannot keep the stay again.
+    await this.keptStay.clear();
     try {
       await this.nav.navigateRoot(['welcome'], { replaceUrl: true });
     } finally {

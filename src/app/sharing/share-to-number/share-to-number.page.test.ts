@@ -131,7 +131,8 @@ describe('ShareToNumberPage', () => {
       ['sv-SE', 'Telefonnummer'],
       ['SV', 'Telefonnummer'],
       ['en-US', 'Phone number'],
-      ['de-DE', 'Phone number'],
+      ['de-DE', 'Telefonnummer'],
+      ['ja-JP', 'Phone number'],
       [new Error('no language'), 'Phone number'],
     ])('on a phone speaking %s the field reads "%s"', async (language, placeholder) => {
       const { el } = await open(SHARE, { language });

@@ -7,6 +7,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar, ModalControll
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, map, startWith } from 'rxjs';
 import { ApiService } from '../../api/api.service';
+import { appLanguage } from '../../core/languages';
 import { LanguageService } from '../../core/language.service';
 import {
   PhoneInputComponent,
@@ -95,7 +96,7 @@ export class ShareToNumberPage {
     this.language.getCurrentDeviceLanguage().then(
       (lang) => {
         this.placeholder.set(phonePlaceholder(lang));
-        this.translate.use(lang).subscribe({ error: () => undefined });
+        this.translate.use(appLanguage(lang).code).subscribe({ error: () => undefined });
       },
       () => undefined,
     );

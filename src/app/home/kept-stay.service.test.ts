@@ -1,0 +1,118 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { AuthService } from '../core/auth.service';
+import { MemoryStore, deferred, tokenExpiringAt } from '../core/testing/fake-ports';
+import { SECURE_STORE } from '../platform/ports';
+import { KEPT_STAY_KEY, KeptHotel, KeptStayService } from './kept-stay.service';
+import { booking } from './testing';
+
+/** A token of the account `sub` (the fixture helper's tokens belong to account "1"). */
+function tokenOf(sub: string): string {
+  const [head, , signature] = tokenExpiringAt(2_000_000_000).split('.');
+  const body = btoa(JSON.stringify({ sub, exp: 2_000_000_000 })).replace(/=+$/, '');
+  return `${head}.${body}.${signature}`;
+}
+
+const STAY: KeptHotel[] = [{ hotelId: 1, bookings: [booking({ bookingId: 11, roomNumber: '101' })] }];
+
+function setUp(token: string | null = tokenOf('7')) {
+  const store = new MemoryStore();
+  const auth = {
+    token: token as string | null | Promise<string | null>,
+    getToken: () => Promise.resolve(auth.token),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      { provide: SECURE_STORE, useValue: store },
+      { provide: AuthService, useValue: auth },
+    ],
+  });
+  const set = vi.spyOn(store, 'set');
+  return { service: TestBed.inject(KeptStayService), store, auth, set };
+}
+
+describe('KeptStayService', () => {
+  it('keeps the lists in the secure store for the signed-in account and reads them back', async () => {
+    const { service, store } = setUp();
+    await service.keep(STAY, 1000);
+    expect(JSON.parse(store.values.get(KEPT_STAY_KEY)!)).toEqual({ owner: '7', savedAt: 1000, hotels: STAY });
+    expect(await service.read()).toEqual({ hotels: STAY, savedAt: 1000 });
+  });
+
+  it('writes only when the lists change, also after being read back at a restart', async () => {
+    const { service, set } = setUp();
+    await service.keep(STAY, 1000);
+    await service.keep(structuredClone(STAY), 2000);
+    expect(set).toHaveBeenCalledTimes(1);
+    const changed = structuredClone(STAY);
+    changed[0].bookings[0].checkedIn = true;
+    await service.keep(changed, 3000);
+    expect(set).toHaveBeenCalledTimes(2);
+
+    const restarted = TestBed.runInInjectionContext(() => new KeptStayService());
+    expect((await restarted.read())?.savedAt).toBe(3000);
+    await restarted.keep(structuredClone(changed), 4000);
+    expect(set).toHaveBeenCalledTimes(2);
+  });
+
+  it('never shows one guest the stay of another, and keeps nothing without a session', async () => {
+    const { service, store, auth } = setUp();
+    await service.keep(STAY, 1000);
+    auth.token = tokenOf('8');
+    expect(await service.read()).toBeNull();
+    await vi.waitFor(() => expect(store.values.has(KEPT_STAY_KEY)).toBe(false));
+
+    auth.token = '';
+    await service.keep(STAY, 2000);
+    expect(store.values.has(KEPT_STAY_KEY)).toBe(false);
+    expect(await service.read()).toBeNull();
+  });
+
+  it('clear removes the stay, also one whose write was still waiting', async () => {
+    const { service, store, auth } = setUp();
+    await service.keep(STAY, 1000);
+    const token = deferred<string | null>();
+    auth.token = token.promise;
+    const late = service.keep([{ hotelId: 1, bookings: [] }], 2000);
+    const cleared = service.clear();
+    token.resolve(tokenOf('7'));
+    await Promise.all([late, cleared]);
+    expect(store.values.has(KEPT_STAY_KEY)).toBe(false);
+    // After a clear the same lists are written again when kept.
+    auth.token = tokenOf('7');
+    await service.keep(STAY, 3000);
+    expect(store.values.has(KEPT_STAY_KEY)).toBe(true);
+  });
+
+  it.each<[string, string]>([
+    ['not JSON', '{'],
+    ['not an object', '"stay"'],
+    ['no owner', JSON.stringify({ savedAt: 1, hotels: [] })],
+    ['no time', JSON.stringify({ owner: '7', hotels: [] })],
+    ['hotels not a list', JSON.stringify({ owner: '7', savedAt: 1, hotels: {} })],
+    ['a hotel without an id', JSON.stringify({ owner: '7', savedAt: 1, hotels: [{ bookings: [] }] })],
+    [
+      'a booking without an id',
+      JSON.stringify({ owner: '7', savedAt: 1, hotels: [{ hotelId: 1, bookings: [{ roomNumber: '1' }] }] }),
+    ],
+  ])('a damaged stay (%s) reads as none', async (_case, text) => {
+    const { service, store } = setUp();
+    store.values.set(KEPT_STAY_KEY, text);
+    expect(await service.read()).toBeNull();
+  });
+
+  it('a failing secure store reads as none and loses nothing but the write', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { service, store } = setUp();
+    store.failing = true;
+    expect(await service.read()).toBeNull();
+    await expect(service.keep(STAY, 1000)).resolves.toBeUndefined();
+    await expect(service.clear()).resolves.toBeUndefined();
+    store.failing = false;
+    // The failed write is tried again with the next keep of the same lists.
+    await service.keep(STAY, 2000);
+    expect((await service.read())?.savedAt).toBe(2000);
+    warn.mockRestore();
+  });
+});
