@@ -30,16 +30,6 @@ export async function stillness(page: Page): Promise<void> {
     .toBeGreaterThanOrEqual(3);
 }
 
-/**
- * Findings that belong to work done elsewhere, each with where it is fixed; they are reported with
- * the moderate ones instead of failing the test.
- */
-const ELSEWHERE: { id: string; target: string; why: string }[] = [
-  // The phone field's country button is named by the phone input's own texts, which follow the
-  // language tables.
-  { id: 'label-content-name-mismatch', target: '.iti__selected-country', why: 'country button name, with the picker texts' },
-];
-
 interface Violation {
   id: string;
   impact: string;
@@ -92,10 +82,7 @@ export class Audit {
 
   private record(screen: string, theme: string, violations: Violation[]): void {
     for (const v of violations) {
-      const elsewhere = ELSEWHERE.find((e) => e.id === v.id && v.targets.every((t) => t.startsWith(e.target)));
-      if (elsewhere) {
-        this.note(`${v.id} (${v.impact}, ${elsewhere.why})`, screen);
-      } else if (v.impact === 'critical' || v.impact === 'serious') {
+      if (v.impact === 'critical' || v.impact === 'serious') {
         this.serious.push(`${screen} [${theme}] ${v.id} (${v.impact}): ${v.help}\n    ${v.targets.join('\n    ')}`);
       } else {
         this.note(`${v.id} (${v.impact}): ${v.help}`, screen);
