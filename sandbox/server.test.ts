@@ -82,9 +82,11 @@ describe('serving the built app', () => {
 
   it('lets a route registered on the server win over the app fallback', async () => {
     const own = await startSandbox({ appDir: join(root, 'browser') });
-    own.app.get('/.well-known/assetlinks.json', async () => [{ relation: ['delegate_permission/common.handle_all_urls'] }]);
-    const res = await own.call('GET', '/.well-known/assetlinks.json', { headers: { accept: 'text/html,*/*' } });
-    expect(res.json()).toEqual([{ relation: ['delegate_permission/common.handle_all_urls'] }]);
+    own.app.get('/own-route', async () => ({ own: true }));
+    const res = await own.call('GET', '/own-route', { headers: { accept: 'text/html,*/*' } });
+    expect(res.json()).toEqual({ own: true });
+    const links = await own.call('GET', '/.well-known/assetlinks.json', { headers: { accept: 'text/html,*/*' } });
+    expect(links.json()[0]).toMatchObject({ relation: ['delegate_permission/common.handle_all_urls'] });
     await own.app.close();
   });
 
