@@ -15,7 +15,7 @@ import { APP_LAUNCHER } from '../../platform/ports';
   styleUrl: './aboutusmodal.component.scss',
 })
 export class AboutUsModalComponent {
-  private readonly modal = inject(ModalController);
+  private readonly modalController = inject(ModalController);
   private readonly launcher = inject(APP_LAUNCHER);
   private readonly config = inject(APP_CONFIG);
   protected readonly theme = inject(ThemeService);
@@ -27,7 +27,7 @@ export class AboutUsModalComponent {
   protected readonly callHref = `tel:${this.config.contactPhoneNumber}`;
 
   protected close(): void {
-    void this.modal.dismiss();
+    void this.modalController.dismiss();
   }
 
   /** Mail and call links go to the phone's own apps. */

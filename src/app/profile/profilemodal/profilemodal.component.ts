@@ -73,7 +73,7 @@ export class ProfilemodalComponent implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly toast = inject(ToastService);
   private readonly nav = inject(NavController);
-  private readonly modal = inject(ModalController);
+  private readonly modalController = inject(ModalController);
   private readonly doorAccess = inject(DoorAccessResetService);
   protected readonly theme = inject(ThemeService);
   protected readonly iconSrc = iconSrc;
@@ -230,12 +230,12 @@ export class ProfilemodalComponent implements OnInit {
     try {
       await this.nav.navigateRoot(['welcome'], { replaceUrl: true });
     } finally {
-      await this.modal.dismiss();
+      await this.modalController.dismiss();
     }
   }
 
   protected close(): void {
-    void this.modal.dismiss();
+    void this.modalController.dismiss();
   }
 }
 

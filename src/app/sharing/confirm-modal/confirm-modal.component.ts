@@ -16,7 +16,7 @@ import { ThemeService, iconSrc } from '../../core/theme.service';
   styleUrl: './confirm-modal.component.scss',
 })
 export class ConfirmModalComponent {
-  private readonly modal = inject(ModalController);
+  private readonly modalController = inject(ModalController);
   protected readonly theme = inject(ThemeService);
   protected readonly iconSrc = iconSrc;
 
@@ -28,7 +28,7 @@ export class ConfirmModalComponent {
   @Input() contact: string | null | undefined;
 
   protected answer(confirmed: boolean): void {
-    void this.modal.dismiss(confirmed);
+    void this.modalController.dismiss(confirmed);
   }
 }
 

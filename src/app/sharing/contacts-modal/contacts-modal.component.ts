@@ -28,7 +28,7 @@ import { Contact, badgeColour, badgeLetter } from './contact';
   styleUrl: './contacts-modal.component.scss',
 })
 export class ContactsModalComponent {
-  private readonly modal = inject(ModalController);
+  private readonly modalController = inject(ModalController);
   private readonly alerts = inject(AlertController);
   private readonly translate = inject(TranslateService);
 
@@ -42,14 +42,14 @@ export class ContactsModalComponent {
   private alertOpen = false;
 
   close(): void {
-    void this.modal.dismiss();
+    void this.modalController.dismiss();
   }
 
   async onContactClick(contact: Contact): Promise<void> {
     if (this.alertOpen) return;
     const numbers = contact.phoneNumbers ?? [];
     if (numbers.length === 1) {
-      void this.modal.dismiss(numbers[0].number);
+      void this.modalController.dismiss(numbers[0].number);
       return;
     }
     this.alertOpen = true;
@@ -92,7 +92,7 @@ export class ContactsModalComponent {
     await alert.present();
     const { role } = await alert.onDidDismiss();
     if (role === 'cancel') return;
-    void this.modal.dismiss(this.chosenNumber);
+    void this.modalController.dismiss(this.chosenNumber);
   }
 
   private text(key: string): Promise<string> {
