@@ -28,7 +28,7 @@ describe('text tables', () => {
   it('hold the same groups and keys in the same order', () => {
     expect(Object.keys(sv)).toEqual(Object.keys(en));
     expect(keysOf(sv)).toEqual(keysOf(en));
-    expect(keysOf(en)).toHaveLength(166);
+    expect(keysOf(en)).toHaveLength(167);
   });
 
   it('hold a non-empty text for every key', () => {

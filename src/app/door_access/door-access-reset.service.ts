@@ -31,3 +31,8 @@ export class DoorAccessResetService {
     if (endpointId !== undefined) void this.api.deleteEndpoint(endpointId);
   }
 }
+
+/** The session-end step of door access: the phone's endpoint and keys go with the session. */
+export function removePhoneAccessStep(): void {
+  inject(DoorAccessResetService).removePhoneAccess();
+}

@@ -7,7 +7,8 @@ import type { UserRecord } from '../../api/records';
 import { AuthService } from '../../core/auth.service';
 import { ThemeService } from '../../core/theme.service';
 import { ToastService } from '../../core/toast.service';
-import { DoorAccessResetService } from '../../door_access/door-access-reset.service';
+import { SessionService, provideSessionEndStep } from '../../core/session.service';
+import { DoorAccessResetService, removePhoneAccessStep } from '../../door_access/door-access-reset.service';
 import { MemoryStore, deferred, provideProfileTestBasics } from '../testing';
 import { ProfilemodalComponent, UPDATE_FAILED_MESSAGE, saveRule } from './profilemodal.component';
 
@@ -62,6 +63,9 @@ async function render(options: Options = {}) {
       { provide: ApiService, useValue: api },
       { provide: AuthService, useValue: auth },
       { provide: DoorAccessResetService, useValue: doorAccess },
+      // The real session ending, with the door access plugged in as the app plugs it in.
+      SessionService,
+      provideSessionEndStep(() => Promise.resolve(removePhoneAccessStep)),
       { provide: NavController, useValue: nav },
       { provide: ModalController, useValue: modal },
       { provide: ToastService, useValue: toast },
@@ -356,12 +360,12 @@ describe('ProfilemodalComponent', () => {
   });
 
   describe('sign-out', () => {
-    it('removes the door access, ends the BankID session, empties the token, then opens welcome as root and closes', async () => {
+    it('ends the BankID session, removes the door access, empties the token, then opens welcome as root and closes', async () => {
       const { tap, calls } = await render({ session: Promise.resolve({ sessionId: 'bank-id-1' }) });
       await tap('Sign out');
       expect(calls).toEqual([
-        'removePhoneAccess',
         'bankIdLogout {"sessionId":"bank-id-1"}',
+        'removePhoneAccess',
         'setToken ""',
         'navigateRoot ["welcome"] {"replaceUrl":true}',
         'dismiss',
