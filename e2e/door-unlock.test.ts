@@ -275,7 +275,7 @@ test.describe('signing out', () => {
     await page.getByRole('button', { name: 'Sign out' }).click();
     await expect(page).toHaveURL(/\/welcome$/);
 
-    expect(await phoneEndpoint(page)).toBeNull();
+    await expect.poll(() => phoneEndpoint(page)).toBeNull();
     const alvasToken = await sandbox.token(DEMO_GUEST.email);
     const endpointExists = async () =>
       (await sandbox.api.get('/api/endpoint/exists/1', { headers: { Authorization: `Bearer ${alvasToken}` } })).json();

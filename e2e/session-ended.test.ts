@@ -86,8 +86,8 @@ test.describe('a session the backend has ended', () => {
     await runClock(page, 5000);
     await expectEndedOnWelcome(page);
     await page.screenshot({ path: test.info().outputPath('session-ended.png') });
-    expect(await phoneEndpoint(page)).toBeNull();
-    expect((await deviceCalls(page))['assa.unregisterEndpoint']).toBe(1);
+    await expect.poll(() => phoneEndpoint(page)).toBeNull();
+    await expect.poll(async () => (await deviceCalls(page))['assa.unregisterEndpoint']).toBe(1);
 
     // Home is gone with all its timers: bookings, bills, endpoint and Bluetooth polls.
     await sandbox.clearRequests();

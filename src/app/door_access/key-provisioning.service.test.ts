@@ -1,6 +1,7 @@
 import { provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ApiService } from '../api/api.service';
+import { deferred } from '../core/testing/fake-ports';
 import { ToastService } from '../core/toast.service';
 import { DEVICE_INFORMATION } from '../platform/ports';
 import { ASSA_SDK } from './assa-sdk.token';
@@ -319,21 +320,29 @@ describe('the endpoint poll', () => {
 });
 
 describe('removing the phone access at sign-out', () => {
-  it('unregisters and deletes the endpoint registered in this run, without waiting for either', async () => {
+  it('deletes the endpoint registered in this run, then unregisters it, without waiting for the caller', async () => {
     const { service, sdk, api, reset } = setup({ sdk: { setUp: false } });
     await settle(service.handleEndpointsAndKeys(HOTEL, true, vi.fn()));
+    const deleted = deferred<null>();
+    api.deleteEndpoint.mockReturnValue(deleted.promise);
 
     reset.removePhoneAccess();
 
-    expect(sdk.unregisterEndpoint).toHaveBeenCalledTimes(1);
     expect(api.deleteEndpoint).toHaveBeenCalledWith(7);
     expect(reset.knownEndpointId).toBeUndefined();
+    await settle(Promise.resolve());
+    // The lock system is asked once at a time: the plugin follows the backend's answer, whatever it is.
+    expect(sdk.unregisterEndpoint).not.toHaveBeenCalled();
+    deleted.resolve(null);
+    await settle(Promise.resolve());
+    expect(sdk.unregisterEndpoint).toHaveBeenCalledTimes(1);
   });
 
-  it('only unregisters when no registration happened in this run', () => {
+  it('only unregisters when no registration happened in this run', async () => {
     const { sdk, api, reset } = setup();
 
     reset.removePhoneAccess();
+    await settle(Promise.resolve());
 
     expect(sdk.unregisterEndpoint).toHaveBeenCalledTimes(1);
     expect(api.deleteEndpoint).not.toHaveBeenCalled();
