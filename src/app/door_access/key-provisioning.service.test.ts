@@ -30,6 +30,8 @@ interface Setup {
   keysAnswer?: unknown;
 }
 
+type ApiFake = ReturnType<typeof setup>['api'];
+
 function setup(options: Setup = {}) {
   const sdk: FakeSdk = createFakeSdk(options.sdk);
   const api = {
@@ -316,6 +318,50 @@ describe('the endpoint poll', () => {
     expect(sdk.updateEndpoint).not.toHaveBeenCalled();
     expect(sdk.hasMobileKeys).not.toHaveBeenCalled();
     expect(service.doorAccessAllowed()).toBe(false);
+  });
+});
+
+describe('one registration at a time', () => {
+  const OTHER_HOTEL = 2;
+
+  it('registers the phone once when two hotels\' chains find it no endpoint at the same time', async () => {
+    const { service, sdk, api } = setup({ sdk: { setUp: false, settingUpFor: 2 } });
+    const first = vi.fn();
+    const second = vi.fn();
+
+    await settle(
+      Promise.all([
+        service.handleEndpointsAndKeys(HOTEL, true, first),
+        service.handleEndpointsAndKeys(OTHER_HOTEL, true, second),
+      ]),
+    );
+
+    expect(api.registerEndpoint).toHaveBeenCalledExactlyOnceWith(HOTEL);
+    expect(sdk.registerEndpoint).toHaveBeenCalledTimes(1);
+    expect(api.createKeys).toHaveBeenCalledTimes(1);
+    expect(service.hasKeyAccess()).toBe(true);
+    // The chain that stood back still ends its wait, once.
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the backend gives no registration answer', (api: ApiFake) => api.registerEndpoint.mockResolvedValueOnce(undefined)],
+    ['the plugin refuses the registration', (_api: ApiFake, sdk: FakeSdk) => sdk.registerEndpoint.mockRejectedValueOnce(new Error('refused'))],
+    ['the SDK cannot say whether it is starting', (_api: ApiFake, sdk: FakeSdk) => sdk.getIsStarting.mockRejectedValueOnce(new Error('gone'))],
+  ])('frees the next registration when %s', async (_case, fail) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { service, sdk, api } = setup({ sdk: { setUp: false } });
+    fail(api, sdk);
+    await settle(service.handleEndpointsAndKeys(HOTEL, true, vi.fn()));
+    expect(sdk.state.setUp).toBe(false);
+
+    await settle(service.handleEndpointsAndKeys(OTHER_HOTEL, true, vi.fn()));
+
+    expect(api.registerEndpoint).toHaveBeenLastCalledWith(OTHER_HOTEL);
+    expect(sdk.state.setUp).toBe(true);
+    expect(service.hasKeyAccess()).toBe(true);
+    warn.mockRestore();
   });
 });
 
