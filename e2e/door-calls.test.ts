@@ -50,7 +50,8 @@ test.describe('a minute on the home screen', () => {
     const calls = await deviceCalls(page);
 
     const report = { calls, requests };
-    writeFileSync('/tmp/door-minute-counts.json', JSON.stringify(report, null, 2));
+    // Kept beside the test's other output: parallel runs each have their own folder.
+    writeFileSync(testInfo.outputPath('door-minute-counts.json'), JSON.stringify(report, null, 2));
     await testInfo.attach('counts', { body: JSON.stringify(report, null, 2), contentType: 'application/json' });
 
     // Two hotels' bookings every 5000 ms (the stay at the second hotel is checked out, so only the

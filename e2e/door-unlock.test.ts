@@ -50,7 +50,7 @@ test.describe('unlocking the room', () => {
     expect(paths).toContain('POST /api/key');
     const endpoint = await phoneEndpoint(page);
     expect(endpoint?.keys.map((k) => k.doorId)).toEqual(expect.arrayContaining([ROOM_204, 'hotel-1-entrance', 'hotel-1-lift']));
-    await page.screenshot({ path: '/tmp/door-home-ready.png' });
+    await page.screenshot({ path: test.info().outputPath('door-home-ready.png') });
 
     await unlock.click();
     const scanning = page.getByRole('button', { name: HOLD_CLOSE });
@@ -71,7 +71,7 @@ test.describe('unlocking the room', () => {
     await expect
       .poll(async () => (await doorOpenings(sandbox)).map((o) => [o.doorId, o.userEmail]))
       .toEqual([[ROOM_204, DEMO_GUEST.email]]);
-    await page.screenshot({ path: '/tmp/door-home-scanning.png' });
+    await page.screenshot({ path: test.info().outputPath('door-home-scanning.png') });
 
     // The scan stops 15000 ms after it started, by the browser clock.
     await page.clock.runFor(11000);
@@ -106,7 +106,7 @@ test.describe('unlocking the room', () => {
     await page.clock.runFor(3000);
     const disabled = page.getByRole('button', { name: 'Bluetooth is disabled' });
     await expect(disabled).toBeVisible();
-    await page.screenshot({ path: '/tmp/door-home-bluetooth-off.png' });
+    await page.screenshot({ path: test.info().outputPath('door-home-bluetooth-off.png') });
 
     // A press explains, and offers the Bluetooth settings instead of a scan.
     await disabled.click();
@@ -142,7 +142,7 @@ test.describe('a phone without biometrics', () => {
     await expect(dialog).toContainText(
       'You need a valid method of authentication in order to use this application. Please enable face recognition or finger print recognition and try again.',
     );
-    await page.screenshot({ path: '/tmp/door-home-no-biometrics.png' });
+    await page.screenshot({ path: test.info().outputPath('door-home-no-biometrics.png') });
     // The home screen's copy must be answered.
     await tapOutsideAlert(page);
     await expect(dialog).toBeVisible();
@@ -196,7 +196,7 @@ test.describe('iOS', () => {
     expect(calls['assa.start']).toBeUndefined();
     expect(calls['assa.updateEndpoint']).toBeUndefined();
     expect(calls['tracking.getStatus']).toBe(1);
-    await page.screenshot({ path: '/tmp/door-home-ios-denied.png' });
+    await page.screenshot({ path: test.info().outputPath('door-home-ios-denied.png') });
   });
 
   test('with tracking allowed at the prompt stores consent and starts the SDK once', async ({
@@ -234,7 +234,7 @@ test.describe('Android consent', () => {
     await expect(disclosure).toContainText(
       'Orvena Hotels collects location data to enable unlocking hotel rooms even when the app is closed or not in use.',
     );
-    await page.screenshot({ path: '/tmp/door-welcome-disclosure.png' });
+    await page.screenshot({ path: test.info().outputPath('door-welcome-disclosure.png') });
     await tapOutsideAlert(page);
     await expect(disclosure).toBeVisible();
     await disclosure.getByRole('button', { name: 'OK' }).click();

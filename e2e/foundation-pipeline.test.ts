@@ -75,7 +75,7 @@ test.describe('request pipeline', () => {
       'You are logging in on a new device. Your session on your previous device will be terminated.',
     );
     await expect(page).toHaveURL(/\/home$/);
-    await page.screenshot({ path: '/tmp/foundation-new-device.png' });
+    await page.screenshot({ path: test.info().outputPath('foundation-new-device.png') });
     await notice.getByRole('button', { name: 'OK' }).click();
     await expect(notice).toHaveCount(0);
     await expect(page).toHaveURL(/\/home$/);
@@ -126,7 +126,7 @@ test.describe('request pipeline', () => {
     // The app's clock stands still: the dialog's entrance gets its frames as the test moves it on.
     const required = page.getByRole('alertdialog', { name: 'Update required' });
     const shownFor = await runUntil(page, () => required.isVisible(), 2000);
-    await page.screenshot({ path: '/tmp/foundation-timeout.png' });
+    await page.screenshot({ path: test.info().outputPath('foundation-timeout.png') });
     await page.clock.runFor(4500 - shownFor);
     await expect(toast).toBeVisible();
     // Its 5000 ms start once its entrance has played, which finishes in the page's own time; move the

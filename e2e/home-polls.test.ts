@@ -71,7 +71,14 @@ test.describe('home screen polls and controls', () => {
     await expect(dialog).toHaveCount(0);
     await expect(page.getByText('The app was closed.')).toHaveCount(0);
 
+    // A tap outside counts only once the dialog has finished opening, as it does for a guest.
+    await page.evaluate(() => {
+      const w = window as unknown as { exitDialogOpen?: boolean };
+      w.exitDialogOpen = false;
+      document.addEventListener('ionAlertDidPresent', () => (w.exitDialogOpen = true), { once: true });
+    });
     await pressBack(page);
+    await page.waitForFunction(() => (window as unknown as { exitDialogOpen?: boolean }).exitDialogOpen === true);
     await expect(page.locator('ion-alert ion-backdrop')).toHaveCSS('pointer-events', 'auto');
     await page.mouse.click(12, 12);
     await expect(page.getByText('The app was closed.')).toBeVisible();

@@ -109,15 +109,15 @@ test.describe('menu and profile screenshots', () => {
           await page.getByRole('checkbox', { name: label }).check();
           await expect(page.locator('body')).toHaveClass(new RegExp(`${theme}-theme`));
           await settleAnimations(page);
-          await page.screenshot({ path: `/tmp/profile-profile-${theme}-${lang}.png` });
+          await page.screenshot({ path: test.info().outputPath(`profile-profile-${theme}-${lang}.png`) });
           await page.getByRole('button', { name: lang === 'sv' ? 'Redigera' : 'Edit' }).click();
           await page.getByRole('textbox', { name: lang === 'sv' ? 'Redigera e-postadress' : 'Edit email address' }).fill('x@');
-          await page.screenshot({ path: `/tmp/profile-editing-${theme}-${lang}.png` });
+          await page.screenshot({ path: test.info().outputPath(`profile-editing-${theme}-${lang}.png`) });
           await page.getByRole('button', { name: lang === 'sv' ? 'Avbryt' : 'Cancel' }).click();
           await page.getByRole('button', { name: lang === 'sv' ? 'Stäng' : 'Close' }).click();
           await expect(page.getByRole('heading', { name: /^(Settings|Inställningar)$/ })).toHaveCount(0);
           await settleAnimations(page);
-          await page.screenshot({ path: `/tmp/profile-menu-${theme}-${lang}.png` });
+          await page.screenshot({ path: test.info().outputPath(`profile-menu-${theme}-${lang}.png`) });
         }
       });
     });

@@ -69,7 +69,7 @@ test.describe('signing in with e-mail', () => {
     await enterCode(page, code);
     await expect(alert(page)).toContainText('Could not log in!');
     await expect(alert(page)).toContainText(EMAIL_FAILURE);
-    await page.screenshot({ path: '/tmp/signin-alert-login-failed.png' });
+    await page.screenshot({ path: test.info().outputPath('signin-alert-login-failed.png') });
     await alert(page).getByRole('button', { name: 'OK' }).click();
     await settle(page);
     await expect(alert(page)).toHaveCount(0);
@@ -86,7 +86,7 @@ test.describe('signing in with e-mail', () => {
     await enterEmailAndPassword(page, 'someone.new@orvena.example', 'a-new-password');
     await enterPhone(page, '70 123 45 67');
     await expect(alert(page)).toContainText('Number already associated with an account');
-    await page.screenshot({ path: '/tmp/signin-alert-number-taken.png' });
+    await page.screenshot({ path: test.info().outputPath('signin-alert-number-taken.png') });
     await alert(page).getByRole('button', { name: 'Cancel' }).click();
     await settle(page);
     const go = page.locator('app-phone').getByRole('button', { name: 'CONTINUE' });

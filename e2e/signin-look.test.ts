@@ -10,7 +10,7 @@ async function shot(page: Page, name: string): Promise<void> {
   await settle(page, 800);
   // Ionic's page transitions run on the real clock.
   await page.waitForTimeout(400);
-  await page.screenshot({ path: `/tmp/signin-${name}.png` });
+  await page.screenshot({ path: test.info().outputPath(`signin-${name}.png`) });
 }
 
 async function mainButton(page: Page, screen: string) {
