@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, passSplash } from './fixtures';
+import { test, expect, passSplash, animationsDone } from './fixtures';
 import { DEMO_GUEST, FIXED_NOW } from './support/constants';
 
 // A guest who has already been told of the location use: the welcome screen's disclosure stays away.
@@ -182,7 +182,7 @@ test('the splash shows the two words on the brand colour', async ({ page, sandbo
   await page.screenshot({ path: test.info().outputPath('foundation-splash-apart.png') });
   await page.clock.runFor(650);
   await expect(splash).toHaveClass(/done-loading/);
-  await page.waitForTimeout(1500);
+  await animationsDone(page);
   await expect(splash).not.toHaveClass(/fading/);
   await page.screenshot({ path: test.info().outputPath('foundation-splash-met.png') });
 });

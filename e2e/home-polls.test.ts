@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { backendAnswered, test, expect } from './fixtures';
 import { card, countRequests, day, loadGuest, openHome, runClock } from './home-support';
 
 /** The Android back button, as the phone reports it. */
@@ -25,7 +25,8 @@ test.describe('home screen polls and controls', () => {
 
     await page.getByRole('button', { name: 'Menu' }).click();
     await expect(page.getByRole('navigation', { name: 'Menu' })).toBeVisible();
-    await page.waitForTimeout(300);
+    // A fetch that left before the screen changed answers before the count starts.
+    await backendAnswered(page);
     await sandbox.clearRequests();
     await runClock(page, 15000);
     expect(await countRequests(sandbox, 'GET', '/api/bookings')).toBe(0);
@@ -43,7 +44,8 @@ test.describe('home screen polls and controls', () => {
   test('the polls stop while another screen covers the home screen, and start again on return', async ({ page, sandbox }) => {
     await card(page, 'ROOM 312').click();
     await expect(page).toHaveURL(/\/home\/detail-room;/);
-    await page.waitForTimeout(300);
+    // A fetch that left before the screen changed answers before the count starts.
+    await backendAnswered(page);
     await sandbox.clearRequests();
     await runClock(page, 15000);
     expect(await countRequests(sandbox, 'GET', '/api/bookings')).toBe(0);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, passSplash } from './fixtures';
+import { test, expect, passSplash, animationsDone } from './fixtures';
 import { DEMO_GUEST } from './support/constants';
 
 async function openMenu(page: Page): Promise<void> {
@@ -88,7 +88,7 @@ test.describe('theme choice', () => {
 async function settleAnimations(page: Page): Promise<void> {
   await page.clock.runFor(1000);
   // The fade itself runs on the browser's own animation clock, which the fake clock does not drive.
-  await page.waitForTimeout(500);
+  await animationsDone(page);
 }
 
 test.describe('menu and profile screenshots', () => {
