@@ -101,4 +101,24 @@ test.describe('a session the backend has ended', () => {
     await expect(page.getByText(ENDED)).toHaveCount(0);
     await expect(page).toHaveURL(/\/welcome$/);
   });
+
+  test('a session refused while the profile sheet is open ends on welcome with the sheet closed', async ({
+    page,
+    sandbox,
+    openApp,
+    signInAs,
+  }) => {
+    await signInAs(DEMO_GUEST.email);
+    await openApp('/');
+    await passSplash(page);
+    await expect(page).toHaveURL(/\/home$/);
+    // The sheet asks for the guest's BankID session as it opens: that request is the one refused.
+    await sandbox.faults([{ path: '/api/user/bank-id-session', status: 401, times: 1 }]);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'My Profile' }).click();
+    await expectEndedOnWelcome(page);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Settings' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'SIGN IN WITH EMAIL ADDRESS' })).toBeVisible();
+  });
 });

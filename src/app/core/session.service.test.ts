@@ -93,6 +93,21 @@ describe('SessionService', () => {
       errors.mockRestore();
     });
 
+    it('closes the sheets and dialogs of the ended session over welcome, but not its toasts', async () => {
+      const { session } = setUp(VALID);
+      const overlays = ['ion-modal', 'ion-alert', 'ion-toast'].map((tag) => {
+        const element = Object.assign(document.createElement(tag), { dismiss: vi.fn(async () => true) });
+        document.body.append(element);
+        return element;
+      });
+      try {
+        await session.endSession();
+        expect(overlays.map((o) => o.dismiss.mock.calls.length)).toEqual([1, 1, 0]);
+      } finally {
+        overlays.forEach((o) => o.remove());
+      }
+    });
+
     it('joins a second call to the ending under way, and runs again for a later session', async () => {
       const held = deferred<void>();
       const { session, calls } = setUp(VALID, [() => Promise.resolve(() => held.promise), recording('step')]);

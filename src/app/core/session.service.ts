@@ -1,4 +1,5 @@
 import {
+  DOCUMENT,
   EnvironmentInjector,
   Injectable,
   InjectionToken,
@@ -36,12 +37,14 @@ export class SessionService {
   private readonly toast = inject(ToastService);
   private readonly translate = inject(TranslateService);
   private readonly injector = inject(EnvironmentInjector);
+  private readonly document = inject(DOCUMENT);
   private readonly steps = inject(SESSION_END_STEPS, { optional: true }) ?? [];
   private ending: Promise<void> | undefined;
 
   /**
    * The areas' clean-up steps, the empty token, then welcome as the new root (which closes home and its
-   * timers). One ending at a time: a second call while one runs joins it.
+   * timers) with no sheet or dialog of the ended session left over it. One ending at a time: a second
+   * call while one runs joins it.
    */
   endSession(): Promise<void> {
     this.ending ??= this.runEnd().finally(() => (this.ending = undefined));
@@ -81,6 +84,21 @@ export class SessionService {
     } catch (error) {
       console.warn('Could not open welcome', messageOf(error));
     }
+    await this.closeOverlays();
+  }
+
+  /** Sheets, dialogs and menus of pages that are gone would otherwise stay over welcome. */
+  private async closeOverlays(): Promise<void> {
+    const open = this.document.querySelectorAll<HTMLElement & { dismiss?: () => Promise<boolean> }>(
+      'ion-modal, ion-alert, ion-action-sheet, ion-popover',
+    );
+    await Promise.all(
+      Array.from(open, (overlay) =>
+        Promise.resolve(overlay.dismiss?.()).catch((error: unknown) =>
+          console.warn('An overlay could not be closed', messageOf(error)),
+        ),
+      ),
+    );
   }
 
   private async runStep(load: () => Promise<SessionEndStep>): Promise<void> {

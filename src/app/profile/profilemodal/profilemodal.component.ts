@@ -216,7 +216,8 @@ export class ProfilemodalComponent implements OnInit {
     try {
       await this.session.endSession();
     } finally {
-      await this.modalController.dismiss();
+      // The ending closes open sheets too; this sheet may already be gone.
+      await this.modalController.dismiss().catch(() => undefined);
     }
   }
 
