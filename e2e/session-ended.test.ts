@@ -4,7 +4,7 @@ import { SignJWT } from 'jose';
 import { test, expect, passSplash, storeToken, type Sandbox } from './fixtures';
 import { DEMO_GUEST, FIXED_NOW } from './support/constants';
 import { consentGiven, deviceCalls, phoneEndpoint } from './door-support';
-import { countRequests, runClock } from './home-support';
+import { countRequests, openHome, runClock } from './home-support';
 import { enterCode, enterEmailAndPassword, latestCode, settle } from './signin-support';
 
 const ENDED = 'Your session has ended. Please sign in again.';
@@ -74,10 +74,7 @@ test.describe('a session the backend has ended', () => {
     openApp,
     signInAs,
   }) => {
-    await signInAs(DEMO_GUEST.email);
-    await openApp('/');
-    await passSplash(page);
-    await expect(page).toHaveURL(/\/home$/);
+    await openHome(page, openApp, signInAs);
     // Signed in with keys on the phone, so there is door access to remove.
     await expect(page.getByRole('button', { name: 'Press to unlock room' })).toBeVisible({ timeout: 30_000 });
     expect(await phoneEndpoint(page)).not.toBeNull();
@@ -108,10 +105,7 @@ test.describe('a session the backend has ended', () => {
     openApp,
     signInAs,
   }) => {
-    await signInAs(DEMO_GUEST.email);
-    await openApp('/');
-    await passSplash(page);
-    await expect(page).toHaveURL(/\/home$/);
+    await openHome(page, openApp, signInAs);
     // The sheet asks for the guest's BankID session as it opens: that request is the one refused.
     await sandbox.faults([{ path: '/api/user/bank-id-session', status: 401, times: 1 }]);
     await page.getByRole('button', { name: 'Menu' }).click();
