@@ -1,7 +1,14 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { DEMO_FRIEND, DEMO_GUEST } from './support/constants';
-import { consentGiven, enterCode, enterEmailAndPassword, latestCode, openWelcome, settle } from './signin-support';
+import {
+  consentGiven,
+  enterCode,
+  enterEmailAndPassword,
+  latestCode,
+  openWelcome,
+  settle,
+} from './signin-support';
 
 /** Every console error and uncaught page error, as the guest's browser would report them. */
 function collectErrors(page: Page): string[] {
@@ -37,7 +44,9 @@ test('the main journeys leave the console clean: sign-in, home, room, share, pro
   await expect(page).toHaveURL(/\/home\/detail-room/);
   const share = visibleDetail(page).getByTestId('share-section');
   await share.getByRole('button', { name: 'SHARE' }).click();
-  await expect(page.getByRole('heading', { name: 'WHO WOULD YOU LIKE TO SHARE THE KEY WITH?' })).toBeVisible();
+  await expect(
+    page.getByRole('heading', { name: 'WHO WOULD YOU LIKE TO SHARE THE KEY WITH?' }),
+  ).toBeVisible();
   const number = page.getByRole('textbox', { name: 'Phone number' });
   await number.click();
   await number.pressSequentially(DEMO_FRIEND.phoneNumber.replace('+46', '0'));

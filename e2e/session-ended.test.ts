@@ -93,7 +93,12 @@ test.describe('a session the backend has ended', () => {
     const sent = (await sandbox.requests()).map((r) => `${r.method} ${r.path}`);
     expect(sent.filter((r) => !r.startsWith('GET /api/app/version'))).toEqual([]);
     const after = await deviceCalls(page);
-    for (const name of ['assa.updateEndpoint', 'assa.listAllKeys', 'assa.checkPermissions', 'bluetooth.getState'])
+    for (const name of [
+      'assa.updateEndpoint',
+      'assa.listAllKeys',
+      'assa.checkPermissions',
+      'bluetooth.getState',
+    ])
       expect(after[name] ?? 0, name).toBe(before[name] ?? 0);
     await expect(page.getByText(ENDED)).toHaveCount(0);
     await expect(page).toHaveURL(/\/welcome$/);

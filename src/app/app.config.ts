@@ -81,6 +81,8 @@ export const appConfig: ApplicationConfig = {
     }),
     ...platformProviders(),
     // What the areas clear when a session ends, by sign-out or because the backend refused it.
-    provideSessionEndStep(() => import('./door_access/door-access-reset.service').then((m) => m.removePhoneAccessStep)),
+    provideSessionEndStep(() =>
+      import('./door_access/door-access-reset.service').then((m) => m.removePhoneAccessStep),
+    ),
   ],
 };

@@ -20,7 +20,9 @@ export const sessionInterceptor: HttpInterceptorFn = (request, next) => {
         tap({
           error: (failure: unknown) => {
             if (failure instanceof HttpErrorResponse && failure.status === 401 && !isSignInRequest(request.url)) {
-              session.handleRefusedRequest(token).catch((e: unknown) => console.warn('A refused session could not be handled', e));
+              session
+                .handleRefusedRequest(token)
+                .catch((e: unknown) => console.warn('A refused session could not be handled', e));
             }
           },
         }),

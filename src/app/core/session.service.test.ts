@@ -17,7 +17,11 @@ const ENDED_TEXT = 'Your session has ended. Please sign in again.';
 /** Something only the step's injection context can reach. */
 const CALLS = new InjectionToken<string[]>('CALLS');
 
-function setUp(stored: string | null, steps: (() => Promise<SessionEndStep>)[] = [], lang: 'en' | 'sv' = 'en') {
+function setUp(
+  stored: string | null,
+  steps: (() => Promise<SessionEndStep>)[] = [],
+  lang: 'en' | 'sv' = 'en',
+) {
   const calls: string[] = [];
   const secure = new MemoryStore({ [USER_TOKEN_KEY]: stored });
   const set = secure.set.bind(secure);
@@ -140,7 +144,10 @@ describe('SessionService', () => {
       warn();
       const { session, toast } = setUp(VALID, [], 'sv');
       await session.handleRefusedRequest(VALID);
-      expect(toast.presentToast).toHaveBeenCalledExactlyOnceWith('Din session har avslutats. Var god logga in igen.', 5000);
+      expect(toast.presentToast).toHaveBeenCalledExactlyOnceWith(
+        'Din session har avslutats. Var god logga in igen.',
+        5000,
+      );
     });
 
     it('ends the session once for many refusals: those at the same time, during the ending and after it', async () => {

@@ -22,7 +22,9 @@ import { ToastService } from './toast.service';
 export type SessionEndStep = () => void | Promise<void>;
 
 /** The areas' steps, each loaded when a session first ends, so none of them weighs on start-up. */
-export const SESSION_END_STEPS = new InjectionToken<readonly (() => Promise<SessionEndStep>)[]>('SESSION_END_STEPS');
+export const SESSION_END_STEPS = new InjectionToken<readonly (() => Promise<SessionEndStep>)[]>(
+  'SESSION_END_STEPS',
+);
 
 export function provideSessionEndStep(load: () => Promise<SessionEndStep>): Provider {
   return { provide: SESSION_END_STEPS, multi: true, useValue: load };
