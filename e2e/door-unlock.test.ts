@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, passSplash } from './fixtures';
+import { test, expect, passSplash, pauseClock } from './fixtures';
 import { DEMO_GUEST } from './support/constants';
 import {
   changeDevice,
@@ -57,7 +57,7 @@ test.describe('unlocking the room', () => {
     await expect(scanning).toBeVisible();
     // From here the app's clock moves only when the test moves it, so a busy machine cannot eat into
     // the 15000 ms of the scan.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 200));
+    await pauseClock(page);
     await expect(page.getByRole('img', { name: 'Mobile Access' })).toBeVisible();
     const verification = (await sandboxEvents(page)).find((e) => e.kind === 'biometricVerification');
     expect(verification?.detail).toMatchObject({
@@ -73,10 +73,11 @@ test.describe('unlocking the room', () => {
       .toEqual([[ROOM_204, DEMO_GUEST.email]]);
     await page.screenshot({ path: test.info().outputPath('door-home-scanning.png') });
 
-    // The scan stops 15000 ms after it started, by the browser clock.
-    await page.clock.runFor(11000);
+    // The scan stops 15000 ms after it started, by the browser clock (what passed before the pause
+    // stays inside the 4.5 s left at the first look).
+    await page.clock.runFor(9000);
     await expect(scanning).toBeVisible();
-    await page.clock.runFor(3000);
+    await page.clock.runFor(5000);
     await expect(unlock).toBeVisible();
     await expect(page.getByRole('img', { name: 'Mobile Access' })).toHaveCount(0);
     expect((await deviceCalls(page))['assa.stopReaderScan']).toBe(1);

@@ -166,6 +166,23 @@ export async function animationsDone(page: Page): Promise<void> {
     .toBe(0);
 }
 
+/**
+ * Stops the app's clock where it stands, so from here it moves only with the test. The moment is read
+ * from the page and may have passed by the time the pause arrives on a busy machine: then it is read
+ * again.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  for (;;) {
+    const moment = await page.evaluate(() => Date.now() + 50);
+    try {
+      await page.clock.pauseAt(moment);
+      return;
+    } catch (error) {
+      if (!/to the past/.test(String(error))) throw error;
+    }
+  }
+}
+
 /** Waits until the splash overlay is gone (2330 ms after start-up). */
 export async function passSplash(page: Page): Promise<void> {
   await page.clock.runFor(2600);
