@@ -1,5 +1,5 @@
 import { writeFileSync } from 'node:fs';
-import { test, expect, passSplash } from './fixtures';
+import { backendAnswered, test, expect, passSplash } from './fixtures';
 import { DEMO_GUEST } from './support/constants';
 import {
   OTHER_HOTEL_STAYS,
@@ -33,8 +33,8 @@ test.describe('a minute on the home screen', () => {
     await openApp('/');
     await passSplash(page);
     await expect(page.getByRole('button', { name: 'Press to unlock room' })).toBeVisible(KEYS_ARRIVE);
-    // Let the first registration and its follow-ups settle before the minute starts.
-    await page.waitForTimeout(3000);
+    // The first registration and its follow-ups have answered before the minute starts.
+    await backendAnswered(page);
 
     const requests: Record<string, number> = {};
     page.on('request', (request) => {
@@ -50,7 +50,8 @@ test.describe('a minute on the home screen', () => {
     const calls = await deviceCalls(page);
 
     const report = { calls, requests };
-    writeFileSync('/tmp/door-minute-counts.json', JSON.stringify(report, null, 2));
+    // Kept beside the test's other output: parallel runs each have their own folder.
+    writeFileSync(testInfo.outputPath('door-minute-counts.json'), JSON.stringify(report, null, 2));
     await testInfo.attach('counts', { body: JSON.stringify(report, null, 2), contentType: 'application/json' });
 
     // Two hotels' bookings every 5000 ms (the stay at the second hotel is checked out, so only the

@@ -30,7 +30,7 @@ test.describe('the unlock button in every theme', () => {
       await expect(unlock).toBeVisible(KEYS_ARRIVE);
       await expect(page.locator('body')).toHaveClass(new RegExp(`${theme}-theme`));
       await expect(unlock.locator('img')).toHaveAttribute('src', /lock-/);
-      await page.screenshot({ path: `/tmp/door-unlock-${theme}.png` });
+      await page.screenshot({ path: test.info().outputPath(`door-unlock-${theme}.png`) });
     });
   }
 });
@@ -50,14 +50,14 @@ test.describe('in Swedish', () => {
     // No consent yet, so the SDK did not start and the phone holds no keys.
     const button = page.getByRole('button', { name: 'Inte incheckad i något rum' });
     await expect(button).toBeVisible();
-    await page.screenshot({ path: '/tmp/door-unlock-sv-no-access.png' });
+    await page.screenshot({ path: test.info().outputPath('door-unlock-sv-no-access.png') });
 
     await button.click();
     const disclosure = page.getByRole('alertdialog', { name: 'Ett ögonblick' });
     await expect(disclosure).toContainText('Orvena Hotels samlar in platsdata');
     await tapOutsideAlert(page);
     await expect(disclosure).toBeVisible();
-    await page.screenshot({ path: '/tmp/door-unlock-sv-disclosure.png' });
+    await page.screenshot({ path: test.info().outputPath('door-unlock-sv-disclosure.png') });
 
     // Skip: the warning, and the press ends there.
     await disclosure.getByRole('button', { name: 'Hoppa över' }).click();

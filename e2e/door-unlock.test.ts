@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, passSplash } from './fixtures';
+import { test, expect, passSplash, pauseClock } from './fixtures';
 import { DEMO_GUEST } from './support/constants';
 import {
   changeDevice,
@@ -50,14 +50,14 @@ test.describe('unlocking the room', () => {
     expect(paths).toContain('POST /api/key');
     const endpoint = await phoneEndpoint(page);
     expect(endpoint?.keys.map((k) => k.doorId)).toEqual(expect.arrayContaining([ROOM_204, 'hotel-1-entrance', 'hotel-1-lift']));
-    await page.screenshot({ path: '/tmp/door-home-ready.png' });
+    await page.screenshot({ path: test.info().outputPath('door-home-ready.png') });
 
     await unlock.click();
     const scanning = page.getByRole('button', { name: HOLD_CLOSE });
     await expect(scanning).toBeVisible();
     // From here the app's clock moves only when the test moves it, so a busy machine cannot eat into
     // the 15000 ms of the scan.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 200));
+    await pauseClock(page);
     await expect(page.getByRole('img', { name: 'Mobile Access' })).toBeVisible();
     const verification = (await sandboxEvents(page)).find((e) => e.kind === 'biometricVerification');
     expect(verification?.detail).toMatchObject({
@@ -71,12 +71,13 @@ test.describe('unlocking the room', () => {
     await expect
       .poll(async () => (await doorOpenings(sandbox)).map((o) => [o.doorId, o.userEmail]))
       .toEqual([[ROOM_204, DEMO_GUEST.email]]);
-    await page.screenshot({ path: '/tmp/door-home-scanning.png' });
+    await page.screenshot({ path: test.info().outputPath('door-home-scanning.png') });
 
-    // The scan stops 15000 ms after it started, by the browser clock.
-    await page.clock.runFor(11000);
+    // The scan stops 15000 ms after it started, by the browser clock (what passed before the pause
+    // stays inside the 4.5 s left at the first look).
+    await page.clock.runFor(9000);
     await expect(scanning).toBeVisible();
-    await page.clock.runFor(3000);
+    await page.clock.runFor(5000);
     await expect(unlock).toBeVisible();
     await expect(page.getByRole('img', { name: 'Mobile Access' })).toHaveCount(0);
     expect((await deviceCalls(page))['assa.stopReaderScan']).toBe(1);
@@ -106,7 +107,7 @@ test.describe('unlocking the room', () => {
     await page.clock.runFor(3000);
     const disabled = page.getByRole('button', { name: 'Bluetooth is disabled' });
     await expect(disabled).toBeVisible();
-    await page.screenshot({ path: '/tmp/door-home-bluetooth-off.png' });
+    await page.screenshot({ path: test.info().outputPath('door-home-bluetooth-off.png') });
 
     // A press explains, and offers the Bluetooth settings instead of a scan.
     await disabled.click();
@@ -142,7 +143,7 @@ test.describe('a phone without biometrics', () => {
     await expect(dialog).toContainText(
       'You need a valid method of authentication in order to use this application. Please enable face recognition or finger print recognition and try again.',
     );
-    await page.screenshot({ path: '/tmp/door-home-no-biometrics.png' });
+    await page.screenshot({ path: test.info().outputPath('door-home-no-biometrics.png') });
     // The home screen's copy must be answered.
     await tapOutsideAlert(page);
     await expect(dialog).toBeVisible();
@@ -196,7 +197,7 @@ test.describe('iOS', () => {
     expect(calls['assa.start']).toBeUndefined();
     expect(calls['assa.updateEndpoint']).toBeUndefined();
     expect(calls['tracking.getStatus']).toBe(1);
-    await page.screenshot({ path: '/tmp/door-home-ios-denied.png' });
+    await page.screenshot({ path: test.info().outputPath('door-home-ios-denied.png') });
   });
 
   test('with tracking allowed at the prompt stores consent and starts the SDK once', async ({
@@ -234,7 +235,7 @@ test.describe('Android consent', () => {
     await expect(disclosure).toContainText(
       'Orvena Hotels collects location data to enable unlocking hotel rooms even when the app is closed or not in use.',
     );
-    await page.screenshot({ path: '/tmp/door-welcome-disclosure.png' });
+    await page.screenshot({ path: test.info().outputPath('door-welcome-disclosure.png') });
     await tapOutsideAlert(page);
     await expect(disclosure).toBeVisible();
     await disclosure.getByRole('button', { name: 'OK' }).click();
@@ -275,7 +276,7 @@ test.describe('signing out', () => {
     await page.getByRole('button', { name: 'Sign out' }).click();
     await expect(page).toHaveURL(/\/welcome$/);
 
-    expect(await phoneEndpoint(page)).toBeNull();
+    await expect.poll(() => phoneEndpoint(page)).toBeNull();
     const alvasToken = await sandbox.token(DEMO_GUEST.email);
     const endpointExists = async () =>
       (await sandbox.api.get('/api/endpoint/exists/1', { headers: { Authorization: `Bearer ${alvasToken}` } })).json();

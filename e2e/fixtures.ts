@@ -1,4 +1,4 @@
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Page, type Request } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
 import { E2E_APP_DIR, FIXED_NOW } from './support/constants';
@@ -40,6 +40,12 @@ interface WorkerFixtures {
 }
 
 export const test = base.extend<Fixtures, WorkerFixtures>({
+  // Every page keeps count of the app's open backend requests, so tests can wait for their answers.
+  page: async ({ page }, use) => {
+    trackBackendRequests(page);
+    await use(page);
+  },
+
   sandboxServer: [
     async ({}, use) => {
       const startedAt = Date.now();
@@ -124,6 +130,65 @@ export async function storeToken(page: Page, token: string): Promise<void> {
       sessionStorage.setItem('e2eTokenStored', '1');
     }
   }, token);
+}
+
+const openRequests = new WeakMap<Page, Set<Request>>();
+
+function trackBackendRequests(page: Page): void {
+  const open = new Set<Request>();
+  openRequests.set(page, open);
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/api/')) open.add(request);
+  });
+  page.on('requestfinished', (request) => open.delete(request));
+  page.on('requestfailed', (request) => open.delete(request));
+}
+
+/**
+ * Waits until every backend request the app has sent so far has its answer: what a guest sees once
+ * the screen has caught up (and what the sandbox has logged by then).
+ */
+export async function backendAnswered(page: Page): Promise<void> {
+  const open = openRequests.get(page);
+  if (!open) throw new Error('backendAnswered needs the page of the fixtures');
+  await expect.poll(() => open.size, { intervals: [20, 50, 100, 250] }).toBe(0);
+}
+
+/**
+ * Waits until nothing on the page moves: every finite animation and transition has finished. They run
+ * on the browser's own clock, which the tests' fixed clock does not drive; endless ones (spinners) do
+ * not count.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () =>
+            document
+              .getAnimations()
+              .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity).length,
+        ),
+      { intervals: [50, 100, 250] },
+    )
+    .toBe(0);
+}
+
+/**
+ * Stops the app's clock where it stands, so from here it moves only with the test. The moment is read
+ * from the page and may have passed by the time the pause arrives on a busy machine: then it is read
+ * again.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  for (;;) {
+    const moment = await page.evaluate(() => Date.now() + 50);
+    try {
+      await page.clock.pauseAt(moment);
+      return;
+    } catch (error) {
+      if (!/to the past/.test(String(error))) throw error;
+    }
+  }
 }
 
 /** Waits until the splash overlay is gone (2330 ms after start-up). */

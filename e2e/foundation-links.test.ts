@@ -39,7 +39,7 @@ test.describe('links that open the app', () => {
     await expect(page).toHaveURL(new RegExp(`/reset-password;token=${token.replace(/\./g, '\\.')}$`));
     await expect(page.locator('app-reset-password')).toBeVisible();
     await expect(toast(page)).toHaveCount(0);
-    await page.screenshot({ path: '/tmp/foundation-reset-link.png' });
+    await page.screenshot({ path: test.info().outputPath('foundation-reset-link.png') });
   });
 
   test('a signed-in guest still reaches the reset screen with a valid link', async ({

@@ -30,13 +30,14 @@ async function runUntil(page: Page, done: () => Promise<boolean>, limitMs: numbe
 
 test.describe('request pipeline', () => {
   // The update check at start-up is the first request of every launch; a fault on it is seen at once.
-  // The reset screen needs no session, so the 401 visibly moves the guest away from it.
-  for (const [state, lifetime, landing] of [
-    ['no session', null, /\/welcome$/],
-    ['an expired session', -60, /\/welcome$/],
-    ['an unexpired session', 3600, /\/home$/],
+  // The reset screen needs no session, so the 401 visibly moves the guest away from it. A refused
+  // unexpired session is one the backend has ended: it ends on the phone too, with a notice.
+  for (const [state, lifetime, notice] of [
+    ['no session', null, false],
+    ['an expired session', -60, false],
+    ['an unexpired session', 3600, true],
   ] as const) {
-    test(`a 401 with ${state} ends on ${landing.source.includes('home') ? 'home' : 'welcome'}`, async ({
+    test(`a 401 with ${state} ends on welcome${notice ? ' with the session-ended notice' : ''}`, async ({
       page,
       sandbox,
       openApp,
@@ -47,10 +48,14 @@ test.describe('request pipeline', () => {
       await sandbox.faults([{ path: '/api/app/version', status: 401, latencyMs: 1500, times: 1 }]);
       await openApp(`/reset-password;token=${resetToken}`);
       await expect(page).toHaveURL(/\/reset-password;token=/);
-      await expect(page).toHaveURL(landing);
+      await expect(page).toHaveURL(/\/welcome$/);
       await passSplash(page);
-      await expect(page).toHaveURL(landing);
+      await expect(page).toHaveURL(/\/welcome$/);
       await expect(page.getByRole('alertdialog')).toHaveCount(0);
+      await expect(page.getByText('Your session has ended. Please sign in again.')).toHaveCount(notice ? 1 : 0);
+      const stored = await page.evaluate(() => localStorage.getItem('SecureStorage.userToken'));
+      if (notice) expect(stored).toBe('');
+      else if (lifetime !== null) expect(stored).not.toBe('');
     });
   }
 
@@ -70,7 +75,7 @@ test.describe('request pipeline', () => {
       'You are logging in on a new device. Your session on your previous device will be terminated.',
     );
     await expect(page).toHaveURL(/\/home$/);
-    await page.screenshot({ path: '/tmp/foundation-new-device.png' });
+    await page.screenshot({ path: test.info().outputPath('foundation-new-device.png') });
     await notice.getByRole('button', { name: 'OK' }).click();
     await expect(notice).toHaveCount(0);
     await expect(page).toHaveURL(/\/home$/);
@@ -121,7 +126,7 @@ test.describe('request pipeline', () => {
     // The app's clock stands still: the dialog's entrance gets its frames as the test moves it on.
     const required = page.getByRole('alertdialog', { name: 'Update required' });
     const shownFor = await runUntil(page, () => required.isVisible(), 2000);
-    await page.screenshot({ path: '/tmp/foundation-timeout.png' });
+    await page.screenshot({ path: test.info().outputPath('foundation-timeout.png') });
     await page.clock.runFor(4500 - shownFor);
     await expect(toast).toBeVisible();
     // Its 5000 ms start once its entrance has played, which finishes in the page's own time; move the

@@ -23,7 +23,9 @@ test.describe('Android back button', () => {
     await openApp('/welcome');
     await passSplash(page);
     await page.evaluate(() => history.pushState(null, '', '/welcome/email'));
-    await page.goto(page.url());
+    // The inner screen is in the history; the app starts again on it.
+    await expect(page).toHaveURL(/\/welcome\/email$/);
+    await page.reload();
     await passSplash(page);
     await expect(page).toHaveURL(/\/welcome\/email$/);
     await pressBack(page);

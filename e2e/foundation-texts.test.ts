@@ -54,7 +54,7 @@ for (const [locale, welcome, title, message, buttons] of [
       const dialog = page.getByRole('alertdialog', { name: title });
       await expect(dialog).toContainText(message);
       await expect(dialog.getByRole('button')).toHaveText([...buttons], { ignoreCase: true });
-      await page.screenshot({ path: `/tmp/foundation-texts-${locale}.png` });
+      await page.screenshot({ path: test.info().outputPath(`foundation-texts-${locale}.png`) });
     });
   });
 }

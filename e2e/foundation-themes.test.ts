@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, passSplash } from './fixtures';
+import { test, expect, passSplash, animationsDone } from './fixtures';
 import { DEMO_GUEST, FIXED_NOW } from './support/constants';
 
 // A guest who has already been told of the location use: the welcome screen's disclosure stays away.
@@ -97,7 +97,7 @@ test.describe('themes at start-up', () => {
       expect(await darkTone(page)).toBe(DARK_TONES[theme]);
       await passSplash(page);
       await expect(page).toHaveURL(/\/home$/);
-      await page.screenshot({ path: `/tmp/foundation-home-${theme}.png` });
+      await page.screenshot({ path: test.info().outputPath(`foundation-home-${theme}.png`) });
     });
   }
 
@@ -179,10 +179,10 @@ test('the splash shows the two words on the brand colour', async ({ page, sandbo
   const splash = page.getByTestId('splash');
   await expect(splash).toHaveCSS('background-color', 'rgb(156, 104, 84)');
   await expect(splash).toHaveAccessibleName('Orvena Hotels');
-  await page.screenshot({ path: '/tmp/foundation-splash-apart.png' });
+  await page.screenshot({ path: test.info().outputPath('foundation-splash-apart.png') });
   await page.clock.runFor(650);
   await expect(splash).toHaveClass(/done-loading/);
-  await page.waitForTimeout(1500);
+  await animationsDone(page);
   await expect(splash).not.toHaveClass(/fading/);
-  await page.screenshot({ path: '/tmp/foundation-splash-met.png' });
+  await page.screenshot({ path: test.info().outputPath('foundation-splash-met.png') });
 });

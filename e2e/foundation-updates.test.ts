@@ -39,7 +39,7 @@ test.describe('update check', () => {
       'An update for this app is available. To ensure the best experience, it is recommended that you update the app.',
     );
     await expect(dialog.getByRole('button')).toHaveText(['Download', 'Close'], { ignoreCase: true });
-    await page.screenshot({ path: '/tmp/foundation-update-available.png' });
+    await page.screenshot({ path: test.info().outputPath('foundation-update-available.png') });
     await dialog.getByRole('button', { name: 'Download' }).click();
     await expect(dialog).toHaveCount(0);
     expect(await openedAddresses(page)).toEqual([ANDROID_STORE]);

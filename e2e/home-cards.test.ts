@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures';
+import { backendAnswered, test, expect } from './fixtures';
 import { sandboxEvents } from './door-support';
 import {
   ALVA,
@@ -92,7 +92,7 @@ test.describe('room cards', () => {
     await sandbox.clearRequests();
     await runClock(page, 5000);
     await expect.poll(async () => (await sandbox.requests()).filter((r) => r.path === '/api/bookings').length).toBeGreaterThan(0);
-    await page.waitForTimeout(300);
+    await backendAnswered(page);
     await expect(available).toHaveAttribute('data-e2e-mark', 'kept');
     // Not adopted: the card still counts the room as ready.
     const room108 = page.getByRole('listitem').filter({ hasText: 'ROOM 108' });

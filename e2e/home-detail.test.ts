@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures';
+import { backendAnswered, test, expect } from './fixtures';
 import { ALVA, ERIK, card, cardText, day, loadGuest, openHome, patchBooking, runClock } from './home-support';
 
 const IDENTIFICATION = 'To access your room with the digital key, please show your identification at the reception.';
@@ -122,7 +122,9 @@ test.describe('room detail screen', () => {
     await expect(page).toHaveURL(/\/home\/detail-room;/);
     await detail.getByRole('button', { name: 'Back' }).click();
     await expect(page).toHaveURL(/\/home$/);
-    await page.waitForTimeout(300);
+    // The screen refreshes until it has gone; count from then, once its last fetch has answered.
+    await expect(detail).toHaveCount(0);
+    await backendAnswered(page);
     before = await fetches();
     await runClock(page, 15000);
     expect(await fetches()).toBe(before);

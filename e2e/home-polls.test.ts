@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { backendAnswered, test, expect } from './fixtures';
 import { card, countRequests, day, loadGuest, openHome, runClock } from './home-support';
 import { stillness } from './a11y-support';
 
@@ -26,7 +26,8 @@ test.describe('home screen polls and controls', () => {
 
     await page.getByRole('button', { name: 'Menu' }).click();
     await expect(page.getByRole('navigation', { name: 'Menu' })).toBeVisible();
-    await page.waitForTimeout(300);
+    // A fetch that left before the screen changed answers before the count starts.
+    await backendAnswered(page);
     await sandbox.clearRequests();
     await runClock(page, 15000);
     expect(await countRequests(sandbox, 'GET', '/api/bookings')).toBe(0);
@@ -44,7 +45,8 @@ test.describe('home screen polls and controls', () => {
   test('the polls stop while another screen covers the home screen, and start again on return', async ({ page, sandbox }) => {
     await card(page, 'ROOM 312').click();
     await expect(page).toHaveURL(/\/home\/detail-room;/);
-    await page.waitForTimeout(300);
+    // A fetch that left before the screen changed answers before the count starts.
+    await backendAnswered(page);
     await sandbox.clearRequests();
     await runClock(page, 15000);
     expect(await countRequests(sandbox, 'GET', '/api/bookings')).toBe(0);
@@ -72,7 +74,14 @@ test.describe('home screen polls and controls', () => {
     await expect(dialog).toHaveCount(0);
     await expect(page.getByText('The app was closed.')).toHaveCount(0);
 
+    // A tap outside counts only once the dialog has finished opening, as it does for a guest.
+    await page.evaluate(() => {
+      const w = window as unknown as { exitDialogOpen?: boolean };
+      w.exitDialogOpen = false;
+      document.addEventListener('ionAlertDidPresent', () => (w.exitDialogOpen = true), { once: true });
+    });
     await pressBack(page);
+    await page.waitForFunction(() => (window as unknown as { exitDialogOpen?: boolean }).exitDialogOpen === true);
     await expect(page.locator('ion-alert ion-backdrop')).toHaveCSS('pointer-events', 'auto');
     // A tap beside the dialog counts once it has finished coming in.
     await stillness(page);

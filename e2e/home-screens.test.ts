@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { test, expect, animationsDone } from './fixtures';
 import { ALVA, ERIK, card, day, loadGuest, openHome, runClock } from './home-support';
 
 const LONG_NAME = 'Maximiliana Konstantinopoulou-Wrangelsköld';
@@ -44,32 +44,32 @@ for (const locale of ['en-US', 'sv-SE']) {
         await openHome(page, openApp, signInAs);
         await expect(page.locator('app-home app-room-card')).toHaveCount(4);
         await runClock(page, 1500);
-        await page.waitForTimeout(400);
+        await animationsDone(page);
         await expectFits(page);
-        await page.screenshot({ path: `/tmp/home-home-${theme}-${locale}.png` });
+        await page.screenshot({ path: test.info().outputPath(`home-home-${theme}-${locale}.png`) });
 
         // The row scrolls sideways to the other cards.
         await page.locator('.card-row').evaluate((row) => row.scrollTo({ left: row.scrollWidth }));
-        await page.waitForTimeout(300);
-        await page.screenshot({ path: `/tmp/home-home-scrolled-${theme}-${locale}.png` });
+        await animationsDone(page);
+        await page.screenshot({ path: test.info().outputPath(`home-home-scrolled-${theme}-${locale}.png`) });
 
         await card(page, /(ROOM|RUM) 204/).click();
         await expect(page).toHaveURL(/\/home\/detail-room;/);
         await expect(page.locator('app-detail-room').getByRole('button', { name: 'CHECK OUT' })).toBeVisible();
-        await page.waitForTimeout(600);
+        await animationsDone(page);
         await expectFits(page);
-        await page.screenshot({ path: `/tmp/home-detail-${theme}-${locale}.png` });
+        await page.screenshot({ path: test.info().outputPath(`home-detail-${theme}-${locale}.png`) });
 
         await page.locator('app-detail-room').getByRole('button', { name: locale === 'sv-SE' ? 'Tillbaka' : 'Back' }).click();
         await card(page, /(ROOM|RUM) 108/).click();
         await expect(page.locator('app-detail-room').getByRole('button', { name: 'CHECK IN' })).toBeVisible();
-        await page.waitForTimeout(600);
-        await page.screenshot({ path: `/tmp/home-detail-checkin-${theme}-${locale}.png` });
+        await animationsDone(page);
+        await page.screenshot({ path: test.info().outputPath(`home-detail-checkin-${theme}-${locale}.png`) });
 
         await page.locator('app-detail-room').getByRole('button', { name: locale === 'sv-SE' ? 'Tillbaka' : 'Back' }).click();
         await page.locator('.menu-button').click();
-        await page.waitForTimeout(800);
-        await page.screenshot({ path: `/tmp/home-menu-${theme}-${locale}.png` });
+        await animationsDone(page);
+        await page.screenshot({ path: test.info().outputPath(`home-menu-${theme}-${locale}.png`) });
       });
 
       test('the no-bookings state', async ({ page, sandbox, openApp, signInAs }) => {
@@ -77,9 +77,9 @@ for (const locale of ['en-US', 'sv-SE']) {
         await loadGuest(sandbox, []);
         await openHome(page, openApp, signInAs);
         await expect(page.locator('.no-bookings')).toBeVisible();
-        await page.waitForTimeout(300);
+        await animationsDone(page);
         await expectFits(page);
-        await page.screenshot({ path: `/tmp/home-empty-${theme}-${locale}.png` });
+        await page.screenshot({ path: test.info().outputPath(`home-empty-${theme}-${locale}.png`) });
       });
     });
   }

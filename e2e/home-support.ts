@@ -1,7 +1,7 @@
 // Helpers of the home-area end-to-end tests: a guest with bookings in chosen states, and the room
 // cards as a guest reads them.
 import type { Locator, Page } from '@playwright/test';
-import { expect, passSplash, type Sandbox } from './fixtures';
+import { backendAnswered, expect, passSplash, type Sandbox } from './fixtures';
 import { DEMO_FRIEND, DEMO_GUEST } from './support/constants';
 
 /** The tests' day is Tuesday 12 January 2027 (10:00 in Stockholm); bookings are written relative to it. */
@@ -119,10 +119,10 @@ export async function markCard(locator: Locator): Promise<void> {
   await locator.evaluate((el) => el.setAttribute('data-e2e-mark', 'kept'));
 }
 
-/** Moves the app's clock on in steps, letting answers arrive between them. */
+/** Moves the app's clock on in steps, letting the answers of each step's requests arrive before the next. */
 export async function runClock(page: Page, ms: number, step = 1000): Promise<void> {
   for (let done = 0; done < ms; done += step) {
     await page.clock.runFor(Math.min(step, ms - done));
-    await page.waitForTimeout(30);
+    await backendAnswered(page);
   }
 }

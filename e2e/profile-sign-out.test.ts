@@ -77,13 +77,12 @@ test.describe('sign-out', () => {
     expect(sessions.find((s: { sessionId: string }) => s.sessionId === sessionId).status).toBe('ended');
     expect(await page.evaluate(() => localStorage.getItem('SecureStorage.userToken'))).toBe('');
 
-    // The next guest on this phone inherits no keys: the phone forgot them, and the deletion of the
-    // phone's endpoint went out while the session token was still stored. (The lock system may have
-    // dropped the endpoint already on the plugin's word, so 404 is as good as 204 here.)
-    expect(await phoneEndpoint(page)).toBeNull();
+    // The next guest on this phone inherits no keys: the deletion of the phone's endpoint went out while
+    // the session token was still stored, and then the phone forgot endpoint and keys.
     const deletion = await endpointDeleted;
     expect(await deletion.request().headerValue('authorization')).toMatch(/^Bearer [\w-]+\.[\w-]+\.[\w-]+$/);
-    expect([204, 404]).toContain(deletion.status());
+    expect(deletion.status()).toBe(204);
+    await expect.poll(() => phoneEndpoint(page)).toBeNull();
     await expect.poll(async () => (await guestLockState(sandbox.api)).keys).toEqual([]);
     expect((await guestLockState(sandbox.api)).endpoints).not.toContain(phoneEndpointId);
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, passSplash } from './fixtures';
+import { test, expect, passSplash, animationsDone } from './fixtures';
 import { DEMO_GUEST } from './support/constants';
 
 async function openMenu(page: Page): Promise<void> {
@@ -88,7 +88,7 @@ test.describe('theme choice', () => {
 async function settleAnimations(page: Page): Promise<void> {
   await page.clock.runFor(1000);
   // The fade itself runs on the browser's own animation clock, which the fake clock does not drive.
-  await page.waitForTimeout(500);
+  await animationsDone(page);
 }
 
 test.describe('menu and profile screenshots', () => {
@@ -109,15 +109,15 @@ test.describe('menu and profile screenshots', () => {
           await page.getByRole('checkbox', { name: label }).check();
           await expect(page.locator('body')).toHaveClass(new RegExp(`${theme}-theme`));
           await settleAnimations(page);
-          await page.screenshot({ path: `/tmp/profile-profile-${theme}-${lang}.png` });
+          await page.screenshot({ path: test.info().outputPath(`profile-profile-${theme}-${lang}.png`) });
           await page.getByRole('button', { name: lang === 'sv' ? 'Redigera' : 'Edit' }).click();
           await page.getByRole('textbox', { name: lang === 'sv' ? 'Redigera e-postadress' : 'Edit email address' }).fill('x@');
-          await page.screenshot({ path: `/tmp/profile-editing-${theme}-${lang}.png` });
+          await page.screenshot({ path: test.info().outputPath(`profile-editing-${theme}-${lang}.png`) });
           await page.getByRole('button', { name: lang === 'sv' ? 'Avbryt' : 'Cancel' }).click();
           await page.getByRole('button', { name: lang === 'sv' ? 'Stäng' : 'Close' }).click();
           await expect(page.getByRole('heading', { name: /^(Settings|Inställningar)$/ })).toHaveCount(0);
           await settleAnimations(page);
-          await page.screenshot({ path: `/tmp/profile-menu-${theme}-${lang}.png` });
+          await page.screenshot({ path: test.info().outputPath(`profile-menu-${theme}-${lang}.png`) });
         }
       });
     });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, type Sandbox } from './fixtures';
+import { test, expect, type Sandbox, backendAnswered } from './fixtures';
 import { DEMO_GUEST } from './support/constants';
 import { consentGiven, enterCode, enterPhone, latestCode, openWelcome, settle } from './signin-support';
 
@@ -103,14 +103,19 @@ test.describe('signing in with BankID', () => {
     await openWelcome(page, openApp);
     await page.getByRole('button', { name: 'SIGN IN WITH BANKID' }).click();
     const id = await pendingSession(sandbox);
+    const statusChecks = async () =>
+      (await sandbox.requests()).filter((r) => r.path === '/api/auth/bank-id/status').length;
     await page.clock.runFor(STATUS_POLL_MS);
+    await expect.poll(statusChecks).toBeGreaterThanOrEqual(1);
     await settleSession(sandbox, id, 'fail');
-    await sandbox.clearRequests();
     await page.clock.runFor(STATUS_POLL_MS);
     await expect(page.locator('ion-toast')).toContainText('BankID session failed, please try again.');
+    // Once the failure is known, no check follows.
+    await backendAnswered(page);
+    await sandbox.clearRequests();
     await page.clock.runFor(3 * STATUS_POLL_MS);
-    const checks = (await sandbox.requests()).filter((r) => r.path === '/api/auth/bank-id/status');
-    expect(checks).toHaveLength(1);
+    await backendAnswered(page);
+    expect(await statusChecks()).toBe(0);
     await expect(page).toHaveURL(/\/welcome$/);
   });
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { test, expect, pauseClock } from './fixtures';
 import { DEMO_GUEST } from './support/constants';
 import {
   collectConsole,
@@ -74,7 +74,7 @@ test.describe('signing in with e-mail', () => {
     await enterCode(page, code);
     await expect(alert(page)).toContainText('Could not log in!');
     await expect(alert(page)).toContainText(EMAIL_FAILURE);
-    await page.screenshot({ path: '/tmp/signin-alert-login-failed.png' });
+    await page.screenshot({ path: test.info().outputPath('signin-alert-login-failed.png') });
     await alert(page).getByRole('button', { name: 'OK' }).click();
     await settle(page);
     await expect(alert(page)).toHaveCount(0);
@@ -126,7 +126,7 @@ test.describe('signing in with e-mail', () => {
     await enterEmailAndPassword(page, 'someone.new@orvena.example', 'a-new-password');
     await enterPhone(page, '70 123 45 67');
     await expect(alert(page)).toContainText('Number already associated with an account');
-    await page.screenshot({ path: '/tmp/signin-alert-number-taken.png' });
+    await page.screenshot({ path: test.info().outputPath('signin-alert-number-taken.png') });
     await alert(page).getByRole('button', { name: 'Cancel' }).click();
     await settle(page);
     const go = page.locator('app-phone').getByRole('button', { name: 'CONTINUE' });
@@ -166,11 +166,12 @@ test.describe('signing in with e-mail', () => {
     const go = page.locator('app-email').getByRole('button', { name: 'CONTINUE' });
     await go.click();
     await expect(go).toBeDisabled();
-    // From here the app's clock moves only with the test, so a busy machine cannot eat into the 20 s.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
-    await page.clock.runFor(18500);
+    // From here the app's clock moves only with the test; what a busy machine took until now stays
+    // well inside the 5 s left before the limit.
+    await pauseClock(page);
+    await page.clock.runFor(15000);
     await expect(page).toHaveURL(/\/welcome\/email;/);
-    await page.clock.runFor(1600);
+    await page.clock.runFor(5100);
     await expect(page.locator('ion-toast')).toContainText('Request timed out. Please check your internet connection.');
     await expect(page.locator('app-password h1')).toHaveText('PLEASE CREATE PASSWORD');
     await expect(page.locator('app-password')).not.toContainText('Welcome back!');

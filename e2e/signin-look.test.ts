@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, passSplash, type Sandbox } from './fixtures';
+import { test, expect, passSplash, type Sandbox, animationsDone } from './fixtures';
 import { DEMO_GUEST } from './support/constants';
 import { consentGiven, latestCode, settle, storedTheme } from './signin-support';
 
@@ -9,8 +9,8 @@ import { consentGiven, latestCode, settle, storedTheme } from './signin-support'
 async function shot(page: Page, name: string): Promise<void> {
   await settle(page, 800);
   // Ionic's page transitions run on the real clock.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `/tmp/signin-${name}.png` });
+  await animationsDone(page);
+  await page.screenshot({ path: test.info().outputPath(`signin-${name}.png`) });
 }
 
 async function mainButton(page: Page, screen: string) {

@@ -29,11 +29,11 @@ export async function continueButton(page: Page) {
   return page.getByRole('button', { name: 'CONTINUE' });
 }
 
-/** The newest SMS code sent to a number. */
+/** The newest SMS code sent to a number, once the sandbox has sent one (the app asks for it as a screen opens). */
 export async function latestCode(sandbox: Sandbox, phoneNumber: string): Promise<string> {
-  const sms = (await sandbox.outbox()).find((m) => m.channel === 'sms' && m.to === phoneNumber);
-  expect(sms?.code, `an SMS code for ${phoneNumber}`).toMatch(/^\d{6}$/);
-  return sms!.code!;
+  const code = async () => (await sandbox.outbox()).find((m) => m.channel === 'sms' && m.to === phoneNumber)?.code;
+  await expect.poll(code, { message: `an SMS code for ${phoneNumber}` }).toMatch(/^\d{6}$/);
+  return (await code())!;
 }
 
 export async function smsCount(sandbox: Sandbox, phoneNumber?: string): Promise<number> {

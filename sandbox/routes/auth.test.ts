@@ -220,7 +220,7 @@ describe('BankID', () => {
     expect((await sb.call('GET', '/api/user/bank-id-session', { token })).json()).toEqual({ sessionId });
 
     expect((await sb.call('POST', '/api/auth/bank-id/logout', { body: { sessionId }, token })).json()).toBe(true);
-    expect((await sb.call('GET', '/api/user/bank-id-session', { token })).statusCode).toBe(404);
+    expect((await sb.call('GET', '/api/user/bank-id-session', { token })).statusCode).toBe(204);
     const listed = (await sb.call('GET', '/sandbox/bankid')).json().sessions;
     expect(listed[0]).toMatchObject({ sessionId, status: 'ended' });
   });

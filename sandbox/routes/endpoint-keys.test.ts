@@ -159,10 +159,11 @@ describe('lock system', () => {
     expect((await sb.call('GET', '/sandbox/doors')).json().openings).toEqual([]);
   });
 
-  it('forgets an endpoint, after which the guest has none', async () => {
+  it('forgets an endpoint, after which the guest has none; forgetting it again is no failure', async () => {
     const endpointId = await phoneAtMalmo();
     expect((await sb.call('DELETE', `/sandbox/lock/endpoints/${endpointId}`)).statusCode).toBe(204);
     expect((await sb.call('GET', `/sandbox/lock/endpoints/${endpointId}/keys`)).statusCode).toBe(404);
     expect(await exists(guest, 1)).toBe(false);
+    expect((await sb.call('DELETE', `/sandbox/lock/endpoints/${endpointId}`)).statusCode).toBe(204);
   });
 });

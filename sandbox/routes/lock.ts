@@ -100,9 +100,9 @@ export function registerLockRoutes(app: FastifyInstance, sb: Sandbox): void {
   app.delete<{ Params: { endpointId: string } }>(
     '/sandbox/lock/endpoints/:endpointId',
     { schema: { params: paramsWith('endpointId') } },
+    // Forgetting is idempotent: the hotel backend may have removed the endpoint a moment earlier.
     async (req, reply) => {
-      const row = endpoint(req.params.endpointId);
-      db.prepare('DELETE FROM endpoints WHERE endpoint_id = ?').run(row.endpoint_id);
+      db.prepare('DELETE FROM endpoints WHERE endpoint_id = ?').run(Number(req.params.endpointId));
       return reply.code(204).send();
     },
   );

@@ -80,9 +80,10 @@ describe('account lookups', () => {
     expect(res.json()).toEqual({ isRegistered });
   });
 
-  it('answers 404 for the BankID session of an account without one', async () => {
+  it('answers an empty 204 for the BankID session of an account without one', async () => {
     const res = await sb.call('GET', '/api/user/bank-id-session', { token: await sb.token(GUEST) });
-    expect(res.statusCode).toBe(404);
+    expect(res.statusCode).toBe(204);
+    expect(res.body).toBe('');
   });
 });
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Sandbox } from '../context.js';
 import { currentUser, endSessions, requireUser } from '../context.js';
 import { findUserByEmail, findUserByPhone, findUserById } from '../store.js';
-import { HttpError, badRequest, conflict, notFound } from '../errors.js';
+import { HttpError, badRequest, conflict } from '../errors.js';
 import { hashPassword } from '../passwords.js';
 import { email, phoneRecord } from '../schemas.js';
 import { isAcceptedEmail, isAcceptedName } from '../rules.js';
@@ -91,9 +91,10 @@ export function registerUserRoutes(app: FastifyInstance, sb: Sandbox): void {
     async (req) => ({ isRegistered: !!findUserByPhone(db, req.body.phoneNumberRaw) }),
   );
 
-  app.get('/api/user/bank-id-session', { onRequest: auth }, async (req) => {
+  // No BankID session is an empty answer, not a failure: most guests have none.
+  app.get('/api/user/bank-id-session', { onRequest: auth }, async (req, reply) => {
     const user = currentUser(req);
-    if (!user.bank_id_session_id) throw notFound('The account has no BankID session');
+    if (!user.bank_id_session_id) return reply.code(204).send();
     return { sessionId: user.bank_id_session_id };
   });
 

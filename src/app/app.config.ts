@@ -27,6 +27,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
 import { newDeviceInterceptor, sessionInterceptor } from './core/interceptors';
+import { provideSessionEndStep } from './core/session.service';
 import { platformProviders } from './platform/providers';
 import { simulatedPlatform } from './platform/simulated/sandbox-device';
 
@@ -84,5 +85,10 @@ export const appConfig: ApplicationConfig = {
       loader: provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json' }),
     }),
     ...platformProviders(),
+    // What the areas clear when a session ends, by sign-out or because the backend refused it.
+    provideSessionEndStep(() =>
+      import('./door_access/door-access-reset.service').then((m) => m.removePhoneAccessStep),
+    ),
+    provideSessionEndStep(() => import('./home/kept-stay.service').then((m) => m.clearKeptStayStep)),
   ],
 };

@@ -430,4 +430,35 @@ describe('ApiService requests', () => {
     backend.expectOne(`${BASE}/bookings/1%2F..%2F..%2Fuser`).flush({ bookingId: 1 });
     expect(await call).toEqual({ bookingId: 1 });
   });
+
+  // Every operation that puts an identifier into its path, against identifiers no segment can carry.
+  const withPathIds: [string, (api: ApiService, id: string) => Promise<unknown>, string][] = [
+    ['getSingleBooking', (a, id) => a.getSingleBooking(id), 'Get single Booking failed'],
+    ['getBookingBillsPaid', (a, id) => a.getBookingBillsPaid(id), 'Get Bills Paid failed'],
+    ['postCheckInRoom', (a, id) => a.postCheckInRoom(id), 'Check-in failed'],
+    ['postCheckoutRoom', (a, id) => a.postCheckoutRoom(id), 'Check-out failed'],
+    ['getEndpointsExist', (a, id) => a.getEndpointsExist(id), 'Get endpoints exist failed'],
+    ['registerEndpoint', (a, id) => a.registerEndpoint(id), 'Register endpoint fail'],
+    ['deleteEndpoint', (a, id) => a.deleteEndpoint(id), 'Delete endpoint fail'],
+  ];
+  const oddIds: [string, string][] = [
+    ['a lone high surrogate', '\ud800'],
+    ['a lone low surrogate in a longer id', 'b-\udfff-7'],
+    ['the empty text', ''],
+    ['a dot', '.'],
+    ['two dots', '..'],
+  ];
+  describe.each(withPathIds)('%s', (_name, call, label) => {
+    it.each(oddIds)('with %s: sends nothing, gives no answer and logs one line', async (_case, id) => {
+      const { api, backend, toast, log } = setUp();
+      let answer: Promise<unknown> | undefined;
+      expect(() => (answer = call(api, id))).not.toThrow();
+      expect(await answer).toBeUndefined();
+      backend.expectNone(() => true);
+      await settle();
+      expect(toast.presentToast).not.toHaveBeenCalled();
+      expect(log).toHaveBeenCalledTimes(1);
+      expect(String(log.mock.calls[0][0])).toMatch(new RegExp(`^${label.replace(/[()]/g, '\\$&')} failed: URIError`));
+    });
+  });
 });

@@ -45,7 +45,8 @@ type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 interface Call {
   method: Method;
-  path: string;
+  /** A path with an identifier in it is built inside the call's guard: encoding can fail. */
+  path: string | (() => string);
   label: string;
   body?: unknown;
   query?: Record<string, string | number | boolean>;
@@ -184,21 +185,21 @@ export class ApiService {
   getSingleBooking(bookingId: Id) {
     return this.json<Booking>({
       method: 'GET',
-      path: `/bookings/${segment(bookingId)}`,
+      path: () => `/bookings/${segment(bookingId)}`,
       label: 'Get single Booking failed',
     });
   }
   getBookingBillsPaid(bookingId: Id) {
     return this.json<BillsAnswer>({
       method: 'GET',
-      path: `/bookings/${segment(bookingId)}/bills/paid`,
+      path: () => `/bookings/${segment(bookingId)}/bills/paid`,
       label: 'Get Bills Paid failed',
     });
   }
   postCheckInRoom(bookingId: Id) {
     return this.json<unknown>({
       method: 'POST',
-      path: `/bookings/${segment(bookingId)}/check-in`,
+      path: () => `/bookings/${segment(bookingId)}/check-in`,
       body: {},
       label: 'Check-in failed',
     });
@@ -206,7 +207,7 @@ export class ApiService {
   postCheckoutRoom(bookingId: Id) {
     return this.json<CheckoutAnswer>({
       method: 'POST',
-      path: `/bookings/${segment(bookingId)}/check-out`,
+      path: () => `/bookings/${segment(bookingId)}/check-out`,
       body: {},
       label: 'Check-out failed',
     });
@@ -216,14 +217,14 @@ export class ApiService {
   getEndpointsExist(hotelId: Id) {
     return this.json<unknown>({
       method: 'GET',
-      path: `/endpoint/exists/${segment(hotelId)}`,
+      path: () => `/endpoint/exists/${segment(hotelId)}`,
       label: 'Get endpoints exist failed',
     });
   }
   registerEndpoint(hotelId: Id) {
     return this.json<EndpointRegistrationAnswer>({
       method: 'POST',
-      path: `/endpoint/${segment(hotelId)}`,
+      path: () => `/endpoint/${segment(hotelId)}`,
       body: {},
       label: 'Register endpoint fail',
     });
@@ -231,7 +232,7 @@ export class ApiService {
   deleteEndpoint(endpointId: Id) {
     return this.json<unknown>({
       method: 'DELETE',
-      path: `/endpoint/${segment(endpointId)}`,
+      path: () => `/endpoint/${segment(endpointId)}`,
       label: 'Delete endpoint fail',
     });
   }
@@ -290,7 +291,8 @@ export class ApiService {
   private request<T>(call: Call, observe: 'body' | 'response'): Observable<unknown> {
     let params = new HttpParams();
     for (const [name, value] of Object.entries(call.query ?? {})) params = params.set(name, String(value));
-    return this.http.request<T>(call.method, this.config.prodApiUrl + call.path, {
+    const path = typeof call.path === 'function' ? call.path() : call.path;
+    return this.http.request<T>(call.method, this.config.prodApiUrl + path, {
       body: call.body,
       params,
       observe: observe as 'body',
@@ -319,9 +321,16 @@ export class ApiService {
   }
 }
 
-/** Identifiers go into paths as their text, encoded so they cannot change the path. */
+/**
+ * Identifiers go into paths as one segment of their text, encoded so they cannot change the path. A
+ * text that cannot be encoded (a lone surrogate), or that no segment can carry (empty, "." or "..",
+ * which the address would fold into another path), throws here; the call's guard turns that into no
+ * answer.
+ */
 function segment(id: Id): string {
-  return encodeURIComponent(String(id));
+  const text = String(id);
+  if (text === '' || text === '.' || text === '..') throw new URIError(`No path segment for "${text}"`);
+  return encodeURIComponent(text);
 }
 
 /**

@@ -20,11 +20,16 @@ export class AuthService {
 
   /** Whether the stored session token is present and unexpired. */
   async isAuthenticated(): Promise<boolean> {
-    return isTokenUnexpired(await this.getToken(), this.clock.now());
+    return this.isTokenUnexpired(await this.getToken());
   }
 
   /** The same test for a password-reset token. */
   isPasswordTokenAuthenticated(token: string | null | undefined): boolean {
+    return this.isTokenUnexpired(token);
+  }
+
+  /** Whether a token is present and unexpired now. */
+  isTokenUnexpired(token: string | null | undefined): boolean {
     return isTokenUnexpired(token, this.clock.now());
   }
 

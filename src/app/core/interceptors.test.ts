@@ -2,16 +2,16 @@ import { HttpClient, HttpErrorResponse, provideHttpClient, withInterceptors } fr
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
 import { KEY_VALUE_STORE, SECURE_STORE } from '../platform/ports';
 import { USER_TOKEN_KEY } from './auth.service';
 import { newDeviceInterceptor, sessionInterceptor } from './interceptors';
 import { OverlaysService } from './overlays.service';
+import { SessionService } from './session.service';
 import { MemoryStore } from './testing/fake-ports';
 
 function setUp(storedToken: string | null) {
   const secure = new MemoryStore({ [USER_TOKEN_KEY]: storedToken });
-  const router = { navigateByUrl: vi.fn().mockResolvedValue(true) };
+  const session = { handleRefusedRequest: vi.fn().mockResolvedValue(undefined) };
   const alert = { present: vi.fn().mockResolvedValue(undefined) };
   const overlays = { createAlert: vi.fn().mockResolvedValue(alert) };
   TestBed.configureTestingModule({
@@ -21,7 +21,7 @@ function setUp(storedToken: string | null) {
       provideHttpClientTesting(),
       { provide: SECURE_STORE, useValue: secure },
       { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
-      { provide: Router, useValue: router },
+      { provide: SessionService, useValue: session },
       { provide: OverlaysService, useValue: overlays },
     ],
   });
@@ -43,7 +43,7 @@ function setUp(storedToken: string | null) {
     return { request, outcome };
   }
 
-  return { secure, router, overlays, alert, backend, send };
+  return { secure, session, overlays, alert, backend, send };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -75,22 +75,24 @@ describe('request pipeline', () => {
   });
 
   it('passes a success through untouched', async () => {
-    const { send, router, overlays } = setUp('t.t.t');
+    const { send, session, overlays } = setUp('t.t.t');
     const { request, outcome } = await send('/api/user');
     request.flush({ name: 'Alva' });
     expect(outcome).toEqual({ value: { name: 'Alva' }, done: true });
-    expect(router.navigateByUrl).not.toHaveBeenCalled();
+    expect(session.handleRefusedRequest).not.toHaveBeenCalled();
     expect(overlays.createAlert).not.toHaveBeenCalled();
   });
 
-  it('sends the guest to welcome on 401, keeps the token, shows no notice and passes the failure on', async () => {
-    const { send, router, overlays, secure } = setUp('t.t.t');
+  it('hands a 401 to the session service with the token the request carried, shows no notice and passes the failure on', async () => {
+    const { send, session, overlays, secure } = setUp('sent.with.this');
     const { request, outcome } = await send('/api/hotels/');
+    // The token may change while the request is out; what counts is the one the backend refused.
+    await secure.set(USER_TOKEN_KEY, 'stored.since.then');
     request.flush({ message: 'no' }, { status: 401, statusText: 'Unauthorized' });
     await settle();
-    expect(router.navigateByUrl).toHaveBeenCalledExactlyOnceWith('/welcome');
+    expect(session.handleRefusedRequest).toHaveBeenCalledExactlyOnceWith('sent.with.this');
     expect(overlays.createAlert).not.toHaveBeenCalled();
-    expect(secure.values.get(USER_TOKEN_KEY)).toBe('t.t.t');
+    expect(secure.values.get(USER_TOKEN_KEY)).toBe('stored.since.then');
     expect(outcome.error).toBeInstanceOf(HttpErrorResponse);
     expect((outcome.error as HttpErrorResponse).status).toBe(401);
   });
@@ -98,25 +100,25 @@ describe('request pipeline', () => {
   it.each(['/api/auth/login', '/api/auth/bank-id/login', 'https://backend.example/api/auth/sign-up'])(
     'leaves a refused sign-in (%s) to its own screen',
     async (url) => {
-      const { send, router } = setUp(null);
+      const { send, session } = setUp(null);
       const { request, outcome } = await send(url);
       request.flush({}, { status: 401, statusText: 'Unauthorized' });
       await settle();
-      expect(router.navigateByUrl).not.toHaveBeenCalled();
+      expect(session.handleRefusedRequest).not.toHaveBeenCalled();
       expect((outcome.error as HttpErrorResponse).status).toBe(401);
     },
   );
 
   it('does not take a path that only mentions "auth" for a sign-in', async () => {
-    const { send, router } = setUp(null);
+    const { send, session } = setUp(null);
     const { request } = await send('/api/user/phone-number?email=auth%2F%40x.example');
     request.flush({}, { status: 401, statusText: 'Unauthorized' });
     await settle();
-    expect(router.navigateByUrl).toHaveBeenCalledWith('/welcome');
+    expect(session.handleRefusedRequest).toHaveBeenCalledWith(null);
   });
 
   it('shows the new-device notice on 461, navigates nowhere and passes the failure on', async () => {
-    const { send, router, overlays, alert } = setUp('t.t.t');
+    const { send, session, overlays, alert } = setUp('t.t.t');
     const { request, outcome } = await send('/api/auth/login');
     request.flush({}, { status: 461, statusText: 'New device' });
     await settle();
@@ -126,7 +128,7 @@ describe('request pipeline', () => {
       buttons: ['OK'],
     });
     expect(alert.present).toHaveBeenCalled();
-    expect(router.navigateByUrl).not.toHaveBeenCalled();
+    expect(session.handleRefusedRequest).not.toHaveBeenCalled();
     expect((outcome.error as HttpErrorResponse).status).toBe(461);
   });
 
@@ -145,11 +147,11 @@ describe('request pipeline', () => {
     ['a 403', (r: TestRequest) => r.flush({}, { status: 403, statusText: 'Forbidden' }), 403],
     ['no network', (r: TestRequest) => r.error(new ProgressEvent('error')), 0],
   ])('passes %s through both stages without effect', async (_case, fail, status) => {
-    const { send, router, overlays } = setUp('t.t.t');
+    const { send, session, overlays } = setUp('t.t.t');
     const { request, outcome } = await send('/api/user');
     fail(request);
     await settle();
-    expect(router.navigateByUrl).not.toHaveBeenCalled();
+    expect(session.handleRefusedRequest).not.toHaveBeenCalled();
     expect(overlays.createAlert).not.toHaveBeenCalled();
     expect((outcome.error as HttpErrorResponse).status).toBe(status);
   });

@@ -1,28 +1,33 @@
 import { HttpErrorResponse, HttpInterceptorFn } from '@angular/common/http';
 import { inject } from '@angular/core';
-import { Router } from '@angular/router';
 import { from, switchMap, tap } from 'rxjs';
 import { AuthService } from './auth.service';
 import { OverlaysService } from './overlays.service';
+import { SessionService } from './session.service';
 
 /**
  * Outer stage: every request carries the stored session token, read afresh ("Bearer null" when none is
- * stored, "Bearer " after sign-out). A 401 sends the guest to the welcome area, whose guard sends a
- * guest with a valid token on to home. Refused sign-ins (under /auth/) are left to their own screen.
+ * stored, "Bearer " after sign-out). A 401 goes to the session service with the token the request
+ * carried: a refused unexpired token means the backend ended the session. Refused sign-ins (under
+ * /auth/) are left to their own screen.
  */
 export const sessionInterceptor: HttpInterceptorFn = (request, next) => {
   const auth = inject(AuthService);
-  const router = inject(Router);
+  const session = inject(SessionService);
   return from(auth.getToken()).pipe(
-    switchMap((token) => next(request.clone({ setHeaders: { Authorization: `Bearer ${token}` } }))),
-    tap({
-      error: (failure: unknown) => {
-        if (failure instanceof HttpErrorResponse && failure.status === 401 && !isSignInRequest(request.url)) {
-          console.warn('Request refused as unauthorised; back to welcome');
-          router.navigateByUrl('/welcome').catch((e) => console.warn('Could not open welcome', e));
-        }
-      },
-    }),
+    switchMap((token) =>
+      next(request.clone({ setHeaders: { Authorization: `Bearer ${token}` } })).pipe(
+        tap({
+          error: (failure: unknown) => {
+            if (failure instanceof HttpErrorResponse && failure.status === 401 && !isSignInRequest(request.url)) {
+              session
+                .handleRefusedRequest(token)
+                .catch((e: unknown) => console.warn('A refused session could not be handled', e));
+            }
+          },
+        }),
+      ),
+    ),
   );
 };
 

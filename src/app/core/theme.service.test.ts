@@ -1,5 +1,7 @@
+/// <reference types="node" />
 import { computed, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { readFileSync } from 'node:fs';
 import {
   COLOR_SCHEME,
   DEVICE_INFORMATION,
@@ -7,7 +9,7 @@ import {
   STATUS_BAR,
   StatusBarStyle,
 } from '../platform/ports';
-import { SELECTED_THEME_KEY, THEME_ICONS, ThemeService } from './theme.service';
+import { SELECTED_THEME_KEY, THEME_ICONS, ThemeIcons, ThemeName, ThemeService, iconSrc } from './theme.service';
 import { MemoryStore, deferred, fakeDevice } from './testing/fake-ports';
 
 const THEME_CLASSES = ['red-theme', 'green-theme', 'blue-theme'];
@@ -153,5 +155,49 @@ describe('ThemeService applying a theme', () => {
     pending.reject(new Error('status bar gone'));
     await settle();
     expect(bodyThemes()).toEqual(['green-theme']);
+  });
+});
+
+describe('ThemeService icons', () => {
+  // Each role's icon in the red, green and blue themes: the whole agreed table, not a sample.
+  const table: [keyof ThemeIcons, string, string, string][] = [
+    ['backArrowIcon', 'back-arrow-black', 'back-arrow-white', 'back-arrow-white'],
+    ['menuIcon', 'menu-black', 'menu-white', 'menu-white'],
+    ['restaurantIcon', 'restaurant-red', 'restaurant-green', 'restaurant-blue'],
+    ['wifiIcon', 'wifi-red', 'wifi-green', 'wifi-blue'],
+    ['checkInIcon', 'check-in-red', 'check-in-green', 'check-in-blue'],
+    ['checkOutIcon', 'check-out-red', 'check-out-green', 'check-out-blue'],
+    ['mailIcon', 'mail-outline', 'mail-outline', 'mail-outline'],
+    ['callIcon', 'call-outline', 'call-outline', 'call-outline'],
+    ['lockDisabledIcon', 'disable-lock-middle-red', 'disable-lock-light-green', 'disable-lock-light-blue'],
+    ['lockLockedIcon', 'lock-dark-red', 'lock-green', 'lock-middle-blue'],
+    ['lockUnlockedIcon', 'unlock-red', 'unlock-green', 'unlock-blue'],
+    ['bluetoothDisabledIcon', 'bluetooth-red', 'bluetooth-green', 'bluetooth-blue'],
+    ['newTabIcon', 'black-new-tab', 'black-new-tab', 'black-new-tab'],
+  ];
+  const column = (theme: ThemeName) => {
+    const index = { red: 1, green: 2, blue: 3 }[theme] as 1 | 2 | 3;
+    return Object.fromEntries(table.map((row) => [row[0], row[index]])) as unknown as ThemeIcons;
+  };
+  const apply = { red: 'enableRed', green: 'enableGreen', blue: 'enableBlue' } as const;
+
+  it.each(['red', 'green', 'blue'] as const)('the %s theme hands out its icon for each of the 13 roles', async (name) => {
+    const { theme } = setUp();
+    // Start from another theme, so that every role has to change where the tables differ.
+    await theme[name === 'red' ? 'enableBlue' : 'enableRed']();
+    await theme[apply[name]]();
+    const shown = Object.fromEntries(table.map(([role]) => [role, theme[role]]));
+    expect(shown).toEqual(column(name));
+    expect(theme.icons()).toEqual(column(name));
+    expect(THEME_ICONS[name]).toEqual(column(name));
+  });
+
+  it('names only pictures that the app ships, as SVG files', () => {
+    for (const [theme, icons] of Object.entries(THEME_ICONS)) {
+      for (const [role, name] of Object.entries(icons)) {
+        const text = readFileSync(`src/${iconSrc(name)}`, 'utf8');
+        expect(text, `${theme} ${role}: ${name}`).toMatch(/<svg[\s>]/);
+      }
+    }
   });
 });

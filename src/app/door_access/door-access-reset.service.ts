@@ -21,13 +21,22 @@ export class DoorAccessResetService {
   }
 
   /**
-   * Asks the plugin to forget endpoint and keys and, when the endpoint id is known, the backend to
-   * delete it; waits for neither. Call it before the session token is cleared: the delete needs it.
+   * Asks the backend to delete the endpoint, when its id is known, and then the plugin to forget
+   * endpoint and keys; the caller waits for neither. The backend goes first so the lock system is not
+   * asked to remove the same endpoint twice at once. Call it before the session token is cleared: the
+   * delete needs it.
    */
   removePhoneAccess(): void {
-    this.sdk.unregisterEndpoint().catch((error: unknown) => console.warn('Endpoint could not be unregistered', error));
     const endpointId = this.endpointId;
     this.endpointId = undefined;
-    if (endpointId !== undefined) void this.api.deleteEndpoint(endpointId);
+    const deleted = endpointId === undefined ? Promise.resolve() : this.api.deleteEndpoint(endpointId);
+    void deleted
+      .then(() => this.sdk.unregisterEndpoint())
+      .catch((error: unknown) => console.warn('Endpoint could not be unregistered', error));
   }
+}
+
+/** The session-end step of door access: the phone's endpoint and keys go with the session. */
+export function removePhoneAccessStep(): void {
+  inject(DoorAccessResetService).removePhoneAccess();
 }

@@ -1,6 +1,7 @@
 import { provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ApiService } from '../api/api.service';
+import { deferred } from '../core/testing/fake-ports';
 import { ToastService } from '../core/toast.service';
 import { DEVICE_INFORMATION } from '../platform/ports';
 import { ASSA_SDK } from './assa-sdk.token';
@@ -28,6 +29,8 @@ interface Setup {
   /** The answer of createKeys; undefined is no answer. */
   keysAnswer?: unknown;
 }
+
+type ApiFake = ReturnType<typeof setup>['api'];
 
 function setup(options: Setup = {}) {
   const sdk: FakeSdk = createFakeSdk(options.sdk);
@@ -318,22 +321,74 @@ describe('the endpoint poll', () => {
   });
 });
 
+describe('one registration at a time', () => {
+  const OTHER_HOTEL = 2;
+
+  it('registers the phone once when two hotels\' chains find it no endpoint at the same time', async () => {
+    const { service, sdk, api } = setup({ sdk: { setUp: false, settingUpFor: 2 } });
+    const first = vi.fn();
+    const second = vi.fn();
+
+    await settle(
+      Promise.all([
+        service.handleEndpointsAndKeys(HOTEL, true, first),
+        service.handleEndpointsAndKeys(OTHER_HOTEL, true, second),
+      ]),
+    );
+
+    expect(api.registerEndpoint).toHaveBeenCalledExactlyOnceWith(HOTEL);
+    expect(sdk.registerEndpoint).toHaveBeenCalledTimes(1);
+    expect(api.createKeys).toHaveBeenCalledTimes(1);
+    expect(service.hasKeyAccess()).toBe(true);
+    // The chain that stood back still ends its wait, once.
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the backend gives no registration answer', (api: ApiFake) => api.registerEndpoint.mockResolvedValueOnce(undefined)],
+    ['the plugin refuses the registration', (_api: ApiFake, sdk: FakeSdk) => sdk.registerEndpoint.mockRejectedValueOnce(new Error('refused'))],
+    ['the SDK cannot say whether it is starting', (_api: ApiFake, sdk: FakeSdk) => sdk.getIsStarting.mockRejectedValueOnce(new Error('gone'))],
+  ])('frees the next registration when %s', async (_case, fail) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { service, sdk, api } = setup({ sdk: { setUp: false } });
+    fail(api, sdk);
+    await settle(service.handleEndpointsAndKeys(HOTEL, true, vi.fn()));
+    expect(sdk.state.setUp).toBe(false);
+
+    await settle(service.handleEndpointsAndKeys(OTHER_HOTEL, true, vi.fn()));
+
+    expect(api.registerEndpoint).toHaveBeenLastCalledWith(OTHER_HOTEL);
+    expect(sdk.state.setUp).toBe(true);
+    expect(service.hasKeyAccess()).toBe(true);
+    warn.mockRestore();
+  });
+});
+
 describe('removing the phone access at sign-out', () => {
-  it('unregisters and deletes the endpoint registered in this run, without waiting for either', async () => {
+  it('deletes the endpoint registered in this run, then unregisters it, without waiting for the caller', async () => {
     const { service, sdk, api, reset } = setup({ sdk: { setUp: false } });
     await settle(service.handleEndpointsAndKeys(HOTEL, true, vi.fn()));
+    const deleted = deferred<null>();
+    api.deleteEndpoint.mockReturnValue(deleted.promise);
 
     reset.removePhoneAccess();
 
-    expect(sdk.unregisterEndpoint).toHaveBeenCalledTimes(1);
     expect(api.deleteEndpoint).toHaveBeenCalledWith(7);
     expect(reset.knownEndpointId).toBeUndefined();
+    await settle(Promise.resolve());
+    // The lock system is asked once at a time: the plugin follows the backend's answer, whatever it is.
+    expect(sdk.unregisterEndpoint).not.toHaveBeenCalled();
+    deleted.resolve(null);
+    await settle(Promise.resolve());
+    expect(sdk.unregisterEndpoint).toHaveBeenCalledTimes(1);
   });
 
-  it('only unregisters when no registration happened in this run', () => {
+  it('only unregisters when no registration happened in this run', async () => {
     const { sdk, api, reset } = setup();
 
     reset.removePhoneAccess();
+    await settle(Promise.resolve());
 
     expect(sdk.unregisterEndpoint).toHaveBeenCalledTimes(1);
     expect(api.deleteEndpoint).not.toHaveBeenCalled();

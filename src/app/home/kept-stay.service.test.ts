@@ -7,9 +7,9 @@ import { KEPT_STAY_KEY, KeptHotel, KeptStayService } from './kept-stay.service';
 import { booking } from './testing';
 
 /** A token of the account `sub` (the fixture helper's tokens belong to account "1"). */
-function tokenOf(sub: string): string {
-  const [head, , signature] = tokenExpiringAt(2_000_000_000).split('.');
-  const body = btoa(JSON.stringify({ sub, exp: 2_000_000_000 })).replace(/=+$/, '');
+function tokenOf(sub: string, exp = 2_000_000_000): string {
+  const [head, , signature] = tokenExpiringAt(exp).split('.');
+  const body = btoa(JSON.stringify({ sub, exp })).replace(/=+$/, '');
   return `${head}.${body}.${signature}`;
 }
 
@@ -79,8 +79,11 @@ describe('KeptStayService', () => {
     token.resolve(tokenOf('7'));
     await Promise.all([late, cleared]);
     expect(store.values.has(KEPT_STAY_KEY)).toBe(false);
-    // After a clear the same lists are written again when kept.
-    auth.token = tokenOf('7');
+    // An answer of the ended session that arrives before its token is emptied keeps nothing.
+    await service.keep(STAY, 2500);
+    expect(store.values.has(KEPT_STAY_KEY)).toBe(false);
+    // The next session of the same guest keeps the same lists again.
+    auth.token = tokenOf('7', 2_000_000_100);
     await service.keep(STAY, 3000);
     expect(store.values.has(KEPT_STAY_KEY)).toBe(true);
   });

@@ -67,6 +67,8 @@ export class KeptStayService {
   private lastContent: string | undefined;
   /** Bumped by `clear`, so a write that was still on its way does not bring the stay back. */
   private generation = 0;
+  /** The token of the session `clear` ended: an answer of that session arriving later keeps nothing. */
+  private endedToken: string | null | undefined;
   /** Writes and the removal run one after another, in the order they were asked for. */
   private queue: Promise<void> = Promise.resolve();
 
@@ -92,8 +94,9 @@ export class KeptStayService {
   keep(hotels: KeptHotel[], savedAt: number): Promise<void> {
     const generation = this.generation;
     return this.enqueue(async () => {
-      const owner = tokenSubject(await this.auth.getToken());
-      if (owner === null || generation !== this.generation) return;
+      const token = await this.auth.getToken();
+      const owner = tokenSubject(token);
+      if (owner === null || generation !== this.generation || token === this.endedToken) return;
       const content = contentOf(owner, hotels);
       if (content === this.lastContent) return;
       const stay: StoredStay = { owner, savedAt, hotels };
@@ -102,11 +105,14 @@ export class KeptStayService {
     });
   }
 
-  /** Forgets the kept stay (sign-out, end of the session). */
+  /** Forgets the kept stay (sign-out, end of the session); the ending session keeps nothing more. */
   clear(): Promise<void> {
     this.generation++;
     this.lastContent = undefined;
-    return this.enqueue(() => this.secure.remove(KEPT_STAY_KEY));
+    return this.enqueue(async () => {
+      this.endedToken = await this.auth.getToken();
+      await this.secure.remove(KEPT_STAY_KEY);
+    });
   }
 
   private enqueue(step: () => Promise<void>): Promise<void> {
@@ -121,3 +127,6 @@ export class KeptStayService {
 function contentOf(owner: string, hotels: KeptHotel[]): string {
   return JSON.stringify([owner, hotels]);
 }
+
+/** The session end's step of the home area: the ended guest's stay leaves the phone. */
+export const clearKeptStayStep = (): Promise<void> => inject(KeptStayService).clear();

@@ -16,7 +16,7 @@ import { useSheetTitle } from '../../core/sheets';
   styleUrl: './aboutusmodal.component.scss',
 })
 export class AboutUsModalComponent {
-  private readonly modal = inject(ModalController);
+  private readonly modalController = inject(ModalController);
   private readonly launcher = inject(APP_LAUNCHER);
   private readonly config = inject(APP_CONFIG);
   protected readonly theme = inject(ThemeService);
@@ -32,7 +32,7 @@ export class AboutUsModalComponent {
   }
 
   protected close(): void {
-    void this.modal.dismiss();
+    void this.modalController.dismiss();
   }
 
   /** Mail and call links go to the phone's own apps. */

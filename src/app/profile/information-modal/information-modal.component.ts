@@ -19,7 +19,7 @@ export const INFORMATION_MODAL_CSS_CLASS = 'app-information-modal';
   styleUrl: './information-modal.component.scss',
 })
 export class InformationModalComponent implements OnInit {
-  private readonly modal = inject(ModalController);
+  private readonly modalController = inject(ModalController);
   protected readonly iconSrc = iconSrc;
 
   @Input() title = '';
@@ -36,7 +36,7 @@ export class InformationModalComponent implements OnInit {
   }
 
   protected close(): void {
-    void this.modal.dismiss(true);
+    void this.modalController.dismiss(true);
   }
 }
 

@@ -7,8 +7,9 @@ import type { UserRecord } from '../../api/records';
 import { AuthService } from '../../core/auth.service';
 import { ThemeService } from '../../core/theme.service';
 import { ToastService } from '../../core/toast.service';
-import { DoorAccessResetService } from '../../door_access/door-access-reset.service';
-import { KeptStayService } from '../../home/kept-stay.service';
+import { SessionService, provideSessionEndStep } from '../../core/session.service';
+import { DoorAccessResetService, removePhoneAccessStep } from '../../door_access/door-access-reset.service';
+import { KeptStayService, clearKeptStayStep } from '../../home/kept-stay.service';
 import { MemoryStore, deferred, provideProfileTestBasics } from '../testing';
 import { ProfilemodalComponent, UPDATE_FAILED_MESSAGE, saveRule } from './profilemodal.component';
 
@@ -65,6 +66,10 @@ async function render(options: Options = {}) {
       { provide: AuthService, useValue: auth },
       { provide: DoorAccessResetService, useValue: doorAccess },
       { provide: KeptStayService, useValue: keptStay },
+      // The real session ending, with the door access and the kept stay plugged in as the app plugs them in.
+      SessionService,
+      provideSessionEndStep(() => Promise.resolve(removePhoneAccessStep)),
+      provideSessionEndStep(() => Promise.resolve(clearKeptStayStep)),
       { provide: NavController, useValue: nav },
       { provide: ModalController, useValue: modal },
       { provide: ToastService, useValue: toast },
@@ -359,15 +364,14 @@ describe('ProfilemodalComponent', () => {
   });
 
   describe('sign-out', () => {
-    it('removes the door access, ends the BankID session, empties the token, then opens welcome as root and closes', async () => {
+    it('ends the BankID session, removes the door access, empties the token, then opens welcome as root and closes', async () => {
       const { tap, calls } = await render({ session: Promise.resolve({ sessionId: 'bank-id-1' }) });
       await tap('Sign out');
       expect(calls).toEqual([
-        'removePhoneAccess',
         'bankIdLogout {"sessionId":"bank-id-1"}',
-        'setToken ""',
-        // The kept stay goes once no answer can keep it again.
+        'removePhoneAccess',
         'keptStay.clear',
+        'setToken ""',
         'navigateRoot ["welcome"] {"replaceUrl":true}',
         'dismiss',
       ]);
@@ -381,7 +385,7 @@ describe('ProfilemodalComponent', () => {
       const { tap, api, calls } = await render({ session });
       await tap('Sign out');
       expect(api.bankIdLogout).not.toHaveBeenCalled();
-      expect(calls).toEqual(['removePhoneAccess', 'setToken ""', 'keptStay.clear', 'navigateRoot ["welcome"] {"replaceUrl":true}', 'dismiss']);
+      expect(calls).toEqual(['removePhoneAccess', 'keptStay.clear', 'setToken ""', 'navigateRoot ["welcome"] {"replaceUrl":true}', 'dismiss']);
     });
 
     it('opens welcome only once the empty token is stored, so the sign-in guard does not send the guest home', async () => {
@@ -389,11 +393,11 @@ describe('ProfilemodalComponent', () => {
       const { button, settle, nav, calls } = await render({ setToken: () => stored.promise });
       button('Sign out')!.click();
       await settle();
-      expect(calls).toEqual(['removePhoneAccess', 'setToken ""']);
+      expect(calls).toEqual(['removePhoneAccess', 'keptStay.clear', 'setToken ""']);
       expect(nav.navigateRoot).not.toHaveBeenCalled();
       stored.resolve();
       await settle();
-      expect(calls.slice(2)).toEqual(['keptStay.clear', 'navigateRoot ["welcome"] {"replaceUrl":true}', 'dismiss']);
+      expect(calls.slice(3)).toEqual(['navigateRoot ["welcome"] {"replaceUrl":true}', 'dismiss']);
     });
 
     it('does not wait for the BankID logout to answer, and signs out when the door access or the store fails', async () => {

@@ -4,12 +4,10 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar, ModalControll
 import { TranslatePipe } from '@ngx-translate/core';
 import { ApiService } from '../../api/api.service';
 import type { UserRecord } from '../../api/records';
-import { AuthService } from '../../core/auth.service';
 import { useDeviceLanguage } from '../../core/language.service';
 import { ThemeName, ThemeService, iconSrc } from '../../core/theme.service';
+import { SessionService } from '../../core/session.service';
 import { ToastService } from '../../core/toast.service';
-import { DoorAccessResetService } from '../../door_access/door-access-reset.service';
-import { KeptStayService } from '../../home/kept-stay.service';
 import { isValidEmail } from '../../welcome/is-valid-email';
 import { ElevatedInputFieldComponent } from '../elevated-input-field/elevated-input-field.component';
 import { useSheetTitle } from '../../core/sheets';
@@ -72,12 +70,10 @@ interface ThemeChoice {
 })
 export class ProfilemodalComponent implements OnInit {
   private readonly api = inject(ApiService);
-  private readonly auth = inject(AuthService);
   private readonly toast = inject(ToastService);
   private readonly nav = inject(NavController);
-  private readonly modal = inject(ModalController);
-  private readonly doorAccess = inject(DoorAccessResetService);
-  private readonly keptStay = inject(KeptStayService);
+  private readonly modalController = inject(ModalController);
+  private readonly session = inject(SessionService);
   protected readonly theme = inject(ThemeService);
   protected readonly iconSrc = iconSrc;
 
@@ -211,37 +207,24 @@ export class ProfilemodalComponent implements OnInit {
   }
 
   /**
-   * Ends the session on this phone. The door access and the BankID session are removed first, while
-   * the stored token still signs their requests; nothing waits for the backend's answers. The welcome
-   * screen opens only once the empty token is stored, or its guard would send the guest back home.
+   * Ends the session on this phone. The BankID session goes first, while the stored token still signs
+   * its request; nothing waits for its answer.
    */
   async signOut(): Promise<void> {
     if (this.signingOut) return;
     this.signingOut = true;
-    try {
-      this.doorAccess.removePhoneAccess();
-    } catch (error) {
-      // The guest is signed out on this phone whatever the door access says.
-      console.error('Could not remove the door access', error instanceof Error ? error.message : error);
-    }
     const sessionId = this.sessionId();
     if (sessionId) void this.api.bankIdLogout({ sessionId });
     try {
-      await this.auth.setToken('');
-    } catch (error) {
-      console.error('Could not clear the session token', error instanceof Error ? error.message : error);
-    }
-    // After the token, so a bookings answer still on its way cannot keep the stay again.
-    await this.keptStay.clear();
-    try {
-      await this.nav.navigateRoot(['welcome'], { replaceUrl: true });
+      await this.session.endSession();
     } finally {
-      await this.modal.dismiss();
+      // The ending closes open sheets too; this sheet may already be gone.
+      await this.modalController.dismiss().catch(() => undefined);
     }
   }
 
   protected close(): void {
-    void this.modal.dismiss();
+    void this.modalController.dismiss();
   }
 }
 

@@ -17,7 +17,7 @@ import { useSheetTitle } from '../../core/sheets';
   styleUrl: './confirm-modal.component.scss',
 })
 export class ConfirmModalComponent {
-  private readonly modal = inject(ModalController);
+  private readonly modalController = inject(ModalController);
   protected readonly theme = inject(ThemeService);
   protected readonly iconSrc = iconSrc;
 
@@ -33,7 +33,7 @@ export class ConfirmModalComponent {
   }
 
   protected answer(confirmed: boolean): void {
-    void this.modal.dismiss(confirmed);
+    void this.modalController.dismiss(confirmed);
   }
 }
 

@@ -29,7 +29,7 @@ import { useSheetTitle } from '../../core/sheets';
   styleUrl: './contacts-modal.component.scss',
 })
 export class ContactsModalComponent {
-  private readonly modal = inject(ModalController);
+  private readonly modalController = inject(ModalController);
   private readonly alerts = inject(AlertController);
   private readonly translate = inject(TranslateService);
 
@@ -47,14 +47,14 @@ export class ContactsModalComponent {
   }
 
   close(): void {
-    void this.modal.dismiss();
+    void this.modalController.dismiss();
   }
 
   async onContactClick(contact: Contact): Promise<void> {
     if (this.alertOpen) return;
     const numbers = contact.phoneNumbers ?? [];
     if (numbers.length === 1) {
-      void this.modal.dismiss(numbers[0].number);
+      void this.modalController.dismiss(numbers[0].number);
       return;
     }
     this.alertOpen = true;
@@ -97,7 +97,7 @@ export class ContactsModalComponent {
     await alert.present();
     const { role } = await alert.onDidDismiss();
     if (role === 'cancel') return;
-    void this.modal.dismiss(this.chosenNumber);
+    void this.modalController.dismiss(this.chosenNumber);
   }
 
   private text(key: string): Promise<string> {
