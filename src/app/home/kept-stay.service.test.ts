@@ -111,11 +111,12 @@ describe('KeptStayService', () => {
     store.failing = true;
     expect(await service.read()).toBeNull();
     await expect(service.keep(STAY, 1000)).resolves.toBeUndefined();
-    await expect(service.clear()).resolves.toBeUndefined();
     store.failing = false;
     // The failed write is tried again with the next keep of the same lists.
     await service.keep(STAY, 2000);
     expect((await service.read())?.savedAt).toBe(2000);
+    store.failing = true;
+    await expect(service.clear()).resolves.toBeUndefined();
     warn.mockRestore();
   });
 });
