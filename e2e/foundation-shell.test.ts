@@ -11,10 +11,14 @@ async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
 
+const welcomeScreen = (page: Page) => page.getByRole('button', { name: 'SIGN IN WITH BANKID' });
+
 test.describe('Android back button', () => {
   test('on the welcome screen closes the app', async ({ page, openApp }) => {
     await openApp('/welcome');
     await passSplash(page);
+    // Pressed while the welcome screen is still on its way, the button would go back in the history.
+    await expect(welcomeScreen(page)).toBeVisible();
     await pressBack(page);
     await expect(page.getByRole('status')).toHaveText('The app was closed.');
   });
@@ -28,6 +32,7 @@ test.describe('Android back button', () => {
     await page.reload();
     await passSplash(page);
     await expect(page).toHaveURL(/\/welcome\/email$/);
+    await expect(page.getByRole('textbox', { name: 'ENTER YOUR EMAIL ADDRESS' })).toBeVisible();
     await pressBack(page);
     await expect(page).toHaveURL(/\/welcome$/);
     await expect(page.getByText('The app was closed.')).toHaveCount(0);
@@ -37,6 +42,7 @@ test.describe('Android back button', () => {
     await device({ platform: 'ios' });
     await openApp('/welcome');
     await passSplash(page);
+    await expect(welcomeScreen(page)).toBeVisible();
     await pressBack(page);
     await expect(page.getByText('The app was closed.')).toHaveCount(0);
   });
