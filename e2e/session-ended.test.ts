@@ -26,6 +26,7 @@ async function foreignToken(sandbox: Sandbox): Promise<string> {
 }
 
 const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('SecureStorage.userToken'));
+const keptStay = (page: Page) => page.evaluate(() => localStorage.getItem('SecureStorage.keptStay'));
 
 /** The guest sees welcome and the notice once. */
 async function expectEndedOnWelcome(page: Page): Promise<void> {
@@ -75,9 +76,10 @@ test.describe('a session the backend has ended', () => {
     signInAs,
   }) => {
     await openHome(page, openApp, signInAs);
-    // Signed in with keys on the phone, so there is door access to remove.
+    // Signed in with keys on the phone, so there is door access to remove, and a stay kept on it.
     await expect(page.getByRole('button', { name: 'Press to unlock room' })).toBeVisible({ timeout: 30_000 });
     expect(await phoneEndpoint(page)).not.toBeNull();
+    await expect.poll(() => keptStay(page)).not.toBeNull();
 
     await sandbox.faults([{ path: '/api/bookings', method: 'GET', status: 401, times: 1 }]);
     await runClock(page, 5000);
@@ -85,6 +87,7 @@ test.describe('a session the backend has ended', () => {
     await page.screenshot({ path: test.info().outputPath('session-ended.png') });
     await expect.poll(() => phoneEndpoint(page)).toBeNull();
     await expect.poll(async () => (await deviceCalls(page))['assa.unregisterEndpoint']).toBe(1);
+    expect(await keptStay(page)).toBeNull();
 
     // Home is gone with all its timers: bookings, bills, endpoint and Bluetooth polls.
     await sandbox.clearRequests();
