@@ -26,6 +26,8 @@ test.describe('Android back button', () => {
   test('on an inner screen goes back one screen', async ({ page, openApp }) => {
     await openApp('/welcome');
     await passSplash(page);
+    // Pushed before the first navigation has ended, the address would be put back to /welcome.
+    await expect(welcomeScreen(page)).toBeVisible();
     await page.evaluate(() => history.pushState(null, '', '/welcome/email'));
     // The inner screen is in the history; the app starts again on it.
     await expect(page).toHaveURL(/\/welcome\/email$/);
