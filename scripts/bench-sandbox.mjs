@@ -49,15 +49,28 @@ function fixture() {
     hotels: [{ hotelId: HOTEL_ID, name: 'Orvena Bench', city: 'Uppsala' }],
     bookings,
     invitations: [
-      { bookingId: 9001, inviteType: 1, inviteStatus: 2, senderPhoneNumber: PHONE, receiverPhoneNumber: '+46705550101' },
-      { bookingId: 9003, inviteType: 2, inviteStatus: 1, senderPhoneNumber: PHONE, receiverPhoneNumber: '+46705550102' },
+      {
+        bookingId: 9001,
+        inviteType: 1,
+        inviteStatus: 2,
+        senderPhoneNumber: PHONE,
+        receiverPhoneNumber: '+46705550101',
+      },
+      {
+        bookingId: 9003,
+        inviteType: 2,
+        inviteStatus: 1,
+        senderPhoneNumber: PHONE,
+        receiverPhoneNumber: '+46705550102',
+      },
     ],
   };
 }
 
 async function listen(app) {
   await app.listen({ port: 0, host: '127.0.0.1' });
-  for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => void app.close().then(() => process.exit(0)));
+  for (const signal of ['SIGINT', 'SIGTERM'])
+    process.once(signal, () => void app.close().then(() => process.exit(0)));
 }
 
 // Child process: one of the two servers; prints its port and, for the sandbox, the request to ask.
@@ -71,19 +84,27 @@ async function serve(kind) {
     await json('POST', '/sandbox/scenario', fixture());
     const { token } = await json('POST', '/sandbox/token', { email: EMAIL });
     const path = `/api/bookings?hotelId=${HOTEL_ID}`;
-    const sample = await app.inject({ method: 'GET', url: path, headers: { authorization: `Bearer ${token}` } });
+    const sample = await app.inject({
+      method: 'GET',
+      url: path,
+      headers: { authorization: `Bearer ${token}` },
+    });
     if (sample.statusCode !== 200 || sample.json().bookings?.length !== 5) {
       throw new Error(`the sandbox did not answer its 5 bookings: ${sample.statusCode} ${sample.body}`);
     }
     await listen(app);
-    process.stdout.write(`${JSON.stringify({ port: app.server.address().port, path, token, body: sample.body })}\n`);
+    process.stdout.write(
+      `${JSON.stringify({ port: app.server.address().port, path, token, body: sample.body })}\n`,
+    );
   } else {
     const Fastify = (await import('fastify')).default;
     const body = JSON.parse(process.argv[4]);
     const app = Fastify();
     app.get('/api/bookings', async () => body);
     await listen(app);
-    process.stdout.write(`${JSON.stringify({ port: app.server.address().port, path: `/api/bookings?hotelId=${HOTEL_ID}` })}\n`);
+    process.stdout.write(
+      `${JSON.stringify({ port: app.server.address().port, path: `/api/bookings?hotelId=${HOTEL_ID}` })}\n`,
+    );
   }
 }
 
@@ -144,16 +165,25 @@ async function main() {
   const bare = await start('bare', [sandbox.body]);
   try {
     const rates = { bare: [], sandbox: [] };
-    for (const [name, server] of [['bare', bare], ['sandbox', sandbox]]) await load(server, concurrency, 1000);
+    for (const [name, server] of [
+      ['bare', bare],
+      ['sandbox', sandbox],
+    ])
+      await load(server, concurrency, 1000);
     for (let round = 0; round < ROUNDS; round++) {
-      for (const [name, server] of [['bare', bare], ['sandbox', sandbox]]) {
+      for (const [name, server] of [
+        ['bare', bare],
+        ['sandbox', sandbox],
+      ]) {
         rates[name].push(await load(server, concurrency, seconds * 1000));
       }
     }
     const bareRate = median(rates.bare);
     const sandboxRate = median(rates.sandbox);
     const ratio = sandboxRate / bareRate;
-    console.log(`GET /api/bookings?hotelId=… with 5 bookings, concurrency ${concurrency}, median of ${ROUNDS} rounds of ${seconds} s`);
+    console.log(
+      `GET /api/bookings?hotelId=… with 5 bookings, concurrency ${concurrency}, median of ${ROUNDS} rounds of ${seconds} s`,
+    );
     console.log(`  bare Fastify route: ${bareRate.toFixed(0)} requests/s`);
     console.log(`  sandbox:            ${sandboxRate.toFixed(0)} requests/s`);
     console.log(`  ratio:              ${ratio.toFixed(3)} (target at least ${TARGET_RATIO})`);

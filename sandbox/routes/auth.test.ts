@@ -11,7 +11,9 @@ const NEW_PHONE = '+46731112233';
 const client = { appVersion: '0.3', device: 'android', operatingSystem: 'android' };
 
 async function sendCode(phone: string): Promise<string> {
-  expect((await sb.call('POST', '/api/twilio/send-validation', { body: { phoneNumberRaw: phone } })).json()).toBe(true);
+  expect(
+    (await sb.call('POST', '/api/twilio/send-validation', { body: { phoneNumberRaw: phone } })).json(),
+  ).toBe(true);
   const sms = (await sb.call('GET', '/sandbox/outbox')).json().messages[0];
   expect(sms).toMatchObject({ channel: 'sms', to: phone });
   return sms.code;
@@ -36,10 +38,24 @@ describe('POST /api/auth/login', () => {
 
   it.each([
     { name: 'wrong password', body: { email: GUEST, password: 'orvena-demo!', ...client }, status: 401 },
-    { name: 'unknown e-mail', body: { email: 'nobody@orvena.example', password: 'orvena-demo', ...client }, status: 401 },
+    {
+      name: 'unknown e-mail',
+      body: { email: 'nobody@orvena.example', password: 'orvena-demo', ...client },
+      status: 401,
+    },
     { name: 'missing password', body: { email: GUEST, ...client }, status: 400, field: /body\/password/ },
-    { name: 'e-mail not a text', body: { email: ['x'], password: 'p', ...client }, status: 400, field: /body\/email/ },
-    { name: 'device far too long', body: { email: GUEST, password: 'p', device: 'x'.repeat(500) }, status: 400, field: /body\/device/ },
+    {
+      name: 'e-mail not a text',
+      body: { email: ['x'], password: 'p', ...client },
+      status: 400,
+      field: /body\/email/,
+    },
+    {
+      name: 'device far too long',
+      body: { email: GUEST, password: 'p', device: 'x'.repeat(500) },
+      status: 400,
+      field: /body\/device/,
+    },
   ])('refuses $name with $status', async ({ body, status, field }) => {
     const res = await sb.call('POST', '/api/auth/login', { body });
     expect(res.statusCode).toBe(status);
@@ -57,7 +73,10 @@ describe('SMS codes', () => {
     expect(await validate(GUEST_PHONE, code)).toBe(true);
     // The app validates the same code again after a sign-in refused for its password.
     expect(await validate(GUEST_PHONE, code)).toBe(true);
-    expect((await sb.call('POST', '/api/auth/login', { body: { email: GUEST, password: 'orvena-demo' } })).statusCode).toBe(200);
+    expect(
+      (await sb.call('POST', '/api/auth/login', { body: { email: GUEST, password: 'orvena-demo' } }))
+        .statusCode,
+    ).toBe(200);
     expect(await validate(GUEST_PHONE, code)).toBe(false);
   });
 
@@ -136,8 +155,18 @@ describe('POST /api/auth/sign-up', () => {
   });
 
   it.each([
-    { name: 'taken e-mail (other case)', body: { ...fresh, email: 'Guest@Orvena.example' }, status: 409, answer: { successful: false } },
-    { name: 'taken number', body: { ...fresh, phoneNumber: '+46701234567' }, status: 409, answer: { successful: false } },
+    {
+      name: 'taken e-mail (other case)',
+      body: { ...fresh, email: 'Guest@Orvena.example' },
+      status: 409,
+      answer: { successful: false },
+    },
+    {
+      name: 'taken number',
+      body: { ...fresh, phoneNumber: '+46701234567' },
+      status: 409,
+      answer: { successful: false },
+    },
     { name: 'short password', body: { ...fresh, password: 'short' }, status: 400 },
     { name: 'malformed e-mail', body: { ...fresh, email: 'not-an-address' }, status: 400 },
   ])('refuses $name with $status', async ({ body, status, answer }) => {
@@ -165,7 +194,8 @@ describe('POST /api/auth/sign-up', () => {
 
 describe('BankID', () => {
   const start = async () => (await sb.call('POST', '/api/auth/bank-id/start-login')).json();
-  const status = (id: string) => sb.call('GET', `/api/auth/bank-id/status?sessionId=${encodeURIComponent(id)}`);
+  const status = (id: string) =>
+    sb.call('GET', `/api/auth/bank-id/status?sessionId=${encodeURIComponent(id)}`);
   const bankIdLogin = (sessionId: string, phoneNumber: string) =>
     sb.call('POST', '/api/auth/bank-id/login', { body: { sessionId, phoneNumber, ...client } });
 
@@ -182,13 +212,18 @@ describe('BankID', () => {
   it('reports a completed and a failed session as settled through the console', async () => {
     const done = await start();
     const failed = await start();
-    await sb.call('POST', `/sandbox/bankid/${done.sessionId}/complete`, { body: { personalNumber: '198512241234' } });
+    await sb.call('POST', `/sandbox/bankid/${done.sessionId}/complete`, {
+      body: { personalNumber: '198512241234' },
+    });
     await sb.call('POST', `/sandbox/bankid/${failed.sessionId}/fail`);
     const complete = (await status(done.sessionId)).json();
     expect(complete.status.message.status).toBe('complete');
     // Only what the app reads: the person's number stays with the backend.
     expect(complete.session).toEqual({ sessionId: done.sessionId });
-    expect((await status(failed.sessionId)).json()).toEqual({ status: { message: { status: 'failed' } }, session: null });
+    expect((await status(failed.sessionId)).json()).toEqual({
+      status: { message: { status: 'failed' } },
+      session: null,
+    });
     const listed = (await sb.call('GET', '/sandbox/bankid')).json().sessions;
     expect(listed.map((s: { status: string }) => s.status).sort()).toEqual(['complete', 'failed']);
   });
@@ -219,7 +254,9 @@ describe('BankID', () => {
     expect(user).toMatchObject({ email: GUEST, bankIdVerifiedAt: START_ISO });
     expect((await sb.call('GET', '/api/user/bank-id-session', { token })).json()).toEqual({ sessionId });
 
-    expect((await sb.call('POST', '/api/auth/bank-id/logout', { body: { sessionId }, token })).json()).toBe(true);
+    expect((await sb.call('POST', '/api/auth/bank-id/logout', { body: { sessionId }, token })).json()).toBe(
+      true,
+    );
     expect((await sb.call('GET', '/api/user/bank-id-session', { token })).statusCode).toBe(204);
     const listed = (await sb.call('GET', '/sandbox/bankid')).json().sessions;
     expect(listed[0]).toMatchObject({ sessionId, status: 'ended' });
@@ -231,15 +268,28 @@ describe('BankID', () => {
     await validate(NEW_PHONE, await sendCode(NEW_PHONE));
     const { token } = (await bankIdLogin(sessionId, NEW_PHONE)).json();
     const user = (await sb.call('GET', '/api/user', { token })).json();
-    expect(user).toEqual({ name: 'BankID guest', email: null, phoneNumber: NEW_PHONE, bankIdVerifiedAt: START_ISO });
-    expect((await sb.call('POST', '/api/user/registered', { body: { phoneNumberRaw: NEW_PHONE } })).json()).toEqual({ isRegistered: true });
+    expect(user).toEqual({
+      name: 'BankID guest',
+      email: null,
+      phoneNumber: NEW_PHONE,
+      bankIdVerifiedAt: START_ISO,
+    });
+    expect(
+      (await sb.call('POST', '/api/user/registered', { body: { phoneNumberRaw: NEW_PHONE } })).json(),
+    ).toEqual({ isRegistered: true });
   });
 
   it.each([
     { name: 'a pending session', settle: 'none', validated: true, reuse: false, status: 409 },
     { name: 'a failed session', settle: 'fail', validated: true, reuse: false, status: 409 },
     { name: 'a session used once already', settle: 'complete', validated: true, reuse: true, status: 409 },
-    { name: 'a number that skipped its SMS check', settle: 'complete', validated: false, reuse: false, status: 403 },
+    {
+      name: 'a number that skipped its SMS check',
+      settle: 'complete',
+      validated: false,
+      reuse: false,
+      status: 403,
+    },
   ])('refuses $name with $status', async ({ settle, validated, reuse, status: code }) => {
     const { sessionId } = await start();
     if (settle !== 'none') await sb.call('POST', `/sandbox/bankid/${sessionId}/${settle}`);
@@ -253,7 +303,9 @@ describe('BankID', () => {
   it('answers 404 to a sign-in or logout with an unknown session', async () => {
     expect((await bankIdLogin('no-such-session', NEW_PHONE)).statusCode).toBe(404);
     const token = await sb.token(GUEST);
-    expect((await sb.call('POST', '/api/auth/bank-id/logout', { body: { sessionId: 'nope' }, token })).statusCode).toBe(404);
+    expect(
+      (await sb.call('POST', '/api/auth/bank-id/logout', { body: { sessionId: 'nope' }, token })).statusCode,
+    ).toBe(404);
   });
 
   it('cannot settle a session twice', async () => {

@@ -43,9 +43,9 @@ export type CheckStage = 'passed' | 'signed-up';
 
 // A passed code check that no sign-in has used yet, and still within its time.
 export function openPhoneCheck(db: Db, phone: string, nowMs: number, maxAgeMs: number): CheckStage | null {
-  const row = db.prepare('SELECT validated_at, stage FROM phone_validations WHERE phone_number = ?').get(phone) as
-    | { validated_at: number; stage: CheckStage }
-    | undefined;
+  const row = db
+    .prepare('SELECT validated_at, stage FROM phone_validations WHERE phone_number = ?')
+    .get(phone) as { validated_at: number; stage: CheckStage } | undefined;
   return row && nowMs - row.validated_at <= maxAgeMs ? row.stage : null;
 }
 
@@ -56,7 +56,8 @@ function consumePhoneCheck(db: Db, phone: string): void {
 }
 
 export function findBankIdSession(db: Db, id: string): BankIdSessionRow | undefined {
-  return db.prepare('SELECT * FROM bankid_sessions WHERE session_id = ?').get(id) as BankIdSessionRow | undefined;
+  return db.prepare('SELECT * FROM bankid_sessions WHERE session_id = ?').get(id) as
+    BankIdSessionRow | undefined;
 }
 
 export function registerAuthRoutes(app: FastifyInstance, sb: Sandbox): void {
@@ -122,10 +123,12 @@ export function registerAuthRoutes(app: FastifyInstance, sb: Sandbox): void {
       },
     },
     async (req) => {
-      if (!isAcceptedEmail(req.body.email)) throw new HttpError(400, 'body/email is not a valid e-mail address', { successful: false });
+      if (!isAcceptedEmail(req.body.email))
+        throw new HttpError(400, 'body/email is not a valid e-mail address', { successful: false });
       const mail = req.body.email.toLowerCase();
       const phone = req.body.phoneNumber;
-      const taken = () => new HttpError(409, 'E-mail address or phone number already taken', { successful: false });
+      const taken = () =>
+        new HttpError(409, 'E-mail address or phone number already taken', { successful: false });
       if (findUserByEmail(db, mail) || findUserByPhone(db, phone)) throw taken();
       if (openPhoneCheck(db, phone, nowMs(), checkAgeMs()) !== 'passed') throw noCheck();
       const hash = await hashPassword(req.body.password);
@@ -195,8 +198,7 @@ export function registerAuthRoutes(app: FastifyInstance, sb: Sandbox): void {
       // Store reviewers cannot receive our SMS; their numbers take a fixed code instead.
       if (isReviewNumber(phone) && sameText(text, sb.config.reviewCode)) return passed();
       const row = db.prepare('SELECT * FROM phone_codes WHERE phone_number = ?').get(phone) as
-        | { code: string; expires_at: number; failed_tries: number }
-        | undefined;
+        { code: string; expires_at: number; failed_tries: number } | undefined;
       if (!row) return wrong();
       if (row.expires_at <= nowMs()) {
         db.prepare('DELETE FROM phone_codes WHERE phone_number = ?').run(phone);
@@ -207,7 +209,9 @@ export function registerAuthRoutes(app: FastifyInstance, sb: Sandbox): void {
       if (row.failed_tries + 1 >= sb.config.codeTries) {
         db.prepare('DELETE FROM phone_codes WHERE phone_number = ?').run(phone);
       } else {
-        db.prepare('UPDATE phone_codes SET failed_tries = failed_tries + 1 WHERE phone_number = ?').run(phone);
+        db.prepare('UPDATE phone_codes SET failed_tries = failed_tries + 1 WHERE phone_number = ?').run(
+          phone,
+        );
       }
       return wrong();
     },
@@ -267,9 +271,11 @@ export function registerAuthRoutes(app: FastifyInstance, sb: Sandbox): void {
         const person = session.personal_number;
         const existing = findUserByPhone(db, phone);
         const holder = person
-          ? (db.prepare('SELECT * FROM users WHERE bank_id_personal_number = ?').get(person) as UserRow | undefined)
+          ? (db.prepare('SELECT * FROM users WHERE bank_id_personal_number = ?').get(person) as
+              UserRow | undefined)
           : undefined;
-        if (holder && holder.id !== existing?.id) throw forbidden('The BankID person belongs to another account');
+        if (holder && holder.id !== existing?.id)
+          throw forbidden('The BankID person belongs to another account');
         if (existing?.bank_id_personal_number && existing.bank_id_personal_number !== person) {
           throw forbidden('The account is bound to another BankID person');
         }
@@ -290,7 +296,10 @@ export function registerAuthRoutes(app: FastifyInstance, sb: Sandbox): void {
             .run(phone, verifiedAt, id, person, verifiedAt);
           accountId = Number(info.lastInsertRowid);
         }
-        db.prepare('UPDATE bankid_sessions SET used = 1, user_id = ? WHERE session_id = ?').run(accountId, id);
+        db.prepare('UPDATE bankid_sessions SET used = 1, user_id = ? WHERE session_id = ?').run(
+          accountId,
+          id,
+        );
         consumePhoneCheck(db, phone);
         return accountId;
       })();

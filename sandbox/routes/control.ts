@@ -14,7 +14,9 @@ import { BOOKING_STATE_JSON, removeBookingKeys } from '../bookings.js';
 import { SESSION_ID_PATTERN, findBankIdSession, type BankIdSessionRow } from './auth.js';
 import { conflict } from '../errors.js';
 
-const versionText = { anyOf: [{ type: 'string', pattern: '^[0-9]+(\\.[0-9]+){0,3}$', maxLength: 40 }, { type: 'null' }] };
+const versionText = {
+  anyOf: [{ type: 'string', pattern: '^[0-9]+(\\.[0-9]+){0,3}$', maxLength: 40 }, { type: 'null' }],
+};
 
 interface OutboxRow {
   id: number;
@@ -25,7 +27,6 @@ interface OutboxRow {
   link: string | null;
   sent_at: string;
 }
-
 
 const CONSOLE_DIR = fileURLToPath(new URL('../console/', import.meta.url));
 const CONSOLE_FILES: Record<string, { file: string; type: string }> = {
@@ -38,20 +39,27 @@ const CONSOLE_FILES: Record<string, { file: string; type: string }> = {
 export function registerControlRoutes(app: FastifyInstance, sb: Sandbox): void {
   const { db } = sb;
   const bookingState = (id: number): unknown => {
-    const row = db.prepare(`SELECT ${BOOKING_STATE_JSON} AS state FROM bookings b WHERE booking_id = ?`).get(id) as { state: string };
+    const row = db
+      .prepare(`SELECT ${BOOKING_STATE_JSON} AS state FROM bookings b WHERE booking_id = ?`)
+      .get(id) as { state: string };
     return JSON.parse(row.state);
   };
 
   for (const [url, { file, type }] of Object.entries(CONSOLE_FILES)) {
     app.get(url, async (_req, reply) => {
       const body = await readFile(join(CONSOLE_DIR, file));
-      return reply
-        .type(type)
-        .header('cache-control', 'no-cache')
-        .header('x-content-type-options', 'nosniff')
-        // The console runs only its own script; nothing a guest typed can run in it.
-        .header('content-security-policy', "default-src 'self'; script-src 'self'; style-src 'self'; object-src 'none'; frame-ancestors 'none'")
-        .send(body);
+      return (
+        reply
+          .type(type)
+          .header('cache-control', 'no-cache')
+          .header('x-content-type-options', 'nosniff')
+          // The console runs only its own script; nothing a guest typed can run in it.
+          .header(
+            'content-security-policy',
+            "default-src 'self'; script-src 'self'; style-src 'self'; object-src 'none'; frame-ancestors 'none'",
+          )
+          .send(body)
+      );
     });
   }
 
@@ -60,19 +68,15 @@ export function registerControlRoutes(app: FastifyInstance, sb: Sandbox): void {
     return { ok: true };
   });
 
-  app.post<{ Body: Fixture }>(
-    '/sandbox/scenario',
-    { schema: { body: fixtureSchema } },
-    async (req) => {
-      const fixture = req.body ?? {};
-      // Loading a fixture is all or nothing: the current data comes back when the fixture is refused.
-      const run = db.transaction(() => {
-        if (!fixture.keepDemo) clearData(db);
-        return sb.loadFixture(fixture);
-      });
-      return run();
-    },
-  );
+  app.post<{ Body: Fixture }>('/sandbox/scenario', { schema: { body: fixtureSchema } }, async (req) => {
+    const fixture = req.body ?? {};
+    // Loading a fixture is all or nothing: the current data comes back when the fixture is refused.
+    const run = db.transaction(() => {
+      if (!fixture.keepDemo) clearData(db);
+      return sb.loadFixture(fixture);
+    });
+    return run();
+  });
 
   app.post<{ Body: { email: string; lifetimeSeconds?: number } }>(
     '/sandbox/token',
@@ -160,7 +164,9 @@ export function registerControlRoutes(app: FastifyInstance, sb: Sandbox): void {
   });
 
   app.get('/sandbox/bankid', async () => {
-    const rows = db.prepare('SELECT * FROM bankid_sessions ORDER BY created_at DESC, rowid DESC').all() as BankIdSessionRow[];
+    const rows = db
+      .prepare('SELECT * FROM bankid_sessions ORDER BY created_at DESC, rowid DESC')
+      .all() as BankIdSessionRow[];
     return {
       sessions: rows.map((r) => ({
         sessionId: r.session_id,
@@ -225,8 +231,20 @@ export function registerControlRoutes(app: FastifyInstance, sb: Sandbox): void {
       requestRoomAccess: { type: 'boolean' },
       isCanceled: { type: 'boolean' },
       maxOccupants: { type: 'integer', minimum: 0, maximum: 20 },
-      roomNumber: { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'integer', minimum: 0, maximum: 99999 }, { type: 'null' }] },
-      floorNumber: { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'integer', minimum: 0, maximum: 999 }, { type: 'null' }] },
+      roomNumber: {
+        anyOf: [
+          { type: 'string', maxLength: 20 },
+          { type: 'integer', minimum: 0, maximum: 99999 },
+          { type: 'null' },
+        ],
+      },
+      floorNumber: {
+        anyOf: [
+          { type: 'string', maxLength: 20 },
+          { type: 'integer', minimum: 0, maximum: 999 },
+          { type: 'null' },
+        ],
+      },
       arrivalDate: { type: 'string', pattern: DATE_PATTERN },
       arrivalTime: { type: 'string', pattern: TIME_PATTERN },
       departureDate: { type: 'string', pattern: DATE_PATTERN },
@@ -278,7 +296,12 @@ export function registerControlRoutes(app: FastifyInstance, sb: Sandbox): void {
       db.prepare(`UPDATE bookings SET ${sets.join(', ')} WHERE booking_id = ?`).run(...values, id);
       const booking = bookingState(id);
       // A room that changes number or is no longer checked in keeps no keys to the old door.
-      if ('roomNumber' in req.body || req.body.checkedIn === false || req.body.checkedOutDate || req.body.guestPhoneNumber) {
+      if (
+        'roomNumber' in req.body ||
+        req.body.checkedIn === false ||
+        req.body.checkedOutDate ||
+        req.body.guestPhoneNumber
+      ) {
         removeBookingKeys(db, id);
       }
       return booking;
@@ -289,9 +312,13 @@ export function registerControlRoutes(app: FastifyInstance, sb: Sandbox): void {
     const users = db.prepare('SELECT * FROM users ORDER BY id').all() as UserRow[];
     const hotels = db.prepare('SELECT * FROM hotels ORDER BY position').all() as HotelRow[];
     const bookings = (
-      db.prepare(`SELECT ${BOOKING_STATE_JSON} AS state FROM bookings b ORDER BY hotel_id, booking_id`).all() as { state: string }[]
+      db
+        .prepare(`SELECT ${BOOKING_STATE_JSON} AS state FROM bookings b ORDER BY hotel_id, booking_id`)
+        .all() as { state: string }[]
     ).map((row) => JSON.parse(row.state) as unknown);
-    const invitations = db.prepare('SELECT * FROM invitations ORDER BY key_invite_id').all() as InvitationRow[];
+    const invitations = db
+      .prepare('SELECT * FROM invitations ORDER BY key_invite_id')
+      .all() as InvitationRow[];
     const endpoints = db.prepare('SELECT * FROM endpoints ORDER BY endpoint_id').all() as EndpointRow[];
     const keys = db.prepare('SELECT * FROM keys ORDER BY key_id').all() as KeyRow[];
     return {

@@ -14,10 +14,13 @@ const exists = async (token: string, hotelId: number) =>
   (await sb.call('GET', `/api/endpoint/exists/${hotelId}`, { token })).json();
 const register = async (token: string, hotelId: number) =>
   (await sb.call('POST', `/api/endpoint/${hotelId}`, { token, body: {} })).json();
-const claim = (invitationCode: string) => sb.call('POST', '/sandbox/lock/register', { body: { invitationCode } });
+const claim = (invitationCode: string) =>
+  sb.call('POST', '/sandbox/lock/register', { body: { invitationCode } });
 const createKeys = async (token: string) => (await sb.call('POST', '/api/key', { token })).json();
 const labels = async (endpointId: number) =>
-  (await sb.call('GET', `/sandbox/lock/endpoints/${endpointId}/keys`)).json().keys.map((k: { label: string }) => k.label);
+  (await sb.call('GET', `/sandbox/lock/endpoints/${endpointId}/keys`))
+    .json()
+    .keys.map((k: { label: string }) => k.label);
 
 // A phone set up as an endpoint of the Malmö lock system.
 async function phoneAtMalmo(token = guest) {
@@ -56,7 +59,10 @@ describe('endpoints', () => {
     ['DELETE', '/api/endpoint/0', 'guest', 400],
     ['POST', '/api/key', undefined, 401],
   ])('%s %s (session: %s) → %s', async (method, url, who, status) => {
-    const res = await sb.call(method as 'GET', url, { token: who ? guest : undefined, body: method === 'POST' ? {} : undefined });
+    const res = await sb.call(method as 'GET', url, {
+      token: who ? guest : undefined,
+      body: method === 'POST' ? {} : undefined,
+    });
     expect(res.statusCode).toBe(status);
   });
 
@@ -107,14 +113,24 @@ describe('POST /api/key', () => {
   it('takes the keys of a checked-out room away, and the common doors with the last room', async () => {
     const endpointId = await phoneAtMalmo();
     await createKeys(guest);
-    await sb.call('PATCH', `/sandbox/bookings/${B.checkedIn}`, { body: { checkoutAvailable: true, billsPaid: true } });
-    expect((await sb.call('POST', `/api/bookings/${B.checkedIn}/check-out`, { token: guest, body: {} })).statusCode).toBe(200);
+    await sb.call('PATCH', `/sandbox/bookings/${B.checkedIn}`, {
+      body: { checkoutAvailable: true, billsPaid: true },
+    });
+    expect(
+      (await sb.call('POST', `/api/bookings/${B.checkedIn}/check-out`, { token: guest, body: {} }))
+        .statusCode,
+    ).toBe(200);
     expect(await labels(endpointId)).toEqual(['Room 410', 'Entrance', 'Lift']);
 
     // Erik checking out of the shared room ends Alva's last key at Malmö.
-    await sb.call('PATCH', `/sandbox/bookings/${B.friendShared}`, { body: { checkoutAvailable: true, billsPaid: true } });
+    await sb.call('PATCH', `/sandbox/bookings/${B.friendShared}`, {
+      body: { checkoutAvailable: true, billsPaid: true },
+    });
     const friend = await sb.token(FRIEND);
-    expect((await sb.call('POST', `/api/bookings/${B.friendShared}/check-out`, { token: friend, body: {} })).statusCode).toBe(200);
+    expect(
+      (await sb.call('POST', `/api/bookings/${B.friendShared}/check-out`, { token: friend, body: {} }))
+        .statusCode,
+    ).toBe(200);
     expect(await labels(endpointId)).toEqual([]);
   });
 });
@@ -141,7 +157,12 @@ describe('lock system', () => {
     }
     const openings = (await sb.call('GET', '/sandbox/doors')).json().openings;
     expect(openings.map((o: { label: string }) => o.label)).toEqual(['Entrance', 'Room 204']);
-    expect(openings[0]).toMatchObject({ hotelId: 1, endpointId, userEmail: GUEST, openedAt: '2026-01-15T09:00:01.000Z' });
+    expect(openings[0]).toMatchObject({
+      hotelId: 1,
+      endpointId,
+      userEmail: GUEST,
+      openedAt: '2026-01-15T09:00:01.000Z',
+    });
   });
 
   it.each([

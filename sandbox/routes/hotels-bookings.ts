@@ -53,13 +53,17 @@ export function registerHotelBookingRoutes(app: FastifyInstance, sb: Sandbox): v
     async (req, reply) => json(reply, bookingsAnswer(db, currentUser(req), Number(req.query.hotelId))),
   );
 
-  app.get<BookingParams>('/api/bookings/:bookingId', { onRequest: auth, schema: { params } }, async (req, reply) => {
-    const user = currentUser(req);
-    const id = Number(req.params.bookingId);
-    const answer = bookingAnswer(db, user, id) ?? formerBookingAnswer(db, user, id);
-    if (!answer) throw notFound('No such booking');
-    return json(reply, answer);
-  });
+  app.get<BookingParams>(
+    '/api/bookings/:bookingId',
+    { onRequest: auth, schema: { params } },
+    async (req, reply) => {
+      const user = currentUser(req);
+      const id = Number(req.params.bookingId);
+      const answer = bookingAnswer(db, user, id) ?? formerBookingAnswer(db, user, id);
+      if (!answer) throw notFound('No such booking');
+      return json(reply, answer);
+    },
+  );
 
   app.get<BookingParams>(
     '/api/bookings/:bookingId/bills/paid',

@@ -13,7 +13,8 @@ export function registerLockRoutes(app: FastifyInstance, sb: Sandbox): void {
   const { db } = sb;
 
   const endpoint = (id: string | number): EndpointRow => {
-    const row = db.prepare('SELECT * FROM endpoints WHERE endpoint_id = ?').get(Number(id)) as EndpointRow | undefined;
+    const row = db.prepare('SELECT * FROM endpoints WHERE endpoint_id = ?').get(Number(id)) as
+      EndpointRow | undefined;
     if (!row) throw notFound('No such endpoint');
     return row;
   };
@@ -39,14 +40,16 @@ export function registerLockRoutes(app: FastifyInstance, sb: Sandbox): void {
       },
     },
     async (req) => {
-      const row = db.prepare('SELECT * FROM endpoints WHERE invitation_code = ?').get(req.body.invitationCode) as
-        | EndpointRow
-        | undefined;
+      const row = db
+        .prepare('SELECT * FROM endpoints WHERE invitation_code = ?')
+        .get(req.body.invitationCode) as EndpointRow | undefined;
       if (!row) throw notFound('Unknown invitation code');
       if (row.claimed_at) throw conflict('The invitation code was already used');
       const deviceEndpointId = `device-${randomUUID()}`;
       const claim = db
-        .prepare('UPDATE endpoints SET claimed_at = ?, device_endpoint_id = ? WHERE endpoint_id = ? AND claimed_at IS NULL')
+        .prepare(
+          'UPDATE endpoints SET claimed_at = ?, device_endpoint_id = ? WHERE endpoint_id = ? AND claimed_at IS NULL',
+        )
         .run(sb.now().toISOString(), deviceEndpointId, row.endpoint_id);
       if (claim.changes !== 1) throw conflict('The invitation code was already used');
       return { endpointId: row.endpoint_id, deviceEndpointId };
@@ -59,18 +62,31 @@ export function registerLockRoutes(app: FastifyInstance, sb: Sandbox): void {
     async (req) => {
       const row = endpoint(req.params.endpointId);
       return {
-        keys: keysOf(row.endpoint_id).map((k) => ({ keyId: k.key_id, doorId: k.door_id, label: k.label, hotelId: k.hotel_id })),
+        keys: keysOf(row.endpoint_id).map((k) => ({
+          keyId: k.key_id,
+          doorId: k.door_id,
+          label: k.label,
+          hotelId: k.hotel_id,
+        })),
       };
     },
   );
 
   app.get<{ Querystring: { endpointId: string } }>(
     '/sandbox/lock/doors',
-    { schema: { querystring: { type: 'object', required: ['endpointId'], properties: { endpointId: idText } } } },
+    {
+      schema: {
+        querystring: { type: 'object', required: ['endpointId'], properties: { endpointId: idText } },
+      },
+    },
     async (req) => {
       const row = endpoint(req.query.endpointId);
       return {
-        doors: keysOf(row.endpoint_id).map((k) => ({ doorId: k.door_id, label: k.label, hotelId: k.hotel_id })),
+        doors: keysOf(row.endpoint_id).map((k) => ({
+          doorId: k.door_id,
+          label: k.label,
+          hotelId: k.hotel_id,
+        })),
       };
     },
   );
@@ -79,7 +95,11 @@ export function registerLockRoutes(app: FastifyInstance, sb: Sandbox): void {
     '/sandbox/lock/open',
     {
       schema: {
-        body: { type: 'object', required: ['endpointId', 'doorId'], properties: { endpointId: idValue, doorId } },
+        body: {
+          type: 'object',
+          required: ['endpointId', 'doorId'],
+          properties: { endpointId: idValue, doorId },
+        },
       },
     },
     async (req) => {

@@ -119,17 +119,20 @@ describe('sharing a key', () => {
     { kind: 'share', end: 'share/revoke-pending', by: 'alva' },
     { kind: 'handover', end: 'handover/revoke-pending', by: 'alva' },
     { kind: 'share', end: 'share/reject', by: 'erik' },
-  ] as const)('a $kind invitee who never held the key loses the booking after $end', async ({ kind, end, by }) => {
-    const bookingId = kind === 'share' ? B.checkedIn : B.arrivingTomorrow;
-    const res = await invite('alva', kind, bookingId, ERIK_PHONE);
-    const single = () => sb.call('GET', `/api/bookings/${bookingId}`, { token: tokens.erik });
-    expect((await single()).statusCode).toBe(200);
-    expect((await post(by, end, { keyInviteId: res.json().keyInviteId })).statusCode).toBe(200);
-    // Later changes of the room stay with the guests who have it.
-    await sb.call('PATCH', `/sandbox/bookings/${bookingId}`, { body: { roomNumber: '999' } });
-    expect((await single()).statusCode).toBe(404);
-    expect((await single()).body).not.toContain('999');
-  });
+  ] as const)(
+    'a $kind invitee who never held the key loses the booking after $end',
+    async ({ kind, end, by }) => {
+      const bookingId = kind === 'share' ? B.checkedIn : B.arrivingTomorrow;
+      const res = await invite('alva', kind, bookingId, ERIK_PHONE);
+      const single = () => sb.call('GET', `/api/bookings/${bookingId}`, { token: tokens.erik });
+      expect((await single()).statusCode).toBe(200);
+      expect((await post(by, end, { keyInviteId: res.json().keyInviteId })).statusCode).toBe(200);
+      // Later changes of the room stay with the guests who have it.
+      await sb.call('PATCH', `/sandbox/bookings/${bookingId}`, { body: { roomNumber: '999' } });
+      expect((await single()).statusCode).toBe(404);
+      expect((await single()).body).not.toContain('999');
+    },
+  );
 
   it('waits for a number without an account and shows up once somebody signs up with it', async () => {
     const phone = '+46731112233';

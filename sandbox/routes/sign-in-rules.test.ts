@@ -20,12 +20,14 @@ const NEW_PHONE = '+46731112233';
 const REVIEW = { email: 'review.apple@orvena.example', password: 'orvena-review', phone: '+46700000001' };
 const MINUTE = 60 * 1000;
 
-const sendCode = (phone: string) => sb.call('POST', '/api/twilio/send-validation', { body: { phoneNumberRaw: phone } });
+const sendCode = (phone: string) =>
+  sb.call('POST', '/api/twilio/send-validation', { body: { phoneNumberRaw: phone } });
 const validate = (phone: string, text: string) =>
   sb.call('POST', '/api/twilio/validate-phone', { body: { phoneNumberRaw: phone, text } });
 const latestCode = async (phone: string): Promise<string> =>
-  (await sb.call('GET', '/sandbox/outbox')).json().messages.find((m: { to: string; code?: string }) => m.to === phone && m.code)
-    .code;
+  (await sb.call('GET', '/sandbox/outbox'))
+    .json()
+    .messages.find((m: { to: string; code?: string }) => m.to === phone && m.code).code;
 const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 const login = (email: string, password = 'orvena-demo', remoteAddress?: string) =>
   sb.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password }, remoteAddress });
@@ -70,17 +72,20 @@ describe('SMS codes cannot be guessed', () => {
   it.each([
     { wrong: 9, answer: 200, body: true },
     { wrong: 10, answer: 429 },
-  ])('after $wrong wrong codes in an hour, across resent codes, the right code answers $answer', async ({ wrong, answer, body }) => {
-    // Wrong guesses spread over three codes: a resend never starts the count again.
-    for (let i = 0; i < wrong; i++) {
-      if (i % 4 === 0) await sendCode(GUEST_PHONE);
-      expect((await validate(GUEST_PHONE, wrongCode(await latestCode(GUEST_PHONE)))).json()).toBe(false);
-    }
-    const res = await validate(GUEST_PHONE, await latestCode(GUEST_PHONE));
-    expect(res.statusCode).toBe(answer);
-    if (body !== undefined) expect(res.json()).toBe(body);
-    else expectTooMany(res, 3600);
-  });
+  ])(
+    'after $wrong wrong codes in an hour, across resent codes, the right code answers $answer',
+    async ({ wrong, answer, body }) => {
+      // Wrong guesses spread over three codes: a resend never starts the count again.
+      for (let i = 0; i < wrong; i++) {
+        if (i % 4 === 0) await sendCode(GUEST_PHONE);
+        expect((await validate(GUEST_PHONE, wrongCode(await latestCode(GUEST_PHONE)))).json()).toBe(false);
+      }
+      const res = await validate(GUEST_PHONE, await latestCode(GUEST_PHONE));
+      expect(res.statusCode).toBe(answer);
+      if (body !== undefined) expect(res.json()).toBe(body);
+      else expectTooMany(res, 3600);
+    },
+  );
 
   it('counts wrong guesses of the fixed review code too', async () => {
     for (let i = 0; i < 10; i++) expect((await validate(REVIEW.phone, '000000')).json()).toBe(false);
@@ -146,10 +151,28 @@ describe('a passed code check serves one sign-in', () => {
 describe('e-mail sign-in needs the phone check', () => {
   it.each([
     { name: 'no check at all', check: null, email: GUEST, password: 'orvena-demo', status: 403 },
-    { name: "another number's check", check: FRIEND_PHONE, email: GUEST, password: 'orvena-demo', status: 403 },
-    { name: "the account's own check", check: GUEST_PHONE, email: GUEST, password: 'orvena-demo', status: 200 },
+    {
+      name: "another number's check",
+      check: FRIEND_PHONE,
+      email: GUEST,
+      password: 'orvena-demo',
+      status: 403,
+    },
+    {
+      name: "the account's own check",
+      check: GUEST_PHONE,
+      email: GUEST,
+      password: 'orvena-demo',
+      status: 200,
+    },
     // The password is checked first, so its answer does not change with the check.
-    { name: 'a wrong password without a check', check: null, email: GUEST, password: 'nope-nope', status: 401 },
+    {
+      name: 'a wrong password without a check',
+      check: null,
+      email: GUEST,
+      password: 'nope-nope',
+      status: 401,
+    },
   ])('$name → $status', async ({ check, email, password, status }) => {
     if (check) await passPhoneCheck(sb, check);
     expect((await login(email, password)).statusCode).toBe(status);
@@ -191,7 +214,8 @@ describe('BankID identifies the person', () => {
   it('ends a session only for the guest it signed in', async () => {
     const { token } = (await signInAlva(ALVA_PERSON)).json();
     const { sessionId } = (await sb.call('GET', '/api/user/bank-id-session', { token })).json();
-    const logout = (who?: string) => sb.call('POST', '/api/auth/bank-id/logout', { body: { sessionId }, token: who });
+    const logout = (who?: string) =>
+      sb.call('POST', '/api/auth/bank-id/logout', { body: { sessionId }, token: who });
     expect((await logout()).statusCode).toBe(401);
     expect((await logout(await sb.token(FRIEND))).statusCode).toBe(404);
     expect((await logout(token)).json()).toBe(true);
@@ -204,21 +228,26 @@ describe('a password change ends the sessions it should', () => {
   it.each([
     { change: { name: 'Alva L.', email: null, password: null }, other: 200 },
     { change: { name: null, email: null, password: 'a-new-password' }, other: 401 },
-  ])('PUT /api/user $change keeps the changing session, other sessions → $other', async ({ change, other }) => {
-    const mine = await sb.token(GUEST);
-    const elsewhere = await sb.token(GUEST);
-    const erik = await sb.token(FRIEND);
-    expect((await sb.call('PUT', '/api/user', { token: mine, body: change })).statusCode).toBe(204);
-    expect(await works(mine)).toBe(200);
-    expect(await works(elsewhere)).toBe(other);
-    expect(await works(erik)).toBe(200);
-  });
+  ])(
+    'PUT /api/user $change keeps the changing session, other sessions → $other',
+    async ({ change, other }) => {
+      const mine = await sb.token(GUEST);
+      const elsewhere = await sb.token(GUEST);
+      const erik = await sb.token(FRIEND);
+      expect((await sb.call('PUT', '/api/user', { token: mine, body: change })).statusCode).toBe(204);
+      expect(await works(mine)).toBe(200);
+      expect(await works(elsewhere)).toBe(other);
+      expect(await works(erik)).toBe(200);
+    },
+  );
 
   it('a reset ends every session of the account', async () => {
     const sessions = [await sb.token(GUEST), await sb.token(GUEST)];
     await sb.call('POST', '/api/user/password/reset', { body: { email: GUEST } });
     const link = (await sb.call('GET', '/sandbox/outbox')).json().messages[0].link as string;
-    const reset = await sb.call('PUT', '/api/user/password', { body: { token: link.split('/').pop(), newPassword: 'after-reset' } });
+    const reset = await sb.call('PUT', '/api/user/password', {
+      body: { token: link.split('/').pop(), newPassword: 'after-reset' },
+    });
     expect(reset.statusCode).toBe(204);
     for (const token of sessions) {
       const res = await sb.call('GET', '/api/user', { token });
@@ -231,7 +260,8 @@ describe('a password change ends the sessions it should', () => {
 
 describe('brute force and mail bombing', () => {
   it('takes 10 wrong passwords for an account in 15 minutes, then refuses even the right one until the first ages out', async () => {
-    for (let i = 0; i < 10; i++) expect((await login(GUEST, `wrong-${i}`, `10.0.0.${i}`)).statusCode).toBe(401);
+    for (let i = 0; i < 10; i++)
+      expect((await login(GUEST, `wrong-${i}`, `10.0.0.${i}`)).statusCode).toBe(401);
     await passPhoneCheck(sb, GUEST_PHONE);
     expectTooMany(await login(GUEST, 'orvena-demo', '10.0.1.1'), 15 * 60);
     sb.clock.advance(15 * MINUTE);
@@ -240,7 +270,8 @@ describe('brute force and mail bombing', () => {
 
   it('takes 10 wrong passwords from one address across accounts, then refuses that address alone', async () => {
     const emails = [GUEST, FRIEND, 'nobody@orvena.example'];
-    for (let i = 0; i < 10; i++) expect((await login(emails[i % 3], 'wrong-password', '10.9.9.9')).statusCode).toBe(401);
+    for (let i = 0; i < 10; i++)
+      expect((await login(emails[i % 3], 'wrong-password', '10.9.9.9')).statusCode).toBe(401);
     expect((await login('someone.else@orvena.example', 'wrong-password', '10.9.9.9')).statusCode).toBe(429);
     expect((await login('someone.else@orvena.example', 'wrong-password', '10.9.9.8')).statusCode).toBe(401);
   });
@@ -270,10 +301,14 @@ describe('the limits are settings that the console can clear', () => {
 
   it('reads each limit from its setting', async () => {
     const custom = await startSandbox({ limits: { smsSends: { count: 1, windowSeconds: 60 } } });
-    const send = () => custom.call('POST', '/api/twilio/send-validation', { body: { phoneNumberRaw: GUEST_PHONE } });
+    const send = () =>
+      custom.call('POST', '/api/twilio/send-validation', { body: { phoneNumberRaw: GUEST_PHONE } });
     expect((await send()).statusCode).toBe(200);
     expect((await send()).statusCode).toBe(429);
-    expect((await custom.call('GET', '/sandbox/limits')).json().limits.smsSends).toEqual({ count: 1, windowSeconds: 60 });
+    expect((await custom.call('GET', '/sandbox/limits')).json().limits.smsSends).toEqual({
+      count: 1,
+      windowSeconds: 60,
+    });
     await custom.app.close();
   });
 

@@ -89,7 +89,8 @@ describe('account lookups', () => {
 
 describe('PUT /api/user', () => {
   const put = async (body: unknown) => sb.call('PUT', '/api/user', { token: await sb.token(GUEST), body });
-  const me = async () => (await sb.call('GET', '/api/user', { token: await sb.token(GUEST.toUpperCase()) })).json();
+  const me = async () =>
+    (await sb.call('GET', '/api/user', { token: await sb.token(GUEST.toUpperCase()) })).json();
   // Signs in as the app does, after the account's number has passed its code.
   const login = async (email: string, password: string) => {
     await passPhoneCheck(sb, GUEST_PHONE);
@@ -102,7 +103,9 @@ describe('PUT /api/user', () => {
     expect(res.body).toBe('');
     expect(await me()).toMatchObject({ name: 'Alva L.', email: GUEST });
 
-    expect((await put({ name: null, email: 'Alva@Example.COM', password: 'brand-new-pass' })).statusCode).toBe(204);
+    expect(
+      (await put({ name: null, email: 'Alva@Example.COM', password: 'brand-new-pass' })).statusCode,
+    ).toBe(204);
     const after = await sb.call('GET', '/api/user', { token: await sb.token('alva@example.com') });
     expect(after.json()).toMatchObject({ name: 'Alva L.', email: 'alva@example.com' });
     expect(await login('alva@example.com', 'brand-new-pass')).toBe(200);
@@ -125,11 +128,15 @@ describe('PUT /api/user', () => {
   });
 
   it('keeps its own e-mail without a conflict', async () => {
-    expect((await put({ name: null, email: 'GUEST@orvena.example', password: 'long-enough' })).statusCode).toBe(204);
+    expect(
+      (await put({ name: null, email: 'GUEST@orvena.example', password: 'long-enough' })).statusCode,
+    ).toBe(204);
   });
 
   it('needs a session', async () => {
-    expect((await sb.call('PUT', '/api/user', { body: { name: 'x', email: null, password: null } })).statusCode).toBe(401);
+    expect(
+      (await sb.call('PUT', '/api/user', { body: { name: 'x', email: null, password: null } })).statusCode,
+    ).toBe(401);
   });
 });
 
@@ -138,7 +145,9 @@ describe('password reset', () => {
   const setPassword = (token: string, newPassword = 'my-new-password') =>
     sb.call('PUT', '/api/user/password', { body: { token, newPassword } });
   const mailedToken = async () => {
-    const mail = (await sb.call('GET', '/sandbox/outbox')).json().messages.find((m: { channel: string }) => m.channel === 'email');
+    const mail = (await sb.call('GET', '/sandbox/outbox'))
+      .json()
+      .messages.find((m: { channel: string }) => m.channel === 'email');
     expect(mail.link).toMatch(/^https:\/\/guest\.example\.com\/resetpassword\/[^/]+$/);
     expect(mail.text).toContain(mail.link);
     return mail.link.split('/').pop() as string;
@@ -156,7 +165,9 @@ describe('password reset', () => {
     const set = await setPassword(token);
     expect(set.statusCode).toBe(204);
     await passPhoneCheck(sb, GUEST_PHONE);
-    const login = await sb.call('POST', '/api/auth/login', { body: { email: GUEST, password: 'my-new-password' } });
+    const login = await sb.call('POST', '/api/auth/login', {
+      body: { email: GUEST, password: 'my-new-password' },
+    });
     expect(login.statusCode).toBe(200);
     // Used up.
     expect((await setPassword(token, 'another-password')).statusCode).toBe(400);
@@ -197,7 +208,9 @@ describe('password reset', () => {
     const res = await setPassword(await token(), 'yet-another-one');
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toMatch(/token/);
-    const login = await sb.call('POST', '/api/auth/login', { body: { email: GUEST, password: 'yet-another-one' } });
+    const login = await sb.call('POST', '/api/auth/login', {
+      body: { email: GUEST, password: 'yet-another-one' },
+    });
     expect(login.statusCode).toBe(401);
   });
 
@@ -218,7 +231,10 @@ describe('password reset', () => {
 
 describe('names and e-mail addresses', () => {
   const put = async (body: Record<string, unknown>) =>
-    sb.call('PUT', '/api/user', { token: await sb.token(GUEST), body: { name: null, email: null, password: null, ...body } });
+    sb.call('PUT', '/api/user', {
+      token: await sb.token(GUEST),
+      body: { name: null, email: null, password: null, ...body },
+    });
 
   // The app's own address check decides; these are the addresses where a looser or stricter rule
   // would part from it.

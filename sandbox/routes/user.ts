@@ -10,7 +10,8 @@ import { isAcceptedEmail, isAcceptedName } from '../rules.js';
 const RESET_LIFETIME_SECONDS = 3600;
 const MIN_PASSWORD = 8;
 
-const nullableText = (max: number) => ({ anyOf: [{ type: 'string', maxLength: max }, { type: 'null' }] }) as const;
+const nullableText = (max: number) =>
+  ({ anyOf: [{ type: 'string', maxLength: max }, { type: 'null' }] }) as const;
 
 const invalidResetToken = () =>
   new HttpError(400, 'body/token is not a valid, unexpired and unused reset token');
@@ -149,8 +150,7 @@ export function registerUserRoutes(app: FastifyInstance, sb: Sandbox): void {
       const verified = await sb.tokens.verify(req.body.token, 'reset');
       if (!verified?.jti) throw invalidResetToken();
       const row = db.prepare('SELECT user_id, used_at FROM reset_tokens WHERE jti = ?').get(verified.jti) as
-        | { user_id: number; used_at: string | null }
-        | undefined;
+        { user_id: number; used_at: string | null } | undefined;
       if (!row || row.used_at !== null || row.user_id !== verified.userId) throw invalidResetToken();
       if (!findUserById(db, row.user_id)) throw invalidResetToken();
       const hash = await hashPassword(req.body.newPassword);

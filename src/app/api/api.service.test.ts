@@ -458,7 +458,9 @@ describe('ApiService requests', () => {
       await settle();
       expect(toast.presentToast).not.toHaveBeenCalled();
       expect(log).toHaveBeenCalledTimes(1);
-      expect(String(log.mock.calls[0][0])).toMatch(new RegExp(`^${label.replace(/[()]/g, '\\$&')} failed: URIError`));
+      expect(String(log.mock.calls[0][0])).toMatch(
+        new RegExp(`^${label.replace(/[()]/g, '\\$&')} failed: URIError`),
+      );
     });
   });
 });

@@ -53,17 +53,20 @@ describe('text tables', () => {
     expect(keysOf(en)).toHaveLength(168);
   });
 
-  it.each(Object.entries(TABLES))('%s has a text for every key, with the placeholders of the English one', (_code, table) => {
-    const wrong = keysOf(en).filter((key) => {
-      const text: unknown = textOf(table, key);
-      return (
-        typeof text !== 'string' ||
-        text.trim() === '' ||
-        placeholdersOf(text).join() !== placeholdersOf(textOf(en, key)).join()
-      );
-    });
-    expect(wrong).toEqual([]);
-  });
+  it.each(Object.entries(TABLES))(
+    '%s has a text for every key, with the placeholders of the English one',
+    (_code, table) => {
+      const wrong = keysOf(en).filter((key) => {
+        const text: unknown = textOf(table, key);
+        return (
+          typeof text !== 'string' ||
+          text.trim() === '' ||
+          placeholdersOf(text).join() !== placeholdersOf(textOf(en, key)).join()
+        );
+      });
+      expect(wrong).toEqual([]);
+    },
+  );
 
   it('keep the given texts', () => {
     const known: [key: string, english: string, swedish: string][] = [
@@ -83,7 +86,11 @@ describe('text tables', () => {
         'Request timed out. Please check your internet connection.',
         'Anslutningen misslyckades. Var god verifiera din internet-uppkoppling.',
       ],
-      ['error.sessionEnded', 'Your session has ended. Please sign in again.', 'Din session har avslutats. Var god logga in igen.'],
+      [
+        'error.sessionEnded',
+        'Your session has ended. Please sign in again.',
+        'Din session har avslutats. Var god logga in igen.',
+      ],
       ['home.offline', 'Offline. Last updated {{time}}', 'Offline. Senast uppdaterad {{time}}'],
     ];
     for (const [key, english, swedish] of known) {

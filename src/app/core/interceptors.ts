@@ -19,7 +19,11 @@ export const sessionInterceptor: HttpInterceptorFn = (request, next) => {
       next(request.clone({ setHeaders: { Authorization: `Bearer ${token}` } })).pipe(
         tap({
           error: (failure: unknown) => {
-            if (failure instanceof HttpErrorResponse && failure.status === 401 && !isSignInRequest(request.url)) {
+            if (
+              failure instanceof HttpErrorResponse &&
+              failure.status === 401 &&
+              !isSignInRequest(request.url)
+            ) {
               session
                 .handleRefusedRequest(token)
                 .catch((e: unknown) => console.warn('A refused session could not be handled', e));

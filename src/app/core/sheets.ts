@@ -16,6 +16,7 @@ export function useSheetTitle(titleId: string): void {
   afterEveryRender(() => {
     const title = host.querySelector(`#${titleId}`)?.textContent?.trim();
     const dialog = host.closest('ion-modal')?.shadowRoot?.querySelector('[role="dialog"]');
-    if (title && dialog && dialog.getAttribute('aria-label') !== title) dialog.setAttribute('aria-label', title);
+    if (title && dialog && dialog.getAttribute('aria-label') !== title)
+      dialog.setAttribute('aria-label', title);
   });
 }

@@ -9,7 +9,14 @@ import {
   STATUS_BAR,
   StatusBarStyle,
 } from '../platform/ports';
-import { SELECTED_THEME_KEY, THEME_ICONS, ThemeIcons, ThemeName, ThemeService, iconSrc } from './theme.service';
+import {
+  SELECTED_THEME_KEY,
+  THEME_ICONS,
+  ThemeIcons,
+  ThemeName,
+  ThemeService,
+  iconSrc,
+} from './theme.service';
 import { MemoryStore, deferred, fakeDevice } from './testing/fake-ports';
 
 const THEME_CLASSES = ['red-theme', 'green-theme', 'blue-theme'];
@@ -181,16 +188,19 @@ describe('ThemeService icons', () => {
   };
   const apply = { red: 'enableRed', green: 'enableGreen', blue: 'enableBlue' } as const;
 
-  it.each(['red', 'green', 'blue'] as const)('the %s theme hands out its icon for each of the 13 roles', async (name) => {
-    const { theme } = setUp();
-    // Start from another theme, so that every role has to change where the tables differ.
-    await theme[name === 'red' ? 'enableBlue' : 'enableRed']();
-    await theme[apply[name]]();
-    const shown = Object.fromEntries(table.map(([role]) => [role, theme[role]]));
-    expect(shown).toEqual(column(name));
-    expect(theme.icons()).toEqual(column(name));
-    expect(THEME_ICONS[name]).toEqual(column(name));
-  });
+  it.each(['red', 'green', 'blue'] as const)(
+    'the %s theme hands out its icon for each of the 13 roles',
+    async (name) => {
+      const { theme } = setUp();
+      // Start from another theme, so that every role has to change where the tables differ.
+      await theme[name === 'red' ? 'enableBlue' : 'enableRed']();
+      await theme[apply[name]]();
+      const shown = Object.fromEntries(table.map(([role]) => [role, theme[role]]));
+      expect(shown).toEqual(column(name));
+      expect(theme.icons()).toEqual(column(name));
+      expect(THEME_ICONS[name]).toEqual(column(name));
+    },
+  );
 
   it('names only pictures that the app ships, as SVG files', () => {
     for (const [theme, icons] of Object.entries(THEME_ICONS)) {

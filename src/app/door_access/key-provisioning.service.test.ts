@@ -90,8 +90,16 @@ describe('the endpoint-and-keys chain', () => {
 
   it.each([
     ['the SDK is still starting', { sdk: { setUp: false, starting: true } }, false],
-    ['the registration answer has no invitation code', { sdk: { setUp: false }, registration: { endpointId: 7 } }, true],
-    ['the registration answer has no endpoint id', { sdk: { setUp: false }, registration: { invitationCode: 'c' } }, true],
+    [
+      'the registration answer has no invitation code',
+      { sdk: { setUp: false }, registration: { endpointId: 7 } },
+      true,
+    ],
+    [
+      'the registration answer has no endpoint id',
+      { sdk: { setUp: false }, registration: { invitationCode: 'c' } },
+      true,
+    ],
     ['the registration answer is empty', { sdk: { setUp: false }, registration: null }, true],
     ['the backend gives no registration answer', { sdk: { setUp: false }, registration: undefined }, true],
   ])('ends silently until the next cycle when %s', async (_case, options: Setup, askedBackend) => {
@@ -324,7 +332,7 @@ describe('the endpoint poll', () => {
 describe('one registration at a time', () => {
   const OTHER_HOTEL = 2;
 
-  it('registers the phone once when two hotels\' chains find it no endpoint at the same time', async () => {
+  it("registers the phone once when two hotels' chains find it no endpoint at the same time", async () => {
     const { service, sdk, api } = setup({ sdk: { setUp: false, settingUpFor: 2 } });
     const first = vi.fn();
     const second = vi.fn();
@@ -346,9 +354,18 @@ describe('one registration at a time', () => {
   });
 
   it.each([
-    ['the backend gives no registration answer', (api: ApiFake) => api.registerEndpoint.mockResolvedValueOnce(undefined)],
-    ['the plugin refuses the registration', (_api: ApiFake, sdk: FakeSdk) => sdk.registerEndpoint.mockRejectedValueOnce(new Error('refused'))],
-    ['the SDK cannot say whether it is starting', (_api: ApiFake, sdk: FakeSdk) => sdk.getIsStarting.mockRejectedValueOnce(new Error('gone'))],
+    [
+      'the backend gives no registration answer',
+      (api: ApiFake) => api.registerEndpoint.mockResolvedValueOnce(undefined),
+    ],
+    [
+      'the plugin refuses the registration',
+      (_api: ApiFake, sdk: FakeSdk) => sdk.registerEndpoint.mockRejectedValueOnce(new Error('refused')),
+    ],
+    [
+      'the SDK cannot say whether it is starting',
+      (_api: ApiFake, sdk: FakeSdk) => sdk.getIsStarting.mockRejectedValueOnce(new Error('gone')),
+    ],
   ])('frees the next registration when %s', async (_case, fail) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { service, sdk, api } = setup({ sdk: { setUp: false } });

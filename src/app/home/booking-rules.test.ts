@@ -28,13 +28,48 @@ describe('time shift: the backend UTC date and time become the local ones', () =
   const cases: [string, string, string, string, string, string][] = [
     ['Europe/Stockholm', '2027-01-12', '13:00:00', '2027-01-12', '14:00:00', 'east, winter'],
     ['Europe/Stockholm', '2027-07-01', '12:00:00', '2027-07-01', '14:00:00', 'east, summer'],
-    ['Europe/Stockholm', '2027-01-12', '23:30:00', '2027-01-13', '00:30:00', 'past midnight moves the date on'],
+    [
+      'Europe/Stockholm',
+      '2027-01-12',
+      '23:30:00',
+      '2027-01-13',
+      '00:30:00',
+      'past midnight moves the date on',
+    ],
     ['America/New_York', '2027-01-12', '15:00:00', '2027-01-12', '10:00:00', 'west moves times back, not on'],
-    ['America/New_York', '2027-01-12', '02:30:00', '2027-01-11', '21:30:00', 'before midnight moves the date back'],
-    ['America/Los_Angeles', '2027-06-01', '06:05:09', '2027-05-31', '23:05:09', 'west, summer, month boundary'],
-    ['Asia/Kolkata', '2027-01-12', '08:00:00', '2027-01-12', '13:30:00', 'half-hour zone keeps exact minutes'],
+    [
+      'America/New_York',
+      '2027-01-12',
+      '02:30:00',
+      '2027-01-11',
+      '21:30:00',
+      'before midnight moves the date back',
+    ],
+    [
+      'America/Los_Angeles',
+      '2027-06-01',
+      '06:05:09',
+      '2027-05-31',
+      '23:05:09',
+      'west, summer, month boundary',
+    ],
+    [
+      'Asia/Kolkata',
+      '2027-01-12',
+      '08:00:00',
+      '2027-01-12',
+      '13:30:00',
+      'half-hour zone keeps exact minutes',
+    ],
     ['Asia/Kathmandu', '2027-01-12', '08:10:00', '2027-01-12', '13:55:00', 'quarter-hour zone'],
-    ['Pacific/Kiritimati', '2027-12-31', '12:00:00', '2028-01-01', '2:00:00', 'UTC+14 crosses into a new year'],
+    [
+      'Pacific/Kiritimati',
+      '2027-12-31',
+      '12:00:00',
+      '2028-01-01',
+      '2:00:00',
+      'UTC+14 crosses into a new year',
+    ],
     ['Europe/Stockholm', '2027-01-12', '08:30:00', '2027-01-12', '9:30:00', 'hours keep no leading zero'],
     ['UTC', '2027-01-12', '00:15:00', '2027-01-12', '00:15:00', 'no offset, no change'],
   ];
@@ -72,7 +107,14 @@ describe('time shift: the backend UTC date and time become the local ones', () =
       // Today is the last winter-time day; the stay starts after the clocks go forward.
       const now = local(2027, 3, 27, 9);
       const [record] = fixBookingTimes(
-        [booking({ arrivalDate: '2027-03-29', arrivalTime: '12:00:00', departureDate: '2027-03-26', departureTime: '10:00:00' })],
+        [
+          booking({
+            arrivalDate: '2027-03-29',
+            arrivalTime: '12:00:00',
+            departureDate: '2027-03-26',
+            departureTime: '10:00:00',
+          }),
+        ],
         now,
       );
       expect(record).toMatchObject({ arrivalTime: '14:00:00', departureTime: '11:00:00' });
@@ -92,7 +134,10 @@ describe('time shift: the backend UTC date and time become the local ones', () =
     });
 
     it('a time without a day is shifted on its own and leaves the day empty', () => {
-      const record = fixSingleBookingTimes(booking({ checkedOutDate: '', checkedOutTime: '10:15:00' }), local(2027, 1, 12, 9));
+      const record = fixSingleBookingTimes(
+        booking({ checkedOutDate: '', checkedOutTime: '10:15:00' }),
+        local(2027, 1, 12, 9),
+      );
       expect(record).toMatchObject({ checkedOutDate: '', checkedOutTime: '11:15:00' });
     });
   });
@@ -136,7 +181,12 @@ describe.each(['Europe/Stockholm', 'America/New_York'])('status rules, device in
   });
 
   describe('isCheckedOut holds until 25 hours after the departure instant', () => {
-    const out = booking({ checkedIn: true, departureDate: '2027-01-12', departureTime: '11:00:00', checkedOutDate: '2027-01-12' });
+    const out = booking({
+      checkedIn: true,
+      departureDate: '2027-01-12',
+      departureTime: '11:00:00',
+      checkedOutDate: '2027-01-12',
+    });
 
     it.each<[string, string, boolean]>([
       ['before the departure', '2027-01-12 09:00', true],
@@ -201,7 +251,11 @@ describe.each(['Europe/Stockholm', 'America/New_York'])('status rules, device in
   describe('isPendingInvitation', () => {
     it.each<[string, Partial<Booking>, boolean]>([
       ['received share, pending', { inviteDto: invite(Share, Pending, { isReceivedInvite: true }) }, true],
-      ['received hand-over, pending', { inviteDto: invite(Handover, Pending, { isReceivedInvite: true }) }, true],
+      [
+        'received hand-over, pending',
+        { inviteDto: invite(Handover, Pending, { isReceivedInvite: true }) },
+        true,
+      ],
       ['received share, accepted', { inviteDto: invite(Share, Accepted, { isReceivedInvite: true }) }, false],
       ['sent share, pending', { inviteDto: invite(Share, Pending) }, false],
       ['no invitation', { inviteDto: null }, false],
@@ -217,7 +271,11 @@ describe.each(['Europe/Stockholm', 'America/New_York'])('status rules, device in
     it('one checked-in booking anywhere in the list blocks every booking', () => {
       const checkedIn = booking({ bookingId: 1001, checkedIn: true });
       const list = [mine, other, checkedIn];
-      expect(list.map((b) => canManuallyCheckIn(b, list, local(2027, 1, 12, 9)))).toEqual([false, false, false]);
+      expect(list.map((b) => canManuallyCheckIn(b, list, local(2027, 1, 12, 9)))).toEqual([
+        false,
+        false,
+        false,
+      ]);
     });
 
     it('a checked-out booking in the list does not block', () => {
@@ -349,13 +407,28 @@ describe('booking equality', () => {
     ['two empty lists', [], [], true],
     ['equal copies', [base, booking({ bookingId: 2 })], [{ ...base }, booking({ bookingId: 2 })], true],
     ['different lengths', [base], [base, base], false],
-    ['a change in the second booking', [base, booking({ bookingId: 2 })], [base, booking({ bookingId: 2, checkedIn: true })], false],
-    ['the same bookings in another order', [base, booking({ bookingId: 2 })], [booking({ bookingId: 2 }), base], false],
+    [
+      'a change in the second booking',
+      [base, booking({ bookingId: 2 })],
+      [base, booking({ bookingId: 2, checkedIn: true })],
+      false,
+    ],
+    [
+      'the same bookings in another order',
+      [base, booking({ bookingId: 2 })],
+      [booking({ bookingId: 2 }), base],
+      false,
+    ],
   ])('lists: %s', (_, a, b, expected) => {
     expect(bookingListsEqual(a, b)).toBe(expected);
   });
 
   it('statuses None and Rejected of the same invitation differ', () => {
-    expect(bookingsEqual(booking({ inviteDto: invite(Share, None) }), booking({ inviteDto: invite(Share, Rejected) }))).toBe(false);
+    expect(
+      bookingsEqual(
+        booking({ inviteDto: invite(Share, None) }),
+        booking({ inviteDto: invite(Share, Rejected) }),
+      ),
+    ).toBe(false);
   });
 });

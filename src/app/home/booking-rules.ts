@@ -11,7 +11,10 @@ import { Booking, InviteDto, InviteStatus, InviteType } from './booking.model';
 
 /** The device clock; tests give their own. */
 export type Clock = () => Date;
-export const CLOCK = new InjectionToken<Clock>('CLOCK', { providedIn: 'root', factory: () => () => new Date() });
+export const CLOCK = new InjectionToken<Clock>('CLOCK', {
+  providedIn: 'root',
+  factory: () => () => new Date(),
+});
 
 const HOUR_MS = 3600 * 1000;
 const DAY_MS = 24 * HOUR_MS;
@@ -87,7 +90,9 @@ export function utcToLocal(dateText: unknown, timeText: unknown): { date: string
   const date = parseDate(dateText);
   const time = parseTime(timeText);
   if (!date || !time) return undefined;
-  const instant = new Date(Date.UTC(date.year, date.month - 1, date.day, time.hours, time.minutes, time.seconds));
+  const instant = new Date(
+    Date.UTC(date.year, date.month - 1, date.day, time.hours, time.minutes, time.seconds),
+  );
   return { date: formatLocalDate(instant), time: formatLocalTime(instant) };
 }
 
@@ -192,7 +197,11 @@ export function isPendingInvitation(booking: Booking): boolean {
 }
 
 /** One checked-in booking anywhere in the list blocks every manual check-in, as does a passed cut-off. */
-export function canManuallyCheckIn(booking: Booking, bookingList: readonly Booking[], now: Date = new Date()): boolean {
+export function canManuallyCheckIn(
+  booking: Booking,
+  bookingList: readonly Booking[],
+  now: Date = new Date(),
+): boolean {
   if ((bookingList ?? []).some((b) => isCheckedIn(b))) return false;
   const cutOff = arrivalCutOff(booking);
   return !(cutOff && now.getTime() > cutOff.getTime());
@@ -230,7 +239,8 @@ export function setPrettierDate(dateText: string | null | undefined, now: Date =
   if (days === 0) return 'dates.today';
   if (days === 1) return 'dates.tomorrow';
   if (days === -1) return 'dates.yesterday';
-  if (days >= 2 && days <= 6) return WEEKDAY_KEYS[new Date(Date.UTC(date.year, date.month - 1, date.day)).getUTCDay()];
+  if (days >= 2 && days <= 6)
+    return WEEKDAY_KEYS[new Date(Date.UTC(date.year, date.month - 1, date.day)).getUTCDay()];
   return MONTH_KEYS[date.month - 1];
 }
 
@@ -241,7 +251,10 @@ export function getMonthlyDateUtility(dateText: string | null | undefined): stri
 }
 
 /** A time text as shown: the 12-hour clock for English, the 24-hour clock for every other language. */
-export function setCorrectTime(timeText: string | null | undefined, languageCode: string | null | undefined): string {
+export function setCorrectTime(
+  timeText: string | null | undefined,
+  languageCode: string | null | undefined,
+): string {
   if (typeof timeText !== 'string') return '';
   const fields = timeText.split(':');
   if (fields.length < 2) return '';
@@ -285,13 +298,18 @@ export function displaySharedToMessage(booking: Booking): boolean {
 function sentShareIn(booking: Booking, status: InviteStatus, received: boolean): boolean {
   const invite = booking?.inviteDto;
   return (
-    !!invite && invite.inviteType === InviteType.Share && invite.isReceivedInvite === received && invite.inviteStatus === status
+    !!invite &&
+    invite.inviteType === InviteType.Share &&
+    invite.isReceivedInvite === received &&
+    invite.inviteStatus === status
   );
 }
 
 export function isPendingHandover(booking: Booking): boolean {
   const invite = booking?.inviteDto;
-  return !!invite && invite.inviteType === InviteType.Handover && invite.inviteStatus === InviteStatus.Pending;
+  return (
+    !!invite && invite.inviteType === InviteType.Handover && invite.inviteStatus === InviteStatus.Pending
+  );
 }
 
 const COMPARED_FIELDS = [

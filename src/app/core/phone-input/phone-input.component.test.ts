@@ -4,7 +4,12 @@ import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
 import intlTelInput from 'intl-tel-input';
 import { DEVICE_INFORMATION } from '../../platform/ports';
 import { fakeDevice } from '../testing/fake-ports';
-import { PHONE_INPUT_MAX_LENGTH, PhoneInputComponent, PhoneNumberValue, phonePlaceholder } from './phone-input.component';
+import {
+  PHONE_INPUT_MAX_LENGTH,
+  PhoneInputComponent,
+  PhoneNumberValue,
+  phonePlaceholder,
+} from './phone-input.component';
 
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -18,13 +23,18 @@ class HostComponent {
 
 async function open(initial?: string, language = 'en-US') {
   TestBed.configureTestingModule({
-    providers: [provideZonelessChangeDetection(), { provide: DEVICE_INFORMATION, useValue: fakeDevice({ language }) }],
+    providers: [
+      provideZonelessChangeDetection(),
+      { provide: DEVICE_INFORMATION, useValue: fakeDevice({ language }) },
+    ],
   });
   const fixture = TestBed.createComponent(HostComponent);
   if (initial !== undefined) fixture.componentInstance.phone.setValue(initial);
   await fixture.whenStable();
   // The picker is set up once the language and its texts are known.
-  await vi.waitFor(() => expect((fixture.nativeElement as HTMLElement).querySelector('.iti__selected-country')).not.toBeNull());
+  await vi.waitFor(() =>
+    expect((fixture.nativeElement as HTMLElement).querySelector('.iti__selected-country')).not.toBeNull(),
+  );
   // The number rules arrive by a dynamic import; validation waits for them.
   await vi.waitFor(() => expect(intlTelInput.utils).toBeDefined());
   await fixture.whenStable();
@@ -54,10 +64,16 @@ describe('PhoneInputComponent', () => {
     fixture.componentInstance.field().openCountrySelector();
     const doc = el.ownerDocument;
     const listed = () =>
-      Array.from(doc.querySelectorAll<HTMLElement>('.iti__country:not(.iti__hide)')).map((li) => li.dataset['iso2']);
+      Array.from(doc.querySelectorAll<HTMLElement>('.iti__country:not(.iti__hide)')).map(
+        (li) => li.dataset['iso2'],
+      );
     expect(listed().slice(0, 2)).toEqual(['se', 'us']);
     const search = doc.querySelector<HTMLInputElement>('.iti__search-input')!;
-    for (const [query, first] of [['de', 'de'], ['swi', 'ch'], ['norw', 'no']]) {
+    for (const [query, first] of [
+      ['de', 'de'],
+      ['swi', 'ch'],
+      ['norw', 'no'],
+    ]) {
       search.value = query;
       search.dispatchEvent(new Event('input', { bubbles: true }));
       await vi.waitFor(() => expect(listed()[0]).toBe(first));
@@ -125,16 +141,21 @@ describe('PhoneInputComponent in the phone’s language', () => {
     ['de-DE', 'Schweden', 'Suchen', '+46 Schweden, Land der Telefonnummer auswählen'],
     // No texts of the app's own: English throughout.
     ['ja-JP', 'Sweden', 'Search', '+46 Sweden, Select country for phone number'],
-  ])('on a %s phone names Sweden %s, searches with "%s" and names its button "%s"', async (language, sweden, search, name) => {
-    const { fixture, el, country } = await open(undefined, language);
-    expect(country()).toBe(name);
-    expect(el.querySelector('.iti__selected-country')!.textContent).toContain('+46');
-    fixture.componentInstance.field().openCountrySelector();
-    const doc = el.ownerDocument;
-    expect(doc.querySelector('.iti__country[data-iso2="se"] .iti__country-name')?.textContent).toBe(`${sweden} (+46)`);
-    expect(doc.querySelector<HTMLInputElement>('.iti__search-input')!.placeholder).toBe(search);
-    fixture.componentInstance.field().closeCountrySelector();
-  });
+  ])(
+    'on a %s phone names Sweden %s, searches with "%s" and names its button "%s"',
+    async (language, sweden, search, name) => {
+      const { fixture, el, country } = await open(undefined, language);
+      expect(country()).toBe(name);
+      expect(el.querySelector('.iti__selected-country')!.textContent).toContain('+46');
+      fixture.componentInstance.field().openCountrySelector();
+      const doc = el.ownerDocument;
+      expect(doc.querySelector('.iti__country[data-iso2="se"] .iti__country-name')?.textContent).toBe(
+        `${sweden} (+46)`,
+      );
+      expect(doc.querySelector<HTMLInputElement>('.iti__search-input')!.placeholder).toBe(search);
+      fixture.componentInstance.field().closeCountrySelector();
+    },
+  );
 
   it('searches country names in the phone’s language', async () => {
     const { fixture, el } = await open(undefined, 'de-DE');
@@ -143,7 +164,9 @@ describe('PhoneInputComponent in the phone’s language', () => {
     const search = doc.querySelector<HTMLInputElement>('.iti__search-input')!;
     search.value = 'Schwei';
     search.dispatchEvent(new Event('input', { bubbles: true }));
-    await vi.waitFor(() => expect(doc.querySelector<HTMLElement>('.iti__country:not(.iti__hide)')?.dataset['iso2']).toBe('ch'));
+    await vi.waitFor(() =>
+      expect(doc.querySelector<HTMLElement>('.iti__country:not(.iti__hide)')?.dataset['iso2']).toBe('ch'),
+    );
     fixture.componentInstance.field().closeCountrySelector();
   });
 });

@@ -117,7 +117,9 @@ export class PhoneInputComponent implements AfterViewInit, OnDestroy, ControlVal
   /** The picker's dialog is named after its country list, in the picker's language. */
   private readonly nameCountrySelector = (event: Event) => {
     const button = (event.target as HTMLElement).closest('.iti')?.querySelector('.iti__selected-country');
-    const selector = (event.target as HTMLElement).ownerDocument.getElementById(button?.getAttribute('aria-controls') ?? '');
+    const selector = (event.target as HTMLElement).ownerDocument.getElementById(
+      button?.getAttribute('aria-controls') ?? '',
+    );
     const name = selector?.querySelector('[role="listbox"]')?.getAttribute('aria-label');
     if (selector && name) selector.setAttribute('aria-label', name);
   };

@@ -33,7 +33,11 @@ class FakeMenu {
   readonly user = input<UserRecord | undefined>(undefined);
 }
 
-const ALVA: UserRecord = { name: 'Alva Lindqvist', email: 'guest@orvena.example', phoneNumber: '+46701234567' };
+const ALVA: UserRecord = {
+  name: 'Alva Lindqvist',
+  email: 'guest@orvena.example',
+  phoneNumber: '+46701234567',
+};
 
 interface Options {
   user?: UserRecord;
@@ -54,7 +58,9 @@ async function home(options: Options = {}) {
   const bookingsOf = options.bookings ?? { 1: { bookings: [booking()] } };
   const api = {
     getHotels: vi.fn().mockResolvedValue('hotels' in options ? options.hotels : { hotels: [{ hotelId: 1 }] }),
-    getBookings: vi.fn((hotelId: number): Promise<unknown> => Promise.resolve(structuredClone(bookingsOf[hotelId] ?? { bookings: null }))),
+    getBookings: vi.fn((hotelId: number): Promise<unknown> =>
+      Promise.resolve(structuredClone(bookingsOf[hotelId] ?? { bookings: null })),
+    ),
     getBookingBillsPaid: vi.fn().mockResolvedValue({ billsPaid: false }),
   };
   const keys = {
@@ -64,7 +70,9 @@ async function home(options: Options = {}) {
     handleUpdateEndpoint: vi.fn().mockResolvedValue(undefined),
     initializeEndpointPolling: vi.fn().mockResolvedValue(undefined),
     stopEndpointPolling: vi.fn(),
-    handleEndpointsAndKeys: vi.fn(async (_hotelId: unknown, _requestAccess: boolean, endWait: () => void) => endWait()),
+    handleEndpointsAndKeys: vi.fn(async (_hotelId: unknown, _requestAccess: boolean, endWait: () => void) =>
+      endWait(),
+    ),
   };
   const bluetooth = {
     bluetoothAvailable: signal(true),
@@ -116,7 +124,11 @@ async function home(options: Options = {}) {
         provide: DEVICE_INFORMATION,
         useValue: {
           getLanguageCode: () => Promise.resolve('en-US'),
-          getInfo: () => Promise.resolve({ platform: options.platform ?? 'android', operatingSystem: options.platform ?? 'android' }),
+          getInfo: () =>
+            Promise.resolve({
+              platform: options.platform ?? 'android',
+              operatingSystem: options.platform ?? 'android',
+            }),
         },
       },
       { provide: NavController, useValue: nav },
@@ -130,7 +142,10 @@ async function home(options: Options = {}) {
     ],
   });
   TestBed.overrideComponent(HomePage, {
-    remove: { imports: [UnlockButtonComponent, MenuComponent], providers: [KeyProvisioningService, BluetoothMonitorService] },
+    remove: {
+      imports: [UnlockButtonComponent, MenuComponent],
+      providers: [KeyProvisioningService, BluetoothMonitorService],
+    },
     add: {
       imports: [FakeUnlockButton, FakeMenu],
       providers: [
@@ -148,12 +163,36 @@ async function home(options: Options = {}) {
   const fetched = () => api.getBookings.mock.calls.map(([hotelId]) => hotelId);
   await settle();
   return {
-    fixture, page, el, api, keys, bluetooth, platform, backHandlers, unsubscribe, alerts, alert, lifecycle, launcher, nav,
-    router, toast, scanning, keptStay, settle, enter, tick, cards, cardTexts, fetched,
+    fixture,
+    page,
+    el,
+    api,
+    keys,
+    bluetooth,
+    platform,
+    backHandlers,
+    unsubscribe,
+    alerts,
+    alert,
+    lifecycle,
+    launcher,
+    nav,
+    router,
+    toast,
+    scanning,
+    keptStay,
+    settle,
+    enter,
+    tick,
+    cards,
+    cardTexts,
+    fetched,
   };
 }
 
-const HOTEL_1 = { bookings: [booking({ bookingId: 11, roomNumber: '101' }), booking({ bookingId: 12, roomNumber: '102' })] };
+const HOTEL_1 = {
+  bookings: [booking({ bookingId: 11, roomNumber: '101' }), booking({ bookingId: 12, roomNumber: '102' })],
+};
 const HOTEL_2 = { bookings: [booking({ bookingId: 21, hotelId: 2, roomNumber: '201' })] };
 
 describe('HomePage', () => {
@@ -205,7 +244,11 @@ describe('HomePage', () => {
       expect(keys.initializeEndpointPolling).toHaveBeenCalledTimes(1);
       expect(bluetooth.startBluetoothPolling).toHaveBeenCalledTimes(1);
       // Both hotels' cards, in hotel order; times in local time (13:00 UTC is 14:00 in Stockholm).
-      expect(cardTexts().map((t) => t.split(' Available')[0])).toEqual(['Floor 1 ROOM 101', 'Floor 1 ROOM 102', 'Floor 1 ROOM 201']);
+      expect(cardTexts().map((t) => t.split(' Available')[0])).toEqual([
+        'Floor 1 ROOM 101',
+        'Floor 1 ROOM 102',
+        'Floor 1 ROOM 201',
+      ]);
       expect(cardTexts()[0]).toContain('Available Today 03:00 PM');
       await tick();
       expect(fetched()).toEqual([1, 2, 1, 2]);
@@ -230,7 +273,9 @@ describe('HomePage', () => {
       await enter();
       await tick(15000);
       expect(fetched()).toEqual([]);
-      expect(visibleText(el.querySelector('.no-bookings')!)).toBe('No active bookings found! Book a room or ask for a shared key BOOK A ROOM');
+      expect(visibleText(el.querySelector('.no-bookings')!)).toBe(
+        'No active bookings found! Book a room or ask for a shared key BOOK A ROOM',
+      );
       el.querySelector<HTMLElement>('.book-button')!.click();
       expect(launcher.openUrl).toHaveBeenCalledWith(SHARED_CONFIG.bookingSiteUrl);
     });
@@ -261,10 +306,7 @@ describe('HomePage', () => {
           return { block: () => undefined, release: () => end?.() };
         },
       ],
-      [
-        'the menu is shown',
-        ({ page }) => ({ block: () => page.showMenu(), release: () => page.hideMenu() }),
-      ],
+      ['the menu is shown', ({ page }) => ({ block: () => page.showMenu(), release: () => page.hideMenu() })],
     ])('skips whole ticks while %s, and fetches on the next tick after', async (_, arrange) => {
       const setUp = await home();
       const { block, release } = arrange(setUp);
@@ -362,9 +404,17 @@ describe('HomePage', () => {
     });
 
     it.each<[string, Booking[], [number, boolean] | undefined]>([
-      ['one booking asks for room access', [booking({ requestRoomAccess: false }), booking({ bookingId: 2 })], [1, true]],
+      [
+        'one booking asks for room access',
+        [booking({ requestRoomAccess: false }), booking({ bookingId: 2 })],
+        [1, true],
+      ],
       ['none asks for room access', [booking({ requestRoomAccess: false })], [1, false]],
-      ['all checked out: no provisioning', [booking({ checkedIn: true, checkedOutDate: '2027-01-11', checkedOutTime: '09:00:00' })], undefined],
+      [
+        'all checked out: no provisioning',
+        [booking({ checkedIn: true, checkedOutDate: '2027-01-11', checkedOutTime: '09:00:00' })],
+        undefined,
+      ],
     ])('provisioning: %s', async (_, bookings, call) => {
       const { keys, enter, page } = await home({ bookings: { 1: { bookings } } });
       await enter();
@@ -382,12 +432,20 @@ describe('HomePage', () => {
         bookings: { 1: one, 2: two },
       });
       await enter();
-      expect(cardTexts().map((t) => t.slice(0, 16))).toEqual(['Floor 1 ROOM 201', 'Floor 1 ROOM 101', 'Floor 1 ROOM 102']);
+      expect(cardTexts().map((t) => t.slice(0, 16))).toEqual([
+        'Floor 1 ROOM 201',
+        'Floor 1 ROOM 101',
+        'Floor 1 ROOM 102',
+      ]);
       const [first] = cards();
       one.bookings[0].roomNumber = '105';
       await tick();
       expect(cards()[0]).toBe(first);
-      expect(cardTexts().map((t) => t.slice(0, 16))).toEqual(['Floor 1 ROOM 201', 'Floor 1 ROOM 105', 'Floor 1 ROOM 102']);
+      expect(cardTexts().map((t) => t.slice(0, 16))).toEqual([
+        'Floor 1 ROOM 201',
+        'Floor 1 ROOM 105',
+        'Floor 1 ROOM 102',
+      ]);
     });
 
     it('a check-in or check-out fetches every hotel at once, open fetch or not', async () => {
@@ -417,7 +475,10 @@ describe('HomePage', () => {
 
     it('shows the kept cards at once, without a spinner, until the answers replace them', async () => {
       const hotels = deferred<unknown>();
-      const { api, el, enter, cardTexts, keptStay, settle } = await home({ kept: Promise.resolve(kept()), bookings: { 1: HOTEL_1 } });
+      const { api, el, enter, cardTexts, keptStay, settle } = await home({
+        kept: Promise.resolve(kept()),
+        bookings: { 1: HOTEL_1 },
+      });
       api.getHotels.mockReturnValue(hotels.promise);
       await enter();
       expect(cardTexts().map((t) => t.slice(0, 16))).toEqual(['Floor 1 ROOM 101']);
@@ -427,11 +488,20 @@ describe('HomePage', () => {
       await settle();
       expect(cardTexts().map((t) => t.slice(0, 16))).toEqual(['Floor 1 ROOM 101', 'Floor 1 ROOM 102']);
       expect(keptStay.keep).toHaveBeenCalledTimes(1);
-      expect(keptStay.keep.mock.calls[0][0]).toEqual([{ hotelId: 1, bookings: [expect.objectContaining({ bookingId: 11 }), expect.objectContaining({ bookingId: 12 })] }]);
+      expect(keptStay.keep.mock.calls[0][0]).toEqual([
+        {
+          hotelId: 1,
+          bookings: [expect.objectContaining({ bookingId: 11 }), expect.objectContaining({ bookingId: 12 })],
+        },
+      ]);
     });
 
     it('without answers keeps the kept cards under the offline line; the next answer takes it away', async () => {
-      const { api, el, enter, tick, cards, toast, fetched } = await home({ kept: Promise.resolve(kept()), hotels: undefined, bookings: { 1: HOTEL_1 } });
+      const { api, el, enter, tick, cards, toast, fetched } = await home({
+        kept: Promise.resolve(kept()),
+        hotels: undefined,
+        bookings: { 1: HOTEL_1 },
+      });
       await enter();
       expect(toast.presentToast).toHaveBeenCalledWith(HOTELS_FAILED, 5000);
       expect(cards()).toHaveLength(1);
@@ -469,7 +539,10 @@ describe('HomePage', () => {
     });
 
     it('a hotels answer alone does not count as an update of the cards', async () => {
-      const { api, el, enter, settle } = await home({ kept: Promise.resolve(kept()), bookings: { 1: HOTEL_1 } });
+      const { api, el, enter, settle } = await home({
+        kept: Promise.resolve(kept()),
+        bookings: { 1: HOTEL_1 },
+      });
       api.getBookings.mockResolvedValue(undefined);
       await enter();
       await settle();
@@ -494,20 +567,61 @@ describe('HomePage', () => {
       ['en', 'yesterday', 11, 21, 5, 'Jan 11, 9:05 PM'],
       ['de', 'yesterday', 11, 21, 5, '11. Jan., 21:05'],
       ['xx-not-a-language-code', 'today', 12, 9, 30, '9:30 AM'],
-    ])('the time of the last update in %s, %s, reads as expected', (language, _when, day, hours, minutes, text) => {
-      const at = local(2027, 1, day, hours, minutes).getTime();
-      expect(updatedAtText(at, local(2027, 1, 12, 10), language).replace(/\s/g, ' ')).toBe(text);
-    });
+    ])(
+      'the time of the last update in %s, %s, reads as expected',
+      (language, _when, day, hours, minutes, text) => {
+        const at = local(2027, 1, day, hours, minutes).getTime();
+        expect(updatedAtText(at, local(2027, 1, 12, 10), language).replace(/\s/g, ' ')).toBe(text);
+      },
+    );
   });
 
   describe('Android back button', () => {
-    it.each<[string, string, boolean, string | undefined, { exit: boolean; back: boolean; dialog: boolean; menu: boolean }]>([
-      ['home, menu shown', '/home', true, undefined, { exit: false, back: false, dialog: false, menu: false }],
-      ['home, exit dialog answered No', '/home', false, 'cancel', { exit: false, back: false, dialog: true, menu: false }],
-      ['home, exit dialog answered Yes', '/home', false, 'confirm', { exit: true, back: false, dialog: true, menu: false }],
-      ['home, tap outside the exit dialog', '/home', false, 'backdrop', { exit: true, back: false, dialog: true, menu: false }],
+    it.each<
+      [
+        string,
+        string,
+        boolean,
+        string | undefined,
+        { exit: boolean; back: boolean; dialog: boolean; menu: boolean },
+      ]
+    >([
+      [
+        'home, menu shown',
+        '/home',
+        true,
+        undefined,
+        { exit: false, back: false, dialog: false, menu: false },
+      ],
+      [
+        'home, exit dialog answered No',
+        '/home',
+        false,
+        'cancel',
+        { exit: false, back: false, dialog: true, menu: false },
+      ],
+      [
+        'home, exit dialog answered Yes',
+        '/home',
+        false,
+        'confirm',
+        { exit: true, back: false, dialog: true, menu: false },
+      ],
+      [
+        'home, tap outside the exit dialog',
+        '/home',
+        false,
+        'backdrop',
+        { exit: true, back: false, dialog: true, menu: false },
+      ],
       ['welcome', '/welcome', false, undefined, { exit: true, back: false, dialog: false, menu: false }],
-      ['the detail screen', '/home/detail-room;booking=x', false, undefined, { exit: false, back: true, dialog: false, menu: false }],
+      [
+        'the detail screen',
+        '/home/detail-room;booking=x',
+        false,
+        undefined,
+        { exit: false, back: true, dialog: false, menu: false },
+      ],
     ])('%s', async (_, path, menuShown, dismissRole, expected) => {
       const { page, backHandlers, lifecycle, nav, alerts, settle } = await home({ path, dismissRole });
       if (menuShown) page.showMenu();
@@ -528,7 +642,10 @@ describe('HomePage', () => {
           header: 'Just a moment...',
           message: 'Do you want to close the application?',
           backdropDismiss: true,
-          buttons: [expect.objectContaining({ text: 'No', role: 'cancel' }), expect.objectContaining({ text: 'Yes' })],
+          buttons: [
+            expect.objectContaining({ text: 'No', role: 'cancel' }),
+            expect.objectContaining({ text: 'Yes' }),
+          ],
         }),
       );
     });
@@ -554,7 +671,9 @@ describe('HomePage', () => {
     });
 
     it('bills-paid questions of the cards pause while it is shown', async () => {
-      const { api, page, enter, tick, settle } = await home({ bookings: { 1: { bookings: [booking({ checkoutAvailable: true })] } } });
+      const { api, page, enter, tick, settle } = await home({
+        bookings: { 1: { bookings: [booking({ checkoutAvailable: true })] } },
+      });
       await enter();
       const before = api.getBookingBillsPaid.mock.calls.length;
       page.showMenu();
@@ -575,7 +694,9 @@ describe('HomePage', () => {
       const { el, enter } = await home({ user, bookings: { 1: { bookings: [booking(fields)] } } });
       await enter();
       expect(el.querySelector('.identification')?.textContent?.trim()).toBe(
-        shown ? 'To access your room with the digital key, please show your identification at the reception.' : undefined,
+        shown
+          ? 'To access your room with the digital key, please show your identification at the reception.'
+          : undefined,
       );
     });
   });

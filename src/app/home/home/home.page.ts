@@ -48,7 +48,8 @@ import { KeptHotel, KeptStayService } from '../kept-stay.service';
 import { RoomCardComponent } from '../room-card/room-card.component';
 
 export const BOOKINGS_POLL_MS = 5000;
-export const HOTELS_FAILED = 'Could not fetch your hotel information. Please check your internet connections settings.';
+export const HOTELS_FAILED =
+  'Could not fetch your hotel information. Please check your internet connections settings.';
 
 /** The hotels of an answer that can be asked for bookings. */
 function hotelsOf(answer: HotelsAnswer | null): Hotel[] {
@@ -56,7 +57,9 @@ function hotelsOf(answer: HotelsAnswer | null): Hotel[] {
   if (!Array.isArray(list)) return [];
   return list.filter(
     (h): h is Hotel =>
-      !!h && typeof h === 'object' && (typeof h.hotelId === 'number' || (typeof h.hotelId === 'string' && h.hotelId !== '')),
+      !!h &&
+      typeof h === 'object' &&
+      (typeof h.hotelId === 'number' || (typeof h.hotelId === 'string' && h.hotelId !== '')),
   );
 }
 
@@ -65,7 +68,8 @@ function bookingsOf(answer: BookingsAnswer | null): Booking[] {
   const list: unknown = answer?.bookings;
   if (!Array.isArray(list)) return [];
   return list.filter(
-    (b): b is Booking => !!b && typeof b === 'object' && b.bookingId !== undefined && b.bookingId !== null && b.bookingId !== '',
+    (b): b is Booking =>
+      !!b && typeof b === 'object' && b.bookingId !== undefined && b.bookingId !== null && b.bookingId !== '',
   );
 }
 
@@ -268,7 +272,8 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
       this.hotels.set(hotels);
       // The bookings answers keep the lists; a hotel that is gone is dropped from the phone now.
       const ids = new Set(hotels.map((h) => String(h.hotelId)));
-      if (hotels.length === 0 || [...this.bookingsByHotel().keys()].some((id) => !ids.has(id))) this.keepStay();
+      if (hotels.length === 0 || [...this.bookingsByHotel().keys()].some((id) => !ids.has(id)))
+        this.keepStay();
       const fetches = hotels.map((hotel) => this.handleGetReservations(hotel.hotelId));
       void Promise.allSettled(fetches).then(() => this.loaded.set(true));
     }
@@ -386,10 +391,13 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
       return;
     }
     if (event.key !== 'Tab') return;
-    const stops = [...this.host.querySelectorAll<HTMLElement>('.menu-panel button'), this.menuButton()].filter(
-      (el): el is HTMLElement => !!el,
+    const stops = [
+      ...this.host.querySelectorAll<HTMLElement>('.menu-panel button'),
+      this.menuButton(),
+    ].filter((el): el is HTMLElement => !!el);
+    const at = stops.findIndex(
+      (el) => el === this.document.activeElement || el.contains(this.document.activeElement),
     );
-    const at = stops.findIndex((el) => el === this.document.activeElement || el.contains(this.document.activeElement));
     const next = event.shiftKey ? (at <= 0 ? stops.length - 1 : at - 1) : (at + 1) % stops.length;
     event.preventDefault();
     focusControl(stops[next]);
@@ -403,7 +411,11 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
       () => {
         const active = this.document.activeElement;
         if (shown) focusControl(this.host.querySelector<HTMLElement>('.menu-panel button'));
-        else if (!active || active === this.document.body || this.host.querySelector('.menu-slide')?.contains(active)) {
+        else if (
+          !active ||
+          active === this.document.body ||
+          this.host.querySelector('.menu-slide')?.contains(active)
+        ) {
           // Focus was in the closing menu (or nowhere): it goes back to the button that opened it.
           focusControl(this.menuButton());
         }

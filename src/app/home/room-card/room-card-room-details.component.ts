@@ -11,7 +11,8 @@ import type { Booking } from '../booking.model';
   template: `
     <p class="floor">{{ 'room.floor' | translate: { number: booking().floorNumber ?? '' } }}</p>
     <p class="room">
-      {{ 'room.roomNumber' | translate | uppercase }}<strong class="room-number">{{ booking().roomNumber }}</strong>
+      {{ 'room.roomNumber' | translate | uppercase
+      }}<strong class="room-number">{{ booking().roomNumber }}</strong>
     </p>
   `,
   styles: `

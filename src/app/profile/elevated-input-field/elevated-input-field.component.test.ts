@@ -83,13 +83,16 @@ describe('ElevatedInputFieldComponent', () => {
     ['email', 'email', 'off', 'email'],
     ['password', 'password', 'on', 'text'],
     ['tel', 'tel', 'off', 'tel'],
-  ])('input mode %s with type %s: capitalisation %s, keyboard %s', async (mode, type, capitalise, keyboard) => {
-    const { fixture, host, input } = await render();
-    host.inputMode.set(mode);
-    host.type.set(type);
-    await fixture.whenStable();
-    expect(input().type).toBe(type);
-    expect(input().getAttribute('autocapitalize')).toBe(capitalise);
-    expect(input().getAttribute('inputmode')).toBe(keyboard);
-  });
+  ])(
+    'input mode %s with type %s: capitalisation %s, keyboard %s',
+    async (mode, type, capitalise, keyboard) => {
+      const { fixture, host, input } = await render();
+      host.inputMode.set(mode);
+      host.type.set(type);
+      await fixture.whenStable();
+      expect(input().type).toBe(type);
+      expect(input().getAttribute('autocapitalize')).toBe(capitalise);
+      expect(input().getAttribute('inputmode')).toBe(keyboard);
+    },
+  );
 });

@@ -107,7 +107,24 @@ async function render(options: Options = {}) {
     await settle();
   }
   const errors = () => Array.from(el.querySelectorAll('.error')).map((e) => e.textContent?.trim());
-  return { fixture, profile, el, api, auth, doorAccess, nav, modal, toast, calls, field, button, type, tap, errors, settle };
+  return {
+    fixture,
+    profile,
+    el,
+    api,
+    auth,
+    doorAccess,
+    nav,
+    modal,
+    toast,
+    calls,
+    field,
+    button,
+    type,
+    tap,
+    errors,
+    settle,
+  };
 }
 
 afterEach(() => {
@@ -130,13 +147,16 @@ describe('saveRule', () => {
     ['not an address', '', false, true, true],
     ['', '12345678', false, true, false],
     ['', 'short', false, true, true],
-  ])('e-mail %j with password %j: save %s, e-mail error %s, password error %s', (email, password, save, emailErr, pwErr) => {
-    expect(saveRule(email, password)).toEqual({
-      savePossible: save,
-      emailInvalid: emailErr,
-      passwordInvalid: pwErr,
-    });
-  });
+  ])(
+    'e-mail %j with password %j: save %s, e-mail error %s, password error %s',
+    (email, password, save, emailErr, pwErr) => {
+      expect(saveRule(email, password)).toEqual({
+        savePossible: save,
+        emailInvalid: emailErr,
+        passwordInvalid: pwErr,
+      });
+    },
+  );
 });
 
 describe('ProfilemodalComponent', () => {
@@ -209,7 +229,11 @@ describe('ProfilemodalComponent', () => {
       // A name change does not run the save rule: Save stays as Edit left it.
       expect(button('Save')?.disabled).toBe(false);
       await tap('Save');
-      expect(api.putUser).toHaveBeenCalledWith({ name: 'Alva Berg', email: 'guest@orvena.example', password: null });
+      expect(api.putUser).toHaveBeenCalledWith({
+        name: 'Alva Berg',
+        email: 'guest@orvena.example',
+        password: null,
+      });
       expect(button('Edit')).toBeDefined();
       expect(field('Name')?.value).toBe('Alva Berg');
       expect(profile.user?.name).toBe('Alva Berg');
@@ -264,16 +288,19 @@ describe('ProfilemodalComponent', () => {
       ['status 200', () => Promise.resolve(new HttpResponse({ status: 200 }))],
       ['no answer', () => Promise.resolve(undefined)],
       ['an empty answer', () => Promise.resolve(null)],
-    ])('a save answered with %s shows the update toast and stays in editing with the typed values', async (_c, putUser) => {
-      const { profile, tap, type, toast, button, field } = await render({ putUser });
-      await tap('Edit');
-      await type('Name', 'Alva Berg');
-      await tap('Save');
-      expect(toast.presentToast).toHaveBeenCalledWith(UPDATE_FAILED_MESSAGE, 5000);
-      expect(button('Save')?.disabled).toBe(false);
-      expect(field('Name')?.value).toBe('Alva Berg');
-      expect(profile.user?.name).toBe('Alva Lindqvist');
-    });
+    ])(
+      'a save answered with %s shows the update toast and stays in editing with the typed values',
+      async (_c, putUser) => {
+        const { profile, tap, type, toast, button, field } = await render({ putUser });
+        await tap('Edit');
+        await type('Name', 'Alva Berg');
+        await tap('Save');
+        expect(toast.presentToast).toHaveBeenCalledWith(UPDATE_FAILED_MESSAGE, 5000);
+        expect(button('Save')?.disabled).toBe(false);
+        expect(field('Name')?.value).toBe('Alva Berg');
+        expect(profile.user?.name).toBe('Alva Lindqvist');
+      },
+    );
 
     it('sends one update for a double tap on Save', async () => {
       const answer = deferred<unknown>();
@@ -317,7 +344,11 @@ describe('ProfilemodalComponent', () => {
       expect(field('New password')?.value).toBe('');
       expect(button('Save')?.disabled).toBe(false);
       await tap('Save');
-      expect(api.putUser).toHaveBeenCalledWith({ name: 'Alva Lindqvist', email: 'guest@orvena.example', password: null });
+      expect(api.putUser).toHaveBeenCalledWith({
+        name: 'Alva Lindqvist',
+        email: 'guest@orvena.example',
+        password: null,
+      });
     });
 
     it('Cancel after a save goes back to the saved values, not to those the sheet opened with', async () => {
@@ -340,7 +371,9 @@ describe('ProfilemodalComponent', () => {
       await theme.enableRed();
       await settle();
       const box = (name: string) =>
-        Array.from(el.querySelectorAll('label')).find((l) => l.textContent?.includes(name))!.querySelector('input')!;
+        Array.from(el.querySelectorAll('label'))
+          .find((l) => l.textContent?.includes(name))!
+          .querySelector('input')!;
       expect(box('Red theme').checked).toBe(true);
 
       box('Blue theme').click();
@@ -385,7 +418,13 @@ describe('ProfilemodalComponent', () => {
       const { tap, api, calls } = await render({ session });
       await tap('Sign out');
       expect(api.bankIdLogout).not.toHaveBeenCalled();
-      expect(calls).toEqual(['removePhoneAccess', 'keptStay.clear', 'setToken ""', 'navigateRoot ["welcome"] {"replaceUrl":true}', 'dismiss']);
+      expect(calls).toEqual([
+        'removePhoneAccess',
+        'keptStay.clear',
+        'setToken ""',
+        'navigateRoot ["welcome"] {"replaceUrl":true}',
+        'dismiss',
+      ]);
     });
 
     it('opens welcome only once the empty token is stored, so the sign-in guard does not send the guest home', async () => {

@@ -24,7 +24,18 @@ import { useSheetTitle } from '../../core/sheets';
 @Component({
   selector: 'app-contacts-modal',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonList, IonItem, IonLabel, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    TranslatePipe,
+  ],
   templateUrl: './contacts-modal.component.html',
   styleUrl: './contacts-modal.component.scss',
 })

@@ -37,8 +37,10 @@ class FakePhoneInput implements ControlValueAccessor {
 }
 
 const VALID: PhoneNumberValue = { e164Number: '+46709876543', valid: true };
-const SHARE_FAIL = 'Could not share the key, please wait a short moment then try again or contact the reception.';
-const HANDOVER_FAIL = 'Could not hand over the key, please wait a short moment then try again or contact the reception.';
+const SHARE_FAIL =
+  'Could not share the key, please wait a short moment then try again or contact the reception.';
+const HANDOVER_FAIL =
+  'Could not hand over the key, please wait a short moment then try again or contact the reception.';
 const MUST_BE_VALID = 'Must be a valid phone number.';
 
 interface Options {
@@ -63,8 +65,16 @@ async function open(params: Record<string, string>, options: Options = {}) {
   const modals = {
     create: vi.fn(async (opts: { component: unknown; componentProps?: Record<string, unknown> }) => {
       sheets.push(opts);
-      const data = opts.component === ConfirmModalComponent ? ('confirm' in options ? options.confirm : true) : options.chosen;
-      return { present: vi.fn().mockResolvedValue(undefined), onDidDismiss: vi.fn().mockResolvedValue({ data }) };
+      const data =
+        opts.component === ConfirmModalComponent
+          ? 'confirm' in options
+            ? options.confirm
+            : true
+          : options.chosen;
+      return {
+        present: vi.fn().mockResolvedValue(undefined),
+        onDidDismiss: vi.fn().mockResolvedValue({ data }),
+      };
     }),
   };
   const contacts = {
@@ -197,14 +207,17 @@ describe('ShareToNumberPage', () => {
       expect(nav.back).toHaveBeenCalledTimes(1);
     });
 
-    it.each([[false], [undefined]])('a hand-over answered %j sends nothing and frees the button', async (confirm) => {
-      const { type, submit, api, nav, send } = await open(HANDOVER, { confirm });
-      await type(VALID);
-      await submit();
-      expect(api.handOverKey).not.toHaveBeenCalled();
-      expect(nav.back).not.toHaveBeenCalled();
-      expect(send().disabled).toBe(false);
-    });
+    it.each([[false], [undefined]])(
+      'a hand-over answered %j sends nothing and frees the button',
+      async (confirm) => {
+        const { type, submit, api, nav, send } = await open(HANDOVER, { confirm });
+        await type(VALID);
+        await submit();
+        expect(api.handOverKey).not.toHaveBeenCalled();
+        expect(nav.back).not.toHaveBeenCalled();
+        expect(send().disabled).toBe(false);
+      },
+    );
 
     it('a failed hand-over shows its toast and stays', async () => {
       const { type, submit, toast, nav, send } = await open(HANDOVER, { answer: undefined });
@@ -247,7 +260,11 @@ describe('ShareToNumberPage', () => {
     ];
 
     it('asks for the permission, lists the contacts sorted and puts the chosen number in without separators', async () => {
-      const page = await open(SHARE, { contacts, chosen: '+46 70-987.65 43', permission: () => Promise.resolve(false) });
+      const page = await open(SHARE, {
+        contacts,
+        chosen: '+46 70-987.65 43',
+        permission: () => Promise.resolve(false),
+      });
       page.el.querySelector<HTMLButtonElement>('.contacts-button')!.click();
       await page.settle();
       expect(page.contacts.getContacts).toHaveBeenCalled();

@@ -1,9 +1,24 @@
 import { UpperCasePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, ValidationErrors, Validators } from '@angular/forms';
+import {
+  AbstractControl,
+  FormControl,
+  FormGroup,
+  ReactiveFormsModule,
+  ValidationErrors,
+  Validators,
+} from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
-import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar, ModalController, NavController } from '@ionic/angular';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonToolbar,
+  ModalController,
+  NavController,
+} from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, map, startWith } from 'rxjs';
 import { ApiService } from '../../api/api.service';
@@ -119,7 +134,10 @@ export class ShareToNumberPage {
       await this.presentToast('share.mustBeValidPhoneNr');
       return;
     }
-    const request = { receiverPhoneNumber: { phoneNumberRaw: this.phoneNumber() }, bookingId: this.bookingId };
+    const request = {
+      receiverPhoneNumber: { phoneNumberRaw: this.phoneNumber() },
+      bookingId: this.bookingId,
+    };
 
     if (this.inviteType === InviteType.Share) {
       const answer = await this.api.shareKey(request);
