@@ -64,7 +64,8 @@ export class TokenService {
     if (!payload) return null;
     const nowSeconds = Math.floor(this.now().getTime() / 1000);
     const { exp, nbf, sub, jti } = payload;
-    if (typeof exp !== 'number' || exp <= nowSeconds) return null;
+    // Valid through its `exp` second, as the app counts it.
+    if (typeof exp !== 'number' || exp < nowSeconds) return null;
     if (nbf !== undefined && (typeof nbf !== 'number' || nbf > nowSeconds)) return null;
     if (payload.purpose !== purpose || typeof sub !== 'string') return null;
     const userId = Number(sub);

@@ -4,7 +4,7 @@ import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
 import { KEY_VALUE_STORE, SECURE_STORE } from '../platform/ports';
 import { Clock, USER_TOKEN_KEY } from './auth.service';
-import { SessionEndStep, SessionService, provideSessionEndStep } from './session.service';
+import { OUTLIVES_SESSION, SessionEndStep, SessionService, provideSessionEndStep } from './session.service';
 import { FixedClock, MemoryStore, deferred, tokenExpiringAt } from './testing/fake-ports';
 import { provideTextTables } from './testing/text-tables';
 import { ToastService } from './toast.service';
@@ -97,16 +97,18 @@ describe('SessionService', () => {
       errors.mockRestore();
     });
 
-    it('closes the sheets and dialogs of the ended session over welcome, but not its toasts', async () => {
+    it('closes the sheets and dialogs of the ended session over welcome, but not its toasts or the update-required dialog', async () => {
       const { session } = setUp(VALID);
-      const overlays = ['ion-modal', 'ion-alert', 'ion-toast'].map((tag) => {
-        const element = Object.assign(document.createElement(tag), { dismiss: vi.fn(async () => true) });
+      const overlays = ['ion-modal', 'ion-alert', 'ion-toast', `ion-alert.${OUTLIVES_SESSION}`].map((tag) => {
+        const [name, className] = tag.split('.');
+        const element = Object.assign(document.createElement(name), { dismiss: vi.fn(async () => true) });
+        if (className) element.classList.add(className);
         document.body.append(element);
         return element;
       });
       try {
         await session.endSession();
-        expect(overlays.map((o) => o.dismiss.mock.calls.length)).toEqual([1, 1, 0]);
+        expect(overlays.map((o) => o.dismiss.mock.calls.length)).toEqual([1, 1, 0, 0]);
       } finally {
         overlays.forEach((o) => o.remove());
       }

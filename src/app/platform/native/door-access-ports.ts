@@ -28,6 +28,11 @@ export class NativeHaptics implements HapticsPort {
     const { Haptics, ImpactStyle } = await import('@capacitor/haptics');
     await Haptics.impact({ style: ImpactStyle.Medium });
   }
+
+  async notifySuccess(): Promise<void> {
+    const { Haptics, NotificationType } = await import('@capacitor/haptics');
+    await Haptics.notification({ type: NotificationType.Success });
+  }
 }
 
 /**

@@ -37,6 +37,11 @@ export class SimulatedHaptics implements HapticsPort {
     countSandboxCall('haptics.impactMedium');
     recordSandboxEvent('haptics', 'medium');
   }
+
+  async notifySuccess(): Promise<void> {
+    countSandboxCall('haptics.notifySuccess');
+    recordSandboxEvent('haptics', 'success');
+  }
 }
 
 /** The Bluetooth state of `bluetoothState` ("powered_on" when unset). */

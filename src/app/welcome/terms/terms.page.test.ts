@@ -47,7 +47,7 @@ describe('TermsPage', () => {
     const labels = Array.from(el.querySelectorAll('label')).map((l) => l.textContent!.trim());
     expect(labels).toEqual([
       'I have read and accept Orvena Hotels Terms of Use and Privacy Policy.',
-      'I accept that Orvena Hotels sends me offers and stuff to my email adress.',
+      'I accept that Orvena Hotels sends me offers and stuff to my email address.',
     ]);
     expect([terms.checked, offers.checked]).toEqual([false, false]);
   });
