@@ -125,6 +125,11 @@ export function signInProviders(
   return { providers, fakes };
 }
 
+/** A main button that a press only explains: it stays focusable, so it is never `disabled`. */
+export function inactive(button: HTMLButtonElement): boolean {
+  return button.getAttribute('aria-disabled') === 'true' && !button.disabled;
+}
+
 /** Lets promise chains and change detection run out. */
 export async function flush(fixture: { whenStable(): Promise<unknown> }, rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) {

@@ -17,6 +17,7 @@ import { routeParam } from '../../core/route-params';
 import { ThemeService, iconSrc } from '../../core/theme.service';
 import { ToastService } from '../../core/toast.service';
 import { presentInformation } from '../../profile/information-modal/information-modal.component';
+import { FieldCheck, FieldProblem, passwordProblem } from '../../welcome/field-check';
 import { isAcceptablePassword } from '../../welcome/password-rules';
 import { focusAfterDelay, useDeviceLanguage } from '../../welcome/sign-in-screen';
 
@@ -41,6 +42,7 @@ export class ResetPasswordPage {
 
   private readonly token = routeParam(inject(ActivatedRoute).snapshot.paramMap, 'token');
   private readonly newPasswordInput = viewChild.required<ElementRef<HTMLInputElement>>('newPasswordInput');
+  private readonly repeatPasswordInput = viewChild.required<ElementRef<HTMLInputElement>>('repeatPasswordInput');
 
   readonly newPassword = signal('');
   readonly confirmNewPassword = signal('');
@@ -50,6 +52,12 @@ export class ResetPasswordPage {
   );
   readonly passwordsDiffer = computed(() => this.newPassword() !== this.confirmNewPassword());
   readonly canContinue = computed(() => !this.breaksLengthRule() && !this.passwordsDiffer() && !this.waitForServer());
+  protected readonly newPasswordCheck = new FieldCheck('new-password-input', () => passwordProblem(this.newPassword()));
+  protected readonly repeatCheck = new FieldCheck('repeat-password-input', (): FieldProblem | undefined => {
+    const length = passwordProblem(this.confirmNewPassword());
+    if (length) return length;
+    return this.passwordsDiffer() ? { key: 'login.passwordsNoMatch' } : undefined;
+  });
 
   constructor() {
     useDeviceLanguage();
@@ -66,7 +74,13 @@ export class ResetPasswordPage {
 
   async onSubmit(event?: Event): Promise<void> {
     event?.preventDefault();
-    if (!this.canContinue()) return;
+    if (this.waitForServer()) return;
+    // The first field at fault gets the guest and is named; the other shows its problem too.
+    const first = this.newPasswordCheck.explain(this.newPasswordInput().nativeElement);
+    const second = first
+      ? this.repeatCheck.explain(this.repeatPasswordInput().nativeElement)
+      : (this.repeatCheck.leave(this.confirmNewPassword()), false);
+    if (!first || !second || !this.canContinue()) return;
     this.waitForServer.set(true);
     const newPassword = this.newPassword();
     if (newPassword !== this.confirmNewPassword() || !this.token) {

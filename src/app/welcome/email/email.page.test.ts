@@ -2,7 +2,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG } from '../../core/app-config';
 import { SHARED_CONFIG } from '../../core/config.shared';
-import { deferred, flush, route, signInForm, signInProviders } from '../testing';
+import { deferred, flush, inactive, route, signInForm, signInProviders } from '../testing';
 import { EmailPage } from './email.page';
 
 const REVIEW = { email: 'review.apple@orvena.example', phoneNumber: '+46700000001' };
@@ -34,13 +34,54 @@ describe('EmailPage', () => {
 
   it('enables Continue exactly while the address passes the check', async () => {
     const { button, type } = await open();
-    expect(button.disabled).toBe(true);
+    expect(inactive(button)).toBe(true);
     await type('guest@orvena');
-    expect(button.disabled).toBe(true);
+    expect(inactive(button)).toBe(true);
     await type('guest@orvena.example');
-    expect(button.disabled).toBe(false);
+    expect(inactive(button)).toBe(false);
     await type('guest@orvena.e');
-    expect(button.disabled).toBe(true);
+    expect(inactive(button)).toBe(true);
+  });
+
+  describe('a wrong address', () => {
+    const error = (el: HTMLElement) => el.querySelector<HTMLElement>('#email-input-error');
+
+    it('is not named while it is being typed, and is named once the field is left', async () => {
+      const { el, input, type, fixture } = await open();
+      await type('guest@orvena');
+      expect(error(el)).toBeNull();
+      expect(input.getAttribute('aria-invalid')).toBeNull();
+      input.dispatchEvent(new Event('blur'));
+      await flush(fixture);
+      expect(error(el)?.textContent?.trim()).toBe('This is not a valid email address. Write it as name@example.com.');
+      expect(input.getAttribute('aria-invalid')).toBe('true');
+      expect(input.getAttribute('aria-describedby')).toBe('email-input-error email-hint');
+      // Put right, the error goes and the field is described by its hint alone.
+      await type('guest@orvena.example');
+      expect(error(el)).toBeNull();
+      expect(input.getAttribute('aria-invalid')).toBeNull();
+      expect(input.getAttribute('aria-describedby')).toBe('email-hint');
+    });
+
+    it.each([
+      ['', 'Enter your email address.'],
+      ['guest@', 'This is not a valid email address. Write it as name@example.com.'],
+    ])('%j: Continue stays in reach and a press names what is missing, puts the guest in the field and sends nothing', async (typed, said) => {
+      const { el, input, button, type, submit, api, nav } = await open();
+      document.body.appendChild(el);
+      try {
+        await type(typed);
+        expect(button.disabled).toBe(false);
+        await submit();
+        expect(error(el)?.textContent?.trim()).toBe(said);
+        expect(document.activeElement).toBe(input);
+        await vi.waitFor(() => expect(document.querySelector('[data-testid="announcer"]')?.textContent).toBe(said));
+        expect(api['getEmailStatus']).not.toHaveBeenCalled();
+        expect(nav.navigateForward).not.toHaveBeenCalled();
+      } finally {
+        el.remove();
+      }
+    });
   });
 
   it('focuses the input 300 ms after creation, and not when destroyed before', async () => {
@@ -78,7 +119,7 @@ describe('EmailPage', () => {
     expect(page.nav.calls).toEqual([
       ['forward', ['welcome/email/password', { email: 'Guest@Orvena.example', selectedTheme: 'green', ...expected }]],
     ]);
-    expect(page.button.disabled).toBe(false);
+    expect(inactive(page.button)).toBe(false);
   });
 
   it('a review address opens the password screen without asking the backend', async () => {
@@ -117,14 +158,14 @@ describe('EmailPage', () => {
     page.api['getEmailStatus'].mockReturnValue(answer.promise);
     await page.type('guest@orvena.example');
     await page.submit();
-    expect(page.button.disabled).toBe(true);
+    expect(inactive(page.button)).toBe(true);
     await page.type('other@orvena.example');
-    expect(page.button.disabled).toBe(true);
+    expect(inactive(page.button)).toBe(true);
     await page.fixture.componentInstance.onContinue();
     answer.resolve({ phoneNumber: null });
     await flush(page.fixture);
     expect(page.api['getEmailStatus']).toHaveBeenCalledTimes(1);
     expect(page.nav.calls).toHaveLength(1);
-    expect(page.button.disabled).toBe(false);
+    expect(inactive(page.button)).toBe(false);
   });
 });

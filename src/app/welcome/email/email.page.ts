@@ -7,6 +7,7 @@ import { ApiService } from '../../api/api.service';
 import { APP_CONFIG } from '../../core/app-config';
 import { toRouteParams } from '../../core/route-params';
 import { ThemeService, iconSrc } from '../../core/theme.service';
+import { FieldCheck, emailProblem } from '../field-check';
 import { isValidEmail } from '../is-valid-email';
 import { focusAfterDelay, readSelectedTheme, useDeviceLanguage } from '../sign-in-screen';
 
@@ -38,6 +39,7 @@ export class EmailPage {
   /** Set from the start of the lookup until the next screen has opened. */
   readonly waitForServer = signal(false);
   readonly canContinue = computed(() => isValidEmail(this.email()) && !this.waitForServer());
+  protected readonly emailCheck = new FieldCheck('email-input', () => emailProblem(this.email()), 'email-hint');
 
   constructor() {
     useDeviceLanguage();
@@ -54,7 +56,9 @@ export class EmailPage {
 
   async onContinue(event?: Event): Promise<void> {
     event?.preventDefault();
-    if (!this.canContinue()) return;
+    if (this.waitForServer()) return;
+    // The button stays pressable: a press with a wrong address says what is wrong.
+    if (!(this.emailCheck.explain(this.emailInput().nativeElement)) || !this.canContinue()) return;
     this.waitForServer.set(true);
     const email = this.email();
     const review = this.config.reviewAccounts.find((account) => account.email === email);

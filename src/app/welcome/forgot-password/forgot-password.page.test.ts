@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { InformationModalComponent } from '../../profile/information-modal/information-modal.component';
-import { deferred, flush, route, signInForm, signInProviders } from '../testing';
+import { deferred, flush, inactive, route, signInForm, signInProviders } from '../testing';
 import { ForgotPasswordPage } from './forgot-password.page';
 
 const FAILED = 'Could not send request. Please check your connection settings and then try again.';
@@ -33,13 +33,13 @@ describe('ForgotPasswordPage', () => {
   ])('with %j the field holds %j and Send is disabled: %s', async (params, value, disabled) => {
     const { input, button } = await open(params);
     expect(input.value).toBe(value);
-    expect(button.disabled).toBe(disabled);
+    expect(inactive(button)).toBe(disabled);
   });
 
   it('editing the address to an invalid one disables Send', async () => {
     const { button, type } = await open({ email: 'guest@orvena.example' });
     await type('guest@orvena');
-    expect(button.disabled).toBe(true);
+    expect(inactive(button)).toBe(true);
   });
 
   it.each([
@@ -76,7 +76,7 @@ describe('ForgotPasswordPage', () => {
     expect(page.modals.opened).toEqual([]);
     expect(page.nav.calls).toEqual([]);
     expect(page.input.value).toBe('guest@orvena.example');
-    expect(page.button.disabled).toBe(false);
+    expect(inactive(page.button)).toBe(false);
   });
 
   it('keeps Send disabled while the request is open', async () => {
@@ -84,7 +84,7 @@ describe('ForgotPasswordPage', () => {
     const answer = deferred<unknown>();
     page.api['resetPassword'].mockReturnValue(answer.promise);
     await page.send();
-    expect(page.button.disabled).toBe(true);
+    expect(inactive(page.button)).toBe(true);
     await page.fixture.componentInstance.onSend();
     answer.resolve({});
     await flush(page.fixture, 8);

@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { SignInDraftService } from '../sign-in-draft.service';
-import { flush, route, signInForm, signInProviders } from '../testing';
+import { flush, inactive, route, signInForm, signInProviders } from '../testing';
 import { PasswordPage } from './password.page';
 
 const EXISTING = { accountExists: 'true', email: 'guest@orvena.example', phoneNumber: '+46701234567', selectedTheme: 'blue' };
@@ -42,7 +42,7 @@ describe('PasswordPage', () => {
   ])('a password of %i characters leaves Continue disabled: %s', async (length, disabled) => {
     const { button, type } = await open(EXISTING);
     await type('p'.repeat(length));
-    expect(button.disabled).toBe(disabled);
+    expect(inactive(button)).toBe(disabled);
   });
 
   it('an existing account goes on to the phone screen with its number to fill in; the password stays out of the address', async () => {

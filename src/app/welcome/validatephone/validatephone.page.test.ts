@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { SignInDraftService } from '../sign-in-draft.service';
-import { deferred, fakeDevice, flush, route, signInForm, signInProviders } from '../testing';
+import { deferred, fakeDevice, flush, inactive, route, signInForm, signInProviders } from '../testing';
 import { ValidatePhonePage } from './validatephone.page';
 
 const INVALID_CODE = {
@@ -79,7 +79,36 @@ describe('ValidatePhonePage', () => {
   ])('the code %j leaves Continue disabled: %s', async (code, disabled) => {
     const { button, type } = await open(EXISTING);
     await type(code);
-    expect(button.disabled).toBe(disabled);
+    expect(inactive(button)).toBe(disabled);
+  });
+
+  it.each([
+    ['123 456', '123456'],
+    ['123-456', '123456'],
+    [' 12 34 56 ', '123456'],
+    ['123–456', '123456'],
+    ['12.34.56', '123456'],
+  ])('a code pasted as %j is kept as %j and can be sent', async (pasted, kept) => {
+    const page = await open(EXISTING);
+    await page.type(pasted);
+    expect(page.input.value).toBe(kept);
+    expect(inactive(page.button)).toBe(false);
+    await page.submit();
+    expect(page.api['validatePhone']).toHaveBeenCalledWith({ phoneNumberRaw: EXISTING.phoneNumber, text: kept });
+  });
+
+  it.each([
+    ['', 'Enter the 6-digit code from the text message.'],
+    ['1234', 'The code has 6 digits; you have entered 4.'],
+  ])('a press with the code %j says why, tied to the field, and sends nothing', async (typed, said) => {
+    const page = await open(EXISTING);
+    await page.type(typed);
+    await page.submit();
+    const error = page.el.querySelector('#code-input-error');
+    expect(error?.textContent?.trim()).toBe(said);
+    expect(page.input.getAttribute('aria-invalid')).toBe('true');
+    expect(page.input.getAttribute('aria-describedby')).toBe('code-input-error');
+    expect(page.api['validatePhone']).not.toHaveBeenCalled();
   });
 
   it('focuses the code field 300 ms after the device information has come', async () => {
@@ -174,7 +203,7 @@ describe('ValidatePhonePage', () => {
       await page.type('654321');
       await page.submit();
       expect(page.input.value).toBe('');
-      expect(page.button.disabled).toBe(true);
+      expect(inactive(page.button)).toBe(true);
       expect(page.overlays.shown).toEqual([INVALID_CODE]);
       expect(page.api['login']).not.toHaveBeenCalled();
       expect(page.api['sendValidation']).not.toHaveBeenCalled();
@@ -206,7 +235,7 @@ describe('ValidatePhonePage', () => {
       expect(page.auth.setToken).not.toHaveBeenCalled();
       expect(page.nav.calls).toEqual([]);
       expect(page.input.value).toBe('123456');
-      expect(page.button.disabled).toBe(false);
+      expect(inactive(page.button)).toBe(false);
       page.api['login'].mockResolvedValue(SESSION);
       await page.submit();
       expect(page.api['validatePhone']).toHaveBeenCalledTimes(2);
@@ -249,7 +278,7 @@ describe('ValidatePhonePage', () => {
     page.api['validatePhone'].mockReturnValue(validation.promise);
     await page.type('123456');
     await page.submit();
-    expect(page.button.disabled).toBe(true);
+    expect(inactive(page.button)).toBe(true);
     expect(page.retry.disabled).toBe(false);
     page.retry.click();
     page.retry.click();

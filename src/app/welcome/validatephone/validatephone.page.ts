@@ -8,6 +8,7 @@ import { OverlaysService } from '../../core/overlays.service';
 import { routeFlag, routeParam, toRouteParams } from '../../core/route-params';
 import { ThemeService, iconSrc } from '../../core/theme.service';
 import { DEVICE_INFORMATION } from '../../platform/ports';
+import { CODE_LENGTH, FieldCheck, cleanCode, codeProblem } from '../field-check';
 import { SignInDraftService } from '../sign-in-draft.service';
 import {
   SIGN_IN_APP_VERSION,
@@ -18,7 +19,7 @@ import {
   useDeviceLanguage,
 } from '../sign-in-screen';
 
-export const CODE_LENGTH = 6;
+export { CODE_LENGTH } from '../field-check';
 
 export const INVALID_CODE_HEADER = 'Invalid Code!';
 export const INVALID_CODE_MESSAGE =
@@ -65,6 +66,7 @@ export class ValidatePhonePage implements OnDestroy {
   readonly code = signal('');
   readonly waitForServer = signal(false);
   readonly canContinue = computed(() => this.code().length === CODE_LENGTH && !this.waitForServer());
+  protected readonly codeCheck = new FieldCheck('code-input', () => codeProblem(this.code()));
 
   constructor() {
     useDeviceLanguage();
@@ -88,8 +90,11 @@ export class ValidatePhonePage implements OnDestroy {
     void this.nav.back();
   }
 
-  onCodeInput(value: string): void {
-    this.code.set(value);
+  /** A code pasted from the message keeps only its characters; the field shows what is kept. */
+  onCodeInput(value: string, field?: HTMLInputElement): void {
+    const code = cleanCode(value);
+    if (field && field.value !== code) field.value = code;
+    this.code.set(code);
   }
 
   /** "I didn't get a code": never held back; each tap asks for a new code. */
@@ -101,7 +106,8 @@ export class ValidatePhonePage implements OnDestroy {
 
   async onContinue(event?: Event): Promise<void> {
     event?.preventDefault();
-    if (!this.canContinue()) return;
+    if (this.waitForServer()) return;
+    if (!(this.codeCheck.explain(this.codeInput().nativeElement)) || !this.canContinue()) return;
     this.waitForServer.set(true);
     const accepted = await this.api.validatePhone({ phoneNumberRaw: this.phoneNumber ?? '', text: this.code() });
     if (accepted === undefined || accepted === false) {
