@@ -213,6 +213,52 @@ describe('WelcomePage', () => {
       expect(api['bankIdGetStatus']).toHaveBeenCalledTimes(2);
     });
 
+    describe('the waiting state', () => {
+      const waiting = (el: HTMLElement) => el.querySelector<HTMLElement>('[data-testid="bankid-wait"]');
+
+      it('shows while the session is pending, saying what is awaited, with a Cancel', async () => {
+        const { el, bankId } = await open();
+        expect(waiting(el)).toBeNull();
+        await bankId();
+        expect(waiting(el)?.querySelector('[role="status"]')?.textContent?.trim()).toBe(
+          'Waiting for BankID. Identify yourself in the BankID app.',
+        );
+        expect(waiting(el)?.querySelector('button')?.textContent?.trim()).toBe('CANCEL');
+      });
+
+      it.each([
+        ['the session fails', failed],
+        ['the session completes', complete],
+        ['the first answer is none of the three', { status: { message: { status: 'odd' } } }],
+      ])('goes when %s', async (_case, answer) => {
+        const { el, bankId, api, fixture } = await open();
+        api['bankIdGetStatus'].mockResolvedValue(answer);
+        await bankId();
+        await flush(fixture);
+        expect(waiting(el)).toBeNull();
+      });
+
+      it('Cancel stops the checks, hands nothing on, says so and gives the focus back to the BankID button', async () => {
+        const { el, bankId, tick, api, nav, fixture } = await open();
+        document.body.appendChild(el);
+        try {
+          await bankId();
+          waiting(el)!.querySelector('button')!.click();
+          await flush(fixture);
+          expect(waiting(el)).toBeNull();
+          api['bankIdGetStatus'].mockResolvedValue(complete);
+          await tick(9000);
+          expect(api['bankIdGetStatus']).toHaveBeenCalledTimes(1);
+          expect(nav.calls).toEqual([]);
+          vi.useRealTimers();
+          await vi.waitFor(() => expect(document.querySelector('[data-testid="announcer"]')?.textContent).toBe('BankID sign-in cancelled.'));
+          expect(document.activeElement).toBe(el.querySelector('.bankid-button'));
+        } finally {
+          el.remove();
+        }
+      });
+    });
+
     it('an answer about an earlier session is left unread once a new one has started', async () => {
       const { bankId, api, nav, toast, fixture, page } = await open();
       const late = deferred<unknown>();
