@@ -68,8 +68,10 @@ export class AnnouncerService implements OnDestroy {
     }
     const active = this.document.activeElement as HTMLElement | null;
     if (active && active !== this.document.body && active.isConnected) return;
-    const screen = currentScreen(this.document);
-    const heading = screen && screenHeading(screen);
+    // A sheet open over the screen keeps the focus inside it.
+    const sheets = Array.from(this.document.querySelectorAll<HTMLElement>('ion-modal:not(.overlay-hidden)'));
+    const surface = sheets.at(-1) ?? currentScreen(this.document);
+    const heading = surface && screenHeading(surface);
     if (heading) focusElement(heading);
   }
 

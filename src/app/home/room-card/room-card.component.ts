@@ -1,8 +1,9 @@
-import { NgTemplateOutlet } from '@angular/common';
+import { NgTemplateOutlet, UpperCasePipe } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
+  ElementRef,
   OnDestroy,
   OnInit,
   inject,
@@ -13,6 +14,7 @@ import {
 import { IonButton, NavController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { ApiService } from '../../api/api.service';
+import { AnnouncerService } from '../../core/announcer.service';
 import { toRouteParams } from '../../core/route-params';
 import { ThemeService, iconSrc } from '../../core/theme.service';
 import { ToastService } from '../../core/toast.service';
@@ -58,6 +60,7 @@ function hasText(value: unknown): boolean {
   imports: [
     IonButton,
     TranslatePipe,
+    UpperCasePipe,
     NgTemplateOutlet,
     RoomCardMessageComponent,
     RoomCardRoomDetailsComponent,
@@ -77,6 +80,8 @@ export class RoomCardComponent implements OnInit, OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly clock = inject(CLOCK);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly announcer = inject(AnnouncerService);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   protected readonly theme = inject(ThemeService);
   protected readonly iconSrc = iconSrc;
   protected readonly arrowIcon = iconSrc('forward-arrow-black');
@@ -164,6 +169,11 @@ export class RoomCardComponent implements OnInit, OnDestroy {
     booking.checkedIn = true;
     this.changes.markForCheck();
     this.checkInOrOutEvent.emit(true);
+    // The pressed button goes with the check-in: the card that now shows the stay takes the focus.
+    void this.announcer.announceResult('announce.checkedIn', undefined, {
+      success: true,
+      focus: () => this.host.querySelector<HTMLElement>('.detail-card'),
+    });
   }
 
   async onCheckoutClick(event?: Event): Promise<void> {
@@ -180,6 +190,7 @@ export class RoomCardComponent implements OnInit, OnDestroy {
     booking.checkedOutTime = local?.time ?? answer.checkedOutTime;
     this.changes.markForCheck();
     this.checkInOrOutEvent.emit(false);
+    void this.announcer.announceResult('announce.checkedOut', undefined, { success: true });
   }
 
   navigateToDetail(): void {

@@ -15,6 +15,7 @@ import type { UserRecord } from '../../api/records';
 import { useDeviceLanguage } from '../../core/language.service';
 import { ThemeName, ThemeService, iconSrc } from '../../core/theme.service';
 import { SessionService } from '../../core/session.service';
+import { AnnouncerService } from '../../core/announcer.service';
 import { ToastService } from '../../core/toast.service';
 import { isValidEmail } from '../../welcome/is-valid-email';
 import { ElevatedInputFieldComponent } from '../elevated-input-field/elevated-input-field.component';
@@ -79,6 +80,7 @@ interface ThemeChoice {
 export class ProfilemodalComponent implements OnInit {
   private readonly api = inject(ApiService);
   private readonly toast = inject(ToastService);
+  private readonly announcer = inject(AnnouncerService);
   private readonly nav = inject(NavController);
   private readonly modalController = inject(ModalController);
   private readonly session = inject(SessionService);
@@ -190,6 +192,7 @@ export class ProfilemodalComponent implements OnInit {
       }
       this.previousNameVar.set(name);
       this.previousEmailVar.set(email);
+      void this.announcer.announceResult('announce.profileSaved', undefined, { success: true });
       return;
     }
     void this.toast.presentToast(UPDATE_FAILED_MESSAGE, 5000);

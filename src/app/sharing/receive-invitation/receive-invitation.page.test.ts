@@ -75,9 +75,9 @@ describe('ReceiveInvitationPage', () => {
   });
 
   describe.each([
-    ['accept', 'acceptShareKey', 'acceptHandoverKey', ACCEPT_FAIL],
-    ['decline', 'rejectShareKey', 'rejectHandoverKey', REJECT_FAIL],
-  ] as const)('%s', (button, shareOperation, handoverOperation, failure) => {
+    ['accept', 'acceptShareKey', 'acceptHandoverKey', ACCEPT_FAIL, 'You accepted the key.'],
+    ['decline', 'rejectShareKey', 'rejectHandoverKey', REJECT_FAIL, 'You declined the invitation.'],
+  ] as const)('%s', (button, shareOperation, handoverOperation, failure, said) => {
     it.each([
       ['1', shareOperation],
       ['2', handoverOperation],
@@ -90,6 +90,20 @@ describe('ReceiveInvitationPage', () => {
       expect(page.requests()).toEqual([[operation, { keyInviteId: '55' }]]);
       expect(page.nav.back).toHaveBeenCalledTimes(1);
       expect(page.toast.presentToast).not.toHaveBeenCalled();
+    });
+
+    it(`announces "${said}" once answered, and nothing when the call fails`, async () => {
+      const spoken = () => document.querySelector('[data-testid="announcer"]')?.textContent ?? '';
+      const failing = await open({ keyInviteId: '55', inviteType: '1' }, { answer: undefined });
+      failing[button].click();
+      await failing.settle();
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      expect(spoken()).toBe('');
+      TestBed.resetTestingModule();
+      const page = await open({ keyInviteId: '55', inviteType: '1' });
+      page[button].click();
+      await page.settle();
+      await vi.waitFor(() => expect(spoken()).toBe(said));
     });
 
     it('an empty answer counts as done', async () => {

@@ -5,6 +5,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { ApiService } from '../../api/api.service';
 import type { Id } from '../../api/records';
+import { AnnouncerService } from '../../core/announcer.service';
 import { iconSrc } from '../../core/theme.service';
 import { toRouteParams } from '../../core/route-params';
 import { ToastService } from '../../core/toast.service';
@@ -64,6 +65,7 @@ export class ShareComponent implements OnInit {
   private readonly modals = inject(ModalController);
   private readonly toast = inject(ToastService);
   private readonly translate = inject(TranslateService);
+  private readonly announcer = inject(AnnouncerService);
   protected readonly iconSrc = iconSrc;
 
   readonly booking = input<Booking | undefined>(undefined);
@@ -138,6 +140,7 @@ export class ShareComponent implements OnInit {
           : this.api.revokePendingHandoverKey(reference);
       },
       'error.revokePendingShare',
+      'announce.invitationCancelled',
     );
   }
 
@@ -152,6 +155,7 @@ export class ShareComponent implements OnInit {
       },
       () => this.api.renounceShareKey({ keyInviteId: invite.keyInviteId }),
       'error.renounceShare',
+      'announce.shareStopped',
     );
   }
 
@@ -159,6 +163,7 @@ export class ShareComponent implements OnInit {
     question: { title: string; description: string; contact: string },
     call: () => Promise<unknown>,
     failureKey: string,
+    doneKey: string,
   ): Promise<void> {
     this.waitForServer.set(true);
     try {
@@ -175,6 +180,7 @@ export class ShareComponent implements OnInit {
         return;
       }
       this.workOutVisibility();
+      void this.announcer.announceResult(doneKey, undefined, { success: true });
     } finally {
       this.waitForServer.set(false);
     }
