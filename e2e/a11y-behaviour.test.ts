@@ -98,7 +98,7 @@ test.describe('the menu', () => {
     expect(backward).toEqual(['My Profile', 'Menu', 'Orvena Hotels']);
 
     // The cards and the unlock button behind are out of reach of keys and screen readers.
-    const unlock = page.locator('app-unlock-button button');
+    const unlock = page.locator('app-unlock-button .unlock-button');
     const firstCard = page.locator('app-home app-room-card [role="button"], app-home app-room-card button').first();
     for (const behind of [unlock, firstCard]) {
       expect(await behind.evaluate((el) => (el.focus(), document.activeElement === el))).toBe(false);

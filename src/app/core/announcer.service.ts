@@ -114,6 +114,12 @@ export function screenHeading(screen: HTMLElement): HTMLElement | null {
 
 /** Focus without a scroll jump; an element that takes no focus of its own gets it from the script only. */
 export function focusElement(element: HTMLElement): void {
+  // A UI-kit button takes focus on the native button inside its shadow root.
+  const inner = element.shadowRoot?.querySelector<HTMLElement>('button, a[href], input');
+  if (inner) {
+    inner.focus({ preventScroll: true });
+    return;
+  }
   if (!element.matches(FOCUSABLE) && !element.hasAttribute('tabindex')) element.setAttribute('tabindex', '-1');
   element.focus({ preventScroll: true });
 }

@@ -25,6 +25,9 @@ export function followScreenChanges(): () => void {
     // An area's shell page holds an outlet of its own; its inner page gets the focus.
     if (!page.classList?.contains('ion-page') || page.querySelector('ion-router-outlet')) return;
     if (overlayOpen(document)) return;
+    // The guest (or the screen itself) has already put the focus somewhere on it: leave it there.
+    const active = document.activeElement;
+    if (active && active !== page && page.contains(active)) return;
     const earlier = leftFrom.get(page);
     leftFrom.delete(page);
     const target = earlier?.isConnected && earlier.getClientRects().length > 0 ? earlier : screenHeading(page);
