@@ -77,9 +77,8 @@ export class ResetPasswordPage {
     if (this.waitForServer()) return;
     // The first field at fault gets the guest and is named; the other shows its problem too.
     const first = this.newPasswordCheck.explain(this.newPasswordInput().nativeElement);
-    const second = first
-      ? this.repeatCheck.explain(this.repeatPasswordInput().nativeElement)
-      : (this.repeatCheck.leave(this.confirmNewPassword()), false);
+    if (!first) this.repeatCheck.leave(this.confirmNewPassword());
+    const second = first && this.repeatCheck.explain(this.repeatPasswordInput().nativeElement);
     if (!first || !second || !this.canContinue()) return;
     this.waitForServer.set(true);
     const newPassword = this.newPassword();
