@@ -113,6 +113,7 @@ test.describe('without keys', () => {
     await expect(state).toContainText('Not checked in to any room');
     await expect(state).toContainText('The button unlocks your room once you are checked in and your key is on this phone.');
     await expect(page.locator('app-unlock-button').getByRole('button')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('unlock-no-access.png') });
   });
 });
 
@@ -238,6 +239,8 @@ test.describe('errors said in words', () => {
     await page.getByRole('button', { name: 'SIGN IN WITH EMAIL ADDRESS' }).click();
     await settle(page);
     const field = page.getByRole('textbox', { name: 'ENTER YOUR EMAIL ADDRESS' });
+    // The screen has opened and put the keyboard in its field.
+    await expect(field).toBeFocused();
     await field.fill('guest@orvena');
     await page.keyboard.press('Tab');
     const continueButton = page.locator('app-email').getByRole('button', { name: 'CONTINUE' });
@@ -250,6 +253,7 @@ test.describe('errors said in words', () => {
     await expect(field).toBeFocused();
     await expect(announced(page)).toHaveText('This is not a valid email address. Write it as name@example.com.');
     await expect(page).toHaveURL(/\/welcome\/email;/);
+    await page.screenshot({ path: test.info().outputPath('email-error.png') });
 
     await field.fill('');
     await continueButton.focus();

@@ -55,14 +55,14 @@ for (const locale of ['en-US', 'sv-SE']) {
 
         await card(page, /(ROOM|RUM) 204/).click();
         await expect(page).toHaveURL(/\/home\/detail-room;/);
-        await expect(page.locator('app-detail-room').getByRole('button', { name: 'CHECK OUT' })).toBeVisible();
+        await expect(page.locator('app-detail-room').getByRole('button', { name: locale === 'sv-SE' ? 'CHECKA UT' : 'CHECK OUT' })).toBeVisible();
         await animationsDone(page);
         await expectFits(page);
         await page.screenshot({ path: test.info().outputPath(`home-detail-${theme}-${locale}.png`) });
 
         await page.locator('app-detail-room').getByRole('button', { name: locale === 'sv-SE' ? 'Tillbaka' : 'Back' }).click();
         await card(page, /(ROOM|RUM) 108/).click();
-        await expect(page.locator('app-detail-room').getByRole('button', { name: 'CHECK IN' })).toBeVisible();
+        await expect(page.locator('app-detail-room').getByRole('button', { name: locale === 'sv-SE' ? 'CHECKA IN' : 'CHECK IN' })).toBeVisible();
         await animationsDone(page);
         await page.screenshot({ path: test.info().outputPath(`home-detail-checkin-${theme}-${locale}.png`) });
 
