@@ -46,7 +46,7 @@ export function registerControlRoutes(app: FastifyInstance, sb: Sandbox): void {
   };
 
   for (const [url, { file, type }] of Object.entries(CONSOLE_FILES)) {
-    app.get(url, async (_req, reply) => {
+    app.get(url, { config: { consolePage: true } }, async (_req, reply) => {
       const body = await readFile(join(CONSOLE_DIR, file));
       return (
         reply
