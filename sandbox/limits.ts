@@ -21,7 +21,7 @@ export interface LimitSettings {
   resetMailsPerAddress: Limit;
   // BankID sessions started from one client address.
   bankIdStartsPerAddress: Limit;
-  // Refused BankID sign-ins for one number, and from one client address.
+  // Refused BankID sign-ins from one client address, and those for one number made without its check.
   bankIdSignInFailuresPerNumber: Limit;
   bankIdSignInFailuresPerAddress: Limit;
 }

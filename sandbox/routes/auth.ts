@@ -317,17 +317,25 @@ export function registerAuthRoutes(app: FastifyInstance, sb: Sandbox): void {
     async (req) => {
       const { sessionId: id, phoneNumber: phone } = req.body;
       const verifiedAt = sb.now().toISOString();
-      // Counted as refused until it succeeds; everything up to the session token runs without an await.
-      const attempt = limits.reserve(
-        [
-          ['bankIdSignInFailuresPerNumber', phone],
-          ['bankIdSignInFailuresPerAddress', req.ip],
-        ],
-        'Too many refused BankID sign-ins; try again later',
-      );
+      // Everything up to the session token runs without an await, so the counts below hold in parallel.
+      const tooMany = 'Too many refused BankID sign-ins; try again later';
+      limits.check('bankIdSignInFailuresPerAddress', req.ip, tooMany);
       // BankID proves the person, not the number: the sign-in presents the check of the number's SMS
-      // code, which only the one who typed the code holds. So no other person can be bound to it.
-      if (!takePhoneCheck(db, req.body.phoneCheckId, phone, checksSince())) throw noCheck();
+      // code, which only the one who typed the code holds, so no other person can be bound to it.
+      if (!takePhoneCheck(db, req.body.phoneCheckId, phone, checksSince())) {
+        // Only tries without the check count against the number: whoever retries with somebody's
+        // number cannot lock its holder out, as her own sign-in carries her check.
+        limits.reserve(
+          [
+            ['bankIdSignInFailuresPerNumber', phone],
+            ['bankIdSignInFailuresPerAddress', req.ip],
+          ],
+          tooMany,
+        );
+        throw noCheck();
+      }
+      // Counted as refused until it succeeds.
+      const attempt = limits.reserve([['bankIdSignInFailuresPerAddress', req.ip]], tooMany);
       // Checked and written in one go, so two requests cannot both use the session.
       const userId = db.transaction(() => {
         const session = findBankIdSession(db, id);
