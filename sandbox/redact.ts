@@ -37,8 +37,9 @@ const printable = (text: string) => text.replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu,
 export function loggablePath(url: string): string {
   // An absolute-form request line names the server first.
   const path = url.startsWith('/') ? url : url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, '');
-  const bare = path.split(/[?#]/)[0];
-  const segments = bare.split('/').map((raw) => decoded(raw).split(/[;?#]/)[0]);
+  // Decoded first, so that an encoded "?", ";" or "/" (%3F, %3B, %2F) cuts and splits as the plain one.
+  const bare = decoded(path.split(/[?#]/)[0]).split(/[?#]/)[0];
+  const segments = bare.split('/').map((segment) => segment.split(';')[0]);
   return segments
     .map((segment, i) => {
       if (i > 0 && TOKEN_AFTER.has(segments[i - 1].toLowerCase()) && segment !== '') return REDACTED;

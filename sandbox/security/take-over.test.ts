@@ -51,17 +51,17 @@ describe('the take-over race with the attacker’s own BankID', () => {
       expect(phoneNumber).toBe(GUEST_PHONE);
       const hers = withBankId ? await completedSession(VICTIM, ALVA_PERSON) : '';
 
-      let phase: 'before' | 'checked' | 'done' = 'before';
+      const race = { phase: 'before' as 'before' | 'checked' | 'done' };
       const retries: Promise<LightMyRequestResponse>[] = [];
       let attacking = true;
       const attack = (async () => {
         while (attacking) {
           const phoneCheckId = pick([undefined, hisCheck, randomBytes(24).toString('base64url')]);
-          const sentIn = phase;
+          const sentIn = race.phase;
           const retry = send(ATTACKER, 'POST', '/api/auth/bank-id/login', { sessionId: his, phoneNumber, phoneCheckId });
           retries.push(retry);
           void retry.then(() => {
-            if (sentIn === 'checked' || phase === 'checked') duringHerCheck += 1;
+            if (sentIn === 'checked' || race.phase === 'checked') duringHerCheck += 1;
           });
           await turns(Math.floor(Math.random() * 3));
         }
@@ -73,12 +73,12 @@ describe('the take-over race with the attacker’s own BankID', () => {
       const code = (await sb.call('GET', '/sandbox/outbox')).json().messages.find((m: { to: string }) => m.to === GUEST_PHONE).code;
       await turns(Math.floor(Math.random() * 5));
       const { checkId } = await json(VICTIM, 'POST', '/api/twilio/validate-phone', { phoneNumberRaw: GUEST_PHONE, text: code });
-      phase = 'checked';
+      race.phase = 'checked';
       await turns(Math.floor(Math.random() * 8));
       const mine = withBankId
         ? await send(VICTIM, 'POST', '/api/auth/bank-id/login', { sessionId: hers, phoneNumber: GUEST_PHONE, phoneCheckId: checkId })
         : await send(VICTIM, 'POST', '/api/auth/login', { email: GUEST, password: 'orvena-demo', phoneCheckId: checkId });
-      phase = 'done';
+      race.phase = 'done';
       await turns(3);
       attacking = false;
       await attack;
