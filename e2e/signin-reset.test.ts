@@ -68,7 +68,14 @@ test.describe('resetting a forgotten password', () => {
     await settle(page);
     await enterCode(page, await latestCode(sandbox, DEMO_GUEST.phoneNumber));
     await expect(page).toHaveURL(/\/home$/);
-    const old = await sandbox.api.post('/api/auth/login', { data: { email: DEMO_GUEST.email, password: DEMO_GUEST.password } });
+    // Past a check of the number, as a sign-in must be, the old password is wrong.
+    await sandbox.api.post('/api/twilio/send-validation', { data: { phoneNumberRaw: DEMO_GUEST.phoneNumber } });
+    const passed = await sandbox.api.post('/api/twilio/validate-phone', {
+      data: { phoneNumberRaw: DEMO_GUEST.phoneNumber, text: await latestCode(sandbox, DEMO_GUEST.phoneNumber) },
+    });
+    const old = await sandbox.api.post('/api/auth/login', {
+      data: { email: DEMO_GUEST.email, password: DEMO_GUEST.password, phoneCheckId: (await passed.json()).checkId },
+    });
     expect(old.status()).toBe(401);
   });
 
