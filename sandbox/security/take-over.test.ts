@@ -16,7 +16,10 @@ const ALVA_PERSON = '198001011111';
 
 let sb: TestSandbox;
 beforeAll(async () => {
-  sb = await startSandbox();
+  // The limits would soon answer his retries 429 (their own test shows it): raised here, so that
+  // every retry meets the check itself.
+  const many = { count: 100_000, windowSeconds: 900 };
+  sb = await startSandbox({ limits: { bankIdSignInFailuresPerNumber: many, bankIdSignInFailuresPerAddress: many } });
 });
 afterAll(() => sb.app.close());
 
@@ -60,8 +63,8 @@ describe('the take-over race with the attacker’s own BankID', () => {
           const sentIn = race.phase;
           const retry = send(ATTACKER, 'POST', '/api/auth/bank-id/login', { sessionId: his, phoneNumber, phoneCheckId });
           retries.push(retry);
-          void retry.then(() => {
-            if (sentIn === 'checked' || race.phase === 'checked') duringHerCheck += 1;
+          void retry.then((answer) => {
+            if ((sentIn === 'checked' || race.phase === 'checked') && answer.statusCode === 403) duringHerCheck += 1;
           });
           await turns(Math.floor(Math.random() * 3));
         }
@@ -97,7 +100,7 @@ describe('the take-over race with the attacker’s own BankID', () => {
       await sb.call('DELETE', '/sandbox/limits');
     }
     expect({ wins, herSignInsRefused, herBankIdRefusedAfter }).toEqual({ wins: 0, herSignInsRefused: 0, herBankIdRefusedAfter: 0 });
-    // The retries did run while her check was open, so the race was really run.
+    // Retries met her open check and were refused by it, so the race was really run.
     expect(duringHerCheck).toBeGreaterThan(TRIALS);
   });
 });
