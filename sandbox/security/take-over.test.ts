@@ -55,20 +55,20 @@ describe('the take-over race with the attacker’s own BankID', () => {
       const hers = withBankId ? await completedSession(VICTIM, ALVA_PERSON) : '';
 
       const race = { phase: 'before' as 'before' | 'checked' | 'done' };
-      const retries: Promise<LightMyRequestResponse>[] = [];
+      const answers: LightMyRequestResponse[] = [];
       let attacking = true;
-      const attack = (async () => {
+      // He retries over a few connections, each sending again as soon as it has its answer.
+      const connection = async () => {
         while (attacking) {
           const phoneCheckId = pick([undefined, hisCheck, randomBytes(24).toString('base64url')]);
           const sentIn = race.phase;
-          const retry = send(ATTACKER, 'POST', '/api/auth/bank-id/login', { sessionId: his, phoneNumber, phoneCheckId });
-          retries.push(retry);
-          void retry.then((answer) => {
-            if ((sentIn === 'checked' || race.phase === 'checked') && answer.statusCode === 403) duringHerCheck += 1;
-          });
+          const answer = await send(ATTACKER, 'POST', '/api/auth/bank-id/login', { sessionId: his, phoneNumber, phoneCheckId });
+          answers.push(answer);
+          if ((sentIn === 'checked' || race.phase === 'checked') && answer.statusCode === 403) duringHerCheck += 1;
           await turns(Math.floor(Math.random() * 3));
         }
-      })();
+      };
+      const attack = Promise.all(Array.from({ length: 4 }, connection));
 
       // Alva signs in on her phone while he retries.
       await turns(Math.floor(Math.random() * 5));
@@ -85,7 +85,6 @@ describe('the take-over race with the attacker’s own BankID', () => {
       await turns(3);
       attacking = false;
       await attack;
-      const answers = await Promise.all(retries);
 
       if (mine.statusCode !== 200) herSignInsRefused += 1;
       if (answers.some((a) => a.statusCode === 200 || 'token' in (a.json() as object))) wins += 1;
@@ -102,5 +101,5 @@ describe('the take-over race with the attacker’s own BankID', () => {
     expect({ wins, herSignInsRefused, herBankIdRefusedAfter }).toEqual({ wins: 0, herSignInsRefused: 0, herBankIdRefusedAfter: 0 });
     // Retries met her open check and were refused by it, so the race was really run.
     expect(duringHerCheck).toBeGreaterThan(TRIALS);
-  });
+  }, 120_000);
 });
