@@ -58,7 +58,8 @@ describe('AnnouncerService', () => {
 
   describe('focus after the result', () => {
     function screen(html: string): void {
-      document.body.innerHTML = `<ion-router-outlet>
+      // Marked as drawn: where the UI kit's elements are defined, an outlet not yet drawn hides its pages.
+      document.body.innerHTML = `<ion-router-outlet class="hydrated">
         <div class="ion-page ion-page-hidden"><h1 id="covered">Home</h1></div>
         <div class="ion-page">${html}</div>
       </ion-router-outlet>`;
@@ -87,7 +88,8 @@ describe('AnnouncerService', () => {
 
     it('stays where it is when the guest is still on a control', async () => {
       const { announcer } = setUp();
-      screen('<h1>Room 204</h1><button id="pressed">Unlock</button>');
+      screen('<h1>Room 204</h1>');
+      document.body.insertAdjacentHTML('beforeend', '<footer><button id="pressed">Unlock</button></footer>');
       document.getElementById('pressed')!.focus();
       await announcer.announceResult('announce.scanEnded');
       await vi.advanceTimersByTimeAsync(0);

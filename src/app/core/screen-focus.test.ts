@@ -6,7 +6,7 @@ describe('followScreenChanges', () => {
   let stop: () => void;
 
   function pages(html: string): void {
-    document.body.innerHTML = `<ion-router-outlet>${html}</ion-router-outlet>`;
+    document.body.innerHTML = `<main>${html}</main>`;
     // jsdom lays nothing out; every element counts as shown.
     for (const el of document.querySelectorAll<HTMLElement>('*')) el.getClientRects = () => [{}] as unknown as DOMRectList;
   }
@@ -35,8 +35,12 @@ describe('followScreenChanges', () => {
     ['its first control without a title', '<ion-header><button id="back">Back</button></ion-header><ion-content><button id="c">Check in</button></ion-content>', 'c'],
   ])('without a heading, focuses %s', (_case, html, id) => {
     pages(`<div class="ion-page" id="a">${html}</div>`);
+    // Where the UI kit's elements are defined, jsdom takes no focus inside one not yet drawn: the
+    // focus asked for is what counts here.
+    const focus = vi.spyOn(HTMLElement.prototype, 'focus');
     enter('a');
-    expect(document.activeElement?.id).toBe(id);
+    expect(focus.mock.contexts.map((el) => (el as HTMLElement).id)).toEqual([id]);
+    focus.mockRestore();
   });
 
   it('gives a screen shown again the control that left it', () => {
@@ -64,7 +68,7 @@ describe('followScreenChanges', () => {
   });
 
   it('leaves an area’s shell page to its inner page', () => {
-    pages('<div class="ion-page" id="shell"><h1 id="shell-title">Area</h1><ion-router-outlet></ion-router-outlet></div>');
+    pages('<div class="ion-page" id="shell"><h1 id="shell-title">Area</h1><ion-router-outlet class="inner"></ion-router-outlet></div>');
     enter('shell');
     expect(document.activeElement).toBe(document.body);
   });

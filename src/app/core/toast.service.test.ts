@@ -44,7 +44,7 @@ describe('ToastService', () => {
   it('sits above the screen’s bottom controls, the highest of them', async () => {
     const { service, overlays } = setUp();
     document.body.innerHTML = `
-      <ion-router-outlet>
+      <ion-router-outlet class="hydrated">
         <div class="ion-page ion-page-hidden"><button class="main-button" id="covered-page"></button></div>
         <div class="ion-page"><ion-footer id="footer"></ion-footer><button class="main-button" id="main"></button></div>
       </ion-router-outlet>`;
