@@ -2,7 +2,14 @@ import type { Page } from '@playwright/test';
 import { test, expect, passSplash, pauseClock } from './fixtures';
 import { DEMO_GUEST } from './support/constants';
 import { stillness } from './a11y-support';
-import { KEYS_ARRIVE, closeStaysAtOtherHotels, consentGiven, deviceCalls, sandboxEvents, OTHER_HOTEL_STAYS } from './door-support';
+import {
+  KEYS_ARRIVE,
+  closeStaysAtOtherHotels,
+  consentGiven,
+  deviceCalls,
+  sandboxEvents,
+  OTHER_HOTEL_STAYS,
+} from './door-support';
 import { ALVA, ERIK, card, day, loadGuest, openHome } from './home-support';
 import { openWelcome, settle } from './signin-support';
 
@@ -26,9 +33,16 @@ function focusedElement(page: Page): Promise<string> {
 
 async function expectFocusOn(page: Page, inside: string): Promise<void> {
   await expect
-    .poll(() => page.evaluate((inside) => !!document.activeElement?.closest(inside) && document.activeElement !== document.body, inside), {
-      message: `focus inside ${inside}`,
-    })
+    .poll(
+      () =>
+        page.evaluate(
+          (inside) => !!document.activeElement?.closest(inside) && document.activeElement !== document.body,
+          inside,
+        ),
+      {
+        message: `focus inside ${inside}`,
+      },
+    )
     .toBe(true);
 }
 
@@ -56,7 +70,10 @@ test.describe('the unlock press', () => {
       'a finger put on the button and slid off it',
       async (page, at) => {
         const cdp = await page.context().newCDPSession(page);
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: at.x, y: at.y }] });
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchStart',
+          touchPoints: [{ x: at.x, y: at.y }],
+        });
         for (const y of [at.y - 40, at.y - 120, 60]) {
           await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: at.x, y }] });
         }
@@ -72,7 +89,9 @@ test.describe('the unlock press', () => {
       const box = (await unlock.boundingBox())!;
       await slideOff(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
       // The tick comes with the touch, before anything else.
-      await expect.poll(async () => (await deviceCalls(page))['haptics.impactMedium'] ?? 0).toBeGreaterThanOrEqual(1);
+      await expect
+        .poll(async () => (await deviceCalls(page))['haptics.impactMedium'] ?? 0)
+        .toBeGreaterThanOrEqual(1);
 
       await unlock.click();
       await expect(page.getByRole('button', { name: HOLD_CLOSE })).toBeVisible();
@@ -82,7 +101,9 @@ test.describe('the unlock press', () => {
     });
   }
 
-  test('the scan is announced as it starts and when it has ended, and focus stays on the button', async ({ page }) => {
+  test('the scan is announced as it starts and when it has ended, and focus stays on the button', async ({
+    page,
+  }) => {
     const unlock = page.getByRole('button', { name: PRESS_TO_UNLOCK });
     await unlock.focus();
     await page.keyboard.press('Enter');
@@ -97,7 +118,10 @@ test.describe('the unlock press', () => {
   });
 
   test('the label grows with the guest’s text size', async ({ page }) => {
-    const size = () => page.locator('app-unlock-button .unlock-text').evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    const size = () =>
+      page
+        .locator('app-unlock-button .unlock-text')
+        .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
     const before = await size();
     await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
     await expect.poll(size).toBeCloseTo(before * 2, 1);
@@ -111,7 +135,9 @@ test.describe('without keys', () => {
     await openHome(page, openApp, signInAs);
     const state = page.getByTestId('unlock-state');
     await expect(state).toContainText('Not checked in to any room');
-    await expect(state).toContainText('The button unlocks your room once you are checked in and your key is on this phone.');
+    await expect(state).toContainText(
+      'The button unlocks your room once you are checked in and your key is on this phone.',
+    );
     await expect(page.locator('app-unlock-button').getByRole('button')).toHaveCount(0);
     await page.screenshot({ path: test.info().outputPath('unlock-no-access.png') });
   });
@@ -146,7 +172,14 @@ test.describe('results a guest waits for', () => {
     signInAs,
   }) => {
     await loadGuest(sandbox, [
-      { bookingId: 5002, roomNumber: '204', maxOccupants: 2, arrivalDate: day(-1), departureDate: day(2), checkedIn: true },
+      {
+        bookingId: 5002,
+        roomNumber: '204',
+        maxOccupants: 2,
+        arrivalDate: day(-1),
+        departureDate: day(2),
+        checkedIn: true,
+      },
     ]);
     await openHome(page, openApp, signInAs);
     await card(page, '204').click();
@@ -163,7 +196,9 @@ test.describe('results a guest waits for', () => {
     // Back on the room's screen, the control that opened the share screen has the focus again.
     await expectFocusOn(page, 'app-detail-room [data-testid="share-section"]');
 
-    await expect(detail.getByTestId('share-section').getByRole('button', { name: 'CANCEL SHARING' })).toBeVisible({ timeout: 15_000 });
+    await expect(
+      detail.getByTestId('share-section').getByRole('button', { name: 'CANCEL SHARING' }),
+    ).toBeVisible({ timeout: 15_000 });
     await detail.getByTestId('share-section').getByRole('button', { name: 'CANCEL SHARING' }).click();
     await page.locator('app-confirm-modal').getByRole('button', { name: /yes/i }).click();
     await expect(announced(page)).toHaveText('The invitation was cancelled.');
@@ -174,11 +209,24 @@ test.describe('results a guest waits for', () => {
     ['ACCEPT', 'You accepted the key.'],
     ['DECLINE', 'You declined the invitation.'],
   ] as const) {
-    test(`answering an invitation with ${answer} is announced back on home`, async ({ page, sandbox, openApp, signInAs }) => {
+    test(`answering an invitation with ${answer} is announced back on home`, async ({
+      page,
+      sandbox,
+      openApp,
+      signInAs,
+    }) => {
       await loadGuest(
         sandbox,
         [{ bookingId: 6002, guestPhoneNumber: ERIK.phoneNumber, roomNumber: '502', departureDate: day(2) }],
-        [{ bookingId: 6002, inviteType: 1, inviteStatus: 1, senderPhoneNumber: ERIK.phoneNumber, receiverPhoneNumber: ALVA.phoneNumber }],
+        [
+          {
+            bookingId: 6002,
+            inviteType: 1,
+            inviteStatus: 1,
+            senderPhoneNumber: ERIK.phoneNumber,
+            receiverPhoneNumber: ALVA.phoneNumber,
+          },
+        ],
       );
       await openHome(page, openApp, signInAs);
       await card(page, ERIK.name).click();
@@ -204,7 +252,15 @@ test.describe('focus follows the screen', () => {
         { bookingId: 5005, roomNumber: '108', canCheckIn: true },
         { bookingId: 6002, guestPhoneNumber: ERIK.phoneNumber, roomNumber: '502', departureDate: day(2) },
       ],
-      [{ bookingId: 6002, inviteType: 1, inviteStatus: 1, senderPhoneNumber: ERIK.phoneNumber, receiverPhoneNumber: ALVA.phoneNumber }],
+      [
+        {
+          bookingId: 6002,
+          inviteType: 1,
+          inviteStatus: 1,
+          senderPhoneNumber: ERIK.phoneNumber,
+          receiverPhoneNumber: ALVA.phoneNumber,
+        },
+      ],
     );
     await consentGiven(page);
     await openHome(page, openApp, signInAs);
@@ -251,7 +307,9 @@ test.describe('errors said in words', () => {
     );
     await page.keyboard.press('Enter');
     await expect(field).toBeFocused();
-    await expect(announced(page)).toHaveText('This is not a valid email address. Write it as name@example.com.');
+    await expect(announced(page)).toHaveText(
+      'This is not a valid email address. Write it as name@example.com.',
+    );
     await expect(page).toHaveURL(/\/welcome\/email;/);
     await page.screenshot({ path: test.info().outputPath('email-error.png') });
 
@@ -266,7 +324,9 @@ test.describe('errors said in words', () => {
     await openWelcome(page, openApp);
     await page.getByRole('button', { name: 'SIGN IN WITH EMAIL ADDRESS' }).click();
     await settle(page);
-    await page.getByRole('textbox', { name: 'ENTER YOUR EMAIL ADDRESS' }).fill('review.google@orvena.example');
+    await page
+      .getByRole('textbox', { name: 'ENTER YOUR EMAIL ADDRESS' })
+      .fill('review.google@orvena.example');
     await page.locator('app-email').getByRole('button', { name: 'CONTINUE' }).click();
     await settle(page);
     await page.locator('app-password input[type="password"]').fill('orvena-review');
@@ -292,11 +352,15 @@ test.describe('toasts and the BankID wait', () => {
     await openWelcome(page, openApp);
     await page.getByRole('button', { name: 'SIGN IN WITH BANKID' }).click();
     const wait = page.getByTestId('bankid-wait');
-    await expect(wait.getByRole('status')).toHaveText('Waiting for BankID. Identify yourself in the BankID app.');
+    await expect(wait.getByRole('status')).toHaveText(
+      'Waiting for BankID. Identify yourself in the BankID app.',
+    );
     await expect(wait.getByRole('button', { name: 'CANCEL' })).toBeFocused();
     await page.screenshot({ path: test.info().outputPath('bankid-wait.png') });
 
-    const { sessions } = (await (await sandbox.api.get('/sandbox/bankid')).json()) as { sessions: { sessionId: string }[] };
+    const { sessions } = (await (await sandbox.api.get('/sandbox/bankid')).json()) as {
+      sessions: { sessionId: string }[];
+    };
     const failed = await sandbox.api.post(`/sandbox/bankid/${sessions[0].sessionId}/fail`, { data: {} });
     expect(failed.ok()).toBe(true);
     // The next check, 3000 ms on, finds the session failed.
@@ -307,18 +371,32 @@ test.describe('toasts and the BankID wait', () => {
     await expect(wait).toHaveCount(0);
     await stillness(page);
     const [toastBox, buttonsTop] = await page.evaluate(() => {
-      const box = document.querySelector('ion-toast')!.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
-      return [{ top: box.top, bottom: box.bottom }, document.querySelector('app-welcome .actions')!.getBoundingClientRect().top];
+      const box = document
+        .querySelector('ion-toast')!
+        .shadowRoot!.querySelector('.toast-wrapper')!
+        .getBoundingClientRect();
+      return [
+        { top: box.top, bottom: box.bottom },
+        document.querySelector('app-welcome .actions')!.getBoundingClientRect().top,
+      ];
     });
-    expect(toastBox.bottom, `toast ${JSON.stringify(toastBox)} over the buttons at ${buttonsTop}`).toBeLessThanOrEqual(buttonsTop + 1);
+    expect(
+      toastBox.bottom,
+      `toast ${JSON.stringify(toastBox)} over the buttons at ${buttonsTop}`,
+    ).toBeLessThanOrEqual(buttonsTop + 1);
     await page.screenshot({ path: test.info().outputPath('bankid-failed-toast.png') });
     await page.clock.runFor(4800);
     await expect(toast).toBeVisible();
     await page.clock.runFor(3000);
+    await page.clock.resume();
     await expect(toast).toHaveCount(0);
   });
 
-  test('Cancel ends the wait: the session is no longer checked and focus goes back to the BankID button', async ({ page, sandbox, openApp }) => {
+  test('Cancel ends the wait: the session is no longer checked and focus goes back to the BankID button', async ({
+    page,
+    sandbox,
+    openApp,
+  }) => {
     await consentGiven(page);
     await openWelcome(page, openApp);
     await page.getByRole('button', { name: 'SIGN IN WITH BANKID' }).click();

@@ -6,7 +6,8 @@ import { expect } from './fixtures';
 
 const AXE_SOURCE = readFileSync(resolve('node_modules/axe-core/axe.min.js'), 'utf8');
 type Table = Record<string, Record<string, string>>;
-const table = (lang: string): Table => JSON.parse(readFileSync(resolve(`src/assets/i18n/${lang}.json`), 'utf8')) as Table;
+const table = (lang: string): Table =>
+  JSON.parse(readFileSync(resolve(`src/assets/i18n/${lang}.json`), 'utf8')) as Table;
 
 /**
  * The English texts that a language's table says otherwise, as patterns a whole shown text is held
@@ -19,7 +20,11 @@ export function englishOnlyPatterns(lang: string): { key: string; source: string
   const patterns: { key: string; source: string }[] = [];
   for (const [group, texts] of Object.entries(en)) {
     for (const [name, english] of Object.entries(texts)) {
-      if (own[group]?.[name] === undefined || own[group][name].trim().toLowerCase() === english.trim().toLowerCase()) continue;
+      if (
+        own[group]?.[name] === undefined ||
+        own[group][name].trim().toLowerCase() === english.trim().toLowerCase()
+      )
+        continue;
       const words = english.trim().replace(/\s+/g, ' ');
       if (!/\p{L}{2}/u.test(words.replace(/\{\{\w+\}\}/g, ''))) continue;
       const source = words
@@ -51,7 +56,8 @@ function shownTexts(page: Page): Promise<string[]> {
         if (style.display === 'none' || style.visibility === 'hidden') continue;
         if (el.getClientRects().length === 0) continue;
         add(el.innerText);
-        for (const attribute of ['aria-label', 'alt', 'title', 'placeholder']) add(el.getAttribute(attribute));
+        for (const attribute of ['aria-label', 'alt', 'title', 'placeholder'])
+          add(el.getAttribute(attribute));
       }
     };
     visit(document);
@@ -70,10 +76,16 @@ export async function stillness(page: Page): Promise<void> {
     .poll(
       async () => {
         // The UI kit animates inside its components' shadow roots too.
-        const running = await page.evaluate(() =>
-          [document, ...[...document.querySelectorAll('*')].flatMap((el) => (el.shadowRoot ? [el.shadowRoot] : []))]
-            .flatMap((root) => root.getAnimations())
-            .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length,
+        const running = await page.evaluate(
+          () =>
+            [
+              document,
+              ...[...document.querySelectorAll('*')].flatMap((el) => (el.shadowRoot ? [el.shadowRoot] : [])),
+            ]
+              .flatMap((root) => root.getAnimations())
+              .filter(
+                (a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity,
+              ).length,
         );
         quiet = running === 0 ? quiet + 1 : 0;
         return quiet;
@@ -106,7 +118,10 @@ export class Audit {
     private readonly page: Page,
     private readonly lang = 'en',
   ) {
-    this.patterns = lang === 'en' ? [] : englishOnlyPatterns(lang).map(({ key, source }) => ({ key, pattern: new RegExp(source, 'iu') }));
+    this.patterns =
+      lang === 'en'
+        ? []
+        : englishOnlyPatterns(lang).map(({ key, source }) => ({ key, pattern: new RegExp(source, 'iu') }));
   }
 
   async check(screen: string): Promise<void> {
@@ -150,7 +165,9 @@ export class Audit {
   private record(screen: string, theme: string, violations: Violation[]): void {
     for (const v of violations) {
       if (v.impact === 'critical' || v.impact === 'serious') {
-        this.serious.push(`${screen} [${theme}] ${v.id} (${v.impact}): ${v.help}\n    ${v.targets.join('\n    ')}`);
+        this.serious.push(
+          `${screen} [${theme}] ${v.id} (${v.impact}): ${v.help}\n    ${v.targets.join('\n    ')}`,
+        );
       } else {
         this.note(`${v.id} (${v.impact}): ${v.help}`, screen);
       }
@@ -165,7 +182,10 @@ export class Audit {
   /** Fails on any critical or serious finding; lists the lesser ones with the screens they were on. */
   expectClean(info: { annotations: { type: string; description?: string }[] }): void {
     for (const [finding, screens] of this.lesser) {
-      info.annotations.push({ type: 'axe-moderate', description: `${finding} on ${[...screens].join(', ')}` });
+      info.annotations.push({
+        type: 'axe-moderate',
+        description: `${finding} on ${[...screens].join(', ')}`,
+      });
     }
     expect(this.serious, this.serious.join('\n')).toEqual([]);
     expect([...new Set(this.english)], `English left on a ${this.lang} phone`).toEqual([]);

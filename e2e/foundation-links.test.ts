@@ -77,6 +77,8 @@ test.describe('links that open the app', () => {
     await page.clock.runFor(4500);
     await expect(toast(page)).toBeVisible();
     await page.clock.runFor(4000);
+    // Its time is up; its fade-out runs on once the clock goes on.
+    await page.clock.resume();
     await expect(toast(page)).toHaveCount(0);
   });
 

@@ -7,7 +7,10 @@ import { ANNOUNCE_DELAY_MS, AnnouncerService } from './announcer.service';
 
 describe('AnnouncerService', () => {
   function setUp(texts: Record<string, string> = {}) {
-    const haptics = { impactMedium: vi.fn(async () => undefined), notifySuccess: vi.fn(async () => undefined) };
+    const haptics = {
+      impactMedium: vi.fn(async () => undefined),
+      notifySuccess: vi.fn(async () => undefined),
+    };
     const translate = {
       get: (key: string, params?: Record<string, string>) =>
         of((texts[key] ?? key).replace(/\{\{(\w+)\}\}/g, (_, name: string) => params?.[name] ?? '')),
@@ -64,13 +67,16 @@ describe('AnnouncerService', () => {
         <div class="ion-page">${html}</div>
       </ion-router-outlet>`;
       // jsdom lays nothing out; every element counts as shown.
-      for (const el of document.querySelectorAll<HTMLElement>('*')) el.getClientRects = () => [{}] as unknown as DOMRectList;
+      for (const el of document.querySelectorAll<HTMLElement>('*'))
+        el.getClientRects = () => [{}] as unknown as DOMRectList;
     }
 
     it('goes where the caller says', async () => {
       const { announcer } = setUp();
       screen('<h1>Room</h1><button id="target">Share</button>');
-      await announcer.announceResult('announce.checkedIn', undefined, { focus: () => document.getElementById('target') });
+      await announcer.announceResult('announce.checkedIn', undefined, {
+        focus: () => document.getElementById('target'),
+      });
       await vi.advanceTimersByTimeAsync(0);
       expect(document.activeElement?.id).toBe('target');
     });

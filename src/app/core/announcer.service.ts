@@ -38,7 +38,11 @@ export class AnnouncerService implements OnDestroy {
   }
 
   /** The text of `key` in the guest's language, announced; then focus and the haptic, as asked. */
-  async announceResult(key: string, params?: Record<string, unknown>, options: AnnounceOptions = {}): Promise<void> {
+  async announceResult(
+    key: string,
+    params?: Record<string, unknown>,
+    options: AnnounceOptions = {},
+  ): Promise<void> {
     if (options.success) this.haptics?.notifySuccess().catch(() => undefined);
     let text = key;
     try {
@@ -120,7 +124,8 @@ export function focusElement(element: HTMLElement): void {
     inner.focus({ preventScroll: true });
     return;
   }
-  if (!element.matches(FOCUSABLE) && !element.hasAttribute('tabindex')) element.setAttribute('tabindex', '-1');
+  if (!element.matches(FOCUSABLE) && !element.hasAttribute('tabindex'))
+    element.setAttribute('tabindex', '-1');
   element.focus({ preventScroll: true });
 }
 

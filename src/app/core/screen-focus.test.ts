@@ -8,7 +8,8 @@ describe('followScreenChanges', () => {
   function pages(html: string): void {
     document.body.innerHTML = `<main>${html}</main>`;
     // jsdom lays nothing out; every element counts as shown.
-    for (const el of document.querySelectorAll<HTMLElement>('*')) el.getClientRects = () => [{}] as unknown as DOMRectList;
+    for (const el of document.querySelectorAll<HTMLElement>('*'))
+      el.getClientRects = () => [{}] as unknown as DOMRectList;
   }
   const page = (id: string) => document.getElementById(id)!;
   const enter = (id: string) => page(id).dispatchEvent(new CustomEvent('ionViewDidEnter'));
@@ -31,8 +32,16 @@ describe('followScreenChanges', () => {
   });
 
   it.each([
-    ['its toolbar title', '<ion-title id="t">Orvena</ion-title><ion-content><button id="b">Menu</button></ion-content>', 't'],
-    ['its first control without a title', '<ion-header><button id="back">Back</button></ion-header><ion-content><button id="c">Check in</button></ion-content>', 'c'],
+    [
+      'its toolbar title',
+      '<ion-title id="t">Orvena</ion-title><ion-content><button id="b">Menu</button></ion-content>',
+      't',
+    ],
+    [
+      'its first control without a title',
+      '<ion-header><button id="back">Back</button></ion-header><ion-content><button id="c">Check in</button></ion-content>',
+      'c',
+    ],
   ])('without a heading, focuses %s', (_case, html, id) => {
     pages(`<div class="ion-page" id="a">${html}</div>`);
     // Where the UI kit's elements are defined, jsdom takes no focus inside one not yet drawn: the
@@ -61,14 +70,17 @@ describe('followScreenChanges', () => {
   ])('leaves the focus alone when %s', (_case, overlay, focused) => {
     pages(`<div class="ion-page" id="a"><h1>Email</h1><input id="field" /></div>`);
     document.body.insertAdjacentHTML('beforeend', overlay);
-    for (const el of document.querySelectorAll<HTMLElement>('*')) el.getClientRects = () => [{}] as unknown as DOMRectList;
+    for (const el of document.querySelectorAll<HTMLElement>('*'))
+      el.getClientRects = () => [{}] as unknown as DOMRectList;
     page(focused).focus();
     enter('a');
     expect(document.activeElement?.id).toBe(focused);
   });
 
   it('leaves an area’s shell page to its inner page', () => {
-    pages('<div class="ion-page" id="shell"><h1 id="shell-title">Area</h1><ion-router-outlet class="inner"></ion-router-outlet></div>');
+    pages(
+      '<div class="ion-page" id="shell"><h1 id="shell-title">Area</h1><ion-router-outlet class="inner"></ion-router-outlet></div>',
+    );
     enter('shell');
     expect(document.activeElement).toBe(document.body);
   });

@@ -30,7 +30,8 @@ export function followScreenChanges(): () => void {
     if (active && active !== page && page.contains(active)) return;
     const earlier = leftFrom.get(page);
     leftFrom.delete(page);
-    const target = earlier?.isConnected && earlier.getClientRects().length > 0 ? earlier : screenHeading(page);
+    const target =
+      earlier?.isConnected && earlier.getClientRects().length > 0 ? earlier : screenHeading(page);
     if (target) focusElement(target);
   };
   // The UI kit's page events do not bubble: listened for on their way down.

@@ -41,9 +41,9 @@ export class ToastService {
   private bottomControl(): HTMLElement | undefined {
     const screen = currentScreen(this.document);
     if (!screen) return undefined;
-    const shown = BOTTOM_CONTROLS.flatMap((selector) => Array.from(screen.querySelectorAll<HTMLElement>(selector))).filter(
-      (el) => el.getClientRects().length > 0,
-    );
+    const shown = BOTTOM_CONTROLS.flatMap((selector) =>
+      Array.from(screen.querySelectorAll<HTMLElement>(selector)),
+    ).filter((el) => el.getClientRects().length > 0);
     // The control highest on the screen among the bottom ones, so the toast clears all of them.
     return shown.sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0];
   }

@@ -25,14 +25,18 @@ export function emailProblem(value: string): FieldProblem | undefined {
 
 export function passwordProblem(value: string): FieldProblem | undefined {
   if (value === '') return { key: 'announce.passwordMissing' };
-  if (value.length < PASSWORD_MIN_LENGTH) return { key: 'announce.passwordTooShort', params: { count: value.length } };
-  if (value.length > PASSWORD_MAX_LENGTH) return { key: 'announce.passwordTooLong', params: { count: value.length } };
+  if (value.length < PASSWORD_MIN_LENGTH)
+    return { key: 'announce.passwordTooShort', params: { count: value.length } };
+  if (value.length > PASSWORD_MAX_LENGTH)
+    return { key: 'announce.passwordTooLong', params: { count: value.length } };
   return undefined;
 }
 
 export function codeProblem(value: string): FieldProblem | undefined {
   if (value === '') return { key: 'announce.codeMissing' };
-  return value.length === CODE_LENGTH ? undefined : { key: 'announce.codeWrongLength', params: { count: value.length } };
+  return value.length === CODE_LENGTH
+    ? undefined
+    : { key: 'announce.codeWrongLength', params: { count: value.length } };
 }
 
 /**
@@ -64,7 +68,9 @@ export class FieldCheck {
   }
 
   /** The field's `aria-describedby`: the error first while there is one, then the hint. */
-  readonly describedBy = computed(() => [this.shown() ? this.errorId : '', this.hintIds].filter(Boolean).join(' ') || null);
+  readonly describedBy = computed(
+    () => [this.shown() ? this.errorId : '', this.hintIds].filter(Boolean).join(' ') || null,
+  );
 
   /** Leaving a field that holds something shows what is wrong with it. */
   leave(value: string): void {
@@ -80,7 +86,9 @@ export class FieldCheck {
     const problem = this.problem();
     if (!problem) return true;
     field?.focus();
-    void instantText(this.translate, problem.key, problem.params).then((text) => this.announcer.announce(text));
+    void instantText(this.translate, problem.key, problem.params).then((text) =>
+      this.announcer.announce(text),
+    );
     return false;
   }
 }
