@@ -121,6 +121,44 @@ describe('one booking and its bills', () => {
   });
 });
 
+describe('polled answers carry a tag and answer an unchanged one with 304', () => {
+  const ask = (url: string, tag?: string, token: string | null = guest) =>
+    sb.call('GET', url, { token: token ?? undefined, headers: tag === undefined ? {} : { 'if-none-match': tag } });
+
+  it.each([
+    ['bookings', '/api/bookings?hotelId=1', () => patch(B.availableNow, { roomNumber: '999' })],
+    ['bills', `/api/bookings/${B.checkedIn}/bills/paid`, () => patch(B.checkedIn, { billsPaid: true })],
+  ])('%s: 304 without a body while unchanged, a new tag and the body after a change', async (_, url, change) => {
+    const first = await ask(url);
+    const tag = String(first.headers.etag);
+    expect(tag).toMatch(/^"[\w-]+"$/);
+    expect(first.headers['cache-control']).toBe('private, no-cache');
+
+    for (const form of [tag, `W/${tag}`, `"stale", ${tag}`, '*']) {
+      const again = await ask(url, form);
+      expect([again.statusCode, again.body]).toEqual([304, '']);
+    }
+    expect((await ask(url, '"stale"')).statusCode).toBe(200);
+
+    await change();
+    const changed = await ask(url, tag);
+    expect(changed.statusCode).toBe(200);
+    expect(changed.headers.etag).not.toBe(tag);
+    expect(changed.body).not.toBe(first.body);
+  });
+
+  it('asks for the session before it compares tags', async () => {
+    const tag = String((await ask('/api/bookings?hotelId=1')).headers.etag);
+    expect((await ask('/api/bookings?hotelId=1', tag, null)).statusCode).toBe(401);
+  });
+
+  it('gives another guest her own answer for the same hotel, not a 304 on the first guest’s tag', async () => {
+    const tag = String((await ask('/api/bookings?hotelId=1')).headers.etag);
+    const friend = await ask('/api/bookings?hotelId=1', tag, await sb.token(FRIEND));
+    expect(friend.statusCode).toBe(200);
+  });
+});
+
 describe('check-in', () => {
   const checkIn = (id: number, token = guest) => sb.call('POST', `/api/bookings/${id}/check-in`, { token, body: {} });
 
