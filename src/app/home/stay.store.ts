@@ -7,7 +7,6 @@ import type { Booking } from './booking.model';
 import {
   CLOCK,
   bookingListsEqual,
-  bookingsEqual,
   fixBookingTimes,
   fixSingleBookingTimes,
   freezeBooking,
@@ -376,10 +375,10 @@ export class StayStore implements OnDestroy {
   /** Adopts an answer's list unless it equals the one held, which then keeps its objects and cards. */
   private adoptAnswer(key: string, answer: Exclude<Polled<BookingsAnswer>, undefined>): readonly Booking[] {
     const held = this.bookingsByHotel().get(key);
-    const fetched = fixBookingTimes(bookingsOf(answer === NOT_MODIFIED ? null : answer.body), this.clock());
-    if (held && bookingListsEqual(held, fetched)) return held;
-    // A booking that did not change keeps its value, and so its card; a changed one gets a new card.
-    const list = fetched.map((b) => held?.find((h) => bookingsEqual(h, b)) ?? b);
+    const list = fixBookingTimes(bookingsOf(answer === NOT_MODIFIED ? null : answer.body), this.clock());
+    // Equal lists keep their objects and cards; otherwise the whole list is replaced, so fields that
+    // are not compared (such as the ready flag) come along with the change.
+    if (held && bookingListsEqual(held, list)) return held;
     this.bookingsByHotel.update((byHotel) => new Map(byHotel).set(key, list));
     this.keepStay();
     return list;
