@@ -2,7 +2,7 @@
 // asks, the 304s of unchanged answers, a network that never answers, and offline taps on cards.
 import type { Page } from '@playwright/test';
 import { KEYS_ARRIVE, consentGiven } from './door-support';
-import { backendAnswered, expect, passSplash, test } from './fixtures';
+import { animationsDone, backendAnswered, expect, passSplash, test } from './fixtures';
 import { ALVA, ERIK, LUND, MALMO, card, day, loadGuest, openHome, runClock } from './home-support';
 
 const PRESS_TO_UNLOCK = 'Press to unlock room';
@@ -141,6 +141,7 @@ test.describe('home load on the backend', () => {
     await expect(detail.getByText(/^Offline\. Last updated/)).toBeVisible();
     await expect(detail.getByRole('button', { name: 'CHECK IN' })).toHaveCount(0);
     await expect(detail.locator('app-share')).toHaveCount(0);
+    await animationsDone(page);
     await page.screenshot({ path: test.info().outputPath('detail-offline.png') });
 
     // The connection is back: the next refresh makes the screen whole again.
@@ -151,21 +152,32 @@ test.describe('home load on the backend', () => {
     await backendAnswered(page);
   });
 
-  test('a card that takes keyboard focus is scrolled fully into the row', async ({ page, sandbox, openApp, signInAs }) => {
+  test('a card that takes keyboard focus is scrolled fully into the row, at double text size too', async ({
+    page,
+    sandbox,
+    openApp,
+    signInAs,
+  }) => {
     await loadGuest(
       sandbox,
       [101, 102, 103, 104].map((room, i) => ({ bookingId: 6000 + i, roomNumber: String(room), arrivalDate: day(i + 1), departureDate: day(i + 2) })),
     );
+    await page.addInitScript(() => (document.documentElement.style.fontSize = '200%'));
     await openHome(page, openApp, signInAs);
     await expect(page.locator('app-home app-room-card')).toHaveCount(4);
     const row = page.locator('app-home .card-row');
-    const last = card(page, 'ROOM 104').locator('button.card');
-    await last.focus();
-    await expect
-      .poll(async () => {
-        const [box, view] = [await last.boundingBox(), await row.boundingBox()];
-        return !!box && !!view && box.x >= view.x - 1 && box.x + box.width <= view.x + view.width + 1;
-      })
-      .toBe(true);
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: 'Menu' })).toBeFocused();
+    for (const room of ['101', '102', '103', '104']) {
+      await page.keyboard.press('Tab');
+      const focused = card(page, `ROOM ${room}`).locator('button.card');
+      await expect(focused).toBeFocused();
+      await expect
+        .poll(async () => {
+          const [box, view] = [await focused.boundingBox(), await row.boundingBox()];
+          return !!box && !!view && box.x >= view.x - 1 && box.x + box.width <= view.x + view.width + 1;
+        })
+        .toBe(true);
+    }
   });
 });
