@@ -43,7 +43,8 @@ test.describe('a minute on the home screen', () => {
       const kind = kindOf(request.method(), url);
       requests[kind] = (requests[kind] ?? 0) + 1;
       const hotelId = new URL(url).pathname === '/api/bookings' && new URL(url).searchParams.get('hotelId');
-      if (hotelId) requests[`bookings of hotel ${hotelId}`] = (requests[`bookings of hotel ${hotelId}`] ?? 0) + 1;
+      if (hotelId)
+        requests[`bookings of hotel ${hotelId}`] = (requests[`bookings of hotel ${hotelId}`] ?? 0) + 1;
     });
     await clearDeviceRecords(page);
 
@@ -54,7 +55,10 @@ test.describe('a minute on the home screen', () => {
     const report = { calls, requests };
     // Kept beside the test's other output: parallel runs each have their own folder.
     writeFileSync(testInfo.outputPath('door-minute-counts.json'), JSON.stringify(report, null, 2));
-    await testInfo.attach('counts', { body: JSON.stringify(report, null, 2), contentType: 'application/json' });
+    await testInfo.attach('counts', {
+      body: JSON.stringify(report, null, 2),
+      contentType: 'application/json',
+    });
 
     // The first hotel's bookings every 5000 ms; the stay at the second hotel is checked out, so it is
     // asked once a minute and runs no chain. The endpoint poll every 2000 ms; the Bluetooth state

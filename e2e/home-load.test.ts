@@ -32,7 +32,14 @@ test.describe('home load on the backend', () => {
       sandbox,
       [
         { bookingId: 5006, roomNumber: '312', arrivalDate: day(1), departureDate: day(3) },
-        { bookingId: 7002, hotelId: 2, guestPhoneNumber: ERIK.phoneNumber, maxOccupants: 2, checkedIn: true, arrivalDate: day(-1) },
+        {
+          bookingId: 7002,
+          hotelId: 2,
+          guestPhoneNumber: ERIK.phoneNumber,
+          maxOccupants: 2,
+          checkedIn: true,
+          arrivalDate: day(-1),
+        },
       ],
       [],
       { hotels: [MALMO, LUND] },
@@ -57,7 +64,9 @@ test.describe('home load on the backend', () => {
       data: { receiverPhoneNumber: { phoneNumberRaw: ALVA.phoneNumber }, bookingId: 7002 },
     });
     expect(shared.ok(), await shared.text()).toBe(true);
-    const invitation = page.locator('app-home app-room-card').filter({ hasText: 'would like to share a key with you' });
+    const invitation = page
+      .locator('app-home app-room-card')
+      .filter({ hasText: 'would like to share a key with you' });
     await runClock(page, 5000);
     await expect(invitation).toHaveCount(0);
     await runClock(page, 40000);
@@ -78,7 +87,15 @@ test.describe('home load on the backend', () => {
     const hotels = Array.from({ length: 10 }, (_, i) => ({ hotelId: i + 1, name: `Orvena ${i + 1}` }));
     await loadGuest(
       sandbox,
-      [{ bookingId: 5003, roomNumber: '204', checkedIn: true, requestRoomAccess: true, arrivalDate: day(-1) }],
+      [
+        {
+          bookingId: 5003,
+          roomNumber: '204',
+          checkedIn: true,
+          requestRoomAccess: true,
+          arrivalDate: day(-1),
+        },
+      ],
       [],
       { hotels },
     );
@@ -101,7 +118,9 @@ test.describe('home load on the backend', () => {
     await sandbox.clearRequests();
     await page.reload();
     await passSplash(page);
-    await expect.poll(async () => (await sandbox.requests()).filter((r) => r.path === '/api/bookings').length).toBe(4);
+    await expect
+      .poll(async () => (await sandbox.requests()).filter((r) => r.path === '/api/bookings').length)
+      .toBe(4);
     await page.clock.runFor(1000);
     expect((await sandbox.requests()).filter((r) => r.path === '/api/bookings')).toHaveLength(4);
     await sandbox.faults([]);
@@ -116,10 +135,32 @@ test.describe('home load on the backend', () => {
     await loadGuest(
       sandbox,
       [
-        { bookingId: 5006, roomNumber: '312', floorNumber: '3', canCheckIn: true, arrivalDate: day(0), departureDate: day(2) },
-        { bookingId: 7002, hotelId: 1, guestPhoneNumber: ERIK.phoneNumber, maxOccupants: 2, checkedIn: true, arrivalDate: day(-1) },
+        {
+          bookingId: 5006,
+          roomNumber: '312',
+          floorNumber: '3',
+          canCheckIn: true,
+          arrivalDate: day(0),
+          departureDate: day(2),
+        },
+        {
+          bookingId: 7002,
+          hotelId: 1,
+          guestPhoneNumber: ERIK.phoneNumber,
+          maxOccupants: 2,
+          checkedIn: true,
+          arrivalDate: day(-1),
+        },
       ],
-      [{ bookingId: 7002, inviteType: 1, inviteStatus: 1, senderPhoneNumber: ERIK.phoneNumber, receiverPhoneNumber: ALVA.phoneNumber }],
+      [
+        {
+          bookingId: 7002,
+          inviteType: 1,
+          inviteStatus: 1,
+          senderPhoneNumber: ERIK.phoneNumber,
+          receiverPhoneNumber: ALVA.phoneNumber,
+        },
+      ],
     );
     await openHome(page, openApp, signInAs);
     await expect(card(page, 'ROOM 312')).toHaveCount(1);
@@ -127,7 +168,9 @@ test.describe('home load on the backend', () => {
     await runClock(page, 5000);
     await expect(page.getByText('Offline. Last updated')).toBeVisible();
 
-    const invitation = page.locator('app-home app-room-card').filter({ hasText: 'would like to share a key with you' });
+    const invitation = page
+      .locator('app-home app-room-card')
+      .filter({ hasText: 'would like to share a key with you' });
     await invitation.click();
     await expect(
       page.getByText('Answering a key invitation needs a connection. Try again when you are online.'),
@@ -160,7 +203,12 @@ test.describe('home load on the backend', () => {
   }) => {
     await loadGuest(
       sandbox,
-      [101, 102, 103, 104].map((room, i) => ({ bookingId: 6000 + i, roomNumber: String(room), arrivalDate: day(i + 1), departureDate: day(i + 2) })),
+      [101, 102, 103, 104].map((room, i) => ({
+        bookingId: 6000 + i,
+        roomNumber: String(room),
+        arrivalDate: day(i + 1),
+        departureDate: day(i + 2),
+      })),
     );
     await page.addInitScript(() => (document.documentElement.style.fontSize = '200%'));
     await openHome(page, openApp, signInAs);

@@ -17,7 +17,14 @@
 import { type ChildProcess, fork } from 'node:child_process';
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
-import { BOOKINGS_POLL_MS, type HotelPoll, MAX_BOOKINGS_IN_FLIGHT, isDue, isOpen, limiter } from '../src/app/home/poll-plan.js';
+import {
+  BOOKINGS_POLL_MS,
+  type HotelPoll,
+  MAX_BOOKINGS_IN_FLIGHT,
+  isDue,
+  isOpen,
+  limiter,
+} from '../src/app/home/poll-plan.js';
 
 const HOST = '127.0.0.1';
 const CHAIN_SIZES = [1, 20];
@@ -33,7 +40,8 @@ function option(name: string, fallback: number, max: number): number {
   return Number.isInteger(value) && value > 0 ? Math.min(value, max) : fallback;
 }
 
-const day = (offset: number) => new Date(FIXED_NOW.getTime() + offset * 86_400_000).toISOString().slice(0, 10);
+const day = (offset: number) =>
+  new Date(FIXED_NOW.getTime() + offset * 86_400_000).toISOString().slice(0, 10);
 const phoneOf = (i: number) => `+4670555${String(i).padStart(4, '0')}`;
 
 // ---- the sandbox process ----
@@ -162,7 +170,9 @@ class Guest {
   private async fetchBookings(hotelId: number, now: number): Promise<void> {
     const held = this.lists.get(hotelId);
     const etag = held ? this.polls.get(hotelId)?.etag : undefined;
-    const answer = await this.inTurn(() => this.backend.get(`/api/bookings?hotelId=${hotelId}`, this.token, etag));
+    const answer = await this.inTurn(() =>
+      this.backend.get(`/api/bookings?hotelId=${hotelId}`, this.token, etag),
+    );
     let list = held ?? [];
     if (answer.status === 200) {
       list = (JSON.parse(answer.body).bookings ?? []) as Booking[];
@@ -178,7 +188,11 @@ class Guest {
     const ready = [...this.lists.values()].flat().filter((b) => b.checkoutAvailable === true);
     await Promise.all(
       ready.map(async (b) => {
-        const answer = await this.backend.get(`/api/bookings/${b.bookingId}/bills/paid`, this.token, this.billsTags.get(b.bookingId));
+        const answer = await this.backend.get(
+          `/api/bookings/${b.bookingId}/bills/paid`,
+          this.token,
+          this.billsTags.get(b.bookingId),
+        );
         if (answer.status === 200) this.billsTags.set(b.bookingId, answer.etag);
       }),
     );
@@ -187,7 +201,10 @@ class Guest {
 
 // ---- one run per chain size ----
 
-function startSandbox(hotels: number, guests: number): Promise<{ child: ChildProcess; port: number; tokens: string[] }> {
+function startSandbox(
+  hotels: number,
+  guests: number,
+): Promise<{ child: ChildProcess; port: number; tokens: string[] }> {
   const child = fork(fileURLToPath(import.meta.url), ['serve', String(hotels), String(guests)], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -230,7 +247,8 @@ async function run(hotels: number, guestCount: number, minutes: number): Promise
     Object.assign(backend.counts, { requests: 0, notModified: 0, bodiedNotModified: 0, bookingsPolls: 0 });
     const cpuBefore = await cpuOf(sandbox.child);
     const ticks = (minutes * 60_000) / BOOKINGS_POLL_MS;
-    for (let k = 1; k <= ticks; k++) await Promise.all(guests.map((g) => g.tick(start + k * BOOKINGS_POLL_MS)));
+    for (let k = 1; k <= ticks; k++)
+      await Promise.all(guests.map((g) => g.tick(start + k * BOOKINGS_POLL_MS)));
     const cpu = (await cpuOf(sandbox.child)) - cpuBefore;
     const { requests, notModified, bodiedNotModified } = backend.counts;
     return {
@@ -251,7 +269,9 @@ async function run(hotels: number, guestCount: number, minutes: number): Promise
 async function main(): Promise<void> {
   const guests = option('guests', 50, 500);
   const minutes = option('minutes', 3, 10);
-  console.log(`${guests} guests on the home screen, ${minutes} simulated minutes, each checked in at one hotel of the chain`);
+  console.log(
+    `${guests} guests on the home screen, ${minutes} simulated minutes, each checked in at one hotel of the chain`,
+  );
   const results: Result[] = [];
   for (const hotels of CHAIN_SIZES) {
     const r = await run(hotels, guests, minutes);
@@ -265,7 +285,9 @@ async function main(): Promise<void> {
   const [one, twenty] = results as [Result, Result];
   const ratio = twenty.perGuestMinute / one.perGuestMinute;
   console.log(`  ratio 20 : 1 hotels: ${ratio.toFixed(2)} (target at most ${TARGET_RATIO})`);
-  console.log(`  CPU ratio 20 : 1 hotels: ${(twenty.cpuMsPerGuestMinute / one.cpuMsPerGuestMinute).toFixed(2)}`);
+  console.log(
+    `  CPU ratio 20 : 1 hotels: ${(twenty.cpuMsPerGuestMinute / one.cpuMsPerGuestMinute).toFixed(2)}`,
+  );
   process.exitCode = ratio <= TARGET_RATIO && one.bodiless && twenty.bodiless ? 0 : 1;
 }
 

@@ -206,7 +206,9 @@ describe('ApiService polled answers', () => {
     it('counts a 304 to a call that named no tag as no answer', async () => {
       const { api, backend, log } = setUp();
       const answer = call(api);
-      backend.expectOne((r) => r.urlWithParams === url).flush(null, { status: 304, statusText: 'Not Modified' });
+      backend
+        .expectOne((r) => r.urlWithParams === url)
+        .flush(null, { status: 304, statusText: 'Not Modified' });
       expect(await answer).toBeUndefined();
       expect(log).toHaveBeenCalledTimes(1);
     });

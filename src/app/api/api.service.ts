@@ -201,7 +201,11 @@ export class ApiService {
   }
   getBookingBillsPaid(bookingId: Id, etag?: string) {
     return this.polled<BillsAnswer>(
-      { method: 'GET', path: () => `/bookings/${segment(bookingId)}/bills/paid`, label: 'Get Bills Paid failed' },
+      {
+        method: 'GET',
+        path: () => `/bookings/${segment(bookingId)}/bills/paid`,
+        label: 'Get Bills Paid failed',
+      },
       etag,
     );
   }
@@ -296,7 +300,10 @@ export class ApiService {
     const asked: Call = etag ? { ...call, headers: { 'If-None-Match': etag } } : call;
     return this.send<Tagged<T> | typeof NOT_MODIFIED>(asked, () =>
       this.request<T>(asked, 'response').pipe(
-        map((response): Tagged<T> => ({ body: response.body, etag: response.headers.get('ETag') ?? undefined })),
+        map((response): Tagged<T> => ({
+          body: response.body,
+          etag: response.headers.get('ETag') ?? undefined,
+        })),
         catchError((failure: unknown) =>
           failure instanceof HttpErrorResponse && failure.status === 304 && etag
             ? of(NOT_MODIFIED)

@@ -147,7 +147,9 @@ describe('time shift: the backend UTC date and time become the local ones', () =
 
   it('an empty list comes back empty; an invitation is frozen with its booking', () => {
     expect(fixBookingTimes([])).toEqual([]);
-    const [shifted] = fixBookingTimes([booking({ inviteDto: invite(InviteType.Share, InviteStatus.Pending) })]);
+    const [shifted] = fixBookingTimes([
+      booking({ inviteDto: invite(InviteType.Share, InviteStatus.Pending) }),
+    ]);
     expect(Object.isFrozen(shifted?.inviteDto)).toBe(true);
   });
 

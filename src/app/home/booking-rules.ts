@@ -145,7 +145,9 @@ export function freezeBooking(booking: Booking): Booking {
  */
 export function fixBookingTimes(bookings: readonly Booking[], now: Date = new Date()): Booking[] {
   if (!Array.isArray(bookings)) return [];
-  return bookings.map((booking) => (booking && typeof booking === 'object' ? shiftBooking(booking, now) : booking));
+  return bookings.map((booking) =>
+    booking && typeof booking === 'object' ? shiftBooking(booking, now) : booking,
+  );
 }
 
 export function fixSingleBookingTimes(booking: Booking, now: Date = new Date()): Booking {

@@ -2,7 +2,8 @@ import { ResolveFn } from '@angular/router';
 import { Booking } from './booking.model';
 
 /** The `booking` route parameter as a booking, when it parses to a record with a `bookingId`. */
-export const bookingResolver: ResolveFn<Booking | undefined> = (route) => parseBookingParam(route.paramMap.get('booking'));
+export const bookingResolver: ResolveFn<Booking | undefined> = (route) =>
+  parseBookingParam(route.paramMap.get('booking'));
 
 export function parseBookingParam(text: string | null): Booking | undefined {
   if (!text) return undefined;

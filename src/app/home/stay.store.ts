@@ -296,7 +296,9 @@ export class StayStore implements OnDestroy {
     const kept = await this.keptStay.read();
     if (!kept || this.answered || generation !== this.generation) return;
     this.hotels.set(kept.hotels.map((h) => ({ hotelId: h.hotelId })));
-    this.bookingsByHotel.set(new Map(kept.hotels.map((h) => [String(h.hotelId), h.bookings.map(freezeBooking)])));
+    this.bookingsByHotel.set(
+      new Map(kept.hotels.map((h) => [String(h.hotelId), h.bookings.map(freezeBooking)])),
+    );
     this.lastUpdated.set(kept.savedAt);
   }
 
@@ -391,7 +393,10 @@ export class StayStore implements OnDestroy {
     let changed = false;
     for (const [key, list] of byHotel) {
       if (!list.some((b) => String(b.bookingId) === id)) continue;
-      byHotel.set(key, list.map((b) => (String(b.bookingId) === id ? booking : b)));
+      byHotel.set(
+        key,
+        list.map((b) => (String(b.bookingId) === id ? booking : b)),
+      );
       changed = true;
     }
     if (changed) {

@@ -20,7 +20,11 @@ class FakeShare {
   readonly booking = input<Booking | undefined>(undefined);
 }
 
-const ALVA: UserRecord = { name: 'Alva Lindqvist', email: 'guest@orvena.example', phoneNumber: '+46701234567' };
+const ALVA: UserRecord = {
+  name: 'Alva Lindqvist',
+  email: 'guest@orvena.example',
+  phoneNumber: '+46701234567',
+};
 
 interface Options {
   resolved?: unknown;
@@ -53,7 +57,10 @@ async function detail(options: Options = {}) {
       { provide: CLOCK, useValue: () => local(2027, 1, 12, 10) },
       {
         provide: DEVICE_INFORMATION,
-        useValue: { getLanguageCode: () => Promise.resolve('en-US'), getInfo: () => Promise.resolve({ platform: 'android', operatingSystem: 'android' }) },
+        useValue: {
+          getLanguageCode: () => Promise.resolve('en-US'),
+          getInfo: () => Promise.resolve({ platform: 'android', operatingSystem: 'android' }),
+        },
       },
       {
         provide: ActivatedRoute,
@@ -64,19 +71,24 @@ async function detail(options: Options = {}) {
           },
         },
       },
-      { provide: KeptStayService, useValue: { read: () => Promise.resolve(null), keep: () => Promise.resolve() } },
+      {
+        provide: KeptStayService,
+        useValue: { read: () => Promise.resolve(null), keep: () => Promise.resolve() },
+      },
       StayStore,
     ],
   });
-  TestBed.overrideComponent(DetailRoomPage, { remove: { imports: [ShareComponent] }, add: { imports: [FakeShare] } });
+  TestBed.overrideComponent(DetailRoomPage, {
+    remove: { imports: [ShareComponent] },
+    add: { imports: [FakeShare] },
+  });
   const fixture = TestBed.createComponent(DetailRoomPage);
   const page = fixture.componentInstance;
   const el = fixture.nativeElement as HTMLElement;
   const { settle, enter, tick } = pageSteps(fixture, page, 5);
   const button = (label: string) =>
     Array.from(el.querySelectorAll('ion-button')).find((b) => b.textContent!.trim() === label) as
-      | (HTMLElement & { disabled: boolean })
-      | undefined;
+      (HTMLElement & { disabled: boolean }) | undefined;
   await settle();
   return { fixture, page, el, api, nav, settle, enter, tick, button, stay: TestBed.inject(StayStore) };
 }
@@ -169,7 +181,10 @@ describe('DetailRoomPage', () => {
 
   it('a check-out in the card sends the screen back; a check-in leaves it open and shows it at once', async () => {
     const shown = booking({ canCheckIn: true });
-    const { page, el, nav, button, settle } = await detail({ resolved: shown, fetched: booking({ canCheckIn: true }) });
+    const { page, el, nav, button, settle } = await detail({
+      resolved: shown,
+      fetched: booking({ canCheckIn: true }),
+    });
     expect(el.querySelector('.identification')).not.toBeNull();
     button('CHECK IN')!.click();
     await settle();
@@ -204,7 +219,11 @@ describe('DetailRoomPage', () => {
     ['checked in', { checkedIn: true }, true],
     ['available', {}, true],
     ['awaiting its room details', { roomNumber: '', roomIsReady: false }, true],
-    ['checked out today with its room number', { checkedIn: true, checkedOutDate: '2027-01-12', checkedOutTime: '09:00:00' }, false],
+    [
+      'checked out today with its room number',
+      { checkedIn: true, checkedOutDate: '2027-01-12', checkedOutTime: '09:00:00' },
+      false,
+    ],
     ['room not ready, room known', { roomIsReady: false }, false],
   ])('the share panel when %s: %s', async (_, fields, shown) => {
     const { el } = await detail({ resolved: booking(fields) });

@@ -1,6 +1,14 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, effect, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar, NavController, ViewWillEnter } from '@ionic/angular';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonToolbar,
+  NavController,
+  ViewWillEnter,
+} from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { useDeviceLanguage } from '../../core/language.service';
 import { routeFlag } from '../../core/route-params';
@@ -21,7 +29,16 @@ export const HOME_ROUTE = 'home';
 @Component({
   selector: 'app-detail-room',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, TranslatePipe, RoomCardComponent, ShareComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonContent,
+    TranslatePipe,
+    RoomCardComponent,
+    ShareComponent,
+  ],
   templateUrl: './detail-room.page.html',
   styleUrl: './detail-room.page.scss',
 })

@@ -328,7 +328,13 @@ describe('HomePage', () => {
   });
 
   describe('which hotels a tick asks', () => {
-    const closed = booking({ bookingId: 21, hotelId: 2, checkedIn: true, checkedOutDate: '2027-01-11', checkedOutTime: '09:00:00' });
+    const closed = booking({
+      bookingId: 21,
+      hotelId: 2,
+      checkedIn: true,
+      checkedOutDate: '2027-01-11',
+      checkedOutTime: '09:00:00',
+    });
     const chain = (n: number) => ({ hotels: Array.from({ length: n }, (_, i) => ({ hotelId: i + 1 })) });
 
     it('asks the hotels with an open booking every tick, the others once a minute', async () => {
@@ -347,7 +353,10 @@ describe('HomePage', () => {
     });
 
     it('asks again at once a hotel whose last fetch failed, and every hotel after a check-in or out', async () => {
-      const { api, page, enter, tick, fetched, settle } = await home({ hotels: chain(2), bookings: { 1: HOTEL_1 } });
+      const { api, page, enter, tick, fetched, settle } = await home({
+        hotels: chain(2),
+        bookings: { 1: HOTEL_1 },
+      });
       let failHotel2 = true;
       api.getBookings.mockImplementation(async (hotelId: number) => {
         if (hotelId === 1) return tagged(structuredClone(HOTEL_1));

@@ -42,7 +42,8 @@ import { RoomCardRoomTimespanComponent } from './room-card-room-timespan.compone
 export const BILLS_PAID_POLL_MS = 5000;
 export const DETAIL_ROUTE = 'home/detail-room';
 export const RECEIVE_INVITATION_ROUTE = 'home/receive-invitation';
-export const CHECK_IN_FAILED = 'postCheckInRoom - Could not check in to the room. Please contact the reception.';
+export const CHECK_IN_FAILED =
+  'postCheckInRoom - Could not check in to the room. Please contact the reception.';
 
 /**
  * One booking: a slim card on the home screen (invitation, checked-out or booking form), or the
@@ -122,7 +123,11 @@ export class RoomCardComponent implements OnInit, OnDestroy {
     this.userWithSharedKey = isUserWithSharedKey(booking);
     const departing = booking.checkedIn === true || booking.checkoutAvailable === true;
     this.roomAvailabilityStatus =
-      booking.checkedIn === true ? 'room.availableUntil' : booking.checkoutAvailable === true ? 'room.checkout' : 'room.available';
+      booking.checkedIn === true
+        ? 'room.availableUntil'
+        : booking.checkoutAvailable === true
+          ? 'room.checkout'
+          : 'room.available';
     const date = departing ? booking.departureDate : booking.arrivalDate;
     const time = departing ? booking.departureTime : booking.arrivalTime;
     this.cardDate = setPrettierDate(date, this.clock());
@@ -207,7 +212,12 @@ export class RoomCardComponent implements OnInit, OnDestroy {
 
   protected checkInDisabled(booking: Booking): boolean {
     // A booking already checked in cannot be checked in again; the backend would refuse it.
-    return !this.canManuallyCheckIn() || this.waitForServer() || isPendingHandover(booking) || booking.checkedIn === true;
+    return (
+      !this.canManuallyCheckIn() ||
+      this.waitForServer() ||
+      isPendingHandover(booking) ||
+      booking.checkedIn === true
+    );
   }
 
   protected label(date: string | null): string {
