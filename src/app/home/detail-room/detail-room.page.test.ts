@@ -1,4 +1,4 @@
-import { Component, input, provideZonelessChangeDetection } from '@angular/core';
+import { Component, input, provideZonelessChangeDetection, ChangeDetectionStrategy } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular';
@@ -15,7 +15,7 @@ import { StayStore } from '../stay.store';
 import { booking, deferred, invite, local, pageSteps, provideTestTexts, useTimeZone } from '../testing';
 import { DetailRoomPage } from './detail-room.page';
 
-@Component({ selector: 'app-share', template: 'share panel' })
+@Component({ selector: 'app-share', changeDetection: ChangeDetectionStrategy.Eager, template: 'share panel' })
 class FakeShare {
   readonly booking = input<Booking | undefined>(undefined);
 }

@@ -1,4 +1,11 @@
-import { Component, input, output, provideZonelessChangeDetection, signal } from '@angular/core';
+import {
+  Component,
+  input,
+  output,
+  provideZonelessChangeDetection,
+  signal,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router } from '@angular/router';
 import { AlertController, NavController, Platform } from '@ionic/angular';
@@ -24,7 +31,7 @@ import { HomePage } from './home.page';
 /** A bookings answer as the client gives it: the body, untagged. */
 const tagged = (body: unknown) => ({ body, etag: undefined });
 
-@Component({ selector: 'app-unlock-button', template: '' })
+@Component({ selector: 'app-unlock-button', changeDetection: ChangeDetectionStrategy.Eager, template: '' })
 class FakeUnlockButton {
   readonly hasAccess = input(false);
   readonly user = input<UserRecord | undefined>(undefined);
@@ -32,7 +39,7 @@ class FakeUnlockButton {
   readonly buttonEvent = output<boolean>();
 }
 
-@Component({ selector: 'app-menu', template: 'menu' })
+@Component({ selector: 'app-menu', changeDetection: ChangeDetectionStrategy.Eager, template: 'menu' })
 class FakeMenu {
   readonly user = input<UserRecord | undefined>(undefined);
 }
