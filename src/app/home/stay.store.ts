@@ -7,10 +7,12 @@ import type { Booking } from './booking.model';
 import {
   CLOCK,
   bookingListsEqual,
+  canManuallyCheckIn,
   fixBookingTimes,
   fixSingleBookingTimes,
   freezeBooking,
   hasText,
+  isAvailable,
   utcToLocal,
 } from './booking-rules';
 import { KeptHotel, KeptStayService } from './kept-stay.service';
@@ -118,9 +120,10 @@ export class StayStore implements OnDestroy {
   readonly offline = signal(false);
   /** When the backend last answered with the lists shown (epoch ms); from the kept stay after a restart. */
   readonly lastUpdated = signal<number | undefined>(undefined);
-  readonly lastUpdatedText = computed(() => {
+  /** The parameters of the offline line: when the lists shown were last confirmed. */
+  readonly offlineParams = computed(() => {
     const at = this.lastUpdated();
-    return at === undefined ? '' : updatedAtText(at, this.clock(), this.translate.currentLang());
+    return { time: at === undefined ? '' : updatedAtText(at, this.clock(), this.translate.currentLang()) };
   });
 
   private readonly polls = new Map<string, HotelState>();
@@ -188,6 +191,16 @@ export class StayStore implements OnDestroy {
   leave(): void {
     this.visible = false;
     this.stopPolling();
+  }
+
+  /** The manual check-in rule for a booking, over every card shown. */
+  canManuallyCheckIn(booking: Booking): boolean {
+    return canManuallyCheckIn(booking, this.bookingList(), this.clock());
+  }
+
+  /** Guests not verified through BankID show their identification before the digital key works. */
+  needsIdentification(booking: Booking): boolean {
+    return !this.user()?.bankIdVerifiedAt && isAvailable(booking, this.clock());
   }
 
   /** Fetches the user record unless one is on its way; a failed fetch keeps the one held. */

@@ -95,8 +95,4 @@ export class DetailRoomPage implements ViewWillEnter, OnDestroy {
     const now = this.clock();
     return isCheckedIn(booking) || isAvailable(booking, now) || isAwaitingRoomDetails(booking, now);
   }
-
-  protected showIdentification(booking: Booking): boolean {
-    return !this.stay.user()?.bankIdVerifiedAt && isAvailable(booking, this.clock());
-  }
 }

@@ -452,6 +452,21 @@ describe('HomePage', () => {
       expect(fetched().length).toBe(afterLeave + 2);
     });
 
+    it('a destroyed screen leaves no stay in memory; an answer that arrives later changes nothing', async () => {
+      const late = deferred<unknown>();
+      const { api, fixture, page, enter, settle } = await home({ user: ALVA });
+      await enter();
+      const stay = TestBed.inject(StayStore);
+      expect(stay.bookingList()).toHaveLength(1);
+      expect(stay.user()).toEqual(ALVA);
+      api.getBookings.mockReturnValue(late.promise);
+      page.checkInOrOutEvent(true);
+      fixture.destroy();
+      late.resolve(tagged(structuredClone(HOTEL_1)));
+      await settle();
+      expect([stay.bookingList(), stay.hotels(), stay.user(), stay.offline()]).toEqual([[], [], undefined, false]);
+    });
+
     it('stops, and lets go of the back button, when the screen is destroyed', async () => {
       const { fixture, unsubscribe, enter, tick, fetched } = await home();
       await enter();

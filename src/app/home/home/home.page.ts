@@ -37,8 +37,6 @@ import { ScanningService } from '../../door_access/scanning.service';
 import { UnlockButtonComponent } from '../../door_access/unlock-button/unlock-button.component';
 import { APP_LAUNCHER, APP_LIFECYCLE, DEVICE_INFORMATION } from '../../platform/ports';
 import { MenuComponent } from '../../profile/menu/menu.component';
-import type { Booking } from '../booking.model';
-import { CLOCK, canManuallyCheckIn, isAvailable } from '../booking-rules';
 import { RoomCardComponent } from '../room-card/room-card.component';
 import { StayStore } from '../stay.store';
 import { HomeDoorAccess } from './home-door-access';
@@ -83,7 +81,6 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly device = inject(DEVICE_INFORMATION);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
-  private readonly clock = inject(CLOCK);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly document = inject(DOCUMENT);
   private readonly injector = inject(Injector);
@@ -112,11 +109,9 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
   private async create(): Promise<void> {
     if (this.outlet) this.outlet.swipeGesture = false;
     await this.door.created();
-    if (this.destroyed) return;
-    if ((await this.platformName()) === 'android' && !this.destroyed) {
-      // Registered after the shell's handler of the same priority, so this one decides.
-      this.backButton = this.platform.backButton.subscribeWithPriority(10, () => this.handleBackButton());
-    }
+    if (this.destroyed || (await this.platformName()) !== 'android' || this.destroyed) return;
+    // Registered after the shell's handler of the same priority, so this one decides.
+    this.backButton = this.platform.backButton.subscribeWithPriority(10, () => this.handleBackButton());
   }
 
   ionViewWillEnter(): void {
@@ -223,15 +218,6 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
     } else {
       void this.nav.back();
     }
-  }
-
-  protected canCheckIn(booking: Booking): boolean {
-    return canManuallyCheckIn(booking, this.bookingList(), this.clock());
-  }
-
-  /** Guests not verified through BankID show their identification before the digital key works. */
-  protected showIdentification(booking: Booking): boolean {
-    return !this.stay.user()?.bankIdVerifiedAt && isAvailable(booking, this.clock());
   }
 
   private async platformName(): Promise<string> {
