@@ -12,6 +12,7 @@ import {
   BillsAnswer,
   BookingsAnswer,
   CheckoutAnswer,
+  CodeCheckAnswer,
   CodeCheckRequest,
   EmailStatusAnswer,
   EndpointRegistrationAnswer,
@@ -50,6 +51,12 @@ export interface Tagged<T> {
 }
 /** What a polled call gives: the answer and its tag, `NOT_MODIFIED`, or no answer. */
 export type Polled<T> = Tagged<T> | typeof NOT_MODIFIED | undefined;
+
+/** The id of the passed check in `validatePhone`'s answer; none from a backend that sends only `true`. */
+export function phoneCheckIdOf(answer: Answer<CodeCheckAnswer>): string | undefined {
+  const id = typeof answer === 'object' && answer !== null ? answer.checkId : undefined;
+  return typeof id === 'string' && id !== '' ? id : undefined;
+}
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -128,7 +135,7 @@ export class ApiService {
     });
   }
   validatePhone(request: CodeCheckRequest) {
-    return this.json<unknown>({
+    return this.json<CodeCheckAnswer>({
       method: 'POST',
       path: '/twilio/validate-phone',
       body: request,
