@@ -464,7 +464,12 @@ describe('HomePage', () => {
       fixture.destroy();
       late.resolve(tagged(structuredClone(HOTEL_1)));
       await settle();
-      expect([stay.bookingList(), stay.hotels(), stay.user(), stay.offline()]).toEqual([[], [], undefined, false]);
+      expect([stay.bookingList(), stay.hotels(), stay.user(), stay.offline()]).toEqual([
+        [],
+        [],
+        undefined,
+        false,
+      ]);
     });
 
     it('stops, and lets go of the back button, when the screen is destroyed', async () => {
