@@ -15,7 +15,6 @@ import {
   provideRouter,
   withNavigationErrorHandler,
 } from '@angular/router';
-import { Capacitor } from '@capacitor/core';
 import {
   AngularDelegate,
   ConfigToken,
@@ -28,13 +27,11 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
 import { newDeviceInterceptor, sessionInterceptor } from './core/interceptors';
 import { provideSessionEndStep } from './core/session.service';
-import { platformProviders } from './platform/providers';
-import { simulatedPlatform } from './platform/simulated/sandbox-device';
+import { devicePlatform, platformProviders } from './platform/providers';
 
 /** Ionic's look follows the phone; in a browser it follows the simulated device's platform. */
 function ionicMode(): 'ios' | 'md' {
-  const platform = Capacitor.isNativePlatform() ? Capacitor.getPlatform() : simulatedPlatform();
-  return platform === 'ios' ? 'ios' : 'md';
+  return devicePlatform() === 'ios' ? 'ios' : 'md';
 }
 
 /** A phone set to reduce motion gets screens and sheets without slides: they appear at once. */

@@ -1,12 +1,10 @@
 import { Routes } from '@angular/router';
-import { provideSheets } from '../core/sheets';
 import { NoAuthGuard } from '../core/guards';
 
 /** The sign-in area; every screen of it is closed to a signed-in guest. */
 export const WELCOME_ROUTES: Routes = [
   {
     path: '',
-    providers: provideSheets(),
     children: [
       {
         path: '',
