@@ -75,7 +75,8 @@ for (const target of TARGETS) {
   const build = spawnSync('npx', target.build, {
     cwd: target.cwd,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    // The same build settings for both: chunks merged by what loads together, as every build of the app.
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' },
   });
   if (build.status !== 0) {
     console.error(`The build of ${target.name} failed; run \`npx ${target.build.join(' ')}\` in ${target.cwd}.`);

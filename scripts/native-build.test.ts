@@ -18,7 +18,7 @@ function buildScripts(configuration: string): string {
   const build = spawnSync('npx', ['ng', 'build', '--configuration', configuration, '--output-path', out], {
     cwd: ROOT,
     encoding: 'utf8',
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' },
   });
   if (build.status !== 0) throw new Error(`ng build --configuration ${configuration} failed:\n${build.stderr}`);
   const dir = join(out, 'browser');

@@ -51,7 +51,8 @@ function cliNode() {
 
 const node = cliNode();
 run('npx', ['ng', 'build', '--configuration', 'native'], {
-  env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  // Chunks merged by what loads together: one start-up file instead of dozens (see README).
+  env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' },
 });
 // The CLI's own child processes find the same Node first on the path.
 run(node, ['node_modules/@capacitor/cli/bin/capacitor', 'sync', ...process.argv.slice(2)], {

@@ -22,9 +22,10 @@ import {
   provideComponentInputBinding,
 } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
-import { provideTranslateService } from '@ngx-translate/core';
+import { provideMissingTranslationHandler, provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
+import { FirstTextsHandler } from './core/first-texts';
 import { newDeviceInterceptor, sessionInterceptor } from './core/interceptors';
 import { provideSessionEndStep } from './core/session.service';
 import { devicePlatform, platformProviders } from './platform/providers';
@@ -80,6 +81,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withInterceptors([sessionInterceptor, newDeviceInterceptor])),
     provideTranslateService({
       loader: provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json' }),
+      missingTranslationHandler: provideMissingTranslationHandler(FirstTextsHandler),
     }),
     ...platformProviders(),
     // What the areas clear when a session ends, by sign-out or because the backend refused it.
