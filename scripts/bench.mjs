@@ -18,7 +18,7 @@
 // Options: --skip-build (reuse dist/bench), --runs N, --lighthouse-runs N (0 skips Lighthouse),
 // --why (what fills the app's initial files and which files it fetches before the welcome text).
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { register } from 'tsx/esm/api';
@@ -307,6 +307,8 @@ async function runLighthouse(urls) {
           tbt: lhr.audits['total-blocking-time'].numericValue,
         };
         results[i].push(result);
+        // The last report of each, for a look at what Lighthouse saw (`npx lighthouse --view` reads it).
+        writeFileSync(join(OUT_DIR, `lighthouse-${i === 0 ? 'app' : 'minimal'}.json`), JSON.stringify(lhr));
         console.log(
           `  run ${run} ${target.name.padEnd(18)} score ${result.score}, LCP ${Math.round(result.lcp)} ms, TBT ${Math.round(result.tbt)} ms`,
         );
@@ -355,8 +357,9 @@ function explainInitialBundle(target) {
   for (const s of [...target.initial.sizes].sort((a, b) => b.gzip - a.gzip)) {
     console.log(`  ${s.file.padEnd(28)} ${kB(s.gzip).padStart(7)} kB`);
   }
-  const statsFile = join(target.dir, 'stats.json');
-  if (!existsSync(statsFile)) return;
+  // Named browser-stats.json since Angular 22, stats.json before.
+  const statsFile = ['browser-stats.json', 'stats.json'].map((f) => join(target.dir, f)).find(existsSync);
+  if (!statsFile) return;
   const stats = JSON.parse(readFileSync(statsFile, 'utf8'));
   const byPackage = new Map();
   for (const [output, info] of Object.entries(stats.outputs ?? {})) {
