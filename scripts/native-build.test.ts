@@ -44,8 +44,9 @@ const PLUGINS = [
   'SecureStorage',
   'SplashScreen',
 ];
+// registerPlugin(`Name`, { web: ... }), in whichever quotes the minifier chose.
 const registered = (code: string) =>
-  PLUGINS.filter((name) => new RegExp(`\\("${name}",\\s*\\{\\s*web\\b`).test(code));
+  PLUGINS.filter((name) => new RegExp(`\\(["'\`]${name}["'\`],\\s*\\{\\s*web\\b`).test(code));
 
 /** Keys of the browser's storage that only the simulated device and the lock-system simulator use. */
 const SIMULATED = ['sandboxDevice', 'sandboxEvents', 'sandboxCalls', 'assaSdkSimulator'];
