@@ -6,7 +6,6 @@ import {
   RUNTIME_PERMISSIONS,
   SETTINGS_OPENER,
   SYSTEM_DIALOG,
-  TRACKING_TRANSPARENCY,
 } from './ports';
 import {
   NativeBiometrics,
@@ -15,7 +14,6 @@ import {
   NativeRuntimePermissions,
   NativeSettingsOpener,
   NativeSystemDialog,
-  NativeTrackingTransparency,
 } from './native/door-access-ports';
 import {
   SimulatedBiometrics,
@@ -24,17 +22,15 @@ import {
   SimulatedRuntimePermissions,
   SimulatedSettingsOpener,
   SimulatedSystemDialog,
-  SimulatedTrackingTransparency,
 } from './simulated/door-access-ports';
 
-/** Adapters of the ports that door access needs (biometrics, haptics, Bluetooth, permissions, tracking, settings). */
+/** Adapters of the ports that door access needs (biometrics, haptics, Bluetooth, permissions, settings). */
 export const doorAccessNativeProviders: Provider[] = [
   { provide: BIOMETRICS, useClass: NativeBiometrics },
   { provide: HAPTICS, useClass: NativeHaptics },
   { provide: BLUETOOTH_STATE, useClass: NativeBluetoothState },
   { provide: SETTINGS_OPENER, useClass: NativeSettingsOpener },
   { provide: RUNTIME_PERMISSIONS, useClass: NativeRuntimePermissions },
-  { provide: TRACKING_TRANSPARENCY, useClass: NativeTrackingTransparency },
   { provide: SYSTEM_DIALOG, useClass: NativeSystemDialog },
 ];
 export const doorAccessSimulatedProviders: Provider[] = [
@@ -43,6 +39,5 @@ export const doorAccessSimulatedProviders: Provider[] = [
   { provide: BLUETOOTH_STATE, useClass: SimulatedBluetoothState },
   { provide: SETTINGS_OPENER, useClass: SimulatedSettingsOpener },
   { provide: RUNTIME_PERMISSIONS, useClass: SimulatedRuntimePermissions },
-  { provide: TRACKING_TRANSPARENCY, useClass: SimulatedTrackingTransparency },
   { provide: SYSTEM_DIALOG, useClass: SimulatedSystemDialog },
 ];

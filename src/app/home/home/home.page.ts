@@ -174,7 +174,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
   readonly waitForServer = signal(false);
   readonly hasKeyAccess = this.keys.hasKeyAccess;
   readonly bluetoothAvailable = this.bluetooth.bluetoothAvailable;
-  /** The door-access gate: always open on Android, on iOS only with tracking authorised. */
+  /** The door-access gate: always open on Android, on iOS once the guest has read the location disclosure. */
   readonly isIosAndAuthorizedTracking = this.keys.doorAccessAllowed;
   /** The first hotels fetch has ended, so an empty list means no bookings rather than not yet. */
   protected readonly loaded = signal(false);
