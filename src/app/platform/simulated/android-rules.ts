@@ -1,4 +1,4 @@
-import manifestText from '../../../../android/app/src/main/AndroidManifest.xml';
+import manifestText from '../../../../android/app/src/main/AndroidManifest.xml' with { loader: 'text' };
 import { type SandboxDevice, keepDeviceSetting, recordSandboxEvent } from './sandbox-device';
 
 /*
@@ -106,8 +106,8 @@ export function requestPermissions(names: string[], device: SandboxDevice): Reco
 }
 
 /** Capacitor refuses to ask for a plugin's permission group while one member is not in the manifest. */
-export function assertGroupDeclared(members: string[], device: SandboxDevice): void {
-  const declared = declaredPermissions(androidApi(device));
+export function assertGroupDeclared(members: string[], device: SandboxDevice, manifest: string = manifestText): void {
+  const declared = declaredPermissions(androidApi(device), manifest);
   const missing = members.filter((m) => !declared.has(m));
   if (missing.length > 0) {
     throw new Error(

@@ -1,4 +1,4 @@
-// Files the build reads as text (angular.json's loader), such as the committed Android manifest.
+// Files the build reads as text (an import with { loader: 'text' }), such as the committed Android manifest.
 declare module '*.xml' {
   const text: string;
   export default text;
