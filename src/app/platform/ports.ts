@@ -44,6 +44,8 @@ export interface DeviceDetails {
   operatingSystem: string;
   /** Android's API level (35 for Android 15); absent elsewhere, or when the phone does not say. */
   androidSdkVersion?: number;
+  /** The system's version, such as "17.5" on an iPhone. */
+  osVersion?: string;
 }
 
 export interface DeviceInformation {

@@ -137,7 +137,7 @@ export class SimulatedDeviceInformation implements DeviceInformation {
     const platform = simulatedPlatform(device);
     return platform === 'android'
       ? { platform, operatingSystem: platform, androidSdkVersion: androidApi(device) }
-      : { platform, operatingSystem: platform };
+      : { platform, operatingSystem: platform, osVersion: typeof device.iosVersion === 'string' ? device.iosVersion : '26.0' };
   }
 }
 
