@@ -1,23 +1,22 @@
 import type { Page } from '@playwright/test';
-import { test, expect, passSplash, pauseClock } from './fixtures';
+import { test, expect, passSplash } from './fixtures';
 import { DEMO_GUEST } from './support/constants';
 import {
   consentGiven,
   deviceCalls,
-  doorOpenings,
   sandboxEvents,
   KEYS_ARRIVE,
   reportPhoneOnFailure,
   closeStaysAtOtherHotels,
+  expectRoomOpened,
   OTHER_HOTEL_STAYS,
+  PRESS_TO_UNLOCK,
+  HOLD_CLOSE,
 } from './door-support';
 
 // A freshly installed app on Android phones of each rule set: Android 10 (background location asked
 // in a dialog), 11 (background location only on the settings page, never with foreground location in
 // one request), 12 (nearby-devices grants at run time) and 15.
-const PRESS_TO_UNLOCK = 'Press to unlock room';
-const HOLD_CLOSE = 'Hold phone close to the door you want to open';
-const ROOM_204 = 'hotel-1-room-204';
 const LOCATION = ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'];
 const NEARBY = ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT'];
 const BACKGROUND = 'ACCESS_BACKGROUND_LOCATION';
@@ -26,7 +25,11 @@ test.afterEach(async ({ page }, testInfo) => reportPhoneOnFailure(page, testInfo
 
 async function homeOfFreshPhone(
   page: Page,
-  fixtures: { device: (s: Record<string, unknown>) => Promise<void>; signInAs: (e: string) => Promise<string>; openApp: (p?: string) => Promise<void> },
+  fixtures: {
+    device: (s: Record<string, unknown>) => Promise<void>;
+    signInAs: (e: string) => Promise<string>;
+    openApp: (p?: string) => Promise<void>;
+  },
   settings: Record<string, unknown>,
 ): Promise<void> {
   await consentGiven(page);
@@ -68,11 +71,7 @@ test.describe('a freshly installed app on Android', () => {
 
       const scanning = page.getByRole('button', { name: HOLD_CLOSE });
       await expect(scanning).toBeVisible();
-      await pauseClock(page);
-      await page.clock.runFor(1500);
-      await expect
-        .poll(async () => (await doorOpenings(sandbox)).map((o) => [o.doorId, o.userEmail]))
-        .toEqual([[ROOM_204, DEMO_GUEST.email]]);
+      await expectRoomOpened(page, sandbox);
 
       const events = await sandboxEvents(page);
       expect(await requests(page)).toEqual([foreground, [BACKGROUND]]);
@@ -100,7 +99,11 @@ test.describe('a freshly installed app on Android', () => {
     signInAs,
     openApp,
   }) => {
-    await homeOfFreshPhone(page, { device, signInAs, openApp }, { androidApi: 34, deniedPermissions: ['BLUETOOTH_SCAN'] });
+    await homeOfFreshPhone(
+      page,
+      { device, signInAs, openApp },
+      { androidApi: 34, deniedPermissions: ['BLUETOOTH_SCAN'] },
+    );
     const unlock = page.getByRole('button', { name: PRESS_TO_UNLOCK });
     await unlock.click(KEYS_ARRIVE);
 
@@ -112,13 +115,20 @@ test.describe('a freshly installed app on Android', () => {
     await denied.getByRole('button', { name: 'Settings' }).click();
     await expect(denied).toHaveCount(0);
 
-    expect((await sandboxEvents(page)).filter((e) => e.kind === 'openSettings').map((e) => e.detail)).toEqual(['app']);
+    expect((await sandboxEvents(page)).filter((e) => e.kind === 'openSettings').map((e) => e.detail)).toEqual(
+      ['app'],
+    );
     expect((await deviceCalls(page))['assa.startReaderScan']).toBeUndefined();
     await expect(unlock).toBeVisible();
   });
 });
 
-test('on Android 14 a guest picks a contact to share the key with', async ({ page, device, signInAs, openApp }) => {
+test('on Android 14 a guest picks a contact to share the key with', async ({
+  page,
+  device,
+  signInAs,
+  openApp,
+}) => {
   await homeOfFreshPhone(
     page,
     { device, signInAs, openApp },
@@ -126,7 +136,11 @@ test('on Android 14 a guest picks a contact to share the key with', async ({ pag
   );
   await page.getByRole('button', { name: /ROOM\s*204\b/ }).click();
   await expect(page).toHaveURL(/\/home\/detail-room/);
-  await page.locator('app-detail-room:not(.ion-page-hidden)').getByTestId('share-section').getByRole('button', { name: 'SHARE' }).click();
+  await page
+    .locator('app-detail-room:not(.ion-page-hidden)')
+    .getByTestId('share-section')
+    .getByRole('button', { name: 'SHARE' })
+    .click();
   await page.getByRole('button', { name: 'Add from contact list' }).click();
 
   const list = page.locator('app-contacts-modal');

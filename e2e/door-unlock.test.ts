@@ -12,12 +12,13 @@ import {
   KEYS_ARRIVE,
   reportPhoneOnFailure,
   closeStaysAtOtherHotels,
+  expectRoomOpened,
   OTHER_HOTEL_STAYS,
+  PRESS_TO_UNLOCK,
+  HOLD_CLOSE,
+  ROOM_204,
 } from './door-support';
 
-const PRESS_TO_UNLOCK = 'Press to unlock room';
-const HOLD_CLOSE = 'Hold phone close to the door you want to open';
-const ROOM_204 = 'hotel-1-room-204';
 
 /** Taps beside the alert on display, once it has finished appearing (it takes no taps before). */
 async function tapOutsideAlert(page: Page): Promise<void> {
@@ -185,11 +186,7 @@ test.describe('iOS', () => {
     const unlock = page.getByRole('button', { name: PRESS_TO_UNLOCK });
     await unlock.click(KEYS_ARRIVE);
     await expect(page.getByRole('button', { name: HOLD_CLOSE })).toBeVisible();
-    await pauseClock(page);
-    await page.clock.runFor(1500);
-    await expect
-      .poll(async () => (await doorOpenings(sandbox)).map((o) => [o.doorId, o.userEmail]))
-      .toEqual([[ROOM_204, DEMO_GUEST.email]]);
+    await expectRoomOpened(page, sandbox);
     await page.screenshot({ path: test.info().outputPath('door-home-ios-tracking-denied.png') });
 
     const calls = await deviceCalls(page);

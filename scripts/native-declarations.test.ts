@@ -62,7 +62,9 @@ describe('the committed phone projects', () => {
   });
 
   it("find the required-reason APIs in the app's and the plugins' iOS code", () => {
-    expect(files.requiredReasonApis).toEqual({ NSPrivacyAccessedAPICategoryUserDefaults: ['@capacitor/preferences'] });
+    expect(files.requiredReasonApis).toEqual({
+      NSPrivacyAccessedAPICategoryUserDefaults: ['@capacitor/preferences'],
+    });
   });
 
   it('have the needs of every native plugin among the dependencies listed', () => {
@@ -153,7 +155,11 @@ describe('the declarations check', () => {
     ],
     [
       'a collected data type left out',
-      edit('privacyManifest', /\s*<dict>\s*<key>NSPrivacyCollectedDataType<\/key>\s*<string>NSPrivacyCollectedDataTypePreciseLocation<\/string>[\s\S]*?<\/array>\s*<\/dict>/, ''),
+      edit(
+        'privacyManifest',
+        /\s*<dict>\s*<key>NSPrivacyCollectedDataType<\/key>\s*<string>NSPrivacyCollectedDataTypePreciseLocation<\/string>[\s\S]*?<\/array>\s*<\/dict>/,
+        '',
+      ),
       /^iOS: the privacy manifest does not declare NSPrivacyCollectedDataTypePreciseLocation/,
     ],
     [
@@ -168,7 +174,11 @@ describe('the declarations check', () => {
     ],
     [
       'a tracking usage text though nothing tracks',
-      edit('infoPlist', '<key>LSRequiresIPhoneOS</key>', '<key>NSUserTrackingUsageDescription</key><string>x</string><key>LSRequiresIPhoneOS</key>'),
+      edit(
+        'infoPlist',
+        '<key>LSRequiresIPhoneOS</key>',
+        '<key>NSUserTrackingUsageDescription</key><string>x</string><key>LSRequiresIPhoneOS</key>',
+      ),
       /^iOS: NSUserTrackingUsageDescription is declared though nothing in the app tracks$/,
     ],
     [
@@ -183,7 +193,11 @@ describe('the declarations check', () => {
     ],
     [
       'the secure store carried to a new phone',
-      edit('xml:data_extraction_rules', /(<device-transfer>[\s\S]*?)\s*<exclude domain="sharedpref" path="WSSecureStorageSharedPreferences.xml" \/>/, '$1'),
+      edit(
+        'xml:data_extraction_rules',
+        /(<device-transfer>[\s\S]*?)\s*<exclude domain="sharedpref" path="WSSecureStorageSharedPreferences.xml" \/>/,
+        '$1',
+      ),
       /^Android: data_extraction_rules\.xml does not leave WSSecureStorageSharedPreferences\.xml of @aparajita\/capacitor-secure-storage .* out of device-transfer$/,
     ],
     [
@@ -198,7 +212,11 @@ describe('the declarations check', () => {
     ],
     [
       'an unsigned release build',
-      edit('buildGradle', /\s*if \(keystorePropertiesFile\.exists\(\)\) signingConfig signingConfigs\.release/, ''),
+      edit(
+        'buildGradle',
+        /\s*if \(keystorePropertiesFile\.exists\(\)\) signingConfig signingConfigs\.release/,
+        '',
+      ),
       /^Android: the release build is not signed from keystore\.properties$/,
     ],
     [
@@ -208,7 +226,11 @@ describe('the declarations check', () => {
     ],
     [
       'a fixed iOS build number',
-      edit('pbxproj', /CURRENT_PROJECT_VERSION = "\$\(BUILD_NUMBER:default=0\)";(?=[\s\S]*CURRENT_PROJECT_VERSION)/, 'CURRENT_PROJECT_VERSION = 1;'),
+      edit(
+        'pbxproj',
+        /CURRENT_PROJECT_VERSION = "\$\(BUILD_NUMBER:default=0\)";(?=[\s\S]*CURRENT_PROJECT_VERSION)/,
+        'CURRENT_PROJECT_VERSION = 1;',
+      ),
       /^iOS: CURRENT_PROJECT_VERSION does not follow BUILD_NUMBER/,
     ],
     [
@@ -273,7 +295,13 @@ describe('the declarations check', () => {
     ]);
 
     // A plugin that reads file dates, as a camera plugin might.
-    const withDates = { ...files, requiredReasonApis: { ...files.requiredReasonApis, NSPrivacyAccessedAPICategoryFileTimestamp: ['@capacitor/camera'] } };
+    const withDates = {
+      ...files,
+      requiredReasonApis: {
+        ...files.requiredReasonApis,
+        NSPrivacyAccessedAPICategoryFileTimestamp: ['@capacitor/camera'],
+      },
+    };
     expect(missingDeclarations(withDates, facts)).toEqual([
       'iOS: the privacy manifest lacks NSPrivacyAccessedAPICategoryFileTimestamp with a reason (used by @capacitor/camera)',
     ]);

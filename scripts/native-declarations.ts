@@ -109,7 +109,8 @@ export const COLLECTED_DATA: Record<string, string> = {
   NSPrivacyCollectedDataTypePhoneNumber: 'the SMS check',
   NSPrivacyCollectedDataTypeUserID: 'the account and its bookings',
   NSPrivacyCollectedDataTypeDeviceID: 'the phone as an endpoint of the lock system',
-  NSPrivacyCollectedDataTypePreciseLocation: 'the door-access plugin finding the door (the location disclosure)',
+  NSPrivacyCollectedDataTypePreciseLocation:
+    'the door-access plugin finding the door (the location disclosure)',
   NSPrivacyCollectedDataTypeContacts: 'the number of a contact a key is shared with',
 };
 
@@ -194,7 +195,10 @@ export function readNativeFiles(root: string, facts: AppFacts): NativeFiles {
   const xmlDir = join(root, 'android/app/src/main/res/xml');
   return {
     androidXml: Object.fromEntries(
-      filesUnder(xmlDir, /\.xml$/).map((f) => [relative(xmlDir, f).replace(/\.xml$/, ''), readFileSync(f, 'utf8')]),
+      filesUnder(xmlDir, /\.xml$/).map((f) => [
+        relative(xmlDir, f).replace(/\.xml$/, ''),
+        readFileSync(f, 'utf8'),
+      ]),
     ),
     androidGitignore: readText(root, 'android/.gitignore'),
     privacyManifest: existsSync(join(root, IOS_APP, 'PrivacyInfo.xcprivacy'))
@@ -226,7 +230,8 @@ function filesUnder(dir: string, pattern: RegExp): string[] {
   if (!existsSync(dir)) return [];
   return readdirSync(dir).flatMap((entry) => {
     const path = join(dir, entry);
-    if (statSync(path).isDirectory()) return entry === 'Tests' || entry === 'test' ? [] : filesUnder(path, pattern);
+    if (statSync(path).isDirectory())
+      return entry === 'Tests' || entry === 'test' ? [] : filesUnder(path, pattern);
     return pattern.test(entry) ? [path] : [];
   });
 }
@@ -236,7 +241,8 @@ function withoutComments(source: string): string {
 }
 
 function pluginDir(root: string, name: string, platform: 'android' | 'ios'): string | undefined {
-  const src = (packageJson(root, name).capacitor as Record<string, { src?: string }> | undefined)?.[platform]?.src;
+  const src = (packageJson(root, name).capacitor as Record<string, { src?: string }> | undefined)?.[platform]
+    ?.src;
   return src ? join(root, 'node_modules', name, src) : undefined;
 }
 
@@ -244,7 +250,9 @@ function pluginDir(root: string, name: string, platform: 'android' | 'ios'): str
 export function parsePermissionGroups(source: string): Record<string, string[]> {
   const groups: Record<string, string[]> = {};
   const bare = withoutComments(source);
-  for (const m of bare.matchAll(/\bPermission\s*\(\s*strings\s*=\s*[[{]([^\]}]*)[\]}]\s*,\s*alias\s*=\s*"([^"]+)"/g)) {
+  for (const m of bare.matchAll(
+    /\bPermission\s*\(\s*strings\s*=\s*[[{]([^\]}]*)[\]}]\s*,\s*alias\s*=\s*"([^"]+)"/g,
+  )) {
     groups[m[2]] = Array.from(
       m[1].matchAll(/Manifest\.permission\.(\w+)|"android\.permission\.(\w+)"/g),
       (p) => p[1] ?? p[2],
@@ -256,7 +264,12 @@ export function parsePermissionGroups(source: string): Record<string, string[]> 
 function permissionGroupsOf(root: string, name: string): Record<string, string[]> {
   const dir = pluginDir(root, name, 'android');
   if (!dir) return {};
-  return Object.assign({}, ...filesUnder(join(dir, 'src/main'), /\.(java|kt)$/).map((f) => parsePermissionGroups(readFileSync(f, 'utf8'))));
+  return Object.assign(
+    {},
+    ...filesUnder(join(dir, 'src/main'), /\.(java|kt)$/).map((f) =>
+      parsePermissionGroups(readFileSync(f, 'utf8')),
+    ),
+  );
 }
 
 function requiredReasonApisOf(root: string, facts: AppFacts): Record<string, string[]> {
@@ -267,11 +280,13 @@ function requiredReasonApisOf(root: string, facts: AppFacts): Record<string, str
   const scan = (dir: string, who: string, ownManifests = true) => {
     for (const file of filesUnder(dir, /\.(swift|m|mm|h)$/)) {
       const code = withoutComments(readFileSync(file, 'utf8'));
-      for (const [category, calls] of Object.entries(REQUIRED_REASON_APIS)) if (calls.test(code)) note(category, who);
+      for (const [category, calls] of Object.entries(REQUIRED_REASON_APIS))
+        if (calls.test(code)) note(category, who);
     }
     // A plugin's own privacy manifest says what it uses, whether or not the pattern finds it.
     for (const file of ownManifests ? filesUnder(dir, /^PrivacyInfo\.xcprivacy$/) : []) {
-      for (const entry of privacyApiTypes(readFileSync(file, 'utf8'), relative(root, file))) note(entry.category, who);
+      for (const entry of privacyApiTypes(readFileSync(file, 'utf8'), relative(root, file)))
+        note(entry.category, who);
     }
   };
   // The app's own manifest is what is checked, not a source of what is used.
@@ -456,13 +471,18 @@ function androidGroupProblems(files: NativeFiles): string[] {
 }
 
 function privacyManifestProblems(files: NativeFiles): string[] {
-  if (!files.privacyManifest) return ['iOS: there is no PrivacyInfo.xcprivacy, which App Store Connect requires'];
+  if (!files.privacyManifest)
+    return ['iOS: there is no PrivacyInfo.xcprivacy, which App Store Connect requires'];
   const problems: string[] = [];
   const manifest = plistDictOf(files.privacyManifest, 'PrivacyInfo.xcprivacy');
-  const declared = new Map(privacyApiTypes(files.privacyManifest, 'PrivacyInfo.xcprivacy').map((e) => [e.category, e.reasons]));
+  const declared = new Map(
+    privacyApiTypes(files.privacyManifest, 'PrivacyInfo.xcprivacy').map((e) => [e.category, e.reasons]),
+  );
   for (const [category, users] of Object.entries(files.requiredReasonApis)) {
     if (!declared.get(category)?.some((r) => r.trim() !== '')) {
-      problems.push(`iOS: the privacy manifest lacks ${category} with a reason (used by ${users.join('; ')})`);
+      problems.push(
+        `iOS: the privacy manifest lacks ${category} with a reason (used by ${users.join('; ')})`,
+      );
     }
   }
   const collected = new Map(
@@ -489,7 +509,9 @@ function infoPlistProblems(files: NativeFiles, needs: Record<string, NativeNeed>
   const problems: string[] = [];
   const encryption = plist.get('ITSAppUsesNonExemptEncryption')?.tagName;
   if (encryption !== 'false' && encryption !== 'true')
-    problems.push('iOS: ITSAppUsesNonExemptEncryption is not set, so every upload waits for the export-compliance question');
+    problems.push(
+      'iOS: ITSAppUsesNonExemptEncryption is not set, so every upload waits for the export-compliance question',
+    );
   const modes = arrayItems(plist.get('UIBackgroundModes')).map((m) => m.textContent);
   for (const mode of BACKGROUND_MODES) {
     if (!modes.includes(mode))
@@ -550,7 +572,9 @@ function backupProblems(files: NativeFiles): string[] {
     const name = ref.match(/^@xml\/(\w+)$/)?.[1];
     const text = name ? files.androidXml[name] : undefined;
     if (!text) {
-      problems.push(`Android: android:${attribute} names no rules in res/xml (${versions}), so the stores go into backups`);
+      problems.push(
+        `Android: android:${attribute} names no rules in res/xml (${versions}), so the stores go into backups`,
+      );
       continue;
     }
     const doc = parseXml(text, `${name}.xml`);
@@ -585,7 +609,9 @@ function iosProjectProblems(files: NativeFiles, facts: AppFacts): string[] {
   }
   const builds = buildSettings(files.pbxproj, 'CURRENT_PROJECT_VERSION');
   if (builds.length === 0 || builds.some((b) => b !== '$(BUILD_NUMBER:default=0)')) {
-    problems.push('iOS: CURRENT_PROJECT_VERSION does not follow BUILD_NUMBER, so a second upload of a version is refused');
+    problems.push(
+      'iOS: CURRENT_PROJECT_VERSION does not follow BUILD_NUMBER, so a second upload of a version is refused',
+    );
   }
   const versions = buildSettings(files.pbxproj, 'MARKETING_VERSION');
   if (versions.length === 0 || versions.some((v) => v !== facts.version)) {
@@ -630,21 +656,30 @@ function androidProjectProblems(files: NativeFiles, facts: AppFacts): string[] {
   const id = gradle.match(/\bapplicationId\s+"([^"]+)"/)?.[1];
   if (id !== facts.appId)
     problems.push(`Android: applicationId (${id ?? 'none'}) is not the app id ${facts.appId}`);
-  const fromPackage = /\bdef appVersion = new JsonSlurper\(\)\.parse\(file\('\.\.\/\.\.\/package\.json'\)\)\.version\b/.test(gradle);
+  const fromPackage =
+    /\bdef appVersion = new JsonSlurper\(\)\.parse\(file\('\.\.\/\.\.\/package\.json'\)\)\.version\b/.test(
+      gradle,
+    );
   if (!fromPackage || !/\bversionName\s+appVersion\b/.test(gradle)) {
     problems.push(
       `Android: versionName is not read from package.json (${facts.version}), which the update check compares`,
     );
   }
   if (!/System\.getenv\('BUILD_NUMBER'\)/.test(gradle) || !/\bversionCode\s+appVersionCode\b/.test(gradle)) {
-    problems.push('Android: versionCode does not follow the version and BUILD_NUMBER, so a second upload of a version is refused');
+    problems.push(
+      'Android: versionCode does not follow the version and BUILD_NUMBER, so a second upload of a version is refused',
+    );
   }
-  if (!/rootProject\.file\('keystore\.properties'\)/.test(gradle) || !/\bsigningConfig\s+signingConfigs\.release\b/.test(gradle)) {
+  if (
+    !/rootProject\.file\('keystore\.properties'\)/.test(gradle) ||
+    !/\bsigningConfig\s+signingConfigs\.release\b/.test(gradle)
+  ) {
     problems.push('Android: the release build is not signed from keystore.properties');
   }
   const ignored = files.androidGitignore.split('\n').map((l) => l.trim());
   for (const pattern of ['keystore.properties', '*.jks', '*.keystore']) {
-    if (!ignored.includes(pattern)) problems.push(`Android: ${pattern} is not in android/.gitignore, so a key could be committed`);
+    if (!ignored.includes(pattern))
+      problems.push(`Android: ${pattern} is not in android/.gitignore, so a key could be committed`);
   }
   return problems.concat(backupProblems(files));
 }

@@ -23,7 +23,11 @@ const machine: Machine = {
 };
 
 function run(args: string[]): void {
-  const result = spawnSync(process.execPath, args, { stdio: 'inherit', cwd: root, env: { ...process.env, BUILD_NUMBER: process.env.BUILD_NUMBER || '0' } });
+  const result = spawnSync(process.execPath, args, {
+    stdio: 'inherit',
+    cwd: root,
+    env: { ...process.env, BUILD_NUMBER: process.env.BUILD_NUMBER || '0' },
+  });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
@@ -31,7 +35,9 @@ const android = target === 'android' ? androidReleaseProblems(machine) : undefin
 const ios = target === 'ios' ? iosReleaseProblems(machine) : undefined;
 const problems = (android ?? ios)!.problems;
 if (problems.length > 0) {
-  console.error(`The ${target} release cannot be built on this machine:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+  console.error(
+    `The ${target} release cannot be built on this machine:\n${problems.map((p) => `  - ${p}`).join('\n')}`,
+  );
   process.exit(1);
 }
 
@@ -39,21 +45,36 @@ run(['scripts/native-sync.mjs', target]);
 if (android?.signing) {
   const s = android.signing;
   run([
-    'scripts/native-cli.mjs', 'build', 'android',
-    '--androidreleasetype', 'AAB',
-    '--signing-type', 'jarsigner',
-    '--keystorepath', s.storeFile,
-    '--keystorepass', s.storePassword,
-    '--keystorealias', s.keyAlias,
-    '--keystorealiaspass', s.keyPassword,
+    'scripts/native-cli.mjs',
+    'build',
+    'android',
+    '--androidreleasetype',
+    'AAB',
+    '--signing-type',
+    'jarsigner',
+    '--keystorepath',
+    s.storeFile,
+    '--keystorepass',
+    s.storePassword,
+    '--keystorealias',
+    s.keyAlias,
+    '--keystorealiaspass',
+    s.keyPassword,
   ]);
 } else if (ios?.teamId) {
   run([
-    'scripts/native-cli.mjs', 'build', 'ios',
-    '--scheme', 'App',
-    '--configuration', 'Release',
-    '--xcode-team-id', ios.teamId,
-    '--xcode-export-method', 'app-store-connect',
-    '--xcode-signing-style', 'automatic',
+    'scripts/native-cli.mjs',
+    'build',
+    'ios',
+    '--scheme',
+    'App',
+    '--configuration',
+    'Release',
+    '--xcode-team-id',
+    ios.teamId,
+    '--xcode-export-method',
+    'app-store-connect',
+    '--xcode-signing-style',
+    'automatic',
   ]);
 }

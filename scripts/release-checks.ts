@@ -58,27 +58,44 @@ export function androidReleaseProblems(machine: Machine): { problems: string[]; 
       `No Android SDK: install Android Studio or the command-line tools and set ANDROID_HOME (or sdk.dir in android/local.properties)${sdk ? `; ${sdk} does not exist` : ''}`,
     );
   } else if (!existsSync(join(sdk, 'platforms', `android-${compileSdk}`))) {
-    problems.push(`The Android SDK at ${sdk} lacks platform ${compileSdk}: sdkmanager "platforms;android-${compileSdk}"`);
+    problems.push(
+      `The Android SDK at ${sdk} lacks platform ${compileSdk}: sdkmanager "platforms;android-${compileSdk}"`,
+    );
   }
   const java = machine.output('java', ['-version']);
   const jdk = Number(java?.match(/version "(\d+)/)?.[1]);
   if (!java) problems.push(`No Java: install JDK ${MIN_JDK} (Android Studio brings one; set JAVA_HOME)`);
-  else if (!(jdk >= MIN_JDK)) problems.push(`Java ${jdk || 'of unknown version'} is too old: Gradle for this project needs JDK ${MIN_JDK}`);
+  else if (!(jdk >= MIN_JDK))
+    problems.push(
+      `Java ${jdk || 'of unknown version'} is too old: Gradle for this project needs JDK ${MIN_JDK}`,
+    );
 
   const file = join(machine.root, 'android/keystore.properties');
   if (!existsSync(file)) {
-    problems.push('No android/keystore.properties: the upload key is needed to sign the bundle (see README, Building for phones)');
+    problems.push(
+      'No android/keystore.properties: the upload key is needed to sign the bundle (see README, Building for phones)',
+    );
     return { problems };
   }
   const props = parseProperties(readFileSync(file, 'utf8'));
   const missing = KEYSTORE_KEYS.filter((k) => !props[k]);
   if (missing.length > 0) problems.push(`android/keystore.properties lacks ${missing.join(', ')}`);
-  const storeFile = props.storeFile && (isAbsolute(props.storeFile) ? props.storeFile : join(machine.root, 'android', props.storeFile));
-  if (storeFile && !existsSync(storeFile)) problems.push(`The upload keystore ${storeFile} (storeFile in android/keystore.properties) does not exist`);
+  const storeFile =
+    props.storeFile &&
+    (isAbsolute(props.storeFile) ? props.storeFile : join(machine.root, 'android', props.storeFile));
+  if (storeFile && !existsSync(storeFile))
+    problems.push(
+      `The upload keystore ${storeFile} (storeFile in android/keystore.properties) does not exist`,
+    );
   if (problems.length > 0) return { problems };
   return {
     problems,
-    signing: { storeFile: storeFile!, storePassword: props.storePassword, keyAlias: props.keyAlias, keyPassword: props.keyPassword },
+    signing: {
+      storeFile: storeFile!,
+      storePassword: props.storePassword,
+      keyAlias: props.keyAlias,
+      keyPassword: props.keyPassword,
+    },
   };
 }
 
@@ -86,14 +103,26 @@ export function androidReleaseProblems(machine: Machine): { problems: string[]; 
 export function iosReleaseProblems(machine: Machine): { problems: string[]; teamId?: string } {
   const problems = buildNumberProblems(machine.env);
   if (machine.platform !== 'darwin') {
-    return { problems: [...problems, `iOS archives are made on a Mac with Xcode ${MIN_XCODE} or newer; this is ${machine.platform}`] };
+    return {
+      problems: [
+        ...problems,
+        `iOS archives are made on a Mac with Xcode ${MIN_XCODE} or newer; this is ${machine.platform}`,
+      ],
+    };
   }
   const xcode = machine.output('xcodebuild', ['-version']);
   const major = Number(xcode?.match(/Xcode (\d+)/)?.[1]);
-  if (!xcode) problems.push(`No Xcode: install Xcode ${MIN_XCODE} or newer and run xcode-select -s /Applications/Xcode.app`);
-  else if (!(major >= MIN_XCODE)) problems.push(`Xcode ${major || '(unknown version)'} is too old: App Store Connect takes uploads built with Xcode ${MIN_XCODE} or newer`);
+  if (!xcode)
+    problems.push(
+      `No Xcode: install Xcode ${MIN_XCODE} or newer and run xcode-select -s /Applications/Xcode.app`,
+    );
+  else if (!(major >= MIN_XCODE))
+    problems.push(
+      `Xcode ${major || '(unknown version)'} is too old: App Store Connect takes uploads built with Xcode ${MIN_XCODE} or newer`,
+    );
   const pbxproj = readFileSync(join(machine.root, 'ios/App/App.xcodeproj/project.pbxproj'), 'utf8');
   const teamId = machine.env.IOS_TEAM_ID || pbxproj.match(/DEVELOPMENT_TEAM = "?(\w+)"?;/)?.[1];
-  if (!teamId) problems.push('No Apple team: set IOS_TEAM_ID, or choose the team under Signing & Capabilities in Xcode');
+  if (!teamId)
+    problems.push('No Apple team: set IOS_TEAM_ID, or choose the team under Signing & Capabilities in Xcode');
   return problems.length > 0 ? { problems } : { problems, teamId };
 }

@@ -30,7 +30,8 @@ function setup(device: Record<string, unknown>) {
     ],
   });
   const phone = () => JSON.parse(localStorage.getItem('sandboxDevice')!);
-  const events = () => JSON.parse(localStorage.getItem('sandboxEvents') ?? '[]') as { kind: string; detail: unknown }[];
+  const events = () =>
+    JSON.parse(localStorage.getItem('sandboxEvents') ?? '[]') as { kind: string; detail: unknown }[];
   return { service: TestBed.inject(ScanPermissionsService), overlays, settings, permissions, phone, events };
 }
 
@@ -47,26 +48,35 @@ describe('the scan grants on a freshly installed Android phone', () => {
     [30, FOREGROUND, true],
     [31, [...FOREGROUND, ...NEARBY], true],
     [35, [...FOREGROUND, ...NEARBY], true],
-  ])('API %i: one foreground request, then background location on its own after a word of why', async (api, foreground, viaSettings) => {
-    const { service, overlays, permissions, phone, events } = setup({ androidApi: api, grantedPermissions: [] });
-    const answer = service.ensureScanPermissions();
+  ])(
+    'API %i: one foreground request, then background location on its own after a word of why',
+    async (api, foreground, viaSettings) => {
+      const { service, overlays, permissions, phone, events } = setup({
+        androidApi: api,
+        grantedPermissions: [],
+      });
+      const answer = service.ensureScanPermissions();
 
-    const reason = await nextAlert(overlays, 1);
-    expect(reason.options).toMatchObject({ header: 'Doors that open by themselves', backdropDismiss: false });
-    expect(reason.options.message).toContain('“Allow all the time”');
-    expect(permissions.request).toHaveBeenCalledExactlyOnceWith(foreground);
-    reason.press('Continue');
+      const reason = await nextAlert(overlays, 1);
+      expect(reason.options).toMatchObject({
+        header: 'Doors that open by themselves',
+        backdropDismiss: false,
+      });
+      expect(reason.options.message).toContain('“Allow all the time”');
+      expect(permissions.request).toHaveBeenCalledExactlyOnceWith(foreground);
+      reason.press('Continue');
 
-    await expect(answer).resolves.toBe(true);
-    expect(permissions.request).toHaveBeenLastCalledWith([BACKGROUND]);
-    expect(phone().grantedPermissions.sort()).toEqual([...foreground, BACKGROUND].sort());
-    expect(events().some((e) => e.kind === 'openSettings' && e.detail === 'appLocation')).toBe(viaSettings);
+      await expect(answer).resolves.toBe(true);
+      expect(permissions.request).toHaveBeenLastCalledWith([BACKGROUND]);
+      expect(phone().grantedPermissions.sort()).toEqual([...foreground, BACKGROUND].sort());
+      expect(events().some((e) => e.kind === 'openSettings' && e.detail === 'appLocation')).toBe(viaSettings);
 
-    // Granted: nothing more is asked.
-    await expect(service.ensureScanPermissions()).resolves.toBe(true);
-    expect(permissions.request).toHaveBeenCalledTimes(2);
-    expect(overlays.alerts).toHaveLength(1);
-  });
+      // Granted: nothing more is asked.
+      await expect(service.ensureScanPermissions()).resolves.toBe(true);
+      expect(permissions.request).toHaveBeenCalledTimes(2);
+      expect(overlays.alerts).toHaveLength(1);
+    },
+  );
 
   it('on API 28 asks for the foreground only: location there covers the background', async () => {
     const { service, overlays, permissions } = setup({ androidApi: 28, grantedPermissions: [] });
@@ -95,7 +105,11 @@ describe('a refused grant', () => {
     [30, 'ACCESS_FINE_LOCATION', 'needs your location. Allow it'],
     [34, 'BLUETOOTH_CONNECT', 'needs your location and nearby devices. Allow both'],
   ])('on API %i (%s) says so and offers the app settings instead of a scan', async (api, refused, text) => {
-    const { service, overlays, settings } = setup({ androidApi: api, grantedPermissions: [], deniedPermissions: [refused] });
+    const { service, overlays, settings } = setup({
+      androidApi: api,
+      grantedPermissions: [],
+      deniedPermissions: [refused],
+    });
     const answer = service.ensureScanPermissions();
 
     const alert = await nextAlert(overlays, 1);
@@ -108,7 +122,11 @@ describe('a refused grant', () => {
   });
 
   it('of background location still lets the scan run', async () => {
-    const { service, overlays } = setup({ androidApi: 35, grantedPermissions: [], deniedPermissions: [BACKGROUND] });
+    const { service, overlays } = setup({
+      androidApi: 35,
+      grantedPermissions: [],
+      deniedPermissions: [BACKGROUND],
+    });
     const answer = service.ensureScanPermissions();
 
     (await nextAlert(overlays, 1)).press('Continue');

@@ -113,7 +113,10 @@ export class ScanPermissionsService {
         { text: texts['general.cancel'], role: 'cancel' },
         {
           text: texts['general.settings'],
-          handler: () => void this.settings.open('app').catch((e: unknown) => console.warn('Settings could not be opened', e)),
+          handler: () =>
+            void this.settings
+              .open('app')
+              .catch((e: unknown) => console.warn('Settings could not be opened', e)),
         },
       ],
     });

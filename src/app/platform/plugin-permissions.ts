@@ -19,7 +19,9 @@ export const PLUGIN_PERMISSION_GROUPS: Record<string, Record<string, string[]>> 
  * it prompts when one is missing, so the app reads the state only once they are granted.
  */
 export function bluetoothStateGrants(api: number): string[] {
-  return api >= 31 ? ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT'] : ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'BLUETOOTH', 'BLUETOOTH_ADMIN'];
+  return api >= 31
+    ? ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT']
+    : ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'BLUETOOTH', 'BLUETOOTH_ADMIN'];
 }
 
 export const CONTACTS_GROUP = PLUGIN_PERMISSION_GROUPS['@capacitor-community/contacts'].contacts;

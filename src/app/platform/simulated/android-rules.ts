@@ -36,7 +36,9 @@ let parsed: { name: string; maxSdk?: number }[] | undefined;
 export function declaredPermissions(api: number, text: string = manifestText): Set<string> {
   const entries = text === manifestText ? (parsed ??= parseManifest(text)) : parseManifest(text);
   return new Set(
-    entries.filter((p) => p.maxSdk === undefined || p.maxSdk >= api).map((p) => p.name.replace(/^android\.permission\./, '')),
+    entries
+      .filter((p) => p.maxSdk === undefined || p.maxSdk >= api)
+      .map((p) => p.name.replace(/^android\.permission\./, '')),
   );
 }
 
@@ -44,7 +46,10 @@ function parseManifest(text: string): { name: string; maxSdk?: number }[] {
   const doc = new DOMParser().parseFromString(text, 'application/xml');
   return Array.from(doc.getElementsByTagName('uses-permission'), (el) => {
     const max = el.getAttributeNS(ANDROID_NS, 'maxSdkVersion');
-    return { name: el.getAttributeNS(ANDROID_NS, 'name') ?? '', maxSdk: max === null ? undefined : Number(max) };
+    return {
+      name: el.getAttributeNS(ANDROID_NS, 'name') ?? '',
+      maxSdk: max === null ? undefined : Number(max),
+    };
   });
 }
 
@@ -93,20 +98,27 @@ export function requestPermissions(names: string[], device: SandboxDevice): Reco
   for (const name of names.filter((n) => n !== BACKGROUND_LOCATION)) answer[name] = allows(name);
   if (names.includes(BACKGROUND_LOCATION)) {
     const foreground = FOREGROUND_LOCATION.some((n) => before(n) || answer[n]);
-    if (foreground && api >= 30 && !before(BACKGROUND_LOCATION)) recordSandboxEvent('openSettings', 'appLocation');
+    if (foreground && api >= 30 && !before(BACKGROUND_LOCATION))
+      recordSandboxEvent('openSettings', 'appLocation');
     answer[BACKGROUND_LOCATION] = foreground && allows(BACKGROUND_LOCATION);
   }
   recordSandboxEvent('requestPermissions', names);
   const kept = stringList(device.grantedPermissions);
   if (kept) {
-    const now = Object.entries(answer).filter(([n, ok]) => ok && RUNTIME_SINCE[n] !== undefined).map(([n]) => n);
+    const now = Object.entries(answer)
+      .filter(([n, ok]) => ok && RUNTIME_SINCE[n] !== undefined)
+      .map(([n]) => n);
     keepDeviceSetting('grantedPermissions', [...new Set([...kept, ...now])]);
   }
   return answer;
 }
 
 /** Capacitor refuses to ask for a plugin's permission group while one member is not in the manifest. */
-export function assertGroupDeclared(members: string[], device: SandboxDevice, manifest: string = manifestText): void {
+export function assertGroupDeclared(
+  members: string[],
+  device: SandboxDevice,
+  manifest: string = manifestText,
+): void {
   const declared = declaredPermissions(androidApi(device), manifest);
   const missing = members.filter((m) => !declared.has(m));
   if (missing.length > 0) {

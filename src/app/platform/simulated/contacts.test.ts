@@ -32,15 +32,22 @@ describe('SimulatedContacts', () => {
     const manifest = (permissions: string) =>
       `<manifest xmlns:android="http://schemas.android.com/apk/res/android">${permissions}</manifest>`;
     const read = '<uses-permission android:name="android.permission.READ_CONTACTS" />';
-    const write = (extra = '') => `<uses-permission android:name="android.permission.WRITE_CONTACTS"${extra} />`;
+    const write = (extra = '') =>
+      `<uses-permission android:name="android.permission.WRITE_CONTACTS"${extra} />`;
 
     expect(() => assertGroupDeclared(CONTACTS_GROUP, {}, manifest(read))).toThrow(
       'Missing the following permissions in AndroidManifest.xml:\nandroid.permission.WRITE_CONTACTS',
     );
-    expect(() => assertGroupDeclared(CONTACTS_GROUP, { androidApi: 34 }, manifest(read + write()))).not.toThrow();
+    expect(() =>
+      assertGroupDeclared(CONTACTS_GROUP, { androidApi: 34 }, manifest(read + write())),
+    ).not.toThrow();
     // Declared up to an older version only: missing on a newer phone.
-    expect(() => assertGroupDeclared(CONTACTS_GROUP, { androidApi: 34 }, manifest(read + write(' android:maxSdkVersion="33"')))).toThrow(
-      /WRITE_CONTACTS/,
-    );
+    expect(() =>
+      assertGroupDeclared(
+        CONTACTS_GROUP,
+        { androidApi: 34 },
+        manifest(read + write(' android:maxSdkVersion="33"')),
+      ),
+    ).toThrow(/WRITE_CONTACTS/);
   });
 });

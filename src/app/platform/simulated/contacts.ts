@@ -2,7 +2,12 @@ import { Injectable } from '@angular/core';
 import type { ContactsPort, DeviceContact } from '../ports';
 import { assertGroupDeclared } from './android-rules';
 import { CONTACTS_GROUP } from '../plugin-permissions';
-import { readSandboxDevice, recordSandboxEvent, simulatedPlatform, type SandboxDevice } from './sandbox-device';
+import {
+  readSandboxDevice,
+  recordSandboxEvent,
+  simulatedPlatform,
+  type SandboxDevice,
+} from './sandbox-device';
 
 /**
  * The phone's address book in the browser: `sandboxDevice.contacts`, behind the permission in

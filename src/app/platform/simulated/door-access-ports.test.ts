@@ -34,7 +34,11 @@ describe('the simulated door-access ports', () => {
   it('reads the Bluetooth state on Android only once the Bluetooth grants of that API level are there', async () => {
     device({ androidApi: 31, grantedPermissions: ['BLUETOOTH_SCAN'], bluetoothState: 'powered_off' });
     await expect(new SimulatedBluetoothState().getState()).resolves.toBe('unknown');
-    device({ androidApi: 31, grantedPermissions: ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT'], bluetoothState: 'powered_off' });
+    device({
+      androidApi: 31,
+      grantedPermissions: ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT'],
+      bluetoothState: 'powered_off',
+    });
     await expect(new SimulatedBluetoothState().getState()).resolves.toBe('powered_off');
   });
 });
@@ -49,9 +53,13 @@ describe("the simulated phone's Android permission rules", () => {
     // One request with background and foreground location: ignored from Android 11.
     [29, [...FOREGROUND, BACKGROUND], all([...FOREGROUND, BACKGROUND], true)],
     [30, [...FOREGROUND, BACKGROUND], all([...FOREGROUND, BACKGROUND], false)],
-    [35, ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT', ...FOREGROUND, BACKGROUND], {
-      ...all(['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT', ...FOREGROUND, BACKGROUND], false),
-    }],
+    [
+      35,
+      ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT', ...FOREGROUND, BACKGROUND],
+      {
+        ...all(['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT', ...FOREGROUND, BACKGROUND], false),
+      },
+    ],
     // Background location alone needs foreground location first.
     [35, [BACKGROUND], { [BACKGROUND]: false }],
     // Nearby-devices grants do not exist before Android 12.
@@ -81,7 +89,9 @@ describe("the simulated phone's Android permission rules", () => {
     device({ androidApi: 35, deniedPermissions: ['READ_CONTACTS'] });
     const permissions = new SimulatedRuntimePermissions();
 
-    for (const p of ['BLUETOOTH', 'INTERNET', BACKGROUND, 'BLUETOOTH_SCAN']) await expect(permissions.check(p)).resolves.toBe(true);
-    for (const p of ['READ_CONTACTS', 'CAMERA', 'READ_SMS']) await expect(permissions.check(p)).resolves.toBe(false);
+    for (const p of ['BLUETOOTH', 'INTERNET', BACKGROUND, 'BLUETOOTH_SCAN'])
+      await expect(permissions.check(p)).resolves.toBe(true);
+    for (const p of ['READ_CONTACTS', 'CAMERA', 'READ_SMS'])
+      await expect(permissions.check(p)).resolves.toBe(false);
   });
 });

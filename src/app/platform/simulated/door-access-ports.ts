@@ -43,7 +43,10 @@ export class SimulatedBluetoothState implements BluetoothStatePort {
   async getState(): Promise<string> {
     countSandboxCall('bluetooth.getState');
     const device = readSandboxDevice();
-    if (simulatedPlatform(device) === 'android' && !bluetoothStateGrants(androidApi(device)).every((p) => isGranted(p, device)))
+    if (
+      simulatedPlatform(device) === 'android' &&
+      !bluetoothStateGrants(androidApi(device)).every((p) => isGranted(p, device))
+    )
       return 'unknown';
     const state = device.bluetoothState;
     return typeof state === 'string' ? state : 'powered_on';

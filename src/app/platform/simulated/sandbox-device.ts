@@ -25,10 +25,6 @@ export interface SandboxDevice {
   biometryAvailable?: boolean;
   /** Outcome of a biometric verification: "success" (default), "fail" or "cancel". */
   biometryResult?: 'success' | 'fail' | 'cancel';
-  /** iOS tracking status before any prompt ("notDetermined" when unset). */
-  trackingStatus?: string;
-  /** What the tracking prompt answers ("authorized" when unset). */
-  trackingPromptResult?: string;
   contacts?: DeviceContact[];
   contactsPermission?: boolean;
   /** The app launcher reports failure. */

@@ -137,7 +137,11 @@ export class SimulatedDeviceInformation implements DeviceInformation {
     const platform = simulatedPlatform(device);
     return platform === 'android'
       ? { platform, operatingSystem: platform, androidSdkVersion: androidApi(device) }
-      : { platform, operatingSystem: platform, osVersion: typeof device.iosVersion === 'string' ? device.iosVersion : '26.0' };
+      : {
+          platform,
+          operatingSystem: platform,
+          osVersion: typeof device.iosVersion === 'string' ? device.iosVersion : '26.0',
+        };
   }
 }
 
