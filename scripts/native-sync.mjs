@@ -1,5 +1,6 @@
 // Builds the phone configuration of the app and copies it, with the plugins' native parts, into the
 // Android and iOS projects (`cap sync`). Arguments go to `cap sync`, e.g. `npm run native:sync -- ios`.
+import './check-node.mjs';
 import { spawnSync } from 'node:child_process';
 
 function run(command, args, options = {}) {
@@ -10,4 +11,4 @@ function run(command, args, options = {}) {
 run('npx', ['ng', 'build', '--configuration', 'native'], {
   env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
 });
-run(process.execPath, ['scripts/native-cli.mjs', 'sync', ...process.argv.slice(2)]);
+run(process.execPath, ['node_modules/@capacitor/cli/bin/capacitor', 'sync', ...process.argv.slice(2)]);

@@ -42,10 +42,11 @@ if (problems.length > 0) {
 }
 
 run(['scripts/native-sync.mjs', target]);
+const CAP = 'node_modules/@capacitor/cli/bin/capacitor';
 if (android?.signing) {
   const s = android.signing;
   run([
-    'scripts/native-cli.mjs',
+    CAP,
     'build',
     'android',
     '--androidreleasetype',
@@ -63,7 +64,7 @@ if (android?.signing) {
   ]);
 } else if (ios?.teamId) {
   run([
-    'scripts/native-cli.mjs',
+    CAP,
     'build',
     'ios',
     '--scheme',
