@@ -9,15 +9,6 @@ import {
   TRACKING_TRANSPARENCY,
 } from './ports';
 import {
-  NativeBiometrics,
-  NativeBluetoothState,
-  NativeHaptics,
-  NativeRuntimePermissions,
-  NativeSettingsOpener,
-  NativeSystemDialog,
-  NativeTrackingTransparency,
-} from './native/door-access-ports';
-import {
   SimulatedBiometrics,
   SimulatedBluetoothState,
   SimulatedHaptics,
@@ -28,16 +19,7 @@ import {
 } from './simulated/door-access-ports';
 
 /** Adapters of the ports that door access needs (biometrics, haptics, Bluetooth, permissions, tracking, settings). */
-export const doorAccessNativeProviders: Provider[] = [
-  { provide: BIOMETRICS, useClass: NativeBiometrics },
-  { provide: HAPTICS, useClass: NativeHaptics },
-  { provide: BLUETOOTH_STATE, useClass: NativeBluetoothState },
-  { provide: SETTINGS_OPENER, useClass: NativeSettingsOpener },
-  { provide: RUNTIME_PERMISSIONS, useClass: NativeRuntimePermissions },
-  { provide: TRACKING_TRANSPARENCY, useClass: NativeTrackingTransparency },
-  { provide: SYSTEM_DIALOG, useClass: NativeSystemDialog },
-];
-export const doorAccessSimulatedProviders: Provider[] = [
+export const doorAccessProviders: Provider[] = [
   { provide: BIOMETRICS, useClass: SimulatedBiometrics },
   { provide: HAPTICS, useClass: SimulatedHaptics },
   { provide: BLUETOOTH_STATE, useClass: SimulatedBluetoothState },
