@@ -1,7 +1,6 @@
 import { NgTemplateOutlet, UpperCasePipe } from '@angular/common';
 import {
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
   ElementRef,
   OnDestroy,
@@ -13,7 +12,8 @@ import {
 } from '@angular/core';
 import { IonButton, NavController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { ApiService } from '../../api/api.service';
+import { firstValueFrom } from 'rxjs';
+import { ApiService, NOT_MODIFIED } from '../../api/api.service';
 import { AnnouncerService } from '../../core/announcer.service';
 import { toRouteParams } from '../../core/route-params';
 import { ThemeService, iconSrc } from '../../core/theme.service';
@@ -25,6 +25,7 @@ import {
   displaySharedByMessage,
   displaySharedToMessage,
   getMonthlyDateUtility,
+  hasText,
   isAwaitingRoomDetails,
   isCheckedIn,
   isDoubleRoom,
@@ -34,8 +35,8 @@ import {
   setCorrectTime,
   setPrettierDate,
   setRoomSizeInfo,
-  utcToLocal,
 } from '../booking-rules';
+import { StayStore } from '../stay.store';
 import { RoomCardMessageComponent } from './room-card-message.component';
 import { RoomCardRoomDetailsComponent } from './room-card-room-details.component';
 import { RoomCardRoomTimespanComponent } from './room-card-room-timespan.component';
@@ -43,11 +44,8 @@ import { RoomCardRoomTimespanComponent } from './room-card-room-timespan.compone
 export const BILLS_PAID_POLL_MS = 5000;
 export const DETAIL_ROUTE = 'home/detail-room';
 export const RECEIVE_INVITATION_ROUTE = 'home/receive-invitation';
-export const CHECK_IN_FAILED = 'postCheckInRoom - Could not check in to the room. Please contact the reception.';
-
-function hasText(value: unknown): boolean {
-  return typeof value === 'string' ? value.trim() !== '' : value !== null && value !== undefined;
-}
+export const CHECK_IN_FAILED =
+  'postCheckInRoom - Could not check in to the room. Please contact the reception.';
 
 /**
  * One booking: a slim card on the home screen (invitation, checked-out or booking form), or the
@@ -79,7 +77,7 @@ export class RoomCardComponent implements OnInit, OnDestroy {
   private readonly toast = inject(ToastService);
   private readonly translate = inject(TranslateService);
   private readonly clock = inject(CLOCK);
-  private readonly changes = inject(ChangeDetectorRef);
+  private readonly stay = inject(StayStore);
   private readonly announcer = inject(AnnouncerService);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   protected readonly theme = inject(ThemeService);
@@ -91,6 +89,8 @@ export class RoomCardComponent implements OnInit, OnDestroy {
   readonly canManuallyCheckIn = input(false);
   readonly menuIsShown = input(false);
   readonly numberOfBookings = input(0);
+  /** The backend cannot be reached: the card shows the kept booking and offers no action. */
+  readonly readOnly = input(false);
   /** True after a check-in, false after a check-out. */
   readonly checkInOrOutEvent = output<boolean>();
 
@@ -109,6 +109,8 @@ export class RoomCardComponent implements OnInit, OnDestroy {
   roomIcon = '';
 
   private billsPolling: ReturnType<typeof setInterval> | undefined;
+  /** The tag of the last bills answer, so an unchanged one comes back as a bodiless 304. */
+  private billsTag: string | undefined;
 
   // Rules the template draws with, always from the current record.
   protected readonly isCheckedIn = isCheckedIn;
@@ -126,7 +128,11 @@ export class RoomCardComponent implements OnInit, OnDestroy {
     this.userWithSharedKey = isUserWithSharedKey(booking);
     const departing = booking.checkedIn === true || booking.checkoutAvailable === true;
     this.roomAvailabilityStatus =
-      booking.checkedIn === true ? 'room.availableUntil' : booking.checkoutAvailable === true ? 'room.checkout' : 'room.available';
+      booking.checkedIn === true
+        ? 'room.availableUntil'
+        : booking.checkoutAvailable === true
+          ? 'room.checkout'
+          : 'room.available';
     const date = departing ? booking.departureDate : booking.arrivalDate;
     const time = departing ? booking.departureTime : booking.arrivalTime;
     this.cardDate = setPrettierDate(date, this.clock());
@@ -149,25 +155,23 @@ export class RoomCardComponent implements OnInit, OnDestroy {
   async checkIfBillsArePaid(): Promise<void> {
     const booking = this.booking();
     if (!booking || booking.checkoutAvailable !== true || this.menuIsShown() === true) return;
-    const answer = await this.api.getBookingBillsPaid(booking.bookingId);
-    // No answer, an empty one or one without the flag leaves the offer as it was.
-    if (answer && typeof answer.billsPaid === 'boolean') this.canCheckOut.set(answer.billsPaid);
+    const answer = await this.api.getBookingBillsPaid(booking.bookingId, this.billsTag);
+    // Unchanged, no answer, an empty one or one without the flag leaves the offer as it was.
+    if (!answer || answer === NOT_MODIFIED) return;
+    this.billsTag = answer.etag;
+    if (typeof answer.body?.billsPaid === 'boolean') this.canCheckOut.set(answer.body.billsPaid);
   }
 
   async onCheckInEvent(event?: Event): Promise<void> {
     event?.stopPropagation();
     if (this.waitForServer()) return;
-    const booking = this.booking();
     this.waitForServer.set(true);
-    const answer = await this.api.postCheckInRoom(booking.bookingId);
+    const done = await this.stay.checkIn(this.booking());
     this.waitForServer.set(false);
-    if (answer === undefined) {
+    if (!done) {
       void this.toast.presentToast(CHECK_IN_FAILED, 5000);
       return;
     }
-    // Any answer counts, an empty one too; its content is not read.
-    booking.checkedIn = true;
-    this.changes.markForCheck();
     this.checkInOrOutEvent.emit(true);
     // The pressed button goes with the check-in: the card that now shows the stay takes the focus.
     void this.announcer.announceResult('announce.checkedIn', undefined, {
@@ -179,16 +183,10 @@ export class RoomCardComponent implements OnInit, OnDestroy {
   async onCheckoutClick(event?: Event): Promise<void> {
     event?.stopPropagation();
     if (this.waitForServer()) return;
-    const booking = this.booking();
     this.waitForServer.set(true);
-    const answer = await this.api.postCheckoutRoom(booking.bookingId);
+    const done = await this.stay.checkOut(this.booking());
     this.waitForServer.set(false);
-    if (!answer || !hasText(answer.checkedOutDate) || !hasText(answer.checkedOutTime)) return;
-    // The backend answers in UTC, like every booking it sends.
-    const local = utcToLocal(answer.checkedOutDate, answer.checkedOutTime);
-    booking.checkedOutDate = local?.date ?? answer.checkedOutDate;
-    booking.checkedOutTime = local?.time ?? answer.checkedOutTime;
-    this.changes.markForCheck();
+    if (!done) return;
     this.checkInOrOutEvent.emit(false);
     void this.announcer.announceResult('announce.checkedOut', undefined, { success: true });
   }
@@ -200,9 +198,15 @@ export class RoomCardComponent implements OnInit, OnDestroy {
     ]);
   }
 
-  navigateToInvite(): void {
+  /** Answering an invitation needs the backend: offline, the guest is told so at once. */
+  async navigateToInvite(): Promise<void> {
     const invite = this.booking().inviteDto;
     if (!invite?.isReceivedInvite) return;
+    if (this.stay.offline()) {
+      const text = await firstValueFrom(this.translate.get('home.needsConnection'));
+      void this.toast.presentToast(text, 5000);
+      return;
+    }
     void this.nav.navigateForward([
       RECEIVE_INVITATION_ROUTE,
       toRouteParams({
@@ -220,7 +224,12 @@ export class RoomCardComponent implements OnInit, OnDestroy {
 
   protected checkInDisabled(booking: Booking): boolean {
     // A booking already checked in cannot be checked in again; the backend would refuse it.
-    return !this.canManuallyCheckIn() || this.waitForServer() || isPendingHandover(booking) || booking.checkedIn === true;
+    return (
+      !this.canManuallyCheckIn() ||
+      this.waitForServer() ||
+      isPendingHandover(booking) ||
+      booking.checkedIn === true
+    );
   }
 
   protected label(date: string | null): string {
