@@ -77,6 +77,12 @@ describe('followScreenChanges', () => {
     expect(document.activeElement?.id).toBe(focused);
   });
 
+  it('leaves a screen that puts the keyboard in its own first field to do so', () => {
+    pages('<div class="ion-page" id="a"><h1>Email</h1><input id="field" data-own-focus /></div>');
+    enter('a');
+    expect(document.activeElement).toBe(document.body);
+  });
+
   it('leaves an area’s shell page to its inner page', () => {
     pages(
       '<div class="ion-page" id="shell"><h1 id="shell-title">Area</h1><ion-router-outlet class="inner"></ion-router-outlet></div>',

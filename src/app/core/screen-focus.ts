@@ -7,7 +7,8 @@ const OVERLAYS = 'ion-modal, ion-alert, ion-action-sheet, ion-popover, app-menu'
 /**
  * Each screen that comes into view takes focus, so a screen reader announces it and the keyboard
  * starts there instead of on `<body>`: a screen shown again gets back the control that left it (the
- * back button's way), a new one its heading or first control. Call once, in the shell's constructor;
+ * back button's way), a new one its heading or first control, unless it focuses a field of its own
+ * (`data-own-focus`). Call once, in the shell's constructor;
  * answers the way to stop.
  */
 export function followScreenChanges(): () => void {
@@ -25,9 +26,11 @@ export function followScreenChanges(): () => void {
     // An area's shell page holds an outlet of its own; its inner page gets the focus.
     if (!page.classList?.contains('ion-page') || page.querySelector('ion-router-outlet')) return;
     if (overlayOpen(document)) return;
-    // The guest (or the screen itself) has already put the focus somewhere on it: leave it there.
+    // The guest (or the screen itself) has already put the focus somewhere on it: leave it there. A
+    // screen that puts the keyboard in its first field (labelled by its heading) does so itself.
     const active = document.activeElement;
     if (active && active !== page && page.contains(active)) return;
+    if (page.querySelector('[data-own-focus]')) return;
     const earlier = leftFrom.get(page);
     leftFrom.delete(page);
     const target =
