@@ -21,6 +21,21 @@ const HOLD_CLOSE = 'Hold phone close to the door you want to open';
 
 const announced = (page: Page) => page.getByTestId('announcer');
 
+/** Erik's room, whose key he has asked to share with Alva. */
+const ERIKS_ROOM = {
+  bookingId: 6002,
+  guestPhoneNumber: ERIK.phoneNumber,
+  roomNumber: '502',
+  departureDate: day(2),
+};
+const ERIKS_INVITATION = {
+  bookingId: 6002,
+  inviteType: 1,
+  inviteStatus: 1,
+  senderPhoneNumber: ERIK.phoneNumber,
+  receiverPhoneNumber: ALVA.phoneNumber,
+} as const;
+
 /** What holds the keyboard focus, as a tag, id and class; "body" when nothing does. */
 function focusedElement(page: Page): Promise<string> {
   return page.evaluate(() => {
@@ -215,19 +230,7 @@ test.describe('results a guest waits for', () => {
       openApp,
       signInAs,
     }) => {
-      await loadGuest(
-        sandbox,
-        [{ bookingId: 6002, guestPhoneNumber: ERIK.phoneNumber, roomNumber: '502', departureDate: day(2) }],
-        [
-          {
-            bookingId: 6002,
-            inviteType: 1,
-            inviteStatus: 1,
-            senderPhoneNumber: ERIK.phoneNumber,
-            receiverPhoneNumber: ALVA.phoneNumber,
-          },
-        ],
-      );
+      await loadGuest(sandbox, [ERIKS_ROOM], [ERIKS_INVITATION]);
       await openHome(page, openApp, signInAs);
       await card(page, ERIK.name).click();
       await expect(page).toHaveURL(/\/home\/receive-invitation/);
@@ -248,19 +251,8 @@ test.describe('focus follows the screen', () => {
   }) => {
     await loadGuest(
       sandbox,
-      [
-        { bookingId: 5005, roomNumber: '108', canCheckIn: true },
-        { bookingId: 6002, guestPhoneNumber: ERIK.phoneNumber, roomNumber: '502', departureDate: day(2) },
-      ],
-      [
-        {
-          bookingId: 6002,
-          inviteType: 1,
-          inviteStatus: 1,
-          senderPhoneNumber: ERIK.phoneNumber,
-          receiverPhoneNumber: ALVA.phoneNumber,
-        },
-      ],
+      [{ bookingId: 5005, roomNumber: '108', canCheckIn: true }, ERIKS_ROOM],
+      [ERIKS_INVITATION],
     );
     await consentGiven(page);
     await openHome(page, openApp, signInAs);
