@@ -290,14 +290,7 @@ describe('ApiService requests', () => {
       'Reset new password fail',
     ],
     ['getUser', 'GET', '/user', (a) => a.getUser(), null, 'Get user fail'],
-    [
-      'putUser',
-      'PUT',
-      '/user',
-      (a) => a.putUser({ name: null, email: 'x@y.example', password: null }),
-      { name: null, email: 'x@y.example', password: null },
-      'User update fail',
-    ],
+    ['logout', 'POST', '/auth/logout', (a) => a.logout(), null, 'Logout fail'],
     ['getHotels', 'GET', '/hotels/', (a) => a.getHotels(), null, 'Get Hotels failed'],
     ['getBookings', 'GET', '/bookings?hotelId=3', (a) => a.getBookings('3'), null, 'Get Bookings failed'],
     [
@@ -423,6 +416,25 @@ describe('ApiService requests', () => {
       expect(String(log.mock.calls[0][0]).startsWith(`${label} failed: `)).toBe(true);
     },
   );
+
+  // The profile tells a wrong current password (403) or too many tries (429) from a lost connection.
+  it.each([
+    ['putUser', 'PUT', (a: ApiService) => a.putUser({ name: null, email: 'x@y.example', password: 'p', currentPassword: 'c' }), { name: null, email: 'x@y.example', password: 'p', currentPassword: 'c' }, 'User update fail'],
+    ['deleteUser', 'DELETE', (a: ApiService) => a.deleteUser({ bankIdSessionId: 's1' }), { bankIdSessionId: 's1' }, 'Delete user fail'],
+  ] as const)('%s sends %s /user and gives a refusal as its response, but no answer without one', async (_name, method, call, body, label) => {
+    const { api, backend, log } = setUp();
+    for (const status of [403, 429]) {
+      const answer = call(api);
+      const request = backend.expectOne((r) => r.method === method && r.urlWithParams === `${BASE}/user`);
+      expect(request.request.body).toEqual(body);
+      request.flush({ message: 'no' }, { status, statusText: 'Refused' });
+      expect((await answer)?.status).toBe(status);
+    }
+    const lost = call(api);
+    backend.expectOne(`${BASE}/user`).error(new ProgressEvent('error'));
+    expect(await lost).toBeUndefined();
+    expect(String(log.mock.calls[0][0]).startsWith(`${label} failed: `)).toBe(true);
+  });
 
   it('puts identifiers into paths as one encoded segment', async () => {
     const { api, backend } = setUp();

@@ -1,4 +1,4 @@
-import { HttpClient, HttpErrorResponse, HttpParams, HttpResponse } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpParams, HttpResponse, HttpResponseBase } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, firstValueFrom, timeout } from 'rxjs';
@@ -6,6 +6,7 @@ import { APP_CONFIG } from '../core/app-config';
 import { ToastService } from '../core/toast.service';
 import type { Booking } from '../home/booking.model';
 import {
+  AccountProof,
   BankIdLoginRequest,
   BankIdStartAnswer,
   BankIdStatusAnswer,
@@ -50,6 +51,8 @@ interface Call {
   label: string;
   body?: unknown;
   query?: Record<string, string | number | boolean>;
+  /** A refusal (a status outside 200 to 299) reaches the caller as its response, so it can tell why. */
+  refusals?: boolean;
 }
 
 /** The app's only client of the backend. Failures never reach a caller as errors. */
@@ -167,7 +170,14 @@ export class ApiService {
     return this.json<UserRecord>({ method: 'GET', path: '/user', label: 'Get user fail' });
   }
   putUser(request: UserUpdateRequest) {
-    return this.full({ method: 'PUT', path: '/user', body: request, label: 'User update fail' });
+    return this.full({ method: 'PUT', path: '/user', body: request, label: 'User update fail', refusals: true });
+  }
+  deleteUser(proof: AccountProof) {
+    return this.full({ method: 'DELETE', path: '/user', body: proof, label: 'Delete user fail', refusals: true });
+  }
+  /** Ends the session at the backend; a backend without the operation answers 404, which changes nothing. */
+  logout() {
+    return this.json<unknown>({ method: 'POST', path: '/auth/logout', label: 'Logout fail' });
   }
 
   // Hotels and bookings
@@ -282,8 +292,8 @@ export class ApiService {
     return this.send<T>(call, () => this.request<T>(call, 'body'));
   }
 
-  private full(call: Call): Promise<Answer<HttpResponse<unknown>>> {
-    return this.send<HttpResponse<unknown>>(call, () => this.request<unknown>(call, 'response'));
+  private full(call: Call): Promise<Answer<HttpResponseBase>> {
+    return this.send<HttpResponseBase>(call, () => this.request<unknown>(call, 'response'));
   }
 
   private request<T>(call: Call, observe: 'body'): Observable<T>;
@@ -311,6 +321,7 @@ export class ApiService {
       const description = describe(failure);
       console.error(`${call.label} failed: ${description}`);
       if (/timeout/i.test(description)) void this.showTimeoutToast();
+      if (call.refusals && failure instanceof HttpErrorResponse && failure.status > 0) return failure as T;
       return undefined;
     }
   }

@@ -32,6 +32,7 @@ import {
 } from './simulated/simulated-core';
 import { doorAccessNativeProviders, doorAccessSimulatedProviders } from './door-access-providers';
 import { sharingNativeProviders, sharingSimulatedProviders } from './sharing-providers';
+import { browserNativeProviders, browserSimulatedProviders } from './browser-providers';
 
 const nativeProviders: Provider[] = [
   { provide: KEY_VALUE_STORE, useClass: NativeKeyValueStore },
@@ -44,6 +45,7 @@ const nativeProviders: Provider[] = [
   { provide: COLOR_SCHEME, useClass: NativeColorScheme },
   ...doorAccessNativeProviders,
   ...sharingNativeProviders,
+  ...browserNativeProviders,
 ];
 
 const simulatedProviders: Provider[] = [
@@ -57,6 +59,7 @@ const simulatedProviders: Provider[] = [
   { provide: COLOR_SCHEME, useClass: SimulatedColorScheme },
   ...doorAccessSimulatedProviders,
   ...sharingSimulatedProviders,
+  ...browserSimulatedProviders,
 ];
 
 /** The adapter set, picked once at start: real plugins on a phone, the simulated device in a browser. */
