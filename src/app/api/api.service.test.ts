@@ -290,7 +290,7 @@ describe('ApiService requests', () => {
       'Reset new password fail',
     ],
     ['getUser', 'GET', '/user', (a) => a.getUser(), null, 'Get user fail'],
-    ['logout', 'POST', '/auth/logout', (a) => a.logout(), null, 'Logout fail'],
+    ['logout', 'POST', '/auth/logout', (a) => a.logout('old.session.token'), null, 'Logout fail'],
     ['getHotels', 'GET', '/hotels/', (a) => a.getHotels(), null, 'Get Hotels failed'],
     ['getBookings', 'GET', '/bookings?hotelId=3', (a) => a.getBookings('3'), null, 'Get Bookings failed'],
     [
@@ -416,6 +416,23 @@ describe('ApiService requests', () => {
       expect(String(log.mock.calls[0][0]).startsWith(`${label} failed: `)).toBe(true);
     },
   );
+
+  it('signs the sign-out with the token it is given, and tells when every open call has ended', async () => {
+    const { api, backend } = setUp();
+    const open = api.getUser();
+    let settled = false;
+    void api.whenSettled().then(() => (settled = true));
+    const logout = api.logout('old.session.token');
+    const sent = backend.expectOne(`${BASE}/auth/logout`);
+    expect(sent.request.headers.get('Authorization')).toBe('Bearer old.session.token');
+    sent.flush(null, { status: 204, statusText: 'No Content' });
+    await logout;
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    backend.expectOne(`${BASE}/user`).flush({ name: 'Alva' });
+    await open;
+    await vi.waitFor(() => expect(settled).toBe(true));
+  });
 
   // The profile tells a wrong current password (403) or too many tries (429) from a lost connection.
   it.each([

@@ -53,6 +53,8 @@ interface Call {
   query?: Record<string, string | number | boolean>;
   /** A refusal (a status outside 200 to 299) reaches the caller as its response, so it can tell why. */
   refusals?: boolean;
+  /** A session token to sign with instead of the stored one. */
+  token?: string;
 }
 
 /** The app's only client of the backend. Failures never reach a caller as errors. */
@@ -62,6 +64,7 @@ export class ApiService {
   private readonly config = inject(APP_CONFIG);
   private readonly toast = inject(ToastService);
   private readonly translate = inject(TranslateService);
+  private readonly open = new Set<Promise<unknown>>();
 
   // Account and sign-in
   login(request: LoginRequest) {
@@ -175,9 +178,16 @@ export class ApiService {
   deleteUser(proof: AccountProof) {
     return this.full({ method: 'DELETE', path: '/user', body: proof, label: 'Delete user fail', refusals: true });
   }
-  /** Ends the session at the backend; a backend without the operation answers 404, which changes nothing. */
-  logout() {
-    return this.json<unknown>({ method: 'POST', path: '/auth/logout', label: 'Logout fail' });
+  /**
+   * Ends the session of `token` at the backend, which may no longer be the stored one; a backend
+   * without the operation answers 404, which changes nothing.
+   */
+  logout(token: string) {
+    return this.json<unknown>({ method: 'POST', path: '/auth/logout', label: 'Logout fail', token });
+  }
+  /** Resolves once every call open now has ended; each ends within its time limit. */
+  whenSettled(): Promise<void> {
+    return Promise.all([...this.open]).then(() => undefined);
   }
 
   // Hotels and bookings
@@ -304,13 +314,22 @@ export class ApiService {
     const path = typeof call.path === 'function' ? call.path() : call.path;
     return this.http.request<T>(call.method, this.config.prodApiUrl + path, {
       body: call.body,
+      ...(call.token === undefined ? {} : { headers: { Authorization: `Bearer ${call.token}` } }),
       params,
       observe: observe as 'body',
       responseType: 'json',
     });
   }
 
-  private async send<T>(call: Call, request: () => Observable<unknown>): Promise<Answer<T>> {
+  private send<T>(call: Call, request: () => Observable<unknown>): Promise<Answer<T>> {
+    // It never rejects, so whenSettled waits for every call to end.
+    const sent = this.answer<T>(call, request);
+    this.open.add(sent);
+    void sent.finally(() => this.open.delete(sent));
+    return sent;
+  }
+
+  private async answer<T>(call: Call, request: () => Observable<unknown>): Promise<Answer<T>> {
     try {
       // `timeout` cancels the request when the limit runs out; a late response is then ignored.
       const answer = await firstValueFrom(request().pipe(timeout<unknown>(REQUEST_TIME_LIMIT_MS)), {

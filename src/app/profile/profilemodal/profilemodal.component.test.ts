@@ -42,13 +42,16 @@ async function render(options: Options = {}) {
       calls.push(`bankIdLogout ${JSON.stringify(body)}`);
       return Promise.resolve(true);
     }),
-    logout: vi.fn(() => (calls.push('logout'), Promise.resolve(null))),
+    logout: vi.fn((token: string) => (calls.push(`logout ${token}`), Promise.resolve(null))),
+    // The clean-up's requests are answered before the session ends at the backend.
+    whenSettled: vi.fn(() => (calls.push('whenSettled'), Promise.resolve())),
     bankIdStartLogin: vi.fn(() => Promise.resolve({ sessionId: 'proof-1', autoStartToken: 'auto-1' })),
     bankIdGetStatus: vi.fn(
       options.bankIdStatus ?? (() => Promise.resolve({ status: { message: { status: 'complete' } }, session: {} })),
     ),
   };
   const auth = {
+    getToken: vi.fn(() => Promise.resolve('stored-token')),
     setToken: vi.fn((token: string) => {
       calls.push(`setToken ${JSON.stringify(token)}`);
       return options.setToken ? options.setToken() : Promise.resolve();
@@ -559,12 +562,13 @@ describe('ProfilemodalComponent', () => {
       await tap('Sign out');
       expect(calls).toEqual([
         'bankIdLogout {"sessionId":"bank-id-1"}',
-        'logout',
         'removePhoneAccess',
         'keptStay.clear',
         'setToken ""',
         'navigateRoot ["welcome"] {"replaceUrl":true}',
         'dismiss',
+        'whenSettled',
+        'logout stored-token',
       ]);
     });
 
@@ -577,12 +581,13 @@ describe('ProfilemodalComponent', () => {
       await tap('Sign out');
       expect(api.bankIdLogout).not.toHaveBeenCalled();
       expect(calls).toEqual([
-        'logout',
         'removePhoneAccess',
         'keptStay.clear',
         'setToken ""',
         'navigateRoot ["welcome"] {"replaceUrl":true}',
         'dismiss',
+        'whenSettled',
+        'logout stored-token',
       ]);
     });
 
@@ -591,11 +596,11 @@ describe('ProfilemodalComponent', () => {
       const { button, settle, nav, calls } = await render({ setToken: () => stored.promise });
       button('Sign out')!.click();
       await settle();
-      expect(calls).toEqual(['logout', 'removePhoneAccess', 'keptStay.clear', 'setToken ""']);
+      expect(calls).toEqual(['removePhoneAccess', 'keptStay.clear', 'setToken ""']);
       expect(nav.navigateRoot).not.toHaveBeenCalled();
       stored.resolve();
       await settle();
-      expect(calls.slice(4)).toEqual(['navigateRoot ["welcome"] {"replaceUrl":true}', 'dismiss']);
+      expect(calls.slice(3, 5)).toEqual(['navigateRoot ["welcome"] {"replaceUrl":true}', 'dismiss']);
     });
 
     it('does not wait for the BankID logout to answer, and signs out when the door access or the store fails', async () => {
@@ -606,12 +611,17 @@ describe('ProfilemodalComponent', () => {
       });
       api.bankIdLogout.mockImplementation(() => new Promise(() => undefined));
       // A backend without the sign-out operation answers 404: no answer, and the sign-out goes on.
-      api.logout.mockImplementation(() => Promise.resolve(undefined as unknown as null));
+      api.logout.mockImplementation((token: string) => (calls.push(`logout ${token}`), Promise.resolve(undefined as unknown as null)));
       doorAccess.removePhoneAccess.mockImplementation(() => {
         throw new Error('plugin gone');
       });
       await tap('Sign out');
-      expect(calls.slice(-2)).toEqual(['navigateRoot ["welcome"] {"replaceUrl":true}', 'dismiss']);
+      expect(calls.slice(-4)).toEqual([
+        'navigateRoot ["welcome"] {"replaceUrl":true}',
+        'dismiss',
+        'whenSettled',
+        'logout stored-token',
+      ]);
       expect(errors).toHaveBeenCalled();
       errors.mockRestore();
     });

@@ -14,6 +14,7 @@ import { ApiService } from '../../api/api.service';
 import type { AccountProof, UserRecord } from '../../api/records';
 import { useDeviceLanguage } from '../../core/language.service';
 import { ThemeName, ThemeService, iconSrc } from '../../core/theme.service';
+import { AuthService } from '../../core/auth.service';
 import { SessionService } from '../../core/session.service';
 import { ToastService } from '../../core/toast.service';
 import { isValidEmail } from '../../welcome/is-valid-email';
@@ -85,6 +86,7 @@ export class ProfilemodalComponent implements OnInit, OnDestroy {
   private readonly nav = inject(NavController);
   private readonly modalController = inject(ModalController);
   private readonly session = inject(SessionService);
+  private readonly auth = inject(AuthService);
   protected readonly theme = inject(ThemeService);
   protected readonly iconSrc = iconSrc;
 
@@ -280,14 +282,16 @@ export class ProfilemodalComponent implements OnInit, OnDestroy {
     this.signingOut = true;
     const sessionId = this.sessionId();
     if (sessionId) void this.api.bankIdLogout({ sessionId });
-    // The token stops working at the backend too, so a copy of it signs nobody in.
-    void this.api.logout();
+    const token = await this.auth.getToken().catch(() => null);
     try {
       await this.session.endSession();
     } finally {
       // The ending closes open sheets too; this sheet may already be gone.
       await this.modalController.dismiss().catch(() => undefined);
     }
+    // The token stops working at the backend too, so a copy of it signs nobody in. It goes last: the
+    // clean-up's requests (the phone's endpoint) need the session until they are answered.
+    if (token) void this.api.whenSettled().then(() => this.api.logout(token));
   }
 
   /** The deletion asks for confirmation and proof in its own sheet, and ends the session when done. */
