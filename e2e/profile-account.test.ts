@@ -35,14 +35,27 @@ async function ok(response: Awaited<ReturnType<APIRequestContext['post']>>) {
 
 /** A guest who signed up with BankID (no e-mail address, no password), signed in at the sandbox. */
 async function bankIdGuest(api: APIRequestContext): Promise<string> {
-  await ok(await api.post('/sandbox/scenario', { data: { keepDemo: true, users: [{ name: BO.name, email: null, phoneNumber: BO.phoneNumber, password: null }] } }));
+  await ok(
+    await api.post('/sandbox/scenario', {
+      data: {
+        keepDemo: true,
+        users: [{ name: BO.name, email: null, phoneNumber: BO.phoneNumber, password: null }],
+      },
+    }),
+  );
   const { sessionId } = await ok(await api.post('/api/auth/bank-id/start-login', { data: {} }));
-  await ok(await api.post(`/sandbox/bankid/${sessionId}/complete`, { data: { personalNumber: BO.personalNumber } }));
+  await ok(
+    await api.post(`/sandbox/bankid/${sessionId}/complete`, { data: { personalNumber: BO.personalNumber } }),
+  );
   await ok(await api.post('/api/twilio/send-validation', { data: { phoneNumberRaw: BO.phoneNumber } }));
   const { messages } = await ok(await api.get('/sandbox/outbox'));
   const code = messages.find((m: { to: string; code?: string }) => m.to === BO.phoneNumber && m.code).code;
-  await ok(await api.post('/api/twilio/validate-phone', { data: { phoneNumberRaw: BO.phoneNumber, text: code } }));
-  return (await ok(await api.post('/api/auth/bank-id/login', { data: { sessionId, phoneNumber: BO.phoneNumber } }))).token;
+  await ok(
+    await api.post('/api/twilio/validate-phone', { data: { phoneNumberRaw: BO.phoneNumber, text: code } }),
+  );
+  return (
+    await ok(await api.post('/api/auth/bank-id/login', { data: { sessionId, phoneNumber: BO.phoneNumber } }))
+  ).token;
 }
 
 /** Approves, at the sandbox's BankID, the check the app has just started. */
@@ -55,7 +68,9 @@ async function approveLatestBankId(api: APIRequestContext): Promise<void> {
       return pending;
     })
     .toBeTruthy();
-  await ok(await api.post(`/sandbox/bankid/${pending}/complete`, { data: { personalNumber: BO.personalNumber } }));
+  await ok(
+    await api.post(`/sandbox/bankid/${pending}/complete`, { data: { personalNumber: BO.personalNumber } }),
+  );
 }
 
 test.describe('deleting the account', () => {
@@ -70,7 +85,9 @@ test.describe('deleting the account', () => {
     const token = await signInAs(DEMO_GUEST.email);
     await openHomeWithKeys(page, openApp);
     expect((await phoneEndpoint(page))?.keys.length).toBeGreaterThan(0);
-    const bookingsBefore = (await state(sandbox.api)).bookings.filter((b) => b.guestPhoneNumber === DEMO_GUEST.phoneNumber);
+    const bookingsBefore = (await state(sandbox.api)).bookings.filter(
+      (b) => b.guestPhoneNumber === DEMO_GUEST.phoneNumber,
+    );
     await openProfile(page);
 
     await page.getByRole('button', { name: 'Delete account' }).click();
@@ -95,7 +112,9 @@ test.describe('deleting the account', () => {
     await expect(password).toHaveAccessibleDescription('The password is wrong.');
     await audit.check('delete account: wrong password');
     expect((await state(sandbox.api)).users.map((u) => u.email)).toContain(DEMO_GUEST.email);
-    expect((await sandbox.api.get('/api/user', { headers: { authorization: `Bearer ${token}` } })).status()).toBe(200);
+    expect(
+      (await sandbox.api.get('/api/user', { headers: { authorization: `Bearer ${token}` } })).status(),
+    ).toBe(200);
 
     await password.fill(DEMO_GUEST.password);
     await sheet.getByRole('button', { name: 'Delete account' }).click();
@@ -110,8 +129,12 @@ test.describe('deleting the account', () => {
 
     const after = await state(sandbox.api);
     expect(after.users.map((u) => u.email)).not.toContain(DEMO_GUEST.email);
-    expect(after.bookings.filter((b) => b.guestPhoneNumber === DEMO_GUEST.phoneNumber)).toEqual(bookingsBefore);
-    expect((await sandbox.api.get('/api/user', { headers: { authorization: `Bearer ${token}` } })).status()).toBe(401);
+    expect(after.bookings.filter((b) => b.guestPhoneNumber === DEMO_GUEST.phoneNumber)).toEqual(
+      bookingsBefore,
+    );
+    expect(
+      (await sandbox.api.get('/api/user', { headers: { authorization: `Bearer ${token}` } })).status(),
+    ).toBe(401);
     audit.expectClean(testInfo);
   });
 
@@ -160,7 +183,9 @@ test.describe('credentials need proof', () => {
     await page.getByRole('textbox', { name: 'Edit email address' }).fill('alva@orvena.example');
     await page.getByLabel('New password').fill('new-password-1');
     const current = page.getByLabel('Current password');
-    await expect(current).toHaveAccessibleDescription('A new e-mail address or password needs your current password.');
+    await expect(current).toHaveAccessibleDescription(
+      'A new e-mail address or password needs your current password.',
+    );
 
     await page.getByRole('button', { name: 'Save' }).click();
     await expect(current).toHaveAccessibleDescription('Enter your current password to save the change.');
@@ -178,7 +203,11 @@ test.describe('credentials need proof', () => {
     audit.expectClean(testInfo);
   });
 
-  test('a BankID guest sets an e-mail address and a password with a BankID check', async ({ page, sandbox, openApp }) => {
+  test('a BankID guest sets an e-mail address and a password with a BankID check', async ({
+    page,
+    sandbox,
+    openApp,
+  }) => {
     await consentGiven(page);
     const token = await bankIdGuest(sandbox.api);
     await storeToken(page, token);
@@ -188,13 +217,17 @@ test.describe('credentials need proof', () => {
     await page.getByRole('button', { name: 'Edit' }).click();
     await page.getByRole('textbox', { name: 'Edit email address' }).fill('bo@orvena.example');
     await page.getByLabel('New password').fill('bo-password-1');
-    await expect(page.getByText('A new e-mail address or password is confirmed with BankID when you save.')).toBeVisible();
+    await expect(
+      page.getByText('A new e-mail address or password is confirmed with BankID when you save.'),
+    ).toBeVisible();
     await page.getByRole('button', { name: 'Save' }).click();
     await expect(page.getByRole('status')).toHaveText('Waiting for BankID… Confirm in the BankID app.');
     await approveLatestBankId(sandbox.api);
     await page.clock.runFor(3000);
     await expect(page.getByRole('button', { name: 'Edit' })).toBeVisible();
-    const user = await (await sandbox.api.get('/api/user', { headers: { authorization: `Bearer ${token}` } })).json();
+    const user = await (
+      await sandbox.api.get('/api/user', { headers: { authorization: `Bearer ${token}` } })
+    ).json();
     expect(user.email).toBe('bo@orvena.example');
   });
 
@@ -218,7 +251,9 @@ test.describe('credentials need proof', () => {
     const logout = await loggedOut;
     expect(logout.status()).toBe(204);
     expect(await logout.request().headerValue('authorization')).toBe(`Bearer ${token}`);
-    expect((await sandbox.api.get('/api/user', { headers: { authorization: `Bearer ${token}` } })).status()).toBe(401);
+    expect(
+      (await sandbox.api.get('/api/user', { headers: { authorization: `Bearer ${token}` } })).status(),
+    ).toBe(401);
   });
 
   test('against a backend without the sign-out operation (404) the guest is still signed out', async ({
@@ -227,7 +262,9 @@ test.describe('credentials need proof', () => {
     openApp,
     signInAs,
   }) => {
-    await sandbox.faults([{ path: '/api/auth/logout', method: 'POST', status: 404, body: { message: 'Not Found' } }]);
+    await sandbox.faults([
+      { path: '/api/auth/logout', method: 'POST', status: 404, body: { message: 'Not Found' } },
+    ]);
     await consentGiven(page);
     await signInAs(DEMO_GUEST.email);
     await openApp('/');

@@ -3,7 +3,8 @@ import { test, expect, passSplash } from './fixtures';
 import { Audit } from './a11y-support';
 import { consentGiven, sandboxEvents } from './door-support';
 
-const TERMS = '/welcome/validatephone/terms;phoneNumber=%2B46705551234;email=new%40orvena.example;selectedTheme=red';
+const TERMS =
+  '/welcome/validatephone/terms;phoneNumber=%2B46705551234;email=new%40orvena.example;selectedTheme=red';
 
 /** Clicks a link and gives the page it opened (the simulated in-app browser is a new tab). */
 async function opened(page: Page, click: () => Promise<void>): Promise<Page> {
@@ -24,7 +25,9 @@ test.describe('Terms of Use and Privacy Policy', () => {
     await openApp(TERMS);
     await passSplash(page);
     const terms = page.locator('app-terms');
-    const box = terms.getByRole('checkbox', { name: 'I have read and accept Orvena Hotels Terms of Use and Privacy Policy.' });
+    const box = terms.getByRole('checkbox', {
+      name: 'I have read and accept Orvena Hotels Terms of Use and Privacy Policy.',
+    });
     await expect(box).toBeVisible();
     await audit.check('terms with links');
 
@@ -44,13 +47,12 @@ test.describe('Terms of Use and Privacy Policy', () => {
     await expect(terms.getByRole('button', { name: 'FINISH' })).toBeEnabled();
     audit.expectClean(testInfo);
   });
-
 });
 
 test.describe('on a Swedish phone', () => {
   test.use({ locale: 'sv-SE' });
 
-  test('the about sheet lists both pages, in the guest\'s language', async ({ page, openApp }, testInfo) => {
+  test("the about sheet lists both pages, in the guest's language", async ({ page, openApp }, testInfo) => {
     const audit = new Audit(page);
     await consentGiven(page);
     await openApp('/welcome');
@@ -60,7 +62,9 @@ test.describe('on a Swedish phone', () => {
     await expect(about.getByRole('heading', { name: 'VILLKOR OCH INTEGRITET' })).toBeVisible();
     await about.getByRole('link', { name: 'Integritetspolicy' }).scrollIntoViewIfNeeded();
     await audit.check('about with legal links');
-    const policyTab = await opened(page, () => about.getByRole('link', { name: 'Integritetspolicy' }).click());
+    const policyTab = await opened(page, () =>
+      about.getByRole('link', { name: 'Integritetspolicy' }).click(),
+    );
     await expect(policyTab.getByRole('heading', { name: 'Privacy Policy' })).toBeVisible();
     await policyTab.close();
     const termsTab = await opened(page, () => about.getByRole('link', { name: 'Användarvillkor' }).click());

@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SignJWT } from 'jose';
-import { startSandbox, passPhoneCheck, GUEST, GUEST_PHONE, FRIEND, FRIEND_PHONE, type TestSandbox } from '../test-helpers.js';
+import {
+  startSandbox,
+  passPhoneCheck,
+  GUEST,
+  GUEST_PHONE,
+  FRIEND,
+  FRIEND_PHONE,
+  type TestSandbox,
+} from '../test-helpers.js';
 
 let sb: TestSandbox;
 beforeEach(async () => {
@@ -117,14 +125,29 @@ describe('PUT /api/user', () => {
     { body: { name: null, email: 'friend@orvena.example', password: 'long-enough', ...proof }, status: 409 },
     { body: { name: null, email: 'FRIEND@orvena.example', password: 'long-enough', ...proof }, status: 409 },
     { body: { name: null, email: null, password: 'short', ...proof }, status: 400, field: /password/ },
-    { body: { name: null, email: 'no-at-sign', password: 'long-enough', ...proof }, status: 400, field: /email/ },
+    {
+      body: { name: null, email: 'no-at-sign', password: 'long-enough', ...proof },
+      status: 400,
+      field: /email/,
+    },
     { body: { name: 42, email: null, password: null }, status: 400, field: /body\/name/ },
     { body: { name: 'x'.repeat(101), email: null, password: null }, status: 400, field: /body\/name/ },
     // A credential change needs the current password; the name and the unchanged address do not.
-    { body: { name: 'Mallory', email: GUEST, password: 'long-enough' }, status: 403, field: /currentPassword/ },
-    { body: { name: null, email: 'mallory@example.com', password: null }, status: 403, field: /currentPassword/ },
+    {
+      body: { name: 'Mallory', email: GUEST, password: 'long-enough' },
+      status: 403,
+      field: /currentPassword/,
+    },
+    {
+      body: { name: null, email: 'mallory@example.com', password: null },
+      status: 403,
+      field: /currentPassword/,
+    },
     { body: { name: null, email: null, password: 'long-enough', currentPassword: 'wrong-one' }, status: 403 },
-    { body: { name: null, email: null, password: 'long-enough', bankIdSessionId: 'no-such-session' }, status: 403 },
+    {
+      body: { name: null, email: null, password: 'long-enough', bankIdSessionId: 'no-such-session' },
+      status: 403,
+    },
     { body: { name: null, email: null, password: 'long-enough', currentPassword: 42 }, status: 400 },
   ])('refuses $body with $status and changes nothing', async ({ body, status, field }) => {
     const res = await put(body);
@@ -135,15 +158,21 @@ describe('PUT /api/user', () => {
   });
 
   it('keeps its own e-mail without a conflict, and saves a name with the unchanged address without proof', async () => {
-    expect((await put({ name: 'Alva B.', email: 'GUEST@orvena.example', password: null })).statusCode).toBe(204);
+    expect((await put({ name: 'Alva B.', email: 'GUEST@orvena.example', password: null })).statusCode).toBe(
+      204,
+    );
     expect(
-      (await put({ name: null, email: 'GUEST@orvena.example', password: 'long-enough', ...proof })).statusCode,
+      (await put({ name: null, email: 'GUEST@orvena.example', password: 'long-enough', ...proof }))
+        .statusCode,
     ).toBe(204);
   });
 
   it('counts wrong current passwords against the password limits of the account', async () => {
     for (let i = 0; i < 10; i++) {
-      expect((await put({ name: null, email: null, password: 'long-enough', currentPassword: `wrong-${i}` })).statusCode).toBe(403);
+      expect(
+        (await put({ name: null, email: null, password: 'long-enough', currentPassword: `wrong-${i}` }))
+          .statusCode,
+      ).toBe(403);
     }
     const res = await put({ name: null, email: null, password: 'long-enough', ...proof });
     expect(res.statusCode).toBe(429);
@@ -162,7 +191,10 @@ describe('a BankID check as proof', () => {
   // A BankID account: no e-mail address, no password, bound to its personal number.
   const bankIdAccount = async () => {
     await sb.call('POST', '/sandbox/scenario', {
-      body: { keepDemo: true, users: [{ name: 'Bo Ek', email: null, phoneNumber: '+46705550001', password: null }] },
+      body: {
+        keepDemo: true,
+        users: [{ name: 'Bo Ek', email: null, phoneNumber: '+46705550001', password: null }],
+      },
     });
     const { sessionId } = (await sb.call('POST', '/api/auth/bank-id/start-login')).json();
     await sb.call('POST', `/sandbox/bankid/${sessionId}/complete`, { body: { personalNumber: PERSON } });
@@ -213,7 +245,9 @@ describe('a BankID check as proof', () => {
     expect((await change(token, id)).statusCode).toBe(204);
     expect((await change(token, id)).statusCode).toBe(403);
     await passPhoneCheck(sb, '+46705550001');
-    const signIn = await sb.call('POST', '/api/auth/bank-id/login', { body: { sessionId: id, phoneNumber: '+46705550001' } });
+    const signIn = await sb.call('POST', '/api/auth/bank-id/login', {
+      body: { sessionId: id, phoneNumber: '+46705550001' },
+    });
     expect(signIn.statusCode).toBe(409);
   });
 
@@ -230,7 +264,12 @@ describe('DELETE /api/user', () => {
   interface State {
     users: { id: number; email: string | null; phoneNumber: string }[];
     bookings: { bookingId: number; guestPhoneNumber: string }[];
-    invitations: { keyInviteId: number; closedAt?: string | null; senderPhoneNumber: string; receiverPhoneNumber: string }[];
+    invitations: {
+      keyInviteId: number;
+      closedAt?: string | null;
+      senderPhoneNumber: string;
+      receiverPhoneNumber: string;
+    }[];
     endpoints: { endpointId: number; userId: number }[];
     keys: { endpointId: number; bookingId: number | null }[];
   }
@@ -242,7 +281,9 @@ describe('DELETE /api/user', () => {
       const token = await sb.token(email);
       const hotels = (await sb.call('GET', '/api/hotels/', { token })).json().hotels as { hotelId: number }[];
       for (const { hotelId } of hotels) {
-        const { invitationCode } = (await sb.call('POST', `/api/endpoint/${hotelId}`, { token, body: {} })).json();
+        const { invitationCode } = (
+          await sb.call('POST', `/api/endpoint/${hotelId}`, { token, body: {} })
+        ).json();
         await sb.call('POST', '/sandbox/lock/register', { body: { invitationCode } });
       }
       await sb.call('POST', '/api/key', { token });
@@ -258,7 +299,9 @@ describe('DELETE /api/user', () => {
     const erikEndpoints = before.endpoints.filter((e) => e.userId === erik.id).map((e) => e.endpointId);
     expect(before.keys.some((k) => alvaEndpoints.includes(k.endpointId))).toBe(true);
     const open = (s: State) =>
-      s.invitations.filter((i) => !i.closedAt && [i.senderPhoneNumber, i.receiverPhoneNumber].includes(GUEST_PHONE));
+      s.invitations.filter(
+        (i) => !i.closedAt && [i.senderPhoneNumber, i.receiverPhoneNumber].includes(GUEST_PHONE),
+      );
     expect(open(before).length).toBeGreaterThan(0);
     const sharedRoom = before.invitations.find((i) => i.receiverPhoneNumber === GUEST_PHONE)!;
 
@@ -278,9 +321,15 @@ describe('DELETE /api/user', () => {
       before.bookings.filter((b) => b.guestPhoneNumber === GUEST_PHONE),
     );
     expect(after.invitations.find((i) => i.keyInviteId === sharedRoom.keyInviteId)?.closedAt).toBeTruthy();
-    for (const t of [token, other]) expect((await sb.call('GET', '/api/user', { token: t })).statusCode).toBe(401);
-    expect((await sb.call('POST', '/api/auth/login', { body: { email: GUEST, password: 'orvena-demo' } })).statusCode).toBe(401);
-    expect((await sb.call('POST', '/api/user/registered', { body: { phoneNumberRaw: GUEST_PHONE } })).json()).toEqual({
+    for (const t of [token, other])
+      expect((await sb.call('GET', '/api/user', { token: t })).statusCode).toBe(401);
+    expect(
+      (await sb.call('POST', '/api/auth/login', { body: { email: GUEST, password: 'orvena-demo' } }))
+        .statusCode,
+    ).toBe(401);
+    expect(
+      (await sb.call('POST', '/api/user/registered', { body: { phoneNumberRaw: GUEST_PHONE } })).json(),
+    ).toEqual({
       isRegistered: false,
     });
   });
@@ -292,7 +341,9 @@ describe('DELETE /api/user', () => {
     const shared = before.invitations.find((i) => i.senderPhoneNumber === FRIEND_PHONE && !i.closedAt)!;
     const sharedBooking = before.bookings.find((b) => b.guestPhoneNumber === FRIEND_PHONE)!.bookingId;
     const alvaEndpoints = before.endpoints.filter((e) => e.userId !== erik.id).map((e) => e.endpointId);
-    expect(before.keys.some((k) => alvaEndpoints.includes(k.endpointId) && k.bookingId === sharedBooking)).toBe(true);
+    expect(
+      before.keys.some((k) => alvaEndpoints.includes(k.endpointId) && k.bookingId === sharedBooking),
+    ).toBe(true);
 
     expect((await remove(await sb.token(FRIEND), { currentPassword: 'orvena-demo' })).statusCode).toBe(204);
     const after = await state();
@@ -316,13 +367,16 @@ describe('DELETE /api/user', () => {
 
   it('is limited like passwords: the 11th try in 15 minutes is refused even with the right password', async () => {
     const token = await sb.token(GUEST);
-    for (let i = 0; i < 10; i++) expect((await remove(token, { currentPassword: `wrong-${i}` })).statusCode).toBe(403);
+    for (let i = 0; i < 10; i++)
+      expect((await remove(token, { currentPassword: `wrong-${i}` })).statusCode).toBe(403);
     expect((await remove(token, { currentPassword: 'orvena-demo' })).statusCode).toBe(429);
     expect((await sb.call('GET', '/api/user', { token })).statusCode).toBe(200);
   });
 
   it('needs a session', async () => {
-    expect((await sb.call('DELETE', '/api/user', { body: { currentPassword: 'orvena-demo' } })).statusCode).toBe(401);
+    expect(
+      (await sb.call('DELETE', '/api/user', { body: { currentPassword: 'orvena-demo' } })).statusCode,
+    ).toBe(401);
   });
 });
 

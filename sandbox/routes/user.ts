@@ -39,7 +39,12 @@ const WRONG_PROOF = 'The current password or the BankID check is wrong';
  * enough. Wrong proofs count against the password limits. Resolves to a claim to run in the writing
  * transaction: it uses up the BankID check, so one check proves one change.
  */
-async function checkProof(sb: Sandbox, req: FastifyRequest, user: UserRow, proof: Proof): Promise<() => void> {
+async function checkProof(
+  sb: Sandbox,
+  req: FastifyRequest,
+  user: UserRow,
+  proof: Proof,
+): Promise<() => void> {
   const { currentPassword, bankIdSessionId } = proof;
   if (!currentPassword && !bankIdSessionId) {
     throw forbidden('body/currentPassword (or, for a BankID account, body/bankIdSessionId) is required');
@@ -91,7 +96,10 @@ function removeAccount(sb: Sandbox, user: UserRow): void {
       `SELECT booking_id, receiver_phone_number FROM invitations
         WHERE closed_at IS NULL AND sender_phone_number = ? AND invite_type = ? AND invite_status = ?`,
     )
-    .all(phone, InviteType.Share, InviteStatus.Accepted) as { booking_id: number; receiver_phone_number: string }[];
+    .all(phone, InviteType.Share, InviteStatus.Accepted) as {
+    booking_id: number;
+    receiver_phone_number: string;
+  }[];
   for (const share of shared) {
     const receiver = findUserByPhone(db, share.receiver_phone_number);
     if (receiver) removeBookingKeys(db, share.booking_id, receiver.id);

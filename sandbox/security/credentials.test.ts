@@ -17,7 +17,9 @@ const login = async (email: string, password: string) => {
 
 const mailResetLink = async () => {
   await sb.call('POST', '/api/user/password/reset', { body: { email: GUEST } });
-  const mail = (await sb.call('GET', '/sandbox/outbox')).json().messages.find((m: { channel: string }) => m.channel === 'email');
+  const mail = (await sb.call('GET', '/sandbox/outbox'))
+    .json()
+    .messages.find((m: { channel: string }) => m.channel === 'email');
   return (mail.link as string).split('/').pop()!;
 };
 
@@ -26,11 +28,20 @@ describe('a stolen session token', () => {
     { name: 'sets a password of its own', change: { password: 'attacker-pass-1', email: GUEST } },
     { name: 'moves the account to its own address', change: { email: 'mallory@evil.example' } },
     { name: 'does both', change: { email: 'mallory@evil.example', password: 'attacker-pass-1' } },
-    { name: 'guesses the current password', change: { password: 'attacker-pass-1', email: GUEST, currentPassword: 'password123' } },
-    { name: 'offers a BankID check that proves nobody', change: { password: 'attacker-pass-1', email: GUEST, bankIdSessionId: 'made-up' } },
+    {
+      name: 'guesses the current password',
+      change: { password: 'attacker-pass-1', email: GUEST, currentPassword: 'password123' },
+    },
+    {
+      name: 'offers a BankID check that proves nobody',
+      change: { password: 'attacker-pass-1', email: GUEST, bankIdSessionId: 'made-up' },
+    },
   ])('$name: refused, and the guest still signs in as before', async ({ change }) => {
     const stolen = await sb.token(GUEST);
-    const res = await sb.call('PUT', '/api/user', { token: stolen, body: { name: null, email: null, password: null, ...change } });
+    const res = await sb.call('PUT', '/api/user', {
+      token: stolen,
+      body: { name: null, password: null, ...change },
+    });
     expect(res.statusCode).toBe(403);
     expect(await login(GUEST, PASSWORD)).toBe(200);
     expect((await sb.call('GET', '/api/user', { token: stolen })).json().email).toBe(GUEST);
@@ -54,7 +65,10 @@ describe('a stolen session token', () => {
       ['POST', '/api/key'],
       ['DELETE', '/api/user'],
     ] as const) {
-      const res = await sb.call(method, url, { token: stolen, body: method === 'DELETE' ? { currentPassword: PASSWORD } : undefined });
+      const res = await sb.call(method, url, {
+        token: stolen,
+        body: method === 'DELETE' ? { currentPassword: PASSWORD } : undefined,
+      });
       expect(res.statusCode, `${method} ${url}`).toBe(401);
     }
     expect((await sb.call('GET', '/api/user', { token: otherPhone })).statusCode).toBe(200);
@@ -63,13 +77,24 @@ describe('a stolen session token', () => {
 
 describe('a reset link asked for before a change', () => {
   it.each([
-    { name: 'a password change in the profile', change: { email: GUEST, password: 'changed-pass-1', currentPassword: PASSWORD } },
-    { name: 'an e-mail change in the profile', change: { email: 'alva@orvena.example', password: 'changed-pass-1', currentPassword: PASSWORD } },
+    {
+      name: 'a password change in the profile',
+      change: { email: GUEST, password: 'changed-pass-1', currentPassword: PASSWORD },
+    },
+    {
+      name: 'an e-mail change in the profile',
+      change: { email: 'alva@orvena.example', password: 'changed-pass-1', currentPassword: PASSWORD },
+    },
   ])('no longer sets a password after $name', async ({ change }) => {
     const oldLink = await mailResetLink();
-    const put = await sb.call('PUT', '/api/user', { token: await sb.token(GUEST), body: { name: null, ...change } });
+    const put = await sb.call('PUT', '/api/user', {
+      token: await sb.token(GUEST),
+      body: { name: null, ...change },
+    });
     expect(put.statusCode).toBe(204);
-    const reset = await sb.call('PUT', '/api/user/password', { body: { token: oldLink, newPassword: 'attacker-pass-1' } });
+    const reset = await sb.call('PUT', '/api/user/password', {
+      body: { token: oldLink, newPassword: 'attacker-pass-1' },
+    });
     expect(reset.statusCode).toBe(400);
     expect(await login(change.email, 'changed-pass-1')).toBe(200);
     expect(await login(change.email, 'attacker-pass-1')).toBe(401);
@@ -77,7 +102,13 @@ describe('a reset link asked for before a change', () => {
 
   it('a name change leaves it working', async () => {
     const link = await mailResetLink();
-    await sb.call('PUT', '/api/user', { token: await sb.token(GUEST), body: { name: 'Alva L.', email: GUEST, password: null } });
-    expect((await sb.call('PUT', '/api/user/password', { body: { token: link, newPassword: 'my-new-pass-1' } })).statusCode).toBe(204);
+    await sb.call('PUT', '/api/user', {
+      token: await sb.token(GUEST),
+      body: { name: 'Alva L.', email: GUEST, password: null },
+    });
+    expect(
+      (await sb.call('PUT', '/api/user/password', { body: { token: link, newPassword: 'my-new-pass-1' } }))
+        .statusCode,
+    ).toBe(204);
   });
 });

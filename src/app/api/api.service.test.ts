@@ -436,22 +436,37 @@ describe('ApiService requests', () => {
 
   // The profile tells a wrong current password (403) or too many tries (429) from a lost connection.
   it.each([
-    ['putUser', 'PUT', (a: ApiService) => a.putUser({ name: null, email: 'x@y.example', password: 'p', currentPassword: 'c' }), { name: null, email: 'x@y.example', password: 'p', currentPassword: 'c' }, 'User update fail'],
-    ['deleteUser', 'DELETE', (a: ApiService) => a.deleteUser({ bankIdSessionId: 's1' }), { bankIdSessionId: 's1' }, 'Delete user fail'],
-  ] as const)('%s sends %s /user and gives a refusal as its response, but no answer without one', async (_name, method, call, body, label) => {
-    const { api, backend, log } = setUp();
-    for (const status of [403, 429]) {
-      const answer = call(api);
-      const request = backend.expectOne((r) => r.method === method && r.urlWithParams === `${BASE}/user`);
-      expect(request.request.body).toEqual(body);
-      request.flush({ message: 'no' }, { status, statusText: 'Refused' });
-      expect((await answer)?.status).toBe(status);
-    }
-    const lost = call(api);
-    backend.expectOne(`${BASE}/user`).error(new ProgressEvent('error'));
-    expect(await lost).toBeUndefined();
-    expect(String(log.mock.calls[0][0]).startsWith(`${label} failed: `)).toBe(true);
-  });
+    [
+      'putUser',
+      'PUT',
+      (a: ApiService) => a.putUser({ name: null, email: 'x@y.example', password: 'p', currentPassword: 'c' }),
+      { name: null, email: 'x@y.example', password: 'p', currentPassword: 'c' },
+      'User update fail',
+    ],
+    [
+      'deleteUser',
+      'DELETE',
+      (a: ApiService) => a.deleteUser({ bankIdSessionId: 's1' }),
+      { bankIdSessionId: 's1' },
+      'Delete user fail',
+    ],
+  ] as const)(
+    '%s sends %s /user and gives a refusal as its response, but no answer without one',
+    async (_name, method, call, body, label) => {
+      const { api, backend, log } = setUp();
+      for (const status of [403, 429]) {
+        const answer = call(api);
+        const request = backend.expectOne((r) => r.method === method && r.urlWithParams === `${BASE}/user`);
+        expect(request.request.body).toEqual(body);
+        request.flush({ message: 'no' }, { status, statusText: 'Refused' });
+        expect((await answer)?.status).toBe(status);
+      }
+      const lost = call(api);
+      backend.expectOne(`${BASE}/user`).error(new ProgressEvent('error'));
+      expect(await lost).toBeUndefined();
+      expect(String(log.mock.calls[0][0]).startsWith(`${label} failed: `)).toBe(true);
+    },
+  );
 
   it('puts identifiers into paths as one encoded segment', async () => {
     const { api, backend } = setUp();

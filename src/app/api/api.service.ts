@@ -1,4 +1,10 @@
-import { HttpClient, HttpErrorResponse, HttpParams, HttpResponse, HttpResponseBase } from '@angular/common/http';
+import {
+  HttpClient,
+  HttpErrorResponse,
+  HttpParams,
+  HttpResponse,
+  HttpResponseBase,
+} from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, firstValueFrom, timeout } from 'rxjs';
@@ -173,10 +179,22 @@ export class ApiService {
     return this.json<UserRecord>({ method: 'GET', path: '/user', label: 'Get user fail' });
   }
   putUser(request: UserUpdateRequest) {
-    return this.full({ method: 'PUT', path: '/user', body: request, label: 'User update fail', refusals: true });
+    return this.full({
+      method: 'PUT',
+      path: '/user',
+      body: request,
+      label: 'User update fail',
+      refusals: true,
+    });
   }
   deleteUser(proof: AccountProof) {
-    return this.full({ method: 'DELETE', path: '/user', body: proof, label: 'Delete user fail', refusals: true });
+    return this.full({
+      method: 'DELETE',
+      path: '/user',
+      body: proof,
+      label: 'Delete user fail',
+      refusals: true,
+    });
   }
   /**
    * Ends the session of `token` at the backend, which may no longer be the stored one; a backend

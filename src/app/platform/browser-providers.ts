@@ -5,4 +5,6 @@ import { SimulatedInAppBrowser } from './simulated/in-app-browser';
 
 /** Adapters of the in-app browser port. */
 export const browserNativeProviders: Provider[] = [{ provide: IN_APP_BROWSER, useClass: NativeInAppBrowser }];
-export const browserSimulatedProviders: Provider[] = [{ provide: IN_APP_BROWSER, useClass: SimulatedInAppBrowser }];
+export const browserSimulatedProviders: Provider[] = [
+  { provide: IN_APP_BROWSER, useClass: SimulatedInAppBrowser },
+];

@@ -17,7 +17,10 @@ export function proofKindOf(user: UserRecord | null | undefined): ProofKind {
  * too many tries) or how a BankID check ended. Null where there is nothing to say about the proof (a
  * cancelled check) or the failure is not the proof's (no answer, another status).
  */
-export function proofFailureKey(kind: ProofKind, outcome: number | Exclude<BankIdCheckOutcome, object> | undefined): string | null {
+export function proofFailureKey(
+  kind: ProofKind,
+  outcome: number | Exclude<BankIdCheckOutcome, object> | undefined,
+): string | null {
   switch (outcome) {
     case 403:
       return kind === 'password' ? 'account.wrongPassword' : 'account.bankIdFailed';

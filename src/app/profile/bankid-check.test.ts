@@ -11,7 +11,9 @@ const FAILED = { status: { message: { status: 'failed' } } };
 
 function setUp(statuses: unknown[], options: { start?: unknown; launched?: boolean | Error } = {}) {
   const api = {
-    bankIdStartLogin: vi.fn(async () => ('start' in options ? options.start : { sessionId: 's1', autoStartToken: 'a b' })),
+    bankIdStartLogin: vi.fn(async () =>
+      'start' in options ? options.start : { sessionId: 's1', autoStartToken: 'a b' },
+    ),
     // The last status repeats.
     bankIdGetStatus: vi.fn(async () => (statuses.length > 1 ? statuses.shift() : statuses[0])),
   };
@@ -25,7 +27,10 @@ function setUp(statuses: unknown[], options: { start?: unknown; launched?: boole
     providers: [
       { provide: ApiService, useValue: api },
       { provide: APP_LAUNCHER, useValue: launcher },
-      { provide: APP_CONFIG, useValue: { ...SHARED_CONFIG, prodApiUrl: '/api', bankIdLaunchUrl: 'bankid:///' } },
+      {
+        provide: APP_CONFIG,
+        useValue: { ...SHARED_CONFIG, prodApiUrl: '/api', bankIdLaunchUrl: 'bankid:///' },
+      },
     ],
   });
   const check = runInInjectionContext(injector, () => new BankIdCheck());

@@ -6,11 +6,7 @@ import { BANKID_STATUS_INTERVAL_MS, bankIdLaunchAddress } from '../welcome/welco
 
 /** How a BankID check ended: its completed session (the proof), or why there is none. */
 export type BankIdCheckOutcome =
-  | { sessionId: string }
-  | 'failed'
-  | 'cancelled'
-  | 'unanswered'
-  | 'launchFailed';
+  { sessionId: string } | 'failed' | 'cancelled' | 'unanswered' | 'launchFailed';
 
 // A check the guest never finishes ends here, well within the backend's time for a proof.
 export const BANKID_CHECK_LIMIT_MS = 5 * 60 * 1000;
@@ -31,7 +27,8 @@ export class BankIdCheck {
   async run(): Promise<BankIdCheckOutcome> {
     this.cancel();
     const start = await this.api.bankIdStartLogin();
-    if (!start || typeof start.sessionId !== 'string' || typeof start.autoStartToken !== 'string') return 'unanswered';
+    if (!start || typeof start.sessionId !== 'string' || typeof start.autoStartToken !== 'string')
+      return 'unanswered';
     const { sessionId, autoStartToken } = start;
     const outcome = new Promise<BankIdCheckOutcome>((resolve) => (this.finish = resolve));
     const startedAt = Date.now();
@@ -50,7 +47,8 @@ export class BankIdCheck {
     this.timer = setInterval(() => void check(), BANKID_STATUS_INTERVAL_MS);
     let opened = false;
     try {
-      opened = (await this.launcher.openUrl(bankIdLaunchAddress(this.config.bankIdLaunchUrl, autoStartToken))).completed;
+      opened = (await this.launcher.openUrl(bankIdLaunchAddress(this.config.bankIdLaunchUrl, autoStartToken)))
+        .completed;
     } catch {
       opened = false;
     }

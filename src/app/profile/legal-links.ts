@@ -41,7 +41,8 @@ export function useLegalPages() {
   const config = inject(APP_CONFIG);
   const toast = inject(ToastService);
   const translate = inject(TranslateService);
-  const address = (page: LegalPage) => (page === 'termsOfUse' ? config.termsOfUseUrl : config.privacyPolicyUrl);
+  const address = (page: LegalPage) =>
+    page === 'termsOfUse' ? config.termsOfUseUrl : config.privacyPolicyUrl;
   return {
     address,
     async open(page: LegalPage, event?: Event): Promise<void> {
@@ -51,7 +52,9 @@ export function useLegalPages() {
         await browser.open(address(page));
       } catch (error) {
         console.warn('The page could not be opened', error instanceof Error ? error.message : '');
-        const text = await firstValueFrom(translate.get('account.pageFailed'), { defaultValue: 'account.pageFailed' });
+        const text = await firstValueFrom(translate.get('account.pageFailed'), {
+          defaultValue: 'account.pageFailed',
+        });
         await toast.presentToast(text, 5000);
       }
     },

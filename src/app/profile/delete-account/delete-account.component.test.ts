@@ -103,8 +103,16 @@ describe('DeleteAccountComponent', () => {
   it.each([
     ['a wrong password (403)', refused(403), 'The password is wrong.'],
     ['too many tries (429)', refused(429), 'Too many tries. Please wait a while and try again.'],
-    ['no answer', () => Promise.resolve(undefined), 'Could not delete the account. Please check your internet connection and try again.'],
-    ['another status', refused(500), 'Could not delete the account. Please check your internet connection and try again.'],
+    [
+      'no answer',
+      () => Promise.resolve(undefined),
+      'Could not delete the account. Please check your internet connection and try again.',
+    ],
+    [
+      'another status',
+      refused(500),
+      'Could not delete the account. Please check your internet connection and try again.',
+    ],
   ])('after %s says why, keeps the account and lets the guest try again', async (_case, answer, text) => {
     const { el, tap, type, session, button, password } = await render('password', answer);
     await tap('Continue');

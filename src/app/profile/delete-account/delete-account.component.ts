@@ -34,7 +34,15 @@ type Step = 'confirm' | 'proof';
 @Component({
   selector: 'app-delete-account',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, TranslatePipe, ElevatedInputFieldComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonContent,
+    TranslatePipe,
+    ElevatedInputFieldComponent,
+  ],
   templateUrl: './delete-account.component.html',
   styleUrl: './delete-account.component.scss',
 })
@@ -123,7 +131,9 @@ export class DeleteAccountComponent implements OnDestroy {
 
   private async showDeleted(): Promise<void> {
     try {
-      const text = await firstValueFrom(this.translate.get('account.deleted'), { defaultValue: 'account.deleted' });
+      const text = await firstValueFrom(this.translate.get('account.deleted'), {
+        defaultValue: 'account.deleted',
+      });
       await this.toast.presentToast(text, 5000);
     } catch (error) {
       console.warn('The deletion notice could not be shown', error instanceof Error ? error.message : '');

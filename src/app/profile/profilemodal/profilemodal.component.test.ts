@@ -47,7 +47,8 @@ async function render(options: Options = {}) {
     whenSettled: vi.fn(() => (calls.push('whenSettled'), Promise.resolve())),
     bankIdStartLogin: vi.fn(() => Promise.resolve({ sessionId: 'proof-1', autoStartToken: 'auto-1' })),
     bankIdGetStatus: vi.fn(
-      options.bankIdStatus ?? (() => Promise.resolve({ status: { message: { status: 'complete' } }, session: {} })),
+      options.bankIdStatus ??
+        (() => Promise.resolve({ status: { message: { status: 'complete' } }, session: {} })),
     ),
   };
   const auth = {
@@ -443,8 +444,14 @@ describe('ProfilemodalComponent', () => {
       await tap('Edit');
       await type('Edit email address', 'guest@orvena');
       await type('New password', 'short');
-      expect(described(el, 'Edit email address')).toEqual({ invalid: 'true', texts: ['Must be a valid email address'] });
-      expect(described(el, 'New password')).toEqual({ invalid: 'true', texts: ['Must be at least 8 characters'] });
+      expect(described(el, 'Edit email address')).toEqual({
+        invalid: 'true',
+        texts: ['Must be a valid email address'],
+      });
+      expect(described(el, 'New password')).toEqual({
+        invalid: 'true',
+        texts: ['Must be at least 8 characters'],
+      });
       await type('Edit email address', 'guest@orvena.example');
       await type('New password', VALID_PASSWORD);
       expect(described(el, 'Edit email address')).toEqual({ invalid: null, texts: [] });
@@ -452,7 +459,12 @@ describe('ProfilemodalComponent', () => {
 
     describe('for a BankID account (no e-mail address)', () => {
       // A save writes into the record it was handed, so each test gets its own.
-      const bankIdGuest = (): UserRecord => ({ name: 'Bo', email: '', phoneNumber: '+46705550001', bankIdVerifiedAt: '2027-01-01' });
+      const bankIdGuest = (): UserRecord => ({
+        name: 'Bo',
+        email: '',
+        phoneNumber: '+46705550001',
+        bankIdVerifiedAt: '2027-01-01',
+      });
 
       it('runs a BankID check on Save and sends its session as the proof', async () => {
         const { tap, type, api, field, el } = await render({ user: bankIdGuest() });
@@ -460,7 +472,9 @@ describe('ProfilemodalComponent', () => {
         await type('Edit email address', 'bo@orvena.example');
         await type('New password', VALID_PASSWORD);
         expect(field('Current password')).toBeNull();
-        expect(el.textContent).toContain('A new e-mail address or password is confirmed with BankID when you save.');
+        expect(el.textContent).toContain(
+          'A new e-mail address or password is confirmed with BankID when you save.',
+        );
         await tap('Save');
         expect(api.bankIdStartLogin).toHaveBeenCalledTimes(1);
         expect(api.putUser).toHaveBeenCalledWith({
@@ -611,7 +625,9 @@ describe('ProfilemodalComponent', () => {
       });
       api.bankIdLogout.mockImplementation(() => new Promise(() => undefined));
       // A backend without the sign-out operation answers 404: no answer, and the sign-out goes on.
-      api.logout.mockImplementation((token: string) => (calls.push(`logout ${token}`), Promise.resolve(undefined as unknown as null)));
+      api.logout.mockImplementation(
+        (token: string) => (calls.push(`logout ${token}`), Promise.resolve(undefined as unknown as null)),
+      );
       doorAccess.removePhoneAccess.mockImplementation(() => {
         throw new Error('plugin gone');
       });

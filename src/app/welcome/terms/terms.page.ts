@@ -57,7 +57,9 @@ export class TermsPage {
   /** The consent sentence, with the names of the two pages as links to them. */
   protected readonly legal = useLegalPages();
   protected readonly termsSentence = toSignal(
-    inject(TranslateService).stream('account.termsSentence', LINK_MARKS).pipe(map((text: string) => sentenceParts(text))),
+    inject(TranslateService)
+      .stream('account.termsSentence', LINK_MARKS)
+      .pipe(map((text: string) => sentenceParts(text))),
     { initialValue: [] },
   );
 
