@@ -1,5 +1,6 @@
-import type { UserRecord } from '../api/records';
-import type { BankIdCheckOutcome } from './bankid-check';
+import type { WritableSignal } from '@angular/core';
+import type { AccountProof, UserRecord } from '../api/records';
+import type { BankIdCheck, BankIdCheckOutcome } from './bankid-check';
 
 /** How a guest proves being the account holder. */
 export type ProofKind = 'password' | 'bankId';
@@ -35,4 +36,24 @@ export function proofFailureKey(
     default:
       return null;
   }
+}
+
+/**
+ * The proof as the guest gives it: the typed password, or a BankID check run now (`waiting` is true
+ * meanwhile). Without one, the text key of why not (`missingKey` for an empty password; null for a
+ * cancelled check).
+ */
+export async function takeProof(
+  kind: ProofKind,
+  password: string,
+  bankIdCheck: BankIdCheck,
+  waiting: WritableSignal<boolean>,
+  missingKey: string,
+): Promise<AccountProof | { error: string | null }> {
+  if (kind === 'password') return password !== '' ? { currentPassword: password } : { error: missingKey };
+  waiting.set(true);
+  const outcome = await bankIdCheck.run();
+  waiting.set(false);
+  if (typeof outcome === 'object') return { bankIdSessionId: outcome.sessionId };
+  return { error: proofFailureKey('bankId', outcome) };
 }

@@ -20,7 +20,7 @@ import { SessionService } from '../../core/session.service';
 import { useSheetTitle } from '../../core/sheets';
 import { ThemeService, iconSrc } from '../../core/theme.service';
 import { ToastService } from '../../core/toast.service';
-import { ProofKind, proofFailureKey } from '../account-proof';
+import { ProofKind, proofFailureKey, takeProof } from '../account-proof';
 import { BankIdCheck } from '../bankid-check';
 import { ElevatedInputFieldComponent } from '../elevated-input-field/elevated-input-field.component';
 
@@ -105,17 +105,15 @@ export class DeleteAccountComponent implements OnDestroy {
 
   private async takeProof(): Promise<AccountProof | null> {
     this.error.set(null);
-    if (this.proofKind === 'password') {
-      const currentPassword = this.passwordVar();
-      if (currentPassword !== '') return { currentPassword };
-      this.error.set('account.passwordNeeded');
-      return null;
-    }
-    this.bankIdWaiting.set(true);
-    const outcome = await this.bankIdCheck.run();
-    this.bankIdWaiting.set(false);
-    if (typeof outcome === 'object') return { bankIdSessionId: outcome.sessionId };
-    this.error.set(proofFailureKey('bankId', outcome));
+    const taken = await takeProof(
+      this.proofKind,
+      this.passwordVar(),
+      this.bankIdCheck,
+      this.bankIdWaiting,
+      'account.passwordNeeded',
+    );
+    if (!('error' in taken)) return taken;
+    this.error.set(taken.error);
     return null;
   }
 

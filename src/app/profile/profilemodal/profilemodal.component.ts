@@ -30,7 +30,7 @@ import { isValidEmail } from '../../welcome/is-valid-email';
 import { ElevatedInputFieldComponent } from '../elevated-input-field/elevated-input-field.component';
 import { useSheetTitle } from '../../core/sheets';
 import { BankIdCheck } from '../bankid-check';
-import { ProofKind, proofFailureKey, proofKindOf } from '../account-proof';
+import { ProofKind, proofFailureKey, proofKindOf, takeProof } from '../account-proof';
 import { DeleteAccountComponent } from '../delete-account/delete-account.component';
 
 export const UPDATE_FAILED_MESSAGE =
@@ -245,17 +245,15 @@ export class ProfilemodalComponent implements OnInit, OnDestroy {
   /** The current password as typed, or a BankID check run now; nothing when the guest has yet to give it. */
   private async takeProof(): Promise<AccountProof | null> {
     this.proofError.set(null);
-    if (this.proofKind === 'password') {
-      const currentPassword = this.currentPasswordVar();
-      if (currentPassword !== '') return { currentPassword };
-      this.proofError.set('account.currentPasswordNeeded');
-      return null;
-    }
-    this.bankIdWaiting.set(true);
-    const outcome = await this.bankIdCheck.run();
-    this.bankIdWaiting.set(false);
-    if (typeof outcome === 'object') return { bankIdSessionId: outcome.sessionId };
-    this.proofError.set(proofFailureKey('bankId', outcome));
+    const taken = await takeProof(
+      this.proofKind,
+      this.currentPasswordVar(),
+      this.bankIdCheck,
+      this.bankIdWaiting,
+      'account.currentPasswordNeeded',
+    );
+    if (!('error' in taken)) return taken;
+    this.proofError.set(taken.error);
     return null;
   }
 
