@@ -50,12 +50,13 @@ async function bankIdGuest(api: APIRequestContext): Promise<string> {
   await ok(await api.post('/api/twilio/send-validation', { data: { phoneNumberRaw: BO.phoneNumber } }));
   const { messages } = await ok(await api.get('/sandbox/outbox'));
   const code = messages.find((m: { to: string; code?: string }) => m.to === BO.phoneNumber && m.code).code;
-  await ok(
+  const { checkId } = await ok(
     await api.post('/api/twilio/validate-phone', { data: { phoneNumberRaw: BO.phoneNumber, text: code } }),
   );
-  return (
-    await ok(await api.post('/api/auth/bank-id/login', { data: { sessionId, phoneNumber: BO.phoneNumber } }))
-  ).token;
+  const signIn = await api.post('/api/auth/bank-id/login', {
+    data: { sessionId, phoneNumber: BO.phoneNumber, phoneCheckId: checkId },
+  });
+  return (await ok(signIn)).token;
 }
 
 /** Approves, at the sandbox's BankID, the check the app has just started. */

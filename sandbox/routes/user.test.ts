@@ -101,8 +101,8 @@ describe('PUT /api/user', () => {
     (await sb.call('GET', '/api/user', { token: await sb.token(GUEST.toUpperCase()) })).json();
   // Signs in as the app does, after the account's number has passed its code.
   const login = async (email: string, password: string) => {
-    await passPhoneCheck(sb, GUEST_PHONE);
-    return (await sb.call('POST', '/api/auth/login', { body: { email, password } })).statusCode;
+    const { checkId } = await passPhoneCheck(sb, GUEST_PHONE);
+    return (await sb.call('POST', '/api/auth/login', { body: { email, password, phoneCheckId: checkId } })).statusCode;
   };
   const proof = { currentPassword: 'orvena-demo' };
 
@@ -198,9 +198,9 @@ describe('a BankID check as proof', () => {
     });
     const { sessionId } = (await sb.call('POST', '/api/auth/bank-id/start-login')).json();
     await sb.call('POST', `/sandbox/bankid/${sessionId}/complete`, { body: { personalNumber: PERSON } });
-    await passPhoneCheck(sb, '+46705550001');
+    const { checkId } = await passPhoneCheck(sb, '+46705550001');
     const signIn = await sb.call('POST', '/api/auth/bank-id/login', {
-      body: { sessionId, phoneNumber: '+46705550001' },
+      body: { sessionId, phoneNumber: '+46705550001', phoneCheckId: checkId },
     });
     expect(signIn.statusCode).toBe(200);
     return signIn.json().token as string;
@@ -244,9 +244,9 @@ describe('a BankID check as proof', () => {
     const id = await check(PERSON);
     expect((await change(token, id)).statusCode).toBe(204);
     expect((await change(token, id)).statusCode).toBe(403);
-    await passPhoneCheck(sb, '+46705550001');
+    const { checkId } = await passPhoneCheck(sb, '+46705550001');
     const signIn = await sb.call('POST', '/api/auth/bank-id/login', {
-      body: { sessionId: id, phoneNumber: '+46705550001' },
+      body: { sessionId: id, phoneNumber: '+46705550001', phoneCheckId: checkId },
     });
     expect(signIn.statusCode).toBe(409);
   });
@@ -418,9 +418,9 @@ describe('password reset', () => {
 
     const set = await setPassword(token);
     expect(set.statusCode).toBe(204);
-    await passPhoneCheck(sb, GUEST_PHONE);
+    const { checkId } = await passPhoneCheck(sb, GUEST_PHONE);
     const login = await sb.call('POST', '/api/auth/login', {
-      body: { email: GUEST, password: 'my-new-password' },
+      body: { email: GUEST, password: 'my-new-password', phoneCheckId: checkId },
     });
     expect(login.statusCode).toBe(200);
     // Used up.
@@ -462,8 +462,9 @@ describe('password reset', () => {
     const res = await setPassword(await token(), 'yet-another-one');
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toMatch(/token/);
+    const { checkId } = await passPhoneCheck(sb, GUEST_PHONE);
     const login = await sb.call('POST', '/api/auth/login', {
-      body: { email: GUEST, password: 'yet-another-one' },
+      body: { email: GUEST, password: 'yet-another-one', phoneCheckId: checkId },
     });
     expect(login.statusCode).toBe(401);
   });
@@ -509,9 +510,9 @@ describe('names and e-mail addresses', () => {
       });
     expect((await setEmail(email)).statusCode).toBe(accepted ? 204 : 400);
     await setEmail(GUEST);
-    await passPhoneCheck(sb, '+46731112233');
+    const { checkId } = await passPhoneCheck(sb, '+46731112233');
     const signUp = await sb.call('POST', '/api/auth/sign-up', {
-      body: { email, phoneNumber: '+46731112233', password: 'a-good-password' },
+      body: { email, phoneNumber: '+46731112233', password: 'a-good-password', phoneCheckId: checkId },
     });
     expect(signUp.statusCode).toBe(accepted ? 200 : 400);
     expect(signUp.json().successful).toBe(accepted);

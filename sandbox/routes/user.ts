@@ -5,7 +5,8 @@ import { findUserByEmail, findUserByPhone, findUserById, type UserRow } from '..
 import { HttpError, badRequest, conflict, forbidden, unauthorized } from '../errors.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
 import { email, phoneRecord } from '../schemas.js';
-import { isAcceptedEmail, isAcceptedName } from '../rules.js';
+import { acceptedName, isAcceptedEmail } from '../rules.js';
+import { TOO_MANY_PASSWORDS, limitedPasswordCheck } from '../limits.js';
 import { InviteStatus, InviteType, pruneCommonKeys, removeBookingKeys } from '../bookings.js';
 import { SESSION_ID_PATTERN, findBankIdSession } from './auth.js';
 
@@ -49,19 +50,22 @@ async function checkProof(
   if (!currentPassword && !bankIdSessionId) {
     throw forbidden('body/currentPassword (or, for a BankID account, body/bankIdSessionId) is required');
   }
-  const account = String(user.id);
-  const tooMany = 'Too many wrong passwords; try again later';
-  sb.limits.check('passwordFailuresPerAccount', account, tooMany);
-  sb.limits.check('passwordFailuresPerAddress', req.ip, tooMany);
-  const wrong = () => {
-    sb.limits.record('passwordFailuresPerAccount', account);
-    sb.limits.record('passwordFailuresPerAddress', req.ip);
-    return forbidden(WRONG_PROOF);
-  };
+  const who = { account: String(user.id), address: req.ip };
   if (currentPassword) {
-    if (!(await verifyPassword(currentPassword, user.password_hash))) throw wrong();
+    const ok = await limitedPasswordCheck(sb.limits, who, () =>
+      verifyPassword(currentPassword, user.password_hash),
+    );
+    if (!ok) throw forbidden(WRONG_PROOF);
     return () => undefined;
   }
+  // Counted before the check like a password, and taken back when the check proves the holder.
+  const attempt = sb.limits.reserve(
+    [
+      ['passwordFailuresPerAccount', who.account],
+      ['passwordFailuresPerAddress', who.address],
+    ],
+    TOO_MANY_PASSWORDS,
+  );
   const session = findBankIdSession(sb.db, bankIdSessionId!);
   const fresh =
     !!session && sb.now().getTime() - Date.parse(session.created_at) <= PROOF_SESSION_SECONDS * 1000;
@@ -73,8 +77,9 @@ async function checkProof(
     !user.bank_id_personal_number ||
     session.personal_number !== user.bank_id_personal_number
   ) {
-    throw wrong();
+    throw forbidden(WRONG_PROOF);
   }
+  attempt.release();
   return () => {
     const claim = sb.db
       .prepare(`UPDATE bankid_sessions SET used = 1, user_id = ? WHERE session_id = ? AND used = 0`)
@@ -117,7 +122,7 @@ function removeAccount(sb: Sandbox, user: UserRow): void {
   db.prepare(
     `UPDATE bankid_sessions SET status = 'ended', ended_at = ? WHERE user_id = ? AND status != 'ended'`,
   ).run(now, user.id);
-  db.prepare('DELETE FROM phone_validations WHERE phone_number = ?').run(phone);
+  db.prepare('DELETE FROM phone_checks WHERE phone_number = ?').run(phone);
   db.prepare('DELETE FROM phone_codes WHERE phone_number = ?').run(phone);
   db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
   pruneCommonKeys(db);
@@ -157,10 +162,10 @@ export function registerUserRoutes(app: FastifyInstance, sb: Sandbox): void {
       const user = currentUser(req);
       const { name, email: mail, password } = req.body;
       // Null (or an empty text) leaves a field as it is.
-      const newName = name ? name.trim() : null;
+      const newName = name ? acceptedName(name) : null;
       const newEmail = mail ? mail.trim().toLowerCase() : null;
-      if (name && !isAcceptedName(name)) {
-        throw badRequest('body/name may not hold control characters or line breaks');
+      if (name && newName === null) {
+        throw badRequest('body/name may not hold control, format or invisible characters');
       }
       if (newEmail !== null && !isAcceptedEmail(newEmail)) {
         throw badRequest('body/email is not a valid e-mail address');
@@ -244,8 +249,13 @@ export function registerUserRoutes(app: FastifyInstance, sb: Sandbox): void {
     async (req) => {
       // Counted per address whether or not it has an account, so the limit tells nothing either.
       const address = req.body.email.toLowerCase();
-      sb.limits.check('resetMails', address, 'Too many reset e-mails for this address; try again later');
-      sb.limits.record('resetMails', address);
+      sb.limits.reserve(
+        [
+          ['resetMails', address],
+          ['resetMailsPerAddress', req.ip],
+        ],
+        'Too many reset e-mails for this address; try again later',
+      );
       const user = findUserByEmail(db, req.body.email);
       // The answer is the same whether or not the address has an account.
       if (user?.email) {

@@ -11,8 +11,8 @@ afterEach(() => sb.app.close());
 const PASSWORD = 'orvena-demo';
 
 const login = async (email: string, password: string) => {
-  await passPhoneCheck(sb, GUEST_PHONE);
-  return (await sb.call('POST', '/api/auth/login', { body: { email, password } })).statusCode;
+  const { checkId } = await passPhoneCheck(sb, GUEST_PHONE);
+  return (await sb.call('POST', '/api/auth/login', { body: { email, password, phoneCheckId: checkId } })).statusCode;
 };
 
 const mailResetLink = async () => {

@@ -9,6 +9,8 @@ export interface LoginRequest {
   appVersion: string;
   device: string;
   operatingSystem: string;
+  /** The id of the passed code check of the account's number, where the backend gave one. */
+  phoneCheckId?: string;
 }
 export interface BankIdLoginRequest {
   sessionId: string;
@@ -16,6 +18,7 @@ export interface BankIdLoginRequest {
   appVersion: string;
   device: string;
   operatingSystem: string;
+  phoneCheckId?: string;
 }
 export interface LoginAnswer {
   token: string;
@@ -25,6 +28,7 @@ export interface SignupRequest {
   email: string;
   phoneNumber: string;
   password: string;
+  phoneCheckId?: string;
 }
 export interface SignupAnswer {
   successful: boolean;
@@ -37,6 +41,8 @@ export interface CodeCheckRequest {
   phoneNumberRaw: string;
   text: string;
 }
+/** A right code: `true`, or the passed check whose id the sign-in presents; a wrong one: `false`. */
+export type CodeCheckAnswer = boolean | { checkId?: unknown; expiresInSeconds?: number };
 export interface RegistrationAnswer {
   isRegistered: boolean;
 }
