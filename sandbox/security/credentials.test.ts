@@ -12,7 +12,8 @@ const PASSWORD = 'orvena-demo';
 
 const login = async (email: string, password: string) => {
   const { checkId } = await passPhoneCheck(sb, GUEST_PHONE);
-  return (await sb.call('POST', '/api/auth/login', { body: { email, password, phoneCheckId: checkId } })).statusCode;
+  return (await sb.call('POST', '/api/auth/login', { body: { email, password, phoneCheckId: checkId } }))
+    .statusCode;
 };
 
 const mailResetLink = async () => {
@@ -111,4 +112,29 @@ describe('a reset link asked for before a change', () => {
         .statusCode,
     ).toBe(204);
   });
+});
+
+describe('guessing the current password in parallel', () => {
+  it.each([
+    ['PUT', { name: null, email: GUEST, password: 'attacker-pass-1' }],
+    ['DELETE', {}],
+  ] as const)(
+    '%s /api/user: of 100 parallel wrong guesses exactly the limit are checked',
+    async (method, body) => {
+      const stolen = await sb.token(GUEST);
+      const answers = await Promise.all(
+        Array.from({ length: 100 }, (_, i) =>
+          sb.call(method, '/api/user', { token: stolen, body: { ...body, currentPassword: `guess-${i}` } }),
+        ),
+      );
+      const statuses = answers.map((a) => a.statusCode);
+      expect(statuses.filter((s) => s === 403)).toHaveLength(10);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(90);
+      // The right password is refused too until the window passes.
+      expect(
+        (await sb.call(method, '/api/user', { token: stolen, body: { ...body, currentPassword: PASSWORD } }))
+          .statusCode,
+      ).toBe(429);
+    },
+  );
 });
