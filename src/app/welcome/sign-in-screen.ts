@@ -1,6 +1,6 @@
 import { DestroyRef, ElementRef, Injectable, inject } from '@angular/core';
 import { ParamMap } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import type { Answer } from '../api/api.service';
