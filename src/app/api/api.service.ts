@@ -4,8 +4,8 @@ import { TranslateService } from '@ngx-translate/core';
 import { Observable, firstValueFrom, timeout } from 'rxjs';
 import { APP_CONFIG } from '../core/app-config';
 import { ToastService } from '../core/toast.service';
-import type { Booking } from '../home/booking.model';
 import {
+  Booking,
   BankIdLoginRequest,
   BankIdStartAnswer,
   BankIdStatusAnswer,

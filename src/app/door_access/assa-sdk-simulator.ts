@@ -5,7 +5,7 @@ import {
   recordSandboxEvent,
   type SandboxDevice,
 } from '../platform/simulated/sandbox-device';
-import type { AssaKey, AssaSdkPlugin, AssaValue } from './assa-sdk';
+import type { AssaKey, AssaSdkPlugin, AssaValue } from './assa-sdk-plugin';
 
 /** Where the simulated phone keeps its endpoint and keys (one endpoint per phone). */
 export const SIMULATOR_STATE_KEY = 'assaSdkSimulator';
