@@ -1,20 +1,22 @@
 // Mutation testing of the app's rules and services that plain Vitest runs (mutation/vitest.app.config.ts).
 // `npm run test:mutation`, or alone: `npx stryker run mutation/stryker.app.mjs`
 // (scope it with `--mutate src/app/core/token.ts`).
+//
+// The command runner runs the whole (two-second) suite for each mutant: Stryker's Vitest runner
+// insists on worker threads, in which the time-zone tests' TZ is not taken up.
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
-  testRunner: 'vitest',
-  plugins: ['@stryker-mutator/vitest-runner'],
-  vitest: { configFile: 'mutation/vitest.app.config.ts' },
+  testRunner: 'command',
+  commandRunner: { command: 'npx vitest run --config mutation/vitest.app.config.ts --bail 1 --silent' },
   mutate: [
     'src/app/home/booking-rules.ts',
     'src/app/home/kept-stay.service.ts',
-    'src/app/core/{session.service,auth.service,token,version,update.service}.ts',
+    'src/app/core/{session.service,auth.service,token,version,update.service,clock}.ts',
     'src/app/api/api.service.ts',
   ],
   // The machine is shared: four test processes at most.
   concurrency: 4,
-  coverageAnalysis: 'perTest',
+  coverageAnalysis: 'off',
   reporters: ['clear-text', 'progress', 'html', 'json'],
   htmlReporter: { fileName: 'reports/mutation/app.html' },
   jsonReporter: { fileName: 'reports/mutation/app.json' },

@@ -1,31 +1,24 @@
 import { defineConfig } from 'vitest/config';
 
 // The app's rules and services whose tests need no compiled template: plain Vitest in jsdom runs
-// them, so Stryker can drive them. `ng test` stays the runner of the whole unit layer.
+// them in two seconds, so Stryker can run them once per mutant. `ng test` stays the runner of the
+// whole unit layer.
+// Each entry is the start of the test files' names: a rule's own tests and those named after its
+// behaviours (`token.test.ts`, `token-claims.test.ts`).
 const RULES = [
-  'src/app/home/booking-rules',
-  'src/app/home/kept-stay.service',
-  'src/app/core/session.service',
-  'src/app/core/auth.service',
+  'src/app/home/booking',
+  'src/app/home/kept-stay',
+  'src/app/core/session',
+  'src/app/core/auth',
   'src/app/core/token',
   'src/app/core/version',
-  'src/app/core/update.service',
-  'src/app/api/api.service',
+  'src/app/core/update',
+  'src/app/api/api',
 ];
 
 export default defineConfig({
-  plugins: [
-    {
-      // The time-zone tests set TZ, which a worker thread does not take up; Stryker asks for
-      // threads, so the pool is put back to child processes once the options are merged.
-      name: 'forks-for-time-zones',
-      configureVitest({ vitest, project }) {
-        vitest.config.pool = 'forks';
-        project.config.pool = 'forks';
-      },
-    },
-  ],
   test: {
+    // Child processes: the time-zone tests set TZ, which a worker thread does not take up.
     pool: 'forks',
     environment: 'jsdom',
     globals: true,
