@@ -1,6 +1,6 @@
 // Mutation testing of the app's rules and services that plain Vitest runs (mutation/vitest.app.config.ts).
-// `npm run test:mutation`, or alone: `npx stryker run mutation/stryker.app.mjs`
-// (scope it with `--mutate src/app/core/token.ts`).
+// `npm run test:mutation` (see mutation/run.mjs)
+// (alone and narrowed: `npm run test:mutation -- app --mutate src/app/core/token.ts`).
 //
 // The command runner runs the whole (two-second) suite for each mutant: Stryker's Vitest runner
 // insists on worker threads, in which the time-zone tests' TZ is not taken up.

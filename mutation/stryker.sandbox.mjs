@@ -1,6 +1,6 @@
 // Mutation testing of the sandbox: what the app and the phone rely on the backend to do.
-// `npm run test:mutation`, or alone: `npx stryker run mutation/stryker.sandbox.mjs`
-// (scope it with `--mutate sandbox/routes/sharing.ts`).
+// `npm run test:mutation` (see mutation/run.mjs)
+// (alone and narrowed: `npm run test:mutation -- sandbox --mutate sandbox/routes/sharing.ts`).
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
   testRunner: 'vitest',

@@ -1,0 +1,30 @@
+// Mutation testing: `npm run test:mutation` runs both scopes; `npm run test:mutation -- app` (or
+// `sandbox`) one of them, and `-- app --mutate src/app/core/token.ts` narrows it to a file or a
+// range (`file.ts:10-20`). Reports: reports/mutation/<scope>.html and .json.
+//
+// Stryker is started through its API: its command line refuses the Node 20 that some machines of
+// the project still run.
+import { Stryker } from '../node_modules/@stryker-mutator/core/dist/src/stryker.js';
+
+const SCOPES = { sandbox: 'mutation/stryker.sandbox.mjs', app: 'mutation/stryker.app.mjs' };
+
+const args = process.argv.slice(2);
+const mutateAt = args.indexOf('--mutate');
+const mutate = mutateAt >= 0 ? args.splice(mutateAt, 2)[1]?.split(',') : undefined;
+const scopes = args.length ? args : Object.keys(SCOPES);
+const unknown = scopes.filter((s) => !(s in SCOPES));
+if (unknown.length) {
+  console.error(`Unknown scope ${unknown.join(', ')}; the scopes are ${Object.keys(SCOPES).join(', ')}.`);
+  process.exit(2);
+}
+
+let failed = false;
+for (const scope of scopes) {
+  try {
+    await new Stryker({ configFile: SCOPES[scope], ...(mutate ? { mutate } : {}) }).runMutationTest();
+  } catch (error) {
+    console.error(`Mutation testing of ${scope} failed:`, error instanceof Error ? error.message : error);
+    failed = true;
+  }
+}
+process.exit(failed ? 1 : 0);
