@@ -41,4 +41,3 @@ export const emptyBody = { type: 'object', maxProperties: 20 } as const;
 // A body that may be left out entirely.
 export const optionalBody = { type: ['object', 'null'] } as const;
 
-export const toId = (value: string | number): number => Number(value);

@@ -7,7 +7,6 @@ import {
   IonHeader,
   IonToolbar,
   ModalController,
-  NavController,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ApiService } from '../../api/api.service';
@@ -79,7 +78,6 @@ interface ThemeChoice {
 export class ProfilemodalComponent implements OnInit {
   private readonly api = inject(ApiService);
   private readonly toast = inject(ToastService);
-  private readonly nav = inject(NavController);
   private readonly modalController = inject(ModalController);
   private readonly session = inject(SessionService);
   protected readonly theme = inject(ThemeService);
