@@ -23,8 +23,13 @@ const typeScriptRules = {
   '@typescript-eslint/no-floating-promises': 'error',
   '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
   '@typescript-eslint/await-thenable': 'error',
-  '@typescript-eslint/switch-exhaustiveness-check': 'error',
-  '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+  '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
+  // The patterns that strip control characters from logged and shown texts mean them.
+  'no-control-regex': 'off',
+  // Ports answer with promises; an async function without an await is how one returns a value as one.
+  '@typescript-eslint/require-await': 'off',
+  // Records reached by a computed key read as such.
+  '@typescript-eslint/dot-notation': ['error', { allowIndexSignaturePropertyAccess: true }],
   '@typescript-eslint/no-unused-vars': [
     'error',
     { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true },
@@ -100,8 +105,12 @@ export default defineConfig(
       '@typescript-eslint/no-unsafe-return': 'off',
       '@typescript-eslint/no-non-null-assertion': 'off',
       '@typescript-eslint/unbound-method': 'off',
+      // Host components of a test need no change-detection strategy.
+      '@angular-eslint/prefer-on-push-component-change-detection': 'off',
     },
   },
+  // Playwright reads a fixture's needs from its first parameter, `{}` when it needs none.
+  { files: ['e2e/**/*.ts'], rules: { 'no-empty-pattern': 'off' } },
 
   // Plain JavaScript: the scripts and configuration files (Node), the sandbox console page (browser).
   {
