@@ -24,8 +24,6 @@ const typeScriptRules = {
   '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
   '@typescript-eslint/await-thenable': 'error',
   '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
-  // The patterns that strip control characters from logged and shown texts mean them.
-  'no-control-regex': 'off',
   // Ports answer with promises; an async function without an await is how one returns a value as one.
   '@typescript-eslint/require-await': 'off',
   // Records reached by a computed key read as such.
@@ -124,6 +122,9 @@ export default defineConfig(
   },
   // The benchmarks hand functions to the page, which run there.
   { files: ['scripts/bench*.mjs'], languageOptions: { globals: { ...globals.node, ...globals.browser } } },
+
+  // The patterns that strip control characters from logged and shown texts mean them.
+  { rules: { 'no-control-regex': 'off' } },
 
   prettier,
 );

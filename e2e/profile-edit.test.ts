@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, passSplash } from './fixtures';
 import { DEMO_GUEST } from './support/constants';
-import { consentGiven, enterCode, enterEmailAndPassword, latestCode, settle } from './signin-support';
+import { consentGiven, enterCode, enterEmailAndPassword, latestCode, phoneCheckId, settle } from './signin-support';
 
 const UPDATE_FAILED = 'Could not update user profile. Please check your internet connection and then try again.';
 
@@ -67,8 +67,10 @@ test.describe('profile editing', () => {
     await page.getByRole('button', { name: 'Edit' }).click();
     await expect(email).toHaveValue('alva.lindqvist@orvena.example');
     await page.getByRole('button', { name: 'Cancel' }).click();
-    const login = (secret: string) =>
-      sandbox.api.post('/api/auth/login', { data: { email: 'alva.lindqvist@orvena.example', password: secret } });
+    const login = async (secret: string) =>
+      sandbox.api.post('/api/auth/login', {
+        data: { email: 'alva.lindqvist@orvena.example', password: secret, phoneCheckId: await phoneCheckId(sandbox, DEMO_GUEST.phoneNumber) },
+      });
     expect((await login(DEMO_GUEST.password)).status()).toBe(401);
 
     // Signed out, the guest comes back in with the new address and password.

@@ -36,9 +36,9 @@ async function bankIdSignIn(api: APIRequestContext): Promise<{ token: string; se
   await ok(await api.post('/api/twilio/send-validation', { data: { phoneNumberRaw: DEMO_GUEST.phoneNumber } }));
   const { messages } = await ok(await api.get('/sandbox/outbox'));
   const code = messages.find((m: { to: string; code?: string }) => m.to === DEMO_GUEST.phoneNumber && m.code).code;
-  expect(await ok(await api.post('/api/twilio/validate-phone', { data: { phoneNumberRaw: DEMO_GUEST.phoneNumber, text: code } }))).toBe(true);
+  const { checkId } = await ok(await api.post('/api/twilio/validate-phone', { data: { phoneNumberRaw: DEMO_GUEST.phoneNumber, text: code } }));
   const { token } = await ok(
-    await api.post('/api/auth/bank-id/login', { data: { sessionId, phoneNumber: DEMO_GUEST.phoneNumber } }),
+    await api.post('/api/auth/bank-id/login', { data: { sessionId, phoneNumber: DEMO_GUEST.phoneNumber, phoneCheckId: checkId } }),
   );
   return { token, sessionId };
 }

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, passSplash, type Sandbox } from './fixtures';
 import { DEMO_GUEST, FIXED_NOW } from './support/constants';
-import { consentGiven, enterCode, enterEmailAndPassword, latestCode, openWelcome, settle } from './signin-support';
+import { consentGiven, enterCode, enterEmailAndPassword, latestCode, openWelcome, phoneCheckId, settle } from './signin-support';
 
 const REFUSAL =
   'You do not have permission to reset password. Please make sure the link in the email is not expired or request another password reset.';
@@ -68,7 +68,10 @@ test.describe('resetting a forgotten password', () => {
     await settle(page);
     await enterCode(page, await latestCode(sandbox, DEMO_GUEST.phoneNumber));
     await expect(page).toHaveURL(/\/home$/);
-    const old = await sandbox.api.post('/api/auth/login', { data: { email: DEMO_GUEST.email, password: DEMO_GUEST.password } });
+    // Past a check of the number, as a sign-in must be, the old password is wrong.
+    const old = await sandbox.api.post('/api/auth/login', {
+      data: { email: DEMO_GUEST.email, password: DEMO_GUEST.password, phoneCheckId: await phoneCheckId(sandbox, DEMO_GUEST.phoneNumber) },
+    });
     expect(old.status()).toBe(401);
   });
 

@@ -36,6 +36,17 @@ export async function latestCode(sandbox: Sandbox, phoneNumber: string): Promise
   return (await code())!;
 }
 
+/** Passes the SMS check of a number at the sandbox, as the code screen does, and gives the check's id. */
+export async function phoneCheckId(sandbox: Sandbox, phoneNumber: string): Promise<string> {
+  await sandbox.api.post('/api/twilio/send-validation', { data: { phoneNumberRaw: phoneNumber } });
+  const passed = await sandbox.api.post('/api/twilio/validate-phone', {
+    data: { phoneNumberRaw: phoneNumber, text: await latestCode(sandbox, phoneNumber) },
+  });
+  const { checkId } = await passed.json();
+  expect(checkId, `a check id for ${phoneNumber}`).toEqual(expect.any(String));
+  return checkId;
+}
+
 export async function smsCount(sandbox: Sandbox, phoneNumber?: string): Promise<number> {
   return (await sandbox.outbox()).filter((m) => m.channel === 'sms' && (!phoneNumber || m.to === phoneNumber)).length;
 }

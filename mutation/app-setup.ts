@@ -1,5 +1,5 @@
 // The app's services and rules under plain Vitest (no Angular build step), for mutation runs.
-import '@angular/compiler';
+import '../src/test-setup';
 import { getTestBed } from '@angular/core/testing';
 import { BrowserTestingModule, platformBrowserTesting } from '@angular/platform-browser/testing';
 

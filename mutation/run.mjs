@@ -1,10 +1,7 @@
 // Mutation testing: `npm run test:mutation` runs both scopes; `npm run test:mutation -- app` (or
 // `sandbox`) one of them, and `-- app --mutate src/app/core/token.ts` narrows it to a file or a
 // range (`file.ts:10-20`). Reports: reports/mutation/<scope>.html and .json.
-//
-// Stryker is started through its API: its command line refuses the Node 20 that some machines of
-// the project still run.
-import { Stryker } from '../node_modules/@stryker-mutator/core/dist/src/stryker.js';
+import { Stryker } from '@stryker-mutator/core';
 
 const SCOPES = { sandbox: 'mutation/stryker.sandbox.mjs', app: 'mutation/stryker.app.mjs' };
 

@@ -7,32 +7,54 @@ export interface Limit {
 }
 
 export interface LimitSettings {
-  // SMS codes sent to one number.
+  // SMS codes sent to one number, and from one client address.
   smsSends: Limit;
-  // Wrong codes typed for one number, whichever code they were meant for.
+  smsSendsPerAddress: Limit;
+  // Wrong codes typed for one number (whichever code they were meant for), and from one address.
   codeGuesses: Limit;
+  codeGuessesPerAddress: Limit;
   // Wrong passwords for one account, and from one client address.
   passwordFailuresPerAccount: Limit;
   passwordFailuresPerAddress: Limit;
-  // Reset e-mails asked for one address.
+  // Reset e-mails asked for one e-mail address, and from one client address.
   resetMails: Limit;
+  resetMailsPerAddress: Limit;
+  // BankID sessions started from one client address.
+  bankIdStartsPerAddress: Limit;
+  // Refused BankID sign-ins from one client address, and those for one number made without its check.
+  bankIdSignInFailuresPerNumber: Limit;
+  bankIdSignInFailuresPerAddress: Limit;
 }
+
+export type LimitKind = keyof LimitSettings;
 
 export const DEFAULT_LIMITS: LimitSettings = {
   smsSends: { count: 3, windowSeconds: 600 },
+  smsSendsPerAddress: { count: 10, windowSeconds: 600 },
   codeGuesses: { count: 10, windowSeconds: 3600 },
+  codeGuessesPerAddress: { count: 30, windowSeconds: 3600 },
   passwordFailuresPerAccount: { count: 10, windowSeconds: 900 },
   passwordFailuresPerAddress: { count: 10, windowSeconds: 900 },
   resetMails: { count: 3, windowSeconds: 3600 },
+  resetMailsPerAddress: { count: 10, windowSeconds: 3600 },
+  bankIdStartsPerAddress: { count: 20, windowSeconds: 600 },
+  bankIdSignInFailuresPerNumber: { count: 10, windowSeconds: 900 },
+  bankIdSignInFailuresPerAddress: { count: 10, windowSeconds: 900 },
 };
 
 // The environment variable of each limit; its value is "count/seconds", for example "3/600".
-export const LIMIT_VARIABLES: Record<keyof LimitSettings, string> = {
+export const LIMIT_VARIABLES: Record<LimitKind, string> = {
   smsSends: 'SANDBOX_LIMIT_SMS_SENDS',
+  smsSendsPerAddress: 'SANDBOX_LIMIT_SMS_SENDS_ADDRESS',
   codeGuesses: 'SANDBOX_LIMIT_CODE_GUESSES',
+  codeGuessesPerAddress: 'SANDBOX_LIMIT_CODE_GUESSES_ADDRESS',
   passwordFailuresPerAccount: 'SANDBOX_LIMIT_PASSWORD_FAILURES_ACCOUNT',
   passwordFailuresPerAddress: 'SANDBOX_LIMIT_PASSWORD_FAILURES_ADDRESS',
   resetMails: 'SANDBOX_LIMIT_RESET_MAILS',
+  resetMailsPerAddress: 'SANDBOX_LIMIT_RESET_MAILS_ADDRESS',
+  bankIdStartsPerAddress: 'SANDBOX_LIMIT_BANKID_STARTS_ADDRESS',
+  bankIdSignInFailuresPerNumber: 'SANDBOX_LIMIT_BANKID_FAILURES_NUMBER',
+  bankIdSignInFailuresPerAddress: 'SANDBOX_LIMIT_BANKID_FAILURES_ADDRESS',
 };
 
 export function parseLimit(text: string | undefined, fallback: Limit): Limit {
@@ -46,7 +68,7 @@ export function parseLimit(text: string | undefined, fallback: Limit): Limit {
 export function limitsFromEnv(env: Record<string, string | undefined>): LimitSettings {
   const entries = Object.entries(LIMIT_VARIABLES).map(([name, variable]) => [
     name,
-    parseLimit(env[variable], DEFAULT_LIMITS[name as keyof LimitSettings]),
+    parseLimit(env[variable], DEFAULT_LIMITS[name as LimitKind]),
   ]);
   return Object.fromEntries(entries) as LimitSettings;
 }
@@ -60,8 +82,20 @@ export class TooManyRequests extends HttpError {
   }
 }
 
+// One counter a request is held to: the limit's kind and whose attempts it counts (a number, an account, an IP address).
+export type LimitRule = readonly [kind: LimitKind, key: string];
 
-// Sliding-window counters kept in memory: a restart or "clear limits" forgets them.
+// Attempts counted ahead; `release` takes them back when the rule counts only failures and this one succeeded.
+export interface Reservation {
+  release(): void;
+}
+
+/**
+ * Sliding-window counters kept in memory: a restart or "clear limits" forgets them.
+ *
+ * Every method is synchronous, so a request that reserves before its first `await` is counted before
+ * any other request can look: parallel attempts cannot all pass a check made before they are counted.
+ */
 export class Limiter {
   private readonly events = new Map<string, number[]>();
 
@@ -70,7 +104,7 @@ export class Limiter {
     private readonly nowMs: () => number,
   ) {}
 
-  private recent(kind: keyof LimitSettings, key: string): number[] {
+  private recent(kind: LimitKind, key: string): number[] {
     const id = `${kind}\n${key}`;
     const since = this.nowMs() - this.settings[kind].windowSeconds * 1000;
     const kept = (this.events.get(id) ?? []).filter((t) => t > since);
@@ -80,7 +114,7 @@ export class Limiter {
   }
 
   // Throws 429 when the key has used up its limit; the answer says when the oldest event leaves the window.
-  check(kind: keyof LimitSettings, key: string, message: string): void {
+  check(kind: LimitKind, key: string, message: string): void {
     const { count, windowSeconds } = this.settings[kind];
     const kept = this.recent(kind, key);
     if (kept.length < count) return;
@@ -88,13 +122,67 @@ export class Limiter {
     throw new TooManyRequests(message, Math.max(1, Math.ceil((freeAt - this.nowMs()) / 1000)));
   }
 
-  record(kind: keyof LimitSettings, key: string): void {
+  record(kind: LimitKind, key: string): void {
     const kept = this.recent(kind, key);
     kept.push(this.nowMs());
     this.events.set(`${kind}\n${key}`, kept);
   }
 
+  /**
+   * Counts one attempt under every rule, or under none when any of them is used up (429). Call it
+   * before the first `await` of the request.
+   */
+  reserve(rules: readonly LimitRule[], message: string): Reservation {
+    for (const [kind, key] of rules) this.check(kind, key, message);
+    const stamp = this.nowMs();
+    for (const [kind, key] of rules) {
+      const kept = this.recent(kind, key);
+      kept.push(stamp);
+      this.events.set(`${kind}\n${key}`, kept);
+    }
+    let released = false;
+    return {
+      release: () => {
+        if (released) return;
+        released = true;
+        for (const [kind, key] of rules) {
+          const list = this.events.get(`${kind}\n${key}`);
+          const at = list?.lastIndexOf(stamp) ?? -1;
+          if (list && at >= 0) list.splice(at, 1);
+        }
+      },
+    };
+  }
+
   clear(): void {
     this.events.clear();
   }
+}
+
+export const TOO_MANY_PASSWORDS = 'Too many wrong passwords; try again later';
+
+/**
+ * A password check limited like the sign-in's: wrong answers count against the account and the
+ * client address, the attempt is counted before the (asynchronous) hash and taken back when right.
+ * `account` names the account (its id, or the typed address when there is none).
+ */
+export async function limitedPasswordCheck(
+  limits: Limiter,
+  who: { account: string; address: string },
+  verify: () => Promise<boolean>,
+): Promise<boolean> {
+  const attempt = limits.reserve(
+    [
+      ['passwordFailuresPerAccount', who.account],
+      ['passwordFailuresPerAddress', who.address],
+    ],
+    TOO_MANY_PASSWORDS,
+  );
+  let ok = false;
+  try {
+    ok = await verify();
+  } finally {
+    if (ok) attempt.release();
+  }
+  return ok;
 }

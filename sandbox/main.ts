@@ -17,7 +17,10 @@ const app = await buildServer({
 
 await app.listen({ port, host });
 
-const base = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+// PORT=0 takes any free port: the one given is printed.
+const address = app.server.address();
+const bound = typeof address === 'object' && address ? address.port : port;
+const base = `http://${host.includes(':') ? `[${host}]` : host}:${bound}`;
 const lines = [
   '',
   'Orvena Hotels sandbox',

@@ -195,7 +195,7 @@ export function loadFixture(
     (fixture.users ?? []).forEach((u, i) => {
       const email = u.email === null ? null : u.email.toLowerCase();
       if (email !== null && !isAcceptedEmail(email)) throw badRequest(`users/${i}/email is not a valid e-mail address`);
-      if (!isAcceptedName(u.name)) throw badRequest(`users/${i}/name may not hold control characters or line breaks`);
+      if (!isAcceptedName(u.name)) throw badRequest(`users/${i}/name may not hold control, format or invisible characters`);
       if (email && db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) {
         throw badRequest(`users/${i}/email is already taken`);
       }

@@ -9,7 +9,9 @@ import { loadFixture, type Fixture } from './scenario.js';
 import { demoFixture } from './demo-data.js';
 import { registerAppFiles } from './static.js';
 import { Limiter, TooManyRequests, limitsFromEnv, type LimitSettings } from './limits.js';
-import { guardControlApi } from './control-guard.js';
+import { registerControlScope } from './control-guard.js';
+import { phoneKeyword } from './schemas.js';
+import { loggablePath, loggableQuery } from './redact.js';
 import type { Sandbox, SandboxConfig } from './context.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerUserRoutes } from './routes/user.js';
@@ -44,10 +46,7 @@ function positiveSetting(name: string, fallback: number): number {
   return Number.isSafeInteger(value) && value > 0 ? value : fallback;
 }
 
-// Matrix parameters (";token=...") and query strings may carry secrets; logs keep the bare path.
-export function loggablePath(url: string): string {
-  return url.split('?')[0].replace(/;[^/]*/g, '');
-}
+export { loggablePath } from './redact.js';
 
 // Every operation of the backend contract; any not yet served answers 501.
 export const BACKEND_ROUTES: ReadonlyArray<readonly [string, string]> = [
@@ -172,13 +171,16 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     requests,
     limits,
     reset: () => {
-      clearData(db);
-      deleteSetting(db, 'appVersion');
+      // One transaction: a sandbox killed half-way keeps the old data, never an empty database.
+      db.transaction(() => {
+        clearData(db);
+        deleteSetting(db, 'appVersion');
+        loadFixture(db, demoFixture(now(), { demo: config.demoPassword, review: config.reviewPassword }), now(), demoHash);
+        setSetting(db, 'seeded', '1');
+      })();
       faults.clear();
       requests.clear();
       limits.clear();
-      loadFixture(db, demoFixture(now(), { demo: config.demoPassword, review: config.reviewPassword }), now(), demoHash);
-      setSetting(db, 'seeded', '1');
     },
     loadFixture: (f: Fixture) => loadFixture(db, f, now(), demoHash),
   };
@@ -200,6 +202,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     routerOptions: { ignoreTrailingSlash: false, maxParamLength: MAX_PARAM_LENGTH },
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, useDefaults: true },
+      plugins: [phoneKeyword],
     },
     schemaErrorFormatter: (errors, dataVar) => formatSchemaErrors(errors as AjvError[], dataVar),
     // Malformed URLs are refused by the router before any hook; answer them in the usual shape.
@@ -221,15 +224,13 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     }
   });
 
-  guardControlApi(app);
-
   app.addHook('onRequest', async (req, reply) => {
     const path = req.url.split('?')[0];
     if (!path.startsWith('/api/') && path !== '/api') return;
     requests.add({
       method: req.method,
       path: loggablePath(path),
-      query: { ...(req.query as Record<string, unknown>) },
+      query: loggableQuery({ ...(req.query as Record<string, unknown>) }),
       time: now().toISOString(),
     });
     const fault = faults.take(req.method, path);
@@ -265,8 +266,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   registerEndpointKeyRoutes(app, sb);
   registerSharingRoutes(app, sb);
   registerAppRoutes(app, sb);
-  registerControlRoutes(app, sb);
-  registerLockRoutes(app, sb);
+  await registerControlScope(app, (scope) => {
+    registerControlRoutes(scope, sb);
+    registerLockRoutes(scope, sb);
+  });
   registerWellKnownRoutes(app);
 
   for (const [method, url] of BACKEND_ROUTES) {

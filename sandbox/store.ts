@@ -15,13 +15,13 @@ const DATA_TABLES = [
   'hotels',
   'reset_tokens',
   'bankid_sessions',
-  'phone_validations',
+  'phone_checks',
   'phone_codes',
   'outbox',
   'users',
 ] as const;
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS settings (
@@ -95,13 +95,17 @@ CREATE TABLE IF NOT EXISTS phone_codes (
   expires_at INTEGER NOT NULL,
   failed_tries INTEGER NOT NULL DEFAULT 0
 );
--- A passed code check, good for one sign-in: 'passed', or 'signed-up' once a sign-up has used it
--- and only the e-mail sign-in that follows may.
-CREATE TABLE IF NOT EXISTS phone_validations (
-  phone_number TEXT PRIMARY KEY,
+-- A passed code check, handed to the one who typed the code as its random id and good for one
+-- sign-in: 'passed'; 'claimed' while the sign-up that presented it is under way; 'signed-up' once that
+-- sign-up made the account user_id, when only the e-mail sign-in of that account may use it.
+CREATE TABLE IF NOT EXISTS phone_checks (
+  check_id TEXT PRIMARY KEY,
+  phone_number TEXT NOT NULL,
   validated_at INTEGER NOT NULL,
-  stage TEXT NOT NULL DEFAULT 'passed'
+  stage TEXT NOT NULL DEFAULT 'passed',
+  user_id INTEGER
 );
+CREATE INDEX IF NOT EXISTS phone_checks_number ON phone_checks(phone_number);
 CREATE TABLE IF NOT EXISTS outbox (
   id INTEGER PRIMARY KEY,
   channel TEXT NOT NULL,
@@ -183,7 +187,7 @@ export function openDb(file: string): Db {
   if (db.pragma('user_version', { simple: true }) !== SCHEMA_VERSION) {
     db.pragma('foreign_keys = OFF');
     db.transaction(() => {
-      for (const table of [...DATA_TABLES, 'settings']) db.prepare(`DROP TABLE IF EXISTS ${table}`).run();
+      for (const table of [...DATA_TABLES, 'settings', 'phone_validations']) db.prepare(`DROP TABLE IF EXISTS ${table}`).run();
     })();
     db.pragma('foreign_keys = ON');
     db.exec(SCHEMA);

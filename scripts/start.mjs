@@ -1,4 +1,5 @@
 // Builds the app and starts the sandbox that serves it, with demo data.
+import './check-node.mjs';
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 

@@ -1,6 +1,7 @@
 // Runs every test layer: the app's unit tests, the sandbox tests, the check of the phone projects'
 // declarations, then the end-to-end tests. Every layer runs even when another fails; the exit code is
 // non-zero when any of them failed. The last line adds up what the runners reported.
+import './check-node.mjs';
 import { spawn } from 'node:child_process';
 
 const layers = [

@@ -21,12 +21,15 @@ async function sendCode(phone: string): Promise<string> {
 
 const validate = async (phone: string, text: string) =>
   (await sb.call('POST', '/api/twilio/validate-phone', { body: { phoneNumberRaw: phone, text } })).json();
+// The id of the check a right code passes, as the sign-ins present it.
+const checkIdOf = async (phone: string, text: string): Promise<string> => (await validate(phone, text)).checkId;
+const PASSED = { checkId: expect.stringMatching(/^[\w-]{32}$/), expiresInSeconds: 900 };
 
 describe('POST /api/auth/login', () => {
   it('signs in with e-mail in any case and password, giving a working session token', async () => {
-    await passPhoneCheck(sb, GUEST_PHONE);
+    const { checkId } = await passPhoneCheck(sb, GUEST_PHONE);
     const res = await sb.call('POST', '/api/auth/login', {
-      body: { email: 'GUEST@orvena.example', password: 'orvena-demo', ...client },
+      body: { email: 'GUEST@orvena.example', password: 'orvena-demo', phoneCheckId: checkId, ...client },
     });
     expect(res.statusCode).toBe(200);
     const { token, userId } = res.json();
@@ -57,7 +60,9 @@ describe('POST /api/auth/login', () => {
       field: /body\/device/,
     },
   ])('refuses $name with $status', async ({ body, status, field }) => {
-    const res = await sb.call('POST', '/api/auth/login', { body });
+    // Past the check of the number, as the app signs in.
+    const { checkId } = await passPhoneCheck(sb, GUEST_PHONE);
+    const res = await sb.call('POST', '/api/auth/login', { body: { ...body, phoneCheckId: checkId } });
     expect(res.statusCode).toBe(status);
     if (field) expect(res.json().message).toMatch(field);
     expect(res.json()).not.toHaveProperty('token');
@@ -70,13 +75,17 @@ describe('SMS codes', () => {
     const sms = (await sb.call('GET', '/sandbox/outbox')).json().messages[0];
     expect(code).toMatch(/^\d{6}$/);
     expect(sms.text).toBe(`Your Orvena Hotels code is ${code}`);
-    expect(await validate(GUEST_PHONE, code)).toBe(true);
-    // The app validates the same code again after a sign-in refused for its password.
-    expect(await validate(GUEST_PHONE, code)).toBe(true);
-    expect(
-      (await sb.call('POST', '/api/auth/login', { body: { email: GUEST, password: 'orvena-demo' } }))
-        .statusCode,
-    ).toBe(200);
+    const first = await validate(GUEST_PHONE, code);
+    expect(first).toEqual(PASSED);
+    // The app validates the same code again after a sign-in refused for its password: a new check.
+    const again = await validate(GUEST_PHONE, code);
+    expect(again).toEqual(PASSED);
+    expect(again.checkId).not.toBe(first.checkId);
+    const signIn = (phoneCheckId: string) =>
+      sb.call('POST', '/api/auth/login', { body: { email: GUEST, password: 'orvena-demo', phoneCheckId } });
+    // A new check ends the number's earlier one.
+    expect((await signIn(first.checkId)).statusCode).toBe(403);
+    expect((await signIn(again.checkId)).statusCode).toBe(200);
     expect(await validate(GUEST_PHONE, code)).toBe(false);
   });
 
@@ -115,7 +124,7 @@ describe('SMS codes', () => {
     const code = await sendCode(NEW_PHONE);
     for (let i = 0; i < 4; i++) await validate(NEW_PHONE, other(code));
     sb.clock.advance(10 * 60 * 1000 - 1000);
-    expect(await validate(NEW_PHONE, code)).toBe(true);
+    expect(await validate(NEW_PHONE, code)).toEqual(PASSED);
   });
 
   it.each([
@@ -125,7 +134,7 @@ describe('SMS codes', () => {
     // The fixed code is for the review numbers only.
     { phone: '+46701234567', text: '123456', answer: false },
   ])('review code $text for $phone → $answer', async ({ phone, text, answer }) => {
-    expect(await validate(phone, text)).toBe(answer);
+    expect(await validate(phone, text)).toEqual(answer ? PASSED : false);
   });
 
   it.each([
@@ -144,12 +153,12 @@ describe('POST /api/auth/sign-up', () => {
   const fresh = { email: 'New.Guest@Example.com', phoneNumber: NEW_PHONE, password: 'a-good-password' };
 
   it('creates the account once the number has passed its code, then login works', async () => {
-    await validate(NEW_PHONE, await sendCode(NEW_PHONE));
-    const res = await signUp(fresh);
+    const phoneCheckId = await checkIdOf(NEW_PHONE, await sendCode(NEW_PHONE));
+    const res = await signUp({ ...fresh, phoneCheckId });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ successful: true, userId: expect.any(Number) });
     const login = await sb.call('POST', '/api/auth/login', {
-      body: { email: 'new.guest@example.com', password: 'a-good-password', ...client },
+      body: { email: 'new.guest@example.com', password: 'a-good-password', phoneCheckId, ...client },
     });
     expect(login.json().userId).toBe(res.json().userId);
   });
@@ -170,25 +179,27 @@ describe('POST /api/auth/sign-up', () => {
     { name: 'short password', body: { ...fresh, password: 'short' }, status: 400 },
     { name: 'malformed e-mail', body: { ...fresh, email: 'not-an-address' }, status: 400 },
   ])('refuses $name with $status', async ({ body, status, answer }) => {
-    await validate(NEW_PHONE, await sendCode(NEW_PHONE));
-    const res = await signUp(body);
+    const phoneCheckId = await checkIdOf(NEW_PHONE, await sendCode(NEW_PHONE));
+    const res = await signUp({ ...body, phoneCheckId });
     expect(res.statusCode).toBe(status);
     if (answer) expect(res.json()).toEqual(answer);
   });
 
   it.each([
-    { name: 'never verified', prepare: async () => {} },
+    { name: 'never verified', prepare: async () => undefined },
     {
       name: 'verified more than 15 minutes ago',
       prepare: async () => {
-        await validate(NEW_PHONE, await sendCode(NEW_PHONE));
+        const id = await checkIdOf(NEW_PHONE, await sendCode(NEW_PHONE));
         sb.clock.advance(15 * 60 * 1000 + 1000);
+        return id;
       },
     },
     { name: 'only sent a code', prepare: async () => void (await sendCode(NEW_PHONE)) },
+    { name: 'verified, with the check of another number', prepare: () => passPhoneCheck(sb, '+46731112299').then((c) => c.checkId) },
   ])('answers 403 for a number $name', async ({ prepare }) => {
-    await prepare();
-    expect((await signUp(fresh)).statusCode).toBe(403);
+    const phoneCheckId = await prepare();
+    expect((await signUp({ ...fresh, phoneCheckId })).statusCode).toBe(403);
   });
 });
 
@@ -196,8 +207,8 @@ describe('BankID', () => {
   const start = async () => (await sb.call('POST', '/api/auth/bank-id/start-login')).json();
   const status = (id: string) =>
     sb.call('GET', `/api/auth/bank-id/status?sessionId=${encodeURIComponent(id)}`);
-  const bankIdLogin = (sessionId: string, phoneNumber: string) =>
-    sb.call('POST', '/api/auth/bank-id/login', { body: { sessionId, phoneNumber, ...client } });
+  const bankIdLogin = (sessionId: string, phoneNumber: string, phoneCheckId?: string) =>
+    sb.call('POST', '/api/auth/bank-id/login', { body: { sessionId, phoneNumber, phoneCheckId, ...client } });
 
   it('starts a pending session with fresh ids each time', async () => {
     const a = await start();
@@ -246,8 +257,8 @@ describe('BankID', () => {
   it('signs in the account that holds the number and keeps the session with it until logout', async () => {
     const { sessionId } = await start();
     await sb.call('POST', `/sandbox/bankid/${sessionId}/complete`);
-    await validate('+46701234567', await sendCode('+46701234567'));
-    const res = await bankIdLogin(sessionId, '+46701234567');
+    const checkId = await checkIdOf('+46701234567', await sendCode('+46701234567'));
+    const res = await bankIdLogin(sessionId, '+46701234567', checkId);
     expect(res.statusCode).toBe(200);
     const { token } = res.json();
     const user = (await sb.call('GET', '/api/user', { token })).json();
@@ -265,8 +276,8 @@ describe('BankID', () => {
   it('creates an account for a number nobody holds', async () => {
     const { sessionId } = await start();
     await sb.call('POST', `/sandbox/bankid/${sessionId}/complete`);
-    await validate(NEW_PHONE, await sendCode(NEW_PHONE));
-    const { token } = (await bankIdLogin(sessionId, NEW_PHONE)).json();
+    const checkId = await checkIdOf(NEW_PHONE, await sendCode(NEW_PHONE));
+    const { token } = (await bankIdLogin(sessionId, NEW_PHONE, checkId)).json();
     const user = (await sb.call('GET', '/api/user', { token })).json();
     expect(user).toEqual({
       name: 'BankID guest',
@@ -293,15 +304,18 @@ describe('BankID', () => {
   ])('refuses $name with $status', async ({ settle, validated, reuse, status: code }) => {
     const { sessionId } = await start();
     if (settle !== 'none') await sb.call('POST', `/sandbox/bankid/${sessionId}/${settle}`);
-    if (validated) await validate(NEW_PHONE, await sendCode(NEW_PHONE));
-    if (reuse) expect((await bankIdLogin(sessionId, NEW_PHONE)).statusCode).toBe(200);
-    const res = await bankIdLogin(sessionId, NEW_PHONE);
+    const sms = await sendCode(NEW_PHONE);
+    if (reuse) expect((await bankIdLogin(sessionId, NEW_PHONE, await checkIdOf(NEW_PHONE, sms))).statusCode).toBe(200);
+    // A sign-in uses up its code: a second one needs a new code.
+    const next = reuse ? await sendCode(NEW_PHONE) : sms;
+    const res = await bankIdLogin(sessionId, NEW_PHONE, validated ? await checkIdOf(NEW_PHONE, next) : undefined);
     expect(res.statusCode).toBe(code);
     expect(res.json()).not.toHaveProperty('token');
   });
 
   it('answers 404 to a sign-in or logout with an unknown session', async () => {
-    expect((await bankIdLogin('no-such-session', NEW_PHONE)).statusCode).toBe(404);
+    const checkId = await checkIdOf(NEW_PHONE, await sendCode(NEW_PHONE));
+    expect((await bankIdLogin('no-such-session', NEW_PHONE, checkId)).statusCode).toBe(404);
     const token = await sb.token(GUEST);
     expect(
       (await sb.call('POST', '/api/auth/bank-id/logout', { body: { sessionId: 'nope' }, token })).statusCode,

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
+import { randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { Sandbox } from '../context.js';
 import { currentUser, requireUser, startSession } from '../context.js';
 import { findUserByEmail, findUserByPhone, type Db, type UserRow } from '../store.js';
 import { HttpError, conflict, forbidden, notFound, unauthorized } from '../errors.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
+import { TOO_MANY_PASSWORDS, limitedPasswordCheck } from '../limits.js';
 import { email, password, phoneNumber, phoneRecord, optionalBody } from '../schemas.js';
 import { isAcceptedEmail } from '../rules.js';
 import { REVIEW_ACCOUNTS } from '../demo-data.js';
@@ -39,19 +40,45 @@ const sameText = (a: string, b: string) => {
   return x.length === y.length && timingSafeEqual(x, y);
 };
 
-export type CheckStage = 'passed' | 'signed-up';
+// The id of a passed code check, as the sign-ins carry it (`phoneCheckId`).
+const phoneCheckId = { type: 'string', minLength: 1, maxLength: 64 } as const;
 
-// A passed code check that no sign-in has used yet, and still within its time.
-export function openPhoneCheck(db: Db, phone: string, nowMs: number, maxAgeMs: number): CheckStage | null {
-  const row = db
-    .prepare('SELECT validated_at, stage FROM phone_validations WHERE phone_number = ?')
-    .get(phone) as { validated_at: number; stage: CheckStage } | undefined;
-  return row && nowMs - row.validated_at <= maxAgeMs ? row.stage : null;
+// A new check for the number, replacing any earlier one: its id goes only to whoever typed the code.
+function startPhoneCheck(db: Db, phone: string, nowMs: number): string {
+  const id = randomBytes(24).toString('base64url');
+  db.transaction(() => {
+    db.prepare('DELETE FROM phone_checks WHERE phone_number = ?').run(phone);
+    db.prepare(
+      `INSERT INTO phone_checks (check_id, phone_number, validated_at, stage) VALUES (?, ?, ?, 'passed')`,
+    ).run(id, phone, nowMs);
+  })();
+  return id;
 }
 
-// A sign-in used the check: neither it nor its code can sign anyone in again.
-function consumePhoneCheck(db: Db, phone: string): void {
-  db.prepare('DELETE FROM phone_validations WHERE phone_number = ?').run(phone);
+/**
+ * Uses up the check `id` if it was passed for `phone` within its time (and, for `account`, also the
+ * one its sign-up handed on). Synchronous, so two requests cannot both use one check. Whatever the
+ * sign-in's outcome, the id cannot be presented again: a retry types the code again for a new one.
+ */
+function takePhoneCheck(
+  db: Db,
+  id: string | undefined,
+  phone: string,
+  sinceMs: number,
+  account: number | null = null,
+): boolean {
+  if (!id) return false;
+  const taken = db
+    .prepare(
+      `DELETE FROM phone_checks WHERE check_id = ? AND phone_number = ? AND validated_at >= ?
+         AND (stage = 'passed' OR (stage = 'signed-up' AND user_id = ?))`,
+    )
+    .run(id, phone, sinceMs, account);
+  return taken.changes === 1;
+}
+
+// A sign-in used the check: the code that passed it cannot pass another.
+function dropCodes(db: Db, phone: string): void {
   db.prepare('DELETE FROM phone_codes WHERE phone_number = ?').run(phone);
 }
 
@@ -63,7 +90,8 @@ export function findBankIdSession(db: Db, id: string): BankIdSessionRow | undefi
 export function registerAuthRoutes(app: FastifyInstance, sb: Sandbox): void {
   const { db, limits } = sb;
   const nowMs = () => sb.now().getTime();
-  const checkAgeMs = () => sb.config.phoneCheckSeconds * 1000;
+  // Checks passed before this moment are too old to sign anyone in.
+  const checksSince = () => nowMs() - sb.config.phoneCheckSeconds * 1000;
   const auth = requireUser(sb);
 
   const signIn = async (userId: number) => {
@@ -73,41 +101,40 @@ export function registerAuthRoutes(app: FastifyInstance, sb: Sandbox): void {
 
   const noCheck = () => forbidden('The phone number has not passed its code for this sign-in');
 
-  app.post<{ Body: { email: string; password: string } }>(
+  app.post<{ Body: { email: string; password: string; phoneCheckId?: string } }>(
     '/api/auth/login',
     {
       schema: {
         body: {
           type: 'object',
           required: ['email', 'password'],
-          properties: { email, password, ...clientInfo },
+          properties: { email, password, phoneCheckId, ...clientInfo },
         },
       },
     },
     async (req) => {
       const user = findUserByEmail(db, req.body.email);
-      const account = user ? String(user.id) : `unknown:${req.body.email.toLowerCase()}`;
-      const tooMany = 'Too many wrong passwords; try again later';
-      limits.check('passwordFailuresPerAccount', account, tooMany);
-      limits.check('passwordFailuresPerAddress', req.ip, tooMany);
-      const ok = await verifyPassword(req.body.password, user?.password_hash ?? null);
-      if (!user || !ok) {
-        limits.record('passwordFailuresPerAccount', account);
-        limits.record('passwordFailuresPerAddress', req.ip);
-        throw unauthorized('Wrong e-mail address or password');
+      const who = {
+        account: user ? String(user.id) : `unknown:${req.body.email.toLowerCase()}`,
+        address: req.ip,
+      };
+      limits.check('passwordFailuresPerAccount', who.account, TOO_MANY_PASSWORDS);
+      limits.check('passwordFailuresPerAddress', who.address, TOO_MANY_PASSWORDS);
+      // The check of the account's number comes first: without its SMS code no password is tried,
+      // so the answer cannot tell a right password from a wrong one.
+      if (user && !takePhoneCheck(db, req.body.phoneCheckId, user.phone_number, checksSince(), user.id)) {
+        throw noCheck();
       }
-      // Every sign-in passes the phone check; a sign-up hands its check on to the sign-in after it.
-      const used = db.transaction(() => {
-        if (!openPhoneCheck(db, user.phone_number, nowMs(), checkAgeMs())) return false;
-        consumePhoneCheck(db, user.phone_number);
-        return true;
-      })();
-      if (!used) throw noCheck();
+      const ok = await limitedPasswordCheck(limits, who, () =>
+        verifyPassword(req.body.password, user?.password_hash ?? null),
+      );
+      if (!user || !ok) throw unauthorized('Wrong e-mail address or password');
+      dropCodes(db, user.phone_number);
       return signIn(user.id);
     },
   );
 
-  app.post<{ Body: { email: string; phoneNumber: string; password: string } }>(
+  app.post<{ Body: { email: string; phoneNumber: string; password: string; phoneCheckId?: string } }>(
     '/api/auth/sign-up',
     {
       schema: {
@@ -118,6 +145,7 @@ export function registerAuthRoutes(app: FastifyInstance, sb: Sandbox): void {
             email,
             phoneNumber,
             password: { ...password, minLength: 8 },
+            phoneCheckId,
           },
         },
       },
@@ -127,32 +155,59 @@ export function registerAuthRoutes(app: FastifyInstance, sb: Sandbox): void {
         throw new HttpError(400, 'body/email is not a valid e-mail address', { successful: false });
       const mail = req.body.email.toLowerCase();
       const phone = req.body.phoneNumber;
+      const check = req.body.phoneCheckId ?? '';
       const taken = () =>
         new HttpError(409, 'E-mail address or phone number already taken', { successful: false });
       if (findUserByEmail(db, mail) || findUserByPhone(db, phone)) throw taken();
-      if (openPhoneCheck(db, phone, nowMs(), checkAgeMs()) !== 'passed') throw noCheck();
-      const hash = await hashPassword(req.body.password);
-      // The await above lets another request in: the check and the unique columns are settled here.
+      // Claimed before the hash, so a second request with the same check finds it in use.
+      const claimed = db
+        .prepare(
+          `UPDATE phone_checks SET stage = 'claimed'
+             WHERE check_id = ? AND phone_number = ? AND stage = 'passed' AND validated_at >= ?`,
+        )
+        .run(check, phone, checksSince());
+      if (claimed.changes !== 1) throw noCheck();
+      const dropCheck = () => db.prepare('DELETE FROM phone_checks WHERE check_id = ?').run(check);
+      let hash: string;
+      try {
+        hash = await hashPassword(req.body.password);
+      } catch (err) {
+        dropCheck();
+        throw err;
+      }
+      // The await above lets another request in: the unique columns are settled here.
       const created = db.transaction(() => {
-        if (openPhoneCheck(db, phone, nowMs(), checkAgeMs()) !== 'passed') throw noCheck();
-        if (findUserByEmail(db, mail) || findUserByPhone(db, phone)) throw taken();
+        if (findUserByEmail(db, mail) || findUserByPhone(db, phone)) {
+          dropCheck();
+          return null;
+        }
         const info = db
           .prepare(
             'INSERT INTO users (name, email, phone_number, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
           )
           .run('', mail, phone, hash, sb.now().toISOString());
-        // The check now serves only the e-mail sign-in that the app sends right after.
-        db.prepare(`UPDATE phone_validations SET stage = 'signed-up' WHERE phone_number = ?`).run(phone);
-        return Number(info.lastInsertRowid);
+        const userId = Number(info.lastInsertRowid);
+        // The check now serves only the e-mail sign-in of this account that the app sends right after.
+        db.prepare(`UPDATE phone_checks SET stage = 'signed-up', user_id = ? WHERE check_id = ?`).run(
+          userId,
+          check,
+        );
+        return userId;
       })();
+      if (created === null) throw taken();
       return { successful: true, userId: created };
     },
   );
 
   app.post('/api/twilio/send-validation', { schema: { body: phoneRecord } }, async (req) => {
     const phone = (req.body as { phoneNumberRaw: string }).phoneNumberRaw;
-    limits.check('smsSends', phone, 'Too many codes sent to this number; try again later');
-    limits.record('smsSends', phone);
+    limits.reserve(
+      [
+        ['smsSends', phone],
+        ['smsSendsPerAddress', req.ip],
+      ],
+      'Too many codes sent; try again later',
+    );
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     db.transaction(() => {
       // A new code replaces any earlier one for the number.
@@ -180,29 +235,31 @@ export function registerAuthRoutes(app: FastifyInstance, sb: Sandbox): void {
     },
     async (req) => {
       const { phoneNumberRaw: phone, text } = req.body;
-      limits.check('codeGuesses', phone, 'Too many wrong codes for this number; try again later');
+      // Counted as a wrong guess until it proves right.
+      const guess = limits.reserve(
+        [
+          ['codeGuesses', phone],
+          ['codeGuessesPerAddress', req.ip],
+        ],
+        'Too many wrong codes; try again later',
+      );
+      // The code stays valid, so a sign-in refused for its password can type it again for a new check.
       const passed = () => {
-        // A new pass starts a new check; the code stays valid, so a sign-in refused for its
-        // password can be tried again with the same code.
-        db.prepare(
-          `INSERT INTO phone_validations (phone_number, validated_at, stage) VALUES (?, ?, 'passed')
-           ON CONFLICT(phone_number) DO UPDATE SET validated_at = excluded.validated_at, stage = 'passed'`,
-        ).run(phone, nowMs());
-        return true;
-      };
-      const wrong = () => {
-        limits.record('codeGuesses', phone);
-        return false;
+        guess.release();
+        return {
+          checkId: startPhoneCheck(db, phone, nowMs()),
+          expiresInSeconds: sb.config.phoneCheckSeconds,
+        };
       };
 
       // Store reviewers cannot receive our SMS; their numbers take a fixed code instead.
       if (isReviewNumber(phone) && sameText(text, sb.config.reviewCode)) return passed();
       const row = db.prepare('SELECT * FROM phone_codes WHERE phone_number = ?').get(phone) as
         { code: string; expires_at: number; failed_tries: number } | undefined;
-      if (!row) return wrong();
+      if (!row) return false;
       if (row.expires_at <= nowMs()) {
         db.prepare('DELETE FROM phone_codes WHERE phone_number = ?').run(phone);
-        return wrong();
+        return false;
       }
       if (sameText(text, row.code)) return passed();
       // One code takes a few wrong tries before it is dropped; the per-number limit counts across codes.
@@ -213,11 +270,12 @@ export function registerAuthRoutes(app: FastifyInstance, sb: Sandbox): void {
           phone,
         );
       }
-      return wrong();
+      return false;
     },
   );
 
-  app.post('/api/auth/bank-id/start-login', { schema: { body: optionalBody } }, async () => {
+  app.post('/api/auth/bank-id/start-login', { schema: { body: optionalBody } }, async (req) => {
+    limits.reserve([['bankIdStartsPerAddress', req.ip]], 'Too many BankID sessions started; try again later');
     const session = { sessionId: randomUUID(), autoStartToken: randomUUID() };
     db.prepare(
       `INSERT INTO bankid_sessions (session_id, auto_start_token, status, created_at) VALUES (?, ?, 'pending', ?)`,
@@ -245,29 +303,46 @@ export function registerAuthRoutes(app: FastifyInstance, sb: Sandbox): void {
     },
   );
 
-  app.post<{ Body: { sessionId: string; phoneNumber: string } }>(
+  app.post<{ Body: { sessionId: string; phoneNumber: string; phoneCheckId?: string } }>(
     '/api/auth/bank-id/login',
     {
       schema: {
         body: {
           type: 'object',
           required: ['sessionId', 'phoneNumber'],
-          properties: { sessionId, phoneNumber, ...clientInfo },
+          properties: { sessionId, phoneNumber, phoneCheckId, ...clientInfo },
         },
       },
     },
     async (req) => {
       const { sessionId: id, phoneNumber: phone } = req.body;
       const verifiedAt = sb.now().toISOString();
-      // Checked and written in one go, so two requests cannot both use the session or the check.
+      // Everything up to the session token runs without an await, so the counts below hold in parallel.
+      const tooMany = 'Too many refused BankID sign-ins; try again later';
+      limits.check('bankIdSignInFailuresPerAddress', req.ip, tooMany);
+      // BankID proves the person, not the number: the sign-in presents the check of the number's SMS
+      // code, which only the one who typed the code holds, so no other person can be bound to it.
+      if (!takePhoneCheck(db, req.body.phoneCheckId, phone, checksSince())) {
+        // Only tries without the check count against the number: whoever retries with somebody's
+        // number cannot lock its holder out, as her own sign-in carries her check.
+        limits.reserve(
+          [
+            ['bankIdSignInFailuresPerNumber', phone],
+            ['bankIdSignInFailuresPerAddress', req.ip],
+          ],
+          tooMany,
+        );
+        throw noCheck();
+      }
+      // Counted as refused until it succeeds.
+      const attempt = limits.reserve([['bankIdSignInFailuresPerAddress', req.ip]], tooMany);
+      // Checked and written in one go, so two requests cannot both use the session.
       const userId = db.transaction(() => {
         const session = findBankIdSession(db, id);
         if (!session) throw notFound('No such BankID session');
         if (session.status !== 'complete' || session.used) {
           throw conflict('The BankID session is not complete or was already used');
         }
-        // BankID proves the person, not the number: the number must have passed its SMS check too.
-        if (openPhoneCheck(db, phone, nowMs(), checkAgeMs()) !== 'passed') throw noCheck();
         const person = session.personal_number;
         const existing = findUserByPhone(db, phone);
         const holder = person
@@ -300,9 +375,10 @@ export function registerAuthRoutes(app: FastifyInstance, sb: Sandbox): void {
           accountId,
           id,
         );
-        consumePhoneCheck(db, phone);
+        dropCodes(db, phone);
         return accountId;
       })();
+      attempt.release();
       return signIn(userId);
     },
   );

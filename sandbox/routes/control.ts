@@ -46,7 +46,7 @@ export function registerControlRoutes(app: FastifyInstance, sb: Sandbox): void {
   };
 
   for (const [url, { file, type }] of Object.entries(CONSOLE_FILES)) {
-    app.get(url, async (_req, reply) => {
+    app.get(url, { config: { consolePage: true } }, async (_req, reply) => {
       const body = await readFile(join(CONSOLE_DIR, file));
       return (
         reply
@@ -293,18 +293,15 @@ export function registerControlRoutes(app: FastifyInstance, sb: Sandbox): void {
         else if (column === 'room_number' || column === 'floor_number') values.push(String(value));
         else values.push(value);
       }
-      db.prepare(`UPDATE bookings SET ${sets.join(', ')} WHERE booking_id = ?`).run(...values, id);
-      const booking = bookingState(id);
-      // A room that changes number or is no longer checked in keeps no keys to the old door.
-      if (
-        'roomNumber' in req.body ||
-        req.body.checkedIn === false ||
-        req.body.checkedOutDate ||
-        req.body.guestPhoneNumber
-      ) {
-        removeBookingKeys(db, id);
-      }
-      return booking;
+      // A room that changes number or is no longer checked in keeps no keys to the old door: one write.
+      const dropsKeys =
+        'roomNumber' in req.body || req.body.checkedIn === false || !!req.body.checkedOutDate || !!req.body.guestPhoneNumber;
+      return db.transaction(() => {
+        db.prepare(`UPDATE bookings SET ${sets.join(', ')} WHERE booking_id = ?`).run(...values, id);
+        const booking = bookingState(id);
+        if (dropsKeys) removeBookingKeys(db, id);
+        return booking;
+      })();
     },
   );
 

@@ -5,6 +5,7 @@ import type { InvitationRow, UserRow } from '../store.js';
 import { findBooking, findUserByPhone } from '../store.js';
 import { conflict, notFound } from '../errors.js';
 import { idValue, phoneRecord } from '../schemas.js';
+import { acceptedName } from '../rules.js';
 import { InviteStatus, InviteType, removeBookingKeys, visibleBooking } from '../bookings.js';
 
 type InviteBody = { Body: { receiverPhoneNumber: { phoneNumberRaw: string }; bookingId: string | number } };
@@ -57,20 +58,25 @@ export function registerSharingRoutes(app: FastifyInstance, sb: Sandbox): void {
       );
     }
     const now = nowIso();
-    const info = db
-      .prepare(
-        `INSERT INTO invitations (booking_id, invite_type, invite_status, sender_phone_number, receiver_phone_number, created_at, updated_at)
+    // The invitation and its SMS are written together, or neither is.
+    return db.transaction(() => {
+      const info = db
+        .prepare(
+          `INSERT INTO invitations (booking_id, invite_type, invite_status, sender_phone_number, receiver_phone_number, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(booking.booking_id, TYPE_OF[kind], InviteStatus.Pending, user.phone_number, receiver, now, now);
-    // The receiver hears of it by SMS; the invitation waits for whoever signs up with the number.
-    const what = kind === 'share' ? 'share a room key with you' : 'hand over a room key to you';
-    db.prepare(`INSERT INTO outbox (channel, recipient, text, sent_at) VALUES ('sms', ?, ?, ?)`).run(
-      receiver,
-      `${user.name || user.phone_number} wants to ${what}. Open the Orvena Hotels app to answer.`,
-      now,
-    );
-    return { keyInviteId: Number(info.lastInsertRowid) };
+        )
+        .run(booking.booking_id, TYPE_OF[kind], InviteStatus.Pending, user.phone_number, receiver, now, now);
+      // The receiver hears of it by SMS; the invitation waits for whoever signs up with the number.
+      const what = kind === 'share' ? 'share a room key with you' : 'hand over a room key to you';
+      // A name stored before the input rules held anything hidden is left out of the text.
+      const sender = (user.name && acceptedName(user.name)) || user.phone_number;
+      db.prepare(`INSERT INTO outbox (channel, recipient, text, sent_at) VALUES ('sms', ?, ?, ?)`).run(
+        receiver,
+        `${sender} wants to ${what}. Open the Orvena Hotels app to answer.`,
+        now,
+      );
+      return { keyInviteId: Number(info.lastInsertRowid) };
+    })();
   };
 
   // The invitation as seen by one of its two parties; anyone else is told it does not exist.

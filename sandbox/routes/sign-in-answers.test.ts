@@ -34,10 +34,10 @@ describe('a typed code of another length than the code', () => {
 
 describe('two sign-ups with one phone check at the same moment', () => {
   it('create one account; the other is refused', async () => {
-    await passPhoneCheck(sb, NEW_PHONE);
+    const { checkId: phoneCheckId } = await passPhoneCheck(sb, NEW_PHONE);
     const signUp = (email: string) =>
       sb.call('POST', '/api/auth/sign-up', {
-        body: { email, phoneNumber: NEW_PHONE, password: 'a-good-password' },
+        body: { email, phoneNumber: NEW_PHONE, password: 'a-good-password', phoneCheckId },
       });
     const answers = await Promise.all([signUp('first@example.com'), signUp('second@example.com')]);
     const statuses = answers.map((r) => r.statusCode).sort();
@@ -52,9 +52,9 @@ describe('a BankID session after its guest signed out', () => {
   it('reads "failed" and names no session', async () => {
     const { sessionId } = (await sb.call('POST', '/api/auth/bank-id/start-login')).json();
     await sb.call('POST', `/sandbox/bankid/${sessionId}/complete`, { body: { personalNumber: '198001011111' } });
-    await passPhoneCheck(sb, GUEST_PHONE);
+    const { checkId: phoneCheckId } = await passPhoneCheck(sb, GUEST_PHONE);
     const login = await sb.call('POST', '/api/auth/bank-id/login', {
-      body: { sessionId, phoneNumber: GUEST_PHONE },
+      body: { sessionId, phoneNumber: GUEST_PHONE, phoneCheckId },
     });
     expect(login.statusCode).toBe(200);
     const status = () => sb.call('GET', `/api/auth/bank-id/status?sessionId=${sessionId}`);

@@ -29,17 +29,20 @@ const latestCode = async (phone: string): Promise<string> =>
     .json()
     .messages.find((m: { to: string; code?: string }) => m.to === phone && m.code).code;
 const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
-const login = (email: string, password = 'orvena-demo', remoteAddress?: string) =>
-  sb.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password }, remoteAddress });
-const signUp = (email: string, phoneNumber: string) =>
-  sb.call('POST', '/api/auth/sign-up', { body: { email, phoneNumber, password: 'a-good-password' } });
+const login = (email: string, password = 'orvena-demo', phoneCheckId?: string, remoteAddress?: string) =>
+  sb.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password, phoneCheckId }, remoteAddress });
+const signUp = (email: string, phoneNumber: string, phoneCheckId?: string) =>
+  sb.call('POST', '/api/auth/sign-up', { body: { email, phoneNumber, password: 'a-good-password', phoneCheckId } });
+// The code already sent to the number, typed once more: a new check (the earlier one of the number ends).
+const freshCheck = async (phone: string): Promise<string> =>
+  (await validate(phone, await latestCode(phone))).json().checkId;
 const startBankId = async (personalNumber: string) => {
   const { sessionId } = (await sb.call('POST', '/api/auth/bank-id/start-login')).json();
   await sb.call('POST', `/sandbox/bankid/${sessionId}/complete`, { body: { personalNumber } });
   return sessionId as string;
 };
-const bankIdLogin = (sessionId: string, phoneNumber: string) =>
-  sb.call('POST', '/api/auth/bank-id/login', { body: { sessionId, phoneNumber } });
+const bankIdLogin = (sessionId: string, phoneNumber: string, phoneCheckId?: string) =>
+  sb.call('POST', '/api/auth/bank-id/login', { body: { sessionId, phoneNumber, phoneCheckId } });
 
 const ALVA_PERSON = '198001011111';
 const ERIK_PERSON = '197502022222';
@@ -70,7 +73,7 @@ describe('SMS codes cannot be guessed', () => {
   });
 
   it.each([
-    { wrong: 9, answer: 200, body: true },
+    { wrong: 9, answer: 200, body: { checkId: expect.any(String), expiresInSeconds: 900 } },
     { wrong: 10, answer: 429 },
   ])(
     'after $wrong wrong codes in an hour, across resent codes, the right code answers $answer',
@@ -82,7 +85,7 @@ describe('SMS codes cannot be guessed', () => {
       }
       const res = await validate(GUEST_PHONE, await latestCode(GUEST_PHONE));
       expect(res.statusCode).toBe(answer);
-      if (body !== undefined) expect(res.json()).toBe(body);
+      if (body !== undefined) expect(res.json()).toEqual(body);
       else expectTooMany(res, 3600);
     },
   );
@@ -97,98 +100,82 @@ describe('a passed code check serves one sign-in', () => {
   it.each([
     {
       name: 'an e-mail sign-in, then a BankID sign-in with the number',
-      first: async () => login(GUEST),
-      second: async () => bankIdLogin(await startBankId(ALVA_PERSON), GUEST_PHONE),
-      secondStatus: 403,
+      first: async (id: string) => login(GUEST, 'orvena-demo', id),
+      second: async (id: string) => bankIdLogin(await startBankId(ALVA_PERSON), GUEST_PHONE, id),
     },
     {
       name: 'a BankID sign-in, then an e-mail sign-in',
-      first: async () => bankIdLogin(await startBankId(ALVA_PERSON), GUEST_PHONE),
-      second: async () => login(GUEST),
-      secondStatus: 403,
+      first: async (id: string) => bankIdLogin(await startBankId(ALVA_PERSON), GUEST_PHONE, id),
+      second: async (id: string) => login(GUEST, 'orvena-demo', id),
     },
     {
       name: 'an e-mail sign-in, then another',
-      first: async () => login(GUEST),
-      second: async () => login(GUEST),
-      secondStatus: 403,
+      first: async (id: string) => login(GUEST, 'orvena-demo', id),
+      second: async (id: string) => login(GUEST, 'orvena-demo', id),
     },
-  ])('$name: the second is refused', async ({ first, second, secondStatus }) => {
-    await passPhoneCheck(sb, GUEST_PHONE);
-    expect((await first()).statusCode).toBe(200);
-    const res = await second();
-    expect(res.statusCode).toBe(secondStatus);
+  ])('$name with the same check id: the second is refused', async ({ first, second }) => {
+    const { checkId } = await passPhoneCheck(sb, GUEST_PHONE);
+    expect((await first(checkId)).statusCode).toBe(200);
+    const res = await second(checkId);
+    expect(res.statusCode).toBe(403);
     expect(res.json()).not.toHaveProperty('token');
   });
 
-  it('a sign-up and the e-mail sign-in right after it count as one; nothing more signs in with that check', async () => {
-    await passPhoneCheck(sb, NEW_PHONE);
-    expect((await signUp('new.guest@orvena.example', NEW_PHONE)).json()).toMatchObject({ successful: true });
-    // The same check cannot make a BankID account or sign in someone else's way.
-    expect((await bankIdLogin(await startBankId(ATTACKER_PERSON), NEW_PHONE)).statusCode).toBe(403);
-    expect((await login('new.guest@orvena.example', 'a-good-password')).statusCode).toBe(200);
-    expect((await login('new.guest@orvena.example', 'a-good-password')).statusCode).toBe(403);
+  it('a sign-up and the e-mail sign-in of that account right after it count as one; nothing more signs in with that check', async () => {
+    const { checkId } = await passPhoneCheck(sb, NEW_PHONE);
+    expect((await signUp('new.guest@orvena.example', NEW_PHONE, checkId)).json()).toMatchObject({ successful: true });
+    // The same check cannot make a BankID account, another account, or sign in someone else.
+    expect((await bankIdLogin(await startBankId(ATTACKER_PERSON), NEW_PHONE, checkId)).statusCode).toBe(403);
+    expect((await login(GUEST, 'orvena-demo', checkId)).statusCode).toBe(403);
+    expect((await login('new.guest@orvena.example', 'a-good-password', checkId)).statusCode).toBe(200);
+    expect((await login('new.guest@orvena.example', 'a-good-password', checkId)).statusCode).toBe(403);
   });
 
-  it('a refused attempt uses nothing: the app retries after a wrong password with the same code', async () => {
-    const code = await passPhoneCheck(sb, GUEST_PHONE);
-    expect((await login(GUEST, 'wrong-password')).statusCode).toBe(401);
-    expect((await signUp(GUEST, GUEST_PHONE)).statusCode).toBe(409);
-    expect((await validate(GUEST_PHONE, code)).json()).toBe(true);
-    expect((await login(GUEST)).statusCode).toBe(200);
+  it('a refused sign-in uses up its check id but not the code: the app types the same code again for a new one', async () => {
+    const { code, checkId } = await passPhoneCheck(sb, GUEST_PHONE);
+    expect((await login(GUEST, 'wrong-password', checkId)).statusCode).toBe(401);
+    expect((await login(GUEST, 'orvena-demo', checkId)).statusCode).toBe(403);
+    const again = (await validate(GUEST_PHONE, code)).json().checkId;
+    expect(again).not.toBe(checkId);
+    expect((await login(GUEST, 'orvena-demo', again)).statusCode).toBe(200);
   });
 
   it.each([
     { age: 15 * MINUTE, status: 200 },
     { age: 15 * MINUTE + 1000, status: 403 },
   ])('a check $age ms old → $status', async ({ age, status }) => {
-    await passPhoneCheck(sb, GUEST_PHONE);
+    const { checkId } = await passPhoneCheck(sb, GUEST_PHONE);
     sb.clock.advance(age);
-    expect((await login(GUEST)).statusCode).toBe(status);
+    expect((await login(GUEST, 'orvena-demo', checkId)).statusCode).toBe(status);
   });
 });
 
 describe('e-mail sign-in needs the phone check', () => {
   it.each([
     { name: 'no check at all', check: null, email: GUEST, password: 'orvena-demo', status: 403 },
-    {
-      name: "another number's check",
-      check: FRIEND_PHONE,
-      email: GUEST,
-      password: 'orvena-demo',
-      status: 403,
-    },
-    {
-      name: "the account's own check",
-      check: GUEST_PHONE,
-      email: GUEST,
-      password: 'orvena-demo',
-      status: 200,
-    },
-    // The password is checked first, so its answer does not change with the check.
-    {
-      name: 'a wrong password without a check',
-      check: null,
-      email: GUEST,
-      password: 'nope-nope',
-      status: 401,
-    },
+    { name: 'a made-up check id', check: 'made-up', email: GUEST, password: 'orvena-demo', status: 403 },
+    { name: "another number's check", check: FRIEND_PHONE, email: GUEST, password: 'orvena-demo', status: 403 },
+    { name: "the account's own check", check: GUEST_PHONE, email: GUEST, password: 'orvena-demo', status: 200 },
+    { name: 'the own check and a wrong password', check: GUEST_PHONE, email: GUEST, password: 'nope-nope', status: 401 },
+    // The check comes first: without the code no password is tried, so none can be told right.
+    { name: 'a wrong password without a check', check: null, email: GUEST, password: 'nope-nope', status: 403 },
+    { name: 'an address without an account', check: null, email: 'nobody@orvena.example', password: 'nope-nope', status: 401 },
   ])('$name → $status', async ({ check, email, password, status }) => {
-    if (check) await passPhoneCheck(sb, check);
-    expect((await login(email, password)).statusCode).toBe(status);
+    const id = check === 'made-up' ? 'a'.repeat(32) : check ? (await passPhoneCheck(sb, check)).checkId : undefined;
+    expect((await login(email, password, id)).statusCode).toBe(status);
   });
 
   it('signs a store-review account in with its fixed code, and not without it', async () => {
     expect((await login(REVIEW.email, REVIEW.password)).statusCode).toBe(403);
-    expect((await validate(REVIEW.phone, '123456')).json()).toBe(true);
-    expect((await login(REVIEW.email, REVIEW.password)).statusCode).toBe(200);
+    const { checkId } = (await validate(REVIEW.phone, '123456')).json();
+    expect((await login(REVIEW.email, REVIEW.password, checkId)).statusCode).toBe(200);
   });
 });
 
 describe('BankID identifies the person', () => {
   const signInAlva = async (person: string) => {
-    await passPhoneCheck(sb, GUEST_PHONE);
-    return bankIdLogin(await startBankId(person), GUEST_PHONE);
+    const { checkId } = await passPhoneCheck(sb, GUEST_PHONE);
+    return bankIdLogin(await startBankId(person), GUEST_PHONE, checkId);
   };
 
   it('binds the first personal number to the account and refuses any other person after it', async () => {
@@ -203,10 +190,10 @@ describe('BankID identifies the person', () => {
     { name: "a person bound to Erik signs in with Alva's number", phone: GUEST_PHONE },
     { name: 'a person bound to Erik makes a new account', phone: NEW_PHONE },
   ])('refuses $name', async ({ phone }) => {
-    await passPhoneCheck(sb, FRIEND_PHONE);
-    expect((await bankIdLogin(await startBankId(ERIK_PERSON), FRIEND_PHONE)).statusCode).toBe(200);
-    await passPhoneCheck(sb, phone);
-    const res = await bankIdLogin(await startBankId(ERIK_PERSON), phone);
+    const erik = await passPhoneCheck(sb, FRIEND_PHONE);
+    expect((await bankIdLogin(await startBankId(ERIK_PERSON), FRIEND_PHONE, erik.checkId)).statusCode).toBe(200);
+    const { checkId } = await passPhoneCheck(sb, phone);
+    const res = await bankIdLogin(await startBankId(ERIK_PERSON), phone, checkId);
     expect(res.statusCode).toBe(403);
     expect(res.json().message).toMatch(/belongs to another account/);
   });
@@ -260,20 +247,29 @@ describe('a password change ends the sessions it should', () => {
 
 describe('brute force and mail bombing', () => {
   it('takes 10 wrong passwords for an account in 15 minutes, then refuses even the right one until the first ages out', async () => {
-    for (let i = 0; i < 10; i++)
-      expect((await login(GUEST, `wrong-${i}`, `10.0.0.${i}`)).statusCode).toBe(401);
     await passPhoneCheck(sb, GUEST_PHONE);
-    expectTooMany(await login(GUEST, 'orvena-demo', '10.0.1.1'), 15 * 60);
+    for (let i = 0; i < 10; i++)
+      expect((await login(GUEST, `wrong-${i}`, await freshCheck(GUEST_PHONE), `10.0.0.${i}`)).statusCode).toBe(401);
+    expectTooMany(await login(GUEST, 'orvena-demo', await freshCheck(GUEST_PHONE), '10.0.1.1'), 15 * 60);
     sb.clock.advance(15 * MINUTE);
-    expect((await login(GUEST, 'orvena-demo', '10.0.1.1')).statusCode).toBe(200);
+    const { checkId } = await passPhoneCheck(sb, GUEST_PHONE);
+    expect((await login(GUEST, 'orvena-demo', checkId, '10.0.1.1')).statusCode).toBe(200);
   });
 
   it('takes 10 wrong passwords from one address across accounts, then refuses that address alone', async () => {
-    const emails = [GUEST, FRIEND, 'nobody@orvena.example'];
-    for (let i = 0; i < 10; i++)
-      expect((await login(emails[i % 3], 'wrong-password', '10.9.9.9')).statusCode).toBe(401);
-    expect((await login('someone.else@orvena.example', 'wrong-password', '10.9.9.9')).statusCode).toBe(429);
-    expect((await login('someone.else@orvena.example', 'wrong-password', '10.9.9.8')).statusCode).toBe(401);
+    await passPhoneCheck(sb, GUEST_PHONE);
+    await passPhoneCheck(sb, FRIEND_PHONE);
+    const tries = [
+      { email: GUEST, check: () => freshCheck(GUEST_PHONE) },
+      { email: FRIEND, check: () => freshCheck(FRIEND_PHONE) },
+      { email: 'nobody@orvena.example', check: async () => undefined },
+    ];
+    for (let i = 0; i < 10; i++) {
+      const { email, check } = tries[i % 3];
+      expect((await login(email, 'wrong-password', await check(), '10.9.9.9')).statusCode).toBe(401);
+    }
+    expect((await login('someone.else@orvena.example', 'wrong-password', undefined, '10.9.9.9')).statusCode).toBe(429);
+    expect((await login('someone.else@orvena.example', 'wrong-password', undefined, '10.9.9.8')).statusCode).toBe(401);
   });
 
   it.each(['Guest@Orvena.example', 'nobody@orvena.example'])(
@@ -317,23 +313,24 @@ describe('the limits are settings that the console can clear', () => {
     { how: 'a reset of the demo data', clear: () => sb.call('POST', '/sandbox/reset') },
   ])('$how lets a refused number and account go on at once', async ({ clear }) => {
     for (let i = 0; i < 3; i++) await sendCode(GUEST_PHONE);
-    for (let i = 0; i < 10; i++) await login(GUEST, 'wrong-password');
+    for (let i = 0; i < 10; i++) await login(GUEST, 'wrong-password', await freshCheck(GUEST_PHONE));
     expect((await sendCode(GUEST_PHONE)).statusCode).toBe(429);
+    expect((await login(GUEST, 'orvena-demo', await freshCheck(GUEST_PHONE))).statusCode).toBe(429);
     expect((await clear()).statusCode).toBe(200);
-    await passPhoneCheck(sb, GUEST_PHONE);
-    expect((await login(GUEST)).statusCode).toBe(200);
+    const { checkId } = await passPhoneCheck(sb, GUEST_PHONE);
+    expect((await login(GUEST, 'orvena-demo', checkId)).statusCode).toBe(200);
   });
 });
 
 describe('the account take-over chain', () => {
   it("fails: resending and guessing Alva's code runs into the limits, and no BankID session of another person signs her in", async () => {
     // Alva has used BankID before; Erik signs in with his own session.
-    await passPhoneCheck(sb, GUEST_PHONE);
-    const alva = await bankIdLogin(await startBankId(ALVA_PERSON), GUEST_PHONE);
+    const alvasCheck = await passPhoneCheck(sb, GUEST_PHONE);
+    const alva = await bankIdLogin(await startBankId(ALVA_PERSON), GUEST_PHONE, alvasCheck.checkId);
     expect(alva.statusCode).toBe(200);
-    await passPhoneCheck(sb, FRIEND_PHONE);
+    const erikCheck = await passPhoneCheck(sb, FRIEND_PHONE);
     const erikSession = await startBankId(ERIK_PERSON);
-    expect((await bankIdLogin(erikSession, FRIEND_PHONE)).statusCode).toBe(200);
+    expect((await bankIdLogin(erikSession, FRIEND_PHONE, erikCheck.checkId)).statusCode).toBe(200);
     await sb.call('DELETE', '/sandbox/limits');
 
     // The attacker knows Alva's number and holds a completed BankID session of their own.
@@ -363,10 +360,11 @@ describe('the account take-over chain', () => {
       expect([403, 409]).toContain(res.statusCode);
       expect(res.json()).not.toHaveProperty('token');
     }
-    // Even a check that Alva passes herself cannot be borrowed: her own sign-in uses it.
+    // A check that Alva passes herself cannot be borrowed: its id is hers alone, and her sign-in uses it.
     await sb.call('DELETE', '/sandbox/limits');
-    await passPhoneCheck(sb, GUEST_PHONE);
-    expect((await login(GUEST)).statusCode).toBe(200);
+    const { checkId } = await passPhoneCheck(sb, GUEST_PHONE);
     expect((await bankIdLogin(await startBankId(ATTACKER_PERSON), GUEST_PHONE)).statusCode).toBe(403);
+    expect((await login(GUEST, 'orvena-demo', checkId)).statusCode).toBe(200);
+    expect((await bankIdLogin(await startBankId(ATTACKER_PERSON), GUEST_PHONE, checkId)).statusCode).toBe(403);
   });
 });

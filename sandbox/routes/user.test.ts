@@ -93,8 +93,8 @@ describe('PUT /api/user', () => {
     (await sb.call('GET', '/api/user', { token: await sb.token(GUEST.toUpperCase()) })).json();
   // Signs in as the app does, after the account's number has passed its code.
   const login = async (email: string, password: string) => {
-    await passPhoneCheck(sb, GUEST_PHONE);
-    return (await sb.call('POST', '/api/auth/login', { body: { email, password } })).statusCode;
+    const { checkId } = await passPhoneCheck(sb, GUEST_PHONE);
+    return (await sb.call('POST', '/api/auth/login', { body: { email, password, phoneCheckId: checkId } })).statusCode;
   };
 
   it('changes only the fields that are not null, storing the e-mail in lower case', async () => {
@@ -164,9 +164,9 @@ describe('password reset', () => {
 
     const set = await setPassword(token);
     expect(set.statusCode).toBe(204);
-    await passPhoneCheck(sb, GUEST_PHONE);
+    const { checkId } = await passPhoneCheck(sb, GUEST_PHONE);
     const login = await sb.call('POST', '/api/auth/login', {
-      body: { email: GUEST, password: 'my-new-password' },
+      body: { email: GUEST, password: 'my-new-password', phoneCheckId: checkId },
     });
     expect(login.statusCode).toBe(200);
     // Used up.
@@ -208,8 +208,9 @@ describe('password reset', () => {
     const res = await setPassword(await token(), 'yet-another-one');
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toMatch(/token/);
+    const { checkId } = await passPhoneCheck(sb, GUEST_PHONE);
     const login = await sb.call('POST', '/api/auth/login', {
-      body: { email: GUEST, password: 'yet-another-one' },
+      body: { email: GUEST, password: 'yet-another-one', phoneCheckId: checkId },
     });
     expect(login.statusCode).toBe(401);
   });
@@ -252,9 +253,9 @@ describe('names and e-mail addresses', () => {
       sb.call('PUT', '/api/user', { token, body: { name: null, email: address, password: null } });
     expect((await setEmail(email)).statusCode).toBe(accepted ? 204 : 400);
     await setEmail(GUEST);
-    await passPhoneCheck(sb, '+46731112233');
+    const { checkId } = await passPhoneCheck(sb, '+46731112233');
     const signUp = await sb.call('POST', '/api/auth/sign-up', {
-      body: { email, phoneNumber: '+46731112233', password: 'a-good-password' },
+      body: { email, phoneNumber: '+46731112233', password: 'a-good-password', phoneCheckId: checkId },
     });
     expect(signUp.statusCode).toBe(accepted ? 200 : 400);
     expect(signUp.json().successful).toBe(accepted);

@@ -5,7 +5,7 @@ import { findUserByEmail, findUserByPhone, findUserById } from '../store.js';
 import { HttpError, badRequest, conflict } from '../errors.js';
 import { hashPassword } from '../passwords.js';
 import { email, phoneRecord } from '../schemas.js';
-import { isAcceptedEmail, isAcceptedName } from '../rules.js';
+import { acceptedName, isAcceptedEmail } from '../rules.js';
 
 const RESET_LIFETIME_SECONDS = 3600;
 const MIN_PASSWORD = 8;
@@ -49,10 +49,10 @@ export function registerUserRoutes(app: FastifyInstance, sb: Sandbox): void {
       const user = currentUser(req);
       const { name, email: mail, password } = req.body;
       // Null (or an empty text) leaves a field as it is.
-      const newName = name ? name.trim() : null;
+      const newName = name ? acceptedName(name) : null;
       const newEmail = mail ? mail.trim().toLowerCase() : null;
-      if (name && !isAcceptedName(name)) {
-        throw badRequest('body/name may not hold control characters or line breaks');
+      if (name && newName === null) {
+        throw badRequest('body/name may not hold control, format or invisible characters');
       }
       if (newEmail !== null && !isAcceptedEmail(newEmail)) {
         throw badRequest('body/email is not a valid e-mail address');
@@ -105,8 +105,13 @@ export function registerUserRoutes(app: FastifyInstance, sb: Sandbox): void {
     async (req) => {
       // Counted per address whether or not it has an account, so the limit tells nothing either.
       const address = req.body.email.toLowerCase();
-      sb.limits.check('resetMails', address, 'Too many reset e-mails for this address; try again later');
-      sb.limits.record('resetMails', address);
+      sb.limits.reserve(
+        [
+          ['resetMails', address],
+          ['resetMailsPerAddress', req.ip],
+        ],
+        'Too many reset e-mails for this address; try again later',
+      );
       const user = findUserByEmail(db, req.body.email);
       // The answer is the same whether or not the address has an account.
       if (user?.email) {

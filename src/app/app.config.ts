@@ -1,4 +1,4 @@
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { provideHttpClient, withInterceptors, withXhr } from '@angular/common/http';
 import {
   ApplicationConfig,
   inject,
@@ -80,7 +80,7 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withNavigationErrorHandler(onNavigationError)),
     // Outer stage first: the session stage sees responses last.
-    provideHttpClient(withInterceptors([sessionInterceptor, newDeviceInterceptor])),
+    provideHttpClient(withXhr(), withInterceptors([sessionInterceptor, newDeviceInterceptor])),
     provideTranslateService({
       loader: provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json' }),
     }),

@@ -12,6 +12,7 @@ import {
   BillsAnswer,
   BookingsAnswer,
   CheckoutAnswer,
+  CodeCheckAnswer,
   CodeCheckRequest,
   EmailStatusAnswer,
   EndpointRegistrationAnswer,
@@ -40,6 +41,12 @@ import {
 export type Answer<T> = T | null | undefined;
 
 export const REQUEST_TIME_LIMIT_MS = 20000;
+
+/** The id of the passed check in `validatePhone`'s answer; none from a backend that sends only `true`. */
+export function phoneCheckIdOf(answer: Answer<CodeCheckAnswer>): string | undefined {
+  const id = typeof answer === 'object' && answer !== null ? answer.checkId : undefined;
+  return typeof id === 'string' && id !== '' ? id : undefined;
+}
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -117,7 +124,7 @@ export class ApiService {
     });
   }
   validatePhone(request: CodeCheckRequest) {
-    return this.json<unknown>({
+    return this.json<CodeCheckAnswer>({
       method: 'POST',
       path: '/twilio/validate-phone',
       body: request,

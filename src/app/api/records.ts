@@ -59,6 +59,8 @@ export interface LoginRequest {
   appVersion: string;
   device: string;
   operatingSystem: string;
+  /** The id of the passed code check of the account's number, where the backend gave one. */
+  phoneCheckId?: string;
 }
 export interface BankIdLoginRequest {
   sessionId: string;
@@ -66,6 +68,7 @@ export interface BankIdLoginRequest {
   appVersion: string;
   device: string;
   operatingSystem: string;
+  phoneCheckId?: string;
 }
 export interface LoginAnswer {
   token: string;
@@ -75,6 +78,7 @@ export interface SignupRequest {
   email: string;
   phoneNumber: string;
   password: string;
+  phoneCheckId?: string;
 }
 export interface SignupAnswer {
   successful: boolean;
@@ -87,6 +91,8 @@ export interface CodeCheckRequest {
   phoneNumberRaw: string;
   text: string;
 }
+/** A right code: `true`, or the passed check whose id the sign-in presents; a wrong one: `false`. */
+export type CodeCheckAnswer = boolean | { checkId?: unknown; expiresInSeconds?: number };
 export interface RegistrationAnswer {
   isRegistered: boolean;
 }

@@ -1,4 +1,4 @@
-import { Component, provideZonelessChangeDetection } from '@angular/core';
+import { Component, provideZonelessChangeDetection, ChangeDetectionStrategy } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { KEY_VALUE_STORE, SECURE_STORE } from '../platform/ports';
@@ -12,7 +12,7 @@ const NOW_S = 1_800_000_000;
 const REFUSAL =
   'You do not have permission to reset password. Please make sure the link in the email is not expired or request another password reset.';
 
-@Component({ template: '' })
+@Component({ changeDetection: ChangeDetectionStrategy.Eager, template: '' })
 class Screen {}
 
 function setUp(session: string | null) {

@@ -1,4 +1,10 @@
-import { HttpClient, HttpErrorResponse, provideHttpClient, withInterceptors } from '@angular/common/http';
+import {
+  HttpClient,
+  HttpErrorResponse,
+  provideHttpClient,
+  withInterceptors,
+  withXhr,
+} from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
@@ -17,7 +23,7 @@ function setUp(storedToken: string | null) {
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
-      provideHttpClient(withInterceptors([sessionInterceptor, newDeviceInterceptor])),
+      provideHttpClient(withXhr(), withInterceptors([sessionInterceptor, newDeviceInterceptor])),
       provideHttpClientTesting(),
       { provide: SECURE_STORE, useValue: secure },
       { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },

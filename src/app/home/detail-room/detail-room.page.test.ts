@@ -1,4 +1,4 @@
-import { Component, input, provideZonelessChangeDetection } from '@angular/core';
+import { Component, input, provideZonelessChangeDetection, ChangeDetectionStrategy } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular';
@@ -13,12 +13,16 @@ import { CLOCK } from '../booking-rules';
 import { booking, deferred, invite, local, pageSteps, provideTestTexts, useTimeZone } from '../testing';
 import { DetailRoomPage } from './detail-room.page';
 
-@Component({ selector: 'app-share', template: 'share panel' })
+@Component({ selector: 'app-share', changeDetection: ChangeDetectionStrategy.Eager, template: 'share panel' })
 class FakeShare {
   readonly booking = input<Booking | undefined>(undefined);
 }
 
-const ALVA: UserRecord = { name: 'Alva Lindqvist', email: 'guest@orvena.example', phoneNumber: '+46701234567' };
+const ALVA: UserRecord = {
+  name: 'Alva Lindqvist',
+  email: 'guest@orvena.example',
+  phoneNumber: '+46701234567',
+};
 
 interface Options {
   resolved?: unknown;
@@ -50,7 +54,10 @@ async function detail(options: Options = {}) {
       { provide: CLOCK, useValue: () => local(2027, 1, 12, 10) },
       {
         provide: DEVICE_INFORMATION,
-        useValue: { getLanguageCode: () => Promise.resolve('en-US'), getInfo: () => Promise.resolve({ platform: 'android', operatingSystem: 'android' }) },
+        useValue: {
+          getLanguageCode: () => Promise.resolve('en-US'),
+          getInfo: () => Promise.resolve({ platform: 'android', operatingSystem: 'android' }),
+        },
       },
       {
         provide: ActivatedRoute,
@@ -63,15 +70,17 @@ async function detail(options: Options = {}) {
       },
     ],
   });
-  TestBed.overrideComponent(DetailRoomPage, { remove: { imports: [ShareComponent] }, add: { imports: [FakeShare] } });
+  TestBed.overrideComponent(DetailRoomPage, {
+    remove: { imports: [ShareComponent] },
+    add: { imports: [FakeShare] },
+  });
   const fixture = TestBed.createComponent(DetailRoomPage);
   const page = fixture.componentInstance;
   const el = fixture.nativeElement as HTMLElement;
   const { settle, enter, tick } = pageSteps(fixture, page, 5);
   const button = (label: string) =>
     Array.from(el.querySelectorAll('ion-button')).find((b) => b.textContent!.trim() === label) as
-      | (HTMLElement & { disabled: boolean })
-      | undefined;
+      (HTMLElement & { disabled: boolean }) | undefined;
   await settle();
   return { fixture, page, el, api, nav, settle, enter, tick, button };
 }
@@ -146,7 +155,10 @@ describe('DetailRoomPage', () => {
 
   it('a check-out in the card sends the screen back; a check-in leaves it open and shows it at once', async () => {
     const shown = booking({ canCheckIn: true });
-    const { page, el, nav, button, settle } = await detail({ resolved: shown, fetched: booking({ canCheckIn: true }) });
+    const { page, el, nav, button, settle } = await detail({
+      resolved: shown,
+      fetched: booking({ canCheckIn: true }),
+    });
     expect(el.querySelector('.identification')).not.toBeNull();
     button('CHECK IN')!.click();
     await settle();
@@ -181,7 +193,11 @@ describe('DetailRoomPage', () => {
     ['checked in', { checkedIn: true }, true],
     ['available', {}, true],
     ['awaiting its room details', { roomNumber: '', roomIsReady: false }, true],
-    ['checked out today with its room number', { checkedIn: true, checkedOutDate: '2027-01-12', checkedOutTime: '09:00:00' }, false],
+    [
+      'checked out today with its room number',
+      { checkedIn: true, checkedOutDate: '2027-01-12', checkedOutTime: '09:00:00' },
+      false,
+    ],
     ['room not ready, room known', { roomIsReady: false }, false],
   ])('the share panel when %s: %s', async (_, fields, shown) => {
     const { el } = await detail({ resolved: booking(fields) });

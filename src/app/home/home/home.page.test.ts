@@ -1,4 +1,11 @@
-import { Component, input, output, provideZonelessChangeDetection, signal } from '@angular/core';
+import {
+  Component,
+  input,
+  output,
+  provideZonelessChangeDetection,
+  signal,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router } from '@angular/router';
 import { AlertController, NavController, Platform } from '@ionic/angular';
@@ -20,7 +27,7 @@ import { booking, deferred, local, pageSteps, provideTestTexts, useTimeZone, vis
 import { KeptHotel, KeptStay, KeptStayService } from '../kept-stay.service';
 import { HOTELS_FAILED, HomePage, updatedAtText } from './home.page';
 
-@Component({ selector: 'app-unlock-button', template: '' })
+@Component({ selector: 'app-unlock-button', changeDetection: ChangeDetectionStrategy.Eager, template: '' })
 class FakeUnlockButton {
   readonly hasAccess = input(false);
   readonly user = input<UserRecord | undefined>(undefined);
@@ -28,7 +35,7 @@ class FakeUnlockButton {
   readonly buttonEvent = output<boolean>();
 }
 
-@Component({ selector: 'app-menu', template: 'menu' })
+@Component({ selector: 'app-menu', changeDetection: ChangeDetectionStrategy.Eager, template: 'menu' })
 class FakeMenu {
   readonly user = input<UserRecord | undefined>(undefined);
 }

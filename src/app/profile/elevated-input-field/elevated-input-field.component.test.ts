@@ -1,9 +1,10 @@
-import { Component, provideZonelessChangeDetection, signal } from '@angular/core';
+import { Component, provideZonelessChangeDetection, signal, ChangeDetectionStrategy } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ElevatedInputFieldComponent } from './elevated-input-field.component';
 
 @Component({
   imports: [ElevatedInputFieldComponent],
+  changeDetection: ChangeDetectionStrategy.Eager,
   template: `
     <app-elevated-input-field
       [placeholder]="placeholder()"

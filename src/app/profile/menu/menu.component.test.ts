@@ -1,4 +1,4 @@
-import { Component, provideZonelessChangeDetection, signal } from '@angular/core';
+import { Component, provideZonelessChangeDetection, signal, ChangeDetectionStrategy } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
 import { ModalController } from '@ionic/angular';
@@ -8,11 +8,16 @@ import { ProfilemodalComponent } from '../profilemodal/profilemodal.component';
 import { provideProfileTestBasics } from '../testing';
 import { MenuComponent } from './menu.component';
 
-const ALVA: UserRecord = { name: 'Alva Lindqvist', email: 'guest@orvena.example', phoneNumber: '+46701234567' };
+const ALVA: UserRecord = {
+  name: 'Alva Lindqvist',
+  email: 'guest@orvena.example',
+  phoneNumber: '+46701234567',
+};
 const ERIK: UserRecord = { name: 'Erik Berg', email: 'friend@orvena.example', phoneNumber: '+46709876543' };
 
 @Component({
   imports: [MenuComponent],
+  changeDetection: ChangeDetectionStrategy.Eager,
   template: `<app-menu [user]="user()" />`,
 })
 class HostComponent {
@@ -57,7 +62,10 @@ describe('MenuComponent', () => {
     await vi.waitFor(() => expect(sheet.present).toHaveBeenCalledTimes(1));
     await menu.showProfile();
     expect(modals.create).toHaveBeenCalledTimes(2);
-    const options = (modals.create.mock.calls[0] as unknown[])[0] as { component: unknown; componentProps: { user: unknown } };
+    const options = (modals.create.mock.calls[0] as unknown[])[0] as {
+      component: unknown;
+      componentProps: { user: unknown };
+    };
     expect(options.component).toBe(ProfilemodalComponent);
     // The very record, so a save in the sheet shows on the home screen too.
     expect(options.componentProps.user).toBe(ALVA);

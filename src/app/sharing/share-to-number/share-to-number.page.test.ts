@@ -1,5 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { Component, forwardRef, input, provideZonelessChangeDetection } from '@angular/core';
+import {
+  Component,
+  forwardRef,
+  input,
+  provideZonelessChangeDetection,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ModalController, NavController } from '@ionic/angular';
@@ -16,6 +22,7 @@ import { ShareToNumberPage } from './share-to-number.page';
 @Component({
   selector: 'app-phone-input',
   template: `<input class="fake-phone" [placeholder]="placeholder()" />`,
+  changeDetection: ChangeDetectionStrategy.Eager,
   providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => FakePhoneInput), multi: true }],
 })
 class FakePhoneInput implements ControlValueAccessor {

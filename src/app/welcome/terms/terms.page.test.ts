@@ -78,6 +78,18 @@ describe('TermsPage', () => {
     expect(page.nav.calls).toEqual([['root', '/home']]);
   });
 
+  it.each([
+    ['a new account: the sign-up and the sign-in after it', NEW_ACCOUNT, ['signup', 'login']],
+    ['the BankID way', BANKID, ['bankIdLogin']],
+  ])('%s present the check id of the code', async (_, params, calls) => {
+    const page = await open(params);
+    TestBed.inject(SignInDraftService).setPhoneCheckId('check-1');
+    await page.tick(page.terms);
+    await page.finish();
+    for (const call of calls) expect(page.api[call].mock.calls[0][0]).toMatchObject({ phoneCheckId: 'check-1' });
+    expect(TestBed.inject(SignInDraftService).phoneCheckId).toBeUndefined();
+  });
+
   it('the BankID way ends with the BankID sign-in and never signs up', async () => {
     const page = await open(BANKID);
     await page.tick(page.terms);

@@ -78,27 +78,34 @@ export class TermsPage {
   }
 
   private async finishWithBankId(): Promise<boolean> {
-    const answer = await this.api.bankIdLogin({
-      sessionId: this.sessionId,
-      phoneNumber: this.phoneNumber,
-      appVersion: this.appVersion,
-      device: this.device,
-      operatingSystem: this.operatingSystem,
-    });
+    const answer = await this.api.bankIdLogin(
+      this.draft.withPhoneCheck({
+        sessionId: this.sessionId,
+        phoneNumber: this.phoneNumber,
+        appVersion: this.appVersion,
+        device: this.device,
+        operatingSystem: this.operatingSystem,
+      }),
+    );
     return this.completion.completeSignIn(answer);
   }
 
   private async signUpAndSignIn(): Promise<boolean> {
     const password = this.draft.password ?? '';
-    const signup = await this.api.signup({ email: this.email, phoneNumber: this.phoneNumber, password });
+    // The sign-up and the sign-in after it present the same check: the backend takes them as one.
+    const signup = await this.api.signup(
+      this.draft.withPhoneCheck({ email: this.email, phoneNumber: this.phoneNumber, password }),
+    );
     if (signup?.successful !== true) return false;
-    const answer = await this.api.login({
-      email: this.email,
-      password,
-      appVersion: this.appVersion,
-      device: this.device,
-      operatingSystem: this.operatingSystem,
-    });
+    const answer = await this.api.login(
+      this.draft.withPhoneCheck({
+        email: this.email,
+        password,
+        appVersion: this.appVersion,
+        device: this.device,
+        operatingSystem: this.operatingSystem,
+      }),
+    );
     const userId = answer?.userId;
     if (userId === undefined || userId === null || userId === '') return false;
     return this.completion.completeSignIn(answer);

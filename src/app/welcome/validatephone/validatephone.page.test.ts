@@ -133,6 +133,35 @@ describe('ValidatePhonePage', () => {
   });
 
   it.each([
+    ['e-mail', EXISTING, 'login'],
+    ['BankID', BANKID_REGISTERED, 'bankIdLogin'],
+  ])('the %s sign-in presents the check id of the accepted code, and only the newest', async (_, params, call) => {
+    const page = await open(params, { valid: { checkId: 'check-1', expiresInSeconds: 900 }, [call]: undefined });
+    page.overlays.answer('ok');
+    await page.type('123456');
+    await page.submit();
+    expect(page.api[call]).toHaveBeenLastCalledWith(expect.objectContaining({ phoneCheckId: 'check-1' }));
+    // "OK" after the failed sign-in, and Continue again: the code passes again with a new check.
+    page.api['validatePhone'].mockResolvedValue({ checkId: 'check-2' });
+    page.api[call].mockResolvedValue(SESSION);
+    await page.submit();
+    expect(page.api[call]).toHaveBeenLastCalledWith(expect.objectContaining({ phoneCheckId: 'check-2' }));
+    expect(page.nav.calls).toEqual([['root', '/home']]);
+    expect(page.draft.phoneCheckId).toBeUndefined();
+  });
+
+  it.each([
+    ['only true', true],
+    ['a check id that is not a text', { checkId: 42 }],
+  ])('a backend whose right code answers %s gets no check id', async (_, valid) => {
+    const page = await open(EXISTING, { valid });
+    page.draft.setPhoneCheckId('left-from-before');
+    await page.type('123456');
+    await page.submit();
+    expect(page.api['login'].mock.calls[0][0]).not.toHaveProperty('phoneCheckId');
+  });
+
+  it.each([
     [
       'a BankID guest with a new number',
       BANKID_NEW,

@@ -3,7 +3,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnDestroy, 
 import { ActivatedRoute } from '@angular/router';
 import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar, NavController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { ApiService } from '../../api/api.service';
+import { ApiService, phoneCheckIdOf } from '../../api/api.service';
 import { OverlaysService } from '../../core/overlays.service';
 import { routeFlag, routeParam, toRouteParams } from '../../core/route-params';
 import { ThemeService, iconSrc } from '../../core/theme.service';
@@ -110,6 +110,7 @@ export class ValidatePhonePage implements OnDestroy {
       await this.presentInvalidCode();
       return;
     }
+    this.draft.setPhoneCheckId(phoneCheckIdOf(accepted));
     const bankIdWay = this.isBankIdLogin && !!this.sessionId;
     if (this.platformHolderLogin) {
       await this.signInWithEmail();
@@ -127,25 +128,29 @@ export class ValidatePhonePage implements OnDestroy {
   }
 
   private async signInWithEmail(): Promise<void> {
-    const answer = await this.api.login({
-      email: this.email ?? '',
-      password: this.draft.password ?? '',
-      appVersion: SIGN_IN_APP_VERSION,
-      device: this.device,
-      operatingSystem: this.operatingSystem,
-    });
+    const answer = await this.api.login(
+      this.draft.withPhoneCheck({
+        email: this.email ?? '',
+        password: this.draft.password ?? '',
+        appVersion: SIGN_IN_APP_VERSION,
+        device: this.device,
+        operatingSystem: this.operatingSystem,
+      }),
+    );
     this.waitForServer.set(false);
     if (!(await this.completion.completeSignIn(answer))) await this.presentLoginFailed(LOGIN_FAILED_EMAIL_MESSAGE);
   }
 
   private async signInWithBankId(sessionId: string): Promise<void> {
-    const answer = await this.api.bankIdLogin({
-      sessionId,
-      phoneNumber: this.phoneNumber ?? '',
-      appVersion: SIGN_IN_APP_VERSION,
-      device: this.device,
-      operatingSystem: this.operatingSystem,
-    });
+    const answer = await this.api.bankIdLogin(
+      this.draft.withPhoneCheck({
+        sessionId,
+        phoneNumber: this.phoneNumber ?? '',
+        appVersion: SIGN_IN_APP_VERSION,
+        device: this.device,
+        operatingSystem: this.operatingSystem,
+      }),
+    );
     this.waitForServer.set(false);
     if (!(await this.completion.completeSignIn(answer))) await this.presentLoginFailed(LOGIN_FAILED_BANKID_MESSAGE);
   }
