@@ -1,6 +1,7 @@
 // Mutation testing: `npm run test:mutation` runs both scopes; `npm run test:mutation -- app` (or
 // `sandbox`) one of them, and `-- app --mutate src/app/core/token.ts` narrows it to a file or a
-// range (`file.ts:10-20`). Reports: reports/mutation/<scope>.html and .json.
+// range (`file.ts:10-20`); `--concurrency 2` uses fewer processes than the scope's four.
+// Reports: reports/mutation/<scope>.html and .json.
 import { Stryker } from '@stryker-mutator/core';
 
 const SCOPES = { sandbox: 'mutation/stryker.sandbox.mjs', app: 'mutation/stryker.app.mjs' };
@@ -8,6 +9,8 @@ const SCOPES = { sandbox: 'mutation/stryker.sandbox.mjs', app: 'mutation/stryker
 const args = process.argv.slice(2);
 const mutateAt = args.indexOf('--mutate');
 const mutate = mutateAt >= 0 ? args.splice(mutateAt, 2)[1]?.split(',') : undefined;
+const concurrencyAt = args.indexOf('--concurrency');
+const concurrency = concurrencyAt >= 0 ? Number(args.splice(concurrencyAt, 2)[1]) : undefined;
 const scopes = args.length ? args : Object.keys(SCOPES);
 const unknown = scopes.filter((s) => !(s in SCOPES));
 if (unknown.length) {
@@ -18,7 +21,8 @@ if (unknown.length) {
 let failed = false;
 for (const scope of scopes) {
   try {
-    await new Stryker({ configFile: SCOPES[scope], ...(mutate ? { mutate } : {}) }).runMutationTest();
+    const options = { configFile: SCOPES[scope], ...(mutate ? { mutate } : {}), ...(concurrency ? { concurrency } : {}) };
+    await new Stryker(options).runMutationTest();
   } catch (error) {
     console.error(`Mutation testing of ${scope} failed:`, error instanceof Error ? error.message : error);
     failed = true;

@@ -1,13 +1,11 @@
 // Mutation testing of the app's rules and services that plain Vitest runs (mutation/vitest.app.config.ts).
 // `npm run test:mutation` (see mutation/run.mjs)
 // (alone and narrowed: `npm run test:mutation -- app --mutate src/app/core/token.ts`).
-//
-// The command runner runs the whole (two-second) suite for each mutant: Stryker's Vitest runner
-// insists on worker threads, in which the time-zone tests' TZ is not taken up.
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
-  testRunner: 'command',
-  commandRunner: { command: 'npx vitest run --config mutation/vitest.app.config.ts --bail 1 --silent' },
+  testRunner: 'vitest',
+  plugins: ['@stryker-mutator/vitest-runner'],
+  vitest: { configFile: 'mutation/vitest.app.config.ts' },
   mutate: [
     'src/app/home/booking-rules.ts',
     'src/app/home/kept-stay.service.ts',
@@ -16,7 +14,7 @@ export default {
   ],
   // The machine is shared: four test processes at most.
   concurrency: 4,
-  coverageAnalysis: 'off',
+  coverageAnalysis: 'perTest',
   reporters: ['clear-text', 'progress', 'html', 'json'],
   htmlReporter: { fileName: 'reports/mutation/app.html' },
   jsonReporter: { fileName: 'reports/mutation/app.json' },

@@ -17,8 +17,18 @@ const RULES = [
 ];
 
 export default defineConfig({
+  plugins: [
+    {
+      // The time-zone tests set TZ, which a worker thread does not take up. Stryker's runner asks
+      // for threads; the pool goes back to child processes once its options are merged.
+      name: 'forks-for-time-zones',
+      configureVitest({ vitest, project }) {
+        vitest.config.pool = 'forks';
+        project.config.pool = 'forks';
+      },
+    },
+  ],
   test: {
-    // Child processes: the time-zone tests set TZ, which a worker thread does not take up.
     pool: 'forks',
     environment: 'jsdom',
     globals: true,
