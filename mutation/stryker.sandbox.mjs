@@ -5,7 +5,7 @@
 export default {
   testRunner: 'vitest',
   plugins: ['@stryker-mutator/vitest-runner'],
-  vitest: { configFile: 'sandbox/vitest.config.ts' },
+  vitest: { configFile: 'mutation/vitest.sandbox.config.ts' },
   mutate: [
     'sandbox/routes/{auth,user,hotels-bookings,endpoint-keys,sharing,app}.ts',
     'sandbox/{bookings,rules,tokens,passwords,time}.ts',
