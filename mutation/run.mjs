@@ -21,7 +21,11 @@ if (unknown.length) {
 let failed = false;
 for (const scope of scopes) {
   try {
-    const options = { configFile: SCOPES[scope], ...(mutate ? { mutate } : {}), ...(concurrency ? { concurrency } : {}) };
+    const options = {
+      configFile: SCOPES[scope],
+      ...(mutate ? { mutate } : {}),
+      ...(concurrency ? { concurrency } : {}),
+    };
     await new Stryker(options).runMutationTest();
   } catch (error) {
     console.error(`Mutation testing of ${scope} failed:`, error instanceof Error ? error.message : error);

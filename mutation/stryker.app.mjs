@@ -22,5 +22,15 @@ export default {
   timeoutMS: 20000,
   cleanTempDir: 'always',
   // Only what the tests read is copied into Stryker's working folder.
-  ignorePatterns: ['android', 'ios', 'resources', 'dist', 'e2e', 'reports', 'bench-results', '.angular', 'sandbox/data'],
+  ignorePatterns: [
+    'android',
+    'ios',
+    'resources',
+    'dist',
+    'e2e',
+    'reports',
+    'bench-results',
+    '.angular',
+    'sandbox/data',
+  ],
 };

@@ -57,12 +57,16 @@ const CASES: Case[] = [
 
 function errorsWith(project: string, file: string, text: string): ts.Diagnostic[] {
   const configPath = path.join(root, project);
-  const config = ts.getParsedCommandLineOfConfigFile(configPath, {}, {
-    ...ts.sys,
-    onUnRecoverableConfigFileDiagnostic: (d) => {
-      throw new Error(ts.flattenDiagnosticMessageText(d.messageText, '\n'));
+  const config = ts.getParsedCommandLineOfConfigFile(
+    configPath,
+    {},
+    {
+      ...ts.sys,
+      onUnRecoverableConfigFileDiagnostic: (d) => {
+        throw new Error(ts.flattenDiagnosticMessageText(d.messageText, '\n'));
+      },
     },
-  });
+  );
   if (!config) throw new Error(`cannot read ${project}`);
   const host = ts.createCompilerHost(config.options);
   const readFile = host.readFile.bind(host);
@@ -72,14 +76,19 @@ function errorsWith(project: string, file: string, text: string): ts.Diagnostic[
     path.resolve(name) === file
       ? ts.createSourceFile(name, text, language)
       : getSourceFile(name, language, onError, create);
-  const program = ts.createProgram({ rootNames: config.fileNames, options: { ...config.options, noEmit: true }, host });
+  const program = ts.createProgram({
+    rootNames: config.fileNames,
+    options: { ...config.options, noEmit: true },
+    host,
+  });
   return [...ts.getPreEmitDiagnostics(program)].filter((d) => d.category === ts.DiagnosticCategory.Error);
 }
 
 let unnoticed = 0;
 for (const c of CASES) {
   const original = readFileSync(c.file, 'utf8');
-  if (!c.from.test(original)) throw new Error(`${c.name}: ${path.relative(root, c.file)} no longer has ${c.from}`);
+  if (!c.from.test(original))
+    throw new Error(`${c.name}: ${path.relative(root, c.file)} no longer has ${c.from}`);
   const errors = errorsWith(c.project, c.file, original.replace(c.from, c.to));
   const hit = errors.some((d) => d.file && path.relative(root, d.file.fileName) === c.failsIn);
   console.log(`${hit ? 'ok' : 'UNNOTICED'}: ${c.name} fails ${c.project} in ${c.failsIn}`);

@@ -39,7 +39,9 @@ describe('a hand-over invitation', () => {
 
   it('cannot be accepted once declined', async () => {
     const keyInviteId = await invite('handover', B.availableNow);
-    expect((await sb.call('POST', '/api/key/handover/reject', { token: erik, body: { keyInviteId } })).statusCode).toBe(200);
+    expect(
+      (await sb.call('POST', '/api/key/handover/reject', { token: erik, body: { keyInviteId } })).statusCode,
+    ).toBe(200);
     expect((await accept(keyInviteId)).statusCode).toBe(409);
     const held = (await sb.call('GET', `/api/bookings/${B.availableNow}`, { token: alva })).json();
     expect(held.bookingId).toBe(B.availableNow);
@@ -47,13 +49,17 @@ describe('a hand-over invitation', () => {
 
   it('cannot be accepted once the booking has passed to somebody else', async () => {
     const keyInviteId = await invite('handover', B.availableNow);
-    await sb.call('PATCH', `/sandbox/bookings/${B.availableNow}`, { body: { guestPhoneNumber: '+46731112233' } });
+    await sb.call('PATCH', `/sandbox/bookings/${B.availableNow}`, {
+      body: { guestPhoneNumber: '+46731112233' },
+    });
     expect((await accept(keyInviteId)).statusCode).toBe(409);
   });
 
   it('cannot be accepted once the guest has checked out', async () => {
     const keyInviteId = await invite('handover', B.checkedIn);
-    await sb.call('PATCH', `/sandbox/bookings/${B.checkedIn}`, { body: { checkedOutDate: '2026-01-15', checkedOutTime: '08:00:00' } });
+    await sb.call('PATCH', `/sandbox/bookings/${B.checkedIn}`, {
+      body: { checkedOutDate: '2026-01-15', checkedOutTime: '08:00:00' },
+    });
     expect((await accept(keyInviteId)).statusCode).toBe(409);
   });
 });

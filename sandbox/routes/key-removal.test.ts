@@ -14,7 +14,9 @@ async function phoneOf(token: string): Promise<number> {
   const { endpointId, invitationCode } = (
     await sb.call('POST', '/api/endpoint/1', { token, body: {} })
   ).json();
-  expect((await sb.call('POST', '/sandbox/lock/register', { body: { invitationCode } })).statusCode).toBe(200);
+  expect((await sb.call('POST', '/sandbox/lock/register', { body: { invitationCode } })).statusCode).toBe(
+    200,
+  );
   await sb.call('POST', '/api/key', { token });
   return endpointId;
 }
@@ -41,7 +43,10 @@ describe('taking room keys away', () => {
     'an ended share (renounced by %s) takes the room key from the receiver’s phone only',
     async (who) => {
       const keyInviteId = await shareId(tokens.alva);
-      const res = await sb.call('POST', '/api/key/share/renounce', { token: tokens[who], body: { keyInviteId } });
+      const res = await sb.call('POST', '/api/key/share/renounce', {
+        token: tokens[who],
+        body: { keyInviteId },
+      });
       expect(res.statusCode).toBe(200);
       expect(await keysOn(phones.alva)).toEqual(['Room 204', 'Entrance', 'Lift']);
       expect(await keysOn(phones.erik)).toEqual(['Room 410', 'Entrance', 'Lift']);
@@ -52,7 +57,10 @@ describe('taking room keys away', () => {
     await sb.call('PATCH', `/sandbox/bookings/${B.friendShared}`, {
       body: { checkoutAvailable: true, billsPaid: true },
     });
-    const res = await sb.call('POST', `/api/bookings/${B.friendShared}/check-out`, { token: tokens.erik, body: {} });
+    const res = await sb.call('POST', `/api/bookings/${B.friendShared}/check-out`, {
+      token: tokens.erik,
+      body: {},
+    });
     expect(res.statusCode).toBe(200);
     expect(await keysOn(phones.erik)).toEqual([]);
     expect(await keysOn(phones.alva)).toEqual(['Room 204', 'Entrance', 'Lift']);

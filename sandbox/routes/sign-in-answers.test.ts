@@ -51,14 +51,19 @@ describe('two sign-ups with one phone check at the same moment', () => {
 describe('a BankID session after its guest signed out', () => {
   it('reads "failed" and names no session', async () => {
     const { sessionId } = (await sb.call('POST', '/api/auth/bank-id/start-login')).json();
-    await sb.call('POST', `/sandbox/bankid/${sessionId}/complete`, { body: { personalNumber: '198001011111' } });
+    await sb.call('POST', `/sandbox/bankid/${sessionId}/complete`, {
+      body: { personalNumber: '198001011111' },
+    });
     const { checkId: phoneCheckId } = await passPhoneCheck(sb, GUEST_PHONE);
     const login = await sb.call('POST', '/api/auth/bank-id/login', {
       body: { sessionId, phoneNumber: GUEST_PHONE, phoneCheckId },
     });
     expect(login.statusCode).toBe(200);
     const status = () => sb.call('GET', `/api/auth/bank-id/status?sessionId=${sessionId}`);
-    expect((await status()).json()).toEqual({ status: { message: { status: 'complete' } }, session: { sessionId } });
+    expect((await status()).json()).toEqual({
+      status: { message: { status: 'complete' } },
+      session: { sessionId },
+    });
 
     const out = await sb.call('POST', '/api/auth/bank-id/logout', {
       token: login.json().token,
@@ -71,7 +76,8 @@ describe('a BankID session after its guest signed out', () => {
 
 describe('the answer past a limit', () => {
   it('says in whole seconds when the oldest counted request leaves the window', async () => {
-    const send = () => sb.call('POST', '/api/twilio/send-validation', { body: { phoneNumberRaw: GUEST_PHONE } });
+    const send = () =>
+      sb.call('POST', '/api/twilio/send-validation', { body: { phoneNumberRaw: GUEST_PHONE } });
     expect((await send()).statusCode).toBe(200);
     sb.clock.advance(60_000);
     expect((await send()).statusCode).toBe(200);
@@ -95,10 +101,26 @@ describe('a body that lacks a field the route needs', () => {
     phone: { phoneNumberRaw: GUEST_PHONE },
   };
   const cases: [string, Record<string, string>, string][] = [
-    ...Object.keys(full.login).map((f): [string, Record<string, string>, string] => ['/api/auth/login', full.login, f]),
-    ...Object.keys(full.signUp).map((f): [string, Record<string, string>, string] => ['/api/auth/sign-up', full.signUp, f]),
-    ...Object.keys(full.code).map((f): [string, Record<string, string>, string] => ['/api/twilio/validate-phone', full.code, f]),
-    ...Object.keys(full.bankId).map((f): [string, Record<string, string>, string] => ['/api/auth/bank-id/login', full.bankId, f]),
+    ...Object.keys(full.login).map((f): [string, Record<string, string>, string] => [
+      '/api/auth/login',
+      full.login,
+      f,
+    ]),
+    ...Object.keys(full.signUp).map((f): [string, Record<string, string>, string] => [
+      '/api/auth/sign-up',
+      full.signUp,
+      f,
+    ]),
+    ...Object.keys(full.code).map((f): [string, Record<string, string>, string] => [
+      '/api/twilio/validate-phone',
+      full.code,
+      f,
+    ]),
+    ...Object.keys(full.bankId).map((f): [string, Record<string, string>, string] => [
+      '/api/auth/bank-id/login',
+      full.bankId,
+      f,
+    ]),
     ['/api/twilio/send-validation', full.phone, 'phoneNumberRaw'],
   ];
 

@@ -35,11 +35,16 @@ describe('the Download button of the update dialogs', () => {
         { provide: DEVICE_INFORMATION, useValue: fakeDevice({ platform }) },
         {
           provide: APP_LIFECYCLE,
-          useValue: { getInfo: async () => ({ name: 'Orvena Hotels', id: 'x', version: installed, build: '1' }) },
+          useValue: {
+            getInfo: async () => ({ name: 'Orvena Hotels', id: 'x', version: installed, build: '1' }),
+          },
         },
         {
           provide: APP_CONFIG,
-          useValue: { androidStoreUrl: 'https://play.example/app', iosStoreUrl: 'https://apps.example/app' } as AppConfig,
+          useValue: {
+            androidStoreUrl: 'https://play.example/app',
+            iosStoreUrl: 'https://apps.example/app',
+          } as AppConfig,
         },
       ],
     });

@@ -16,7 +16,13 @@ import { booking, invite } from './testing';
 const { None: NoType, Share, Handover } = InviteType;
 const { None, Pending, Accepted, Rejected } = InviteStatus;
 
-type Rules = [sharedKey: boolean, pendingSent: boolean, sharedBy: boolean, sharedTo: boolean, handoverWaits: boolean];
+type Rules = [
+  sharedKey: boolean,
+  pendingSent: boolean,
+  sharedBy: boolean,
+  sharedTo: boolean,
+  handoverWaits: boolean,
+];
 
 describe('the invitation rules of a room card', () => {
   it.each<[string, Booking['inviteDto'], Rules]>([
@@ -25,16 +31,36 @@ describe('the invitation rules of a room card', () => {
     ['a share I sent, waiting', invite(Share, Pending), [false, true, false, false, false]],
     ['a share I sent, accepted', invite(Share, Accepted), [false, false, false, true, false]],
     ['a share I sent, declined', invite(Share, Rejected), [false, false, false, false, false]],
-    ['a share I received, waiting', invite(Share, Pending, { isReceivedInvite: true }), [true, false, false, false, false]],
-    ['a share I received, accepted', invite(Share, Accepted, { isReceivedInvite: true }), [true, false, true, false, false]],
+    [
+      'a share I received, waiting',
+      invite(Share, Pending, { isReceivedInvite: true }),
+      [true, false, false, false, false],
+    ],
+    [
+      'a share I received, accepted',
+      invite(Share, Accepted, { isReceivedInvite: true }),
+      [true, false, true, false, false],
+    ],
     ['a hand-over I sent, waiting', invite(Handover, Pending), [false, false, false, false, true]],
-    ['a hand-over I received, waiting', invite(Handover, Pending, { isReceivedInvite: true }), [false, false, false, false, true]],
+    [
+      'a hand-over I received, waiting',
+      invite(Handover, Pending, { isReceivedInvite: true }),
+      [false, false, false, false, true],
+    ],
     ['a hand-over, accepted', invite(Handover, Accepted), [false, false, false, false, false]],
     ['a hand-over, declined', invite(Handover, Rejected), [false, false, false, false, false]],
     ['a hand-over without a status', invite(Handover, None), [false, false, false, false, false]],
-    ['an invitation of no kind, waiting', invite(NoType, Pending, { isReceivedInvite: true }), [false, false, false, false, false]],
+    [
+      'an invitation of no kind, waiting',
+      invite(NoType, Pending, { isReceivedInvite: true }),
+      [false, false, false, false, false],
+    ],
     // A received flag that is not the boolean true is not a received invitation.
-    ['a share whose received flag is text', invite(Share, Accepted, { isReceivedInvite: 'true' as unknown as boolean }), [false, false, false, false, false]],
+    [
+      'a share whose received flag is text',
+      invite(Share, Accepted, { isReceivedInvite: 'true' as unknown as boolean }),
+      [false, false, false, false, false],
+    ],
   ])('%s', (_, inviteDto, [sharedKey, pendingSent, sharedBy, sharedTo, handoverWaits]) => {
     const record = booking({ inviteDto });
     expect({
@@ -48,7 +74,13 @@ describe('the invitation rules of a room card', () => {
 
   it('says nothing of a booking that is not there', () => {
     const none = null as unknown as Booking;
-    for (const rule of [isUserWithSharedKey, displayPendingInviteMessage, displaySharedByMessage, displaySharedToMessage, isPendingHandover]) {
+    for (const rule of [
+      isUserWithSharedKey,
+      displayPendingInviteMessage,
+      displaySharedByMessage,
+      displaySharedToMessage,
+      isPendingHandover,
+    ]) {
       expect(rule(none)).toBe(false);
     }
   });

@@ -21,7 +21,12 @@ describe('reading the backend’s time texts', () => {
   useTimeZone('UTC');
 
   it.each([
-    ['24:00:00, the end of the day, is the next midnight', '2027-01-12', '24:00:00', { date: '2027-01-13', time: '00:00:00' }],
+    [
+      '24:00:00, the end of the day, is the next midnight',
+      '2027-01-12',
+      '24:00:00',
+      { date: '2027-01-13', time: '00:00:00' },
+    ],
     ['23:59:59', '2027-01-12', '23:59:59', { date: '2027-01-12', time: '23:59:59' }],
     ['a time without seconds', '2027-01-12', '12:30', { date: '2027-01-12', time: '12:30:00' }],
     ['a date with spaces around it', ' 2027-01-12 ', '08:00:00', { date: '2027-01-12', time: '8:00:00' }],
@@ -46,7 +51,11 @@ describe('reading the backend’s time texts', () => {
   });
 
   it('leaves the texts it cannot read, and converts the rest of the record', () => {
-    const record = booking({ departureDate: '2027-13-01', checkedOutDate: '2027-01-12', checkedOutTime: '25:00:00' });
+    const record = booking({
+      departureDate: '2027-13-01',
+      checkedOutDate: '2027-01-12',
+      checkedOutTime: '25:00:00',
+    });
     fixSingleBookingTimes(record, local(2027, 1, 12));
     expect(record).toMatchObject({
       arrivalDate: '2027-01-12',
