@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, passPhoneCheck, GUEST_PHONE, type TestSandbox } from '../test-helpers.js';
+import { startSandbox, passPhoneCheck, GUEST, GUEST_PHONE, type TestSandbox } from '../test-helpers.js';
 
 // What the sign-in routes answer at their edges: codes of any length, two sign-ups at once, a BankID
 // session after sign-out, when to try again after a limit, and bodies that lack a field.
@@ -127,6 +127,21 @@ describe('a body that lacks a field the route needs', () => {
   it.each(cases)('%s without %s is refused with 400 naming the field', async (url, body, field) => {
     const { [field]: _, ...rest } = body;
     const res = await sb.call('POST', url, { body: rest });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toContain(field);
+  });
+
+  it('signing out of BankID without the session is refused with 400 naming it', async () => {
+    const res = await sb.call('POST', '/api/auth/bank-id/logout', { token: await sb.token(GUEST), body: {} });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toContain('sessionId');
+  });
+
+  it.each([
+    ['/api/twilio/validate-phone', { phoneNumberRaw: GUEST_PHONE, text: '1'.repeat(21) }, 'text'],
+    ['/api/auth/bank-id/login', { sessionId: 'not a/session', phoneNumber: GUEST_PHONE }, 'sessionId'],
+  ])('%s refuses a malformed field with 400 naming it', async (url, body, field) => {
+    const res = await sb.call('POST', url, { body });
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toContain(field);
   });
