@@ -42,6 +42,9 @@ test.describe('a minute on the home screen', () => {
       if (!url.includes('/api/') && !url.includes('/sandbox/lock/')) return;
       const kind = kindOf(request.method(), url);
       requests[kind] = (requests[kind] ?? 0) + 1;
+      const hotelId = new URL(url).pathname === '/api/bookings' && new URL(url).searchParams.get('hotelId');
+      if (hotelId)
+        requests[`bookings of hotel ${hotelId}`] = (requests[`bookings of hotel ${hotelId}`] ?? 0) + 1;
     });
     await clearDeviceRecords(page);
 
@@ -52,20 +55,24 @@ test.describe('a minute on the home screen', () => {
     const report = { calls, requests };
     // Kept beside the test's other output: parallel runs each have their own folder.
     writeFileSync(testInfo.outputPath('door-minute-counts.json'), JSON.stringify(report, null, 2));
-    await testInfo.attach('counts', { body: JSON.stringify(report, null, 2), contentType: 'application/json' });
+    await testInfo.attach('counts', {
+      body: JSON.stringify(report, null, 2),
+      contentType: 'application/json',
+    });
 
-    // Two hotels' bookings every 5000 ms (the stay at the second hotel is checked out, so only the
-    // first hotel's fetches run the chain); the endpoint poll every 2000 ms; the Bluetooth state every
-    // 3000 ms. A tick is skipped while a fetch is open, and a busy machine delays timers, so a count may
-    // fall short, never above.
+    // The first hotel's bookings every 5000 ms; the stay at the second hotel is checked out, so it is
+    // asked once a minute and runs no chain. The endpoint poll every 2000 ms; the Bluetooth state
+    // every 3000 ms. A tick is skipped while a fetch is open, and a busy machine delays timers, so a
+    // count may fall short, never above.
     const at = (kind: string) => requests[kind] ?? 0;
-    expect(at('GET /api/bookings')).toBeLessThanOrEqual(2 * 12 + 2);
-    expect(at('GET /api/bookings')).toBeGreaterThanOrEqual(2 * 8);
+    expect(at('bookings of hotel 1')).toBeLessThanOrEqual(12 + 1);
+    expect(at('bookings of hotel 1')).toBeGreaterThanOrEqual(8);
+    expect(at('bookings of hotel 2')).toBeLessThanOrEqual(2);
     expect(calls['bluetooth.getState']).toBeLessThanOrEqual(21);
     expect(calls['bluetooth.getState']).toBeGreaterThanOrEqual(16);
     // Every booking fetch of a hotel with a stay not checked out asks whether the server holds an
     // endpoint, and then, the phone being one, for keys.
-    const firstHotelFetches = at('GET /api/bookings') / 2;
+    const firstHotelFetches = at('bookings of hotel 1');
     expect(Math.abs(at('GET /api/endpoint/exists/:id') - firstHotelFetches)).toBeLessThanOrEqual(1);
     expect(Math.abs(at('POST /api/key') - at('GET /api/endpoint/exists/:id'))).toBeLessThanOrEqual(1);
     // Each poll pass updates once; each key creation adds one update.
@@ -74,7 +81,7 @@ test.describe('a minute on the home screen', () => {
     expect(updates).toBeLessThanOrEqual(31 + at('POST /api/key'));
     // One update may be between its call and its request when the minute ends.
     expect(Math.abs(at('GET /sandbox/lock/endpoints/:id/keys') - updates)).toBeLessThanOrEqual(1);
-    // A phone that is an endpoint is not registered again, and nothing asks for tracking on Android.
+    // A phone that is an endpoint is not registered again, and nothing asks for tracking.
     expect(at('POST /api/endpoint/:id')).toBe(0);
     expect(calls['assa.registerEndpoint']).toBeUndefined();
     expect(calls['assa.checkPermissions']).toBeUndefined();

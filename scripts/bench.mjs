@@ -1,21 +1,24 @@
-// npm run bench: how heavy the start of the app is, and how soon the guest can use it.
+// npm run bench: the start of the app beside a minimal Ionic app (bench/minimal-ionic), in one run.
 //
-// 1. Initial transfer: a production build's JavaScript and CSS that index.html loads directly (its
-//    scripts, stylesheets and module preloads) plus every chunk those scripts import statically, each
-//    gzip-compressed (level 9) and summed. Target: at most 160 kB.
-// 2. Time to an interactive welcome screen: headless Chromium, Pixel 7 screen, 4x CPU throttling, a
-//    fresh browser context (empty cache) per run, the built app served by a sandbox on this machine.
-//    The time is counted from navigation start to the first animation frame in which the marker below
-//    is in the page, laid out, enabled, shows its translated text and has its click handler attached.
-//    After each run the marker is clicked and the run only counts when the click is handled (the app
-//    navigates). The same run reads when the shell's start-up steps ran (its performance mark
-//    "app-start-up"). Median of 5 runs. Target: interactive before the splash overlay is removed,
-//    that is less than 2330 ms after the start-up steps; the time from navigation is printed as well.
+// Both are production builds with the same Angular, Ionic and build settings, each served by its own
+// sandbox (the same compressing server). Measured for each:
 //
-// Options: --skip-build (reuse dist/bench), --runs N, --why (list what fills the initial bundle; also
-// printed whenever the bundle is over its target).
+// 1. Initial JS+CSS: what index.html loads directly (scripts, stylesheets, module preloads) and every
+//    chunk those scripts import statically, each gzip-compressed (level 9), summed.
+// 2. In headless Chromium (Pixel 7 screen, 4x CPU throttling, a fresh context with an empty cache
+//    per run), from navigation start to the first animation frame in which the marker below is laid
+//    out, visible, shows its text and has its click handler attached ("the welcome text shows"):
+//    the time; the JS+CSS fetched until then; everything on the wire until then (the page, scripts,
+//    styles, fonts, texts, pictures; bytes as transferred, headers included). A run counts only when
+//    a click on the marker is then handled. The runs of the two alternate; medians of --runs (5).
+//    For the app, also whether the welcome screen was usable before the splash overlay was removed.
+// 3. Lighthouse (mobile, its default throttling) on each: performance score, LCP, TBT; medians of
+//    --lighthouse-runs (3).
+//
+// Options: --skip-build (reuse dist/bench), --runs N, --lighthouse-runs N (0 skips Lighthouse),
+// --why (what fills the app's initial files and which files it fetches before the welcome text).
 import { spawn, spawnSync } from 'node:child_process';
-import { readFileSync, existsSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { register } from 'tsx/esm/api';
@@ -26,183 +29,223 @@ const { chromium, devices } = await import('playwright-core');
 
 const en = JSON.parse(readFileSync('src/assets/i18n/en.json', 'utf8'));
 
-/**
- * What "the welcome screen is usable" means: the e-mail sign-in button, showing its English text
- * (not the key), and where a click on it leads. Change these three when the screen changes.
- */
-const MARKER = {
-  selector: 'app-welcome button.email-button',
-  text: en.login.signInWithEmail.toUpperCase(),
-  afterClick: /\/welcome\/email/,
-};
-
-const TARGET_INITIAL_KB = 160;
-const TARGET_INTERACTIVE_MS = 2330;
-const CPU_SLOWDOWN = 4;
 const OUT_DIR = 'dist/bench';
-const BROWSER_DIR = join(OUT_DIR, 'browser');
+const CPU_SLOWDOWN = 4;
+
+/**
+ * The two apps, and what "the welcome text shows" means in each: a control with its text, and what a
+ * click on it leads to. Change the app's marker when its welcome screen changes.
+ */
+const TARGETS = [
+  {
+    name: 'this app',
+    dir: join(OUT_DIR, 'app'),
+    build: ['ng', 'build', '--configuration', 'production', '--output-path', join(OUT_DIR, 'app'), '--stats-json'],
+    cwd: '.',
+    marker: { selector: 'app-welcome button.email-button', text: en.login.signInWithEmail.toUpperCase() },
+    clicked: () => /\/welcome\/email/.test(location.pathname),
+    splash: true,
+  },
+  {
+    name: 'minimal Ionic app',
+    dir: join(OUT_DIR, 'minimal'),
+    build: ['ng', 'build', '--configuration', 'production'],
+    cwd: 'bench/minimal-ionic',
+    marker: { selector: 'ion-button.open-alert', text: 'Open alert' },
+    clicked: () => document.querySelector('ion-alert') !== null,
+    splash: false,
+  },
+];
+
+/** At most this share of the minimal app's figure (at least, for the Lighthouse score). */
+const TARGET_RATIOS = { initial: 0.9, jsCss: 1.1, wire: 1.25, time: 1.2 };
 
 const args = process.argv.slice(2);
-const runsArg = args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) : 5;
-const runs = Number.isInteger(runsArg) && runsArg > 0 ? runsArg : 5;
+const numberArg = (name, fallback) => {
+  const value = args.includes(name) ? Number(args[args.indexOf(name) + 1]) : fallback;
+  return Number.isInteger(value) && value >= 0 ? value : fallback;
+};
+const runs = Math.max(1, numberArg('--runs', 5));
+const lighthouseRuns = numberArg('--lighthouse-runs', 3);
+const why = args.includes('--why');
 
-if (!args.includes('--skip-build') || !existsSync(join(BROWSER_DIR, 'index.html'))) {
-  console.log(`Building the production app into ${OUT_DIR} ...`);
-  const build = spawnSync(
-    'npx',
-    ['ng', 'build', '--configuration', 'production', '--output-path', OUT_DIR, '--stats-json'],
-    { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
-  );
+for (const target of TARGETS) {
+  if (args.includes('--skip-build') && existsSync(join(target.dir, 'browser', 'index.html'))) continue;
+  console.log(`Building ${target.name} into ${target.dir} ...`);
+  const build = spawnSync('npx', target.build, {
+    cwd: target.cwd,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    // The same build settings for both: chunks merged by what loads together, as every build of the app.
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+  });
   if (build.status !== 0) {
-    console.error('The production build failed; run `npx ng build` to see why.');
+    console.error(`The build of ${target.name} failed; run \`npx ${target.build.join(' ')}\` in ${target.cwd}.`);
     process.exit(1);
   }
 }
 
-// ---- 1. Initial transfer -------------------------------------------------------------------------
-
-const html = readFileSync(join(BROWSER_DIR, 'index.html'), 'utf8');
-const direct = [
-  ...[...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]),
-  ...[...html.matchAll(/<link\b[^>]*>/g)]
-    .map((m) => m[0])
-    .filter((tag) => /\brel="(stylesheet|modulepreload)"/.test(tag))
-    .map((tag) => tag.match(/\bhref="([^"]+)"/)?.[1])
-    .filter(Boolean),
-].filter((href) => !/^(https?:)?\/\//.test(href));
-
-const initial = new Set();
-const queue = [...direct];
-while (queue.length) {
-  const file = queue.shift().replace(/^\.?\//, '');
-  if (initial.has(file)) continue;
-  initial.add(file);
-  if (!file.endsWith('.js')) continue;
-  const code = readFileSync(join(BROWSER_DIR, file), 'utf8');
-  // Static imports only (`import … from "./x.js"`, `import "./x.js"`); `import("./x.js")` is lazy.
-  for (const m of code.matchAll(/(?:\bfrom|\bimport)\s*["'](\.\/[^"']+\.js)["']/g)) {
-    queue.push(join(dirname(file), m[1]));
-  }
-}
-
-const sizes = [...initial].map((file) => {
-  const bytes = readFileSync(join(BROWSER_DIR, file));
-  return { file, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
-});
-const totalGzip = sizes.reduce((sum, s) => sum + s.gzip, 0);
-const htmlGzip = gzipSync(Buffer.from(html), { level: 9 }).length;
 const kB = (bytes) => (bytes / 1000).toFixed(1);
-
-console.log('\nInitial JavaScript and CSS (loaded by index.html before the first screen):');
-for (const s of sizes.sort((a, b) => b.gzip - a.gzip)) {
-  console.log(`  ${s.file.padEnd(28)} ${kB(s.raw).padStart(8)} kB raw ${kB(s.gzip).padStart(7)} kB gzip`);
-}
-const initialOk = totalGzip <= TARGET_INITIAL_KB * 1000;
-console.log(
-  `  ${'total'.padEnd(28)} ${''.padStart(15)} ${kB(totalGzip).padStart(7)} kB gzip` +
-    `   target <= ${TARGET_INITIAL_KB} kB: ${initialOk ? 'met' : 'NOT MET'}`,
-);
-console.log(`  (index.html itself, with its inlined critical CSS: ${kB(htmlGzip)} kB gzip)`);
-
-if (!initialOk || args.includes('--why')) explainInitialBundle(initial);
-
-// ---- 2. Time to an interactive welcome screen ----------------------------------------------------
-
-const sandbox = await startSandbox();
-const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
-const results = [];
-try {
-  for (let run = 1; run <= runs; run++) {
-    const result = await measureOnce(browser, sandbox.url);
-    results.push(result);
-    console.log(
-      `  run ${run}: interactive ${result.interactiveMs} ms after navigation` +
-        (result.startUpMs === undefined
-          ? ''
-          : `, ${result.interactiveMs - result.startUpMs} ms after start-up`) +
-        ` (start-up steps at ${result.startUpMs ?? '-'} ms, splash removed at ${result.splashRemovedMs ?? '-'} ms)` +
-        `${result.clickHandled ? '' : '  click NOT handled, not counted'}`,
-    );
-  }
-} finally {
-  await browser.close();
-  sandbox.stop();
-}
-
-const counted = results.filter((r) => r.clickHandled && Number.isFinite(r.interactiveMs));
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : Math.round((sorted[mid - 1] + sorted[mid]) / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
-console.log(
-  `\nInteractive welcome screen (${CPU_SLOWDOWN}x CPU slowdown, cold cache, marker ${MARKER.selector}):`,
-);
-if (!counted.length) {
-  console.log('  no run reached an interactive welcome screen');
-  process.exitCode = 1;
-} else {
-  const interactive = median(counted.map((r) => r.interactiveMs));
-  const timed = counted.filter((r) => Number.isFinite(r.startUpMs));
-  console.log(`  from navigation (median of ${counted.length}): ${interactive} ms`);
-  if (timed.length) {
-    const afterStartUp = median(timed.map((r) => r.interactiveMs - r.startUpMs));
-    const beforeRemoval = timed.filter((r) => r.interactiveMs < r.splashRemovedMs).length;
-    console.log(
-      `  start-up steps ran (median): ${median(timed.map((r) => r.startUpMs))} ms after navigation`,
-    );
-    console.log(
-      `  from start-up (median): ${afterStartUp} ms   target < ${TARGET_INTERACTIVE_MS} ms (splash removal): ` +
-        `${afterStartUp < TARGET_INTERACTIVE_MS ? 'met' : 'NOT MET'}; before the removal in ${beforeRemoval} of ${timed.length} runs`,
-    );
+
+// ---- 1. Initial JS+CSS ---------------------------------------------------------------------------
+
+for (const target of TARGETS) target.initial = initialFiles(join(target.dir, 'browser'));
+if (why) explainInitialBundle(TARGETS[0]);
+
+// ---- 2. Time and bytes until the welcome text shows -----------------------------------------------
+
+const servers = await Promise.all(TARGETS.map((target) => startSandbox(target.dir)));
+const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+try {
+  for (const target of TARGETS) target.runs = [];
+  for (let run = 1; run <= runs; run++) {
+    for (const [i, target] of TARGETS.entries()) {
+      const result = await measureOnce(browser, servers[i].url, target);
+      target.runs.push(result);
+      console.log(
+        `  run ${run} ${target.name.padEnd(18)} text at ${Math.round(result.textMs)} ms, ` +
+          `JS+CSS ${kB(result.jsCss)} kB, on the wire ${kB(result.wire)} kB` +
+          (target.splash ? `, splash removed at ${Math.round(result.splashRemovedMs ?? NaN)} ms` : '') +
+          (result.clickHandled ? '' : '  click NOT handled, not counted'),
+      );
+    }
   }
-  console.log(
-    `  (counted from navigation instead, the stricter reading: ${interactive < TARGET_INTERACTIVE_MS ? 'met' : 'not met'})`,
-  );
+} finally {
+  await browser.close();
 }
-console.log(`\nInitial transfer: ${kB(totalGzip)} kB gzip (target <= ${TARGET_INITIAL_KB} kB)`);
+if (why) explainFetched(TARGETS[0]);
+
+// ---- 3. Lighthouse --------------------------------------------------------------------------------
+
+try {
+  if (lighthouseRuns > 0) await runLighthouse(servers.map((s) => s.url));
+} finally {
+  for (const server of servers) server.stop();
+}
+
+// ---- The table ------------------------------------------------------------------------------------
+
+let failures = 0;
+const rows = [];
+const [app, minimal] = TARGETS;
+for (const target of TARGETS) {
+  const ok = counted(target);
+  target.figures = {
+    initial: target.initial.gzip,
+    jsCss: ok.length ? median(ok.map((r) => r.jsCss)) : NaN,
+    wire: ok.length ? median(ok.map((r) => r.wire)) : NaN,
+    time: ok.length ? median(ok.map((r) => r.textMs)) : NaN,
+  };
+}
+const addRow = (label, key, unit) => {
+  const a = app.figures[key];
+  const m = minimal.figures[key];
+  const ratio = a / m;
+  const met = ratio <= TARGET_RATIOS[key];
+  if (!met) failures++;
+  const show = unit === 'ms' ? (v) => `${Math.round(v)} ms` : (v) => `${kB(v)} kB`;
+  rows.push([label, show(a), show(m), `${ratio.toFixed(2)}x`, `<= ${TARGET_RATIOS[key]}x ${met ? 'met' : 'NOT MET'}`]);
+};
+addRow('initial JS+CSS (gzip)', 'initial', 'kB');
+addRow('JS+CSS fetched until the welcome text', 'jsCss', 'kB');
+addRow('everything on the wire until then', 'wire', 'kB');
+addRow(`time to the welcome text (${CPU_SLOWDOWN}x CPU)`, 'time', 'ms');
+if (app.lighthouse && minimal.lighthouse) {
+  const [a, m] = [app.lighthouse, minimal.lighthouse];
+  const met = a.score >= m.score;
+  if (!met) failures++;
+  rows.push(['Lighthouse mobile performance', `${a.score}`, `${m.score}`, `${(a.score / m.score).toFixed(2)}x`, `>= 1x ${met ? 'met' : 'NOT MET'}`]);
+  rows.push(['  LCP', `${Math.round(a.lcp)} ms`, `${Math.round(m.lcp)} ms`, `${(a.lcp / m.lcp).toFixed(2)}x`, '']);
+  rows.push(['  TBT', `${Math.round(a.tbt)} ms`, `${Math.round(m.tbt)} ms`, `${(a.tbt / Math.max(m.tbt, 1)).toFixed(2)}x`, '']);
+}
+const beforeSplash = counted(app).filter((r) => r.textMs < r.splashRemovedMs).length;
+if (beforeSplash < counted(app).length || !counted(app).length) failures++;
+
+const header = ['measure', app.name, minimal.name, 'ratio', 'target'];
+const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+const line = (cells) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+console.log(`\nMedians of ${runs} runs each${lighthouseRuns ? `, Lighthouse of ${lighthouseRuns}` : ''}:\n`);
+console.log(line(header));
+console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+for (const row of rows) console.log(line(row));
+console.log(
+  `\nThe welcome screen was usable before the splash overlay was removed in ${beforeSplash} of ` +
+    `${counted(app).length} runs (target: all).`,
+);
+if (failures) {
+  console.log(`${failures} target(s) not met.`);
+  process.exitCode = 1;
+}
 
 // ---------------------------------------------------------------------------------------------------
 
-async function measureOnce(browser, url) {
+/** The files index.html loads before the first screen, with their gzip sizes. */
+function initialFiles(browserDir) {
+  const html = readFileSync(join(browserDir, 'index.html'), 'utf8');
+  const direct = [
+    ...[...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]),
+    ...[...html.matchAll(/<link\b[^>]*>/g)]
+      .map((m) => m[0])
+      .filter((tag) => /\brel="(stylesheet|modulepreload)"/.test(tag))
+      .map((tag) => tag.match(/\bhref="([^"]+)"/)?.[1])
+      .filter(Boolean),
+  ].filter((href) => /\.(js|css)$/.test(href) && !/^(https?:)?\/\//.test(href));
+  const files = new Set();
+  const queue = [...direct];
+  while (queue.length) {
+    const file = queue.shift().replace(/^\.?\//, '');
+    if (files.has(file)) continue;
+    files.add(file);
+    if (!file.endsWith('.js')) continue;
+    const code = readFileSync(join(browserDir, file), 'utf8');
+    // Static imports only (`import … from "./x.js"`, `import "./x.js"`); `import("./x.js")` is lazy.
+    for (const m of code.matchAll(/(?:\bfrom|\bimport)\s*["'](\.\/[^"']+\.js)["']/g)) {
+      queue.push(join(dirname(file), m[1]));
+    }
+  }
+  const sizes = [...files].map((file) => ({
+    file,
+    gzip: gzipSync(readFileSync(join(browserDir, file)), { level: 9 }).length,
+  }));
+  return { files, sizes, gzip: sizes.reduce((sum, s) => sum + s.gzip, 0) };
+}
+
+async function measureOnce(browser, url, target) {
   const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'en-US' });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.addInitScript(watchForMarker, { selector: MARKER.selector, text: MARKER.text });
+    await page.addInitScript(watchForMarker, target.marker);
     await page.goto(url, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction(() => window.__bench?.interactiveMs, undefined, {
-      timeout: 30000,
-    });
-    const interactiveMs = Math.round(await handle.jsonValue());
-    await page.evaluate((selector) => document.querySelector(selector)?.click(), MARKER.selector);
+    const handle = await page.waitForFunction(() => window.__bench?.shown, undefined, { timeout: 30000 });
+    const shown = await handle.jsonValue();
+    await page.evaluate((selector) => document.querySelector(selector)?.click(), target.marker.selector);
     const clickHandled = await page
-      .waitForURL(MARKER.afterClick, { timeout: 10000 })
+      .waitForFunction(target.clicked, undefined, { timeout: 10000 })
       .then(() => true)
       .catch(() => false);
-    const splash = await page
-      .waitForFunction(() => window.__bench?.splashRemovedMs && window.__bench, undefined, { timeout: 10000 })
-      .then((h) => h.jsonValue())
-      .catch(() => ({}));
-    // The shell marks the moment its start-up steps begin; the splash timeline counts from there.
-    splash.startUpMs = await page.evaluate(() => performance.getEntriesByName('app-start-up')[0]?.startTime);
-    return {
-      interactiveMs,
-      startUpMs: Number.isFinite(splash.startUpMs) ? Math.round(splash.startUpMs) : undefined,
-      splashRemovedMs: Number.isFinite(splash.splashRemovedMs)
-        ? Math.round(splash.splashRemovedMs)
-        : undefined,
-      clickHandled,
-    };
+    let splashRemovedMs;
+    if (target.splash) {
+      splashRemovedMs = await page
+        .waitForFunction(() => window.__bench?.splashRemovedMs, undefined, { timeout: 10000 })
+        .then((h) => h.jsonValue())
+        .catch(() => undefined);
+    }
+    return { ...shown, clickHandled, splashRemovedMs };
   } finally {
     await context.close();
   }
 }
 
 /**
- * Runs in the page before the app. Notes the first animation frame with a usable marker, and when the
- * splash overlay left the page.
+ * Runs in the page before the app. In the first animation frame with a usable marker, notes the time
+ * and what has arrived by then (resource timing: bytes transferred, headers included); also notes
+ * when the splash overlay left the page.
  */
 function watchForMarker({ selector, text }) {
   const bench = (window.__bench = {});
@@ -214,36 +257,79 @@ function watchForMarker({ selector, text }) {
   };
   let splashSeen = false;
   new MutationObserver(() => {
-    const now = performance.now();
     const splash = document.querySelector('[data-testid="splash"]');
     if (splash) splashSeen = true;
-    if (!splash && splashSeen && bench.splashRemovedMs === undefined) bench.splashRemovedMs = now;
-  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    if (!splash && splashSeen && bench.splashRemovedMs === undefined) bench.splashRemovedMs = performance.now();
+  }).observe(document, { subtree: true, childList: true });
+  const usable = (el) => {
+    const box = el.getBoundingClientRect();
+    return (
+      box.width > 0 &&
+      box.height > 0 &&
+      el.checkVisibility({ visibilityProperty: true, opacityProperty: false }) &&
+      !el.disabled &&
+      el.getAttribute('aria-disabled') !== 'true' &&
+      el.textContent.trim() === text &&
+      clickTargets.has(el)
+    );
+  };
   const frame = () => {
     const el = document.querySelector(selector);
-    if (el) {
-      const box = el.getBoundingClientRect();
-      const usable =
-        box.width > 0 &&
-        box.height > 0 &&
-        !el.disabled &&
-        el.getAttribute('aria-disabled') !== 'true' &&
-        el.textContent.trim() === text &&
-        clickTargets.has(el);
-      if (usable) {
-        bench.interactiveMs = performance.now();
-        return;
-      }
+    if (el && usable(el)) {
+      const now = performance.now();
+      const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
+        .filter((e) => e.responseEnd > 0 && e.responseEnd <= now)
+        .map((e) => ({ url: e.name, bytes: e.transferSize }));
+      const isJsCss = (e) => /\.(js|css)(\?|$)/.test(new URL(e.url).pathname);
+      const sum = (list) => list.reduce((total, e) => total + e.bytes, 0);
+      bench.shown = { textMs: now, jsCss: sum(entries.filter(isJsCss)), wire: sum(entries), entries };
+      return;
     }
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 }
 
-function startSandbox() {
+async function runLighthouse(urls) {
+  process.env.CHROME_PATH ??= findChromium();
+  const { default: lighthouse } = await import('lighthouse');
+  const chromeLauncher = await import('chrome-launcher');
+  const results = TARGETS.map(() => []);
+  console.log(`\nLighthouse (mobile), ${lighthouseRuns} run(s) each ...`);
+  for (let run = 1; run <= lighthouseRuns; run++) {
+    for (const [i, target] of TARGETS.entries()) {
+      const chrome = await chromeLauncher.launch({ chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] });
+      try {
+        const { lhr } = await lighthouse(urls[i], { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error' });
+        const result = {
+          score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+          lcp: lhr.audits['largest-contentful-paint'].numericValue,
+          tbt: lhr.audits['total-blocking-time'].numericValue,
+        };
+        results[i].push(result);
+        // The last report of each, for a look at what Lighthouse saw (`npx lighthouse --view` reads it).
+        writeFileSync(join(OUT_DIR, `lighthouse-${i === 0 ? 'app' : 'minimal'}.json`), JSON.stringify(lhr));
+        console.log(
+          `  run ${run} ${target.name.padEnd(18)} score ${result.score}, LCP ${Math.round(result.lcp)} ms, TBT ${Math.round(result.tbt)} ms`,
+        );
+      } finally {
+        await chrome.kill();
+      }
+    }
+  }
+  for (const [i, target] of TARGETS.entries()) {
+    target.lighthouse = {
+      score: median(results[i].map((r) => r.score)),
+      lcp: median(results[i].map((r) => r.lcp)),
+      tbt: median(results[i].map((r) => r.tbt)),
+    };
+  }
+}
+
+function startSandbox(dir) {
   return new Promise((resolvePort, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', resolve('e2e/support/serve-sandbox.ts')], {
-      env: { ...process.env, SANDBOX_APP_DIR: resolve(BROWSER_DIR) },
+      env: { ...process.env, SANDBOX_APP_DIR: resolve(dir, 'browser') },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -265,18 +351,19 @@ function startSandbox() {
   });
 }
 
-/** The biggest sources in the initial files, by package, from the build's stats (esbuild metafile). */
-function explainInitialBundle(initialFiles) {
-  const statsFile = join(OUT_DIR, 'stats.json');
-  if (!existsSync(statsFile)) {
-    console.log('  (no stats.json: build again without --skip-build to see what fills the bundle)');
-    return;
+/** The biggest sources in the app's initial files, by package, from the build's stats (esbuild metafile). */
+function explainInitialBundle(target) {
+  console.log(`\n${target.name}: initial files (gzip)`);
+  for (const s of [...target.initial.sizes].sort((a, b) => b.gzip - a.gzip)) {
+    console.log(`  ${s.file.padEnd(28)} ${kB(s.gzip).padStart(7)} kB`);
   }
+  // Named browser-stats.json since Angular 22, stats.json before.
+  const statsFile = ['browser-stats.json', 'stats.json'].map((f) => join(target.dir, f)).find(existsSync);
+  if (!statsFile) return;
   const stats = JSON.parse(readFileSync(statsFile, 'utf8'));
   const byPackage = new Map();
   for (const [output, info] of Object.entries(stats.outputs ?? {})) {
-    const file = output.replace(/^.*?browser\//, '');
-    if (!initialFiles.has(file)) continue;
+    if (!target.initial.files.has(output.replace(/^.*?browser\//, ''))) continue;
     for (const [input, { bytesInOutput }] of Object.entries(info.inputs ?? {})) {
       const pkg =
         input.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/)?.[1] ??
@@ -284,8 +371,22 @@ function explainInitialBundle(initialFiles) {
       byPackage.set(pkg, (byPackage.get(pkg) ?? 0) + bytesInOutput);
     }
   }
-  console.log('\n  What fills the initial files (minified bytes before compression, by package or folder):');
+  console.log('  by package or folder (minified bytes before compression):');
   for (const [pkg, bytes] of [...byPackage].sort((a, b) => b[1] - a[1]).slice(0, 20)) {
     console.log(`    ${pkg.padEnd(50)} ${kB(bytes).padStart(8)} kB`);
   }
+}
+
+/** The files of the app's last counted run that had arrived when the welcome text showed. */
+function explainFetched(target) {
+  const last = counted(target).at(-1);
+  if (!last) return;
+  console.log(`\n${target.name}: fetched until the welcome text (bytes on the wire)`);
+  for (const e of [...last.entries].sort((a, b) => b.bytes - a.bytes)) {
+    console.log(`  ${new URL(e.url).pathname.padEnd(44)} ${kB(e.bytes).padStart(7)} kB`);
+  }
+}
+
+function counted(target) {
+  return target.runs.filter((r) => r.clickHandled && Number.isFinite(r.textMs));
 }

@@ -9,6 +9,7 @@ function run(command, args, options = {}) {
 }
 
 run('npx', ['ng', 'build', '--configuration', 'native'], {
-  env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  // Chunks merged by what loads together: one start-up file instead of dozens (see README).
+  env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' },
 });
 run(process.execPath, ['node_modules/@capacitor/cli/bin/capacitor', 'sync', ...process.argv.slice(2)]);

@@ -5,7 +5,8 @@ import { mkdirSync } from 'node:fs';
 
 const build = spawnSync('npx', ['ng', 'build', '--configuration', 'production'], {
   stdio: 'inherit',
-  env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  // Chunks merged by what loads together: one start-up file instead of dozens (see README).
+  env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' },
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 

@@ -10,7 +10,8 @@ beforeEach(async () => {
 });
 afterEach(() => sb.app.close());
 
-const patch = (id: number, body: Record<string, unknown>) => sb.call('PATCH', `/sandbox/bookings/${id}`, { body });
+const patch = (id: number, body: Record<string, unknown>) =>
+  sb.call('PATCH', `/sandbox/bookings/${id}`, { body });
 const bookingsOf = async (token: string, hotelId: number) =>
   (await sb.call('GET', `/api/bookings?hotelId=${hotelId}`, { token })).json().bookings;
 
@@ -40,7 +41,14 @@ describe('GET /api/bookings', () => {
   it('gives the guest every own booking of the hotel plus the one shared to her, in full', async () => {
     const list = await bookingsOf(guest, 1);
     expect(list.map((b: { bookingId: number }) => b.bookingId).sort()).toEqual(
-      [B.checkedIn, B.arrivingTomorrow, B.awaitingRoom, B.availableNow, B.checkedOutYesterday, B.friendShared].sort(),
+      [
+        B.checkedIn,
+        B.arrivingTomorrow,
+        B.awaitingRoom,
+        B.availableNow,
+        B.checkedOutYesterday,
+        B.friendShared,
+      ].sort(),
     );
     const own = list.find((b: { bookingId: number }) => b.bookingId === B.checkedIn);
     expect(own).toEqual({
@@ -79,7 +87,11 @@ describe('GET /api/bookings', () => {
   it('shows the sender the same invitation as sent', async () => {
     const list = await bookingsOf(await sb.token(FRIEND), 1);
     expect(list).toHaveLength(1);
-    expect(list[0].inviteDto).toMatchObject({ isReceivedInvite: false, inviteStatus: 2, receiverContactName: 'Alva Lindqvist' });
+    expect(list[0].inviteDto).toMatchObject({
+      isReceivedInvite: false,
+      inviteStatus: 2,
+      receiverContactName: 'Alva Lindqvist',
+    });
   });
 
   it.each([
@@ -89,14 +101,17 @@ describe('GET /api/bookings', () => {
     expect(await bookingsOf(await sb.token(email), hotelId)).toBeNull();
   });
 
-  it.each(['/api/bookings', '/api/bookings?hotelId=', '/api/bookings?hotelId=abc', "/api/bookings?hotelId=1%20OR%201%3D1", '/api/bookings?hotelId=-1'])(
-    'refuses %s with 400 naming hotelId',
-    async (url) => {
-      const res = await sb.call('GET', url, { token: guest });
-      expect(res.statusCode).toBe(400);
-      expect(res.json().message).toMatch(/hotelId/);
-    },
-  );
+  it.each([
+    '/api/bookings',
+    '/api/bookings?hotelId=',
+    '/api/bookings?hotelId=abc',
+    '/api/bookings?hotelId=1%20OR%201%3D1',
+    '/api/bookings?hotelId=-1',
+  ])('refuses %s with 400 naming hotelId', async (url) => {
+    const res = await sb.call('GET', url, { token: guest });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toMatch(/hotelId/);
+  });
 });
 
 describe('one booking and its bills', () => {
@@ -114,15 +129,61 @@ describe('one booking and its bills', () => {
   });
 
   it('follows the bills flag', async () => {
-    const paid = async () => (await sb.call('GET', `/api/bookings/${B.checkedIn}/bills/paid`, { token: guest })).json();
+    const paid = async () =>
+      (await sb.call('GET', `/api/bookings/${B.checkedIn}/bills/paid`, { token: guest })).json();
     expect(await paid()).toEqual({ billsPaid: false });
     await patch(B.checkedIn, { billsPaid: true });
     expect(await paid()).toEqual({ billsPaid: true });
   });
 });
 
+describe('polled answers carry a tag and answer an unchanged one with 304', () => {
+  const ask = (url: string, tag?: string, token: string | null = guest) =>
+    sb.call('GET', url, {
+      token: token ?? undefined,
+      headers: tag === undefined ? {} : { 'if-none-match': tag },
+    });
+
+  it.each([
+    ['bookings', '/api/bookings?hotelId=1', () => patch(B.availableNow, { roomNumber: '999' })],
+    ['bills', `/api/bookings/${B.checkedIn}/bills/paid`, () => patch(B.checkedIn, { billsPaid: true })],
+  ])(
+    '%s: 304 without a body while unchanged, a new tag and the body after a change',
+    async (_, url, change) => {
+      const first = await ask(url);
+      const tag = String(first.headers.etag);
+      expect(tag).toMatch(/^"[\w-]+"$/);
+      expect(first.headers['cache-control']).toBe('private, no-cache');
+
+      for (const form of [tag, `W/${tag}`, `"stale", ${tag}`, '*']) {
+        const again = await ask(url, form);
+        expect([again.statusCode, again.body]).toEqual([304, '']);
+      }
+      expect((await ask(url, '"stale"')).statusCode).toBe(200);
+
+      await change();
+      const changed = await ask(url, tag);
+      expect(changed.statusCode).toBe(200);
+      expect(changed.headers.etag).not.toBe(tag);
+      expect(changed.body).not.toBe(first.body);
+    },
+  );
+
+  it('asks for the session before it compares tags', async () => {
+    const tag = String((await ask('/api/bookings?hotelId=1')).headers.etag);
+    expect((await ask('/api/bookings?hotelId=1', tag, null)).statusCode).toBe(401);
+  });
+
+  it('gives another guest her own answer for the same hotel, not a 304 on the first guest’s tag', async () => {
+    const tag = String((await ask('/api/bookings?hotelId=1')).headers.etag);
+    const friend = await ask('/api/bookings?hotelId=1', tag, await sb.token(FRIEND));
+    expect(friend.statusCode).toBe(200);
+  });
+});
+
 describe('check-in', () => {
-  const checkIn = (id: number, token = guest) => sb.call('POST', `/api/bookings/${id}/check-in`, { token, body: {} });
+  const checkIn = (id: number, token = guest) =>
+    sb.call('POST', `/api/bookings/${id}/check-in`, { token, body: {} });
 
   it('checks in a booking that allows it, once', async () => {
     const res = await checkIn(B.availableNow);
@@ -146,7 +207,8 @@ describe('check-in', () => {
 });
 
 describe('check-out', () => {
-  const checkOut = (id: number) => sb.call('POST', `/api/bookings/${id}/check-out`, { token: guest, body: {} });
+  const checkOut = (id: number) =>
+    sb.call('POST', `/api/bookings/${id}/check-out`, { token: guest, body: {} });
 
   it('checks out a checked-in booking with paid bills, stamping the UTC time', async () => {
     await patch(B.checkedIn, { checkoutAvailable: true, billsPaid: true });
@@ -160,9 +222,17 @@ describe('check-out', () => {
 
   it.each([
     { name: 'bills unpaid', id: B.checkedIn, flags: { checkoutAvailable: true, billsPaid: false } },
-    { name: 'check-out not available', id: B.checkedIn, flags: { checkoutAvailable: false, billsPaid: true } },
+    {
+      name: 'check-out not available',
+      id: B.checkedIn,
+      flags: { checkoutAvailable: false, billsPaid: true },
+    },
     { name: 'not checked in', id: B.availableNow, flags: { checkoutAvailable: true, billsPaid: true } },
-    { name: 'already checked out', id: B.checkedOutYesterday, flags: { checkoutAvailable: true, billsPaid: true } },
+    {
+      name: 'already checked out',
+      id: B.checkedOutYesterday,
+      flags: { checkoutAvailable: true, billsPaid: true },
+    },
   ])('refuses $name with 409', async ({ id, flags }) => {
     await patch(id, flags);
     expect((await checkOut(id)).statusCode).toBe(409);
@@ -176,9 +246,19 @@ describe('check-out', () => {
 
 describe('PATCH /sandbox/bookings/:bookingId', () => {
   it('sets the flags the console offers', async () => {
-    const res = await patch(B.awaitingRoom, { roomNumber: 118, floorNumber: '1', roomIsReady: true, canCheckIn: true });
+    const res = await patch(B.awaitingRoom, {
+      roomNumber: 118,
+      floorNumber: '1',
+      roomIsReady: true,
+      canCheckIn: true,
+    });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toMatchObject({ roomNumber: '118', floorNumber: '1', roomIsReady: true, canCheckIn: true });
+    expect(res.json()).toMatchObject({
+      roomNumber: '118',
+      floorNumber: '1',
+      roomIsReady: true,
+      canCheckIn: true,
+    });
   });
 
   it.each([

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Sandbox } from '../context.js';
 import { currentUser, requireUser } from '../context.js';
 import type { BookingRow, HotelRow, UserRow } from '../store.js';
@@ -19,6 +20,30 @@ type BookingParams = { Params: { bookingId: string } };
 
 // Sends an answer that the database already wrote as JSON.
 const json = (reply: FastifyReply, text: string) => reply.type('application/json; charset=utf-8').send(text);
+
+/** A strong validator of the answer's bytes: equal answers get equal tags, whoever asks. */
+export function entityTag(text: string): string {
+  return `"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`;
+}
+
+/** Whether an `If-None-Match` header names this tag (a list, weak forms and `*` included). */
+export function tagMatches(header: string | string[] | undefined, tag: string): boolean {
+  if (header === undefined) return false;
+  const names = (Array.isArray(header) ? header.join(',') : header).split(',').map((t) => t.trim());
+  return names.some((name) => name === '*' || name.replace(/^W\//, '') === tag);
+}
+
+/**
+ * A polled answer with its tag. The phone asks again every few seconds and the answer rarely
+ * changes, so an unchanged one is a bodiless 304; `no-cache` makes every cache ask us first, and
+ * `private` keeps a guest's rooms out of shared caches.
+ */
+function polled(req: FastifyRequest, reply: FastifyReply, text: string) {
+  const tag = entityTag(text);
+  reply.header('etag', tag).header('cache-control', 'private, no-cache');
+  if (tagMatches(req.headers['if-none-match'], tag)) return reply.code(304).send();
+  return json(reply, text);
+}
 
 export function registerHotelBookingRoutes(app: FastifyInstance, sb: Sandbox): void {
   const { db } = sb;
@@ -50,7 +75,7 @@ export function registerHotelBookingRoutes(app: FastifyInstance, sb: Sandbox): v
       onRequest: auth,
       schema: { querystring: { type: 'object', required: ['hotelId'], properties: { hotelId: idText } } },
     },
-    async (req, reply) => json(reply, bookingsAnswer(db, currentUser(req), Number(req.query.hotelId))),
+    async (req, reply) => polled(req, reply, bookingsAnswer(db, currentUser(req), Number(req.query.hotelId))),
   );
 
   app.get<BookingParams>(
@@ -68,9 +93,9 @@ export function registerHotelBookingRoutes(app: FastifyInstance, sb: Sandbox): v
   app.get<BookingParams>(
     '/api/bookings/:bookingId/bills/paid',
     { onRequest: auth, schema: { params } },
-    async (req) => {
+    async (req, reply) => {
       const booking = findVisible(currentUser(req), req.params.bookingId);
-      return { billsPaid: !!booking.bills_paid };
+      return polled(req, reply, JSON.stringify({ billsPaid: !!booking.bills_paid }));
     },
   );
 

@@ -15,7 +15,6 @@ import {
   provideRouter,
   withNavigationErrorHandler,
 } from '@angular/router';
-import { Capacitor } from '@capacitor/core';
 import {
   AngularDelegate,
   ConfigToken,
@@ -23,18 +22,17 @@ import {
   provideComponentInputBinding,
 } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
-import { provideTranslateService } from '@ngx-translate/core';
+import { provideMissingTranslationHandler, provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
+import { FirstTextsHandler } from './core/first-texts';
 import { newDeviceInterceptor, sessionInterceptor } from './core/interceptors';
 import { provideSessionEndStep } from './core/session.service';
-import { platformProviders } from './platform/providers';
-import { simulatedPlatform } from './platform/simulated/sandbox-device';
+import { devicePlatform, platformProviders } from './platform/providers';
 
 /** Ionic's look follows the phone; in a browser it follows the simulated device's platform. */
 function ionicMode(): 'ios' | 'md' {
-  const platform = Capacitor.isNativePlatform() ? Capacitor.getPlatform() : simulatedPlatform();
-  return platform === 'ios' ? 'ios' : 'md';
+  return devicePlatform() === 'ios' ? 'ios' : 'md';
 }
 
 /** A phone set to reduce motion gets screens and sheets without slides: they appear at once. */
@@ -83,6 +81,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withXhr(), withInterceptors([sessionInterceptor, newDeviceInterceptor])),
     provideTranslateService({
       loader: provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json' }),
+      missingTranslationHandler: provideMissingTranslationHandler(FirstTextsHandler),
     }),
     ...platformProviders(),
     // What the areas clear when a session ends, by sign-out or because the backend refused it.

@@ -3,7 +3,12 @@ import { AuthGuard, NoAuthGuard, ResetPasswordGuard } from './core/guards';
 
 /** Three areas, each loaded when first entered. There is no catch-all route. */
 export const routes: Routes = [
-  { path: 'home', canActivate: [AuthGuard], loadChildren: () => import('./home/home.routes').then((m) => m.HOME_ROUTES) },
+  {
+    path: 'home',
+    canMatch: [AuthGuard],
+    canActivate: [AuthGuard],
+    loadChildren: () => import('./home/home.routes').then((m) => m.HOME_ROUTES),
+  },
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   {
     path: 'welcome',

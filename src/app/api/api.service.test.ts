@@ -5,7 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG, AppConfig } from '../core/app-config';
 import { provideTextTables } from '../core/testing/text-tables';
 import { ToastService } from '../core/toast.service';
-import { ApiService } from './api.service';
+import { ApiService, NOT_MODIFIED } from './api.service';
 
 const BASE = 'https://backend.example/api';
 const TIMEOUT_TEXT = 'Request timed out. Please check your internet connection.';
@@ -175,9 +175,43 @@ describe('ApiService answers', () => {
     const second = api.getBookings(2);
     const [one, two] = backend.match((r) => r.url === `${BASE}/bookings`);
     two.flush({ bookings: [] });
-    expect(await second).toEqual({ bookings: [] });
+    expect(await second).toEqual({ body: { bookings: [] }, etag: undefined });
     one.flush({ bookings: null });
-    expect(await first).toEqual({ bookings: null });
+    expect(await first).toEqual({ body: { bookings: null }, etag: undefined });
+  });
+});
+
+describe('ApiService polled answers', () => {
+  const polls: [string, (api: ApiService, etag?: string) => Promise<unknown>, string][] = [
+    ['bookings', (a, etag) => a.getBookings(1, etag), `${BASE}/bookings?hotelId=1`],
+    ['bills', (a, etag) => a.getBookingBillsPaid(12, etag), `${BASE}/bookings/12/bills/paid`],
+  ];
+  describe.each(polls)('%s', (_name, call, url) => {
+    it('gives the body with its tag; names that tag when asking again; a 304 means unchanged', async () => {
+      const { api, backend, log } = setUp();
+      const first = call(api);
+      const plain = backend.expectOne((r) => r.urlWithParams === url);
+      expect(plain.request.headers.has('If-None-Match')).toBe(false);
+      plain.flush({ billsPaid: true }, { headers: { ETag: '"v1"' } });
+      expect(await first).toEqual({ body: { billsPaid: true }, etag: '"v1"' });
+
+      const again = call(api, '"v1"');
+      const conditional = backend.expectOne((r) => r.urlWithParams === url);
+      expect(conditional.request.headers.get('If-None-Match')).toBe('"v1"');
+      conditional.flush(null, { status: 304, statusText: 'Not Modified' });
+      expect(await again).toBe(NOT_MODIFIED);
+      expect(log).not.toHaveBeenCalled();
+    });
+
+    it('counts a 304 to a call that named no tag as no answer', async () => {
+      const { api, backend, log } = setUp();
+      const answer = call(api);
+      backend
+        .expectOne((r) => r.urlWithParams === url)
+        .flush(null, { status: 304, statusText: 'Not Modified' });
+      expect(await answer).toBeUndefined();
+      expect(log).toHaveBeenCalledTimes(1);
+    });
   });
 });
 

@@ -1,7 +1,7 @@
 import { HttpClient, HttpErrorResponse, HttpParams, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { Observable, firstValueFrom, timeout } from 'rxjs';
+import { Observable, catchError, firstValueFrom, map, of, throwError, timeout } from 'rxjs';
 import { APP_CONFIG } from '../core/app-config';
 import { ToastService } from '../core/toast.service';
 import {
@@ -42,6 +42,16 @@ export type Answer<T> = T | null | undefined;
 
 export const REQUEST_TIME_LIMIT_MS = 20000;
 
+/** The backend confirmed that the tag the caller holds is current (304): nothing changed. */
+export const NOT_MODIFIED: unique symbol = Symbol('not modified');
+/** A polled answer with the tag to send when asking again. */
+export interface Tagged<T> {
+  body: T | null;
+  etag: string | undefined;
+}
+/** What a polled call gives: the answer and its tag, `NOT_MODIFIED`, or no answer. */
+export type Polled<T> = Tagged<T> | typeof NOT_MODIFIED | undefined;
+
 /** The id of the passed check in `validatePhone`'s answer; none from a backend that sends only `true`. */
 export function phoneCheckIdOf(answer: Answer<CodeCheckAnswer>): string | undefined {
   const id = typeof answer === 'object' && answer !== null ? answer.checkId : undefined;
@@ -57,6 +67,7 @@ interface Call {
   label: string;
   body?: unknown;
   query?: Record<string, string | number | boolean>;
+  headers?: Record<string, string>;
 }
 
 /** The app's only client of the backend. Failures never reach a caller as errors. */
@@ -181,13 +192,12 @@ export class ApiService {
   getHotels() {
     return this.json<HotelsAnswer>({ method: 'GET', path: '/hotels/', label: 'Get Hotels failed' });
   }
-  getBookings(hotelId: Id) {
-    return this.json<BookingsAnswer>({
-      method: 'GET',
-      path: '/bookings',
-      query: { hotelId },
-      label: 'Get Bookings failed',
-    });
+  /** With the tag of the list the caller holds, an unchanged list comes back as `NOT_MODIFIED`. */
+  getBookings(hotelId: Id, etag?: string) {
+    return this.polled<BookingsAnswer>(
+      { method: 'GET', path: '/bookings', query: { hotelId }, label: 'Get Bookings failed' },
+      etag,
+    );
   }
   getSingleBooking(bookingId: Id) {
     return this.json<Booking>({
@@ -196,12 +206,15 @@ export class ApiService {
       label: 'Get single Booking failed',
     });
   }
-  getBookingBillsPaid(bookingId: Id) {
-    return this.json<BillsAnswer>({
-      method: 'GET',
-      path: () => `/bookings/${segment(bookingId)}/bills/paid`,
-      label: 'Get Bills Paid failed',
-    });
+  getBookingBillsPaid(bookingId: Id, etag?: string) {
+    return this.polled<BillsAnswer>(
+      {
+        method: 'GET',
+        path: () => `/bookings/${segment(bookingId)}/bills/paid`,
+        label: 'Get Bills Paid failed',
+      },
+      etag,
+    );
   }
   postCheckInRoom(bookingId: Id) {
     return this.json<unknown>({
@@ -289,6 +302,24 @@ export class ApiService {
     return this.send<T>(call, () => this.request<T>(call, 'body'));
   }
 
+  /** A GET that names the answer it holds; a 304 is the backend saying it is still current. */
+  private polled<T>(call: Call, etag: string | undefined): Promise<Polled<T>> {
+    const asked: Call = etag ? { ...call, headers: { 'If-None-Match': etag } } : call;
+    return this.send<Tagged<T> | typeof NOT_MODIFIED>(asked, () =>
+      this.request<T>(asked, 'response').pipe(
+        map((response): Tagged<T> => ({
+          body: response.body,
+          etag: response.headers.get('ETag') ?? undefined,
+        })),
+        catchError((failure: unknown) =>
+          failure instanceof HttpErrorResponse && failure.status === 304 && etag
+            ? of(NOT_MODIFIED)
+            : throwError(() => failure),
+        ),
+      ),
+    ).then((answer) => answer ?? undefined);
+  }
+
   private full(call: Call): Promise<Answer<HttpResponse<unknown>>> {
     return this.send<HttpResponse<unknown>>(call, () => this.request<unknown>(call, 'response'));
   }
@@ -302,6 +333,7 @@ export class ApiService {
     return this.http.request<T>(call.method, this.config.prodApiUrl + path, {
       body: call.body,
       params,
+      headers: call.headers,
       observe: observe as 'body',
       responseType: 'json',
     });

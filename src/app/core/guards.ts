@@ -1,11 +1,14 @@
 import { inject } from '@angular/core';
-import { CanActivateFn, Router } from '@angular/router';
+import { CanActivateFn, CanMatchFn, Router } from '@angular/router';
 import { AuthService } from './auth.service';
 import { ToastService } from './toast.service';
 import { routeParam } from './route-params';
 
-/** The home area: only with an unexpired session token. */
-export const AuthGuard: CanActivateFn = async () => {
+/**
+ * The home area: only with an unexpired session token. Also matched before the area's routes are
+ * loaded, so a guest without one is not kept waiting for the home screen's files.
+ */
+export const AuthGuard: CanActivateFn & CanMatchFn = async () => {
   const router = inject(Router);
   if (await inject(AuthService).isAuthenticated()) return true;
   return router.parseUrl('/welcome');

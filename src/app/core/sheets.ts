@@ -1,5 +1,8 @@
 import { ElementRef, Provider, afterEveryRender, inject } from '@angular/core';
-import { ModalController, PopoverController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
+
+export { ModalController };
 
 /** The sheet controllers, provided by each area that opens sheets (kept out of the start-up bundle). */
 export function provideSheets(): Provider[] {

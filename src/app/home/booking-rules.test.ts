@@ -85,8 +85,11 @@ describe('time shift: the backend UTC date and time become the local ones', () =
         checkedOutDate: date,
         checkedOutTime: time,
       });
+      const untouched = structuredClone(record);
       const result = fixSingleBookingTimes(record);
-      expect(result).toBe(record);
+      // A new, frozen record; the one fetched is left as it came.
+      expect(record).toEqual(untouched);
+      expect(Object.isFrozen(result)).toBe(true);
       expect(result).toMatchObject({
         arrivalDate: localDate,
         arrivalTime: localTime,
@@ -142,10 +145,12 @@ describe('time shift: the backend UTC date and time become the local ones', () =
     });
   });
 
-  it('an empty list comes back as the same, empty list', () => {
-    const list: Booking[] = [];
-    expect(fixBookingTimes(list)).toBe(list);
-    expect(list).toEqual([]);
+  it('an empty list comes back empty; an invitation is frozen with its booking', () => {
+    expect(fixBookingTimes([])).toEqual([]);
+    const [shifted] = fixBookingTimes([
+      booking({ inviteDto: invite(InviteType.Share, InviteStatus.Pending) }),
+    ]);
+    expect(Object.isFrozen(shifted?.inviteDto)).toBe(true);
   });
 
   describe('unreadable fields are left as they came', () => {
@@ -158,10 +163,11 @@ describe('time shift: the backend UTC date and time become the local ones', () =
     ])('%s', (_, fields) => {
       const record = booking({ ...fields });
       const before = { arrivalDate: record.arrivalDate, arrivalTime: record.arrivalTime };
-      expect(() => fixBookingTimes([record, null as unknown as Booking])).not.toThrow();
-      expect(record).toMatchObject(before);
+      let shifted: Booking[] = [];
+      expect(() => (shifted = fixBookingTimes([record, null as unknown as Booking]))).not.toThrow();
+      expect(shifted[0]).toMatchObject(before);
       // The other fields of the same record are still converted.
-      expect(record.departureTime).toBe('12:00:00');
+      expect(shifted[0]?.departureTime).toBe('12:00:00');
     });
   });
 });

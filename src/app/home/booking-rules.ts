@@ -33,6 +33,11 @@ function isEmpty(value: unknown): boolean {
   return value === null || value === undefined || (typeof value === 'string' && value.trim() === '');
 }
 
+/** A field that holds something: not absent, null or blank text. */
+export function hasText(value: unknown): boolean {
+  return !isEmpty(value);
+}
+
 /** The calendar day a date text names (its leading YYYY-MM-DD); nothing for anything else. */
 function parseDate(text: unknown): DateParts | undefined {
   if (typeof text !== 'string') return undefined;
@@ -90,47 +95,57 @@ export function utcToLocal(dateText: unknown, timeText: unknown): { date: string
   return { date: formatLocalDate(instant), time: formatLocalTime(instant) };
 }
 
-function shiftBooking(booking: Booking, now: Date): void {
-  if (!booking || typeof booking !== 'object') return;
+/** The booking with its UTC dates and times read as local ones. */
+function shiftBooking(booking: Booking, now: Date): Booking {
+  const shifted: Booking = { ...booking };
   const arrival = utcToLocal(booking.arrivalDate, booking.arrivalTime);
   if (arrival) {
-    booking.arrivalDate = arrival.date;
-    booking.arrivalTime = arrival.time;
+    shifted.arrivalDate = arrival.date;
+    shifted.arrivalTime = arrival.time;
   }
   const departure = utcToLocal(booking.departureDate, booking.departureTime);
   if (departure) {
-    booking.departureDate = departure.date;
-    booking.departureTime = departure.time;
+    shifted.departureDate = departure.date;
+    shifted.departureTime = departure.time;
   }
   if (isEmpty(booking.checkedOutTime)) {
-    booking.checkedOutTime = null;
+    shifted.checkedOutTime = null;
   } else if (!isEmpty(booking.checkedOutDate)) {
     const checkedOut = utcToLocal(booking.checkedOutDate, booking.checkedOutTime);
     if (checkedOut) {
-      booking.checkedOutDate = checkedOut.date;
-      booking.checkedOutTime = checkedOut.time;
+      shifted.checkedOutDate = checkedOut.date;
+      shifted.checkedOutTime = checkedOut.time;
     }
   } else {
     // A time without its day: read it on today's UTC date, and keep the (empty) day as it is.
     const today = `${now.getUTCFullYear()}-${pad2(now.getUTCMonth() + 1)}-${pad2(now.getUTCDate())}`;
     const checkedOut = utcToLocal(today, booking.checkedOutTime);
-    if (checkedOut) booking.checkedOutTime = checkedOut.time;
+    if (checkedOut) shifted.checkedOutTime = checkedOut.time;
   }
+  return freezeBooking(shifted);
+}
+
+/** A booking as the screens hold it: a value nobody changes; a change is a new record. */
+export function freezeBooking(booking: Booking): Booking {
+  if (booking.inviteDto && !Object.isFrozen(booking.inviteDto)) {
+    booking = { ...booking, inviteDto: Object.freeze({ ...booking.inviteDto }) };
+  }
+  return Object.freeze(booking);
 }
 
 /**
- * Turns the UTC dates and times of freshly fetched bookings into local ones, in place. Each record is
- * converted exactly once: the screen that fetched it does so on arrival.
+ * Freshly fetched bookings with their UTC dates and times turned into local ones, as new frozen
+ * records. Each record is converted exactly once, when it is adopted.
  */
-export function fixBookingTimes(bookings: Booking[], now: Date = new Date()): Booking[] {
-  if (!Array.isArray(bookings)) return bookings;
-  for (const booking of bookings) shiftBooking(booking, now);
-  return bookings;
+export function fixBookingTimes(bookings: readonly Booking[], now: Date = new Date()): Booking[] {
+  if (!Array.isArray(bookings)) return [];
+  return bookings.map((booking) =>
+    booking && typeof booking === 'object' ? shiftBooking(booking, now) : booking,
+  );
 }
 
 export function fixSingleBookingTimes(booking: Booking, now: Date = new Date()): Booking {
-  shiftBooking(booking, now);
-  return booking;
+  return booking && typeof booking === 'object' ? shiftBooking(booking, now) : booking;
 }
 
 /** 22:00 local time on the arrival day. */

@@ -50,14 +50,13 @@ describe('reading the backend’s time texts', () => {
     expect(utcToLocal(date, time)).toBeUndefined();
   });
 
-  it('leaves the texts it cannot read, and converts the rest of the record', () => {
+  it('leaves the texts it cannot read as they came', () => {
     const record = booking({
       departureDate: '2027-13-01',
       checkedOutDate: '2027-01-12',
       checkedOutTime: '25:00:00',
     });
-    fixSingleBookingTimes(record, local(2027, 1, 12));
-    expect(record).toMatchObject({
+    expect(fixSingleBookingTimes(record, local(2027, 1, 12))).toMatchObject({
       arrivalDate: '2027-01-12',
       arrivalTime: '14:00:00',
       departureDate: '2027-13-01',
@@ -70,7 +69,7 @@ describe('reading the backend’s time texts', () => {
   it('passes over what is not a booking or not a list', () => {
     const list = [null, 'text', booking()] as unknown as Booking[];
     expect(() => fixBookingTimes(list)).not.toThrow();
-    expect(fixBookingTimes(null as unknown as Booking[])).toBeNull();
+    expect(fixBookingTimes(null as unknown as Booking[])).toEqual([]);
   });
 });
 

@@ -1,24 +1,27 @@
 import { Routes } from '@angular/router';
 import { provideSheets } from '../core/sheets';
 import { AuthGuard } from '../core/guards';
-import { bookingResolver, userResolver } from './resolvers';
+import { bookingResolver } from './resolvers';
+import { StayStore } from './stay.store';
 
-/** The signed-in area. */
+/**
+ * The signed-in area. Its screens share one stay store; none waits for the user record, which the
+ * store fetches in the background, so the kept stay and the unlock button show at once.
+ */
 export const HOME_ROUTES: Routes = [
   {
     path: '',
-    providers: provideSheets(),
+    providers: [...provideSheets(), StayStore],
     children: [
       {
         path: '',
         canActivate: [AuthGuard],
-        resolve: { user: userResolver },
         loadComponent: () => import('./home/home.page').then((m) => m.HomePage),
       },
       {
         path: 'detail-room',
         canActivate: [AuthGuard],
-        resolve: { user: userResolver, booking: bookingResolver },
+        resolve: { booking: bookingResolver },
         loadComponent: () => import('./detail-room/detail-room.page').then((m) => m.DetailRoomPage),
       },
       {

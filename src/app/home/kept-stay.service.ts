@@ -11,11 +11,11 @@ export const KEPT_STAY_KEY = 'keptStay';
 /** One hotel's last adopted booking list, as the home screen shows it (times already shifted). */
 export interface KeptHotel {
   hotelId: Id;
-  bookings: Booking[];
+  bookings: readonly Booking[];
 }
 
 export interface KeptStay {
-  hotels: KeptHotel[];
+  hotels: readonly KeptHotel[];
   /** When it was written, in epoch milliseconds. */
   savedAt: number;
 }
@@ -91,7 +91,7 @@ export class KeptStayService {
   }
 
   /** Keeps these lists for the signed-in guest; nothing is written when they are what is kept already. */
-  keep(hotels: KeptHotel[], savedAt: number): Promise<void> {
+  keep(hotels: readonly KeptHotel[], savedAt: number): Promise<void> {
     const generation = this.generation;
     return this.enqueue(async () => {
       const token = await this.auth.getToken();
@@ -124,7 +124,7 @@ export class KeptStayService {
   }
 }
 
-function contentOf(owner: string, hotels: KeptHotel[]): string {
+function contentOf(owner: string, hotels: readonly KeptHotel[]): string {
   return JSON.stringify([owner, hotels]);
 }
 

@@ -1,17 +1,9 @@
-import { inject } from '@angular/core';
 import { ResolveFn } from '@angular/router';
-import { ApiService } from '../api/api.service';
-import { UserRecord } from '../api/records';
 import { Booking } from './booking.model';
 
-/** The signed-in guest's record; the screen opens without one when the call fails. */
-export const userResolver: ResolveFn<UserRecord | undefined> = async () => {
-  const user = await inject(ApiService).getUser();
-  return user ?? undefined;
-};
-
 /** The `booking` route parameter as a booking, when it parses to a record with a `bookingId`. */
-export const bookingResolver: ResolveFn<Booking | undefined> = (route) => parseBookingParam(route.paramMap.get('booking'));
+export const bookingResolver: ResolveFn<Booking | undefined> = (route) =>
+  parseBookingParam(route.paramMap.get('booking'));
 
 export function parseBookingParam(text: string | null): Booking | undefined {
   if (!text) return undefined;

@@ -6,17 +6,7 @@ import {
   RUNTIME_PERMISSIONS,
   SETTINGS_OPENER,
   SYSTEM_DIALOG,
-  TRACKING_TRANSPARENCY,
 } from './ports';
-import {
-  NativeBiometrics,
-  NativeBluetoothState,
-  NativeHaptics,
-  NativeRuntimePermissions,
-  NativeSettingsOpener,
-  NativeSystemDialog,
-  NativeTrackingTransparency,
-} from './native/door-access-ports';
 import {
   SimulatedBiometrics,
   SimulatedBluetoothState,
@@ -24,25 +14,14 @@ import {
   SimulatedRuntimePermissions,
   SimulatedSettingsOpener,
   SimulatedSystemDialog,
-  SimulatedTrackingTransparency,
 } from './simulated/door-access-ports';
 
-/** Adapters of the ports that door access needs (biometrics, haptics, Bluetooth, permissions, tracking, settings). */
-export const doorAccessNativeProviders: Provider[] = [
-  { provide: BIOMETRICS, useClass: NativeBiometrics },
-  { provide: HAPTICS, useClass: NativeHaptics },
-  { provide: BLUETOOTH_STATE, useClass: NativeBluetoothState },
-  { provide: SETTINGS_OPENER, useClass: NativeSettingsOpener },
-  { provide: RUNTIME_PERMISSIONS, useClass: NativeRuntimePermissions },
-  { provide: TRACKING_TRANSPARENCY, useClass: NativeTrackingTransparency },
-  { provide: SYSTEM_DIALOG, useClass: NativeSystemDialog },
-];
-export const doorAccessSimulatedProviders: Provider[] = [
+/** Adapters of the ports that door access needs (biometrics, haptics, Bluetooth, permissions, settings). */
+export const doorAccessProviders: Provider[] = [
   { provide: BIOMETRICS, useClass: SimulatedBiometrics },
   { provide: HAPTICS, useClass: SimulatedHaptics },
   { provide: BLUETOOTH_STATE, useClass: SimulatedBluetoothState },
   { provide: SETTINGS_OPENER, useClass: SimulatedSettingsOpener },
   { provide: RUNTIME_PERMISSIONS, useClass: SimulatedRuntimePermissions },
-  { provide: TRACKING_TRANSPARENCY, useClass: SimulatedTrackingTransparency },
   { provide: SYSTEM_DIALOG, useClass: SimulatedSystemDialog },
 ];

@@ -1,5 +1,4 @@
 import { Provider } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import {
   APP_LAUNCHER,
   APP_LIFECYCLE,
@@ -11,16 +10,6 @@ import {
   STATUS_BAR,
 } from './ports';
 import {
-  NativeAppLauncher,
-  NativeAppLifecycle,
-  NativeColorScheme,
-  NativeDeviceInformation,
-  NativeKeyValueStore,
-  NativeSecureStore,
-  NativeSplashScreen,
-  NativeStatusBar,
-} from './native/native-core';
-import {
   SimulatedAppLauncher,
   SimulatedAppLifecycle,
   SimulatedColorScheme,
@@ -30,36 +19,30 @@ import {
   SimulatedSplashScreen,
   SimulatedStatusBar,
 } from './simulated/simulated-core';
-import { doorAccessNativeProviders, doorAccessSimulatedProviders } from './door-access-providers';
-import { sharingNativeProviders, sharingSimulatedProviders } from './sharing-providers';
+import { simulatedPlatform } from './simulated/sandbox-device';
+import { doorAccessProviders } from './door-access-providers';
+import { sharingProviders } from './sharing-providers';
 
-const nativeProviders: Provider[] = [
-  { provide: KEY_VALUE_STORE, useClass: NativeKeyValueStore },
-  { provide: SECURE_STORE, useClass: NativeSecureStore },
-  { provide: APP_LIFECYCLE, useClass: NativeAppLifecycle },
-  { provide: DEVICE_INFORMATION, useClass: NativeDeviceInformation },
-  { provide: SPLASH_SCREEN, useClass: NativeSplashScreen },
-  { provide: STATUS_BAR, useClass: NativeStatusBar },
-  { provide: APP_LAUNCHER, useClass: NativeAppLauncher },
-  { provide: COLOR_SCHEME, useClass: NativeColorScheme },
-  ...doorAccessNativeProviders,
-  ...sharingNativeProviders,
-];
+// The browser build: the simulated device. The phone build replaces this file by providers.native.ts
+// (angular.json), so neither build carries the other's adapters.
 
-const simulatedProviders: Provider[] = [
-  { provide: KEY_VALUE_STORE, useClass: SimulatedKeyValueStore },
-  { provide: SECURE_STORE, useClass: SimulatedSecureStore },
-  { provide: APP_LIFECYCLE, useClass: SimulatedAppLifecycle },
-  { provide: DEVICE_INFORMATION, useClass: SimulatedDeviceInformation },
-  { provide: SPLASH_SCREEN, useClass: SimulatedSplashScreen },
-  { provide: STATUS_BAR, useClass: SimulatedStatusBar },
-  { provide: APP_LAUNCHER, useClass: SimulatedAppLauncher },
-  { provide: COLOR_SCHEME, useClass: SimulatedColorScheme },
-  ...doorAccessSimulatedProviders,
-  ...sharingSimulatedProviders,
-];
-
-/** The adapter set, picked once at start: real plugins on a phone, the simulated device in a browser. */
+/** The adapter set of this build. */
 export function platformProviders(): Provider[] {
-  return Capacitor.isNativePlatform() ? nativeProviders : simulatedProviders;
+  return [
+    { provide: KEY_VALUE_STORE, useClass: SimulatedKeyValueStore },
+    { provide: SECURE_STORE, useClass: SimulatedSecureStore },
+    { provide: APP_LIFECYCLE, useClass: SimulatedAppLifecycle },
+    { provide: DEVICE_INFORMATION, useClass: SimulatedDeviceInformation },
+    { provide: SPLASH_SCREEN, useClass: SimulatedSplashScreen },
+    { provide: STATUS_BAR, useClass: SimulatedStatusBar },
+    { provide: APP_LAUNCHER, useClass: SimulatedAppLauncher },
+    { provide: COLOR_SCHEME, useClass: SimulatedColorScheme },
+    ...doorAccessProviders,
+    ...sharingProviders,
+  ];
+}
+
+/** The phone's platform, read before the app starts (the UI kit's look follows it). */
+export function devicePlatform(): 'android' | 'ios' {
+  return simulatedPlatform();
 }

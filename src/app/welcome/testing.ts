@@ -2,7 +2,8 @@
 // the screens talk to, recording what they were asked.
 import { Provider } from '@angular/core';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { ModalController, NavController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService } from '../api/api.service';
 import { AuthService } from '../core/auth.service';
 import { OverlaysService } from '../core/overlays.service';

@@ -1,17 +1,17 @@
 import { Routes } from '@angular/router';
-import { provideSheets } from '../core/sheets';
 import { NoAuthGuard } from '../core/guards';
+import { WelcomePage } from './welcome/welcome.page';
 
 /** The sign-in area; every screen of it is closed to a signed-in guest. */
 export const WELCOME_ROUTES: Routes = [
   {
     path: '',
-    providers: provideSheets(),
     children: [
       {
         path: '',
         canActivate: [NoAuthGuard],
-        loadComponent: () => import('./welcome/welcome.page').then((m) => m.WelcomePage),
+        // In the area's own file: the first screen is one fetch away, not two.
+        component: WelcomePage,
       },
       {
         path: 'email',

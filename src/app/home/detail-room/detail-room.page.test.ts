@@ -10,6 +10,8 @@ import { DEVICE_INFORMATION } from '../../platform/ports';
 import { ShareComponent } from '../../sharing/share/share.component';
 import { Booking, InviteStatus, InviteType } from '../booking.model';
 import { CLOCK } from '../booking-rules';
+import { KeptStayService } from '../kept-stay.service';
+import { StayStore } from '../stay.store';
 import { booking, deferred, invite, local, pageSteps, provideTestTexts, useTimeZone } from '../testing';
 import { DetailRoomPage } from './detail-room.page';
 
@@ -38,7 +40,8 @@ async function detail(options: Options = {}) {
     getSingleBooking: vi.fn((_id: unknown): Promise<unknown> =>
       Promise.resolve('fetched' in options ? structuredClone(options.fetched) : structuredClone(shown)),
     ),
-    getBookingBillsPaid: vi.fn().mockResolvedValue({ billsPaid: false }),
+    getBookingBillsPaid: vi.fn().mockResolvedValue({ body: { billsPaid: false }, etag: undefined }),
+    getUser: vi.fn().mockResolvedValue('user' in options ? options.user : ALVA),
     postCheckInRoom: vi.fn().mockResolvedValue({}),
     postCheckoutRoom: vi.fn().mockResolvedValue({ checkedOutDate: '2027-01-12', checkedOutTime: '09:00:00' }),
   };
@@ -64,10 +67,15 @@ async function detail(options: Options = {}) {
         useValue: {
           snapshot: {
             paramMap: convertToParamMap(options.params ?? { canManuallyCheckIn: 'true' }),
-            data: { booking: shown, user: 'user' in options ? options.user : ALVA },
+            data: { booking: shown },
           },
         },
       },
+      {
+        provide: KeptStayService,
+        useValue: { read: () => Promise.resolve(null), keep: () => Promise.resolve() },
+      },
+      StayStore,
     ],
   });
   TestBed.overrideComponent(DetailRoomPage, {
@@ -82,7 +90,7 @@ async function detail(options: Options = {}) {
     Array.from(el.querySelectorAll('ion-button')).find((b) => b.textContent!.trim() === label) as
       (HTMLElement & { disabled: boolean }) | undefined;
   await settle();
-  return { fixture, page, el, api, nav, settle, enter, tick, button };
+  return { fixture, page, el, api, nav, settle, enter, tick, button, stay: TestBed.inject(StayStore) };
 }
 
 describe('DetailRoomPage', () => {
@@ -130,9 +138,27 @@ describe('DetailRoomPage', () => {
     const { page, nav, enter, tick } = await detail({ resolved: shown, fetched: answer });
     await enter();
     await tick();
-    expect(page.booking()).toBe(shown);
-    expect(page.waitForServer()).toBe(false);
+    expect(page.booking()).toEqual(shown);
     expect(nav.navigateBack).not.toHaveBeenCalled();
+  });
+
+  it('without a connection shows the booking as last known, with the offline line and no actions', async () => {
+    const shown = booking({ canCheckIn: true, roomNumber: '312' });
+    const { api, el, enter, tick, button, stay } = await detail({ resolved: shown, fetched: undefined });
+    stay.lastUpdated.set(local(2027, 1, 12, 9, 30).getTime());
+    await enter();
+    expect(el.querySelector('.offline-line')?.textContent?.replace(/\s/g, ' ').trim()).toBe(
+      'Offline. Last updated 9:30 AM',
+    );
+    expect(button('CHECK IN')).toBeUndefined();
+    expect(el.querySelector('app-share')).toBeNull();
+    expect(el.textContent).toContain('312');
+
+    api.getSingleBooking.mockResolvedValue(structuredClone(shown));
+    await tick();
+    expect(el.querySelector('.offline-line')).toBeNull();
+    expect(button('CHECK IN')).toBeDefined();
+    expect(el.querySelector('app-share')).not.toBeNull();
   });
 
   it('goes back once to the home screen when the fetched booking has lost its invitation', async () => {

@@ -9,7 +9,7 @@ import {
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router } from '@angular/router';
 import { AlertController, NavController, Platform } from '@ionic/angular';
-import { ApiService } from '../../api/api.service';
+import { ApiService, NOT_MODIFIED } from '../../api/api.service';
 import type { UserRecord } from '../../api/records';
 import { APP_CONFIG } from '../../core/app-config';
 import { SHARED_CONFIG } from '../../core/config.shared';
@@ -25,7 +25,11 @@ import { Booking } from '../booking.model';
 import { CLOCK } from '../booking-rules';
 import { booking, deferred, local, pageSteps, provideTestTexts, useTimeZone, visibleText } from '../testing';
 import { KeptHotel, KeptStay, KeptStayService } from '../kept-stay.service';
-import { HOTELS_FAILED, HomePage, updatedAtText } from './home.page';
+import { HOTELS_FAILED, StayStore, updatedAtText } from '../stay.store';
+import { HomePage } from './home.page';
+
+/** A bookings answer as the client gives it: the body, untagged. */
+const tagged = (body: unknown) => ({ body, etag: undefined });
 
 @Component({ selector: 'app-unlock-button', changeDetection: ChangeDetectionStrategy.Eager, template: '' })
 class FakeUnlockButton {
@@ -55,19 +59,22 @@ interface Options {
   dismissRole?: string;
   /** The Bluetooth permission question of creation answers when this settles. */
   permission?: Promise<void>;
-  /** The door-access gate (iOS without tracking permission closes it). */
+  /** The door-access gate (iOS without the location consent closes it). */
   gateOpen?: boolean;
   /** What the phone kept of the last stay (read when the screen is created). */
   kept?: Promise<KeptStay | null>;
+  /** The device clock moves on with the fake timers (it stands still otherwise). */
+  movingClock?: boolean;
 }
 
 async function home(options: Options = {}) {
   const bookingsOf = options.bookings ?? { 1: { bookings: [booking()] } };
   const api = {
     getHotels: vi.fn().mockResolvedValue('hotels' in options ? options.hotels : { hotels: [{ hotelId: 1 }] }),
-    getBookings: vi.fn((hotelId: number): Promise<unknown> =>
-      Promise.resolve(structuredClone(bookingsOf[hotelId] ?? { bookings: null })),
+    getBookings: vi.fn((hotelId: number, _etag?: string): Promise<unknown> =>
+      Promise.resolve(tagged(structuredClone(bookingsOf[hotelId] ?? { bookings: null }))),
     ),
+    getUser: vi.fn().mockResolvedValue(options.user),
     getBookingBillsPaid: vi.fn().mockResolvedValue({ billsPaid: false }),
   };
   const keys = {
@@ -117,6 +124,11 @@ async function home(options: Options = {}) {
     keep: vi.fn((_hotels: KeptHotel[], _savedAt: number) => Promise.resolve()),
   };
 
+  const start = local(2027, 1, 12, 10).getTime();
+  let elapsed = 0;
+  if (options.movingClock) setInterval(() => (elapsed += 500), 500);
+  const clock = () => new Date(start + elapsed);
+
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
@@ -144,8 +156,9 @@ async function home(options: Options = {}) {
       { provide: ScanningService, useValue: scanning },
       { provide: KeptStayService, useValue: keptStay },
       { provide: ThemeService, useValue: { currentTheme: 'red', icons: () => THEME_ICONS.red } },
-      { provide: CLOCK, useValue: () => local(2027, 1, 12, 10) },
-      { provide: ActivatedRoute, useValue: { snapshot: { data: { user: options.user } } } },
+      { provide: CLOCK, useValue: clock },
+      { provide: ActivatedRoute, useValue: { snapshot: { data: {} } } },
+      StayStore,
     ],
   });
   TestBed.overrideComponent(HomePage, {
@@ -164,7 +177,7 @@ async function home(options: Options = {}) {
   const fixture = TestBed.createComponent(HomePage);
   const page = fixture.componentInstance;
   const el = fixture.nativeElement as HTMLElement;
-  const { settle, enter, tick } = pageSteps(fixture, page, 6);
+  const { settle, enter, tick } = pageSteps(fixture, page, 8);
   const cards = () => Array.from(el.querySelectorAll('app-room-card'));
   const cardTexts = () => cards().map((c) => visibleText(c));
   const fetched = () => api.getBookings.mock.calls.map(([hotelId]) => hotelId);
@@ -215,6 +228,7 @@ describe('HomePage', () => {
       expect(bluetooth.handleBluetoothPermissions).toHaveBeenCalled();
       expect(keys.handleUpdateEndpoint).not.toHaveBeenCalled();
       permission.resolve();
+      await settle();
       await settle();
       expect(keys.handleUpdateEndpoint).toHaveBeenCalledTimes(1);
       expect(platform.backButton.subscribeWithPriority).toHaveBeenCalledWith(10, expect.any(Function));
@@ -287,7 +301,7 @@ describe('HomePage', () => {
       expect(launcher.openUrl).toHaveBeenCalledWith(SHARED_CONFIG.bookingSiteUrl);
     });
 
-    it('a leave while the hotels are still on their way starts no timers afterwards', async () => {
+    it('a leave while the hotels are still on their way leaves no poll running', async () => {
       const hotels = deferred<unknown>();
       const { api, page, bluetooth, settle, tick, fetched } = await home();
       api.getHotels.mockReturnValue(hotels.promise);
@@ -296,10 +310,105 @@ describe('HomePage', () => {
       page.ionViewWillLeave();
       hotels.resolve({ hotels: [{ hotelId: 1 }] });
       await settle();
-      expect(bluetooth.startBluetoothPolling).not.toHaveBeenCalled();
+      expect(bluetooth.stopBluetoothPolling).toHaveBeenCalled();
       const before = fetched().length;
       await tick(15000);
       expect(fetched().length).toBe(before);
+    });
+
+    it('the door access and the kept cards wait for no answer: a network that never answers', async () => {
+      const never = new Promise<never>(() => undefined);
+      const { api, keys, bluetooth, el, enter, cardTexts } = await home({
+        kept: Promise.resolve({
+          hotels: [{ hotelId: 1, bookings: [booking({ bookingId: 11, roomNumber: '101' })] }],
+          savedAt: local(2027, 1, 12, 9, 30).getTime(),
+        }),
+      });
+      api.getUser.mockReturnValue(never);
+      api.getHotels.mockReturnValue(never);
+      await enter();
+      expect(cardTexts().map((t) => t.slice(0, 16))).toEqual(['Floor 1 ROOM 101']);
+      expect(keys.initializeEndpointPolling).toHaveBeenCalledTimes(1);
+      expect(bluetooth.startBluetoothPolling).toHaveBeenCalledTimes(1);
+      expect(el.querySelector('ion-footer app-unlock-button')).not.toBeNull();
+    });
+  });
+
+  describe('which hotels a tick asks', () => {
+    const closed = booking({
+      bookingId: 21,
+      hotelId: 2,
+      checkedIn: true,
+      checkedOutDate: '2027-01-11',
+      checkedOutTime: '09:00:00',
+    });
+    const chain = (n: number) => ({ hotels: Array.from({ length: n }, (_, i) => ({ hotelId: i + 1 })) });
+
+    it('asks the hotels with an open booking every tick, the others once a minute', async () => {
+      const { enter, tick, fetched } = await home({
+        movingClock: true,
+        hotels: chain(3),
+        bookings: { 1: HOTEL_1, 2: { bookings: [closed] } },
+      });
+      await enter();
+      expect(fetched()).toEqual([1, 2, 3]);
+      for (let t = 1; t <= 11; t++) await tick();
+      // 55 s on: only the hotel with open bookings was asked again.
+      expect(fetched().slice(3)).toEqual(Array(11).fill(1));
+      await tick();
+      expect(fetched().slice(14)).toEqual([1, 2, 3]);
+    });
+
+    it('asks again at once a hotel whose last fetch failed, and every hotel after a check-in or out', async () => {
+      const { api, page, enter, tick, fetched, settle } = await home({
+        hotels: chain(2),
+        bookings: { 1: HOTEL_1 },
+      });
+      let failHotel2 = true;
+      api.getBookings.mockImplementation(async (hotelId: number) => {
+        if (hotelId === 1) return tagged(structuredClone(HOTEL_1));
+        const fail = failHotel2;
+        failHotel2 = false;
+        return fail ? undefined : tagged({ bookings: [] });
+      });
+      await enter();
+      await tick();
+      expect(fetched()).toEqual([1, 2, 1, 2]);
+      await tick();
+      expect(fetched().slice(4)).toEqual([1]);
+      page.checkInOrOutEvent(false);
+      await settle();
+      expect(fetched().slice(5)).toEqual([1, 2]);
+    });
+
+    it('has at most four bookings requests in flight, the rest in turn', async () => {
+      const answers: ((value: unknown) => void)[] = [];
+      const { api, page, settle, fetched } = await home({ hotels: chain(10) });
+      api.getBookings.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+      page.ionViewWillEnter();
+      await settle();
+      expect(fetched()).toEqual([1, 2, 3, 4]);
+      answers[0]!(tagged({ bookings: [] }));
+      await settle();
+      expect(fetched()).toEqual([1, 2, 3, 4, 5]);
+      for (const answer of answers.slice(1)) answer(tagged({ bookings: [] }));
+      await settle();
+      for (const answer of answers.slice(5)) answer(tagged({ bookings: [] }));
+      await settle();
+      expect(fetched()).toHaveLength(10);
+    });
+
+    it('sends the tag of the list it holds; a 304 keeps the cards and writes no kept stay', async () => {
+      const { api, enter, tick, cards, keptStay } = await home();
+      api.getBookings.mockResolvedValueOnce({ body: structuredClone(HOTEL_1), etag: '"v1"' });
+      await enter();
+      const before = cards();
+      api.getBookings.mockResolvedValue(NOT_MODIFIED);
+      await tick();
+      expect(api.getBookings).toHaveBeenLastCalledWith(1, '"v1"');
+      expect(cards()).toHaveLength(2);
+      expect(cards()[0]).toBe(before[0]);
+      expect(keptStay.keep).toHaveBeenCalledTimes(1);
     });
   });
 
@@ -341,6 +450,26 @@ describe('HomePage', () => {
       await enter();
       await tick();
       expect(fetched().length).toBe(afterLeave + 2);
+    });
+
+    it('a destroyed screen leaves no stay in memory; an answer that arrives later changes nothing', async () => {
+      const late = deferred<unknown>();
+      const { api, fixture, page, enter, settle } = await home({ user: ALVA });
+      await enter();
+      const stay = TestBed.inject(StayStore);
+      expect(stay.bookingList()).toHaveLength(1);
+      expect(stay.user()).toEqual(ALVA);
+      api.getBookings.mockReturnValue(late.promise);
+      page.checkInOrOutEvent(true);
+      fixture.destroy();
+      late.resolve(tagged(structuredClone(HOTEL_1)));
+      await settle();
+      expect([stay.bookingList(), stay.hotels(), stay.user(), stay.offline()]).toEqual([
+        [],
+        [],
+        undefined,
+        false,
+      ]);
     });
 
     it('stops, and lets go of the back button, when the screen is destroyed', async () => {
@@ -392,7 +521,7 @@ describe('HomePage', () => {
     ])('%s empties the list, starts no provisioning and ends the wait', async (_, answer) => {
       const setUp = await home();
       await setUp.enter();
-      setUp.api.getBookings.mockResolvedValue(answer);
+      setUp.api.getBookings.mockResolvedValue(tagged(answer));
       setUp.keys.handleEndpointsAndKeys.mockClear();
       await setUp.tick();
       expect(setUp.cards()).toHaveLength(0);

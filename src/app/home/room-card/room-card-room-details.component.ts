@@ -3,10 +3,10 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { Booking } from '../booking.model';
 
-/** Floor and room number. Drawn eagerly: the card writes check-in and check-out into the same record. */
+/** Floor and room number. */
 @Component({
   selector: 'app-room-card-room-details',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [TranslatePipe, UpperCasePipe],
   template: `
     <p class="floor">{{ 'room.floor' | translate: { number: booking().floorNumber ?? '' } }}</p>

@@ -5,12 +5,12 @@ import type { Booking } from '../booking.model';
 import { CLOCK, getMonthlyDateUtility, setCorrectTime, setPrettierDate } from '../booking-rules';
 
 /**
- * Arrival, an arrow, and departure (or the check-out once there is one). Drawn eagerly: the card
- * writes check-out into the same record, and the date labels follow the clock.
+ * Arrival, an arrow, and departure (or the check-out once there is one). Bookings are values, so it
+ * draws again whenever it is handed a new one (the detail screen does on every refresh).
  */
 @Component({
   selector: 'app-room-card-room-timespan',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [TranslatePipe],
   template: `
     @let b = booking();

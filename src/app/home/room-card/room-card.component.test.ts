@@ -1,11 +1,13 @@
-import { provideZonelessChangeDetection, signal } from '@angular/core';
+import { effect, provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
-import { ApiService } from '../../api/api.service';
+import { ApiService, NOT_MODIFIED } from '../../api/api.service';
 import { THEME_ICONS, ThemeName, ThemeService } from '../../core/theme.service';
 import { ToastService } from '../../core/toast.service';
 import { Booking, InviteStatus, InviteType } from '../booking.model';
 import { CLOCK } from '../booking-rules';
+import { KeptStayService } from '../kept-stay.service';
+import { StayStore } from '../stay.store';
 import { booking, deferred, invite, local, provideTestTexts, useTimeZone, visibleText } from '../testing';
 import { CHECK_IN_FAILED, RoomCardComponent } from './room-card.component';
 
@@ -21,15 +23,27 @@ interface Options {
   bills?: unknown;
   checkIn?: unknown;
   checkOut?: unknown;
+  offline?: boolean;
 }
+
+/** A bills answer as the client gives it. */
+const bills = (body: unknown) => (body === undefined ? undefined : { body, etag: undefined });
 
 async function card(record: Booking, options: Options = {}) {
   const api = {
-    getBookingBillsPaid: vi.fn().mockResolvedValue('bills' in options ? options.bills : { billsPaid: false }),
+    getBookingBillsPaid: vi
+      .fn()
+      .mockResolvedValue(bills('bills' in options ? options.bills : { billsPaid: false })),
     postCheckInRoom: vi.fn().mockResolvedValue('checkIn' in options ? options.checkIn : {}),
-    postCheckoutRoom: vi.fn().mockResolvedValue(
-      'checkOut' in options ? options.checkOut : { checkedOutDate: '2027-01-12', checkedOutTime: '09:12:00' },
-    ),
+    // The store's refresh of the booking shown: no answer here, the tests hand the card its booking.
+    getSingleBooking: vi.fn(() => new Promise(() => undefined)),
+    postCheckoutRoom: vi
+      .fn()
+      .mockResolvedValue(
+        'checkOut' in options
+          ? options.checkOut
+          : { checkedOutDate: '2027-01-12', checkedOutTime: '09:12:00' },
+      ),
   };
   const nav = { navigateForward: vi.fn().mockResolvedValue(true) };
   const toast = { presentToast: vi.fn().mockResolvedValue(undefined) };
@@ -49,10 +63,20 @@ async function card(record: Booking, options: Options = {}) {
       { provide: ToastService, useValue: toast },
       { provide: ThemeService, useValue: theme },
       { provide: CLOCK, useValue: () => local(2027, 1, 12, 10) },
+      {
+        provide: KeptStayService,
+        useValue: { read: () => Promise.resolve(null), keep: () => Promise.resolve() },
+      },
+      StayStore,
     ],
   });
+  const stay = TestBed.inject(StayStore);
+  stay.offline.set(options.offline ?? false);
+  // The card is handed the booking as a screen holds it: the store's value, new after a check-in or out.
+  const shown = stay.follow(record).booking;
   const fixture = TestBed.createComponent(RoomCardComponent);
-  fixture.componentRef.setInput('booking', record);
+  TestBed.runInInjectionContext(() => effect(() => fixture.componentRef.setInput('booking', shown())));
+  fixture.componentRef.setInput('booking', shown());
   fixture.componentRef.setInput('isDetails', options.isDetails ?? false);
   fixture.componentRef.setInput('canManuallyCheckIn', options.canManuallyCheckIn ?? true);
   fixture.componentRef.setInput('menuIsShown', options.menuIsShown ?? false);
@@ -66,9 +90,8 @@ async function card(record: Booking, options: Options = {}) {
   const text = () => visibleText(el);
   const button = (label: string) =>
     Array.from(el.querySelectorAll('ion-button')).find((b) => b.textContent!.trim() === label) as
-      | (HTMLElement & { disabled: boolean })
-      | undefined;
-  return { fixture, el, api, nav, toast, themeName, events, settle, text, button };
+      (HTMLElement & { disabled: boolean }) | undefined;
+  return { fixture, el, api, nav, toast, themeName, events, settle, text, button, shown };
 }
 
 describe('RoomCardComponent', () => {
@@ -80,16 +103,51 @@ describe('RoomCardComponent', () => {
     it.each<[string, Partial<Booking>, boolean, string]>([
       [
         'a received pending invitation shows only the invitation, whatever else the booking says',
-        { checkedIn: true, canCheckIn: true, checkedOutDate: '2027-01-11', inviteDto: invite(Handover, Pending, { isReceivedInvite: true }) },
+        {
+          checkedIn: true,
+          canCheckIn: true,
+          checkedOutDate: '2027-01-11',
+          inviteDto: invite(Handover, Pending, { isReceivedInvite: true }),
+        },
         false,
         'Erik Berg would like to share a key with you',
       ],
-      ['a check-out day makes the checked-out card', { checkedIn: true, checkedOutDate: '2027-01-11', checkedOutTime: '10:42:00' }, false, 'You have checked out Checked out Yesterday 10:42 AM'],
-      ['otherwise the booking card', {}, false, 'Floor 1 ROOM 108 Available Today 02:00 PM Ready for check-in. Click here!'],
-      ['without a room number it says so', { roomNumber: '', canCheckIn: false }, false, 'Your room number will appear here Available Today 02:00 PM'],
-      ['checked in: available until the departure', { checkedIn: true, canCheckIn: false }, false, 'Floor 1 ROOM 108 Available until Tomorrow 11:00 AM'],
-      ['ready for check-out: the departure', { checkoutAvailable: true, canCheckIn: false, departureDate: '2027-01-15' }, false, 'Floor 1 ROOM 108 Check-out Friday 11:00 AM'],
-      ['the detail form, even for an invitation', { inviteDto: invite(Share, Pending, { isReceivedInvite: true }) }, true, 'Floor 1 ROOM 108 Single room Today 02:00 PM Tomorrow 11:00 AM CHECK IN'],
+      [
+        'a check-out day makes the checked-out card',
+        { checkedIn: true, checkedOutDate: '2027-01-11', checkedOutTime: '10:42:00' },
+        false,
+        'You have checked out Checked out Yesterday 10:42 AM',
+      ],
+      [
+        'otherwise the booking card',
+        {},
+        false,
+        'Floor 1 ROOM 108 Available Today 02:00 PM Ready for check-in. Click here!',
+      ],
+      [
+        'without a room number it says so',
+        { roomNumber: '', canCheckIn: false },
+        false,
+        'Your room number will appear here Available Today 02:00 PM',
+      ],
+      [
+        'checked in: available until the departure',
+        { checkedIn: true, canCheckIn: false },
+        false,
+        'Floor 1 ROOM 108 Available until Tomorrow 11:00 AM',
+      ],
+      [
+        'ready for check-out: the departure',
+        { checkoutAvailable: true, canCheckIn: false, departureDate: '2027-01-15' },
+        false,
+        'Floor 1 ROOM 108 Check-out Friday 11:00 AM',
+      ],
+      [
+        'the detail form, even for an invitation',
+        { inviteDto: invite(Share, Pending, { isReceivedInvite: true }) },
+        true,
+        'Floor 1 ROOM 108 Single room Today 02:00 PM Tomorrow 11:00 AM CHECK IN',
+      ],
     ])('%s', async (_, fields, isDetails, shown) => {
       const { text } = await card(booking(fields), { isDetails });
       expect(text()).toBe(shown);
@@ -101,11 +159,31 @@ describe('RoomCardComponent', () => {
     });
 
     it.each<[string, Partial<Booking>, boolean, string[]]>([
-      ['booking card, checked in', { checkedIn: true, inviteDto: invite(Share, Pending) }, false, ['Pending response from Alva Lindqvist']],
+      [
+        'booking card, checked in',
+        { checkedIn: true, inviteDto: invite(Share, Pending) },
+        false,
+        ['Pending response from Alva Lindqvist'],
+      ],
       ['booking card, not checked in', { checkedIn: false, inviteDto: invite(Share, Pending) }, false, []],
-      ['detail form, not checked in', { checkedIn: false, inviteDto: invite(Share, Pending) }, true, ['Pending response from Alva Lindqvist']],
-      ['received and accepted', { checkedIn: true, inviteDto: invite(Share, Accepted, { isReceivedInvite: true }) }, false, ['Key shared by Erik Berg']],
-      ['sent and accepted', { checkedIn: true, inviteDto: invite(Share, Accepted) }, true, ['Key shared to Alva Lindqvist']],
+      [
+        'detail form, not checked in',
+        { checkedIn: false, inviteDto: invite(Share, Pending) },
+        true,
+        ['Pending response from Alva Lindqvist'],
+      ],
+      [
+        'received and accepted',
+        { checkedIn: true, inviteDto: invite(Share, Accepted, { isReceivedInvite: true }) },
+        false,
+        ['Key shared by Erik Berg'],
+      ],
+      [
+        'sent and accepted',
+        { checkedIn: true, inviteDto: invite(Share, Accepted) },
+        true,
+        ['Key shared to Alva Lindqvist'],
+      ],
       ['a hand-over has no share line', { checkedIn: true, inviteDto: invite(Handover, Accepted) }, true, []],
     ])('share lines: %s', async (_, fields, isDetails, lines) => {
       const { el } = await card(booking({ canCheckIn: false, ...fields }), { isDetails });
@@ -114,9 +192,14 @@ describe('RoomCardComponent', () => {
 
     it('the detail form shows the room message until the cut-off, and the checked-out message once out', async () => {
       const awaiting = await card(booking({ roomNumber: null }), { isDetails: true });
-      expect(awaiting.el.querySelector('.detail-header')!.textContent).toContain('Your room number will appear here');
+      expect(awaiting.el.querySelector('.detail-header')!.textContent).toContain(
+        'Your room number will appear here',
+      );
       TestBed.resetTestingModule();
-      const out = await card(booking({ checkedIn: true, checkedOutDate: '2027-01-12', checkedOutTime: '10:00:00' }), { isDetails: true });
+      const out = await card(
+        booking({ checkedIn: true, checkedOutDate: '2027-01-12', checkedOutTime: '10:00:00' }),
+        { isDetails: true },
+      );
       expect(out.el.querySelector('.detail-header')!.textContent).toContain('You have checked out');
       expect(out.text()).toContain('Checked out Today 10:00 AM');
     });
@@ -124,9 +207,14 @@ describe('RoomCardComponent', () => {
 
   describe('fields worked out once, when the card is made', () => {
     it('keeps its status, date and bed icon when handed a changed booking or a new theme', async () => {
-      const { fixture, themeName, settle, text } = await card(booking({ maxOccupants: 2, canCheckIn: false }));
+      const { fixture, themeName, settle, text } = await card(
+        booking({ maxOccupants: 2, canCheckIn: false }),
+      );
       expect(text()).toContain('Available Today 02:00 PM');
-      fixture.componentRef.setInput('booking', booking({ maxOccupants: 2, canCheckIn: false, checkedIn: true, arrivalDate: '2027-01-20' }));
+      fixture.componentRef.setInput(
+        'booking',
+        booking({ maxOccupants: 2, canCheckIn: false, checkedIn: true, arrivalDate: '2027-01-20' }),
+      );
       themeName.set('green');
       await settle();
       expect(text()).toContain('Available Today 02:00 PM');
@@ -136,7 +224,9 @@ describe('RoomCardComponent', () => {
       details.themeName.set('red');
       details.fixture.componentRef.setInput('booking', booking({ maxOccupants: 1 }));
       await details.settle();
-      expect(details.el.querySelector<HTMLImageElement>('.room-icon')!.getAttribute('src')).toBe('assets/icon/dubble-bed-white.svg');
+      expect(details.el.querySelector<HTMLImageElement>('.room-icon')!.getAttribute('src')).toBe(
+        'assets/icon/dubble-bed-white.svg',
+      );
       // The rest follows the current record.
       expect(details.text()).toContain('Single room');
     });
@@ -163,7 +253,7 @@ describe('RoomCardComponent', () => {
     it('is sent at once and every 5000 ms, and not while the menu is shown', async () => {
       const { fixture, api, settle } = await card(booking({ checkoutAvailable: true, bookingId: 9 }));
       expect(api.getBookingBillsPaid).toHaveBeenCalledTimes(1);
-      expect(api.getBookingBillsPaid).toHaveBeenCalledWith(9);
+      expect(api.getBookingBillsPaid).toHaveBeenCalledWith(9, undefined);
       await vi.advanceTimersByTimeAsync(5000);
       expect(api.getBookingBillsPaid).toHaveBeenCalledTimes(2);
       fixture.componentRef.setInput('menuIsShown', true);
@@ -177,31 +267,69 @@ describe('RoomCardComponent', () => {
     });
 
     it('offers check-out while the answer says paid, and withdraws it when a later one does not', async () => {
-      const { api, settle, button } = await card(booking({ checkoutAvailable: true, checkedIn: true, canCheckIn: false }), {
-        isDetails: true,
-        bills: { billsPaid: true },
-      });
+      const { api, settle, button } = await card(
+        booking({ checkoutAvailable: true, checkedIn: true, canCheckIn: false }),
+        {
+          isDetails: true,
+          bills: { billsPaid: true },
+        },
+      );
       expect(button('CHECK OUT')).toBeDefined();
       api.getBookingBillsPaid.mockResolvedValue(undefined);
       await vi.advanceTimersByTimeAsync(5000);
       await settle();
       expect(button('CHECK OUT')).toBeDefined();
-      api.getBookingBillsPaid.mockResolvedValue({ billsPaid: false });
+      api.getBookingBillsPaid.mockResolvedValue(bills({ billsPaid: false }));
       await vi.advanceTimersByTimeAsync(5000);
       await settle();
       expect(button('CHECK OUT')).toBeUndefined();
     });
 
+    it('asks again with the tag of the last answer; a 304 keeps the offer as it was', async () => {
+      const { api, settle, button } = await card(
+        booking({ checkoutAvailable: true, checkedIn: true, canCheckIn: false, bookingId: 9 }),
+        {
+          isDetails: true,
+        },
+      );
+      api.getBookingBillsPaid.mockResolvedValue({ body: { billsPaid: true }, etag: '"paid"' });
+      await vi.advanceTimersByTimeAsync(5000);
+      await settle();
+      api.getBookingBillsPaid.mockResolvedValue(NOT_MODIFIED);
+      await vi.advanceTimersByTimeAsync(5000);
+      await settle();
+      expect(api.getBookingBillsPaid).toHaveBeenLastCalledWith(9, '"paid"');
+      expect(button('CHECK OUT')).toBeDefined();
+    });
+
     it.each<[string, boolean, Partial<Booking>, boolean]>([
       ['booking card, paid', false, {}, true],
-      ['booking card, a received shared key', false, { inviteDto: invite(Share, Accepted, { isReceivedInvite: true }) }, false],
-      ['detail form, a received shared key', true, { inviteDto: invite(Share, Accepted, { isReceivedInvite: true }) }, false],
-      ['detail form, already checked out', true, { checkedOutDate: '2027-01-12', checkedOutTime: '09:00:00' }, false],
+      [
+        'booking card, a received shared key',
+        false,
+        { inviteDto: invite(Share, Accepted, { isReceivedInvite: true }) },
+        false,
+      ],
+      [
+        'detail form, a received shared key',
+        true,
+        { inviteDto: invite(Share, Accepted, { isReceivedInvite: true }) },
+        false,
+      ],
+      [
+        'detail form, already checked out',
+        true,
+        { checkedOutDate: '2027-01-12', checkedOutTime: '09:00:00' },
+        false,
+      ],
     ])('check-out offer: %s', async (_, isDetails, fields, offered) => {
-      const { text } = await card(booking({ checkoutAvailable: true, checkedIn: true, canCheckIn: false, ...fields }), {
-        isDetails,
-        bills: { billsPaid: true },
-      });
+      const { text } = await card(
+        booking({ checkoutAvailable: true, checkedIn: true, canCheckIn: false, ...fields }),
+        {
+          isDetails,
+          bills: { billsPaid: true },
+        },
+      );
       expect(text().includes(isDetails ? 'CHECK OUT' : 'Ready for check-out.')).toBe(offered);
     });
 
@@ -219,11 +347,13 @@ describe('RoomCardComponent', () => {
       ['an empty answer', null],
     ])('with %s the booking is checked in and the event says so', async (_, answer) => {
       const record = booking({ bookingId: 1004 });
-      const { api, events, button, settle } = await card(record, { isDetails: true, checkIn: answer });
+      const { api, events, button, settle, shown } = await card(record, { isDetails: true, checkIn: answer });
       button('CHECK IN')!.click();
       await settle();
       expect(api.postCheckInRoom).toHaveBeenCalledWith(1004);
-      expect(record.checkedIn).toBe(true);
+      // A new value; the record the card was first handed stays as it was.
+      expect(shown()!.checkedIn).toBe(true);
+      expect(record.checkedIn).toBe(false);
       expect(events).toEqual([true]);
       // A second check-in of the same booking cannot succeed.
       expect(button('CHECK IN')!.disabled).toBe(true);
@@ -232,14 +362,14 @@ describe('RoomCardComponent', () => {
     it('without an answer: the booking stays, nothing is emitted, the toast shows and the button comes back', async () => {
       const record = booking();
       const pending = deferred<unknown>();
-      const { api, events, toast, button, settle } = await card(record, { isDetails: true });
+      const { api, events, toast, button, settle, shown } = await card(record, { isDetails: true });
       api.postCheckInRoom.mockReturnValue(pending.promise);
       button('CHECK IN')!.click();
       await settle();
       expect(button('CHECK IN')!.disabled).toBe(true);
       pending.resolve(undefined);
       await settle();
-      expect(record.checkedIn).toBe(false);
+      expect(shown()!.checkedIn).toBe(false);
       expect(events).toEqual([]);
       expect(toast.presentToast).toHaveBeenCalledWith(CHECK_IN_FAILED, 5000);
       expect(button('CHECK IN')!.disabled).toBe(false);
@@ -249,7 +379,12 @@ describe('RoomCardComponent', () => {
       ['allowed', {}, true, false],
       ['the manual check-in rule says no', {}, false, true],
       ['a hand-over sent and pending', { inviteDto: invite(Handover, Pending) }, true, true],
-      ['a hand-over received and pending', { inviteDto: invite(Handover, Pending, { isReceivedInvite: true }) }, true, true],
+      [
+        'a hand-over received and pending',
+        { inviteDto: invite(Handover, Pending, { isReceivedInvite: true }) },
+        true,
+        true,
+      ],
       ['a share pending does not block', { inviteDto: invite(Share, Pending) }, true, false],
     ])('CHECK IN when %s: disabled %s', async (_, fields, canManuallyCheckIn, disabled) => {
       const { button } = await card(booking(fields), { isDetails: true, canManuallyCheckIn });
@@ -266,7 +401,7 @@ describe('RoomCardComponent', () => {
     it('stores the answer in local time and reports it', async () => {
       // Summer time: 09:12 UTC is 11:12 in Stockholm.
       const record = booking({ checkedIn: true, checkoutAvailable: true, canCheckIn: false });
-      const { api, events, button, settle, text } = await card(record, {
+      const { api, events, button, settle, text, shown } = await card(record, {
         isDetails: true,
         bills: { billsPaid: true },
         checkOut: { checkedOutDate: '2027-07-01', checkedOutTime: '09:12:00' },
@@ -274,21 +409,21 @@ describe('RoomCardComponent', () => {
       button('CHECK OUT')!.click();
       await settle();
       expect(api.postCheckoutRoom).toHaveBeenCalledWith(1004);
-      expect(record).toMatchObject({ checkedOutDate: '2027-07-01', checkedOutTime: '11:12:00' });
+      expect(shown()).toMatchObject({ checkedOutDate: '2027-07-01', checkedOutTime: '11:12:00' });
       expect(events).toEqual([false]);
       expect(text()).toContain('Checked out 1 Jul 11:12 AM');
     });
 
     it('moves the day when the local time is past midnight', async () => {
       const record = booking({ checkedIn: true, checkoutAvailable: true, canCheckIn: false });
-      const { button, settle } = await card(record, {
+      const { button, settle, shown } = await card(record, {
         isDetails: true,
         bills: { billsPaid: true },
         checkOut: { checkedOutDate: '2027-01-12', checkedOutTime: '23:30:00' },
       });
       button('CHECK OUT')!.click();
       await settle();
-      expect(record).toMatchObject({ checkedOutDate: '2027-01-13', checkedOutTime: '00:30:00' });
+      expect(shown()).toMatchObject({ checkedOutDate: '2027-01-13', checkedOutTime: '00:30:00' });
     });
 
     it.each<[string, unknown]>([
@@ -298,10 +433,14 @@ describe('RoomCardComponent', () => {
       ['an answer with an empty date', { checkedOutDate: '', checkedOutTime: '09:00:00' }],
     ])('%s changes nothing and brings the button back', async (_, answer) => {
       const record = booking({ checkedIn: true, checkoutAvailable: true, canCheckIn: false });
-      const { events, button, settle } = await card(record, { isDetails: true, bills: { billsPaid: true }, checkOut: answer });
+      const { events, button, settle, shown } = await card(record, {
+        isDetails: true,
+        bills: { billsPaid: true },
+        checkOut: answer,
+      });
       button('CHECK OUT')!.click();
       await settle();
-      expect(record).toMatchObject({ checkedOutDate: null, checkedOutTime: null });
+      expect(shown()).toMatchObject({ checkedOutDate: null, checkedOutTime: null });
       expect(events).toEqual([]);
       expect(button('CHECK OUT')!.disabled).toBe(false);
     });
@@ -319,11 +458,32 @@ describe('RoomCardComponent', () => {
     });
 
     it('open the receive-invitation screen for an invitation', async () => {
-      const { el, nav } = await card(booking({ inviteDto: invite(Handover, Pending, { isReceivedInvite: true, keyInviteId: 55 }) }));
+      const { el, nav } = await card(
+        booking({ inviteDto: invite(Handover, Pending, { isReceivedInvite: true, keyInviteId: 55 }) }),
+      );
       el.querySelector<HTMLButtonElement>('button.card')!.click();
       expect(nav.navigateForward).toHaveBeenCalledWith([
         'home/receive-invitation',
         { keyInviteId: '55', inviteType: '2', senderContactName: 'Erik Berg' },
+      ]);
+    });
+
+    it('offline, an invitation says at once that it needs a connection; a booking still opens its detail', async () => {
+      const received = booking({ inviteDto: invite(Share, Pending, { isReceivedInvite: true }) });
+      const { el, nav, toast, settle } = await card(received, { offline: true });
+      el.querySelector<HTMLButtonElement>('button.card')!.click();
+      await settle();
+      expect(nav.navigateForward).not.toHaveBeenCalled();
+      expect(toast.presentToast).toHaveBeenCalledWith(
+        'Answering a key invitation needs a connection. Try again when you are online.',
+        5000,
+      );
+      TestBed.resetTestingModule();
+      const other = await card(booking(), { offline: true });
+      other.el.querySelector<HTMLButtonElement>('button.card')!.click();
+      expect(other.nav.navigateForward).toHaveBeenCalledWith([
+        'home/detail-room',
+        expect.objectContaining({ canManuallyCheckIn: 'true' }),
       ]);
     });
   });

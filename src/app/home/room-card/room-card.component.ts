@@ -1,7 +1,6 @@
 import { NgTemplateOutlet } from '@angular/common';
 import {
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
   OnDestroy,
   OnInit,
@@ -12,7 +11,8 @@ import {
 } from '@angular/core';
 import { IonButton, NavController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { ApiService } from '../../api/api.service';
+import { firstValueFrom } from 'rxjs';
+import { ApiService, NOT_MODIFIED } from '../../api/api.service';
 import { toRouteParams } from '../../core/route-params';
 import { ThemeService, iconSrc } from '../../core/theme.service';
 import { ToastService } from '../../core/toast.service';
@@ -23,6 +23,7 @@ import {
   displaySharedByMessage,
   displaySharedToMessage,
   getMonthlyDateUtility,
+  hasText,
   isAwaitingRoomDetails,
   isCheckedIn,
   isDoubleRoom,
@@ -32,8 +33,8 @@ import {
   setCorrectTime,
   setPrettierDate,
   setRoomSizeInfo,
-  utcToLocal,
 } from '../booking-rules';
+import { StayStore } from '../stay.store';
 import { RoomCardMessageComponent } from './room-card-message.component';
 import { RoomCardRoomDetailsComponent } from './room-card-room-details.component';
 import { RoomCardRoomTimespanComponent } from './room-card-room-timespan.component';
@@ -41,11 +42,8 @@ import { RoomCardRoomTimespanComponent } from './room-card-room-timespan.compone
 export const BILLS_PAID_POLL_MS = 5000;
 export const DETAIL_ROUTE = 'home/detail-room';
 export const RECEIVE_INVITATION_ROUTE = 'home/receive-invitation';
-export const CHECK_IN_FAILED = 'postCheckInRoom - Could not check in to the room. Please contact the reception.';
-
-function hasText(value: unknown): boolean {
-  return typeof value === 'string' ? value.trim() !== '' : value !== null && value !== undefined;
-}
+export const CHECK_IN_FAILED =
+  'postCheckInRoom - Could not check in to the room. Please contact the reception.';
 
 /**
  * One booking: a slim card on the home screen (invitation, checked-out or booking form), or the
@@ -76,7 +74,7 @@ export class RoomCardComponent implements OnInit, OnDestroy {
   private readonly toast = inject(ToastService);
   private readonly translate = inject(TranslateService);
   private readonly clock = inject(CLOCK);
-  private readonly changes = inject(ChangeDetectorRef);
+  private readonly stay = inject(StayStore);
   protected readonly theme = inject(ThemeService);
   protected readonly iconSrc = iconSrc;
   protected readonly arrowIcon = iconSrc('forward-arrow-black');
@@ -86,6 +84,8 @@ export class RoomCardComponent implements OnInit, OnDestroy {
   readonly canManuallyCheckIn = input(false);
   readonly menuIsShown = input(false);
   readonly numberOfBookings = input(0);
+  /** The backend cannot be reached: the card shows the kept booking and offers no action. */
+  readonly readOnly = input(false);
   /** True after a check-in, false after a check-out. */
   readonly checkInOrOutEvent = output<boolean>();
 
@@ -104,6 +104,8 @@ export class RoomCardComponent implements OnInit, OnDestroy {
   roomIcon = '';
 
   private billsPolling: ReturnType<typeof setInterval> | undefined;
+  /** The tag of the last bills answer, so an unchanged one comes back as a bodiless 304. */
+  private billsTag: string | undefined;
 
   // Rules the template draws with, always from the current record.
   protected readonly isCheckedIn = isCheckedIn;
@@ -121,7 +123,11 @@ export class RoomCardComponent implements OnInit, OnDestroy {
     this.userWithSharedKey = isUserWithSharedKey(booking);
     const departing = booking.checkedIn === true || booking.checkoutAvailable === true;
     this.roomAvailabilityStatus =
-      booking.checkedIn === true ? 'room.availableUntil' : booking.checkoutAvailable === true ? 'room.checkout' : 'room.available';
+      booking.checkedIn === true
+        ? 'room.availableUntil'
+        : booking.checkoutAvailable === true
+          ? 'room.checkout'
+          : 'room.available';
     const date = departing ? booking.departureDate : booking.arrivalDate;
     const time = departing ? booking.departureTime : booking.arrivalTime;
     this.cardDate = setPrettierDate(date, this.clock());
@@ -144,42 +150,33 @@ export class RoomCardComponent implements OnInit, OnDestroy {
   async checkIfBillsArePaid(): Promise<void> {
     const booking = this.booking();
     if (!booking || booking.checkoutAvailable !== true || this.menuIsShown() === true) return;
-    const answer = await this.api.getBookingBillsPaid(booking.bookingId);
-    // No answer, an empty one or one without the flag leaves the offer as it was.
-    if (answer && typeof answer.billsPaid === 'boolean') this.canCheckOut.set(answer.billsPaid);
+    const answer = await this.api.getBookingBillsPaid(booking.bookingId, this.billsTag);
+    // Unchanged, no answer, an empty one or one without the flag leaves the offer as it was.
+    if (!answer || answer === NOT_MODIFIED) return;
+    this.billsTag = answer.etag;
+    if (typeof answer.body?.billsPaid === 'boolean') this.canCheckOut.set(answer.body.billsPaid);
   }
 
   async onCheckInEvent(event?: Event): Promise<void> {
     event?.stopPropagation();
     if (this.waitForServer()) return;
-    const booking = this.booking();
     this.waitForServer.set(true);
-    const answer = await this.api.postCheckInRoom(booking.bookingId);
+    const done = await this.stay.checkIn(this.booking());
     this.waitForServer.set(false);
-    if (answer === undefined) {
+    if (!done) {
       void this.toast.presentToast(CHECK_IN_FAILED, 5000);
       return;
     }
-    // Any answer counts, an empty one too; its content is not read.
-    booking.checkedIn = true;
-    this.changes.markForCheck();
     this.checkInOrOutEvent.emit(true);
   }
 
   async onCheckoutClick(event?: Event): Promise<void> {
     event?.stopPropagation();
     if (this.waitForServer()) return;
-    const booking = this.booking();
     this.waitForServer.set(true);
-    const answer = await this.api.postCheckoutRoom(booking.bookingId);
+    const done = await this.stay.checkOut(this.booking());
     this.waitForServer.set(false);
-    if (!answer || !hasText(answer.checkedOutDate) || !hasText(answer.checkedOutTime)) return;
-    // The backend answers in UTC, like every booking it sends.
-    const local = utcToLocal(answer.checkedOutDate, answer.checkedOutTime);
-    booking.checkedOutDate = local?.date ?? answer.checkedOutDate;
-    booking.checkedOutTime = local?.time ?? answer.checkedOutTime;
-    this.changes.markForCheck();
-    this.checkInOrOutEvent.emit(false);
+    if (done) this.checkInOrOutEvent.emit(false);
   }
 
   navigateToDetail(): void {
@@ -189,9 +186,15 @@ export class RoomCardComponent implements OnInit, OnDestroy {
     ]);
   }
 
-  navigateToInvite(): void {
+  /** Answering an invitation needs the backend: offline, the guest is told so at once. */
+  async navigateToInvite(): Promise<void> {
     const invite = this.booking().inviteDto;
     if (!invite?.isReceivedInvite) return;
+    if (this.stay.offline()) {
+      const text = await firstValueFrom(this.translate.get('home.needsConnection'));
+      void this.toast.presentToast(text, 5000);
+      return;
+    }
     void this.nav.navigateForward([
       RECEIVE_INVITATION_ROUTE,
       toRouteParams({
@@ -209,7 +212,12 @@ export class RoomCardComponent implements OnInit, OnDestroy {
 
   protected checkInDisabled(booking: Booking): boolean {
     // A booking already checked in cannot be checked in again; the backend would refuse it.
-    return !this.canManuallyCheckIn() || this.waitForServer() || isPendingHandover(booking) || booking.checkedIn === true;
+    return (
+      !this.canManuallyCheckIn() ||
+      this.waitForServer() ||
+      isPendingHandover(booking) ||
+      booking.checkedIn === true
+    );
   }
 
   protected label(date: string | null): string {

@@ -1,9 +1,15 @@
 import { UpperCasePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar, ModalController, NavController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ApiService } from '../../api/api.service';
+import { lazyModalController } from '../../core/lazy-sheets';
 import { routeParam } from '../../core/route-params';
 import { ThemeService, iconSrc } from '../../core/theme.service';
 import { ToastService } from '../../core/toast.service';
@@ -25,7 +31,7 @@ export const RESET_REQUEST_FAILED =
 export class ForgotPasswordPage {
   private readonly api = inject(ApiService);
   private readonly nav = inject(NavController);
-  private readonly modals = inject(ModalController);
+  private readonly modals = lazyModalController(true);
   private readonly toast = inject(ToastService);
   protected readonly theme = inject(ThemeService);
   protected readonly iconSrc = iconSrc;
@@ -56,7 +62,7 @@ export class ForgotPasswordPage {
       await this.toast.presentToast(RESET_REQUEST_FAILED, 5000);
       return;
     }
-    await presentInformation(this.modals, {
+    await presentInformation(await this.modals(), {
       title: 'resetPassword.forgotPassTitle',
       description: 'resetPassword.forgotPassDesc',
       btnText: 'general.close',

@@ -1,9 +1,15 @@
 import { UpperCasePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnDestroy, inject } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar, ModalController, NavController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ApiService } from '../../api/api.service';
 import { APP_CONFIG } from '../../core/app-config';
+import { lazyModalController } from '../../core/lazy-sheets';
 import { toRouteParams } from '../../core/route-params';
 import { ThemeService, iconSrc } from '../../core/theme.service';
 import { ToastService } from '../../core/toast.service';
@@ -35,7 +41,7 @@ export function bankIdLaunchAddress(launchUrl: string, autoStartToken: string): 
 export class WelcomePage implements OnDestroy {
   private readonly api = inject(ApiService);
   private readonly nav = inject(NavController);
-  private readonly modals = inject(ModalController);
+  private readonly modals = lazyModalController();
   private readonly toast = inject(ToastService);
   private readonly theme = inject(ThemeService);
   private readonly consent = inject(ConsentService);
@@ -96,7 +102,7 @@ export class WelcomePage implements OnDestroy {
 
   protected async openAbout(): Promise<void> {
     const { presentAboutUs } = await import('../../profile/aboutusmodal/aboutusmodal.component');
-    await presentAboutUs(this.modals);
+    await presentAboutUs(await this.modals());
   }
 
   private onStatusTick(): void {

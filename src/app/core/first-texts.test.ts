@@ -1,0 +1,85 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import {
+  TranslateLoader,
+  TranslateService,
+  TranslationObject,
+  provideMissingTranslationHandler,
+  provideTranslateLoader,
+  provideTranslateService,
+} from '@ngx-translate/core';
+import { Observable, Subject } from 'rxjs';
+import { describe, expect, it } from 'vitest';
+
+import daJson from '../../assets/i18n/da.json';
+import deJson from '../../assets/i18n/de.json';
+import enJson from '../../assets/i18n/en.json';
+import fiJson from '../../assets/i18n/fi.json';
+import nbJson from '../../assets/i18n/nb.json';
+import svJson from '../../assets/i18n/sv.json';
+import { FIRST_TEXTS, FirstTextsHandler } from './first-texts';
+import { LANGUAGES } from './languages';
+
+const TABLES: Record<string, Record<string, Record<string, string>>> = {
+  en: enJson,
+  sv: svJson,
+  nb: nbJson,
+  da: daJson,
+  fi: fiJson,
+  de: deJson,
+};
+
+describe('the first texts', () => {
+  it('are there for every language the app speaks, with the same keys', () => {
+    expect(Object.keys(FIRST_TEXTS).sort()).toEqual(LANGUAGES.map((l) => l.code).sort());
+    const keys = Object.keys(FIRST_TEXTS['en']);
+    for (const texts of Object.values(FIRST_TEXTS)) expect(Object.keys(texts)).toEqual(keys);
+  });
+
+  it.each(Object.keys(FIRST_TEXTS))('read as the %s table does', (code) => {
+    const fromTable = Object.fromEntries(
+      Object.keys(FIRST_TEXTS[code]).map((key) => {
+        const [group, name] = key.split('.');
+        return [key, TABLES[code][group]?.[name]];
+      }),
+    );
+    expect(FIRST_TEXTS[code]).toEqual(fromTable);
+  });
+});
+
+describe('a text looked up while its table is on its way', () => {
+  const tables = new Subject<TranslationObject>();
+  class HeldLoader implements TranslateLoader {
+    getTranslation(): Observable<TranslationObject> {
+      return tables;
+    }
+  }
+
+  function texts(): TranslateService {
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideTranslateService({
+          loader: provideTranslateLoader(HeldLoader),
+          missingTranslationHandler: provideMissingTranslationHandler(FirstTextsHandler),
+        }),
+      ],
+    });
+    return TestBed.inject(TranslateService);
+  }
+
+  it('is the first text of the language until the table comes, then the table text', () => {
+    const translate = texts();
+    translate.use('sv').subscribe();
+    const shown = translate.translate('login.signInWithEmail');
+    expect(shown()).toBe('logga in med e-postadress');
+    expect(translate.instant('login.password')).toBe('login.password');
+    tables.next({ login: { signInWithEmail: 'från tabellen', password: 'Lösenord' } });
+    expect(shown()).toBe('från tabellen');
+    expect(translate.instant('login.password')).toBe('Lösenord');
+  });
+
+  it('is the key before any language is set', () => {
+    expect(texts().instant('login.signInWithEmail')).toBe('login.signInWithEmail');
+  });
+});

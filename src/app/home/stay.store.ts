@@ -1,0 +1,428 @@
+import { Injectable, OnDestroy, Signal, WritableSignal, computed, inject, signal } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { ApiService, NOT_MODIFIED, Polled } from '../api/api.service';
+import type { BookingsAnswer, Hotel, HotelsAnswer, Id, UserRecord } from '../api/records';
+import { ToastService } from '../core/toast.service';
+import type { Booking } from './booking.model';
+import {
+  CLOCK,
+  bookingListsEqual,
+  canManuallyCheckIn,
+  fixBookingTimes,
+  fixSingleBookingTimes,
+  freezeBooking,
+  hasText,
+  isAvailable,
+  utcToLocal,
+} from './booking-rules';
+import { KeptHotel, KeptStayService } from './kept-stay.service';
+import { BOOKINGS_POLL_MS, HotelPoll, MAX_BOOKINGS_IN_FLIGHT, isDue, isOpen, limiter } from './poll-plan';
+
+export const HOTELS_FAILED =
+  'Could not fetch your hotel information. Please check your internet connections settings.';
+export const BOOKING_REFRESH_MS = 5000;
+
+/** The door-access chain a bookings answer with an open booking starts; it calls `endWait` however it ends. */
+export type Provision = (hotelId: Id, requestAccess: boolean, endWait: () => void) => Promise<void>;
+
+/** One booking followed by a screen of its own: fetched on `refresh` and every 5000 ms until `stop`. */
+export interface FollowedBooking {
+  readonly booking: Signal<Booking | undefined>;
+  /** The invitation the booking had is gone (handed over, cancelled, declined). */
+  readonly gone: Signal<boolean>;
+  refresh(): void;
+  stop(): void;
+}
+
+interface HotelState extends HotelPoll {
+  /** The tag of the list held, sent with the next fetch. */
+  etag?: string;
+}
+
+/** The hotels of an answer that can be asked for bookings. */
+function hotelsOf(answer: HotelsAnswer | null): Hotel[] {
+  const list: unknown = answer?.hotels;
+  if (!Array.isArray(list)) return [];
+  return list.filter(
+    (h): h is Hotel =>
+      !!h &&
+      typeof h === 'object' &&
+      (typeof h.hotelId === 'number' || (typeof h.hotelId === 'string' && h.hotelId !== '')),
+  );
+}
+
+export function isBookingRecord(value: unknown): value is Booking {
+  if (!value || typeof value !== 'object') return false;
+  const id: unknown = (value as { bookingId?: unknown }).bookingId;
+  return id !== undefined && id !== null && id !== '';
+}
+
+/** The bookings of an answer; entries that are not records with an id are dropped. */
+function bookingsOf(answer: BookingsAnswer | null): Booking[] {
+  const list: unknown = answer?.bookings;
+  return Array.isArray(list) ? list.filter(isBookingRecord) : [];
+}
+
+/** When the shown lists were last confirmed: the time of day, with the date when it was not today. */
+export function updatedAtText(atMs: number, now: Date, language: string | null | undefined): string {
+  const at = new Date(atMs);
+  const today = at.toDateString() === now.toDateString();
+  const options: Intl.DateTimeFormatOptions = today
+    ? { hour: 'numeric', minute: '2-digit' }
+    : { day: 'numeric', month: 'short', hour: 'numeric', minute: '2-digit' };
+  try {
+    return new Intl.DateTimeFormat(language || 'en', options).format(at);
+  } catch {
+    return new Intl.DateTimeFormat('en', options).format(at);
+  }
+}
+
+const noProvision: Provision = async (_hotelId, _requestAccess, endWait) => endWait();
+
+/**
+ * The guest's stay as the home area shows it: the hotels, each hotel's adopted bookings (frozen
+ * values, shifted once), the kept copy on the phone, whether the backend answers, and the polls that
+ * keep it fresh. Screens read its signals and send it intentions; `open` and `close` tie it to the
+ * home screen's life, `enter` and `leave` its polls to the screen's visibility.
+ */
+@Injectable()
+export class StayStore implements OnDestroy {
+  private readonly api = inject(ApiService);
+  private readonly keptStay = inject(KeptStayService);
+  private readonly toast = inject(ToastService);
+  private readonly translate = inject(TranslateService);
+  private readonly clock = inject(CLOCK);
+
+  /** The signed-in guest's record, fetched in the background; screens open without waiting for it. */
+  readonly user = signal<UserRecord | undefined>(undefined);
+  readonly hotels = signal<readonly Hotel[]>([]);
+  /** The latest adopted list of each hotel, by hotel id. */
+  private readonly bookingsByHotel = signal<ReadonlyMap<string, readonly Booking[]>>(new Map());
+  /** Each hotel's adopted list, in hotel order, once per hotel; a hotel not yet answered has none. */
+  readonly adoptedLists = computed(() => {
+    const byHotel = this.bookingsByHotel();
+    const lists: KeptHotel[] = [];
+    for (const hotel of this.uniqueHotels()) {
+      const bookings = byHotel.get(String(hotel.hotelId));
+      if (bookings) lists.push({ hotelId: hotel.hotelId, bookings });
+    }
+    return lists;
+  });
+  /** Every hotel's cards together, in hotel order. */
+  readonly bookingList = computed(() => this.adoptedLists().flatMap((hotel) => hotel.bookings));
+  /** A booking fetch, or the provisioning chain it started, is open. One flag serves all hotels. */
+  readonly waitForServer = signal(false);
+  /** The home screen's menu is shown: the polls rest. */
+  readonly menuIsShown = signal(false);
+  /** The first hotels fetch has ended, so an empty list means no bookings rather than not yet. */
+  readonly loaded = signal(false);
+  /** The last fetch gave no answer; the cards shown are the last known ones. */
+  readonly offline = signal(false);
+  /** When the backend last answered with the lists shown (epoch ms); from the kept stay after a restart. */
+  readonly lastUpdated = signal<number | undefined>(undefined);
+  /** The parameters of the offline line: when the lists shown were last confirmed. */
+  readonly offlineParams = computed(() => {
+    const at = this.lastUpdated();
+    return { time: at === undefined ? '' : updatedAtText(at, this.clock(), this.translate.currentLang()) };
+  });
+
+  private readonly polls = new Map<string, HotelState>();
+  /** Hotels with a fetch queued or in flight; a tick does not ask them again. */
+  private readonly pending = new Set<string>();
+  private readonly inTurn = limiter(MAX_BOOKINGS_IN_FLIGHT);
+  /** The bookings followed by screens of their own, with the signal each one shows. */
+  private readonly followed = new Map<FollowedBooking, WritableSignal<Booking | undefined>>();
+  private provision: Provision = noProvision;
+  private bookingsPolling: ReturnType<typeof setInterval> | undefined;
+  /** Bumped by `open` and `close`: an answer for an earlier home screen changes nothing. */
+  private generation = 0;
+  private visible = false;
+  /** A hotels or bookings answer has arrived; it is newer than anything kept on the phone. */
+  private answered = false;
+  private hotelsOpen = false;
+  private userOpen = false;
+
+  /** The home screen was created: a fresh stay, the kept one shown until the backend answers. */
+  open(provision: Provision): void {
+    this.reset();
+    this.provision = provision;
+    void this.restoreKeptStay(this.generation);
+  }
+
+  /** The home screen was destroyed (sign-out, session end): nothing of this stay stays in memory. */
+  close(): void {
+    this.reset();
+  }
+
+  ngOnDestroy(): void {
+    this.reset();
+  }
+
+  /** The home screen became visible: hotels, then each hotel's bookings; the poll runs meanwhile. */
+  async enter(): Promise<void> {
+    const generation = this.generation;
+    this.visible = true;
+    this.loadUser();
+    this.startPolling();
+    this.hotelsOpen = true;
+    const answer = await this.api.getHotels();
+    if (generation !== this.generation) return;
+    this.hotelsOpen = false;
+    if (answer === undefined) {
+      void this.toast.presentToast(HOTELS_FAILED, 5000);
+      this.offline.set(true);
+      this.loaded.set(true);
+      return;
+    }
+    const hotels = hotelsOf(answer);
+    this.answered = true;
+    this.offline.set(false);
+    this.hotels.set(hotels);
+    // The bookings answers keep the lists; a hotel that is gone is dropped from the phone now.
+    const ids = new Set(hotels.map((h) => String(h.hotelId)));
+    if (hotels.length === 0 || [...this.bookingsByHotel().keys()].some((id) => !ids.has(id))) this.keepStay();
+    const fetches = this.uniqueHotels().map((hotel) => this.fetchBookings(hotel.hotelId));
+    void Promise.allSettled(fetches).then(() => {
+      if (generation === this.generation) this.loaded.set(true);
+    });
+  }
+
+  /** The home screen is covered or gone: the poll stops; lists and flags stay. */
+  leave(): void {
+    this.visible = false;
+    this.stopPolling();
+  }
+
+  /** The manual check-in rule for a booking, over every card shown. */
+  canManuallyCheckIn(booking: Booking): boolean {
+    return canManuallyCheckIn(booking, this.bookingList(), this.clock());
+  }
+
+  /** Guests not verified through BankID show their identification before the digital key works. */
+  needsIdentification(booking: Booking): boolean {
+    return !this.user()?.bankIdVerifiedAt && isAvailable(booking, this.clock());
+  }
+
+  /** Fetches the user record unless one is on its way; a failed fetch keeps the one held. */
+  loadUser(): void {
+    if (this.userOpen) return;
+    this.userOpen = true;
+    const generation = this.generation;
+    void this.api.getUser().then((user) => {
+      if (generation !== this.generation) return;
+      this.userOpen = false;
+      if (user) this.user.set(user);
+    });
+  }
+
+  /** Every hotel's bookings at once, open fetch or not (after a check-in or check-out). */
+  refreshAll(): void {
+    for (const hotel of this.uniqueHotels()) void this.fetchBookings(hotel.hotelId);
+  }
+
+  /** Checks the booking in; on success the checked-in booking replaces it everywhere it is shown. */
+  async checkIn(booking: Booking): Promise<boolean> {
+    const answer = await this.api.postCheckInRoom(booking.bookingId);
+    // Any answer counts, an empty one too; its content is not read.
+    if (answer === undefined) return false;
+    this.adopt(freezeBooking({ ...booking, checkedIn: true }));
+    return true;
+  }
+
+  /** Checks the booking out; an answer without both the day and the time changes nothing. */
+  async checkOut(booking: Booking): Promise<boolean> {
+    const answer = await this.api.postCheckoutRoom(booking.bookingId);
+    if (!answer || !hasText(answer.checkedOutDate) || !hasText(answer.checkedOutTime)) return false;
+    // The backend answers in UTC, like every booking it sends.
+    const local = utcToLocal(answer.checkedOutDate, answer.checkedOutTime);
+    this.adopt(
+      freezeBooking({
+        ...booking,
+        checkedOutDate: local?.date ?? answer.checkedOutDate,
+        checkedOutTime: local?.time ?? answer.checkedOutTime,
+      }),
+    );
+    return true;
+  }
+
+  /** Follows one booking for a screen of its own, starting from the record it was opened with. */
+  follow(initial: Booking | undefined): FollowedBooking {
+    const booking = signal(initial ? freezeBooking(initial) : undefined);
+    const gone = signal(false);
+    let open = false;
+    let stopped = false;
+    const fetch = async () => {
+      const current = booking();
+      if (!current || stopped) return;
+      open = true;
+      const answer = await this.api.getSingleBooking(current.bookingId);
+      open = false;
+      if (stopped) return;
+      if (answer === undefined) {
+        this.offline.set(true);
+      } else if (isBookingRecord(answer)) {
+        this.offline.set(false);
+        if (booking()?.inviteDto && !answer.inviteDto) gone.set(true);
+        booking.set(fixSingleBookingTimes(answer, this.clock()));
+      }
+    };
+    // A tick waits while a fetch is open; the entry fetch does not.
+    const timer = setInterval(() => {
+      if (booking() && !open) void fetch();
+    }, BOOKING_REFRESH_MS);
+    const followed: FollowedBooking = {
+      booking: booking.asReadonly(),
+      gone: gone.asReadonly(),
+      refresh: () => void fetch(),
+      stop: () => {
+        stopped = true;
+        clearInterval(timer);
+        this.followed.delete(followed);
+      },
+    };
+    this.followed.set(followed, booking);
+    return followed;
+  }
+
+  private reset(): void {
+    this.generation++;
+    this.stopPolling();
+    this.visible = false;
+    this.answered = false;
+    this.hotelsOpen = false;
+    this.userOpen = false;
+    this.provision = noProvision;
+    this.polls.clear();
+    this.pending.clear();
+    this.user.set(undefined);
+    this.hotels.set([]);
+    this.bookingsByHotel.set(new Map());
+    this.waitForServer.set(false);
+    this.menuIsShown.set(false);
+    this.loaded.set(false);
+    this.offline.set(false);
+    this.lastUpdated.set(undefined);
+  }
+
+  /** The last known cards at once, until the backend answers (or when it cannot be reached). */
+  private async restoreKeptStay(generation: number): Promise<void> {
+    const kept = await this.keptStay.read();
+    if (!kept || this.answered || generation !== this.generation) return;
+    this.hotels.set(kept.hotels.map((h) => ({ hotelId: h.hotelId })));
+    this.bookingsByHotel.set(
+      new Map(kept.hotels.map((h) => [String(h.hotelId), h.bookings.map(freezeBooking)])),
+    );
+    this.lastUpdated.set(kept.savedAt);
+  }
+
+  private uniqueHotels(): Hotel[] {
+    const seen = new Set<string>();
+    return this.hotels().filter((h) => !seen.has(String(h.hotelId)) && !!seen.add(String(h.hotelId)));
+  }
+
+  private startPolling(): void {
+    this.stopPolling();
+    this.bookingsPolling = setInterval(() => this.pollTick(), BOOKINGS_POLL_MS);
+  }
+
+  private stopPolling(): void {
+    if (this.bookingsPolling !== undefined) clearInterval(this.bookingsPolling);
+    this.bookingsPolling = undefined;
+  }
+
+  /** Unless a fetch is open, the menu is shown or there are no hotels: each hotel that is due. */
+  private pollTick(): void {
+    if (this.hotelsOpen || this.waitForServer() || this.menuIsShown()) return;
+    const now = this.clock().getTime();
+    for (const hotel of this.uniqueHotels()) {
+      const key = String(hotel.hotelId);
+      if (!this.pending.has(key) && isDue(this.polls.get(key), now)) void this.fetchBookings(hotel.hotelId);
+    }
+  }
+
+  /** Fetches one hotel's bookings and adopts them when a compared field changed. */
+  private async fetchBookings(hotelId: Id): Promise<void> {
+    const key = String(hotelId);
+    const generation = this.generation;
+    const held = this.bookingsByHotel().get(key);
+    const etag = held ? this.polls.get(key)?.etag : undefined;
+    this.waitForServer.set(true);
+    this.pending.add(key);
+    const askedAt = this.clock().getTime();
+    let answer: Polled<BookingsAnswer>;
+    try {
+      answer = await this.inTurn(() => this.api.getBookings(hotelId, etag));
+    } catch (error) {
+      console.warn('Bookings could not be fetched', error);
+      answer = undefined;
+    }
+    if (generation !== this.generation) return;
+    this.pending.delete(key);
+    if (answer === undefined) {
+      this.polls.set(key, { ...this.polls.get(key), failed: true });
+      this.offline.set(true);
+      this.waitForServer.set(false);
+      return;
+    }
+    this.answered = true;
+    this.offline.set(false);
+    this.lastUpdated.set(this.clock().getTime());
+    const list = answer === NOT_MODIFIED && held ? held : this.adoptAnswer(key, answer);
+    this.polls.set(key, {
+      answeredAskedAt: askedAt,
+      open: list.some(isOpen),
+      etag: answer === NOT_MODIFIED ? etag : answer.etag,
+    });
+    if (!list.some(isOpen)) {
+      this.waitForServer.set(false);
+      return;
+    }
+    const requestAccess = list.some((b) => b.requestRoomAccess === true);
+    const endWait = () => this.waitForServer.set(false);
+    try {
+      await this.provision(hotelId, requestAccess, endWait);
+    } catch (error) {
+      console.warn('Endpoint and keys could not be handled', error);
+      endWait();
+    }
+  }
+
+  /** Adopts an answer's list unless it equals the one held, which then keeps its objects and cards. */
+  private adoptAnswer(key: string, answer: Exclude<Polled<BookingsAnswer>, undefined>): readonly Booking[] {
+    const held = this.bookingsByHotel().get(key);
+    const list = fixBookingTimes(bookingsOf(answer === NOT_MODIFIED ? null : answer.body), this.clock());
+    // Equal lists keep their objects and cards; otherwise the whole list is replaced, so fields that
+    // are not compared (such as the ready flag) come along with the change.
+    if (held && bookingListsEqual(held, list)) return held;
+    this.bookingsByHotel.update((byHotel) => new Map(byHotel).set(key, list));
+    this.keepStay();
+    return list;
+  }
+
+  /** A booking changed here (check-in, check-out): the new value replaces the old wherever it is held. */
+  private adopt(booking: Booking): void {
+    const id = String(booking.bookingId);
+    const byHotel = new Map(this.bookingsByHotel());
+    let changed = false;
+    for (const [key, list] of byHotel) {
+      if (!list.some((b) => String(b.bookingId) === id)) continue;
+      byHotel.set(
+        key,
+        list.map((b) => (String(b.bookingId) === id ? booking : b)),
+      );
+      changed = true;
+    }
+    if (changed) {
+      this.bookingsByHotel.set(byHotel);
+      this.keepStay();
+    }
+    for (const shown of this.followed.values()) {
+      if (String(shown()?.bookingId) === id) shown.set(booking);
+    }
+  }
+
+  /** Keeps every hotel's adopted list on the phone; the store skips a write that changes nothing. */
+  private keepStay(): void {
+    void this.keptStay.keep(this.adoptedLists(), this.clock().getTime());
+  }
+}
