@@ -43,8 +43,6 @@ export const emptyBody = { type: 'object', maxProperties: 20 } as const;
 // A body that may be left out entirely.
 export const optionalBody = { type: ['object', 'null'] } as const;
 
-export const toId = (value: string | number): number => Number(value);
-
 interface KeywordContext {
   parentData: Record<string | number, unknown>;
   parentDataProperty: string | number;

@@ -3,9 +3,10 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
 import { KEY_VALUE_STORE, SECURE_STORE } from '../platform/ports';
-import { Clock, USER_TOKEN_KEY } from './auth.service';
+import { USER_TOKEN_KEY } from './auth.service';
+import { CLOCK } from './clock';
 import { OUTLIVES_SESSION, SessionEndStep, SessionService, provideSessionEndStep } from './session.service';
-import { FixedClock, MemoryStore, deferred, tokenExpiringAt } from './testing/fake-ports';
+import { fixedClock, MemoryStore, deferred, tokenExpiringAt } from './testing/fake-ports';
 import { provideTextTables } from './testing/text-tables';
 import { ToastService } from './toast.service';
 
@@ -43,7 +44,7 @@ function setUp(
       ...provideTextTables(lang),
       { provide: SECURE_STORE, useValue: secure },
       { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
-      { provide: Clock, useValue: new FixedClock(NOW_S * 1000) },
+      { provide: CLOCK, useValue: fixedClock(NOW_S * 1000) },
       { provide: NavController, useValue: nav },
       { provide: Router, useValue: router },
       { provide: ToastService, useValue: toast },

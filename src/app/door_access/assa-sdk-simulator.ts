@@ -7,7 +7,7 @@ import {
   type SandboxDevice,
 } from '../platform/simulated/sandbox-device';
 import { androidApi, isGranted, scanPermissions } from '../platform/simulated/android-rules';
-import type { AssaKey, AssaSdkPlugin, AssaValue } from './assa-sdk';
+import type { AssaKey, AssaSdkPlugin, AssaValue } from './assa-sdk-plugin';
 
 /** Where the simulated phone keeps its endpoint and keys (one endpoint per phone). */
 export const SIMULATOR_STATE_KEY = 'assaSdkSimulator';

@@ -16,7 +16,6 @@ import {
   IonHeader,
   IonToolbar,
   ModalController,
-  NavController,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ApiService } from '../../api/api.service';
@@ -94,7 +93,6 @@ export class ProfilemodalComponent implements OnInit, OnDestroy {
   private readonly api = inject(ApiService);
   private readonly toast = inject(ToastService);
   private readonly announcer = inject(AnnouncerService);
-  private readonly nav = inject(NavController);
   private readonly modalController = inject(ModalController);
   private readonly session = inject(SessionService);
   private readonly auth = inject(AuthService);

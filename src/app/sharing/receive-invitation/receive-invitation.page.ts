@@ -10,7 +10,7 @@ import { useDeviceLanguage } from '../../core/language.service';
 import { routeParam } from '../../core/route-params';
 import { ThemeService, iconSrc } from '../../core/theme.service';
 import { ToastService } from '../../core/toast.service';
-import { InviteType } from '../../home/booking.model';
+import { InviteType } from '../../api/records';
 
 /** The description of the invitation, by its type as it came on the route. */
 export function invitationDescriptionKey(inviteType: number): string {

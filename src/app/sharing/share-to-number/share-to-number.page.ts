@@ -33,7 +33,7 @@ import {
 import { routeParam } from '../../core/route-params';
 import { ThemeService, iconSrc } from '../../core/theme.service';
 import { ToastService } from '../../core/toast.service';
-import { InviteType } from '../../home/booking.model';
+import { InviteType } from '../../api/records';
 import { CONTACTS, type DeviceContact } from '../../platform/ports';
 import { presentConfirm } from '../confirm-modal/confirm-modal.component';
 import { cleanPhoneNumber, sortContacts, toContacts } from '../contacts-modal/contact';

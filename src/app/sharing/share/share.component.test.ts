@@ -3,7 +3,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { ModalController, NavController } from '@ionic/angular';
 import { ApiService } from '../../api/api.service';
 import { ToastService } from '../../core/toast.service';
-import { Booking, InviteDto, InviteStatus, InviteType } from '../../home/booking.model';
+import { Booking, InviteDto, InviteStatus, InviteType } from '../../api/records';
 import { ConfirmModalComponent } from '../confirm-modal/confirm-modal.component';
 import { deferred, provideTestTexts } from '../testing';
 import { ShareComponent } from './share.component';

@@ -4,12 +4,11 @@ import { ModalController, NavController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { ApiService } from '../../api/api.service';
-import type { Id } from '../../api/records';
 import { AnnouncerService } from '../../core/announcer.service';
 import { iconSrc } from '../../core/theme.service';
 import { toRouteParams } from '../../core/route-params';
 import { ToastService } from '../../core/toast.service';
-import { Booking, InviteDto, InviteStatus, InviteType } from '../../home/booking.model';
+import { Booking, Id, InviteDto, InviteStatus, InviteType } from '../../api/records';
 import { presentConfirm } from '../confirm-modal/confirm-modal.component';
 
 export const SHARE_TO_NUMBER_ROUTE = 'home/detail-room/app-share-to-number';
