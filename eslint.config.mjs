@@ -101,6 +101,19 @@ export default defineConfig(
     ...typeChecked,
     rules: typeScriptRules,
   },
+  // The Playwright configuration compiles with the end-to-end tests, not with the root's projects.
+  {
+    files: ['playwright.config.ts'],
+    languageOptions: { parserOptions: { projectService: false, project: './e2e/tsconfig.json' } },
+  },
+  // In environment variables, stored texts and form fields an empty string means "not given", so
+  // `||` falling back past it is the intent there, not a slip `??` would catch.
+  {
+    files: ['sandbox/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts', '*.ts', 'mutation/**/*.ts'],
+    rules: {
+      '@typescript-eslint/prefer-nullish-coalescing': ['error', { ignorePrimitives: { string: true } }],
+    },
+  },
 
   // Tests may hand a fixture whatever shape the case needs.
   {

@@ -132,9 +132,8 @@ export class Audit {
         if (match) this.english.push(`${screen}: "${text}" is the English of ${match.key}`);
       }
     }
-    await this.page.evaluate((source) => {
-      if (!('axe' in window)) new Function(source)();
-    }, AXE_SOURCE);
+    // Playwright runs a string as a script of the page: axe is loaded once per page.
+    if (!(await this.page.evaluate(() => 'axe' in window))) await this.page.evaluate(AXE_SOURCE);
     const original = await this.page.evaluate(() => document.body.className);
     try {
       for (const theme of THEMES) {

@@ -21,9 +21,7 @@ export interface Sandbox {
   clearLimits(): Promise<void>;
 }
 
-export interface DeviceSettings {
-  [setting: string]: unknown;
-}
+export type DeviceSettings = Record<string, unknown>;
 
 interface Fixtures {
   sandbox: Sandbox;
@@ -185,7 +183,7 @@ export async function pauseClock(page: Page): Promise<void> {
       await page.clock.pauseAt(moment);
       return;
     } catch (error) {
-      if (!/to the past/.test(String(error))) throw error;
+      if (!String(error).includes('to the past')) throw error;
     }
   }
 }
@@ -202,7 +200,7 @@ function waitForPort(child: ChildProcess): Promise<number> {
     const timer = setTimeout(() => reject(new Error(`The sandbox did not start:\n${output}`)), 30000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const match = output.match(/SANDBOX_PORT=(\d+)/);
+      const match = /SANDBOX_PORT=(\d+)/.exec(output);
       if (match) {
         clearTimeout(timer);
         resolvePort(Number(match[1]));

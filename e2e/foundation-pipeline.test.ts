@@ -85,7 +85,6 @@ test.describe('request pipeline', () => {
 
   test('every request carries the session token, and "Bearer null" without one', async ({
     page,
-    sandbox,
     openApp,
     signInAs,
   }) => {

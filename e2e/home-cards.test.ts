@@ -212,7 +212,7 @@ test.describe('room cards', () => {
     await expect(card(page, 'ROOM 14')).toHaveCount(1);
     await runClock(page, 15000);
     const rooms = await page.locator('app-home app-room-card').allInnerTexts();
-    expect(rooms.map((t) => t.match(/ROOM (\d+)/)?.[1])).toEqual(['108', '14']);
+    expect(rooms.map((t) => /ROOM (\d+)/.exec(t)?.[1])).toEqual(['108', '14']);
   });
 
   test('no bookings: the message, and the button opens the booking site', async ({

@@ -1,5 +1,4 @@
 import { test, expect } from './fixtures';
-import { DEMO_GUEST } from './support/constants';
 import {
   collectConsole,
   consentGiven,
@@ -62,7 +61,7 @@ test.describe('creating an account', () => {
       JSON.parse(sessionStorage.getItem('e2eAddresses') || '[]'),
     );
     expect(addresses.some((a) => a.includes('/welcome/validatephone/terms'))).toBe(true);
-    expect(addresses.filter((a) => a.includes(NEW_GUEST.password) || /password=/.test(a))).toEqual([]);
+    expect(addresses.filter((a) => a.includes(NEW_GUEST.password) || a.includes('password='))).toEqual([]);
     const requested = (await sandbox.requests()).map((r) => JSON.stringify(r));
     expect(requested.filter((line) => line.includes(NEW_GUEST.password))).toEqual([]);
 

@@ -29,7 +29,7 @@ const BOOKING_COLUMNS = {
 } satisfies Record<Exclude<keyof Booking, 'inviteDto'>, string>;
 const BOOKING_FIELDS = Object.entries(BOOKING_COLUMNS);
 
-const jsonObject = (fields: ReadonlyArray<readonly [string, string]>) =>
+const jsonObject = (fields: readonly (readonly [string, string])[]) =>
   `json_object(${fields.map(([name, sql]) => `'${name}', ${sql}`).join(', ')})`;
 
 // A booking's own fields as the guest's answers show them, with `inviteDto` given as SQL.

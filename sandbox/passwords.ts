@@ -22,7 +22,7 @@ export function hashPassword(password: string): Promise<string> {
 
 export function verifyPassword(password: string, stored: string | null): Promise<boolean> {
   const parts = stored?.split('$');
-  if (!parts || parts.length !== 4 || parts[0] !== 'scrypt') {
+  if (parts?.length !== 4 || parts[0] !== 'scrypt') {
     // Still spend the time so a missing account is not told apart by speed.
     return hashPassword(password).then(() => false);
   }

@@ -50,7 +50,7 @@ function positiveSetting(name: string, fallback: number): number {
 export { loggablePath } from './redact.js';
 
 // Every operation of the backend contract; any not yet served answers 501.
-export const BACKEND_ROUTES: ReadonlyArray<readonly [string, string]> = [
+export const BACKEND_ROUTES: readonly (readonly [string, string])[] = [
   ['POST', '/api/auth/login'],
   ['POST', '/api/auth/sign-up'],
   ['POST', '/api/auth/bank-id/start-login'],
@@ -212,7 +212,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, useDefaults: true },
       plugins: [phoneKeyword],
     },
-    schemaErrorFormatter: (errors, dataVar) => formatSchemaErrors(errors as AjvError[], dataVar),
+    schemaErrorFormatter: (errors, dataVar) => formatSchemaErrors(errors, dataVar),
     // Malformed URLs are refused by the router before any hook; answer them in the usual shape.
     frameworkErrors: (error, _req, reply) => {
       const status =
@@ -227,10 +227,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     const text = String(body);
     if (text.trim() === '') return done(null, undefined);
     try {
-      done(
-        null,
-        JSON.parse(text, (k, v) => (k === '__proto__' ? undefined : v)),
-      );
+      done(null, JSON.parse(text, (k, v: unknown) => (k === '__proto__' ? undefined : v)) as unknown);
     } catch {
       done(new HttpError(400, 'body is not valid JSON'), undefined);
     }
@@ -258,10 +255,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     if (err instanceof HttpError) {
       return reply.code(err.statusCode).send(err.body ?? errorBody(err.statusCode, err.message));
     }
-    if ((err as FastifyError).validation) {
+    if (err.validation) {
       return reply.code(400).send(errorBody(400, err.message));
     }
-    const status = (err as FastifyError).statusCode;
+    const status = err.statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {
       // Fastify's own client errors (body too large, bad content type) carry safe messages.
       return reply.code(status).send(errorBody(status, err.message));
@@ -286,9 +283,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   registerLegalRoutes(app);
 
   for (const [method, url] of BACKEND_ROUTES) {
-    if (!app.hasRoute({ method: method as 'GET', url })) {
+    if (!app.hasRoute({ method, url })) {
       app.route({
-        method: method as 'GET',
+        method,
         url,
         handler: async (_req, reply) =>
           reply.code(501).send({ message: 'not implemented in the sandbox yet' }),

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import type { InviteStatus, InviteType } from '../src/app/api/records.js';
 
 export type Db = Database.Database;
 
@@ -267,8 +268,8 @@ export interface BookingRow {
 export interface InvitationRow {
   key_invite_id: number;
   booking_id: number;
-  invite_type: number;
-  invite_status: number;
+  invite_type: InviteType;
+  invite_status: InviteStatus;
   sender_phone_number: string;
   receiver_phone_number: string;
   closed_at: string | null;

@@ -58,7 +58,7 @@ export class TokenService {
     const [head, body, signature] = parts;
     const header = decodeJson(head);
     // Only our own algorithm: never "none", never a header that asks for extensions.
-    if (!header || header.alg !== 'HS256' || 'crit' in header) return null;
+    if (header?.alg !== 'HS256' || 'crit' in header) return null;
     const expected = Buffer.from(this.signature(`${head}.${body}`));
     const given = Buffer.from(signature);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;

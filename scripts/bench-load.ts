@@ -80,7 +80,7 @@ async function serve(hotelCount: number, guestCount: number): Promise<void> {
   const tokens: string[] = [];
   for (const g of guests) {
     const res = await app.inject({ method: 'POST', url: '/sandbox/token', payload: { email: g.email } });
-    tokens.push(res.json().token);
+    tokens.push(res.json<{ token: string }>().token);
   }
   await app.listen({ port: 0, host: HOST });
   const address = app.server.address();
@@ -157,7 +157,8 @@ class Guest {
 
   async enter(now: number): Promise<void> {
     const answer = await this.backend.get('/api/hotels/', this.token);
-    this.hotels = (JSON.parse(answer.body).hotels as { hotelId: number }[]).map((h) => h.hotelId);
+    const { hotels } = JSON.parse(answer.body) as { hotels: { hotelId: number }[] };
+    this.hotels = hotels.map((h) => h.hotelId);
     await Promise.all(this.hotels.map((id) => this.fetchBookings(id, now)));
     await this.bills();
   }
@@ -175,7 +176,7 @@ class Guest {
     );
     let list = held ?? [];
     if (answer.status === 200) {
-      list = (JSON.parse(answer.body).bookings ?? []) as Booking[];
+      list = (JSON.parse(answer.body) as { bookings?: Booking[] }).bookings ?? [];
       this.lists.set(hotelId, list);
     }
     const open = list.some(isOpen);

@@ -165,11 +165,8 @@ async function main() {
   const bare = await start('bare', [sandbox.body]);
   try {
     const rates = { bare: [], sandbox: [] };
-    for (const [name, server] of [
-      ['bare', bare],
-      ['sandbox', sandbox],
-    ])
-      await load(server, concurrency, 1000);
+    // One warm-up second each before the measured rounds.
+    for (const server of [bare, sandbox]) await load(server, concurrency, 1000);
     for (let round = 0; round < ROUNDS; round++) {
       for (const [name, server] of [
         ['bare', bare],

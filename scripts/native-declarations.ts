@@ -163,7 +163,7 @@ function packageJson(root: string, name?: string): Record<string, unknown> {
 /** The app's id and version, and the dependencies that bring native code. */
 export function readAppFacts(root: string, appId: string): AppFacts {
   const pkg = packageJson(root);
-  const nativePlugins = Object.keys((pkg.dependencies ?? {}) as Record<string, string>).filter((name) => {
+  const nativePlugins = Object.keys(pkg.dependencies ?? {}).filter((name) => {
     const dep = packageJson(root, name);
     return 'capacitor' in dep || 'cordova' in dep;
   });
@@ -266,10 +266,9 @@ export function parsePermissionGroups(source: string): Record<string, string[]> 
 function permissionGroupsOf(root: string, name: string): Record<string, string[]> {
   const dir = pluginDir(root, name, 'android');
   if (!dir) return {};
-  return Object.assign(
-    {},
-    ...filesUnder(join(dir, 'src/main'), /\.(java|kt)$/).map((f) =>
-      parsePermissionGroups(readFileSync(f, 'utf8')),
+  return Object.fromEntries(
+    filesUnder(join(dir, 'src/main'), /\.(java|kt)$/).flatMap((f) =>
+      Object.entries(parsePermissionGroups(readFileSync(f, 'utf8'))),
     ),
   );
 }
@@ -391,7 +390,7 @@ function plistDict(text: string, what: string): Map<string, Element> {
 
 function plistDictOf(text: string, what: string): Map<string, Element> {
   const dict = parseXml(text, what).querySelector('plist > dict');
-  return dict ? dictEntries(dict) : new Map();
+  return dict ? dictEntries(dict) : new Map<string, Element>();
 }
 
 function dictEntries(dict: Element): Map<string, Element> {
@@ -501,7 +500,7 @@ function privacyManifestProblems(files: NativeFiles): string[] {
   }
   if (manifest.get('NSPrivacyTracking')?.tagName !== 'false')
     problems.push('iOS: the privacy manifest must say NSPrivacyTracking false: nothing in the app tracks');
-  if (!/\/\* PrivacyInfo\.xcprivacy in Resources \*\/,/.test(files.pbxproj))
+  if (!files.pbxproj.includes('/* PrivacyInfo.xcprivacy in Resources */,'))
     problems.push('iOS: PrivacyInfo.xcprivacy is not copied into the app (Resources build phase)');
   return problems;
 }
@@ -571,7 +570,7 @@ function backupProblems(files: NativeFiles): string[] {
   ];
   for (const [attribute, versions, sections] of rules) {
     const ref = application?.getAttributeNS(ANDROID, attribute) ?? '';
-    const name = ref.match(/^@xml\/(\w+)$/)?.[1];
+    const name = /^@xml\/(\w+)$/.exec(ref)?.[1];
     const text = name ? files.androidXml[name] : undefined;
     if (!text) {
       problems.push(
@@ -646,7 +645,7 @@ function iosProjectProblems(files: NativeFiles, facts: AppFacts): string[] {
       );
     }
   }
-  if (!/\/\* InfoPlist\.strings in Resources \*\/,/.test(files.pbxproj)) {
+  if (!files.pbxproj.includes('/* InfoPlist.strings in Resources */,')) {
     problems.push('iOS: InfoPlist.strings is not copied into the app (Resources build phase)');
   }
   return problems;
@@ -655,7 +654,7 @@ function iosProjectProblems(files: NativeFiles, facts: AppFacts): string[] {
 function androidProjectProblems(files: NativeFiles, facts: AppFacts): string[] {
   const problems: string[] = [];
   const gradle = files.buildGradle;
-  const id = gradle.match(/\bapplicationId\s+"([^"]+)"/)?.[1];
+  const id = /\bapplicationId\s+"([^"]+)"/.exec(gradle)?.[1];
   if (id !== facts.appId)
     problems.push(`Android: applicationId (${id ?? 'none'}) is not the app id ${facts.appId}`);
   const fromPackage =
@@ -667,13 +666,13 @@ function androidProjectProblems(files: NativeFiles, facts: AppFacts): string[] {
       `Android: versionName is not read from package.json (${facts.version}), which the update check compares`,
     );
   }
-  if (!/System\.getenv\('BUILD_NUMBER'\)/.test(gradle) || !/\bversionCode\s+appVersionCode\b/.test(gradle)) {
+  if (!gradle.includes("System.getenv('BUILD_NUMBER')") || !/\bversionCode\s+appVersionCode\b/.test(gradle)) {
     problems.push(
       'Android: versionCode does not follow the version and BUILD_NUMBER, so a second upload of a version is refused',
     );
   }
   if (
-    !/rootProject\.file\('keystore\.properties'\)/.test(gradle) ||
+    !gradle.includes("rootProject.file('keystore.properties')") ||
     !/\bsigningConfig\s+signingConfigs\.release\b/.test(gradle)
   ) {
     problems.push('Android: the release build is not signed from keystore.properties');

@@ -28,7 +28,7 @@ const KEYSTORE_KEYS = ['storeFile', 'storePassword', 'keyAlias', 'keyPassword'] 
 export function parseProperties(text: string): Record<string, string> {
   const entries: Record<string, string> = {};
   for (const line of text.split(/\r?\n/)) {
-    const m = line.match(/^\s*([^#!=:\s][^=:\s]*)\s*[=:]\s*(.*?)\s*$/);
+    const m = /^\s*([^#!=:\s][^=:\s]*)\s*[=:]\s*(.*?)\s*$/.exec(line);
     if (m) entries[m[1]] = m[2].replace(/\\(.)/g, '$1');
   }
   return entries;
@@ -51,7 +51,7 @@ function androidSdk(machine: Machine): string | undefined {
 export function androidReleaseProblems(machine: Machine): { problems: string[]; signing?: AndroidSigning } {
   const problems = buildNumberProblems(machine.env);
   const variables = readFileSync(join(machine.root, 'android/variables.gradle'), 'utf8');
-  const compileSdk = variables.match(/compileSdkVersion\s*=\s*(\d+)/)?.[1] ?? '36';
+  const compileSdk = /compileSdkVersion\s*=\s*(\d+)/.exec(variables)?.[1] ?? '36';
   const sdk = androidSdk(machine);
   if (!sdk || !existsSync(sdk)) {
     problems.push(
@@ -121,7 +121,7 @@ export function iosReleaseProblems(machine: Machine): { problems: string[]; team
       `Xcode ${major || '(unknown version)'} is too old: App Store Connect takes uploads built with Xcode ${MIN_XCODE} or newer`,
     );
   const pbxproj = readFileSync(join(machine.root, 'ios/App/App.xcodeproj/project.pbxproj'), 'utf8');
-  const teamId = machine.env.IOS_TEAM_ID || pbxproj.match(/DEVELOPMENT_TEAM = "?(\w+)"?;/)?.[1];
+  const teamId = machine.env.IOS_TEAM_ID || /DEVELOPMENT_TEAM = "?(\w+)"?;/.exec(pbxproj)?.[1];
   if (!teamId)
     problems.push('No Apple team: set IOS_TEAM_ID, or choose the team under Signing & Capabilities in Xcode');
   return problems.length > 0 ? { problems } : { problems, teamId };

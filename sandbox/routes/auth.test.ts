@@ -248,7 +248,7 @@ describe('BankID', () => {
     ['POST', '/sandbox/bankid/no-such-session/complete'],
     ['POST', '/sandbox/bankid/no-such-session/fail'],
   ])('%s %s answers 404 for an unknown session', async (method, url) => {
-    expect((await sb.call(method as 'GET', url)).statusCode).toBe(404);
+    expect((await sb.call(method, url)).statusCode).toBe(404);
   });
 
   it.each([

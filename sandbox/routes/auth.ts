@@ -402,7 +402,7 @@ export function registerAuthRoutes(app: FastifyInstance, sb: Sandbox): void {
       const id = req.body.sessionId;
       const session = findBankIdSession(db, id);
       // Only the guest the session signed in may end it; to anyone else it does not exist.
-      if (!session || session.user_id !== currentUser(req).id) throw notFound('No such BankID session');
+      if (session?.user_id !== currentUser(req).id) throw notFound('No such BankID session');
       db.transaction(() => {
         db.prepare(`UPDATE bankid_sessions SET status = 'ended', ended_at = ? WHERE session_id = ?`).run(
           sb.now().toISOString(),

@@ -54,7 +54,7 @@ describe('faults', () => {
     { rule: { path: '/api/user', status: 200 }, method: 'GET', url: '/api/user', status: 200 },
   ])('rule $rule on $method $url → $status', async ({ rule, method, url, status }) => {
     await setFaults([rule]);
-    expect((await sb.call(method as 'GET', url)).statusCode).toBe(status);
+    expect((await sb.call(method, url)).statusCode).toBe(status);
   });
 
   it('answers {} when a status rule gives no body, even where the route needs a session', async () => {

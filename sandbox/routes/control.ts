@@ -290,7 +290,8 @@ export function registerControlRoutes(app: FastifyInstance, sb: Sandbox): void {
         sets.push(`${column} = ?`);
         if (typeof value === 'boolean') values.push(value ? 1 : 0);
         else if (value === null || value === '') values.push(null);
-        else if (column === 'room_number' || column === 'floor_number') values.push(String(value));
+        else if ((column === 'room_number' || column === 'floor_number') && typeof value === 'number')
+          values.push(String(value));
         else values.push(value);
       }
       // A room that changes number or is no longer checked in keeps no keys to the old door: one write.

@@ -59,7 +59,7 @@ describe('endpoints', () => {
     ['DELETE', '/api/endpoint/0', 'guest', 400],
     ['POST', '/api/key', undefined, 401],
   ])('%s %s (session: %s) → %s', async (method, url, who, status) => {
-    const res = await sb.call(method as 'GET', url, {
+    const res = await sb.call(method, url, {
       token: who ? guest : undefined,
       body: method === 'POST' ? {} : undefined,
     });

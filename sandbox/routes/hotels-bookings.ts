@@ -16,7 +16,9 @@ import {
 } from '../bookings.js';
 import { utcDate, utcTime } from '../time.js';
 
-type BookingParams = { Params: { bookingId: string } };
+interface BookingParams {
+  Params: { bookingId: string };
+}
 
 // Sends an answer that the database already wrote as JSON.
 const json = (reply: FastifyReply, text: string) => reply.type('application/json; charset=utf-8').send(text);

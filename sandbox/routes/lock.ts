@@ -128,14 +128,14 @@ export function registerLockRoutes(app: FastifyInstance, sb: Sandbox): void {
   );
 
   app.get('/sandbox/doors', async () => {
-    const rows = db.prepare('SELECT * FROM door_openings ORDER BY id DESC').all() as Array<{
+    const rows = db.prepare('SELECT * FROM door_openings ORDER BY id DESC').all() as {
       door_id: string;
       label: string;
       hotel_id: number;
       endpoint_id: number;
       user_email: string | null;
       opened_at: string;
-    }>;
+    }[];
     return {
       openings: rows.map((r) => ({
         doorId: r.door_id,

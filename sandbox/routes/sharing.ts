@@ -8,8 +8,12 @@ import { idValue, phoneRecord } from '../schemas.js';
 import { acceptedName } from '../rules.js';
 import { InviteStatus, InviteType, removeBookingKeys, visibleBooking } from '../bookings.js';
 
-type InviteBody = { Body: { receiverPhoneNumber: { phoneNumberRaw: string }; bookingId: string | number } };
-type ReferenceBody = { Body: { keyInviteId: string | number } };
+interface InviteBody {
+  Body: { receiverPhoneNumber: { phoneNumberRaw: string }; bookingId: string | number };
+}
+interface ReferenceBody {
+  Body: { keyInviteId: string | number };
+}
 
 const inviteSchema = {
   body: {
@@ -25,7 +29,7 @@ const referenceSchema = {
 
 type Role = 'sender' | 'receiver' | 'either';
 type Kind = 'share' | 'handover';
-const TYPE_OF: Record<Kind, number> = { share: InviteType.Share, handover: InviteType.Handover };
+const TYPE_OF: Record<Kind, InviteType> = { share: InviteType.Share, handover: InviteType.Handover };
 
 export function registerSharingRoutes(app: FastifyInstance, sb: Sandbox): void {
   const { db } = sb;

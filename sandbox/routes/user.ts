@@ -300,7 +300,7 @@ export function registerUserRoutes(app: FastifyInstance, sb: Sandbox): void {
       if (!verified?.jti) throw invalidResetToken();
       const row = db.prepare('SELECT user_id, used_at FROM reset_tokens WHERE jti = ?').get(verified.jti) as
         { user_id: number; used_at: string | null } | undefined;
-      if (!row || row.used_at !== null || row.user_id !== verified.userId) throw invalidResetToken();
+      if (row?.used_at !== null || row.user_id !== verified.userId) throw invalidResetToken();
       if (!findUserById(db, row.user_id)) throw invalidResetToken();
       const hash = await hashPassword(req.body.newPassword);
       const usedAt = sb.now().toISOString();

@@ -107,7 +107,7 @@ describe('the take-over race with the attacker’s own BankID', () => {
       await attack;
 
       if (mine.statusCode !== 200) herSignInsRefused += 1;
-      if (answers.some((a) => a.statusCode === 200 || 'token' in (a.json() as object))) wins += 1;
+      if (answers.some((a) => a.statusCode === 200 || 'token' in a.json<object>())) wins += 1;
       // His person is bound to nothing of hers: her own BankID signs her in afterwards.
       const again = (await passPhoneCheck(sb, GUEST_PHONE)).checkId;
       const later = await send(VICTIM, 'POST', '/api/auth/bank-id/login', {
