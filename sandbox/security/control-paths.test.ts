@@ -1,5 +1,8 @@
 // The control API has no login: a page of another site, or one whose DNS name was pointed at this
 // machine, must not reach any of its routes, however the address is spelt.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox, GUEST_PHONE, type TestSandbox } from '../test-helpers.js';
 import { listen, rawRequest } from './raw-http.js';
@@ -7,21 +10,28 @@ import { listen, rawRequest } from './raw-http.js';
 let sb: TestSandbox;
 let port: number;
 let code: string;
+// An app folder of its own, empty: whether the app is built must not change what is refused.
+let appDir: string;
 
 const MARKER = { name: 'Still Here', email: 'still.here@orvena.example', phoneNumber: '+46731112233' };
 
 beforeAll(async () => {
-  sb = await startSandbox();
+  appDir = mkdtempSync(join(tmpdir(), 'control-paths-app-'));
+  sb = await startSandbox({ appDir });
   port = await listen(sb.app);
   await sb.call('POST', '/sandbox/scenario', { body: { keepDemo: true, users: [MARKER] } });
   await sb.call('POST', '/api/twilio/send-validation', { body: { phoneNumberRaw: GUEST_PHONE } });
   code = (await sb.call('GET', '/sandbox/outbox')).json().messages[0].code;
 });
-afterAll(() => sb.app.close());
+afterAll(async () => {
+  await sb.app.close();
+  rmSync(appDir, { recursive: true, force: true });
+});
 
 // Spellings of a control path: what a router, a proxy or a browser might take for it.
 const spellings = (path: string): string[] => {
-  const [, first, rest] = /^\/([^/]+)\/(.+)$/.exec(path)!;
+  const [, first, rest] = /^\/([^/]+)\/(.+)$/.exec(path) ?? [];
+  if (first === undefined || rest === undefined) throw new Error(`${path} is not a control path`);
   const encoded = (text: string) => [...text].map((c) => `%${c.charCodeAt(0).toString(16)}`).join('');
   return [
     path,
@@ -37,7 +47,7 @@ const spellings = (path: string): string[] => {
     `/${first}/./${rest}`,
     `/api/../${first}/${rest}`,
     `/${first.toUpperCase()}/${rest}`,
-    `/${first[0].toUpperCase()}${first.slice(1)}/${rest}`,
+    `/${first.charAt(0).toUpperCase()}${first.slice(1)}/${rest}`,
     `/${first}/${rest}/`,
     `/${first}/${rest}?x=1`,
     `/${first}/${rest};x=1`,
@@ -88,7 +98,7 @@ const send = (method: string, target: string, headers: Record<string, string>) =
 
 describe('no spelling of a control path lets another site in', () => {
   it.each(cases)('$method $target from $attack is refused', async ({ method, target, attack }) => {
-    const answer = await send(method, target, ATTACKS[attack](method));
+    const answer = await send(method, target, ATTACKS[attack]!(method));
     expect(answer.status, answer.body).toBeGreaterThanOrEqual(400);
     expect(answer.body).not.toContain(code);
     expect(answer.body).not.toMatch(/"token"/);
@@ -112,7 +122,7 @@ describe('no spelling of a control path lets another site in', () => {
   );
 
   it('still opens the console page from a link anywhere, and nothing else', async () => {
-    const cross = ATTACKS['a form or fetch from another site']('GET');
+    const cross = ATTACKS['a form or fetch from another site']!('GET');
     expect((await send('GET', '/sandbox/', cross)).status).toBe(200);
     expect((await send('GET', '/%73andbox/', cross)).status).toBe(200);
     expect((await send('POST', '/sandbox/', cross)).status).toBeGreaterThanOrEqual(400);
