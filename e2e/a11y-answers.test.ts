@@ -353,7 +353,8 @@ test.describe('toasts and the BankID wait', () => {
     const { sessions } = (await (await sandbox.api.get('/sandbox/bankid')).json()) as {
       sessions: { sessionId: string }[];
     };
-    const failed = await sandbox.api.post(`/sandbox/bankid/${sessions[0].sessionId}/fail`, { data: {} });
+    expect(sessions, 'the sign-in started a BankID session').not.toHaveLength(0);
+    const failed = await sandbox.api.post(`/sandbox/bankid/${sessions[0]!.sessionId}/fail`, { data: {} });
     expect(failed.ok()).toBe(true);
     // The next check, 3000 ms on, finds the session failed.
     await page.clock.runFor(3000);

@@ -343,7 +343,7 @@ test.describe('text at 200 %', () => {
     ];
     const before = await sizes(homeText);
     await scale(200);
-    expect((await sizes(homeText)).map((size, i) => size / before[i])).toEqual(homeText.map(() => 2));
+    expect((await sizes(homeText)).map((size, i) => size / before[i]!)).toEqual(homeText.map(() => 2));
     await expectNothingClipped(page, 'app-home');
     await page.screenshot({ path: '/tmp/a11y-home-200.png' });
 

@@ -61,8 +61,9 @@ export function requireUser(sb: Sandbox) {
   return async (req: FastifyRequest, _reply: FastifyReply) => {
     const header = req.headers.authorization;
     const m = typeof header === 'string' ? /^Bearer (\S+)$/.exec(header) : null;
-    if (!m) throw unauthorized();
-    const verified = await sb.tokens.verify(m[1], 'session');
+    const token = m?.[1];
+    if (!token) throw unauthorized();
+    const verified = await sb.tokens.verify(token, 'session');
     if (!verified?.jti) throw unauthorized();
     // The account of a session that is still open, in one query.
     const user = sb.db

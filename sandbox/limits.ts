@@ -118,7 +118,8 @@ export class Limiter {
     const { count, windowSeconds } = this.settings[kind];
     const kept = this.recent(kind, key);
     if (kept.length < count) return;
-    const freeAt = kept[kept.length - count] + windowSeconds * 1000;
+    // At least `count` are kept: the one that frees a place is there.
+    const freeAt = kept[kept.length - count]! + windowSeconds * 1000;
     throw new TooManyRequests(message, Math.max(1, Math.ceil((freeAt - this.nowMs()) / 1000)));
   }
 

@@ -21,14 +21,15 @@ export function hashPassword(password: string): Promise<string> {
 }
 
 export function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  const parts = stored?.split('$');
-  if (parts?.length !== 4 || parts[0] !== 'scrypt') {
+  const parts = stored?.split('$') ?? [];
+  const [scheme, costText = '', saltHex = '', hashHex = ''] = parts;
+  if (parts.length !== 4 || scheme !== 'scrypt') {
     // Still spend the time so a missing account is not told apart by speed.
     return hashPassword(password).then(() => false);
   }
-  const cost = Number(parts[1]);
-  const salt = Buffer.from(parts[2], 'hex');
-  const expected = Buffer.from(parts[3], 'hex');
+  const cost = Number(costText);
+  const salt = Buffer.from(saltHex, 'hex');
+  const expected = Buffer.from(hashHex, 'hex');
   return new Promise((resolve) => {
     scrypt(password, salt, expected.length, { N: cost }, (err, hash) => {
       resolve(!err && hash.length === expected.length && timingSafeEqual(hash, expected));

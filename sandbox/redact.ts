@@ -10,6 +10,11 @@ const SECRET_MEMBER = /token|password|secret|code|checkid|session/i;
 // The path segments after which the next one is a token: the reset link of the e-mail.
 const TOKEN_AFTER = new Set(['resetpassword']);
 
+/** The text before the first separator: all of it when there is none. */
+export function textBefore(text: string, separator: string | RegExp): string {
+  return text.split(separator)[0] ?? text;
+}
+
 // Percent-decodes until nothing changes (a few rounds), leaving malformed escapes as they are.
 function decoded(text: string): string {
   let value = text;
@@ -39,11 +44,11 @@ export function loggablePath(url: string): string {
   // An absolute-form request line names the server first.
   const path = url.startsWith('/') ? url : url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, '');
   // Decoded first, so that an encoded "?", ";" or "/" (%3F, %3B, %2F) cuts and splits as the plain one.
-  const bare = decoded(path.split(/[?#]/)[0]).split(/[?#]/)[0];
-  const segments = bare.split('/').map((segment) => segment.split(';')[0]);
+  const bare = textBefore(decoded(textBefore(path, /[?#]/)), /[?#]/);
+  const segments = bare.split('/').map((segment) => textBefore(segment, ';'));
   return segments
     .map((segment, i) => {
-      if (i > 0 && TOKEN_AFTER.has(segments[i - 1].toLowerCase()) && segment !== '') return REDACTED;
+      if (TOKEN_AFTER.has(segments[i - 1]?.toLowerCase() ?? '') && segment !== '') return REDACTED;
       if (JWT.test(segment) || RANDOM_RUN.test(segment)) return REDACTED;
       return printable(segment);
     })

@@ -11,7 +11,7 @@ import { registerAppFiles } from './static.js';
 import { Limiter, TooManyRequests, limitsFromEnv, type LimitSettings } from './limits.js';
 import { registerControlScope } from './control-guard.js';
 import { phoneKeyword } from './schemas.js';
-import { loggablePath, loggableQuery } from './redact.js';
+import { loggablePath, loggableQuery, textBefore } from './redact.js';
 import type { Sandbox, SandboxConfig } from './context.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerUserRoutes } from './routes/user.js';
@@ -117,6 +117,7 @@ interface AjvError {
 function formatSchemaErrors(errors: AjvError[], dataVar: string): Error {
   const anyOf = errors.find((e) => e.keyword === 'anyOf');
   const err = anyOf ?? errors[0];
+  if (!err) return new Error(`${dataVar} is invalid`);
   const field = `${dataVar}${err.instancePath}`;
   let text: string;
   switch (err.keyword) {
@@ -234,7 +235,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   });
 
   app.addHook('onRequest', async (req, reply) => {
-    const path = req.url.split('?')[0];
+    const path = textBefore(req.url, '?');
     if (!path.startsWith('/api/') && path !== '/api') return;
     requests.add({
       method: req.method,

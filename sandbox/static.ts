@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyCompress from '@fastify/compress';
 import { errorBody } from './errors.js';
+import { textBefore } from './redact.js';
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Orvena sandbox</title>
@@ -85,12 +86,12 @@ export async function registerAppFiles(
   });
 
   app.setNotFoundHandler((req, reply) => {
-    const urlPath = req.url.split('?')[0];
+    const urlPath = textBefore(req.url, '?');
     return reply.code(404).send(errorBody(404, `Route ${req.method} ${urlPath} not found`));
   });
 
   app.get('/*', (req, reply) => {
-    const urlPath = req.url.split('?')[0];
+    const urlPath = textBefore(req.url, '?');
     if (urlPath === '/sandbox') return reply.redirect('/sandbox/');
     if (urlPath === '/api' || urlPath.startsWith('/api/') || urlPath.startsWith('/sandbox/')) {
       // As the router answers an address whose identifier is too long for any route.

@@ -34,7 +34,7 @@ function stockholmOffsetMinutes(at: Date): number {
 
 // The hotels publish their times in Swedish local time; the backend keeps them in UTC.
 export function stockholmToUtcTime(date: string, localTime: string): string {
-  const [h, m, s] = localTime.split(':').map(Number);
+  const [h = 0, m = 0, s = 0] = localTime.split(':').map(Number);
   const noon = new Date(`${date}T12:00:00Z`);
   const offset = stockholmOffsetMinutes(noon);
   const utc = new Date(

@@ -55,7 +55,7 @@ export class TokenService {
     if (!token || token.length > 4096) return null;
     const parts = token.split('.');
     if (parts.length !== 3) return null;
-    const [head, body, signature] = parts;
+    const [head = '', body = '', signature = ''] = parts;
     const header = decodeJson(head);
     // Only our own algorithm: never "none", never a header that asks for extensions.
     if (header?.alg !== 'HS256' || 'crit' in header) return null;

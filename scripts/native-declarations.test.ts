@@ -27,14 +27,15 @@ function edit(
   from: string | RegExp,
   to: string,
 ): Edit {
-  const change = (text: string) => {
+  const change = (text: string | undefined) => {
+    if (text === undefined) throw new Error(`${file} is not in the fixture`);
     const pattern = typeof from === 'string' ? from.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') : from.source;
     const hits = text.match(new RegExp(pattern, 'g'))?.length ?? 0;
     if (hits !== 1) throw new Error(`${String(from)} is in ${file} ${hits} times`);
     return text.replace(from, to);
   };
   return (f) => {
-    const [group, name] = String(file).split(':');
+    const [group, name = ''] = String(file).split(':');
     if (group === 'strings')
       return { ...f, infoPlistStrings: { ...f.infoPlistStrings, [name]: change(f.infoPlistStrings[name]) } };
     if (group === 'entitlements')

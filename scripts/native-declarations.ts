@@ -255,9 +255,9 @@ export function parsePermissionGroups(source: string): Record<string, string[]> 
   for (const m of bare.matchAll(
     /\bPermission\s*\(\s*strings\s*=\s*[[{]([^\]}]*)[\]}]\s*,\s*alias\s*=\s*"([^"]+)"/g,
   )) {
-    groups[m[2]] = Array.from(
-      m[1].matchAll(/Manifest\.permission\.(\w+)|"android\.permission\.(\w+)"/g),
-      (p) => p[1] ?? p[2],
+    const [, list = '', alias = ''] = m;
+    groups[alias] = [...list.matchAll(/Manifest\.permission\.(\w+)|"android\.permission\.(\w+)"/g)].flatMap(
+      (p) => p[1] ?? p[2] ?? [],
     );
   }
   return groups;
@@ -398,7 +398,9 @@ function dictEntries(dict: Element): Map<string, Element> {
   if (dict.tagName !== 'dict') return entries;
   const children = Array.from(dict.children);
   for (let i = 0; i + 1 < children.length; i += 2) {
-    if (children[i].tagName === 'key') entries.set(children[i].textContent ?? '', children[i + 1]);
+    const key = children[i];
+    const value = children[i + 1];
+    if (key?.tagName === 'key' && value) entries.set(key.textContent ?? '', value);
   }
   return entries;
 }
@@ -419,9 +421,7 @@ function usageTextProblems(files: NativeFiles, needs: Record<string, NativeNeed>
     for (const key of need.ios ?? []) wanted.set(key, [...(wanted.get(key) ?? []), who]);
   }
   const plist = plistDict(files.infoPlist, 'Info.plist');
-  const strings = Object.fromEntries(
-    LANGUAGES.map((lang) => [lang, parseStrings(files.infoPlistStrings[lang] ?? '')]),
-  );
+  const strings = new Map(LANGUAGES.map((lang) => [lang, parseStrings(files.infoPlistStrings[lang] ?? '')]));
   const problems: string[] = [];
   for (const [key, who] of wanted) {
     const label = `iOS usage text ${key} (needed by ${who.join('; ')})`;
@@ -429,12 +429,12 @@ function usageTextProblems(files: NativeFiles, needs: Record<string, NativeNeed>
     if (base?.tagName !== 'string' || !base.textContent?.trim())
       problems.push(`${label} is missing from Info.plist`);
     for (const lang of LANGUAGES) {
-      if (!strings[lang].get(key)?.trim())
+      if (!strings.get(lang)?.get(key)?.trim())
         problems.push(`${label} is missing from ${lang}.lproj/InfoPlist.strings`);
     }
-    const en = strings.en.get(key);
+    const en = strings.get('en')?.get(key);
     for (const lang of LANGUAGES.slice(1)) {
-      if (en && en === strings[lang].get(key))
+      if (en && en === strings.get(lang)?.get(key))
         problems.push(`${label} is not translated: the ${lang} text is the English one`);
     }
   }
@@ -597,7 +597,7 @@ function backupProblems(files: NativeFiles): string[] {
 
 /** Values of one build setting in every configuration of the Xcode project. */
 function buildSettings(pbxproj: string, name: string): string[] {
-  return Array.from(pbxproj.matchAll(new RegExp(`\\b${name} = ("?)([^";]*)\\1;`, 'g')), (m) => m[2]);
+  return Array.from(pbxproj.matchAll(new RegExp(`\\b${name} = ("?)([^";]*)\\1;`, 'g')), (m) => m[2] ?? '');
 }
 
 function iosProjectProblems(files: NativeFiles, facts: AppFacts): string[] {

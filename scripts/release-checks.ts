@@ -28,8 +28,8 @@ const KEYSTORE_KEYS = ['storeFile', 'storePassword', 'keyAlias', 'keyPassword'] 
 export function parseProperties(text: string): Record<string, string> {
   const entries: Record<string, string> = {};
   for (const line of text.split(/\r?\n/)) {
-    const m = /^\s*([^#!=:\s][^=:\s]*)\s*[=:]\s*(.*?)\s*$/.exec(line);
-    if (m) entries[m[1]] = m[2].replace(/\\(.)/g, '$1');
+    const [, key, value] = /^\s*([^#!=:\s][^=:\s]*)\s*[=:]\s*(.*?)\s*$/.exec(line) ?? [];
+    if (key !== undefined && value !== undefined) entries[key] = value.replace(/\\(.)/g, '$1');
   }
   return entries;
 }
@@ -87,16 +87,10 @@ export function androidReleaseProblems(machine: Machine): { problems: string[]; 
     problems.push(
       `The upload keystore ${storeFile} (storeFile in android/keystore.properties) does not exist`,
     );
-  if (problems.length > 0) return { problems };
-  return {
-    problems,
-    signing: {
-      storeFile: storeFile!,
-      storePassword: props.storePassword,
-      keyAlias: props.keyAlias,
-      keyPassword: props.keyPassword,
-    },
-  };
+  const { storePassword, keyAlias, keyPassword } = props;
+  // An absent one is among the missing above.
+  if (problems.length > 0 || !storeFile || !storePassword || !keyAlias || !keyPassword) return { problems };
+  return { problems, signing: { storeFile, storePassword, keyAlias, keyPassword } };
 }
 
 /** The problems in the way of an App Store Connect archive, and the team to sign with when there are none. */

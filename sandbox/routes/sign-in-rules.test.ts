@@ -312,7 +312,7 @@ describe('brute force and mail bombing', () => {
       { email: 'nobody@orvena.example', check: async () => undefined },
     ];
     for (let i = 0; i < 10; i++) {
-      const { email, check } = tries[i % 3];
+      const { email, check } = tries[i % 3]!;
       expect((await login(email, 'wrong-password', await check(), '10.9.9.9')).statusCode).toBe(401);
     }
     expect(

@@ -417,7 +417,7 @@ describe('password reset', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({});
     const token = await mailedToken();
-    const claims = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString());
+    const claims = JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString());
     expect(claims).toMatchObject({ purpose: 'reset', jti: expect.any(String) });
     expect(claims.exp - claims.iat).toBe(3600);
 

@@ -27,7 +27,7 @@ function startSandbox(db: string): Promise<Running> {
     child.stdout.on('data', (chunk) => {
       out += String(chunk);
       const m = /App:\s+(http:\/\/\S+?)\/\s/.exec(out);
-      if (m) resolve({ child, url: m[1] });
+      if (m) resolve({ child, url: m[1]! });
     });
     child.stderr.on('data', (chunk) => (out += String(chunk)));
     child.on('exit', (code) => reject(new Error(`sandbox exited (${code}): ${out}`)));
