@@ -81,7 +81,7 @@ test.describe('a minute on the home screen', () => {
     expect(updates).toBeLessThanOrEqual(31 + at('POST /api/key'));
     // One update may be between its call and its request when the minute ends.
     expect(Math.abs(at('GET /sandbox/lock/endpoints/:id/keys') - updates)).toBeLessThanOrEqual(1);
-    // A phone that is an endpoint is not registered again, and nothing asks for tracking on Android.
+    // A phone that is an endpoint is not registered again, and nothing asks for tracking.
     expect(at('POST /api/endpoint/:id')).toBe(0);
     expect(calls['assa.registerEndpoint']).toBeUndefined();
     expect(calls['assa.checkPermissions']).toBeUndefined();

@@ -1,6 +1,11 @@
 // Helpers of the door-access end-to-end tests: the simulated phone's state and the sandbox's lock side.
 import type { Page } from '@playwright/test';
-import type { Sandbox } from './fixtures';
+import { expect, pauseClock, type Sandbox } from './fixtures';
+import { DEMO_GUEST } from './support/constants';
+
+export const PRESS_TO_UNLOCK = 'Press to unlock room';
+export const HOLD_CLOSE = 'Hold phone close to the door you want to open';
+export const ROOM_204 = 'hotel-1-room-204';
 
 export interface DoorOpening {
   doorId: string;
@@ -29,7 +34,10 @@ export async function changeDevice(page: Page, settings: Record<string, unknown>
 
 /** The app moves to the background (false) or back to the foreground (true). */
 export async function setAppActive(page: Page, isActive: boolean): Promise<void> {
-  await page.evaluate((active) => window.dispatchEvent(new CustomEvent('sandboxAppState', { detail: { isActive: active } })), isActive);
+  await page.evaluate(
+    (active) => window.dispatchEvent(new CustomEvent('sandboxAppState', { detail: { isActive: active } })),
+    isActive,
+  );
 }
 
 export async function sandboxEvents(page: Page): Promise<SandboxEvent[]> {
@@ -53,8 +61,22 @@ export async function doorOpenings(sandbox: Sandbox): Promise<DoorOpening[]> {
   return (await response.json()).openings;
 }
 
+/**
+ * With a scan running, the phone held to the demo guest's room door opens it: the simulated plugin
+ * opens the door 1000 ms into the scan, by the app's clock, which stays paused from here.
+ */
+export async function expectRoomOpened(page: Page, sandbox: Sandbox): Promise<void> {
+  await pauseClock(page);
+  await page.clock.runFor(1500);
+  await expect
+    .poll(async () => (await doorOpenings(sandbox)).map((o) => [o.doorId, o.userEmail]))
+    .toEqual([[ROOM_204, DEMO_GUEST.email]]);
+}
+
 /** What the simulated phone holds, as the simulator keeps it. */
-export async function phoneEndpoint(page: Page): Promise<{ endpointId: number; keys: { doorId: string }[] } | null> {
+export async function phoneEndpoint(
+  page: Page,
+): Promise<{ endpointId: number; keys: { doorId: string }[] } | null> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('assaSdkSimulator') || 'null'));
 }
 
@@ -65,11 +87,22 @@ export async function phoneEndpoint(page: Page): Promise<{ endpointId: number; k
 export const KEYS_ARRIVE = { timeout: 30_000 };
 
 /** On a failure, what the simulated phone holds and was asked, for the report. */
-export async function reportPhoneOnFailure(page: Page, testInfo: { status?: string; expectedStatus: string; attach: (name: string, options: { body: string; contentType: string }) => Promise<void> }): Promise<void> {
+export async function reportPhoneOnFailure(
+  page: Page,
+  testInfo: {
+    status?: string;
+    expectedStatus: string;
+    attach: (name: string, options: { body: string; contentType: string }) => Promise<void>;
+  },
+): Promise<void> {
   if (testInfo.status === testInfo.expectedStatus) return;
   try {
     const body = JSON.stringify(
-      { endpoint: await phoneEndpoint(page), calls: await deviceCalls(page), events: await sandboxEvents(page) },
+      {
+        endpoint: await phoneEndpoint(page),
+        calls: await deviceCalls(page),
+        events: await sandboxEvents(page),
+      },
       null,
       2,
     );

@@ -12,12 +12,13 @@ import {
   KEYS_ARRIVE,
   reportPhoneOnFailure,
   closeStaysAtOtherHotels,
+  expectRoomOpened,
   OTHER_HOTEL_STAYS,
+  PRESS_TO_UNLOCK,
+  HOLD_CLOSE,
+  ROOM_204,
 } from './door-support';
 
-const PRESS_TO_UNLOCK = 'Press to unlock room';
-const HOLD_CLOSE = 'Hold phone close to the door you want to open';
-const ROOM_204 = 'hotel-1-room-204';
 
 /** Taps beside the alert on display, once it has finished appearing (it takes no taps before). */
 async function tapOutsideAlert(page: Page): Promise<void> {
@@ -168,39 +169,33 @@ test.describe('a phone without biometrics', () => {
 });
 
 test.describe('iOS', () => {
-  test('with tracking denied shows no unlock button, starts no door access, and still refreshes the bookings', async ({
+  test('with tracking denied the unlock button shows and the door opens: door access waits for the location consent only', async ({
     page,
     device,
     signInAs,
     openApp,
     sandbox,
   }) => {
+    await closeStaysAtOtherHotels(sandbox, OTHER_HOTEL_STAYS.guest);
     await consentGiven(page);
-    await device({ platform: 'ios', trackingStatus: 'denied' });
+    await device({ platform: 'ios', iosVersion: '17.5', trackingStatus: 'denied' });
     await signInAs(DEMO_GUEST.email);
     await openApp('/');
     await passSplash(page);
-    await expect(page.getByText('Room 204').first()).toBeVisible();
 
-    await sandbox.clearRequests();
-    await page.clock.runFor(10500);
+    const unlock = page.getByRole('button', { name: PRESS_TO_UNLOCK });
+    await unlock.click(KEYS_ARRIVE);
+    await expect(page.getByRole('button', { name: HOLD_CLOSE })).toBeVisible();
+    await expectRoomOpened(page, sandbox);
+    await page.screenshot({ path: test.info().outputPath('door-home-ios-tracking-denied.png') });
 
-    // The polls' requests may still be on their way to the sandbox when the clock has moved on.
-    const requestPaths = async () => (await sandbox.requests()).map((r) => `${r.method} ${r.path}`);
-    await expect
-      .poll(async () => (await requestPaths()).filter((p) => p.startsWith('GET /api/bookings')).length)
-      .toBeGreaterThanOrEqual(2);
-    const paths = await requestPaths();
-    expect(paths.filter((p) => p.includes('/api/endpoint') || p.includes('/api/key'))).toEqual([]);
-    await expect(page.locator('app-unlock-button')).toHaveCount(0);
     const calls = await deviceCalls(page);
-    expect(calls['assa.start']).toBeUndefined();
-    expect(calls['assa.updateEndpoint']).toBeUndefined();
-    expect(calls['tracking.getStatus']).toBe(1);
-    await page.screenshot({ path: test.info().outputPath('door-home-ios-denied.png') });
+    expect(calls['assa.start']).toBe(1);
+    expect(Object.keys(calls).filter((name) => name.startsWith('tracking.'))).toEqual([]);
+    expect((await sandboxEvents(page)).filter((e) => e.kind === 'trackingPrompt')).toEqual([]);
   });
 
-  test('with tracking allowed at the prompt stores consent and starts the SDK once', async ({
+  test('the first run shows the location disclosure before the SDK starts, and no tracking prompt', async ({
     page,
     sandbox,
     device,
@@ -213,12 +208,22 @@ test.describe('iOS', () => {
     await openApp('/');
     await passSplash(page);
 
-    // Tracking is decided a tick after start-up; the next booking fetch then provisions the phone.
+    // A guest still signed in from an earlier version meets it at start-up, over the home screen.
+    const disclosure = page.getByRole('alertdialog', { name: 'One moment' });
+    await expect(disclosure).toContainText(
+      'Orvena Hotels collects location data to enable unlocking hotel rooms even when the app is closed or not in use.',
+    );
+    await page.clock.runFor(6000);
+    expect((await deviceCalls(page))['assa.start']).toBeUndefined();
+    await expect(page.locator('app-unlock-button')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('door-home-ios-disclosure.png') });
+
+    await disclosure.getByRole('button', { name: 'OK' }).click();
     await expect(page.getByRole('button', { name: PRESS_TO_UNLOCK })).toBeVisible(KEYS_ARRIVE);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.locationNotified'))).toBe('agreed');
     const calls = await deviceCalls(page);
     expect(calls['assa.start']).toBe(1);
-    expect(calls['tracking.requestPermission']).toBe(1);
+    expect(Object.keys(calls).filter((name) => name.startsWith('tracking.'))).toEqual([]);
   });
 });
 

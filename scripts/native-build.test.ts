@@ -32,7 +32,6 @@ function buildScripts(configuration: string): string {
 const PLUGINS = [
   'App',
   'AppLauncher',
-  'AppTrackingTransparency',
   'BluetoothLe',
   'Contacts',
   'Device',

@@ -1,9 +1,11 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../capacitor.config.js';
+import { PLUGIN_PERMISSION_GROUPS } from '../src/app/platform/plugin-permissions.js';
 import {
   NATIVE_NEEDS,
   missingDeclarations,
+  parsePermissionGroups,
   readAppFacts,
   readNativeFiles,
   unlistedPlugins,
@@ -14,12 +16,14 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const facts = readAppFacts(ROOT, capacitorConfig.appId);
 const files = readNativeFiles(ROOT, facts);
 
-type TextFile = Exclude<keyof NativeFiles, 'libraryManifests' | 'infoPlistStrings' | 'entitlements'>;
+type TextFile = {
+  [K in keyof NativeFiles]: NativeFiles[K] extends string ? K : never;
+}[keyof NativeFiles];
 type Edit = (f: NativeFiles) => NativeFiles;
 
 /** The committed files with one piece of one file replaced; the piece must be there, once. */
 function edit(
-  file: TextFile | `strings:${string}` | `entitlements:${string}`,
+  file: TextFile | `strings:${string}` | `entitlements:${string}` | `xml:${string}`,
   from: string | RegExp,
   to: string,
 ): Edit {
@@ -35,6 +39,7 @@ function edit(
       return { ...f, infoPlistStrings: { ...f.infoPlistStrings, [name]: change(f.infoPlistStrings[name]) } };
     if (group === 'entitlements')
       return { ...f, entitlements: { ...f.entitlements, [name]: change(f.entitlements[name]) } };
+    if (group === 'xml') return { ...f, androidXml: { ...f.androidXml, [name]: change(f.androidXml[name]) } };
     return { ...f, [file]: change(f[file as TextFile]) };
   };
 }
@@ -44,6 +49,22 @@ const DOOR = 'door-access plugin AssaSdk';
 describe('the committed phone projects', () => {
   it('declare every permission, usage text, app link and associated domain the app needs', () => {
     expect(missingDeclarations(files, facts)).toEqual([]);
+  });
+
+  it("declare every member of the plugins' permission groups, read from their sources", () => {
+    expect(files.pluginPermissionGroups['@capacitor-community/contacts']).toEqual({
+      contacts: ['READ_CONTACTS', 'WRITE_CONTACTS'],
+    });
+    // The simulated phone refuses the same groups as a phone would.
+    for (const [plugin, groups] of Object.entries(PLUGIN_PERMISSION_GROUPS)) {
+      expect(files.pluginPermissionGroups[plugin], plugin).toEqual(groups);
+    }
+  });
+
+  it("find the required-reason APIs in the app's and the plugins' iOS code", () => {
+    expect(files.requiredReasonApis).toEqual({
+      NSPrivacyAccessedAPICategoryUserDefaults: ['@capacitor/preferences'],
+    });
   });
 
   it('have the needs of every native plugin among the dependencies listed', () => {
@@ -108,8 +129,109 @@ describe('the declarations check', () => {
     ],
     [
       'a usage text that is commented out',
-      edit('strings:en', /("NSUserTrackingUsageDescription" = [^\n]*)/, '/* $1 */'),
-      /^iOS usage text NSUserTrackingUsageDescription .* is missing from en\.lproj\/InfoPlist\.strings$/,
+      edit('strings:en', /("NSFaceIDUsageDescription" = [^\n]*)/, '/* $1 */'),
+      /^iOS usage text NSFaceIDUsageDescription .* is missing from en\.lproj\/InfoPlist\.strings$/,
+    ],
+    [
+      'a usage text missing in German',
+      edit('strings:de', /"NSLocationWhenInUseUsageDescription" = [^\n]*\n/, ''),
+      /^iOS usage text NSLocationWhenInUseUsageDescription .* is missing from de\.lproj\/InfoPlist\.strings$/,
+    ],
+    [
+      // Capacitor asks for READ_CONTACTS and WRITE_CONTACTS as one group: sharing with a contact failed.
+      "a plugin's permission group with an undeclared member",
+      edit('manifest', /\s*<uses-permission android:name="android.permission.WRITE_CONTACTS" \/>/, ''),
+      /^Android permission group contacts of @capacitor-community\/contacts lacks WRITE_CONTACTS in the manifest, so Capacitor refuses the whole group$/,
+    ],
+    [
+      'a removed privacy-manifest entry',
+      edit('privacyManifest', /\s*<dict>\s*<key>NSPrivacyAccessedAPIType<\/key>[\s\S]*?<\/dict>/, ''),
+      /^iOS: the privacy manifest lacks NSPrivacyAccessedAPICategoryUserDefaults with a reason \(used by @capacitor\/preferences\)$/,
+    ],
+    [
+      'a required-reason API without its reason',
+      edit('privacyManifest', '<string>CA92.1</string>', ''),
+      /^iOS: the privacy manifest lacks NSPrivacyAccessedAPICategoryUserDefaults with a reason/,
+    ],
+    [
+      'a collected data type left out',
+      edit(
+        'privacyManifest',
+        /\s*<dict>\s*<key>NSPrivacyCollectedDataType<\/key>\s*<string>NSPrivacyCollectedDataTypePreciseLocation<\/string>[\s\S]*?<\/array>\s*<\/dict>/,
+        '',
+      ),
+      /^iOS: the privacy manifest does not declare NSPrivacyCollectedDataTypePreciseLocation/,
+    ],
+    [
+      'a privacy manifest that claims tracking',
+      edit('privacyManifest', /(<key>NSPrivacyTracking<\/key>\s*)<false\/>/, '$1<true/>'),
+      /^iOS: the privacy manifest must say NSPrivacyTracking false/,
+    ],
+    [
+      'a privacy manifest left out of the app',
+      edit('pbxproj', /\n[^\n]*PrivacyInfo\.xcprivacy in Resources \*\/,/, ''),
+      /^iOS: PrivacyInfo\.xcprivacy is not copied into the app/,
+    ],
+    [
+      'a tracking usage text though nothing tracks',
+      edit(
+        'infoPlist',
+        '<key>LSRequiresIPhoneOS</key>',
+        '<key>NSUserTrackingUsageDescription</key><string>x</string><key>LSRequiresIPhoneOS</key>',
+      ),
+      /^iOS: NSUserTrackingUsageDescription is declared though nothing in the app tracks$/,
+    ],
+    [
+      'no export-compliance answer',
+      edit('infoPlist', /\s*<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/, ''),
+      /^iOS: ITSAppUsesNonExemptEncryption is not set/,
+    ],
+    [
+      'no Bluetooth background mode',
+      edit('infoPlist', '<string>bluetooth-central</string>', ''),
+      /^iOS: UIBackgroundModes lacks bluetooth-central/,
+    ],
+    [
+      'the secure store carried to a new phone',
+      edit(
+        'xml:data_extraction_rules',
+        /(<device-transfer>[\s\S]*?)\s*<exclude domain="sharedpref" path="WSSecureStorageSharedPreferences.xml" \/>/,
+        '$1',
+      ),
+      /^Android: data_extraction_rules\.xml does not leave WSSecureStorageSharedPreferences\.xml of @aparajita\/capacitor-secure-storage .* out of device-transfer$/,
+    ],
+    [
+      'no backup rules for Android 11 and earlier',
+      edit('manifest', /\s*android:fullBackupContent="@xml\/backup_rules"/, ''),
+      /^Android: android:fullBackupContent names no rules in res\/xml \(Android 11 and earlier\)/,
+    ],
+    [
+      'a fixed version code',
+      edit('buildGradle', 'versionCode appVersionCode', 'versionCode 10400'),
+      /^Android: versionCode does not follow the version and BUILD_NUMBER/,
+    ],
+    [
+      'an unsigned release build',
+      edit(
+        'buildGradle',
+        /\s*if \(keystorePropertiesFile\.exists\(\)\) signingConfig signingConfigs\.release/,
+        '',
+      ),
+      /^Android: the release build is not signed from keystore\.properties$/,
+    ],
+    [
+      'keystore passwords that git would take',
+      edit('androidGitignore', /\nkeystore\.properties/, ''),
+      /^Android: keystore\.properties is not in android\/\.gitignore/,
+    ],
+    [
+      'a fixed iOS build number',
+      edit(
+        'pbxproj',
+        /CURRENT_PROJECT_VERSION = "\$\(BUILD_NUMBER:default=0\)";(?=[\s\S]*CURRENT_PROJECT_VERSION)/,
+        'CURRENT_PROJECT_VERSION = 1;',
+      ),
+      /^iOS: CURRENT_PROJECT_VERSION does not follow BUILD_NUMBER/,
     ],
     [
       'a Swedish text left in English',
@@ -136,9 +258,9 @@ describe('the declarations check', () => {
       /^iOS: sv\.lproj\/InfoPlist\.strings is not part of the Xcode project/,
     ],
     [
-      'an Android version behind the app',
-      edit('buildGradle', 'versionName "1.4.0"', 'versionName "1.3.0"'),
-      /^Android: versionName \(1\.3\.0\) is not the app's version 1\.4\.0/,
+      'an Android version of its own',
+      edit('buildGradle', 'versionName appVersion', 'versionName "1.3.0"'),
+      /^Android: versionName is not read from package\.json \(1\.4\.0\)/,
     ],
     [
       'another iOS bundle id',
@@ -166,9 +288,37 @@ describe('the declarations check', () => {
     expect(missingDeclarations(files, withCamera, needs)).toEqual([
       'Android permission CAMERA (needed by @capacitor/camera) is not declared',
       'iOS usage text NSCameraUsageDescription (needed by @capacitor/camera) is missing from Info.plist',
-      'iOS usage text NSCameraUsageDescription (needed by @capacitor/camera) is missing from en.lproj/InfoPlist.strings',
-      'iOS usage text NSCameraUsageDescription (needed by @capacitor/camera) is missing from sv.lproj/InfoPlist.strings',
+      ...['en', 'sv', 'nb', 'da', 'fi', 'de'].map(
+        (lang) =>
+          `iOS usage text NSCameraUsageDescription (needed by @capacitor/camera) is missing from ${lang}.lproj/InfoPlist.strings`,
+      ),
     ]);
+
+    // A plugin that reads file dates, as a camera plugin might.
+    const withDates = {
+      ...files,
+      requiredReasonApis: {
+        ...files.requiredReasonApis,
+        NSPrivacyAccessedAPICategoryFileTimestamp: ['@capacitor/camera'],
+      },
+    };
+    expect(missingDeclarations(withDates, facts)).toEqual([
+      'iOS: the privacy manifest lacks NSPrivacyAccessedAPICategoryFileTimestamp with a reason (used by @capacitor/camera)',
+    ]);
+  });
+
+  it("reads a plugin's permission groups from Java and Kotlin, leaving comments out", () => {
+    const java = `@CapacitorPlugin(name = "Contacts",
+      permissions = { @Permission(strings = { Manifest.permission.READ_CONTACTS, Manifest.permission.WRITE_CONTACTS }, alias = "contacts") })`;
+    const kotlin = `permissions = [
+        Permission(strings = [
+                // Manifest.permission.BLUETOOTH_ADMIN
+                "android.permission.BLUETOOTH_CONNECT",
+            ], alias = "BLUETOOTH_CONNECT"),
+        /* Permission(strings = [Manifest.permission.CAMERA], alias = "camera"), */
+    ]`;
+    expect(parsePermissionGroups(java)).toEqual({ contacts: ['READ_CONTACTS', 'WRITE_CONTACTS'] });
+    expect(parsePermissionGroups(kotlin)).toEqual({ BLUETOOTH_CONNECT: ['BLUETOOTH_CONNECT'] });
   });
 
   it('refuses a manifest that is not well-formed rather than reading it as empty', () => {

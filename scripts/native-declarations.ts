@@ -1,14 +1,16 @@
 /*
  * What the phone projects must declare for the app to work, and a check of the committed projects
- * against it. Android refuses a permission that the manifest does not declare; iOS ends the app the
- * first time it touches Bluetooth, location, contacts, Face ID or tracking without a usage text; a
- * link opens the browser instead of the app unless both sides of the link are declared.
+ * against it. Android refuses a permission that the manifest does not declare, and Capacitor refuses
+ * a plugin's whole permission group while one member is undeclared; iOS ends the app the first time it
+ * touches Bluetooth, location, contacts or Face ID without a usage text, and App Store Connect refuses
+ * an upload whose privacy manifest lacks a required-reason API that the app or a plugin calls; a link
+ * opens the browser instead of the app unless both sides of the link are declared.
  *
  * Every native plugin in package.json has an entry in NATIVE_NEEDS, so a new plugin cannot come in
  * without its declarations being thought of (an entry may need nothing).
  */
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { JSDOM } from 'jsdom';
 
 export interface AndroidPermission {
@@ -20,7 +22,7 @@ export interface AndroidPermission {
 
 export interface NativeNeed {
   android?: AndroidPermission[];
-  /** Info.plist usage keys, each with its text in English and Swedish. */
+  /** Info.plist usage keys, each with its text in every language of the app. */
   ios?: string[];
 }
 
@@ -61,11 +63,11 @@ export const NATIVE_NEEDS: Record<string, NativeNeed> = {
     android: [{ name: 'USE_BIOMETRIC' }, { name: 'USE_FINGERPRINT', untilSdk: 28 }],
     ios: ['NSFaceIDUsageDescription'],
   },
+  // The plugin's permission group also holds WRITE_CONTACTS (see the group check below).
   '@capacitor-community/contacts': {
     android: [{ name: 'READ_CONTACTS' }],
     ios: ['NSContactsUsageDescription'],
   },
-  'capacitor-plugin-app-tracking-transparency': { ios: ['NSUserTrackingUsageDescription'] },
   '@capacitor/haptics': { android: [{ name: 'VIBRATE' }] },
   // It asks for the scan's permissions at run time; they are declared for the scan above.
   'cordova-plugin-android-permissions': {},
@@ -83,7 +85,37 @@ export const NATIVE_NEEDS: Record<string, NativeNeed> = {
 /** The reset link of the e-mail, which must open the app. */
 export const APP_LINK = { host: 'guest.example.com', pathPrefix: '/resetpassword/' };
 
-export const LANGUAGES = ['en', 'sv'] as const;
+/** The app's languages; iOS shows each usage text in the phone's language. English comes first. */
+export const LANGUAGES = ['en', 'sv', 'nb', 'da', 'fi', 'de'] as const;
+
+/**
+ * Required-reason API categories and the calls that belong to them, as found in Swift and Objective-C
+ * sources. Each category one of them uses must be declared with a reason in PrivacyInfo.xcprivacy.
+ */
+export const REQUIRED_REASON_APIS: Record<string, RegExp> = {
+  NSPrivacyAccessedAPICategoryUserDefaults: /\b(?:NS)?UserDefaults\b/,
+  NSPrivacyAccessedAPICategoryFileTimestamp:
+    /\b(?:creationDate|modificationDate|contentModificationDate|NSFileCreationDate|NSFileModificationDate|getattrlist|fstat|lstat)\b/,
+  NSPrivacyAccessedAPICategorySystemBootTime: /\b(?:systemUptime|mach_absolute_time)\b/,
+  NSPrivacyAccessedAPICategoryDiskSpace:
+    /\b(?:volumeAvailableCapacity\w*|volumeTotalCapacity\w*|NSFileSystemFreeSize|NSFileSystemSize|statfs|fstatfs)\b/,
+  NSPrivacyAccessedAPICategoryActiveKeyboards: /\bactiveInputModes\b/,
+};
+
+/** The data the app collects, for the privacy manifest and Apple's privacy labels; none of it tracks. */
+export const COLLECTED_DATA: Record<string, string> = {
+  NSPrivacyCollectedDataTypeName: 'the account',
+  NSPrivacyCollectedDataTypeEmailAddress: 'the account and e-mail sign-in',
+  NSPrivacyCollectedDataTypePhoneNumber: 'the SMS check',
+  NSPrivacyCollectedDataTypeUserID: 'the account and its bookings',
+  NSPrivacyCollectedDataTypeDeviceID: 'the phone as an endpoint of the lock system',
+  NSPrivacyCollectedDataTypePreciseLocation:
+    'the door-access plugin finding the door (the location disclosure)',
+  NSPrivacyCollectedDataTypeContacts: 'the number of a contact a key is shared with',
+};
+
+/** Doors that open while the app is closed: the reader scan runs in the background. */
+export const BACKGROUND_MODES = ['bluetooth-central'];
 
 export interface NativeFiles {
   manifest: string;
@@ -95,6 +127,15 @@ export interface NativeFiles {
   infoPlistStrings: Record<string, string>;
   entitlements: Record<string, string>;
   pbxproj: string;
+  /** The resources in android/app/src/main/res/xml, by name without ".xml". */
+  androidXml: Record<string, string>;
+  androidGitignore: string;
+  /** ios/App/App/PrivacyInfo.xcprivacy; empty when there is none. */
+  privacyManifest: string;
+  /** Each native plugin's Android permission groups (alias: members), from its sources. */
+  pluginPermissionGroups: Record<string, Record<string, string[]>>;
+  /** Required-reason API categories the app's and the plugins' iOS code uses, each with its users. */
+  requiredReasonApis: Record<string, string[]>;
 }
 
 export interface AppFacts {
@@ -151,7 +192,22 @@ export function readNativeFiles(root: string, facts: AppFacts): NativeFiles {
       entitlements[path] = '';
     }
   }
+  const xmlDir = join(root, 'android/app/src/main/res/xml');
   return {
+    androidXml: Object.fromEntries(
+      filesUnder(xmlDir, /\.xml$/).map((f) => [
+        relative(xmlDir, f).replace(/\.xml$/, ''),
+        readFileSync(f, 'utf8'),
+      ]),
+    ),
+    androidGitignore: readText(root, 'android/.gitignore'),
+    privacyManifest: existsSync(join(root, IOS_APP, 'PrivacyInfo.xcprivacy'))
+      ? readText(root, `${IOS_APP}/PrivacyInfo.xcprivacy`)
+      : '',
+    pluginPermissionGroups: Object.fromEntries(
+      facts.nativePlugins.map((name) => [name, permissionGroupsOf(root, name)]),
+    ),
+    requiredReasonApis: requiredReasonApisOf(root, facts),
     manifest: readText(root, 'android/app/src/main/AndroidManifest.xml'),
     libraryManifests,
     buildGradle: readText(root, 'android/app/build.gradle'),
@@ -168,6 +224,79 @@ export function readNativeFiles(root: string, facts: AppFacts): NativeFiles {
     entitlements,
     pbxproj,
   };
+}
+
+function filesUnder(dir: string, pattern: RegExp): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir).flatMap((entry) => {
+    const path = join(dir, entry);
+    if (statSync(path).isDirectory())
+      return entry === 'Tests' || entry === 'test' ? [] : filesUnder(path, pattern);
+    return pattern.test(entry) ? [path] : [];
+  });
+}
+
+function withoutComments(source: string): string {
+  return source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/[^\n]*/g, '');
+}
+
+function pluginDir(root: string, name: string, platform: 'android' | 'ios'): string | undefined {
+  const src = (packageJson(root, name).capacitor as Record<string, { src?: string }> | undefined)?.[platform]
+    ?.src;
+  return src ? join(root, 'node_modules', name, src) : undefined;
+}
+
+/** A Capacitor plugin's permission groups as its Java or Kotlin source declares them (`@Permission`). */
+export function parsePermissionGroups(source: string): Record<string, string[]> {
+  const groups: Record<string, string[]> = {};
+  const bare = withoutComments(source);
+  for (const m of bare.matchAll(
+    /\bPermission\s*\(\s*strings\s*=\s*[[{]([^\]}]*)[\]}]\s*,\s*alias\s*=\s*"([^"]+)"/g,
+  )) {
+    groups[m[2]] = Array.from(
+      m[1].matchAll(/Manifest\.permission\.(\w+)|"android\.permission\.(\w+)"/g),
+      (p) => p[1] ?? p[2],
+    );
+  }
+  return groups;
+}
+
+function permissionGroupsOf(root: string, name: string): Record<string, string[]> {
+  const dir = pluginDir(root, name, 'android');
+  if (!dir) return {};
+  return Object.assign(
+    {},
+    ...filesUnder(join(dir, 'src/main'), /\.(java|kt)$/).map((f) =>
+      parsePermissionGroups(readFileSync(f, 'utf8')),
+    ),
+  );
+}
+
+function requiredReasonApisOf(root: string, facts: AppFacts): Record<string, string[]> {
+  const users: Record<string, string[]> = {};
+  const note = (category: string, who: string) => {
+    if (!(users[category] ??= []).includes(who)) users[category].push(who);
+  };
+  const scan = (dir: string, who: string, ownManifests = true) => {
+    for (const file of filesUnder(dir, /\.(swift|m|mm|h)$/)) {
+      const code = withoutComments(readFileSync(file, 'utf8'));
+      for (const [category, calls] of Object.entries(REQUIRED_REASON_APIS))
+        if (calls.test(code)) note(category, who);
+    }
+    // A plugin's own privacy manifest says what it uses, whether or not the pattern finds it.
+    for (const file of ownManifests ? filesUnder(dir, /^PrivacyInfo\.xcprivacy$/) : []) {
+      for (const entry of privacyApiTypes(readFileSync(file, 'utf8'), relative(root, file)))
+        note(entry.category, who);
+    }
+  };
+  // The app's own manifest is what is checked, not a source of what is used.
+  scan(join(root, IOS_APP), 'the app', false);
+  scan(join(root, 'node_modules/@capacitor/ios'), '@capacitor/ios');
+  for (const name of facts.nativePlugins) {
+    const dir = pluginDir(root, name, 'ios');
+    if (dir) scan(dir, name);
+  }
+  return users;
 }
 
 function parseXml(text: string, what: string): Document {
@@ -255,10 +384,17 @@ function androidPermissionProblems(files: NativeFiles, needs: Record<string, Nat
 }
 
 function plistDict(text: string, what: string): Map<string, Element> {
-  const doc = parseXml(text, what);
-  const dict = doc.querySelector('plist > dict');
+  return plistDictOf(text, what);
+}
+
+function plistDictOf(text: string, what: string): Map<string, Element> {
+  const dict = parseXml(text, what).querySelector('plist > dict');
+  return dict ? dictEntries(dict) : new Map();
+}
+
+function dictEntries(dict: Element): Map<string, Element> {
   const entries = new Map<string, Element>();
-  if (!dict) return entries;
+  if (dict.tagName !== 'dict') return entries;
   const children = Array.from(dict.children);
   for (let i = 0; i + 1 < children.length; i += 2) {
     if (children[i].tagName === 'key') entries.set(children[i].textContent ?? '', children[i + 1]);
@@ -296,9 +432,94 @@ function usageTextProblems(files: NativeFiles, needs: Record<string, NativeNeed>
         problems.push(`${label} is missing from ${lang}.lproj/InfoPlist.strings`);
     }
     const en = strings.en.get(key);
-    if (en && en === strings.sv.get(key))
-      problems.push(`${label} is not translated: the Swedish text is the English one`);
+    for (const lang of LANGUAGES.slice(1)) {
+      if (en && en === strings[lang].get(key))
+        problems.push(`${label} is not translated: the ${lang} text is the English one`);
+    }
   }
+  return problems;
+}
+
+function arrayItems(value: Element | undefined): Element[] {
+  return value?.tagName === 'array' ? Array.from(value.children) : [];
+}
+
+function privacyApiTypes(text: string, what: string): { category: string; reasons: string[] }[] {
+  return arrayItems(plistDictOf(text, what).get('NSPrivacyAccessedAPITypes')).map((item) => {
+    const entry = dictEntries(item);
+    return {
+      category: entry.get('NSPrivacyAccessedAPIType')?.textContent ?? '',
+      reasons: arrayItems(entry.get('NSPrivacyAccessedAPITypeReasons')).map((r) => r.textContent ?? ''),
+    };
+  });
+}
+
+function androidGroupProblems(files: NativeFiles): string[] {
+  const merged = mergedPermissions(files);
+  const problems: string[] = [];
+  for (const [plugin, groups] of Object.entries(files.pluginPermissionGroups)) {
+    for (const [alias, members] of Object.entries(groups)) {
+      const missing = members.filter((m) => !merged.has(`android.permission.${m}`));
+      if (missing.length > 0) {
+        problems.push(
+          `Android permission group ${alias} of ${plugin} lacks ${missing.join(', ')} in the manifest, so Capacitor refuses the whole group`,
+        );
+      }
+    }
+  }
+  return problems;
+}
+
+function privacyManifestProblems(files: NativeFiles): string[] {
+  if (!files.privacyManifest)
+    return ['iOS: there is no PrivacyInfo.xcprivacy, which App Store Connect requires'];
+  const problems: string[] = [];
+  const manifest = plistDictOf(files.privacyManifest, 'PrivacyInfo.xcprivacy');
+  const declared = new Map(
+    privacyApiTypes(files.privacyManifest, 'PrivacyInfo.xcprivacy').map((e) => [e.category, e.reasons]),
+  );
+  for (const [category, users] of Object.entries(files.requiredReasonApis)) {
+    if (!declared.get(category)?.some((r) => r.trim() !== '')) {
+      problems.push(
+        `iOS: the privacy manifest lacks ${category} with a reason (used by ${users.join('; ')})`,
+      );
+    }
+  }
+  const collected = new Map(
+    arrayItems(manifest.get('NSPrivacyCollectedDataTypes')).map((item) => {
+      const entry = dictEntries(item);
+      return [entry.get('NSPrivacyCollectedDataType')?.textContent ?? '', entry] as const;
+    }),
+  );
+  for (const [type, why] of Object.entries(COLLECTED_DATA)) {
+    const entry = collected.get(type);
+    if (!entry) problems.push(`iOS: the privacy manifest does not declare ${type} (${why})`);
+    else if (arrayItems(entry.get('NSPrivacyCollectedDataTypePurposes')).length === 0)
+      problems.push(`iOS: the privacy manifest gives ${type} no purpose`);
+  }
+  if (manifest.get('NSPrivacyTracking')?.tagName !== 'false')
+    problems.push('iOS: the privacy manifest must say NSPrivacyTracking false: nothing in the app tracks');
+  if (!/\/\* PrivacyInfo\.xcprivacy in Resources \*\/,/.test(files.pbxproj))
+    problems.push('iOS: PrivacyInfo.xcprivacy is not copied into the app (Resources build phase)');
+  return problems;
+}
+
+function infoPlistProblems(files: NativeFiles, needs: Record<string, NativeNeed>): string[] {
+  const plist = plistDict(files.infoPlist, 'Info.plist');
+  const problems: string[] = [];
+  const encryption = plist.get('ITSAppUsesNonExemptEncryption')?.tagName;
+  if (encryption !== 'false' && encryption !== 'true')
+    problems.push(
+      'iOS: ITSAppUsesNonExemptEncryption is not set, so every upload waits for the export-compliance question',
+    );
+  const modes = arrayItems(plist.get('UIBackgroundModes')).map((m) => m.textContent);
+  for (const mode of BACKGROUND_MODES) {
+    if (!modes.includes(mode))
+      problems.push(`iOS: UIBackgroundModes lacks ${mode}, which doors opening while the app is closed need`);
+  }
+  const tracking = Object.values(needs).some((n) => n.ios?.includes('NSUserTrackingUsageDescription'));
+  if (!tracking && plist.has('NSUserTrackingUsageDescription'))
+    problems.push('iOS: NSUserTrackingUsageDescription is declared though nothing in the app tracks');
   return problems;
 }
 
@@ -330,6 +551,49 @@ function appLinkProblems(files: NativeFiles): string[] {
   return [];
 }
 
+/**
+ * Stores that stay on the phone: a copy on a new phone would carry the location consent over without
+ * the disclosure, and the secure store's values are sealed with a Keystore key that never leaves it.
+ */
+export const BACKUP_EXCLUDED: Record<string, string> = {
+  'CapacitorStorage.xml': '@capacitor/preferences (location consent, theme)',
+  'WSSecureStorageSharedPreferences.xml': '@aparajita/capacitor-secure-storage (session token, kept stay)',
+};
+
+function backupProblems(files: NativeFiles): string[] {
+  const application = parseXml(files.manifest, 'AndroidManifest.xml').getElementsByTagName('application')[0];
+  const problems: string[] = [];
+  const rules: [string, string, string[]][] = [
+    ['dataExtractionRules', 'Android 12 and later', ['cloud-backup', 'device-transfer']],
+    ['fullBackupContent', 'Android 11 and earlier', ['full-backup-content']],
+  ];
+  for (const [attribute, versions, sections] of rules) {
+    const ref = application?.getAttributeNS(ANDROID, attribute) ?? '';
+    const name = ref.match(/^@xml\/(\w+)$/)?.[1];
+    const text = name ? files.androidXml[name] : undefined;
+    if (!text) {
+      problems.push(
+        `Android: android:${attribute} names no rules in res/xml (${versions}), so the stores go into backups`,
+      );
+      continue;
+    }
+    const doc = parseXml(text, `${name}.xml`);
+    for (const section of sections) {
+      const el = doc.getElementsByTagName(section)[0];
+      const excluded = el
+        ? Array.from(el.getElementsByTagName('exclude'))
+            .filter((e) => e.getAttribute('domain') === 'sharedpref')
+            .map((e) => e.getAttribute('path'))
+        : [];
+      for (const [file, who] of Object.entries(BACKUP_EXCLUDED)) {
+        if (!excluded.includes(file))
+          problems.push(`Android: ${name}.xml does not leave ${file} of ${who} out of ${section}`);
+      }
+    }
+  }
+  return problems;
+}
+
 /** Values of one build setting in every configuration of the Xcode project. */
 function buildSettings(pbxproj: string, name: string): string[] {
   return Array.from(pbxproj.matchAll(new RegExp(`\\b${name} = ("?)([^";]*)\\1;`, 'g')), (m) => m[2]);
@@ -341,6 +605,12 @@ function iosProjectProblems(files: NativeFiles, facts: AppFacts): string[] {
   if (ids.length === 0 || ids.some((id) => id !== facts.appId)) {
     problems.push(
       `iOS: the bundle identifier (${ids.join(', ') || 'none'}) is not the app id ${facts.appId}`,
+    );
+  }
+  const builds = buildSettings(files.pbxproj, 'CURRENT_PROJECT_VERSION');
+  if (builds.length === 0 || builds.some((b) => b !== '$(BUILD_NUMBER:default=0)')) {
+    problems.push(
+      'iOS: CURRENT_PROJECT_VERSION does not follow BUILD_NUMBER, so a second upload of a version is refused',
     );
   }
   const versions = buildSettings(files.pbxproj, 'MARKETING_VERSION');
@@ -382,16 +652,36 @@ function iosProjectProblems(files: NativeFiles, facts: AppFacts): string[] {
 
 function androidProjectProblems(files: NativeFiles, facts: AppFacts): string[] {
   const problems: string[] = [];
-  const id = files.buildGradle.match(/\bapplicationId\s+"([^"]+)"/)?.[1];
+  const gradle = files.buildGradle;
+  const id = gradle.match(/\bapplicationId\s+"([^"]+)"/)?.[1];
   if (id !== facts.appId)
     problems.push(`Android: applicationId (${id ?? 'none'}) is not the app id ${facts.appId}`);
-  const version = files.buildGradle.match(/\bversionName\s+"([^"]+)"/)?.[1];
-  if (version !== facts.version) {
+  const fromPackage =
+    /\bdef appVersion = new JsonSlurper\(\)\.parse\(file\('\.\.\/\.\.\/package\.json'\)\)\.version\b/.test(
+      gradle,
+    );
+  if (!fromPackage || !/\bversionName\s+appVersion\b/.test(gradle)) {
     problems.push(
-      `Android: versionName (${version ?? 'none'}) is not the app's version ${facts.version}, which the update check compares`,
+      `Android: versionName is not read from package.json (${facts.version}), which the update check compares`,
     );
   }
-  return problems;
+  if (!/System\.getenv\('BUILD_NUMBER'\)/.test(gradle) || !/\bversionCode\s+appVersionCode\b/.test(gradle)) {
+    problems.push(
+      'Android: versionCode does not follow the version and BUILD_NUMBER, so a second upload of a version is refused',
+    );
+  }
+  if (
+    !/rootProject\.file\('keystore\.properties'\)/.test(gradle) ||
+    !/\bsigningConfig\s+signingConfigs\.release\b/.test(gradle)
+  ) {
+    problems.push('Android: the release build is not signed from keystore.properties');
+  }
+  const ignored = files.androidGitignore.split('\n').map((l) => l.trim());
+  for (const pattern of ['keystore.properties', '*.jks', '*.keystore']) {
+    if (!ignored.includes(pattern))
+      problems.push(`Android: ${pattern} is not in android/.gitignore, so a key could be committed`);
+  }
+  return problems.concat(backupProblems(files));
 }
 
 /** Native plugins among the dependencies that NATIVE_NEEDS does not list. */
@@ -407,7 +697,10 @@ export function missingDeclarations(
 ): string[] {
   return [
     ...androidPermissionProblems(files, needs),
+    ...androidGroupProblems(files),
     ...usageTextProblems(files, needs),
+    ...infoPlistProblems(files, needs),
+    ...privacyManifestProblems(files),
     ...appLinkProblems(files),
     ...androidProjectProblems(files, facts),
     ...iosProjectProblems(files, facts),

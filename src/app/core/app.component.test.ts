@@ -5,7 +5,6 @@ import { NavController, Platform } from '@ionic/angular/common';
 import { TranslateService } from '@ngx-translate/core';
 import { Subject, of } from 'rxjs';
 import { ConsentService } from '../door_access/consent.service';
-import { IosTrackingService } from '../door_access/ios-tracking.service';
 import { ScanningService } from '../door_access/scanning.service';
 import { APP_LIFECYCLE, DEVICE_INFORMATION, SPLASH_SCREEN } from '../platform/ports';
 import { AppComponent } from './app.component';
@@ -48,8 +47,10 @@ function createShell(options: Options = {}) {
   };
   const updates = { appInfo: undefined, checkForUpdates: vi.fn(async () => void steps.push('updateCheck')) };
   const scanning = { _isScanning: false, callStopScanning: vi.fn(async () => void steps.push('stopScan')) };
-  const tracking = { askForTrackingPermission: vi.fn(() => void steps.push('tracking')) };
-  const consent = { startPluginAndroid: vi.fn(async () => void steps.push('pluginAndroid')) };
+  const consent = {
+    startPluginAndroid: vi.fn(async () => void steps.push('pluginAndroid')),
+    startPluginIos: vi.fn(async () => void steps.push('pluginIos')),
+  };
   const splash = { hide: vi.fn(async () => void steps.push('nativeSplashHidden')) };
   const router = { url: '/', navigate: vi.fn().mockResolvedValue(true) };
   const nav = { back: vi.fn(() => void steps.push('back')) };
@@ -66,7 +67,6 @@ function createShell(options: Options = {}) {
       { provide: ThemeService, useValue: theme },
       { provide: UpdateService, useValue: updates },
       { provide: ScanningService, useValue: scanning },
-      { provide: IosTrackingService, useValue: tracking },
       { provide: ConsentService, useValue: consent },
       { provide: APP_LIFECYCLE, useValue: lifecycle },
       { provide: SPLASH_SCREEN, useValue: splash },
@@ -150,10 +150,10 @@ describe('AppComponent start-up', () => {
     ]);
   });
 
-  it('asks for tracking on iOS and registers no back button there', async () => {
+  it('starts door access the iOS way on iOS and registers no back button there', async () => {
     const shell = createShell({ platform: 'ios' });
     await advance(100);
-    expect(shell.steps).toEqual(['theme', 'nativeSplashHidden', 'tracking', 'updateCheck']);
+    expect(shell.steps).toEqual(['theme', 'nativeSplashHidden', 'pluginIos', 'updateCheck']);
   });
 
   it('waits for the platform to be ready, and counts the splash from then', async () => {

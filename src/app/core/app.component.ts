@@ -4,7 +4,6 @@ import { NavController, Platform } from '@ionic/angular/common';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { ConsentService } from '../door_access/consent.service';
-import { IosTrackingService } from '../door_access/ios-tracking.service';
 import { ScanningService } from '../door_access/scanning.service';
 import { APP_LIFECYCLE, DEVICE_INFORMATION, SPLASH_SCREEN, Unsubscribe } from '../platform/ports';
 import { mirrorTextLanguage, useDeviceLanguage } from './language.service';
@@ -33,7 +32,6 @@ export class AppComponent implements OnDestroy {
   private readonly theme = inject(ThemeService);
   private readonly updates = inject(UpdateService);
   private readonly scanning = inject(ScanningService);
-  private readonly tracking = inject(IosTrackingService);
   private readonly consent = inject(ConsentService);
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly device = inject(DEVICE_INFORMATION);
@@ -75,8 +73,8 @@ export class AppComponent implements OnDestroy {
     this.handleSpashScreen();
     const platform = await this.platformName();
     try {
-      if (platform === 'ios') this.tracking.askForTrackingPermission();
-      else void this.consent.startPluginAndroid().catch((e) => console.error('Door access did not start', e));
+      const start = platform === 'ios' ? this.consent.startPluginIos() : this.consent.startPluginAndroid();
+      void start.catch((e) => console.error('Door access did not start', e));
     } catch (error) {
       console.error('Door access did not start', error);
     }

@@ -3,8 +3,10 @@ import {
   countSandboxCall,
   readSandboxDevice,
   recordSandboxEvent,
+  simulatedPlatform,
   type SandboxDevice,
 } from '../platform/simulated/sandbox-device';
+import { androidApi, isGranted, scanPermissions } from '../platform/simulated/android-rules';
 import type { AssaKey, AssaSdkPlugin, AssaValue } from './assa-sdk';
 
 /** Where the simulated phone keeps its endpoint and keys (one endpoint per phone). */
@@ -175,6 +177,10 @@ export class AssaSdkSimulator extends WebPlugin implements AssaSdkPlugin {
       const device = readSandboxDevice();
       if (!this.started) throw new Error('The SDK has not been started');
       if (device.bluetoothPermission === false) throw new Error('Bluetooth is not permitted');
+      if (simulatedPlatform(device) === 'android') {
+        const missing = scanPermissions(androidApi(device)).filter((p) => !isGranted(p, device));
+        if (missing.length > 0) throw new Error(`The scan needs ${missing.join(', ')}`);
+      }
       if (!bluetoothOn(device)) throw new Error('Bluetooth is off');
       if (this.scanning) return { isScanning: true };
       this.scanning = true;

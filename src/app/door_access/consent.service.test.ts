@@ -4,7 +4,6 @@ import { OverlaysService } from '../core/overlays.service';
 import { APP_LIFECYCLE, DEVICE_INFORMATION, KEY_VALUE_STORE, SETTINGS_OPENER } from '../platform/ports';
 import { ASSA_SDK } from './assa-sdk.token';
 import { ConsentService, NO_AUTH_HEADER, NO_AUTH_MESSAGE } from './consent.service';
-import { IosTrackingService } from './ios-tracking.service';
 import { createFakeOverlays, createFakeSdk, createMemoryStore, fakeDevice, provideTestTexts } from './testing';
 
 const DISCLOSURE = {
@@ -13,11 +12,10 @@ const DISCLOSURE = {
     'Orvena Hotels collects location data to enable unlocking hotel rooms even when the app is closed or not in use.',
 };
 
-function setup(options: { os?: 'android' | 'ios'; stored?: Record<string, string> } = {}) {
+function setup(options: { os?: 'android' | 'ios'; stored?: Record<string, string>; starting?: boolean } = {}) {
   const overlays = createFakeOverlays();
   const store = createMemoryStore(options.stored);
-  const sdk = createFakeSdk();
-  const tracking = { askForTrackingPermission: vi.fn() };
+  const sdk = createFakeSdk({ starting: options.starting ?? false });
   const settings = { open: vi.fn(async () => undefined) };
   const lifecycle = { exitApp: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
@@ -28,12 +26,11 @@ function setup(options: { os?: 'android' | 'ios'; stored?: Record<string, string
       { provide: KEY_VALUE_STORE, useValue: store },
       { provide: DEVICE_INFORMATION, useValue: fakeDevice(options.os ?? 'android') },
       { provide: ASSA_SDK, useValue: sdk },
-      { provide: IosTrackingService, useValue: tracking },
       { provide: SETTINGS_OPENER, useValue: settings },
       { provide: APP_LIFECYCLE, useValue: lifecycle },
     ],
   });
-  return { consent: TestBed.inject(ConsentService), overlays, store, sdk, tracking, settings, lifecycle };
+  return { consent: TestBed.inject(ConsentService), overlays, store, sdk, settings, lifecycle };
 }
 
 async function alertNumber(overlays: ReturnType<typeof createFakeOverlays>, n: number) {
@@ -87,16 +84,13 @@ describe('the welcome screen entry', () => {
     expect(sdk.start).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['on Android once notified', 'android' as const, { locationNotified: 'agreed' }, 0],
-    ['on iOS', 'ios' as const, {}, 1],
-  ])('shows no disclosure %s', async (_case, os, stored, trackingRequests) => {
-    const { consent, overlays, tracking } = setup({ os, stored });
+  it.each(['android' as const, 'ios' as const])('on %s shows no disclosure once notified', async (os) => {
+    const { consent, overlays } = setup({ os, stored: { locationNotified: 'agreed' } });
 
     await consent.onWelcomeEntered();
 
     expect(overlays.alerts).toEqual([]);
-    expect(tracking.askForTrackingPermission).toHaveBeenCalledTimes(trackingRequests);
+    expect(consent.locationAgreed()).toBe(true);
   });
 
   it('shows one disclosure when the screen is entered again while it is open', async () => {
@@ -108,6 +102,40 @@ describe('the welcome screen entry', () => {
     await Promise.all([first, second]);
 
     expect(overlays.alerts).toHaveLength(1);
+  });
+});
+
+describe('door access on iOS', () => {
+  it('waits for the same disclosure as on Android, and OK starts the SDK once with consent given', async () => {
+    const { consent, overlays, store, sdk } = setup({ os: 'ios', starting: true });
+    const startUp = consent.startPluginIos();
+    const entry = consent.onWelcomeEntered();
+
+    const alert = await alertNumber(overlays, 1);
+    expect(alert.options).toMatchObject({ ...DISCLOSURE, backdropDismiss: false });
+    expect(consent.locationAgreed()).toBe(false);
+    expect(sdk.getIsStarting).not.toHaveBeenCalled();
+    alert.press('OK');
+    await Promise.all([startUp, entry]);
+    await vi.waitFor(() => expect(sdk.start).toHaveBeenCalledTimes(1));
+
+    expect(overlays.alerts).toHaveLength(1);
+    expect(store.values.get('locationNotified')).toBe('agreed');
+    expect(consent.locationAgreed()).toBe(true);
+    await consent.startPlugin();
+    expect(sdk.start).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['consent given in an earlier run, SDK waiting', { locationNotified: 'agreed' }, true, 1],
+    ['the SDK not waiting to be started', { locationNotified: 'agreed' }, false, 0],
+  ])('at start-up with %s starts it %s time(s), without a dialog', async (_case, stored, starting, starts) => {
+    const { consent, overlays, sdk } = setup({ os: 'ios', stored, starting });
+
+    await Promise.all([consent.startPluginIos(), consent.startPlugin()]);
+
+    expect(overlays.alerts).toEqual([]);
+    expect(sdk.start).toHaveBeenCalledTimes(starts);
   });
 });
 

@@ -1,10 +1,9 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { OverlaysService } from '../core/overlays.service';
 import { APP_LIFECYCLE, DEVICE_INFORMATION, KEY_VALUE_STORE, SETTINGS_OPENER } from '../platform/ports';
 import { ASSA_SDK } from './assa-sdk.token';
-import { IosTrackingService } from './ios-tracking.service';
 import { AGREED, isLocationNotified, readLocationNotified, storeLocationAgreed } from './location-notified';
 
 export const NO_AUTH_HEADER = 'Authentication required';
@@ -13,7 +12,11 @@ export const NO_AUTH_MESSAGE =
 
 const DISCLOSURE_KEYS = ['locationAlert.importantDisclosure', 'locationAlert.locationDescription'];
 
-/** Location consent, the start of the door-access plugin, and the dialogs that door access needs. */
+/**
+ * Location consent, the start of the door-access plugin, and the dialogs that door access needs. On
+ * iOS the consent also opens door access: the plugin asks for location as it starts, so it starts
+ * only after the guest has read the disclosure.
+ */
 @Injectable({ providedIn: 'root' })
 export class ConsentService {
   private readonly overlays = inject(OverlaysService);
@@ -21,15 +24,26 @@ export class ConsentService {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly device = inject(DEVICE_INFORMATION);
   private readonly sdk = inject(ASSA_SDK);
-  private readonly tracking = inject(IosTrackingService);
   private readonly settings = inject(SETTINGS_OPENER);
   private readonly lifecycle = inject(APP_LIFECYCLE);
 
+  /** "agreed" is stored: the guest has been told of the location use. Door access on iOS waits for it. */
+  readonly locationAgreed = signal(false);
+  /** True once this run has started the plugin on iOS (one start per run). */
+  startedPlugin = false;
+
   private welcomeDisclosure: Promise<void> | undefined;
 
-  /** At start-up: starts the plugin when consent was stored in an earlier run. */
+  /** Reads the stored consent into `locationAgreed`. */
+  async readLocationAgreed(): Promise<boolean> {
+    const agreed = (await readLocationNotified(this.store)) === AGREED;
+    if (agreed) this.locationAgreed.set(true);
+    return this.locationAgreed();
+  }
+
+  /** At start-up on Android: starts the plugin when consent was stored in an earlier run. */
   async startPluginAndroid(): Promise<void> {
-    if ((await readLocationNotified(this.store)) !== AGREED) return;
+    if (!(await this.readLocationAgreed())) return;
     try {
       await this.sdk.start();
     } catch (error) {
@@ -38,15 +52,38 @@ export class ConsentService {
   }
 
   /**
-   * On each entry of the welcome screen, awaited by it: the location disclosure on Android while not
-   * yet notified, the tracking permission request on iOS.
+   * At start-up on iOS: the disclosure while not yet notified (a guest still signed in from an earlier
+   * version has not seen it), then the guarded start.
    */
+  async startPluginIos(): Promise<void> {
+    if (!(await this.readLocationAgreed())) await this.showWelcomeDisclosure();
+    await this.startPlugin();
+  }
+
+  /** On each entry of the welcome screen, awaited by it: the location disclosure while not yet notified. */
   async onWelcomeEntered(): Promise<void> {
-    if (await this.isIos()) {
-      this.tracking.askForTrackingPermission();
+    if (isLocationNotified(await readLocationNotified(this.store))) {
+      await this.readLocationAgreed();
       return;
     }
-    if (isLocationNotified(await readLocationNotified(this.store))) return;
+    await this.showWelcomeDisclosure();
+  }
+
+  /** Starts the SDK once per run, with consent stored and the SDK waiting to be started. */
+  async startPlugin(): Promise<void> {
+    try {
+      const agreed = await this.readLocationAgreed();
+      const { value } = await this.sdk.getIsStarting();
+      // Test and flag in the same turn, so two starts in flight cannot both start the SDK.
+      if (!agreed || value !== true || this.startedPlugin) return;
+      this.startedPlugin = true;
+      await this.sdk.start();
+    } catch (error) {
+      console.error('Door access did not start', error);
+    }
+  }
+
+  private async showWelcomeDisclosure(): Promise<void> {
     // A second entry while the disclosure is still open waits for the same one.
     this.welcomeDisclosure ??= this.presentWelcomeDisclosure().finally(() => (this.welcomeDisclosure = undefined));
     await this.welcomeDisclosure;
@@ -70,7 +107,7 @@ export class ConsentService {
     await alert.present();
     const { role } = await alert.onDidDismiss();
     if (role === 'agree') {
-      await storeLocationAgreed(this.store);
+      await this.storeAgreed();
       return true;
     }
     await this.presentSkipWarning();
@@ -106,10 +143,15 @@ export class ConsentService {
     await alert.present();
     const { role } = await alert.onDidDismiss();
     // The guest has been told, however the alert closed.
+    await this.storeAgreed();
+    if (role !== 'ok') return;
+    if (await this.isIos()) void this.startPlugin();
+    else this.sdk.start().catch((error: unknown) => console.error('Door access did not start', error));
+  }
+
+  private async storeAgreed(): Promise<void> {
     await storeLocationAgreed(this.store);
-    if (role === 'ok') {
-      this.sdk.start().catch((error: unknown) => console.error('Door access did not start', error));
-    }
+    this.locationAgreed.set(true);
   }
 
   private async presentSkipWarning(): Promise<void> {

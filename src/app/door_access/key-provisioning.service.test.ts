@@ -6,7 +6,7 @@ import { ToastService } from '../core/toast.service';
 import { DEVICE_INFORMATION } from '../platform/ports';
 import { ASSA_SDK } from './assa-sdk.token';
 import { DoorAccessResetService } from './door-access-reset.service';
-import { IosTrackingService } from './ios-tracking.service';
+import { ConsentService } from './consent.service';
 import {
   CREATION_FAILED,
   KEYS_FAILED,
@@ -21,7 +21,8 @@ const REGISTRATION = { endpointId: 7, invitationCode: 'code-7' };
 
 interface Setup {
   os?: 'android' | 'ios';
-  tracking?: string;
+  /** iOS: the guest has read the location disclosure. */
+  consent?: boolean;
   sdk?: Partial<FakeSdkState>;
   /** Whether the backend holds an endpoint of the guest for the hotel (undefined: no answer). */
   exists?: unknown;
@@ -41,6 +42,7 @@ function setup(options: Setup = {}) {
     deleteEndpoint: vi.fn(async () => null),
   };
   const toast = { presentToast: vi.fn(async (_message: string, _duration?: number) => undefined) };
+  const locationAgreed = signal(options.consent ?? false);
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
@@ -49,7 +51,10 @@ function setup(options: Setup = {}) {
       { provide: ApiService, useValue: api },
       { provide: ToastService, useValue: toast },
       { provide: DEVICE_INFORMATION, useValue: fakeDevice(options.os ?? 'android') },
-      { provide: IosTrackingService, useValue: { status: signal(options.tracking ?? 'unrequested') } },
+      {
+        provide: ConsentService,
+        useValue: { locationAgreed, readLocationAgreed: vi.fn(async () => locationAgreed()) },
+      },
     ],
   });
   const service = TestBed.inject(KeyProvisioningService);
@@ -219,8 +224,8 @@ describe('the endpoint-and-keys chain', () => {
     expect(endWait).toHaveBeenCalledTimes(1);
   });
 
-  it('does nothing on iOS without tracking consent, and ends the wait at once', async () => {
-    const { service, sdk, api } = setup({ os: 'ios', tracking: 'denied' });
+  it('does nothing on iOS without location consent, and ends the wait at once', async () => {
+    const { service, sdk, api } = setup({ os: 'ios', consent: false });
     const endWait = vi.fn();
 
     await service.handleEndpointsAndKeys(HOTEL, true, endWait);
@@ -253,7 +258,7 @@ describe('the key check', () => {
     ['mobile keys but no endpoint', false, { mobileKeys: true, setUp: false }],
     ['a failing question', false, { failing: new Set(['hasMobileKeys'] as const) }],
   ])('on iOS, %s: access %s', async (_case, access, sdkState: Partial<FakeSdkState>) => {
-    const { service, sdk } = setup({ os: 'ios', tracking: 'authorized', sdk: { keys: [], ...sdkState } });
+    const { service, sdk } = setup({ os: 'ios', consent: true, sdk: { keys: [], ...sdkState } });
     service.hasKeyAccess.set(!access);
 
     await settle(service.checkKeys());
@@ -317,8 +322,8 @@ describe('the endpoint poll', () => {
     service.stopEndpointPolling();
   });
 
-  it('neither updates nor polls on iOS until tracking is authorised', async () => {
-    const { service, sdk } = setup({ os: 'ios', tracking: 'notDetermined' });
+  it('neither updates nor polls on iOS until the guest has read the location disclosure', async () => {
+    const { service, sdk } = setup({ os: 'ios', consent: false });
 
     await settle(service.handleUpdateEndpoint());
     await settle(service.initializeEndpointPolling(), 10000);

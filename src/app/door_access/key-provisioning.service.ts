@@ -5,7 +5,7 @@ import { ToastService } from '../core/toast.service';
 import { DEVICE_INFORMATION } from '../platform/ports';
 import { ASSA_SDK } from './assa-sdk.token';
 import { DoorAccessResetService } from './door-access-reset.service';
-import { IosTrackingService } from './ios-tracking.service';
+import { ConsentService } from './consent.service';
 
 export const ENDPOINT_POLL_MS = 2000;
 export const SETUP_DEADLINE_MS = 5000;
@@ -27,7 +27,7 @@ export class KeyProvisioningService implements OnDestroy {
   private readonly api = inject(ApiService);
   private readonly toast = inject(ToastService);
   private readonly device = inject(DEVICE_INFORMATION);
-  private readonly tracking = inject(IosTrackingService);
+  private readonly consent = inject(ConsentService);
   private readonly reset = inject(DoorAccessResetService);
 
   readonly hasKeyAccess = signal(false);
@@ -39,7 +39,7 @@ export class KeyProvisioningService implements OnDestroy {
    * The gate as a signal, for templates (the unlock button is shown only while it is open). Until the
    * platform is known it counts as open, as on Android.
    */
-  readonly doorAccessAllowed = computed(() => this.isIos() !== true || this.tracking.status() === 'authorized');
+  readonly doorAccessAllowed = computed(() => this.isIos() !== true || this.consent.locationAgreed());
 
   private endpointPolling: ReturnType<typeof setInterval> | undefined;
   /** Bumped by every stop, so a start still waiting for its first key check does not poll after it. */
@@ -50,9 +50,9 @@ export class KeyProvisioningService implements OnDestroy {
     void this.readIsIos();
   }
 
-  /** Whether door access may run now: always on Android, on iOS only with tracking authorised. */
+  /** Whether door access may run now: always on Android, on iOS once the guest has read the location disclosure. */
   async isIosAndAuthorizedTracking(): Promise<boolean> {
-    return !(await this.readIsIos()) || this.tracking.status() === 'authorized';
+    return !(await this.readIsIos()) || (await this.consent.readLocationAgreed());
   }
 
   /** Screen created, and each poll pass: bring the endpoint and its keys up to date (gated). */

@@ -1,25 +1,20 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { DEVICE_INFORMATION, RUNTIME_PERMISSIONS } from '../platform/ports';
 import { ASSA_SDK } from './assa-sdk.token';
-import { SCAN_PERMISSIONS, ScanningService } from './scanning.service';
-import { FAKE_ANSWER_MS, FakeSdkState, createFakeSdk, fakeDevice } from './testing';
+import { ScanPermissionsService } from './scan-permissions.service';
+import { ScanningService } from './scanning.service';
+import { FAKE_ANSWER_MS, FakeSdkState, createFakeSdk, flush } from './testing';
 
 const SCAN_MS = 15000;
 
-function setup(options: { os?: 'android' | 'ios'; denied?: string[]; sdk?: Partial<FakeSdkState> } = {}) {
+function setup(options: { granted?: boolean; sdk?: Partial<FakeSdkState> } = {}) {
   const sdk = createFakeSdk(options.sdk);
-  const denied = options.denied ?? [];
-  const permissions = {
-    check: vi.fn(async (permission: string) => !denied.includes(permission)),
-    request: vi.fn(async (list: string[]) => Object.fromEntries(list.map((p) => [p, true]))),
-  };
+  const permissions = { ensureScanPermissions: vi.fn(async () => options.granted ?? true) };
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       { provide: ASSA_SDK, useValue: sdk },
-      { provide: DEVICE_INFORMATION, useValue: fakeDevice(options.os ?? 'android') },
-      { provide: RUNTIME_PERMISSIONS, useValue: permissions },
+      { provide: ScanPermissionsService, useValue: permissions },
     ],
   });
   return { scanning: TestBed.inject(ScanningService), sdk, permissions };
@@ -36,6 +31,8 @@ describe('ScanningService', () => {
     const { scanning, sdk } = setup();
 
     const start = scanning.startScanning(SCAN_MS);
+    await flush();
+    expect(sdk.startReaderScan).toHaveBeenCalledTimes(1);
     expect(scanning._isScanning).toBe(true);
     await vi.advanceTimersByTimeAsync(FAKE_ANSWER_MS);
     await start;
@@ -110,6 +107,7 @@ describe('ScanningService', () => {
       () => new Promise((resolve) => setTimeout(() => resolve({ isScanning: true }), 300)),
     );
     void scanning.startScanning(SCAN_MS);
+    await flush();
     void scanning.callStopScanning();
     await vi.advanceTimersByTimeAsync(400);
     expect(scanning._isScanning).toBe(false);
@@ -123,30 +121,16 @@ describe('ScanningService', () => {
     expect(sdk.stopReaderScan).toHaveBeenCalledTimes(2);
   });
 
-  describe('permissions on Android', () => {
-    it('asks for all five in one request when one is missing, without holding up the scan', async () => {
-      const { scanning, sdk, permissions } = setup({ denied: ['ACCESS_BACKGROUND_LOCATION'] });
-      permissions.request.mockReturnValue(new Promise(() => undefined));
+  it('starts no scan without the grants it needs, and the next press asks again', async () => {
+    const { scanning, sdk, permissions } = setup({ granted: false });
 
-      void scanning.startScanning(SCAN_MS);
-      await vi.advanceTimersByTimeAsync(FAKE_ANSWER_MS);
+    await scanning.startScanning(SCAN_MS);
+    expect(scanning._isScanning).toBe(false);
+    expect(sdk.startReaderScan).not.toHaveBeenCalled();
 
-      expect(permissions.request).toHaveBeenCalledExactlyOnceWith(SCAN_PERMISSIONS);
-      expect(SCAN_PERMISSIONS).toHaveLength(5);
-      expect(sdk.startReaderScan).toHaveBeenCalledTimes(1);
-      expect(scanning._isScanning).toBe(true);
-    });
-
-    it.each([
-      ['all five are granted', 'android' as const],
-      ['the phone is an iPhone', 'ios' as const],
-    ])('makes no request when %s', async (_case, os) => {
-      const { scanning, permissions } = setup({ os, denied: os === 'ios' ? SCAN_PERMISSIONS : [] });
-
-      void scanning.startScanning(SCAN_MS);
-      await vi.advanceTimersByTimeAsync(FAKE_ANSWER_MS);
-
-      expect(permissions.request).not.toHaveBeenCalled();
-    });
+    permissions.ensureScanPermissions.mockResolvedValue(true);
+    void scanning.startScanning(SCAN_MS);
+    await flush();
+    expect(sdk.startReaderScan).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,22 +1,12 @@
 import { Injectable, OnDestroy, inject, signal } from '@angular/core';
-import { DEVICE_INFORMATION, RUNTIME_PERMISSIONS } from '../platform/ports';
 import { ASSA_SDK } from './assa-sdk.token';
-
-/** What the SDK needs on Android to find readers, also with the app in the background. */
-export const SCAN_PERMISSIONS = [
-  'BLUETOOTH',
-  'BLUETOOTH_ADMIN',
-  'ACCESS_FINE_LOCATION',
-  'ACCESS_COARSE_LOCATION',
-  'ACCESS_BACKGROUND_LOCATION',
-];
+import { ScanPermissionsService } from './scan-permissions.service';
 
 /** Starts and stops the plugin's scan for door readers; one scan at a time, for the whole app. */
 @Injectable({ providedIn: 'root' })
 export class ScanningService implements OnDestroy {
   private readonly sdk = inject(ASSA_SDK);
-  private readonly device = inject(DEVICE_INFORMATION);
-  private readonly permissions = inject(RUNTIME_PERMISSIONS);
+  private readonly permissions = inject(ScanPermissionsService);
   private readonly scanning = signal(false);
   private scheduledStop: ReturnType<typeof setTimeout> | undefined;
   /** Scans started so far, and the last of them that `callStopScanning` has stopped. */
@@ -29,10 +19,13 @@ export class ScanningService implements OnDestroy {
   }
   readonly isScanning = this.scanning.asReadonly();
 
-  /** Starts a scan that stops by itself after `durationMs`; a scan already running keeps its stop time. */
+  /**
+   * Starts a scan that stops by itself after `durationMs`; a scan already running keeps its stop time.
+   * On Android the grants come first: a scan without them cannot find a reader.
+   */
   async startScanning(durationMs: number): Promise<void> {
-    // The scan does not wait for the permissions; a missing one is asked for alongside.
-    void this.requestMissingPermissions();
+    if (this.scanning()) return;
+    if (!(await this.permissions.ensureScanPermissions())) return;
     if (this.scanning()) return;
     this.scanning.set(true);
     const run = ++this.runs;
@@ -68,19 +61,6 @@ export class ScanningService implements OnDestroy {
 
   ngOnDestroy(): void {
     this.cancelScheduledStop();
-  }
-
-  /** Android: when one of the scan's permissions is missing, all of them are asked for in one request. */
-  private async requestMissingPermissions(): Promise<void> {
-    try {
-      if ((await this.device.getInfo()).operatingSystem === 'ios') return;
-      const granted = await Promise.all(SCAN_PERMISSIONS.map((p) => this.permissions.check(p)));
-      if (granted.every(Boolean)) return;
-      const answer = await this.permissions.request(SCAN_PERMISSIONS);
-      console.log('Scan permissions requested', answer);
-    } catch (error) {
-      console.warn('Scan permissions could not be checked', error);
-    }
   }
 
   private async stopOnSchedule(): Promise<void> {

@@ -6,7 +6,6 @@ import {
   RUNTIME_PERMISSIONS,
   SETTINGS_OPENER,
   SYSTEM_DIALOG,
-  TRACKING_TRANSPARENCY,
 } from './ports';
 import {
   NativeBiometrics,
@@ -15,16 +14,14 @@ import {
   NativeRuntimePermissions,
   NativeSettingsOpener,
   NativeSystemDialog,
-  NativeTrackingTransparency,
 } from './native/door-access-ports';
 
-/** Adapters of the ports that door access needs (biometrics, haptics, Bluetooth, permissions, tracking, settings). */
+/** Adapters of the ports that door access needs (biometrics, haptics, Bluetooth, permissions, settings). */
 export const doorAccessProviders: Provider[] = [
   { provide: BIOMETRICS, useClass: NativeBiometrics },
   { provide: HAPTICS, useClass: NativeHaptics },
   { provide: BLUETOOTH_STATE, useClass: NativeBluetoothState },
   { provide: SETTINGS_OPENER, useClass: NativeSettingsOpener },
   { provide: RUNTIME_PERMISSIONS, useClass: NativeRuntimePermissions },
-  { provide: TRACKING_TRANSPARENCY, useClass: NativeTrackingTransparency },
   { provide: SYSTEM_DIALOG, useClass: NativeSystemDialog },
 ];

@@ -6,7 +6,6 @@ import {
   RUNTIME_PERMISSIONS,
   SETTINGS_OPENER,
   SYSTEM_DIALOG,
-  TRACKING_TRANSPARENCY,
 } from './ports';
 import {
   SimulatedBiometrics,
@@ -15,16 +14,14 @@ import {
   SimulatedRuntimePermissions,
   SimulatedSettingsOpener,
   SimulatedSystemDialog,
-  SimulatedTrackingTransparency,
 } from './simulated/door-access-ports';
 
-/** Adapters of the ports that door access needs (biometrics, haptics, Bluetooth, permissions, tracking, settings). */
+/** Adapters of the ports that door access needs (biometrics, haptics, Bluetooth, permissions, settings). */
 export const doorAccessProviders: Provider[] = [
   { provide: BIOMETRICS, useClass: SimulatedBiometrics },
   { provide: HAPTICS, useClass: SimulatedHaptics },
   { provide: BLUETOOTH_STATE, useClass: SimulatedBluetoothState },
   { provide: SETTINGS_OPENER, useClass: SimulatedSettingsOpener },
   { provide: RUNTIME_PERMISSIONS, useClass: SimulatedRuntimePermissions },
-  { provide: TRACKING_TRANSPARENCY, useClass: SimulatedTrackingTransparency },
   { provide: SYSTEM_DIALOG, useClass: SimulatedSystemDialog },
 ];

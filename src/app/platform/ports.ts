@@ -42,6 +42,10 @@ export interface DeviceDetails {
   platform: string;
   /** "android", "ios", "windows", "mac", "unknown". */
   operatingSystem: string;
+  /** Android's API level (35 for Android 15); absent elsewhere, or when the phone does not say. */
+  androidSdkVersion?: number;
+  /** The system's version, such as "17.5" on an iPhone. */
+  osVersion?: string;
 }
 
 export interface DeviceInformation {
@@ -84,7 +88,8 @@ export interface BluetoothStatePort {
   getState(): Promise<string>;
 }
 
-export type SettingsTarget = 'touch' | 'biometric' | 'bluetooth';
+/** "app" is the app's own page (its permissions). */
+export type SettingsTarget = 'touch' | 'biometric' | 'bluetooth' | 'app';
 export interface SettingsOpenerPort {
   open(target: SettingsTarget): Promise<void>;
 }
@@ -92,13 +97,8 @@ export interface SettingsOpenerPort {
 /** Android runtime permissions, by their short names ("BLUETOOTH", "ACCESS_FINE_LOCATION"...). */
 export interface RuntimePermissionsPort {
   check(permission: string): Promise<boolean>;
+  /** One system request; the answer holds each permission's state after it. */
   request(permissions: string[]): Promise<Record<string, boolean>>;
-}
-
-/** iOS App Tracking Transparency: "authorized", "denied", "notDetermined", "restricted". */
-export interface TrackingTransparencyPort {
-  getStatus(): Promise<{ status: string }>;
-  requestPermission(): Promise<{ status: string }>;
 }
 
 export interface DeviceContact {
@@ -131,6 +131,5 @@ export const HAPTICS = new InjectionToken<HapticsPort>('HAPTICS');
 export const BLUETOOTH_STATE = new InjectionToken<BluetoothStatePort>('BLUETOOTH_STATE');
 export const SETTINGS_OPENER = new InjectionToken<SettingsOpenerPort>('SETTINGS_OPENER');
 export const RUNTIME_PERMISSIONS = new InjectionToken<RuntimePermissionsPort>('RUNTIME_PERMISSIONS');
-export const TRACKING_TRANSPARENCY = new InjectionToken<TrackingTransparencyPort>('TRACKING_TRANSPARENCY');
 export const CONTACTS = new InjectionToken<ContactsPort>('CONTACTS');
 export const SYSTEM_DIALOG = new InjectionToken<SystemDialogPort>('SYSTEM_DIALOG');

@@ -13,7 +13,6 @@ import {
 } from '../../platform/ports';
 import { ASSA_SDK } from '../assa-sdk.token';
 import { NO_AUTH_HEADER } from '../consent.service';
-import { IosTrackingService } from '../ios-tracking.service';
 import { ScanningService } from '../scanning.service';
 import { createFakeOverlays, createFakeSdk, createMemoryStore, fakeDevice, provideTestTexts } from '../testing';
 import { UnlockButtonComponent, VERIFY_REASON, VERIFY_TITLE } from './unlock-button.component';
@@ -56,7 +55,6 @@ async function setup(options: Setup = {}) {
       { provide: KEY_VALUE_STORE, useValue: createMemoryStore(options.stored ?? { locationNotified: 'agreed' }) },
       { provide: SETTINGS_OPENER, useValue: settings },
       { provide: ASSA_SDK, useValue: createFakeSdk() },
-      { provide: IosTrackingService, useValue: { askForTrackingPermission: vi.fn() } },
       { provide: APP_LIFECYCLE, useValue: { exitApp: vi.fn(async () => undefined) } },
     ],
   });

@@ -24,7 +24,7 @@ export class HomeDoorAccess {
 
   readonly hasKeyAccess = this.keys.hasKeyAccess;
   readonly bluetoothAvailable = this.bluetooth.bluetoothAvailable;
-  /** The door-access gate: always open on Android, on iOS only with tracking authorised. */
+  /** The door-access gate: always open on Android, on iOS once the guest has read the location disclosure. */
   readonly isIosAndAuthorizedTracking = this.keys.doorAccessAllowed;
 
   /** Screen created: biometrics (not awaited), the Bluetooth permission, then the endpoint update. */

@@ -59,7 +59,7 @@ interface Options {
   dismissRole?: string;
   /** The Bluetooth permission question of creation answers when this settles. */
   permission?: Promise<void>;
-  /** The door-access gate (iOS without tracking permission closes it). */
+  /** The door-access gate (iOS without the location consent closes it). */
   gateOpen?: boolean;
   /** What the phone kept of the last stay (read when the screen is created). */
   kept?: Promise<KeptStay | null>;

@@ -6,8 +6,8 @@ import type {
   SettingsOpenerPort,
   SettingsTarget,
   SystemDialogPort,
-  TrackingTransparencyPort,
 } from '../ports';
+import { bluetoothStateGrants } from '../plugin-permissions';
 
 // Each plugin is loaded on its first use, so none of them weighs on the app's start.
 
@@ -32,12 +32,16 @@ export class NativeHaptics implements HapticsPort {
 
 /**
  * The Bluetooth LE client tells only on or off; the states in between are not reported, so an
- * adapter that is on reads "powered_on" and one that is off "powered_off".
+ * adapter that is on reads "powered_on" and one that is off "powered_off". On Android its start asks
+ * for the grants it lacks, so the state is read only once the app's own request has them: before,
+ * it is "unknown", which does not hold the unlock button back.
  */
 export class NativeBluetoothState implements BluetoothStatePort {
   private initialized: Promise<void> | undefined;
 
   async getState(): Promise<string> {
+    const { Capacitor } = await import('@capacitor/core');
+    if (Capacitor.getPlatform() === 'android' && !(await this.hasGrants())) return 'unknown';
     const { BleClient } = await import('@capacitor-community/bluetooth-le');
     this.initialized ??= BleClient.initialize({ androidNeverForLocation: true }).catch((error: unknown) => {
       this.initialized = undefined;
@@ -46,17 +50,28 @@ export class NativeBluetoothState implements BluetoothStatePort {
     await this.initialized;
     return (await BleClient.isEnabled()) ? 'powered_on' : 'powered_off';
   }
+
+  private async hasGrants(): Promise<boolean> {
+    const { Device } = await import('@capacitor/device');
+    const api = (await Device.getInfo()).androidSDKVersion ?? 35;
+    const permissions = new NativeRuntimePermissions();
+    const granted = await Promise.all(bluetoothStateGrants(api).map((p) => permissions.check(p)));
+    return granted.every(Boolean);
+  }
 }
 
 /** Android has no page of its own for biometrics; they sit under security. */
 export class NativeSettingsOpener implements SettingsOpenerPort {
   async open(target: SettingsTarget): Promise<void> {
     const { AndroidSettings, IOSSettings, NativeSettings } = await import('capacitor-native-settings');
-    const bluetooth = target === 'bluetooth';
-    await NativeSettings.open({
-      optionAndroid: bluetooth ? AndroidSettings.Bluetooth : AndroidSettings.Security,
-      optionIOS: bluetooth ? IOSSettings.Bluetooth : IOSSettings.TouchIdPasscode,
-    });
+    const pages = {
+      bluetooth: [AndroidSettings.Bluetooth, IOSSettings.Bluetooth],
+      app: [AndroidSettings.ApplicationDetails, IOSSettings.App],
+      touch: [AndroidSettings.Security, IOSSettings.TouchIdPasscode],
+      biometric: [AndroidSettings.Security, IOSSettings.TouchIdPasscode],
+    } as const;
+    const [optionAndroid, optionIOS] = pages[target];
+    await NativeSettings.open({ optionAndroid, optionIOS });
   }
 }
 
@@ -78,13 +93,15 @@ export class NativeRuntimePermissions implements RuntimePermissionsPort {
     );
   }
 
-  /** The plugin answers for the whole request at once; each permission gets that answer. */
+  /** The plugin answers for the whole request at once, so each permission is checked after it. */
   async request(permissions: string[]): Promise<Record<string, boolean>> {
     const plugin = cordovaPermissions();
-    const granted = await new Promise<boolean>((resolve, reject) =>
+    const all = await new Promise<boolean>((resolve, reject) =>
       plugin.requestPermissions(permissions.map(fullName), (s) => resolve(!!s?.hasPermission), reject),
     );
-    return Object.fromEntries(permissions.map((p) => [p, granted]));
+    if (all) return Object.fromEntries(permissions.map((p) => [p, true]));
+    const states = await Promise.all(permissions.map((p) => this.check(p)));
+    return Object.fromEntries(permissions.map((p, i) => [p, states[i]]));
   }
 }
 
@@ -97,18 +114,6 @@ function cordovaPermissions(): CordovaPermissions {
 
 function fullName(permission: string): string {
   return permission.includes('.') ? permission : `android.permission.${permission}`;
-}
-
-export class NativeTrackingTransparency implements TrackingTransparencyPort {
-  async getStatus(): Promise<{ status: string }> {
-    const { AppTrackingTransparency } = await import('capacitor-plugin-app-tracking-transparency');
-    return AppTrackingTransparency.getStatus();
-  }
-
-  async requestPermission(): Promise<{ status: string }> {
-    const { AppTrackingTransparency } = await import('capacitor-plugin-app-tracking-transparency');
-    return AppTrackingTransparency.requestPermission();
-  }
 }
 
 export class NativeSystemDialog implements SystemDialogPort {

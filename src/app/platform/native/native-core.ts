@@ -66,7 +66,12 @@ export class NativeDeviceInformation implements DeviceInformation {
   }
   async getInfo() {
     const info = await Device.getInfo();
-    return { platform: info.platform, operatingSystem: info.operatingSystem };
+    return {
+      platform: info.platform,
+      operatingSystem: info.operatingSystem,
+      androidSdkVersion: info.androidSDKVersion,
+      osVersion: info.osVersion,
+    };
   }
 }
 

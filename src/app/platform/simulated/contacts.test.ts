@@ -1,3 +1,5 @@
+import { CONTACTS_GROUP } from '../plugin-permissions';
+import { assertGroupDeclared } from './android-rules';
 import { SimulatedContacts } from './contacts';
 
 describe('SimulatedContacts', () => {
@@ -25,4 +27,27 @@ describe('SimulatedContacts', () => {
       await expect(contacts.getContacts()).resolves.toEqual([]);
     },
   );
+
+  it("is refused on Android while the manifest lacks a member of the plugin's group", () => {
+    const manifest = (permissions: string) =>
+      `<manifest xmlns:android="http://schemas.android.com/apk/res/android">${permissions}</manifest>`;
+    const read = '<uses-permission android:name="android.permission.READ_CONTACTS" />';
+    const write = (extra = '') =>
+      `<uses-permission android:name="android.permission.WRITE_CONTACTS"${extra} />`;
+
+    expect(() => assertGroupDeclared(CONTACTS_GROUP, {}, manifest(read))).toThrow(
+      'Missing the following permissions in AndroidManifest.xml:\nandroid.permission.WRITE_CONTACTS',
+    );
+    expect(() =>
+      assertGroupDeclared(CONTACTS_GROUP, { androidApi: 34 }, manifest(read + write())),
+    ).not.toThrow();
+    // Declared up to an older version only: missing on a newer phone.
+    expect(() =>
+      assertGroupDeclared(
+        CONTACTS_GROUP,
+        { androidApi: 34 },
+        manifest(read + write(' android:maxSdkVersion="33"')),
+      ),
+    ).toThrow(/WRITE_CONTACTS/);
+  });
 });

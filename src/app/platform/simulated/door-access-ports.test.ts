@@ -2,7 +2,6 @@ import {
   SimulatedBiometrics,
   SimulatedBluetoothState,
   SimulatedRuntimePermissions,
-  SimulatedTrackingTransparency,
 } from './door-access-ports';
 
 function device(settings: Record<string, unknown>): void {
@@ -32,35 +31,67 @@ describe('the simulated door-access ports', () => {
     await expect(new SimulatedBluetoothState().getState()).resolves.toBe('powered_off');
   });
 
-  it('grants every permission but the denied ones, and a request changes nothing', async () => {
-    device({ deniedPermissions: ['ACCESS_BACKGROUND_LOCATION'] });
+  it('reads the Bluetooth state on Android only once the Bluetooth grants of that API level are there', async () => {
+    device({ androidApi: 31, grantedPermissions: ['BLUETOOTH_SCAN'], bluetoothState: 'powered_off' });
+    await expect(new SimulatedBluetoothState().getState()).resolves.toBe('unknown');
+    device({
+      androidApi: 31,
+      grantedPermissions: ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT'],
+      bluetoothState: 'powered_off',
+    });
+    await expect(new SimulatedBluetoothState().getState()).resolves.toBe('powered_off');
+  });
+});
+
+describe("the simulated phone's Android permission rules", () => {
+  const FOREGROUND = ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'];
+  const BACKGROUND = 'ACCESS_BACKGROUND_LOCATION';
+  const all = (list: string[], value: boolean) => Object.fromEntries(list.map((p) => [p, value]));
+  const kept = () => JSON.parse(localStorage.getItem('sandboxDevice')!).grantedPermissions;
+
+  it.each([
+    // One request with background and foreground location: ignored from Android 11.
+    [29, [...FOREGROUND, BACKGROUND], all([...FOREGROUND, BACKGROUND], true)],
+    [30, [...FOREGROUND, BACKGROUND], all([...FOREGROUND, BACKGROUND], false)],
+    [
+      35,
+      ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT', ...FOREGROUND, BACKGROUND],
+      {
+        ...all(['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT', ...FOREGROUND, BACKGROUND], false),
+      },
+    ],
+    // Background location alone needs foreground location first.
+    [35, [BACKGROUND], { [BACKGROUND]: false }],
+    // Nearby-devices grants do not exist before Android 12.
+    [30, ['BLUETOOTH_SCAN', ...FOREGROUND], { BLUETOOTH_SCAN: false, ...all(FOREGROUND, true) }],
+    [31, ['BLUETOOTH_SCAN', ...FOREGROUND], { BLUETOOTH_SCAN: true, ...all(FOREGROUND, true) }],
+  ])('on API %i a fresh phone answers %o with %o', async (api, asked, answer) => {
+    device({ androidApi: api, grantedPermissions: [] });
     const permissions = new SimulatedRuntimePermissions();
 
-    await expect(permissions.check('BLUETOOTH')).resolves.toBe(true);
-    await expect(permissions.request(['BLUETOOTH', 'ACCESS_BACKGROUND_LOCATION'])).resolves.toEqual({
-      BLUETOOTH: true,
-      ACCESS_BACKGROUND_LOCATION: false,
-    });
-    await expect(permissions.check('ACCESS_BACKGROUND_LOCATION')).resolves.toBe(false);
+    await expect(permissions.request(asked)).resolves.toEqual(answer);
+
+    const granted = Object.keys(answer).filter((p) => answer[p]);
+    expect([...kept()].sort()).toEqual(granted.sort());
+    for (const p of asked) await expect(permissions.check(p)).resolves.toBe(granted.includes(p));
   });
 
-  it('prompts for tracking only while undecided, and keeps a decided answer as iOS does', async () => {
-    device({ platform: 'ios', trackingPromptResult: 'denied' });
-    const tracking = new SimulatedTrackingTransparency();
+  it('grants background location by its own later request, refused when the guest says no in settings', async () => {
+    device({ androidApi: 34, grantedPermissions: FOREGROUND });
+    const permissions = new SimulatedRuntimePermissions();
+    await expect(permissions.request([BACKGROUND])).resolves.toEqual({ [BACKGROUND]: true });
 
-    await expect(tracking.getStatus()).resolves.toEqual({ status: 'notDetermined' });
-    await expect(tracking.requestPermission()).resolves.toEqual({ status: 'denied' });
-    device({ ...JSON.parse(localStorage.getItem('sandboxDevice')!), trackingPromptResult: 'authorized' });
-    await expect(tracking.requestPermission()).resolves.toEqual({ status: 'denied' });
-    await expect(tracking.getStatus()).resolves.toEqual({ status: 'denied' });
+    device({ androidApi: 34, grantedPermissions: FOREGROUND, deniedPermissions: [BACKGROUND] });
+    await expect(permissions.request([BACKGROUND])).resolves.toEqual({ [BACKGROUND]: false });
   });
 
-  it('asks again next time when the prompt was left undecided', async () => {
-    device({ platform: 'ios', trackingPromptResult: 'notDetermined' });
-    const tracking = new SimulatedTrackingTransparency();
+  it('holds install-time permissions as the manifest declares them, and a phone set up before everything else', async () => {
+    device({ androidApi: 35, deniedPermissions: ['READ_CONTACTS'] });
+    const permissions = new SimulatedRuntimePermissions();
 
-    await tracking.requestPermission();
-
-    await expect(tracking.getStatus()).resolves.toEqual({ status: 'notDetermined' });
+    for (const p of ['BLUETOOTH', 'INTERNET', BACKGROUND, 'BLUETOOTH_SCAN'])
+      await expect(permissions.check(p)).resolves.toBe(true);
+    for (const p of ['READ_CONTACTS', 'CAMERA', 'READ_SMS'])
+      await expect(permissions.check(p)).resolves.toBe(false);
   });
 });

@@ -6,14 +6,10 @@ import type {
   SettingsOpenerPort,
   SettingsTarget,
   SystemDialogPort,
-  TrackingTransparencyPort,
 } from '../ports';
-import {
-  SANDBOX_DEVICE_KEY,
-  countSandboxCall,
-  readSandboxDevice,
-  recordSandboxEvent,
-} from './sandbox-device';
+import { androidApi, isGranted, requestPermissions } from './android-rules';
+import { bluetoothStateGrants } from '../plugin-permissions';
+import { countSandboxCall, readSandboxDevice, recordSandboxEvent, simulatedPlatform } from './sandbox-device';
 
 /** Biometrics: present unless `biometryAvailable` is false; a verification ends as `biometryResult` says. */
 export class SimulatedBiometrics implements BiometricsPort {
@@ -39,11 +35,20 @@ export class SimulatedHaptics implements HapticsPort {
   }
 }
 
-/** The Bluetooth state of `bluetoothState` ("powered_on" when unset). */
+/**
+ * The Bluetooth state of `bluetoothState` ("powered_on" when unset). On Android it is read only once
+ * the Bluetooth plugin's own grants are there, as on a phone; until then it is "unknown".
+ */
 export class SimulatedBluetoothState implements BluetoothStatePort {
   async getState(): Promise<string> {
     countSandboxCall('bluetooth.getState');
-    const state = readSandboxDevice().bluetoothState;
+    const device = readSandboxDevice();
+    if (
+      simulatedPlatform(device) === 'android' &&
+      !bluetoothStateGrants(androidApi(device)).every((p) => isGranted(p, device))
+    )
+      return 'unknown';
+    const state = device.bluetoothState;
     return typeof state === 'string' ? state : 'powered_on';
   }
 }
@@ -55,59 +60,16 @@ export class SimulatedSettingsOpener implements SettingsOpenerPort {
   }
 }
 
-/** Android permissions: everything is granted except `deniedPermissions`; a request changes nothing. */
+/** Android permissions as the phone of `androidApi` grants them (see android-rules). */
 export class SimulatedRuntimePermissions implements RuntimePermissionsPort {
   async check(permission: string): Promise<boolean> {
     countSandboxCall('permissions.check');
-    return !deniedPermissions().includes(permission);
+    return isGranted(permission, readSandboxDevice());
   }
 
   async request(permissions: string[]): Promise<Record<string, boolean>> {
     countSandboxCall('permissions.request');
-    recordSandboxEvent('requestPermissions', permissions);
-    const denied = deniedPermissions();
-    return Object.fromEntries(permissions.map((p) => [p, !denied.includes(p)]));
-  }
-}
-
-function deniedPermissions(): string[] {
-  const denied = readSandboxDevice().deniedPermissions;
-  return Array.isArray(denied) ? denied.filter((p): p is string => typeof p === 'string') : [];
-}
-
-/**
- * iOS tracking transparency: the status is `trackingStatus` ("notDetermined" when unset). The prompt
- * is shown only while undecided; it answers `trackingPromptResult` ("authorized" when unset), and a
- * decided answer is kept as the phone's status, as iOS does.
- */
-export class SimulatedTrackingTransparency implements TrackingTransparencyPort {
-  async getStatus(): Promise<{ status: string }> {
-    countSandboxCall('tracking.getStatus');
-    return { status: trackingStatus() };
-  }
-
-  async requestPermission(): Promise<{ status: string }> {
-    countSandboxCall('tracking.requestPermission');
-    const current = trackingStatus();
-    if (current !== 'notDetermined') return { status: current };
-    const prompt = readSandboxDevice().trackingPromptResult;
-    const status = typeof prompt === 'string' ? prompt : 'authorized';
-    recordSandboxEvent('trackingPrompt', status);
-    if (status !== 'notDetermined') keepDeviceSetting('trackingStatus', status);
-    return { status };
-  }
-}
-
-function trackingStatus(): string {
-  const status = readSandboxDevice().trackingStatus;
-  return typeof status === 'string' ? status : 'notDetermined';
-}
-
-function keepDeviceSetting(name: string, value: unknown): void {
-  try {
-    localStorage.setItem(SANDBOX_DEVICE_KEY, JSON.stringify({ ...readSandboxDevice(), [name]: value }));
-  } catch {
-    // The prompt's answer still reaches the app; the phone just asks again next time.
+    return requestPermissions(permissions, readSandboxDevice());
   }
 }
 

@@ -6,20 +6,25 @@ import { DeviceContact } from '../ports';
  */
 export interface SandboxDevice {
   platform?: 'android' | 'ios';
+  /** API level of the simulated Android phone (35 when unset); the permission rules follow it. */
+  androidApi?: number;
+  /** iOS version of the simulated iPhone ("26.0" when unset). */
+  iosVersion?: string;
   appVersion?: string;
   /** Reported by the Bluetooth diagnostics; "powered_on" when unset. */
   bluetoothState?: string;
   /** Whether the door-access plugin may use Bluetooth. */
   bluetoothPermission?: boolean;
-  /** Android runtime permissions that are not granted. */
+  /** Android run-time permissions the guest refuses, at the prompt and on the settings page. */
   deniedPermissions?: string[];
+  /**
+   * Android run-time permissions granted so far; unset, the guest allowed everything before. `[]` is a
+   * fresh install: each request adds what the guest allows.
+   */
+  grantedPermissions?: string[];
   biometryAvailable?: boolean;
   /** Outcome of a biometric verification: "success" (default), "fail" or "cancel". */
   biometryResult?: 'success' | 'fail' | 'cancel';
-  /** iOS tracking status before any prompt ("notDetermined" when unset). */
-  trackingStatus?: string;
-  /** What the tracking prompt answers ("authorized" when unset). */
-  trackingPromptResult?: string;
   contacts?: DeviceContact[];
   contactsPermission?: boolean;
   /** The app launcher reports failure. */
@@ -71,6 +76,15 @@ export function recordSandboxEvent(kind: string, detail: unknown): void {
     globalThis.localStorage?.setItem(key, JSON.stringify(list.slice(-200)));
   } catch {
     // Nothing depends on the record.
+  }
+}
+
+/** Keeps a setting as the phone would remember it (a prompt's answer). */
+export function keepDeviceSetting(name: string, value: unknown): void {
+  try {
+    globalThis.localStorage?.setItem(SANDBOX_DEVICE_KEY, JSON.stringify({ ...readSandboxDevice(), [name]: value }));
+  } catch {
+    // The answer still reaches the app; the phone just asks again next time.
   }
 }
 

@@ -2,6 +2,7 @@ import {
   AppLauncherPort,
   AppLifecycle,
   ColorSchemePort,
+  DeviceDetails,
   DeviceInformation,
   InstalledAppInfo,
   KeyValueStore,
@@ -11,6 +12,7 @@ import {
   StatusBarStyle,
   Unsubscribe,
 } from '../ports';
+import { androidApi } from './android-rules';
 import { readSandboxDevice, recordSandboxEvent, simulatedPlatform } from './sandbox-device';
 
 /** The same layout as Capacitor's own web store, so data looks alike on both. */
@@ -130,9 +132,16 @@ export class SimulatedDeviceInformation implements DeviceInformation {
     return navigator.language || 'en';
   }
 
-  async getInfo() {
-    const platform = simulatedPlatform();
-    return { platform, operatingSystem: platform };
+  async getInfo(): Promise<DeviceDetails> {
+    const device = readSandboxDevice();
+    const platform = simulatedPlatform(device);
+    return platform === 'android'
+      ? { platform, operatingSystem: platform, androidSdkVersion: androidApi(device) }
+      : {
+          platform,
+          operatingSystem: platform,
+          osVersion: typeof device.iosVersion === 'string' ? device.iosVersion : '26.0',
+        };
   }
 }
 
