@@ -61,6 +61,7 @@ test.describe('profile editing', () => {
     await password.fill('new-password-1');
     await expect(page.getByText('Must be at least 8 characters')).toHaveCount(0);
     await expect(save).toBeEnabled();
+    await page.getByLabel('Current password').fill(DEMO_GUEST.password);
     await save.click();
 
     await expect(page.getByRole('button', { name: 'Edit' })).toBeVisible();

@@ -47,8 +47,8 @@ test.describe('theme choice', () => {
 
   test('green changes every visible icon at once and survives a restart', async ({ page }) => {
     await openProfile(page);
-    const red = page.getByRole('checkbox', { name: 'Red theme' });
-    const green = page.getByRole('checkbox', { name: 'Green theme' });
+    const red = page.getByRole('radio', { name: 'Red theme' });
+    const green = page.getByRole('radio', { name: 'Green theme' });
     await expect(red).toBeChecked();
     await expect(page.locator('body')).toHaveClass(/red-theme/);
     const before = await pageIcons(page);
@@ -69,13 +69,13 @@ test.describe('theme choice', () => {
     await passSplash(page);
     await expect(page.locator('body')).toHaveClass(/green-theme/);
     await openProfile(page);
-    await expect(page.getByRole('checkbox', { name: 'Green theme' })).toBeChecked();
-    await expect(page.getByRole('checkbox', { name: 'Red theme' })).not.toBeChecked();
+    await expect(page.getByRole('radio', { name: 'Green theme' })).toBeChecked();
+    await expect(page.getByRole('radio', { name: 'Red theme' })).not.toBeChecked();
   });
 
   test('ticking the theme in force keeps it ticked', async ({ page }) => {
     await openProfile(page);
-    const blue = page.getByRole('checkbox', { name: 'Blue theme' });
+    const blue = page.getByRole('radio', { name: 'Blue theme' });
     await blue.click();
     await expect(blue).toBeChecked();
     await blue.click();
@@ -106,7 +106,7 @@ test.describe('menu and profile screenshots', () => {
           ['blue', lang === 'sv' ? 'Blått tema' : 'Blue theme'],
         ] as const) {
           await openProfile(page);
-          await page.getByRole('checkbox', { name: label }).check();
+          await page.getByRole('radio', { name: label }).check();
           await expect(page.locator('body')).toHaveClass(new RegExp(`${theme}-theme`));
           await settleAnimations(page);
           await page.screenshot({ path: test.info().outputPath(`profile-profile-${theme}-${lang}.png`) });

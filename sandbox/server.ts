@@ -22,6 +22,7 @@ import { registerAppRoutes } from './routes/app.js';
 import { registerControlRoutes } from './routes/control.js';
 import { registerLockRoutes } from './routes/lock.js';
 import { registerWellKnownRoutes } from './routes/well-known.js';
+import { registerLegalRoutes } from './routes/legal.js';
 
 export interface BuildOptions {
   db?: string;
@@ -56,6 +57,7 @@ export const BACKEND_ROUTES: ReadonlyArray<readonly [string, string]> = [
   ['GET', '/api/auth/bank-id/status'],
   ['POST', '/api/auth/bank-id/login'],
   ['POST', '/api/auth/bank-id/logout'],
+  ['POST', '/api/auth/logout'],
   ['POST', '/api/twilio/send-validation'],
   ['POST', '/api/twilio/validate-phone'],
   ['GET', '/api/user/phone-number'],
@@ -65,6 +67,7 @@ export const BACKEND_ROUTES: ReadonlyArray<readonly [string, string]> = [
   ['PUT', '/api/user/password'],
   ['GET', '/api/user'],
   ['PUT', '/api/user'],
+  ['DELETE', '/api/user'],
   ['GET', '/api/hotels/'],
   ['GET', '/api/bookings'],
   ['GET', '/api/bookings/:bookingId'],
@@ -271,6 +274,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     registerLockRoutes(scope, sb);
   });
   registerWellKnownRoutes(app);
+  registerLegalRoutes(app);
 
   for (const [method, url] of BACKEND_ROUTES) {
     if (!app.hasRoute({ method: method as 'GET', url })) {

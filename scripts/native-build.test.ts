@@ -33,6 +33,7 @@ const PLUGINS = [
   'App',
   'AppLauncher',
   'BluetoothLe',
+  'Browser',
   'Contacts',
   'Device',
   'Dialog',

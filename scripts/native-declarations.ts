@@ -74,6 +74,8 @@ export const NATIVE_NEEDS: Record<string, NativeNeed> = {
   '@aparajita/capacitor-secure-storage': {},
   '@capacitor/app': {},
   '@capacitor/app-launcher': {},
+  // Custom Tabs: its own manifest brings the query for the browser service; no permission.
+  '@capacitor/browser': {},
   '@capacitor/device': {},
   '@capacitor/dialog': {},
   '@capacitor/preferences': {},

@@ -383,6 +383,15 @@ export function registerAuthRoutes(app: FastifyInstance, sb: Sandbox): void {
     },
   );
 
+  // Sign-out ends the session here too: the token stops working at once, not at its expiry.
+  app.post('/api/auth/logout', { onRequest: auth, schema: { body: optionalBody } }, async (req, reply) => {
+    db.prepare('UPDATE sessions SET ended_at = ? WHERE jti = ? AND ended_at IS NULL').run(
+      sb.now().toISOString(),
+      req.sessionJti,
+    );
+    return reply.code(204).send();
+  });
+
   app.post<{ Body: { sessionId: string } }>(
     '/api/auth/bank-id/logout',
     {

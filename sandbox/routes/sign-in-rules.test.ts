@@ -214,7 +214,10 @@ describe('a password change ends the sessions it should', () => {
 
   it.each([
     { change: { name: 'Alva L.', email: null, password: null }, other: 200 },
-    { change: { name: null, email: null, password: 'a-new-password' }, other: 401 },
+    {
+      change: { name: null, email: null, password: 'a-new-password', currentPassword: 'orvena-demo' },
+      other: 401,
+    },
   ])(
     'PUT /api/user $change keeps the changing session, other sessions → $other',
     async ({ change, other }) => {

@@ -1,11 +1,14 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Sandbox } from '../context.js';
 import { currentUser, endSessions, requireUser } from '../context.js';
-import { findUserByEmail, findUserByPhone, findUserById } from '../store.js';
-import { HttpError, badRequest, conflict } from '../errors.js';
-import { hashPassword } from '../passwords.js';
+import { findUserByEmail, findUserByPhone, findUserById, type UserRow } from '../store.js';
+import { HttpError, badRequest, conflict, forbidden, unauthorized } from '../errors.js';
+import { hashPassword, verifyPassword } from '../passwords.js';
 import { email, phoneRecord } from '../schemas.js';
 import { acceptedName, isAcceptedEmail } from '../rules.js';
+import { TOO_MANY_PASSWORDS, limitedPasswordCheck } from '../limits.js';
+import { InviteStatus, InviteType, pruneCommonKeys, removeBookingKeys } from '../bookings.js';
+import { SESSION_ID_PATTERN, findBankIdSession } from './auth.js';
 
 const RESET_LIFETIME_SECONDS = 3600;
 const MIN_PASSWORD = 8;
@@ -15,6 +18,115 @@ const nullableText = (max: number) =>
 
 const invalidResetToken = () =>
   new HttpError(400, 'body/token is not a valid, unexpired and unused reset token');
+
+// A BankID check given as proof must have been made for this purpose, a short while ago.
+const PROOF_SESSION_SECONDS = 600;
+
+/** What proves the guest at the phone is the account holder: the current password, or a fresh BankID check. */
+export interface Proof {
+  currentPassword?: string | null;
+  bankIdSessionId?: string | null;
+}
+
+const proofProperties = {
+  currentPassword: nullableText(200),
+  bankIdSessionId: { anyOf: [{ type: 'string', pattern: SESSION_ID_PATTERN }, { type: 'null' }] },
+} as const;
+
+const WRONG_PROOF = 'The current password or the BankID check is wrong';
+
+/**
+ * Checks the proof of a credential change or an account deletion; a stolen session token alone is not
+ * enough. Wrong proofs count against the password limits. Resolves to a claim to run in the writing
+ * transaction: it uses up the BankID check, so one check proves one change.
+ */
+async function checkProof(
+  sb: Sandbox,
+  req: FastifyRequest,
+  user: UserRow,
+  proof: Proof,
+): Promise<() => void> {
+  const { currentPassword, bankIdSessionId } = proof;
+  if (!currentPassword && !bankIdSessionId) {
+    throw forbidden('body/currentPassword (or, for a BankID account, body/bankIdSessionId) is required');
+  }
+  const who = { account: String(user.id), address: req.ip };
+  if (currentPassword) {
+    const ok = await limitedPasswordCheck(sb.limits, who, () =>
+      verifyPassword(currentPassword, user.password_hash),
+    );
+    if (!ok) throw forbidden(WRONG_PROOF);
+    return () => undefined;
+  }
+  // Counted before the check like a password, and taken back when the check proves the holder.
+  const attempt = sb.limits.reserve(
+    [
+      ['passwordFailuresPerAccount', who.account],
+      ['passwordFailuresPerAddress', who.address],
+    ],
+    TOO_MANY_PASSWORDS,
+  );
+  const session = findBankIdSession(sb.db, bankIdSessionId!);
+  const fresh =
+    !!session && sb.now().getTime() - Date.parse(session.created_at) <= PROOF_SESSION_SECONDS * 1000;
+  if (
+    !session ||
+    !fresh ||
+    session.status !== 'complete' ||
+    session.used ||
+    !user.bank_id_personal_number ||
+    session.personal_number !== user.bank_id_personal_number
+  ) {
+    throw forbidden(WRONG_PROOF);
+  }
+  attempt.release();
+  return () => {
+    const claim = sb.db
+      .prepare(`UPDATE bankid_sessions SET used = 1, user_id = ? WHERE session_id = ? AND used = 0`)
+      .run(user.id, session.session_id);
+    if (claim.changes !== 1) throw forbidden(WRONG_PROOF);
+  };
+}
+
+/**
+ * Removes an account and what hangs on it: sessions, reset links, the phone endpoints with their keys,
+ * the keys it shared, and every invitation it sent or received. Bookings stay: they are the hotel's.
+ */
+function removeAccount(sb: Sandbox, user: UserRow): void {
+  const { db } = sb;
+  const now = sb.now().toISOString();
+  const phone = user.phone_number;
+  const shared = db
+    .prepare(
+      `SELECT booking_id, receiver_phone_number FROM invitations
+        WHERE closed_at IS NULL AND sender_phone_number = ? AND invite_type = ? AND invite_status = ?`,
+    )
+    .all(phone, InviteType.Share, InviteStatus.Accepted) as {
+    booking_id: number;
+    receiver_phone_number: string;
+  }[];
+  for (const share of shared) {
+    const receiver = findUserByPhone(db, share.receiver_phone_number);
+    if (receiver) removeBookingKeys(db, share.booking_id, receiver.id);
+  }
+  db.prepare(
+    `UPDATE invitations SET closed_at = ?, updated_at = ?
+      WHERE closed_at IS NULL AND (sender_phone_number = ? OR receiver_phone_number = ?)`,
+  ).run(now, now, phone, phone);
+  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
+  db.prepare('DELETE FROM reset_tokens WHERE user_id = ?').run(user.id);
+  db.prepare(
+    'DELETE FROM keys WHERE endpoint_id IN (SELECT endpoint_id FROM endpoints WHERE user_id = ?)',
+  ).run(user.id);
+  db.prepare('DELETE FROM endpoints WHERE user_id = ?').run(user.id);
+  db.prepare(
+    `UPDATE bankid_sessions SET status = 'ended', ended_at = ? WHERE user_id = ? AND status != 'ended'`,
+  ).run(now, user.id);
+  db.prepare('DELETE FROM phone_checks WHERE phone_number = ?').run(phone);
+  db.prepare('DELETE FROM phone_codes WHERE phone_number = ?').run(phone);
+  db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
+  pruneCommonKeys(db);
+}
 
 export function registerUserRoutes(app: FastifyInstance, sb: Sandbox): void {
   const { db } = sb;
@@ -30,7 +142,7 @@ export function registerUserRoutes(app: FastifyInstance, sb: Sandbox): void {
     };
   });
 
-  app.put<{ Body: { name?: string | null; email?: string | null; password?: string | null } }>(
+  app.put<{ Body: { name?: string | null; email?: string | null; password?: string | null } & Proof }>(
     '/api/user',
     {
       onRequest: auth,
@@ -41,6 +153,7 @@ export function registerUserRoutes(app: FastifyInstance, sb: Sandbox): void {
             name: nullableText(100),
             email: nullableText(254),
             password: nullableText(200),
+            ...proofProperties,
           },
         },
       },
@@ -64,14 +177,45 @@ export function registerUserRoutes(app: FastifyInstance, sb: Sandbox): void {
         const holder = findUserByEmail(db, newEmail);
         if (holder && holder.id !== user.id) throw conflict('body/email is taken by another account');
       }
+      // The app sends the unchanged address with every save; only a new one is a credential change.
+      const emailChanges = newEmail !== null && newEmail !== user.email;
+      const claimProof =
+        emailChanges || password ? await checkProof(sb, req, user, req.body) : () => undefined;
       const hash = password ? await hashPassword(password) : null;
       db.transaction(() => {
+        claimProof();
         db.prepare(
           `UPDATE users SET name = COALESCE(?, name), email = COALESCE(?, email),
              password_hash = COALESCE(?, password_hash) WHERE id = ?`,
         ).run(newName || null, newEmail, hash, user.id);
         // A new password ends every other session; this one goes on, as the app keeps using it.
         if (hash) endSessions(sb, user.id, req.sessionJti ?? null);
+        // A reset link asked for earlier would undo the change (or was mailed to the old address).
+        if (hash || emailChanges) {
+          db.prepare('UPDATE reset_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(
+            sb.now().toISOString(),
+            user.id,
+          );
+        }
+      })();
+      return reply.code(204).send();
+    },
+  );
+
+  app.delete<{ Body: Proof | undefined }>(
+    '/api/user',
+    {
+      onRequest: auth,
+      schema: { body: { type: ['object', 'null'], properties: proofProperties } },
+    },
+    async (req, reply) => {
+      const user = currentUser(req);
+      const claimProof = await checkProof(sb, req, user, req.body ?? {});
+      db.transaction(() => {
+        // The account may have gone while the proof was checked (a second deletion).
+        if (!findUserById(db, user.id)) throw unauthorized('The session has ended');
+        claimProof();
+        removeAccount(sb, user);
       })();
       return reply.code(204).send();
     },

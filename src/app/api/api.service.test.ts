@@ -324,14 +324,7 @@ describe('ApiService requests', () => {
       'Reset new password fail',
     ],
     ['getUser', 'GET', '/user', (a) => a.getUser(), null, 'Get user fail'],
-    [
-      'putUser',
-      'PUT',
-      '/user',
-      (a) => a.putUser({ name: null, email: 'x@y.example', password: null }),
-      { name: null, email: 'x@y.example', password: null },
-      'User update fail',
-    ],
+    ['logout', 'POST', '/auth/logout', (a) => a.logout('old.session.token'), null, 'Logout fail'],
     ['getHotels', 'GET', '/hotels/', (a) => a.getHotels(), null, 'Get Hotels failed'],
     ['getBookings', 'GET', '/bookings?hotelId=3', (a) => a.getBookings('3'), null, 'Get Bookings failed'],
     [
@@ -454,6 +447,57 @@ describe('ApiService requests', () => {
       expect(request.request.body).toEqual(body);
       request.flush({}, { status: 500, statusText: 'Server Error' });
       expect(await answer).toBeUndefined();
+      expect(String(log.mock.calls[0][0]).startsWith(`${label} failed: `)).toBe(true);
+    },
+  );
+
+  it('signs the sign-out with the token it is given, and tells when every open call has ended', async () => {
+    const { api, backend } = setUp();
+    const open = api.getUser();
+    let settled = false;
+    void api.whenSettled().then(() => (settled = true));
+    const logout = api.logout('old.session.token');
+    const sent = backend.expectOne(`${BASE}/auth/logout`);
+    expect(sent.request.headers.get('Authorization')).toBe('Bearer old.session.token');
+    sent.flush(null, { status: 204, statusText: 'No Content' });
+    await logout;
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    backend.expectOne(`${BASE}/user`).flush({ name: 'Alva' });
+    await open;
+    await vi.waitFor(() => expect(settled).toBe(true));
+  });
+
+  // The profile tells a wrong current password (403) or too many tries (429) from a lost connection.
+  it.each([
+    [
+      'putUser',
+      'PUT',
+      (a: ApiService) => a.putUser({ name: null, email: 'x@y.example', password: 'p', currentPassword: 'c' }),
+      { name: null, email: 'x@y.example', password: 'p', currentPassword: 'c' },
+      'User update fail',
+    ],
+    [
+      'deleteUser',
+      'DELETE',
+      (a: ApiService) => a.deleteUser({ bankIdSessionId: 's1' }),
+      { bankIdSessionId: 's1' },
+      'Delete user fail',
+    ],
+  ] as const)(
+    '%s sends %s /user and gives a refusal as its response, but no answer without one',
+    async (_name, method, call, body, label) => {
+      const { api, backend, log } = setUp();
+      for (const status of [403, 429]) {
+        const answer = call(api);
+        const request = backend.expectOne((r) => r.method === method && r.urlWithParams === `${BASE}/user`);
+        expect(request.request.body).toEqual(body);
+        request.flush({ message: 'no' }, { status, statusText: 'Refused' });
+        expect((await answer)?.status).toBe(status);
+      }
+      const lost = call(api);
+      backend.expectOne(`${BASE}/user`).error(new ProgressEvent('error'));
+      expect(await lost).toBeUndefined();
       expect(String(log.mock.calls[0][0]).startsWith(`${label} failed: `)).toBe(true);
     },
   );

@@ -1,4 +1,10 @@
-import { HttpClient, HttpErrorResponse, HttpParams, HttpResponse } from '@angular/common/http';
+import {
+  HttpClient,
+  HttpErrorResponse,
+  HttpParams,
+  HttpResponse,
+  HttpResponseBase,
+} from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, catchError, firstValueFrom, map, of, throwError, timeout } from 'rxjs';
@@ -6,6 +12,7 @@ import { APP_CONFIG } from '../core/app-config';
 import { ToastService } from '../core/toast.service';
 import type { Booking } from '../home/booking.model';
 import {
+  AccountProof,
   BankIdLoginRequest,
   BankIdStartAnswer,
   BankIdStatusAnswer,
@@ -68,6 +75,8 @@ interface Call {
   body?: unknown;
   query?: Record<string, string | number | boolean>;
   headers?: Record<string, string>;
+  /** A refusal (a status outside 200 to 299) reaches the caller as its response, so it can tell why. */
+  refusals?: boolean;
 }
 
 /** The app's only client of the backend. Failures never reach a caller as errors. */
@@ -77,6 +86,7 @@ export class ApiService {
   private readonly config = inject(APP_CONFIG);
   private readonly toast = inject(ToastService);
   private readonly translate = inject(TranslateService);
+  private readonly open = new Set<Promise<unknown>>();
 
   // Account and sign-in
   login(request: LoginRequest) {
@@ -185,7 +195,38 @@ export class ApiService {
     return this.json<UserRecord>({ method: 'GET', path: '/user', label: 'Get user fail' });
   }
   putUser(request: UserUpdateRequest) {
-    return this.full({ method: 'PUT', path: '/user', body: request, label: 'User update fail' });
+    return this.full({
+      method: 'PUT',
+      path: '/user',
+      body: request,
+      label: 'User update fail',
+      refusals: true,
+    });
+  }
+  deleteUser(proof: AccountProof) {
+    return this.full({
+      method: 'DELETE',
+      path: '/user',
+      body: proof,
+      label: 'Delete user fail',
+      refusals: true,
+    });
+  }
+  /**
+   * Ends the session of `token` at the backend, which may no longer be the stored one; a backend
+   * without the operation answers 404, which changes nothing.
+   */
+  logout(token: string) {
+    return this.json<unknown>({
+      method: 'POST',
+      path: '/auth/logout',
+      label: 'Logout fail',
+      headers: { Authorization: `Bearer ${token}` },
+    });
+  }
+  /** Resolves once every call open now has ended; each ends within its time limit. */
+  whenSettled(): Promise<void> {
+    return Promise.all([...this.open]).then(() => undefined);
   }
 
   // Hotels and bookings
@@ -320,8 +361,8 @@ export class ApiService {
     ).then((answer) => answer ?? undefined);
   }
 
-  private full(call: Call): Promise<Answer<HttpResponse<unknown>>> {
-    return this.send<HttpResponse<unknown>>(call, () => this.request<unknown>(call, 'response'));
+  private full(call: Call): Promise<Answer<HttpResponseBase>> {
+    return this.send<HttpResponseBase>(call, () => this.request<unknown>(call, 'response'));
   }
 
   private request<T>(call: Call, observe: 'body'): Observable<T>;
@@ -339,7 +380,15 @@ export class ApiService {
     });
   }
 
-  private async send<T>(call: Call, request: () => Observable<unknown>): Promise<Answer<T>> {
+  private send<T>(call: Call, request: () => Observable<unknown>): Promise<Answer<T>> {
+    // It never rejects, so whenSettled waits for every call to end.
+    const sent = this.answer<T>(call, request);
+    this.open.add(sent);
+    void sent.finally(() => this.open.delete(sent));
+    return sent;
+  }
+
+  private async answer<T>(call: Call, request: () => Observable<unknown>): Promise<Answer<T>> {
     try {
       // `timeout` cancels the request when the limit runs out; a late response is then ignored.
       const answer = await firstValueFrom(request().pipe(timeout<unknown>(REQUEST_TIME_LIMIT_MS)), {
@@ -350,6 +399,7 @@ export class ApiService {
       const description = describe(failure);
       console.error(`${call.label} failed: ${description}`);
       if (/timeout/i.test(description)) void this.showTimeoutToast();
+      if (call.refusals && failure instanceof HttpErrorResponse && failure.status > 0) return failure as T;
       return undefined;
     }
   }

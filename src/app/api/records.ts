@@ -66,7 +66,12 @@ export interface UserRecord {
   phoneNumber: string;
   bankIdVerifiedAt?: string | null;
 }
-export interface UserUpdateRequest {
+/** Proves the account holder for a credential change or a deletion: the current password, or a completed BankID check. */
+export interface AccountProof {
+  currentPassword?: string;
+  bankIdSessionId?: string;
+}
+export interface UserUpdateRequest extends AccountProof {
   name: string | null;
   email: string | null;
   password: string | null;

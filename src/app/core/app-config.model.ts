@@ -19,4 +19,7 @@ export interface AppConfig {
   contactEmailAddress: string;
   contactPhoneNumber: string;
   contactPhoneLabel: string;
+  /** The hotel's Terms of Use and Privacy Policy, which the terms screen asks a new guest to accept. */
+  termsOfUseUrl: string;
+  privacyPolicyUrl: string;
 }

@@ -15,4 +15,6 @@ export const SHARED_CONFIG: Omit<AppConfig, 'prodApiUrl'> = {
   contactEmailAddress: 'malmo@orvenahotels.example',
   contactPhoneNumber: '+4640123456',
   contactPhoneLabel: '040-12 34 56',
+  termsOfUseUrl: 'https://www.orvenahotels.example/terms-of-use',
+  privacyPolicyUrl: 'https://www.orvenahotels.example/privacy-policy',
 };

@@ -80,6 +80,16 @@ describe('request pipeline', () => {
     two.request.flush({});
   });
 
+  it('keeps the token a request signs with itself (sign-out after the stored one is emptied)', async () => {
+    const { backend } = setUp('');
+    TestBed.inject(HttpClient)
+      .post('/api/auth/logout', null, { headers: { Authorization: 'Bearer old.session.token' } })
+      .subscribe();
+    const request = await vi.waitFor(() => backend.expectOne('/api/auth/logout'));
+    expect(request.request.headers.get('Authorization')).toBe('Bearer old.session.token');
+    request.flush(null);
+  });
+
   it('passes a success through untouched', async () => {
     const { send, session, overlays } = setUp('t.t.t');
     const { request, outcome } = await send('/api/user');

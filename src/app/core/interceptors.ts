@@ -16,7 +16,12 @@ export const sessionInterceptor: HttpInterceptorFn = (request, next) => {
   const session = inject(SessionService);
   return from(auth.getToken()).pipe(
     switchMap((token) =>
-      next(request.clone({ setHeaders: { Authorization: `Bearer ${token}` } })).pipe(
+      // A call that signs with a token of its own (sign-out, of a session no longer stored) keeps it.
+      next(
+        request.headers.has('Authorization')
+          ? request
+          : request.clone({ setHeaders: { Authorization: `Bearer ${token}` } }),
+      ).pipe(
         tap({
           error: (failure: unknown) => {
             if (

@@ -68,6 +68,11 @@ export interface AppLauncherPort {
   openUrl(url: string): Promise<{ completed: boolean }>;
 }
 
+/** Shows a web page (the hotel's terms and policy) in a browser laid over the app, which the guest closes to come back. */
+export interface InAppBrowserPort {
+  open(url: string): Promise<void>;
+}
+
 /** The system-wide colour-scheme preference. */
 export interface ColorSchemePort {
   prefersDark(): boolean;
@@ -125,6 +130,7 @@ export const DEVICE_INFORMATION = new InjectionToken<DeviceInformation>('DEVICE_
 export const SPLASH_SCREEN = new InjectionToken<SplashScreenPort>('SPLASH_SCREEN');
 export const STATUS_BAR = new InjectionToken<StatusBarPort>('STATUS_BAR');
 export const APP_LAUNCHER = new InjectionToken<AppLauncherPort>('APP_LAUNCHER');
+export const IN_APP_BROWSER = new InjectionToken<InAppBrowserPort>('IN_APP_BROWSER');
 export const COLOR_SCHEME = new InjectionToken<ColorSchemePort>('COLOR_SCHEME');
 export const BIOMETRICS = new InjectionToken<BiometricsPort>('BIOMETRICS');
 export const HAPTICS = new InjectionToken<HapticsPort>('HAPTICS');

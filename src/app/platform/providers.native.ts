@@ -22,6 +22,7 @@ import {
 } from './native/native-core';
 import { doorAccessProviders } from './door-access-providers.native';
 import { sharingProviders } from './sharing-providers.native';
+import { browserProviders } from './browser-providers.native';
 
 // The phone build's adapters: the real plugins (stands in for providers.ts, see angular.json).
 
@@ -38,6 +39,7 @@ export function platformProviders(): Provider[] {
     { provide: COLOR_SCHEME, useClass: NativeColorScheme },
     ...doorAccessProviders,
     ...sharingProviders,
+    ...browserProviders,
   ];
 }
 

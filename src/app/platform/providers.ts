@@ -22,6 +22,7 @@ import {
 import { simulatedPlatform } from './simulated/sandbox-device';
 import { doorAccessProviders } from './door-access-providers';
 import { sharingProviders } from './sharing-providers';
+import { browserProviders } from './browser-providers';
 
 // The browser build: the simulated device. The phone build replaces this file by providers.native.ts
 // (angular.json), so neither build carries the other's adapters.
@@ -39,6 +40,7 @@ export function platformProviders(): Provider[] {
     { provide: COLOR_SCHEME, useClass: SimulatedColorScheme },
     ...doorAccessProviders,
     ...sharingProviders,
+    ...browserProviders,
   ];
 }
 

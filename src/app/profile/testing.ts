@@ -4,7 +4,14 @@ import { Provider } from '@angular/core';
 import { LanguageService } from '../core/language.service';
 import { MemoryStore } from '../core/testing/fake-ports';
 import { provideTextTables } from '../core/testing/text-tables';
-import { COLOR_SCHEME, DEVICE_INFORMATION, KEY_VALUE_STORE, STATUS_BAR } from '../platform/ports';
+import {
+  APP_LAUNCHER,
+  COLOR_SCHEME,
+  DEVICE_INFORMATION,
+  IN_APP_BROWSER,
+  KEY_VALUE_STORE,
+  STATUS_BAR,
+} from '../platform/ports';
 
 export { MemoryStore, deferred } from '../core/testing/fake-ports';
 
@@ -23,5 +30,8 @@ export function provideProfileTestBasics(lang: 'en' | 'sv' = 'en', store = new M
     },
     { provide: STATUS_BAR, useValue: { setStyle: () => Promise.resolve() } },
     { provide: COLOR_SCHEME, useValue: { prefersDark: () => false } },
+    // Sheets that open pages or the BankID app; tests that look at those give their own.
+    { provide: IN_APP_BROWSER, useValue: { open: () => Promise.resolve() } },
+    { provide: APP_LAUNCHER, useValue: { openUrl: () => Promise.resolve({ completed: true }) } },
   ];
 }

@@ -4,28 +4,31 @@ import { ModalController } from '@ionic/angular';
 import { APP_CONFIG } from '../../core/app-config';
 import { SHARED_CONFIG } from '../../core/config.shared';
 import { ThemeName } from '../../core/theme.service';
-import { APP_LAUNCHER } from '../../platform/ports';
+import { APP_LAUNCHER, IN_APP_BROWSER } from '../../platform/ports';
 import { fakeTheme, flush, signInProviders } from '../../welcome/testing';
 import { AboutUsModalComponent } from './aboutusmodal.component';
 
 const CONTACT = { contactEmailAddress: 'malmo@orvenahotels.example', contactPhoneNumber: '+4640123456', contactPhoneLabel: '040-12 34 56' };
+const LEGAL = { termsOfUseUrl: 'https://hotel.example/terms', privacyPolicyUrl: 'https://hotel.example/privacy' };
 
 async function open(theme: ThemeName = 'red', lang: 'en' | 'sv' = 'en') {
-  const { providers } = signInProviders({}, { lang, theme: fakeTheme(theme) });
+  const { providers, fakes } = signInProviders({}, { lang, theme: fakeTheme(theme) });
   const dismiss = vi.fn(async () => true);
   const launcher = { openUrl: vi.fn(async (_url: string) => ({ completed: true })) };
+  const browser = { open: vi.fn(async (_url: string) => undefined) };
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       ...providers,
       { provide: ModalController, useValue: { dismiss } },
       { provide: APP_LAUNCHER, useValue: launcher },
-      { provide: APP_CONFIG, useValue: { ...SHARED_CONFIG, prodApiUrl: '/api', ...CONTACT } },
+      { provide: IN_APP_BROWSER, useValue: browser },
+      { provide: APP_CONFIG, useValue: { ...SHARED_CONFIG, prodApiUrl: '/api', ...CONTACT, ...LEGAL } },
     ],
   });
   const fixture = TestBed.createComponent(AboutUsModalComponent);
   await flush(fixture);
-  return { fixture, el: fixture.nativeElement as HTMLElement, dismiss, launcher };
+  return { fixture, el: fixture.nativeElement as HTMLElement, dismiss, launcher, browser, toast: fakes.toast };
 }
 
 const pictures = (el: HTMLElement, selector: string) =>
@@ -91,6 +94,26 @@ describe('AboutUsModalComponent', () => {
     el.querySelector<HTMLAnchorElement>('a.contact-line')!.click();
     await flush(fixture);
     expect(el.querySelector('#about-title')).not.toBeNull();
+  });
+
+  it('links the Terms of Use and the Privacy Policy, which open in the in-app browser', async () => {
+    const { el, fixture, browser, launcher, toast } = await open();
+    expect(el.querySelector('#legal-title')!.textContent).toBe('TERMS AND PRIVACY');
+    const links = Array.from(el.querySelectorAll<HTMLAnchorElement>('a.legal-line'));
+    expect(links.map((a) => [a.textContent!.trim(), a.getAttribute('href')])).toEqual([
+      ['Terms of Use', LEGAL.termsOfUseUrl],
+      ['Privacy Policy', LEGAL.privacyPolicyUrl],
+    ]);
+    for (const link of links) link.click();
+    await flush(fixture);
+    expect(browser.open.mock.calls).toEqual([[LEGAL.termsOfUseUrl], [LEGAL.privacyPolicyUrl]]);
+    expect(launcher.openUrl).not.toHaveBeenCalled();
+
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    browser.open.mockRejectedValue(new Error('no browser'));
+    links[0].click();
+    await flush(fixture);
+    expect(toast.presentToast).toHaveBeenCalledWith('Could not open the page. Please check your internet connection and try again.', 5000);
   });
 
   it('the back button closes the sheet with nothing', async () => {

@@ -6,6 +6,7 @@ import { APP_CONFIG } from '../../core/app-config';
 import { ThemeService, iconSrc } from '../../core/theme.service';
 import { APP_LAUNCHER } from '../../platform/ports';
 import { useSheetTitle } from '../../core/sheets';
+import { useLegalPages } from '../legal-links';
 
 /** The hotel's pictures, practical facts, a word on the city, and its mail and call links. */
 @Component({
@@ -26,6 +27,8 @@ export class AboutUsModalComponent {
   protected readonly phoneLabel = this.config.contactPhoneLabel;
   protected readonly mailHref = `mailto:${this.config.contactEmailAddress}`;
   protected readonly callHref = `tel:${this.config.contactPhoneNumber}`;
+  /** The hotel's Terms of Use and Privacy Policy, in the in-app browser. */
+  protected readonly legal = useLegalPages();
 
   constructor() {
     useSheetTitle('about-title');

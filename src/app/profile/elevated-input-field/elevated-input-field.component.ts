@@ -23,6 +23,8 @@ const KEYBOARD_MODES = new Set(['text', 'email', 'tel', 'numeric', 'decimal', 's
       [attr.autocapitalize]="autocapitalize()"
       [attr.autocomplete]="autocomplete()"
       [attr.aria-label]="placeholder()"
+      [attr.aria-describedby]="describedBy()"
+      [attr.aria-invalid]="invalid() ? 'true' : null"
       [placeholder]="placeholder()"
       [value]="value() ?? ''"
       [disabled]="disabled()"
@@ -38,6 +40,11 @@ export class ElevatedInputFieldComponent {
   readonly type = input('text');
   readonly inputMode = input('text');
   readonly disabled = input(false);
+  /** The id of the error text under the field, while it shows one. */
+  readonly describedBy = input<string | null>(null);
+  readonly invalid = input(false);
+  /** What the browser may fill in, where the input mode does not tell (the current password). */
+  readonly autocompleteAs = input<string | null>(null);
 
   /** The field's new text after each change. */
   readonly valueChange = output<string>();
@@ -53,6 +60,8 @@ export class ElevatedInputFieldComponent {
 
   /** A new password must not be filled with the saved one. */
   protected readonly autocomplete = computed(() => {
+    const given = this.autocompleteAs();
+    if (given) return given;
     switch (this.inputMode()) {
       case 'email':
         return 'email';

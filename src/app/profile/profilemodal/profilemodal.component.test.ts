@@ -1,6 +1,6 @@
 import { DOCUMENT, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { HttpResponse } from '@angular/common/http';
+import { HttpErrorResponse, HttpResponse } from '@angular/common/http';
 import { ModalController, NavController } from '@ionic/angular';
 import { ApiService } from '../../api/api.service';
 import type { UserRecord } from '../../api/records';
@@ -11,6 +11,7 @@ import { SessionService, provideSessionEndStep } from '../../core/session.servic
 import { DoorAccessResetService, removePhoneAccessStep } from '../../door_access/door-access-reset.service';
 import { KeptStayService, clearKeptStayStep } from '../../home/kept-stay.service';
 import { MemoryStore, deferred, provideProfileTestBasics } from '../testing';
+import { DeleteAccountComponent } from '../delete-account/delete-account.component';
 import { ProfilemodalComponent, UPDATE_FAILED_MESSAGE, saveRule } from './profilemodal.component';
 
 const ALVA: UserRecord = {
@@ -26,6 +27,7 @@ interface Options {
   user?: UserRecord | null;
   session?: Promise<unknown>;
   putUser?: () => Promise<unknown>;
+  bankIdStatus?: () => Promise<unknown>;
   setToken?: () => Promise<void>;
   lang?: 'en' | 'sv';
   store?: MemoryStore;
@@ -40,8 +42,17 @@ async function render(options: Options = {}) {
       calls.push(`bankIdLogout ${JSON.stringify(body)}`);
       return Promise.resolve(true);
     }),
+    logout: vi.fn((token: string) => (calls.push(`logout ${token}`), Promise.resolve(null))),
+    // The clean-up's requests are answered before the session ends at the backend.
+    whenSettled: vi.fn(() => (calls.push('whenSettled'), Promise.resolve())),
+    bankIdStartLogin: vi.fn(() => Promise.resolve({ sessionId: 'proof-1', autoStartToken: 'auto-1' })),
+    bankIdGetStatus: vi.fn(
+      options.bankIdStatus ??
+        (() => Promise.resolve({ status: { message: { status: 'complete' } }, session: {} })),
+    ),
   };
   const auth = {
+    getToken: vi.fn(() => Promise.resolve('stored-token')),
     setToken: vi.fn((token: string) => {
       calls.push(`setToken ${JSON.stringify(token)}`);
       return options.setToken ? options.setToken() : Promise.resolve();
@@ -55,7 +66,11 @@ async function render(options: Options = {}) {
       return Promise.resolve(true);
     }),
   };
-  const modal = { dismiss: vi.fn(() => (calls.push('dismiss'), Promise.resolve(true))) };
+  const sheet = { present: vi.fn(() => Promise.resolve()) };
+  const modal = {
+    dismiss: vi.fn(() => (calls.push('dismiss'), Promise.resolve(true))),
+    create: vi.fn((_options: unknown) => Promise.resolve(sheet)),
+  };
   const toast = { presentToast: vi.fn(() => Promise.resolve()) };
 
   TestBed.configureTestingModule({
@@ -112,6 +127,7 @@ async function render(options: Options = {}) {
     profile,
     el,
     api,
+    sheet,
     auth,
     doorAccess,
     nav,
@@ -189,7 +205,8 @@ describe('ProfilemodalComponent', () => {
       expect(field('Name')?.value).toBe('');
       expect(field('Phonenumber')?.value).toBe('');
       expect(button('Edit')?.disabled).toBe(true);
-      expect(el.querySelectorAll('input[type="checkbox"]')).toHaveLength(3);
+      expect(el.querySelectorAll('input[type="radio"]')).toHaveLength(3);
+      expect(button('Delete account')?.disabled).toBe(true);
       await tap('Sign out');
       expect(calls).toContain('setToken ""');
       expect(calls).toContain('navigateRoot ["welcome"] {"replaceUrl":true}');
@@ -273,11 +290,13 @@ describe('ProfilemodalComponent', () => {
       await tap('Edit');
       await type('Edit email address', 'Alva.Lindqvist@Orvena.Example');
       await type('New password', VALID_PASSWORD);
+      await type('Current password', 'orvena-demo');
       await tap('Save');
       expect(api.putUser).toHaveBeenCalledWith({
         name: 'Alva Lindqvist',
         email: 'alva.lindqvist@orvena.example',
         password: VALID_PASSWORD,
+        currentPassword: 'orvena-demo',
       });
       expect(profile.user?.email).toBe('alva.lindqvist@orvena.example');
       await tap('Edit');
@@ -363,8 +382,159 @@ describe('ProfilemodalComponent', () => {
     });
   });
 
+  describe('proof of a credential change', () => {
+    const refused = (status: number) => () => Promise.resolve(new HttpErrorResponse({ status }));
+    const described = (el: HTMLElement, name: string) => {
+      const input = el.querySelector<HTMLInputElement>(`input[aria-label="${name}"]`)!;
+      const ids = input.getAttribute('aria-describedby')?.split(' ') ?? [];
+      return {
+        invalid: input.getAttribute('aria-invalid'),
+        texts: ids.map((id) => el.querySelector(`#${id}`)?.textContent?.trim()),
+      };
+    };
+
+    it('asks for the current password only for a new address or password, and sends it with them', async () => {
+      const { tap, type, field, api, el } = await render();
+      await tap('Edit');
+      expect(field('Current password')).toBeNull();
+      await type('New password', VALID_PASSWORD);
+      expect(field('Current password')?.type).toBe('password');
+      expect(field('Current password')?.getAttribute('autocomplete')).toBe('current-password');
+
+      await tap('Save');
+      expect(api.putUser).not.toHaveBeenCalled();
+      expect(described(el, 'Current password')).toEqual({
+        invalid: 'true',
+        texts: ['Enter your current password to save the change.'],
+      });
+
+      await type('Current password', 'orvena-demo');
+      expect(described(el, 'Current password')).toEqual({
+        invalid: null,
+        texts: ['A new e-mail address or password needs your current password.'],
+      });
+      await tap('Save');
+      expect(api.putUser).toHaveBeenCalledWith({
+        name: 'Alva Lindqvist',
+        email: 'guest@orvena.example',
+        password: VALID_PASSWORD,
+        currentPassword: 'orvena-demo',
+      });
+      expect(field('Current password')).toBeNull();
+    });
+
+    it.each([
+      [403, 'The password is wrong.'],
+      [429, 'Too many tries. Please wait a while and try again.'],
+    ])('a refusal with %i says why under the current password and stays in editing', async (status, text) => {
+      const { tap, type, el, toast, button } = await render({ putUser: refused(status) });
+      await tap('Edit');
+      await type('Edit email address', 'alva@orvena.example');
+      await type('New password', VALID_PASSWORD);
+      await type('Current password', 'not-it');
+      await tap('Save');
+      expect(described(el, 'Current password')).toEqual({ invalid: 'true', texts: [text] });
+      expect(el.querySelector('#profile-proof-error')?.getAttribute('role')).toBe('alert');
+      expect(toast.presentToast).not.toHaveBeenCalled();
+      expect(button('Save')).toBeDefined();
+    });
+
+    it('ties the e-mail and password errors to their fields', async () => {
+      const { tap, type, el } = await render();
+      await tap('Edit');
+      await type('Edit email address', 'guest@orvena');
+      await type('New password', 'short');
+      expect(described(el, 'Edit email address')).toEqual({
+        invalid: 'true',
+        texts: ['Must be a valid email address'],
+      });
+      expect(described(el, 'New password')).toEqual({
+        invalid: 'true',
+        texts: ['Must be at least 8 characters'],
+      });
+      await type('Edit email address', 'guest@orvena.example');
+      await type('New password', VALID_PASSWORD);
+      expect(described(el, 'Edit email address')).toEqual({ invalid: null, texts: [] });
+    });
+
+    describe('for a BankID account (no e-mail address)', () => {
+      // A save writes into the record it was handed, so each test gets its own.
+      const bankIdGuest = (): UserRecord => ({
+        name: 'Bo',
+        email: '',
+        phoneNumber: '+46705550001',
+        bankIdVerifiedAt: '2027-01-01',
+      });
+
+      it('runs a BankID check on Save and sends its session as the proof', async () => {
+        const { tap, type, api, field, el } = await render({ user: bankIdGuest() });
+        await tap('Edit');
+        await type('Edit email address', 'bo@orvena.example');
+        await type('New password', VALID_PASSWORD);
+        expect(field('Current password')).toBeNull();
+        expect(el.textContent).toContain(
+          'A new e-mail address or password is confirmed with BankID when you save.',
+        );
+        await tap('Save');
+        expect(api.bankIdStartLogin).toHaveBeenCalledTimes(1);
+        expect(api.putUser).toHaveBeenCalledWith({
+          name: 'Bo',
+          email: 'bo@orvena.example',
+          password: VALID_PASSWORD,
+          bankIdSessionId: 'proof-1',
+        });
+      });
+
+      it('shows the wait while BankID is open; Cancel stops the check and keeps the typed values', async () => {
+        const { tap, type, api, el, field, button } = await render({
+          user: bankIdGuest(),
+          bankIdStatus: () => Promise.resolve({ status: { message: { status: 'pending' } } }),
+        });
+        await tap('Edit');
+        await type('Edit email address', 'bo@orvena.example');
+        await type('New password', VALID_PASSWORD);
+        await tap('Save');
+        expect(el.querySelector('[role="status"]')?.textContent).toContain('Waiting for BankID');
+        expect(button('Save')?.disabled).toBe(true);
+        await tap('Cancel');
+        expect(el.querySelector('[role="status"]')).toBeNull();
+        expect(api.putUser).not.toHaveBeenCalled();
+        expect(field('Edit email address')?.value).toBe('bo@orvena.example');
+      });
+
+      it('says so when the check fails', async () => {
+        const { tap, type, api, el } = await render({
+          user: bankIdGuest(),
+          bankIdStatus: () => Promise.resolve({ status: { message: { status: 'failed' } } }),
+        });
+        await tap('Edit');
+        await type('Edit email address', 'bo@orvena.example');
+        await type('New password', VALID_PASSWORD);
+        await tap('Save');
+        expect(el.querySelector('#profile-proof-error')?.textContent?.trim()).toBe(
+          'The BankID check did not go through. Please try again.',
+        );
+        expect(api.putUser).not.toHaveBeenCalled();
+      });
+    });
+  });
+
+  describe('account deletion', () => {
+    it.each([
+      ['an e-mail account', ALVA, 'password'],
+      ['a BankID account', { ...ALVA, email: '' }, 'bankId'],
+    ])('Delete account opens the deletion sheet for %s', async (_case, user, proofKind) => {
+      const { tap, modal, sheet } = await render({ user });
+      await tap('Delete account');
+      expect(modal.create).toHaveBeenCalledWith(
+        expect.objectContaining({ component: DeleteAccountComponent, componentProps: { proofKind } }),
+      );
+      expect(sheet.present).toHaveBeenCalled();
+    });
+  });
+
   describe('theme choice', () => {
-    it('switches the theme at once, ticks only its box and keeps it ticked when tapped again', async () => {
+    it('is a radio group: switches the theme at once, checks only its entry and keeps it checked when tapped again', async () => {
       const store = new MemoryStore();
       const { el, settle, fixture } = await render({ store });
       const theme = TestBed.inject(ThemeService);
@@ -375,6 +545,10 @@ describe('ProfilemodalComponent', () => {
           .find((l) => l.textContent?.includes(name))!
           .querySelector('input')!;
       expect(box('Red theme').checked).toBe(true);
+      expect(box('Red theme').type).toBe('radio');
+      const group = el.querySelector('[role="radiogroup"]')!;
+      expect(el.querySelector(`#${group.getAttribute('aria-labelledby')}`)?.textContent).toBe('CHANGE THEME');
+      expect(group.querySelectorAll('input[type="radio"][name="profile-theme"]')).toHaveLength(3);
 
       box('Blue theme').click();
       await settle();
@@ -407,6 +581,8 @@ describe('ProfilemodalComponent', () => {
         'setToken ""',
         'navigateRoot ["welcome"] {"replaceUrl":true}',
         'dismiss',
+        'whenSettled',
+        'logout stored-token',
       ]);
     });
 
@@ -424,6 +600,8 @@ describe('ProfilemodalComponent', () => {
         'setToken ""',
         'navigateRoot ["welcome"] {"replaceUrl":true}',
         'dismiss',
+        'whenSettled',
+        'logout stored-token',
       ]);
     });
 
@@ -436,7 +614,7 @@ describe('ProfilemodalComponent', () => {
       expect(nav.navigateRoot).not.toHaveBeenCalled();
       stored.resolve();
       await settle();
-      expect(calls.slice(3)).toEqual(['navigateRoot ["welcome"] {"replaceUrl":true}', 'dismiss']);
+      expect(calls.slice(3, 5)).toEqual(['navigateRoot ["welcome"] {"replaceUrl":true}', 'dismiss']);
     });
 
     it('does not wait for the BankID logout to answer, and signs out when the door access or the store fails', async () => {
@@ -446,11 +624,20 @@ describe('ProfilemodalComponent', () => {
         setToken: () => Promise.reject(new Error('store unavailable')),
       });
       api.bankIdLogout.mockImplementation(() => new Promise(() => undefined));
+      // A backend without the sign-out operation answers 404: no answer, and the sign-out goes on.
+      api.logout.mockImplementation(
+        (token: string) => (calls.push(`logout ${token}`), Promise.resolve(undefined as unknown as null)),
+      );
       doorAccess.removePhoneAccess.mockImplementation(() => {
         throw new Error('plugin gone');
       });
       await tap('Sign out');
-      expect(calls.slice(-2)).toEqual(['navigateRoot ["welcome"] {"replaceUrl":true}', 'dismiss']);
+      expect(calls.slice(-4)).toEqual([
+        'navigateRoot ["welcome"] {"replaceUrl":true}',
+        'dismiss',
+        'whenSettled',
+        'logout stored-token',
+      ]);
       expect(errors).toHaveBeenCalled();
       errors.mockRestore();
     });

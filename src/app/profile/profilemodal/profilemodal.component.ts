@@ -1,5 +1,14 @@
 import { UpperCasePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, Input, OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Input,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -11,14 +20,18 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ApiService } from '../../api/api.service';
-import type { UserRecord } from '../../api/records';
+import type { AccountProof, UserRecord } from '../../api/records';
 import { useDeviceLanguage } from '../../core/language.service';
 import { ThemeName, ThemeService, iconSrc } from '../../core/theme.service';
+import { AuthService } from '../../core/auth.service';
 import { SessionService } from '../../core/session.service';
 import { ToastService } from '../../core/toast.service';
 import { isValidEmail } from '../../welcome/is-valid-email';
 import { ElevatedInputFieldComponent } from '../elevated-input-field/elevated-input-field.component';
 import { useSheetTitle } from '../../core/sheets';
+import { BankIdCheck } from '../bankid-check';
+import { ProofKind, proofFailureKey, proofKindOf, takeProof } from '../account-proof';
+import { DeleteAccountComponent } from '../delete-account/delete-account.component';
 
 export const UPDATE_FAILED_MESSAGE =
   'Could not update user profile. Please check your internet connection and then try again.';
@@ -76,12 +89,13 @@ interface ThemeChoice {
   templateUrl: './profilemodal.component.html',
   styleUrl: './profilemodal.component.scss',
 })
-export class ProfilemodalComponent implements OnInit {
+export class ProfilemodalComponent implements OnInit, OnDestroy {
   private readonly api = inject(ApiService);
   private readonly toast = inject(ToastService);
   private readonly nav = inject(NavController);
   private readonly modalController = inject(ModalController);
   private readonly session = inject(SessionService);
+  private readonly auth = inject(AuthService);
   protected readonly theme = inject(ThemeService);
   protected readonly iconSrc = iconSrc;
 
@@ -103,7 +117,21 @@ export class ProfilemodalComponent implements OnInit {
   /** A save is on its way; Save stays disabled so one tap sends one update. */
   readonly waitForServer = signal(false);
   readonly hasUser = signal(false);
+  /** How the guest proves a change of e-mail address or password: the current password, or BankID. */
+  protected proofKind: ProofKind = 'password';
+  readonly currentPasswordVar = signal('');
+  /** The text key of what is wrong with the proof, shown under it. */
+  readonly proofError = signal<string | null>(null);
+  readonly bankIdWaiting = signal(false);
+  private readonly bankIdCheck = new BankIdCheck();
   private signingOut = false;
+
+  /** A new address or a new password is a credential change, which the backend lets through only with proof. */
+  readonly needsProof = computed(
+    () =>
+      this.isEditing() &&
+      (this.passwordVar() !== '' || this.emailVar().toLowerCase() !== this.previousEmailVar().toLowerCase()),
+  );
 
   protected readonly themeChoices: ThemeChoice[] = [
     { theme: 'red', label: 'general.redTheme' },
@@ -124,8 +152,13 @@ export class ProfilemodalComponent implements OnInit {
     this.emailVar.set(textOf(user?.email));
     this.previousEmailVar.set(textOf(user?.email));
     this.phoneVar.set(textOf(user?.phoneNumber));
+    this.proofKind = proofKindOf(user);
     // The BankID session belongs to the signed-in account, so it is looked up even without a record.
     void this.handleGetBankIdSession();
+  }
+
+  ngOnDestroy(): void {
+    this.bankIdCheck.cancel();
   }
 
   private async handleGetBankIdSession(): Promise<void> {
@@ -158,6 +191,11 @@ export class ProfilemodalComponent implements OnInit {
     if (this.isEditing()) this.applySaveRule();
   }
 
+  onCurrentPasswordChange(text: string): void {
+    this.currentPasswordVar.set(text);
+    this.proofError.set(null);
+  }
+
   private applySaveRule(): void {
     const outcome = saveRule(this.emailVar(), this.passwordVar());
     this.savePossible.set(outcome.savePossible);
@@ -171,7 +209,11 @@ export class ProfilemodalComponent implements OnInit {
       this.isEditing.set(false);
       return;
     }
+    if (this.bankIdWaiting()) return;
     this.emailVar.update((email) => email.toLowerCase());
+    const needsProof = this.needsProof();
+    const proof = needsProof ? await this.takeProof() : {};
+    if (!proof) return;
     const name = this.nameVar();
     const email = this.emailVar();
     const password = this.passwordVar();
@@ -180,6 +222,7 @@ export class ProfilemodalComponent implements OnInit {
       name: name === '' ? null : name,
       email: email === '' ? null : email,
       password: password === '' ? null : password,
+      ...proof,
     });
     this.waitForServer.set(false);
     if (response?.status === 204) {
@@ -190,12 +233,38 @@ export class ProfilemodalComponent implements OnInit {
       }
       this.previousNameVar.set(name);
       this.previousEmailVar.set(email);
+      this.currentPasswordVar.set('');
+      this.proofError.set(null);
       return;
     }
-    void this.toast.presentToast(UPDATE_FAILED_MESSAGE, 5000);
+    const refusal = needsProof ? proofFailureKey(this.proofKind, response?.status) : null;
+    if (refusal) this.proofError.set(refusal);
+    else void this.toast.presentToast(UPDATE_FAILED_MESSAGE, 5000);
+  }
+
+  /** The current password as typed, or a BankID check run now; nothing when the guest has yet to give it. */
+  private async takeProof(): Promise<AccountProof | null> {
+    this.proofError.set(null);
+    const taken = await takeProof(
+      this.proofKind,
+      this.currentPasswordVar(),
+      this.bankIdCheck,
+      this.bankIdWaiting,
+      'account.currentPasswordNeeded',
+    );
+    if (!('error' in taken)) return taken;
+    this.proofError.set(taken.error);
+    return null;
   }
 
   onCancelClick(): void {
+    // While BankID is open, Cancel stops the check and keeps what was typed.
+    if (this.bankIdWaiting()) {
+      this.bankIdCheck.cancel();
+      return;
+    }
+    this.currentPasswordVar.set('');
+    this.proofError.set(null);
     this.isEditing.set(false);
     this.savePossible.set(false);
     this.emailInvalid.set(false);
@@ -205,10 +274,7 @@ export class ProfilemodalComponent implements OnInit {
     this.passwordVar.set('');
   }
 
-  protected onThemeChoice(theme: ThemeName, event: Event): void {
-    // Ticking the theme in force again must not untick it; the box follows the theme in force.
-    const box = event.target as HTMLInputElement | null;
-    if (box) box.checked = true;
+  protected onThemeChoice(theme: ThemeName): void {
     if (theme === 'green') void this.theme.enableGreen();
     else if (theme === 'blue') void this.theme.enableBlue();
     else void this.theme.enableRed();
@@ -223,12 +289,26 @@ export class ProfilemodalComponent implements OnInit {
     this.signingOut = true;
     const sessionId = this.sessionId();
     if (sessionId) void this.api.bankIdLogout({ sessionId });
+    const token = await this.auth.getToken().catch(() => null);
     try {
       await this.session.endSession();
     } finally {
       // The ending closes open sheets too; this sheet may already be gone.
       await this.modalController.dismiss().catch(() => undefined);
     }
+    // The token stops working at the backend too, so a copy of it signs nobody in. It goes last: the
+    // clean-up's requests (the phone's endpoint) need the session until they are answered.
+    if (token) void this.api.whenSettled().then(() => this.api.logout(token));
+  }
+
+  /** The deletion asks for confirmation and proof in its own sheet, and ends the session when done. */
+  protected async onDeleteAccountClick(): Promise<void> {
+    if (!this.hasUser()) return;
+    const sheet = await this.modalController.create({
+      component: DeleteAccountComponent,
+      componentProps: { proofKind: this.proofKind },
+    });
+    await sheet.present();
   }
 
   protected close(): void {

@@ -1,5 +1,8 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { APP_CONFIG } from '../../core/app-config';
+import { SHARED_CONFIG } from '../../core/config.shared';
+import { IN_APP_BROWSER } from '../../platform/ports';
 import { SignInDraftService } from '../sign-in-draft.service';
 import { deferred, flush, route, signInProviders } from '../testing';
 import { TermsPage } from './terms.page';
@@ -16,14 +19,29 @@ const CLIENT = { appVersion: '0.3', device: 'android', operatingSystem: 'android
 const NEW_ACCOUNT = { phoneNumber: '+46705551234', email: 'new@orvena.example', ...CLIENT, selectedTheme: 'blue' };
 const BANKID = { phoneNumber: '+46705551234', sessionId: 's-1', isBankIdLogin: 'true', ...CLIENT, selectedTheme: 'blue' };
 
-async function open(params: Record<string, string>, answers: { signup?: unknown; login?: unknown; bankIdLogin?: unknown } = {}) {
+const LEGAL = { termsOfUseUrl: 'https://hotel.example/terms', privacyPolicyUrl: 'https://hotel.example/privacy' };
+
+async function open(
+  params: Record<string, string>,
+  answers: { signup?: unknown; login?: unknown; bankIdLogin?: unknown } = {},
+  lang: 'en' | 'sv' = 'en',
+) {
   const api = {
     signup: vi.fn().mockResolvedValue('signup' in answers ? answers.signup : { successful: true }),
     login: vi.fn().mockResolvedValue('login' in answers ? answers.login : SESSION),
     bankIdLogin: vi.fn().mockResolvedValue('bankIdLogin' in answers ? answers.bankIdLogin : SESSION),
   };
-  const { providers, fakes } = signInProviders(api);
-  TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), ...providers, route(params)] });
+  const { providers, fakes } = signInProviders(api, { lang });
+  const browser = { open: vi.fn(async (_url: string) => undefined) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      ...providers,
+      route(params),
+      { provide: IN_APP_BROWSER, useValue: browser },
+      { provide: APP_CONFIG, useValue: { ...SHARED_CONFIG, prodApiUrl: '/api', ...LEGAL } },
+    ],
+  });
   TestBed.inject(SignInDraftService).setPassword('a-new-password');
   const fixture = TestBed.createComponent(TermsPage);
   await flush(fixture);
@@ -38,7 +56,7 @@ async function open(params: Record<string, string>, answers: { signup?: unknown;
     button.click();
     await flush(fixture, 10);
   };
-  return { fixture, el, terms, offers, button, tick, finish, ...fakes };
+  return { fixture, el, terms, offers, button, tick, finish, browser, ...fakes };
 }
 
 describe('TermsPage', () => {
@@ -50,6 +68,26 @@ describe('TermsPage', () => {
       'I accept that Orvena Hotels sends me offers and stuff to my email adress.',
     ]);
     expect([terms.checked, offers.checked]).toEqual([false, false]);
+  });
+
+  it.each([
+    ['en', 'Terms of Use', 'Privacy Policy'],
+    ['sv', 'användarvillkor', 'integritetspolicy'],
+  ] as const)('in %s the page names in the terms row are links that open the pages, not the box', async (lang, terms, policy) => {
+    const page = await open(NEW_ACCOUNT, {}, lang);
+    const links = Array.from(page.el.querySelectorAll<HTMLAnchorElement>('label a'));
+    expect(links.map((a) => [a.textContent, a.getAttribute('href')])).toEqual([
+      [terms, LEGAL.termsOfUseUrl],
+      [policy, LEGAL.privacyPolicyUrl],
+    ]);
+    for (const link of links) link.click();
+    await flush(page.fixture);
+    expect(page.browser.open.mock.calls).toEqual([[LEGAL.termsOfUseUrl], [LEGAL.privacyPolicyUrl]]);
+    expect(page.terms.checked).toBe(false);
+    // The rest of the row still ticks the box.
+    page.el.querySelector<HTMLElement>('label .consent-text span')!.click();
+    await flush(page.fixture);
+    expect(page.terms.checked).toBe(true);
   });
 
   it('enables Finish exactly while the terms box is checked; the offers box changes nothing', async () => {

@@ -7,11 +7,14 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { TranslatePipe } from '@ngx-translate/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { map } from 'rxjs';
 import { ApiService } from '../../api/api.service';
 import { OverlaysService } from '../../core/overlays.service';
 import { routeFlag, routeParam } from '../../core/route-params';
 import { ThemeService, iconSrc } from '../../core/theme.service';
+import { LINK_MARKS, sentenceParts, useLegalPages } from '../../profile/legal-links';
 import { SignInDraftService } from '../sign-in-draft.service';
 import {
   SIGN_IN_APP_VERSION,
@@ -56,6 +59,14 @@ export class TermsPage {
   readonly offersAccepted = signal(false);
   readonly waitForServer = signal(false);
   readonly canFinish = computed(() => this.termsAccepted() && !this.waitForServer());
+  /** The consent sentence, with the names of the two pages as links to them. */
+  protected readonly legal = useLegalPages();
+  protected readonly termsSentence = toSignal(
+    inject(TranslateService)
+      .stream('account.termsSentence', LINK_MARKS)
+      .pipe(map((text: string) => sentenceParts(text))),
+    { initialValue: [] },
+  );
 
   constructor() {
     useDeviceLanguage();

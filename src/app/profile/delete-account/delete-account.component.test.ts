@@ -1,0 +1,142 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { HttpErrorResponse, HttpResponse } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular';
+import { ApiService } from '../../api/api.service';
+import { SessionService } from '../../core/session.service';
+import { ToastService } from '../../core/toast.service';
+import { provideProfileTestBasics } from '../testing';
+import type { ProofKind } from '../account-proof';
+import { DeleteAccountComponent } from './delete-account.component';
+
+async function render(proofKind: ProofKind, deleteUser: () => Promise<unknown>, lang: 'en' | 'sv' = 'en') {
+  const calls: string[] = [];
+  const api = {
+    deleteUser: vi.fn((proof: unknown) => (calls.push(`deleteUser ${JSON.stringify(proof)}`), deleteUser())),
+    bankIdStartLogin: vi.fn(async () => ({ sessionId: 'proof-9', autoStartToken: 'auto' })),
+    bankIdGetStatus: vi.fn(async () => ({ status: { message: { status: 'complete' } }, session: {} })),
+  };
+  const session = { endSession: vi.fn(async () => void calls.push('endSession')) };
+  const toast = { presentToast: vi.fn(async (text: string) => void calls.push(`toast ${text}`)) };
+  const modal = { dismiss: vi.fn(async () => (calls.push('dismiss'), true)) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      ...provideProfileTestBasics(lang),
+      { provide: ApiService, useValue: api },
+      { provide: SessionService, useValue: session },
+      { provide: ToastService, useValue: toast },
+      { provide: ModalController, useValue: modal },
+    ],
+  });
+  const fixture = TestBed.createComponent(DeleteAccountComponent);
+  fixture.componentInstance.proofKind = proofKind;
+  const el = fixture.nativeElement as HTMLElement;
+  const settle = async () => {
+    for (let round = 0; round < 4; round++) {
+      await new Promise((done) => setTimeout(done));
+      fixture.detectChanges();
+      await fixture.whenStable();
+    }
+  };
+  await settle();
+  const button = (text: string) =>
+    Array.from(el.querySelectorAll<HTMLButtonElement>('button')).find((b) => b.textContent?.trim() === text);
+  const tap = async (text: string) => {
+    const target = button(text);
+    if (!target) throw new Error(`no button ${text}`);
+    target.click();
+    await settle();
+  };
+  const password = () => el.querySelector<HTMLInputElement>('input[type="password"]');
+  const type = async (text: string) => {
+    password()!.value = text;
+    password()!.dispatchEvent(new Event('input'));
+    await settle();
+  };
+  return { el, api, session, toast, modal, calls, button, tap, type, password, settle };
+}
+
+const deleted = () => Promise.resolve(new HttpResponse({ status: 204 }));
+const refused = (status: number) => () => Promise.resolve(new HttpErrorResponse({ status }));
+
+describe('DeleteAccountComponent', () => {
+  it('first says what goes, and Cancel closes without deleting', async () => {
+    const { el, tap, modal, api } = await render('password', deleted);
+    expect(el.querySelector('h1')?.textContent?.trim()).toBe('Delete your account?');
+    expect(Array.from(el.querySelectorAll('li'), (li) => li.textContent?.trim())).toEqual([
+      'your account and its sign-in',
+      'the room keys on this phone',
+      'the keys you have shared or been given',
+    ]);
+    expect(el.textContent).toContain('Your bookings stay with the hotel.');
+    await tap('Cancel');
+    expect(modal.dismiss).toHaveBeenCalled();
+    expect(api.deleteUser).not.toHaveBeenCalled();
+  });
+
+  it('asks for the password, moves focus to its heading, and once deleted ends the session and says so', async () => {
+    const { el, tap, type, calls, password } = await render('password', deleted);
+    await tap('Continue');
+    const heading = el.querySelector('h1')!;
+    expect(heading.textContent?.trim()).toBe('Confirm with your password');
+    expect(document.activeElement).toBe(heading);
+    expect(password()?.getAttribute('autocomplete')).toBe('current-password');
+
+    await tap('Delete account');
+    expect(calls).toEqual([]);
+    expect(password()?.getAttribute('aria-invalid')).toBe('true');
+    expect(el.querySelector(`#${password()!.getAttribute('aria-describedby')}`)?.textContent?.trim()).toBe(
+      'Enter your password to delete the account.',
+    );
+
+    await type('orvena-demo');
+    expect(password()?.getAttribute('aria-invalid')).toBeNull();
+    await tap('Delete account');
+    expect(calls).toEqual([
+      'deleteUser {"currentPassword":"orvena-demo"}',
+      'endSession',
+      'toast Your account has been deleted.',
+    ]);
+  });
+
+  it.each([
+    ['a wrong password (403)', refused(403), 'The password is wrong.'],
+    ['too many tries (429)', refused(429), 'Too many tries. Please wait a while and try again.'],
+    [
+      'no answer',
+      () => Promise.resolve(undefined),
+      'Could not delete the account. Please check your internet connection and try again.',
+    ],
+    [
+      'another status',
+      refused(500),
+      'Could not delete the account. Please check your internet connection and try again.',
+    ],
+  ])('after %s says why, keeps the account and lets the guest try again', async (_case, answer, text) => {
+    const { el, tap, type, session, button, password } = await render('password', answer);
+    await tap('Continue');
+    await type('not-it');
+    await tap('Delete account');
+    const error = el.querySelector('#delete-error')!;
+    expect([error.textContent?.trim(), error.getAttribute('role')]).toEqual([text, 'alert']);
+    expect(password()?.getAttribute('aria-describedby')).toBe('delete-error');
+    expect(session.endSession).not.toHaveBeenCalled();
+    expect(button('Delete account')?.disabled).toBe(false);
+  });
+
+  it('for a BankID account runs the BankID check and sends its session as the proof', async () => {
+    const { el, tap, calls, password } = await render('bankId', deleted);
+    await tap('Continue');
+    expect(el.querySelector('h1')?.textContent?.trim()).toBe('Confirm with BankID');
+    expect(password()).toBeNull();
+    await tap('Delete account');
+    expect(calls.slice(0, 2)).toEqual(['deleteUser {"bankIdSessionId":"proof-9"}', 'endSession']);
+  });
+
+  it('speaks Swedish on a Swedish phone', async () => {
+    const { el, button } = await render('password', deleted, 'sv');
+    expect(el.querySelector('h1')?.textContent?.trim()).toBe('Radera ditt konto?');
+    expect(button('Avbryt')).toBeDefined();
+  });
+});

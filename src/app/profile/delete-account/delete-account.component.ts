@@ -1,0 +1,140 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  Input,
+  OnDestroy,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar, ModalController } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { ApiService } from '../../api/api.service';
+import type { AccountProof } from '../../api/records';
+import { useDeviceLanguage } from '../../core/language.service';
+import { SessionService } from '../../core/session.service';
+import { useSheetTitle } from '../../core/sheets';
+import { ThemeService, iconSrc } from '../../core/theme.service';
+import { ToastService } from '../../core/toast.service';
+import { ProofKind, proofFailureKey, takeProof } from '../account-proof';
+import { BankIdCheck } from '../bankid-check';
+import { ElevatedInputFieldComponent } from '../elevated-input-field/elevated-input-field.component';
+
+type Step = 'confirm' | 'proof';
+
+/**
+ * Deletes the guest's account: a confirmation that says what goes, then the password (or a BankID
+ * check for a BankID account), then the deletion at the backend. Done, the session ends on this phone
+ * as at sign-out (door access, kept stay, token) and welcome tells the guest.
+ */
+@Component({
+  selector: 'app-delete-account',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonContent,
+    TranslatePipe,
+    ElevatedInputFieldComponent,
+  ],
+  templateUrl: './delete-account.component.html',
+  styleUrl: './delete-account.component.scss',
+})
+export class DeleteAccountComponent implements OnDestroy {
+  private readonly api = inject(ApiService);
+  private readonly modalController = inject(ModalController);
+  private readonly session = inject(SessionService);
+  private readonly toast = inject(ToastService);
+  private readonly translate = inject(TranslateService);
+  private readonly injector = inject(Injector);
+  protected readonly theme = inject(ThemeService);
+  protected readonly iconSrc = iconSrc;
+
+  /** Handed over by the modal controller. */
+  @Input() proofKind: ProofKind = 'password';
+
+  readonly step = signal<Step>('confirm');
+  readonly passwordVar = signal('');
+  /** The text key of what went wrong, shown under the proof. */
+  readonly error = signal<string | null>(null);
+  readonly waitForServer = signal(false);
+  readonly bankIdWaiting = signal(false);
+  private readonly bankIdCheck = new BankIdCheck();
+  private readonly heading = viewChild<ElementRef<HTMLElement>>('stepHeading');
+
+  constructor() {
+    useSheetTitle('delete-title');
+    useDeviceLanguage();
+  }
+
+  ngOnDestroy(): void {
+    this.bankIdCheck.cancel();
+  }
+
+  protected onContinueClick(): void {
+    this.step.set('proof');
+    // The step's heading takes the focus, so a screen reader reads where the guest now is.
+    afterNextRender(() => this.heading()?.nativeElement.focus(), { injector: this.injector });
+  }
+
+  protected onPasswordChange(text: string): void {
+    this.passwordVar.set(text);
+    this.error.set(null);
+  }
+
+  async onDeleteClick(): Promise<void> {
+    if (this.waitForServer() || this.bankIdWaiting()) return;
+    const proof = await this.takeProof();
+    if (!proof) return;
+    this.waitForServer.set(true);
+    const response = await this.api.deleteUser(proof);
+    if (response?.status === 204) {
+      await this.session.endSession();
+      await this.showDeleted();
+      return;
+    }
+    this.waitForServer.set(false);
+    this.error.set(proofFailureKey(this.proofKind, response?.status) ?? 'account.deleteFailed');
+  }
+
+  private async takeProof(): Promise<AccountProof | null> {
+    this.error.set(null);
+    const taken = await takeProof(
+      this.proofKind,
+      this.passwordVar(),
+      this.bankIdCheck,
+      this.bankIdWaiting,
+      'account.passwordNeeded',
+    );
+    if (!('error' in taken)) return taken;
+    this.error.set(taken.error);
+    return null;
+  }
+
+  /** Cancel stops a BankID check that is waiting; otherwise it closes the sheet and nothing is deleted. */
+  protected onCancelClick(): void {
+    if (this.bankIdWaiting()) this.bankIdCheck.cancel();
+    else this.close();
+  }
+
+  protected close(): void {
+    void this.modalController.dismiss().catch(() => undefined);
+  }
+
+  private async showDeleted(): Promise<void> {
+    try {
+      const text = await firstValueFrom(this.translate.get('account.deleted'), {
+        defaultValue: 'account.deleted',
+      });
+      await this.toast.presentToast(text, 5000);
+    } catch (error) {
+      console.warn('The deletion notice could not be shown', error instanceof Error ? error.message : '');
+    }
+  }
+}
