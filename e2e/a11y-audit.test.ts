@@ -5,9 +5,11 @@ import { Audit } from './a11y-support';
 import { ALVA, ERIK, day, loadGuest } from './home-support';
 import { consentGiven, latestCode, settle } from './signin-support';
 
-// axe-core over every screen, sheet and dialog, in the three themes and both languages. Each test
-// walks one part of the app as a guest does and audits every stop in all three themes in place.
-// Locators avoid texts where they change with the language.
+// axe-core over every screen, sheet and dialog, in the three themes and the six languages. Each test
+// walks one part of the app as a guest does and audits every stop in all three themes in place; on a
+// phone in another language than English, no text or accessible name at any stop may be the English
+// one where that language's table has its own. Locators avoid texts where they change with the
+// language.
 
 const REVIEWER = 'review.google@orvena.example';
 
@@ -35,6 +37,12 @@ async function signInTour(page: Page, sandbox: Sandbox, audit: Audit): Promise<v
   await closeAlert(page);
   await audit.check('welcome');
 
+  await press(page, 'app-welcome .bankid-button');
+  await expect(page.getByTestId('bankid-wait')).toBeVisible();
+  await audit.check('welcome: waiting for BankID');
+  await press(page, 'app-welcome .cancel-button');
+  await expect(page.getByTestId('bankid-wait')).toHaveCount(0);
+
   await press(page, 'app-welcome .info-button');
   await expect(page.getByRole('dialog')).toBeVisible();
   await audit.check('about sheet');
@@ -42,12 +50,19 @@ async function signInTour(page: Page, sandbox: Sandbox, audit: Audit): Promise<v
   await expect(page.locator('app-aboutusmodal')).toHaveCount(0);
 
   await press(page, 'app-welcome .email-button');
+  await page.locator('app-email input').fill('guest@');
+  // The button is inactive, not disabled: Enter in the field presses it and it says what is wrong.
+  await page.locator('app-email input').press('Enter');
+  await expect(page.locator('#email-input-error')).toBeVisible();
+  await audit.check('e-mail with an error');
   await page.locator('app-email input').fill(DEMO_GUEST.email);
   await audit.check('e-mail');
   await press(page, 'app-email button.main-button');
 
   await page.locator('app-password input[type="password"]').fill('short');
-  await audit.check('password');
+  await page.locator('app-password input[type="password"]').press('Enter');
+  await expect(page.locator('#password-input-error')).toBeVisible();
+  await audit.check('password with an error');
   await press(page, 'app-password .link-button');
   await audit.check('forgot password');
   await press(page, 'app-forgot-password ion-toolbar ion-button');
@@ -143,7 +158,8 @@ async function homeTour(page: Page, audit: Audit): Promise<void> {
   await audit.check('receive an invitation');
 }
 
-for (const locale of ['en-US', 'sv-SE']) {
+for (const locale of ['en-US', 'sv-SE', 'nb-NO', 'da-DK', 'fi-FI', 'de-DE']) {
+  const lang = locale.slice(0, 2);
   test.describe(`accessibility in ${locale}`, () => {
     test.use({ locale });
 
@@ -153,7 +169,7 @@ for (const locale of ['en-US', 'sv-SE']) {
       openApp,
     }, info) => {
       test.setTimeout(120_000);
-      const audit = new Audit(page);
+      const audit = new Audit(page, lang);
       await openApp('/');
       await passSplash(page);
       await signInTour(page, sandbox, audit);
@@ -161,7 +177,7 @@ for (const locale of ['en-US', 'sv-SE']) {
     });
 
     test('the reset screen and the information sheet', async ({ page, sandbox, openApp }, info) => {
-      const audit = new Audit(page);
+      const audit = new Audit(page, lang);
       await consentGiven(page);
       await sandbox.api.post('/api/user/password/reset', { data: { email: DEMO_GUEST.email } });
       const link = (await sandbox.outbox()).find((m) => m.link)!.link!;
@@ -181,7 +197,7 @@ for (const locale of ['en-US', 'sv-SE']) {
     });
 
     test('the update dialogs', async ({ page, sandbox, openApp }, info) => {
-      const audit = new Audit(page);
+      const audit = new Audit(page, lang);
       await consentGiven(page);
       await sandbox.appVersion('1.5.0', '1.4.0');
       await openApp('/');
@@ -196,21 +212,50 @@ for (const locale of ['en-US', 'sv-SE']) {
       audit.expectClean(info);
     });
 
-    test('home, menu, profile, rooms, sharing and invitations', async ({ page, sandbox, openApp, signInAs, device }, info) => {
+    test('home, menu, profile, rooms, sharing and invitations', async ({
+      page,
+      sandbox,
+      openApp,
+      signInAs,
+      device,
+    }, info) => {
       test.setTimeout(120_000);
-      const audit = new Audit(page);
+      const audit = new Audit(page, lang);
       await consentGiven(page);
-      await device({ contacts: [{ name: 'Bo Ek', phoneNumbers: [{ label: 'mobile', number: '+46 70 555 55 55' }] }] });
+      await device({
+        contacts: [{ name: 'Bo Ek', phoneNumbers: [{ label: 'mobile', number: '+46 70 555 55 55' }] }],
+      });
       await loadGuest(
         sandbox,
         [
-          { bookingId: 5002, roomNumber: '204', maxOccupants: 2, arrivalDate: day(-1), departureDate: day(2), checkedIn: true, checkoutAvailable: true, requestRoomAccess: true },
+          {
+            bookingId: 5002,
+            roomNumber: '204',
+            maxOccupants: 2,
+            arrivalDate: day(-1),
+            departureDate: day(2),
+            checkedIn: true,
+            checkoutAvailable: true,
+            requestRoomAccess: true,
+          },
           { bookingId: 5005, roomNumber: '108', maxOccupants: 2, canCheckIn: true },
           { bookingId: 6002, guestPhoneNumber: ERIK.phoneNumber, roomNumber: '502', departureDate: day(2) },
         ],
         [
-          { bookingId: 5002, inviteType: 1, inviteStatus: 1, senderPhoneNumber: ALVA.phoneNumber, receiverPhoneNumber: ERIK.phoneNumber },
-          { bookingId: 6002, inviteType: 1, inviteStatus: 1, senderPhoneNumber: ERIK.phoneNumber, receiverPhoneNumber: ALVA.phoneNumber },
+          {
+            bookingId: 5002,
+            inviteType: 1,
+            inviteStatus: 1,
+            senderPhoneNumber: ALVA.phoneNumber,
+            receiverPhoneNumber: ERIK.phoneNumber,
+          },
+          {
+            bookingId: 6002,
+            inviteType: 1,
+            inviteStatus: 1,
+            senderPhoneNumber: ERIK.phoneNumber,
+            receiverPhoneNumber: ALVA.phoneNumber,
+          },
         ],
       );
       await signInAs(ALVA.email);
@@ -220,8 +265,13 @@ for (const locale of ['en-US', 'sv-SE']) {
       audit.expectClean(info);
     });
 
-    test('the no-bookings home and the unlock button’s dialogs', async ({ page, sandbox, openApp, signInAs }, info) => {
-      const audit = new Audit(page);
+    test('the no-bookings home and the unlock button’s dialogs', async ({
+      page,
+      sandbox,
+      openApp,
+      signInAs,
+    }, info) => {
+      const audit = new Audit(page, lang);
       await loadGuest(sandbox, []);
       await signInAs(ALVA.email);
       await consentGiven(page);
@@ -234,7 +284,7 @@ for (const locale of ['en-US', 'sv-SE']) {
     });
 
     test('the unlock button’s disclosure and warning', async ({ page, openApp, signInAs }, info) => {
-      const audit = new Audit(page);
+      const audit = new Audit(page, lang);
       // A review account holds no keys and was not told of the location use yet.
       await signInAs(REVIEWER);
       await openApp('/');
@@ -251,6 +301,6 @@ for (const locale of ['en-US', 'sv-SE']) {
 }
 
 test.afterEach(async ({}, info) => {
-  for (const a of info.annotations.filter((a) => a.type === 'axe-moderate')) console.log(`[axe] ${a.description}`);
+  for (const a of info.annotations.filter((a) => a.type === 'axe-moderate'))
+    console.log(`[axe] ${a.description}`);
 });
-

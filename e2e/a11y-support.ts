@@ -5,6 +5,65 @@ import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
 
 const AXE_SOURCE = readFileSync(resolve('node_modules/axe-core/axe.min.js'), 'utf8');
+type Table = Record<string, Record<string, string>>;
+const table = (lang: string): Table =>
+  JSON.parse(readFileSync(resolve(`src/assets/i18n/${lang}.json`), 'utf8')) as Table;
+
+/**
+ * The English texts that a language's table says otherwise, as patterns a whole shown text is held
+ * to (a placeholder stands for anything). Texts the table keeps in English (a name, "Check-out" in
+ * Swedish) are not among them.
+ */
+export function englishOnlyPatterns(lang: string): { key: string; source: string }[] {
+  const en = table('en');
+  const own = table(lang);
+  const patterns: { key: string; source: string }[] = [];
+  for (const [group, texts] of Object.entries(en)) {
+    for (const [name, english] of Object.entries(texts)) {
+      if (
+        own[group]?.[name] === undefined ||
+        own[group][name].trim().toLowerCase() === english.trim().toLowerCase()
+      )
+        continue;
+      const words = english.trim().replace(/\s+/g, ' ');
+      if (!/\p{L}{2}/u.test(words.replace(/\{\{\w+\}\}/g, ''))) continue;
+      const source = words
+        .split(/\{\{\w+\}\}/)
+        .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+        .join('.+?');
+      patterns.push({ key: `${group}.${name}`, source: `^${source}$` });
+    }
+  }
+  return patterns;
+}
+
+/**
+ * Every text and accessible name the guest meets on the page as it stands (shadow roots included):
+ * element texts, labels, picture descriptions, placeholders and titles of what is shown.
+ */
+function shownTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out = new Set<string>();
+    const add = (text: string | null | undefined) => {
+      const t = text?.replace(/\s+/g, ' ').trim();
+      if (t) out.add(t);
+    };
+    const visit = (root: Document | ShadowRoot) => {
+      for (const el of Array.from(root.querySelectorAll<HTMLElement>('*'))) {
+        if (el.shadowRoot) visit(el.shadowRoot);
+        if (el.closest('[aria-hidden="true"], .ion-page-hidden, [data-testid="announcer"]')) continue;
+        const style = getComputedStyle(el);
+        if (style.display === 'none' || style.visibility === 'hidden') continue;
+        if (el.getClientRects().length === 0) continue;
+        add(el.innerText);
+        for (const attribute of ['aria-label', 'alt', 'title', 'placeholder'])
+          add(el.getAttribute(attribute));
+      }
+    };
+    visit(document);
+    return [...out];
+  });
+}
 export const THEMES = ['red', 'green', 'blue'] as const;
 
 /**
@@ -17,10 +76,16 @@ export async function stillness(page: Page): Promise<void> {
     .poll(
       async () => {
         // The UI kit animates inside its components' shadow roots too.
-        const running = await page.evaluate(() =>
-          [document, ...[...document.querySelectorAll('*')].flatMap((el) => (el.shadowRoot ? [el.shadowRoot] : []))]
-            .flatMap((root) => root.getAnimations())
-            .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length,
+        const running = await page.evaluate(
+          () =>
+            [
+              document,
+              ...[...document.querySelectorAll('*')].flatMap((el) => (el.shadowRoot ? [el.shadowRoot] : [])),
+            ]
+              .flatMap((root) => root.getAnimations())
+              .filter(
+                (a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity,
+              ).length,
         );
         quiet = running === 0 ? quiet + 1 : 0;
         return quiet;
@@ -45,11 +110,28 @@ interface Violation {
 export class Audit {
   private readonly serious: string[] = [];
   private readonly lesser = new Map<string, Set<string>>();
+  private readonly english: string[] = [];
+  private readonly patterns: { key: string; pattern: RegExp }[];
 
-  constructor(private readonly page: Page) {}
+  /** With a language other than English, each stop is also searched for English its table translates. */
+  constructor(
+    private readonly page: Page,
+    private readonly lang = 'en',
+  ) {
+    this.patterns =
+      lang === 'en'
+        ? []
+        : englishOnlyPatterns(lang).map(({ key, source }) => ({ key, pattern: new RegExp(source, 'iu') }));
+  }
 
   async check(screen: string): Promise<void> {
     await stillness(this.page);
+    if (this.patterns.length > 0) {
+      for (const text of await shownTexts(this.page)) {
+        const match = this.patterns.find(({ pattern }) => pattern.test(text));
+        if (match) this.english.push(`${screen}: "${text}" is the English of ${match.key}`);
+      }
+    }
     await this.page.evaluate((source) => {
       if (!('axe' in window)) new Function(source)();
     }, AXE_SOURCE);
@@ -83,7 +165,9 @@ export class Audit {
   private record(screen: string, theme: string, violations: Violation[]): void {
     for (const v of violations) {
       if (v.impact === 'critical' || v.impact === 'serious') {
-        this.serious.push(`${screen} [${theme}] ${v.id} (${v.impact}): ${v.help}\n    ${v.targets.join('\n    ')}`);
+        this.serious.push(
+          `${screen} [${theme}] ${v.id} (${v.impact}): ${v.help}\n    ${v.targets.join('\n    ')}`,
+        );
       } else {
         this.note(`${v.id} (${v.impact}): ${v.help}`, screen);
       }
@@ -98,8 +182,12 @@ export class Audit {
   /** Fails on any critical or serious finding; lists the lesser ones with the screens they were on. */
   expectClean(info: { annotations: { type: string; description?: string }[] }): void {
     for (const [finding, screens] of this.lesser) {
-      info.annotations.push({ type: 'axe-moderate', description: `${finding} on ${[...screens].join(', ')}` });
+      info.annotations.push({
+        type: 'axe-moderate',
+        description: `${finding} on ${[...screens].join(', ')}`,
+      });
     }
     expect(this.serious, this.serious.join('\n')).toEqual([]);
+    expect([...new Set(this.english)], `English left on a ${this.lang} phone`).toEqual([]);
   }
 }

@@ -1,4 +1,4 @@
-import { test, expect, passSplash, type Sandbox } from './fixtures';
+import { test, expect, passSplash, pauseClock, type Sandbox } from './fixtures';
 import { DEMO_GUEST } from './support/constants';
 import type { Page } from '@playwright/test';
 
@@ -69,10 +69,16 @@ test.describe('links that open the app', () => {
     });
   }
 
-  test('the refusal toast goes after 2000 ms', async ({ page, openApp }) => {
+  // 23 words: 300 ms a word and a second to notice it, never under 5000 ms.
+  test('the refusal toast stays as long as its words take to read, then goes', async ({ page, openApp }) => {
     await openApp(viaLink('https://guest.example.com/resetpassword'));
     await expect(toast(page)).toContainText(REFUSAL);
-    await page.clock.runFor(2500);
+    await pauseClock(page);
+    await page.clock.runFor(4500);
+    await expect(toast(page)).toBeVisible();
+    await page.clock.runFor(4000);
+    // Its time is up; its fade-out runs on once the clock goes on.
+    await page.clock.resume();
     await expect(toast(page)).toHaveCount(0);
   });
 

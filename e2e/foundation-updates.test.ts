@@ -76,7 +76,7 @@ test.describe('update check', () => {
     await passSplash(page);
     const dialog = page.getByRole('alertdialog', { name: 'Update required' });
     await expect(dialog).toContainText(
-      'This app version is too old. In order to continue to use this app, it is requred that you download the latest version.',
+      'This app version is too old. In order to continue to use this app, it is required that you download the latest version.',
     );
     await expect(dialog.getByRole('button')).toHaveText(['Download'], { ignoreCase: true });
     await page.locator('ion-alert ion-backdrop').click({ position: { x: 10, y: 10 } });

@@ -214,7 +214,8 @@ test.describe('home load on the backend', () => {
     await openHome(page, openApp, signInAs);
     await expect(page.locator('app-home app-room-card')).toHaveCount(4);
     const row = page.locator('app-home .card-row');
-    await page.keyboard.press('Tab');
+    // Home opens with the focus on its title; the walk starts from the menu button before it.
+    await page.getByRole('button', { name: 'Menu' }).focus();
     await expect(page.getByRole('button', { name: 'Menu' })).toBeFocused();
     for (const room of ['101', '102', '103', '104']) {
       await page.keyboard.press('Tab');

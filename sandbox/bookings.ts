@@ -1,68 +1,40 @@
 import type { BookingRow, Db, UserRow } from './store.js';
+import { InviteStatus, InviteType, type Booking, type InviteDto } from '../src/app/api/records.js';
 
-export const InviteType = { None: 0, Share: 1, Handover: 2 } as const;
-export const InviteStatus = { None: 0, Pending: 1, Accepted: 2, Rejected: 3 } as const;
-
-export interface InviteDto {
-  keyInviteId: number;
-  inviteType: number;
-  inviteStatus: number;
-  isReceivedInvite: boolean;
-  senderContactName: string;
-  receiverContactName: string;
-}
-
-export interface BookingDto {
-  bookingId: number;
-  pmsReservationId: string;
-  hotelId: number;
-  maxOccupants: number;
-  roomNumber: string;
-  floorNumber: string;
-  arrivalDate: string;
-  arrivalTime: string;
-  departureDate: string;
-  departureTime: string;
-  checkedOutDate: string | null;
-  checkedOutTime: string | null;
-  requestRoomAccess: boolean;
-  checkedIn: boolean;
-  isCanceled: boolean;
-  checkoutAvailable: boolean;
-  canCheckIn: boolean;
-  roomIsReady: boolean;
-  inviteDto: InviteDto | null;
-}
+export { InviteStatus, InviteType };
 
 // Answers are built as JSON by SQLite itself: turning each row into an object and that into text
-// cost more than the query. Each field of the answer with the SQL that gives it, for a booking `b`.
+// cost more than the query. Each field of the app's booking record with the SQL that gives it, for a
+// booking `b`; the type holds the list to the record's fields, no more and no fewer.
 const flag = (sql: string) => `json(CASE WHEN ${sql} THEN 'true' ELSE 'false' END)`;
-const BOOKING_FIELDS: ReadonlyArray<readonly [keyof BookingDto | 'guestPhoneNumber' | 'billsPaid', string]> = [
-  ['bookingId', 'b.booking_id'],
-  ['pmsReservationId', 'b.pms_reservation_id'],
-  ['hotelId', 'b.hotel_id'],
-  ['maxOccupants', 'b.max_occupants'],
-  ['roomNumber', "COALESCE(b.room_number, '')"],
-  ['floorNumber', "COALESCE(b.floor_number, '')"],
-  ['arrivalDate', 'b.arrival_date'],
-  ['arrivalTime', 'b.arrival_time'],
-  ['departureDate', 'b.departure_date'],
-  ['departureTime', 'b.departure_time'],
-  ['checkedOutDate', 'b.checked_out_date'],
-  ['checkedOutTime', 'b.checked_out_time'],
-  ['requestRoomAccess', flag('b.request_room_access')],
-  ['checkedIn', flag('b.checked_in')],
-  ['isCanceled', flag('b.is_canceled')],
-  ['checkoutAvailable', flag('b.checkout_available')],
-  ['canCheckIn', flag('b.can_check_in')],
-  ['roomIsReady', flag('b.room_is_ready')],
-];
+const BOOKING_COLUMNS = {
+  bookingId: 'b.booking_id',
+  pmsReservationId: 'b.pms_reservation_id',
+  hotelId: 'b.hotel_id',
+  maxOccupants: 'b.max_occupants',
+  roomNumber: "COALESCE(b.room_number, '')",
+  floorNumber: "COALESCE(b.floor_number, '')",
+  arrivalDate: 'b.arrival_date',
+  arrivalTime: 'b.arrival_time',
+  departureDate: 'b.departure_date',
+  departureTime: 'b.departure_time',
+  checkedOutDate: 'b.checked_out_date',
+  checkedOutTime: 'b.checked_out_time',
+  requestRoomAccess: flag('b.request_room_access'),
+  checkedIn: flag('b.checked_in'),
+  isCanceled: flag('b.is_canceled'),
+  checkoutAvailable: flag('b.checkout_available'),
+  canCheckIn: flag('b.can_check_in'),
+  roomIsReady: flag('b.room_is_ready'),
+} satisfies Record<Exclude<keyof Booking, 'inviteDto'>, string>;
+const BOOKING_FIELDS = Object.entries(BOOKING_COLUMNS);
 
 const jsonObject = (fields: ReadonlyArray<readonly [string, string]>) =>
   `json_object(${fields.map(([name, sql]) => `'${name}', ${sql}`).join(', ')})`;
 
 // A booking's own fields as the guest's answers show them, with `inviteDto` given as SQL.
-const bookingJson = (inviteDto: string) => jsonObject([...BOOKING_FIELDS, ['inviteDto', inviteDto]]);
+const INVITE_FIELD: keyof Booking = 'inviteDto';
+const bookingJson = (inviteDto: string) => jsonObject([...BOOKING_FIELDS, [INVITE_FIELD, inviteDto]]);
 
 // The console also sees whose booking it is and whether the bills are paid.
 export const BOOKING_STATE_JSON = jsonObject([
@@ -85,14 +57,17 @@ const VISIBLE = `(b.guest_phone_number = @phone
 // parties, in one query. That invitation is the booking's most recent open one; a sender keeps
 // seeing a declined invitation (status Rejected) until a new one replaces it, a receiver never does.
 // The name others see for a number is the account's name, or the number while no account holds it.
-const INVITE_JSON = `json(CASE WHEN i.key_invite_id IS NULL THEN NULL ELSE ${jsonObject([
-  ['keyInviteId', 'i.key_invite_id'],
-  ['inviteType', 'i.invite_type'],
-  ['inviteStatus', 'i.invite_status'],
-  ['isReceivedInvite', flag('i.receiver_phone_number = @phone')],
-  ['senderContactName', "COALESCE(NULLIF(su.name, ''), i.sender_phone_number)"],
-  ['receiverContactName', "COALESCE(NULLIF(ru.name, ''), i.receiver_phone_number)"],
-])} END)`;
+const INVITE_COLUMNS = {
+  keyInviteId: 'i.key_invite_id',
+  inviteType: 'i.invite_type',
+  inviteStatus: 'i.invite_status',
+  isReceivedInvite: flag('i.receiver_phone_number = @phone'),
+  senderContactName: "COALESCE(NULLIF(su.name, ''), i.sender_phone_number)",
+  receiverContactName: "COALESCE(NULLIF(ru.name, ''), i.receiver_phone_number)",
+} satisfies Record<keyof InviteDto, string>;
+const INVITE_JSON = `json(CASE WHEN i.key_invite_id IS NULL THEN NULL ELSE ${jsonObject(
+  Object.entries(INVITE_COLUMNS),
+)} END)`;
 
 const WITH_INVITATION = `
   FROM bookings b
@@ -121,7 +96,8 @@ export function bookingsAnswer(db: Db, user: UserRow, hotelId: number): string {
 
 // One booking the guest sees, as JSON text, or undefined.
 export function bookingAnswer(db: Db, user: UserRow, bookingId: number): string | undefined {
-  const row = db.prepare(BOOKING_SQL).get({ phone: user.phone_number, bookingId }) as { answer: string } | undefined;
+  const row = db.prepare(BOOKING_SQL).get({ phone: user.phone_number, bookingId }) as
+    { answer: string } | undefined;
   return row?.answer;
 }
 
@@ -143,9 +119,8 @@ export function formerBookingAnswer(db: Db, user: UserRow, bookingId: number): s
 const VISIBLE_BOOKING_SQL = `SELECT b.* FROM bookings b WHERE ${VISIBLE} AND b.booking_id = @bookingId`;
 
 export function visibleBooking(db: Db, user: UserRow, bookingId: number): BookingRow | undefined {
-  return db
-    .prepare(VISIBLE_BOOKING_SQL)
-    .get({ phone: user.phone_number, bookingId }) as BookingRow | undefined;
+  return db.prepare(VISIBLE_BOOKING_SQL).get({ phone: user.phone_number, bookingId }) as
+    BookingRow | undefined;
 }
 
 // Bookings whose room the guest may open: held, or shared to the guest and accepted.

@@ -43,8 +43,6 @@ export const emptyBody = { type: 'object', maxProperties: 20 } as const;
 // A body that may be left out entirely.
 export const optionalBody = { type: ['object', 'null'] } as const;
 
-export const toId = (value: string | number): number => Number(value);
-
 interface KeywordContext {
   parentData: Record<string | number, unknown>;
   parentDataProperty: string | number;
@@ -70,7 +68,14 @@ export function phoneKeyword<A extends AjvLike>(ajv: A): A {
     if (cxt && normal !== data) cxt.parentData[cxt.parentDataProperty] = normal;
     return true;
   };
-  const definition = { keyword: 'e164', type: 'string', schemaType: 'boolean', modifying: true, errors: true, validate };
+  const definition = {
+    keyword: 'e164',
+    type: 'string',
+    schemaType: 'boolean',
+    modifying: true,
+    errors: true,
+    validate,
+  };
   ajv.addKeyword(definition);
   return ajv;
 }

@@ -14,7 +14,9 @@ const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toStrin
 function decodeJson(part: string): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
   } catch {
     return null;
   }
@@ -64,7 +66,8 @@ export class TokenService {
     if (!payload) return null;
     const nowSeconds = Math.floor(this.now().getTime() / 1000);
     const { exp, nbf, sub, jti } = payload;
-    if (typeof exp !== 'number' || exp <= nowSeconds) return null;
+    // Valid through its `exp` second, as the app counts it.
+    if (typeof exp !== 'number' || exp < nowSeconds) return null;
     if (nbf !== undefined && (typeof nbf !== 'number' || nbf > nowSeconds)) return null;
     if (payload.purpose !== purpose || typeof sub !== 'string') return null;
     const userId = Number(sub);

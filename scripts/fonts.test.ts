@@ -120,7 +120,7 @@ describe('the start font files', () => {
 
   it('are the ones index.html preloads', () => {
     const html = readFileSync('src/index.html', 'utf8');
-    const preloaded = [...html.matchAll(/<link rel="preload" href="assets\/fonts\/([^"]+)"/g)].map(
+    const preloaded = [...html.matchAll(/<link\s+rel="preload"\s+href="assets\/fonts\/([^"]+)"/g)].map(
       (m) => m[1],
     );
     expect(preloaded.sort()).toEqual(['josefin-sans-core-300.woff2', 'josefin-sans-core-700.woff2']);

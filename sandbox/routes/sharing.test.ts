@@ -27,12 +27,21 @@ const booking = async (who: Who, id: number) => {
     (await sb.call('GET', '/api/bookings?hotelId=1', { token: tokens[who] })).json().bookings ?? [];
   return list.find((b: { bookingId: number }) => b.bookingId === id);
 };
+// The keys on a guest's phone. The first look sets the phone up and has its keys issued; later
+// looks only read, so a key that a route should have taken away is still seen when it was not
+// (registering again would replace the endpoint and hide that).
+let phones: Partial<Record<Who, number>> = {};
+beforeEach(() => {
+  phones = {};
+});
 const keyLabels = async (who: Who) => {
-  const { endpointId, invitationCode } = (
-    await sb.call('POST', '/api/endpoint/1', { token: tokens[who], body: {} })
-  ).json();
-  await sb.call('POST', '/sandbox/lock/register', { body: { invitationCode } });
-  await sb.call('POST', '/api/key', { token: tokens[who] });
+  let endpointId = phones[who];
+  if (endpointId === undefined) {
+    const registered = (await sb.call('POST', '/api/endpoint/1', { token: tokens[who], body: {} })).json();
+    await sb.call('POST', '/sandbox/lock/register', { body: { invitationCode: registered.invitationCode } });
+    await sb.call('POST', '/api/key', { token: tokens[who] });
+    endpointId = phones[who] = registered.endpointId as number;
+  }
   return (await sb.call('GET', `/sandbox/lock/endpoints/${endpointId}/keys`))
     .json()
     .keys.map((k: { label: string }) => k.label);
@@ -141,9 +150,16 @@ describe('sharing a key', () => {
 
     await sb.call('POST', '/api/twilio/send-validation', { body: { phoneNumberRaw: phone } });
     const code = (await sb.call('GET', '/sandbox/outbox')).json().messages[0].code;
-    const passed = await sb.call('POST', '/api/twilio/validate-phone', { body: { phoneNumberRaw: phone, text: code } });
+    const passed = await sb.call('POST', '/api/twilio/validate-phone', {
+      body: { phoneNumberRaw: phone, text: code },
+    });
     await sb.call('POST', '/api/auth/sign-up', {
-      body: { email: 'new@example.com', phoneNumber: phone, password: 'long-enough', phoneCheckId: passed.json().checkId },
+      body: {
+        email: 'new@example.com',
+        phoneNumber: phone,
+        password: 'long-enough',
+        phoneCheckId: passed.json().checkId,
+      },
     });
     const token = await sb.token('new@example.com');
     const list = (await sb.call('GET', '/api/bookings?hotelId=1', { token })).json().bookings;

@@ -54,11 +54,15 @@ describe('GET /api/user', () => {
     expect(res.json()).toMatchObject({ statusCode: 401, error: 'Unauthorized' });
   });
 
-  it('stops accepting a token at its expiry', async () => {
+  // The app counts a token valid through its `exp` second; the backend must not refuse it then.
+  it('accepts a token through its expiry second and refuses it the second after', async () => {
     const token = await sb.token(GUEST, 60);
-    expect((await sb.call('GET', '/api/user', { token })).statusCode).toBe(200);
-    sb.clock.advance(61_000);
-    expect((await sb.call('GET', '/api/user', { token })).statusCode).toBe(401);
+    const status = async () => (await sb.call('GET', '/api/user', { token })).statusCode;
+    expect(await status()).toBe(200);
+    sb.clock.advance(60_000);
+    expect(await status()).toBe(200);
+    sb.clock.advance(1_000);
+    expect(await status()).toBe(401);
   });
 });
 
@@ -102,7 +106,8 @@ describe('PUT /api/user', () => {
   // Signs in as the app does, after the account's number has passed its code.
   const login = async (email: string, password: string) => {
     const { checkId } = await passPhoneCheck(sb, GUEST_PHONE);
-    return (await sb.call('POST', '/api/auth/login', { body: { email, password, phoneCheckId: checkId } })).statusCode;
+    return (await sb.call('POST', '/api/auth/login', { body: { email, password, phoneCheckId: checkId } }))
+      .statusCode;
   };
   const proof = { currentPassword: 'orvena-demo' };
 

@@ -10,9 +10,9 @@ import { TranslateService } from '@ngx-translate/core';
 import { Observable, catchError, firstValueFrom, map, of, throwError, timeout } from 'rxjs';
 import { APP_CONFIG } from '../core/app-config';
 import { ToastService } from '../core/toast.service';
-import type { Booking } from '../home/booking.model';
 import {
   AccountProof,
+  Booking,
   BankIdLoginRequest,
   BankIdStartAnswer,
   BankIdStatusAnswer,

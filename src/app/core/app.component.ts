@@ -8,6 +8,7 @@ import { ScanningService } from '../door_access/scanning.service';
 import { APP_LIFECYCLE, DEVICE_INFORMATION, SPLASH_SCREEN, Unsubscribe } from '../platform/ports';
 import { mirrorTextLanguage, useDeviceLanguage } from './language.service';
 import { resetTokenFromLink } from './link';
+import { followScreenChanges } from './screen-focus';
 import { ThemeService } from './theme.service';
 import { UpdateService } from './update.service';
 
@@ -46,6 +47,7 @@ export class AppComponent implements OnDestroy {
 
   constructor() {
     this.unsubscribers.push(mirrorTextLanguage());
+    this.unsubscribers.push(followScreenChanges());
     useDeviceLanguage();
     this.unsubscribers.push(this.lifecycle.onUrlOpen((url) => this.handleOpenUrl(url)));
     this.unsubscribers.push(this.lifecycle.onStateChange((isActive) => this.handleAppStateChange(isActive)));

@@ -1,8 +1,9 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { KEY_VALUE_STORE, SECURE_STORE } from '../platform/ports';
-import { AuthService, Clock, USER_TOKEN_KEY } from './auth.service';
-import { FixedClock, MemoryStore, tokenExpiringAt } from './testing/fake-ports';
+import { AuthService, USER_TOKEN_KEY } from './auth.service';
+import { CLOCK } from './clock';
+import { fixedClock, MemoryStore, tokenExpiringAt } from './testing/fake-ports';
 
 const NOW_S = 1_800_000_000;
 
@@ -14,7 +15,7 @@ function setUp(plainToken: string | null, secureToken: string | null) {
       provideZonelessChangeDetection(),
       { provide: KEY_VALUE_STORE, useValue: plain },
       { provide: SECURE_STORE, useValue: secure },
-      { provide: Clock, useValue: new FixedClock(NOW_S * 1000) },
+      { provide: CLOCK, useValue: fixedClock(NOW_S * 1000) },
     ],
   });
   return { auth: TestBed.inject(AuthService), plain, secure };

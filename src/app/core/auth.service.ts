@@ -1,21 +1,15 @@
 import { Injectable, inject } from '@angular/core';
 import { KEY_VALUE_STORE, SECURE_STORE } from '../platform/ports';
+import { CLOCK } from './clock';
 import { isTokenUnexpired } from './token';
 
 export const USER_TOKEN_KEY = 'userToken';
-
-/** The wall clock, injectable so tests can fix it. */
-export class Clock {
-  now(): number {
-    return Date.now();
-  }
-}
 
 @Injectable({ providedIn: 'root' })
 export class AuthService {
   private readonly secure = inject(SECURE_STORE);
   private readonly plain = inject(KEY_VALUE_STORE);
-  private readonly clock = inject(Clock, { optional: true }) ?? new Clock();
+  private readonly clock = inject(CLOCK);
   private migration: Promise<void> | undefined;
 
   /** Whether the stored session token is present and unexpired. */
@@ -30,7 +24,7 @@ export class AuthService {
 
   /** Whether a token is present and unexpired now. */
   isTokenUnexpired(token: string | null | undefined): boolean {
-    return isTokenUnexpired(token, this.clock.now());
+    return isTokenUnexpired(token, this.clock().getTime());
   }
 
   /** The stored token: null when never stored, "" after sign-out. */

@@ -2,10 +2,11 @@ import { Component, provideZonelessChangeDetection, ChangeDetectionStrategy } fr
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { KEY_VALUE_STORE, SECURE_STORE } from '../platform/ports';
-import { Clock, USER_TOKEN_KEY } from './auth.service';
+import { USER_TOKEN_KEY } from './auth.service';
+import { CLOCK } from './clock';
 import { AuthGuard, NoAuthGuard, ResetPasswordGuard } from './guards';
 import { ToastService } from './toast.service';
-import { FixedClock, MemoryStore, tokenExpiringAt } from './testing/fake-ports';
+import { fixedClock, MemoryStore, tokenExpiringAt } from './testing/fake-ports';
 
 const NOW_S = 1_800_000_000;
 const REFUSAL =
@@ -34,7 +35,7 @@ function setUp(session: string | null) {
       ]),
       { provide: SECURE_STORE, useValue: new MemoryStore({ [USER_TOKEN_KEY]: session }) },
       { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
-      { provide: Clock, useValue: new FixedClock(NOW_S * 1000 + 500) },
+      { provide: CLOCK, useValue: fixedClock(NOW_S * 1000 + 500) },
       { provide: ToastService, useValue: toast },
     ],
   });

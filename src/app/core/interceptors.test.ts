@@ -35,9 +35,9 @@ function setUp(storedToken: string | null) {
   const backend = TestBed.inject(HttpTestingController);
 
   /** Sends a request and waits until it reaches the backend (the token is read asynchronously). */
-  async function send(url: string) {
+  async function send(url: string, method = 'GET') {
     const outcome: { value?: unknown; error?: unknown; done: boolean } = { done: false };
-    http.get(url).subscribe({
+    http.request(method, url, method === 'GET' ? {} : { body: {} }).subscribe({
       next: (value) => (outcome.value = value),
       error: (error) => {
         outcome.error = error;
@@ -45,7 +45,7 @@ function setUp(storedToken: string | null) {
       },
       complete: () => (outcome.done = true),
     });
-    const request = await vi.waitFor(() => backend.expectOne(url));
+    const request = await vi.waitFor(() => backend.expectOne({ url, method }));
     return { request, outcome };
   }
 
@@ -124,6 +124,21 @@ describe('request pipeline', () => {
       expect((outcome.error as HttpErrorResponse).status).toBe(401);
     },
   );
+
+  // The reset screen sends the e-mailed link's token; its refusal says nothing of the phone's session.
+  it.each([
+    ['PUT', '/api/user/password', false],
+    ['PUT', 'https://backend.example/api/user/password', false],
+    ['POST', '/api/user/password/reset', true],
+    ['PUT', '/api/user/password/other', true],
+    ['GET', '/api/user/password', true],
+  ])('a 401 of %s %s is handed to the session service: %s', async (method, url, handed) => {
+    const { send, session } = setUp('t.t.t');
+    const { request } = await send(url, method);
+    request.flush({}, { status: 401, statusText: 'Unauthorized' });
+    await settle();
+    expect(session.handleRefusedRequest).toHaveBeenCalledTimes(handed ? 1 : 0);
+  });
 
   it('does not take a path that only mentions "auth" for a sign-in', async () => {
     const { send, session } = setUp(null);

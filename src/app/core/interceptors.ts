@@ -9,7 +9,8 @@ import { SessionService } from './session.service';
  * Outer stage: every request carries the stored session token, read afresh ("Bearer null" when none is
  * stored, "Bearer " after sign-out). A 401 goes to the session service with the token the request
  * carried: a refused unexpired token means the backend ended the session. Refused sign-ins (under
- * /auth/) are left to their own screen.
+ * /auth/) and a refused reset token (`PUT /user/password`, which carries the link's token, not the
+ * session's) are left to their own screen.
  */
 export const sessionInterceptor: HttpInterceptorFn = (request, next) => {
   const auth = inject(AuthService);
@@ -27,7 +28,7 @@ export const sessionInterceptor: HttpInterceptorFn = (request, next) => {
             if (
               failure instanceof HttpErrorResponse &&
               failure.status === 401 &&
-              !isSignInRequest(request.url)
+              !isOwnTokenRequest(request.method, request.url)
             ) {
               session
                 .handleRefusedRequest(token)
@@ -66,10 +67,13 @@ async function presentNewDeviceNotice(overlays: OverlaysService): Promise<void> 
   await alert.present();
 }
 
-function isSignInRequest(url: string): boolean {
+/** Requests whose 401 speaks of their own credentials, not of the session. */
+function isOwnTokenRequest(method: string, url: string): boolean {
+  let path: string;
   try {
-    return new URL(url, 'http://app.invalid').pathname.includes('/auth/');
+    path = new URL(url, 'http://app.invalid').pathname;
   } catch {
     return false;
   }
+  return path.includes('/auth/') || (method.toUpperCase() === 'PUT' && /\/user\/password\/?$/.test(path));
 }

@@ -3,9 +3,10 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
 import { KEY_VALUE_STORE, SECURE_STORE } from '../platform/ports';
-import { Clock, USER_TOKEN_KEY } from './auth.service';
-import { SessionEndStep, SessionService, provideSessionEndStep } from './session.service';
-import { FixedClock, MemoryStore, deferred, tokenExpiringAt } from './testing/fake-ports';
+import { USER_TOKEN_KEY } from './auth.service';
+import { CLOCK } from './clock';
+import { OUTLIVES_SESSION, SessionEndStep, SessionService, provideSessionEndStep } from './session.service';
+import { fixedClock, MemoryStore, deferred, tokenExpiringAt } from './testing/fake-ports';
 import { provideTextTables } from './testing/text-tables';
 import { ToastService } from './toast.service';
 
@@ -43,7 +44,7 @@ function setUp(
       ...provideTextTables(lang),
       { provide: SECURE_STORE, useValue: secure },
       { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
-      { provide: Clock, useValue: new FixedClock(NOW_S * 1000) },
+      { provide: CLOCK, useValue: fixedClock(NOW_S * 1000) },
       { provide: NavController, useValue: nav },
       { provide: Router, useValue: router },
       { provide: ToastService, useValue: toast },
@@ -97,16 +98,18 @@ describe('SessionService', () => {
       errors.mockRestore();
     });
 
-    it('closes the sheets and dialogs of the ended session over welcome, but not its toasts', async () => {
+    it('closes the sheets and dialogs of the ended session over welcome, but not its toasts or the update-required dialog', async () => {
       const { session } = setUp(VALID);
-      const overlays = ['ion-modal', 'ion-alert', 'ion-toast'].map((tag) => {
-        const element = Object.assign(document.createElement(tag), { dismiss: vi.fn(async () => true) });
+      const overlays = ['ion-modal', 'ion-alert', 'ion-toast', `ion-alert.${OUTLIVES_SESSION}`].map((tag) => {
+        const [name, className] = tag.split('.');
+        const element = Object.assign(document.createElement(name), { dismiss: vi.fn(async () => true) });
+        if (className) element.classList.add(className);
         document.body.append(element);
         return element;
       });
       try {
         await session.endSession();
-        expect(overlays.map((o) => o.dismiss.mock.calls.length)).toEqual([1, 1, 0]);
+        expect(overlays.map((o) => o.dismiss.mock.calls.length)).toEqual([1, 1, 0, 0]);
       } finally {
         overlays.forEach((o) => o.remove());
       }

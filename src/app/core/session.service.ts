@@ -30,6 +30,9 @@ export function provideSessionEndStep(load: () => Promise<SessionEndStep>): Prov
   return { provide: SESSION_END_STEPS, multi: true, useValue: load };
 }
 
+/** The class of an overlay that belongs to the app, not to the session, and stays when a session ends. */
+export const OUTLIVES_SESSION = 'outlives-session';
+
 /** Ends the session on this phone, for a sign-out and for a session the backend has ended. */
 @Injectable({ providedIn: 'root' })
 export class SessionService {
@@ -89,10 +92,13 @@ export class SessionService {
     await this.closeOverlays();
   }
 
-  /** Sheets, dialogs and menus of pages that are gone would otherwise stay over welcome. */
+  /**
+   * Sheets, dialogs and menus of pages that are gone would otherwise stay over welcome. A dialog of the
+   * app rather than of the session (the update-required one, which only its button closes) stays.
+   */
   private async closeOverlays(): Promise<void> {
     const open = this.document.querySelectorAll<HTMLElement & { dismiss?: () => Promise<boolean> }>(
-      'ion-modal, ion-alert, ion-action-sheet, ion-popover',
+      `:is(ion-modal, ion-alert, ion-action-sheet, ion-popover):not(.${OUTLIVES_SESSION})`,
     );
     await Promise.all(
       Array.from(open, (overlay) =>

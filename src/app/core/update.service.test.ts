@@ -5,6 +5,7 @@ import { ApiService } from '../api/api.service';
 import { APP_LAUNCHER, APP_LIFECYCLE, DEVICE_INFORMATION } from '../platform/ports';
 import { APP_CONFIG, AppConfig } from './app-config';
 import { OverlaysService } from './overlays.service';
+import { OUTLIVES_SESSION } from './session.service';
 import { UpdateService } from './update.service';
 import { fakeDevice } from './testing/fake-ports';
 import { provideTextTables } from './testing/text-tables';
@@ -101,10 +102,12 @@ describe('UpdateService.checkForUpdates', () => {
     await service.checkForUpdates();
     const [dialog] = shown;
     expect(dialog.message).toBe(
-      'This app version is too old. In order to continue to use this app, it is requred that you download the latest version.',
+      'This app version is too old. In order to continue to use this app, it is required that you download the latest version.',
     );
     expect(dialog.buttons?.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['Download']);
     expect(dialog.backdropDismiss).toBe(false);
+    // An ended session closes the session's overlays, never this one.
+    expect(dialog.cssClass).toBe(OUTLIVES_SESSION);
   });
 
   it('shows the dialog in the language in force', async () => {

@@ -5,6 +5,7 @@ import { APP_CONFIG } from './app-config';
 import { APP_LAUNCHER, APP_LIFECYCLE, DEVICE_INFORMATION, InstalledAppInfo } from '../platform/ports';
 import { updateVerdict } from './version';
 import { OverlaysService } from './overlays.service';
+import { OUTLIVES_SESSION } from './session.service';
 
 /** Tells the guest when a newer version of the app is available or required. */
 @Injectable({ providedIn: 'root' })
@@ -53,6 +54,8 @@ export class UpdateService {
       header: t['updateApp.updateRequiredTitle'],
       message: t['updateApp.updateRequiredMessage'],
       backdropDismiss: false,
+      // Only its button closes it: an ended session must not let the old version go on.
+      cssClass: OUTLIVES_SESSION,
       buttons: [{ text: t['updateApp.download'], handler: () => void this.goToAppStore() }],
     });
     await alert.present();

@@ -1,4 +1,3 @@
-import { InjectionToken } from '@angular/core';
 import { appLanguage } from '../core/languages';
 import { Booking, InviteDto, InviteStatus, InviteType } from './booking.model';
 
@@ -9,12 +8,7 @@ import { Booking, InviteDto, InviteStatus, InviteType } from './booking.model';
  * are those of the device's time zone.
  */
 
-/** The device clock; tests give their own. */
-export type Clock = () => Date;
-export const CLOCK = new InjectionToken<Clock>('CLOCK', {
-  providedIn: 'root',
-  factory: () => () => new Date(),
-});
+export { CLOCK, type Clock } from '../core/clock';
 
 const HOUR_MS = 3600 * 1000;
 const DAY_MS = 24 * HOUR_MS;

@@ -86,6 +86,8 @@ export interface BiometricsPort {
 
 export interface HapticsPort {
   impactMedium(): Promise<void>;
+  /** The success pattern, for a result the guest waited for. */
+  notifySuccess(): Promise<void>;
 }
 
 /** "unknown", "powered_on", "powered_off", "resetting", "unsupported", "unauthorized", "turning_on", "turning_off". */

@@ -1,6 +1,6 @@
 // Small stand-ins for the device ports, for the core's unit tests.
 import type { DeviceDetails, DeviceInformation, KeyValueStore } from '../../platform/ports';
-import { Clock } from '../auth.service';
+import type { Clock } from '../clock';
 
 /** A key-value store in memory; `failing` makes every question reject, as a broken store does. */
 export class MemoryStore implements KeyValueStore {
@@ -37,13 +37,9 @@ export function fakeDevice(details: Partial<DeviceDetails> & { language?: string
   };
 }
 
-export class FixedClock extends Clock {
-  constructor(public nowMs: number) {
-    super();
-  }
-  override now(): number {
-    return this.nowMs;
-  }
+/** A clock standing still at `nowMs`. */
+export function fixedClock(nowMs: number): Clock {
+  return () => new Date(nowMs);
 }
 
 /** A JSON Web Token whose `exp` is the given second (unsigned; the app never checks signatures). */

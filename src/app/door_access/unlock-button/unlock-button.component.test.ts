@@ -14,11 +14,25 @@ import {
 import { ASSA_SDK } from '../assa-sdk.token';
 import { NO_AUTH_HEADER } from '../consent.service';
 import { ScanningService } from '../scanning.service';
-import { createFakeOverlays, createFakeSdk, createMemoryStore, fakeDevice, provideTestTexts } from '../testing';
+import {
+  createFakeOverlays,
+  createFakeSdk,
+  createMemoryStore,
+  fakeDevice,
+  provideTestTexts,
+} from '../testing';
 import { UnlockButtonComponent, VERIFY_REASON, VERIFY_TITLE } from './unlock-button.component';
 
-const GUEST: UserRecord = { name: 'Alva Lindqvist', email: 'guest@orvena.example', phoneNumber: '+46701234567' };
-const REVIEWER: UserRecord = { name: 'App Review', email: 'review.google@orvena.example', phoneNumber: '+46700000002' };
+const GUEST: UserRecord = {
+  name: 'Alva Lindqvist',
+  email: 'guest@orvena.example',
+  phoneNumber: '+46701234567',
+};
+const REVIEWER: UserRecord = {
+  name: 'App Review',
+  email: 'review.google@orvena.example',
+  phoneNumber: '+46700000002',
+};
 
 interface Setup {
   hasAccess?: boolean;
@@ -33,7 +47,7 @@ interface Setup {
 
 async function setup(options: Setup = {}) {
   const overlays = createFakeOverlays();
-  const haptics = { impactMedium: vi.fn(async () => undefined) };
+  const haptics = { impactMedium: vi.fn(async () => undefined), notifySuccess: vi.fn(async () => undefined) };
   const biometrics = {
     isAvailable: vi.fn(async () => options.biometryAvailable ?? true),
     verify: vi.fn(async (_options: { reason: string; title: string }) => {
@@ -52,7 +66,10 @@ async function setup(options: Setup = {}) {
       { provide: HAPTICS, useValue: haptics },
       { provide: BIOMETRICS, useValue: biometrics },
       { provide: DEVICE_INFORMATION, useValue: fakeDevice(options.os ?? 'android') },
-      { provide: KEY_VALUE_STORE, useValue: createMemoryStore(options.stored ?? { locationNotified: 'agreed' }) },
+      {
+        provide: KEY_VALUE_STORE,
+        useValue: createMemoryStore(options.stored ?? { locationNotified: 'agreed' }),
+      },
       { provide: SETTINGS_OPENER, useValue: settings },
       { provide: ASSA_SDK, useValue: createFakeSdk() },
       { provide: APP_LIFECYCLE, useValue: { exitApp: vi.fn(async () => undefined) } },
@@ -66,11 +83,23 @@ async function setup(options: Setup = {}) {
   fixture.componentInstance.buttonEvent.subscribe((value) => events.push(value));
   await fixture.whenStable();
   const button = fixture.nativeElement.querySelector('button') as HTMLButtonElement;
-  return { fixture, button, overlays, haptics, biometrics, settings, events, isScanning };
+  const control = fixture.nativeElement.querySelector('.unlock-button') as HTMLElement;
+  return { fixture, button, control, overlays, haptics, biometrics, settings, events, isScanning };
 }
 
-function press(button: HTMLButtonElement): void {
-  button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 }));
+// jsdom lays nothing out: the button's box is the point 0,0.
+function touchDown(button: HTMLElement, pointerId = 1): void {
+  button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0, pointerId }));
+}
+
+function lift(button: HTMLElement, at = { clientX: 0, clientY: 0 }, pointerId = 1): void {
+  button.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, button: 0, pointerId, ...at }));
+}
+
+/** A tap: down and up inside the button. */
+function press(button: HTMLElement): void {
+  touchDown(button);
+  lift(button);
 }
 
 /** Waits until the press has run as far as it goes. */
@@ -87,11 +116,40 @@ describe('the look of the unlock button', () => {
     [false, true, false, 'Press to unlock room', 'lock-dark-red'],
     [false, false, true, 'Not checked in to any room', 'disable-lock-middle-red'],
     [false, false, false, 'Not checked in to any room', 'disable-lock-middle-red'],
-  ])('Bluetooth off %s, access %s, scanning %s: "%s"', async (bluetoothDisabled, hasAccess, scanning, text, icon) => {
-    const { button } = await setup({ bluetoothDisabled, hasAccess, scanning });
+  ])(
+    'Bluetooth off %s, access %s, scanning %s: "%s"',
+    async (bluetoothDisabled, hasAccess, scanning, text, icon) => {
+      const { control } = await setup({ bluetoothDisabled, hasAccess, scanning });
 
-    expect(button.textContent?.trim()).toBe(text);
-    expect(button.querySelector('img')?.getAttribute('src')).toBe(`assets/icon/${icon}.svg`);
+      expect(control.querySelector('.unlock-text')?.textContent?.trim()).toBe(text);
+      expect(control.querySelector('img')?.getAttribute('src')).toBe(`assets/icon/${icon}.svg`);
+    },
+  );
+
+  it.each([
+    [
+      'Bluetooth on',
+      false,
+      [
+        'Not checked in to any room',
+        'The button unlocks your room once you are checked in and your key is on this phone.',
+      ],
+    ],
+    ['Bluetooth off', true, ['Bluetooth is disabled']],
+  ])('without key access is no button, with %s, and says why', async (_case, bluetoothDisabled, text) => {
+    const { fixture, button, control, haptics } = await setup({ hasAccess: false, bluetoothDisabled });
+
+    expect(button).toBeNull();
+    expect(fixture.nativeElement.querySelector('[role="button"], [tabindex]')).toBeNull();
+    expect(Array.from(control.querySelectorAll('p'), (p) => p.textContent?.trim())).toEqual(text);
+    press(control);
+    await settled();
+    expect(haptics.impactMedium).not.toHaveBeenCalled();
+  });
+
+  it('stays a button for a store-review account, which gets the flow without keys', async () => {
+    const { button } = await setup({ hasAccess: false, user: REVIEWER });
+    expect(button.textContent?.trim()).toBe('Not checked in to any room');
   });
 
   it('follows the scan as it starts and stops', async () => {
@@ -117,21 +175,6 @@ describe('a press of the unlock button', () => {
     expect(events).toEqual([true]);
     expect(haptics.impactMedium).toHaveBeenCalledTimes(2);
     expect(overlays.alerts).toEqual([]);
-  });
-
-  it.each([
-    ['with Bluetooth on', false],
-    ['with Bluetooth off', true],
-  ])('without key access only ticks, %s', async (_case, bluetoothDisabled) => {
-    const { button, biometrics, haptics, events, overlays } = await setup({ hasAccess: false, bluetoothDisabled });
-
-    press(button);
-    await settled();
-
-    expect(haptics.impactMedium).toHaveBeenCalledTimes(1);
-    expect(biometrics.isAvailable).not.toHaveBeenCalled();
-    expect(overlays.alerts).toEqual([]);
-    expect(events).toEqual([]);
   });
 
   it('gives a store-review account the whole flow although it holds no keys', async () => {
@@ -222,17 +265,66 @@ describe('a press of the unlock button', () => {
     expect(haptics.impactMedium).toHaveBeenCalledTimes(1);
   });
 
-  it('starts with the touch, counts the click that ends it only once, and works from the keyboard', async () => {
-    const { button, events } = await setup();
+  it('ticks at the touch, acts on the release inside, and counts the click that ends it only once', async () => {
+    const { button, events, haptics, biometrics } = await setup();
 
-    press(button);
+    touchDown(button);
+    await settled();
+    expect(haptics.impactMedium).toHaveBeenCalledTimes(1);
+    expect(biometrics.isAvailable).not.toHaveBeenCalled();
+    lift(button);
     button.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
     await settled();
     expect(events).toEqual([true]);
+    // One tick at the touch and one after the check: the release gives none of its own.
+    expect(haptics.impactMedium).toHaveBeenCalledTimes(2);
+  });
 
-    // Keyboard and screen readers click without a pointer.
+  it.each([
+    ['lifted outside the button', (b: HTMLElement) => lift(b, { clientX: 400, clientY: 0 })],
+    [
+      'taken over by a scroll',
+      (b: HTMLElement) => b.dispatchEvent(new PointerEvent('pointercancel', { bubbles: true, pointerId: 1 })),
+    ],
+    [
+      'slid off with a mouse',
+      (b: HTMLElement) => (b.dispatchEvent(new PointerEvent('pointerleave', { pointerId: 1 })), lift(b)),
+    ],
+    ['lifted by another finger', (b: HTMLElement) => lift(b, undefined, 2)],
+  ])('does nothing when the touch is %s', async (_case, end) => {
+    const { button, events, biometrics, overlays } = await setup({ bluetoothDisabled: false });
+
+    touchDown(button);
+    end(button);
+    button.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+    await settled();
+    expect(biometrics.isAvailable).not.toHaveBeenCalled();
+    expect(overlays.alerts).toEqual([]);
+    expect(events).toEqual([]);
+  });
+
+  it('is pressed from the keyboard or a screen reader, which click without a pointer', async () => {
+    const { button, events, haptics } = await setup();
+
     button.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 0 }));
     await settled();
-    expect(events).toEqual([true, true]);
+    expect(events).toEqual([true]);
+    expect(haptics.impactMedium).toHaveBeenCalledTimes(2);
+  });
+
+  it('announces the scan as it starts and when it has ended', async () => {
+    const { fixture, isScanning } = await setup();
+    const spoken = () => document.querySelector('[data-testid="announcer"]')?.textContent;
+
+    isScanning.set(true);
+    await fixture.whenStable();
+    await vi.waitFor(() => expect(spoken()).toBe('Hold phone close to the door you want to open'));
+    isScanning.set(false);
+    await fixture.whenStable();
+    await vi.waitFor(() =>
+      expect(spoken()).toBe(
+        'The search for the door has ended. If the door did not open, press to unlock again.',
+      ),
+    );
   });
 });

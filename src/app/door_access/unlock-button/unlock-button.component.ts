@@ -1,11 +1,27 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  effect,
+  inject,
+  input,
+  output,
+  untracked,
+} from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import type { UserRecord } from '../../api/records';
+import { AnnouncerService } from '../../core/announcer.service';
 import { APP_CONFIG } from '../../core/app-config';
 import { OverlaysService } from '../../core/overlays.service';
 import { ThemeService, iconSrc } from '../../core/theme.service';
-import { BIOMETRICS, DEVICE_INFORMATION, HAPTICS, KEY_VALUE_STORE, SETTINGS_OPENER } from '../../platform/ports';
+import {
+  BIOMETRICS,
+  DEVICE_INFORMATION,
+  HAPTICS,
+  KEY_VALUE_STORE,
+  SETTINGS_OPENER,
+} from '../../platform/ports';
 import { ConsentService } from '../consent.service';
 import { isLocationNotified, readLocationNotified } from '../location-notified';
 import { ScanningService } from '../scanning.service';
@@ -35,6 +51,7 @@ export class UnlockButtonComponent {
   private readonly consent = inject(ConsentService);
   private readonly overlays = inject(OverlaysService);
   private readonly translate = inject(TranslateService);
+  private readonly announcer = inject(AnnouncerService);
 
   readonly hasAccess = input(false);
   readonly user = input<UserRecord | undefined>(undefined);
@@ -48,6 +65,29 @@ export class UnlockButtonComponent {
     if (this.hasAccess()) return this.scanning.isScanning() ? 'unlocking' : 'unlock';
     return 'noAccess';
   });
+
+  /**
+   * Whether a press can lead anywhere: with keys, or for a store-review account. Otherwise the control
+   * is no button at all but says why there is nothing to press.
+   */
+  protected readonly actionable = computed(() => this.hasAccess() || this.isReviewAccount());
+
+  /** The pointer whose press is under way, from its touch-down until it is lifted or slides off. */
+  private pressingPointer: number | undefined;
+
+  constructor() {
+    // The scan's start and end are what the guest waits for after the identity check.
+    let wasScanning = this.scanning.isScanning();
+    effect(() => {
+      const scanning = this.scanning.isScanning();
+      if (scanning === wasScanning) return;
+      wasScanning = scanning;
+      untracked(() => {
+        if (scanning) void this.announcer.announceResult('unlock.unlockingRoom');
+        else void this.announcer.announceResult('announce.scanEnded');
+      });
+    });
+  }
 
   protected readonly icon = computed(() => {
     const icons = this.theme.icons();
@@ -70,10 +110,32 @@ export class UnlockButtonComponent {
       })[this.look()],
   );
 
-  /** The press starts with the touch, not with the end of a tap. */
+  /** The touch gives its tick at once; the press itself waits for the release. */
   protected onPointerDown(event: PointerEvent): void {
     if (event.button !== 0) return;
-    void this.onClick();
+    this.pressingPointer = event.pointerId;
+    this.impact();
+  }
+
+  /**
+   * Lifted inside the button: the press. Lifted elsewhere (a touch keeps its pointer on the button it
+   * began on), it is dropped, so a finger that slides off opens no door.
+   */
+  protected onPointerUp(event: PointerEvent): void {
+    if (event.pointerId !== this.pressingPointer) return;
+    this.pressingPointer = undefined;
+    const box = (event.currentTarget as HTMLElement).getBoundingClientRect();
+    const inside =
+      event.clientX >= box.left &&
+      event.clientX <= box.right &&
+      event.clientY >= box.top &&
+      event.clientY <= box.bottom;
+    if (inside) void this.onClick(false);
+  }
+
+  /** The page took the touch over (a scroll) or the pointer left: no press. */
+  protected onPointerCancel(event: PointerEvent): void {
+    if (event.pointerId === this.pressingPointer) this.pressingPointer = undefined;
   }
 
   /** A click without a pointer (keyboard, screen reader) is a press too; a pointer's click was one already. */
@@ -81,9 +143,10 @@ export class UnlockButtonComponent {
     if (event.detail === 0) void this.onClick();
   }
 
-  async onClick(): Promise<void> {
-    this.impact();
-    if (!this.hasAccess() && !this.isReviewAccount()) return;
+  /** The press; `tick` false when the touch-down gave the haptic tick already. */
+  async onClick(tick = true): Promise<void> {
+    if (tick) this.impact();
+    if (!this.actionable()) return;
     const [ios, notified] = await Promise.all([this.isIos(), readLocationNotified(this.store)]);
     if (this.bluetoothDisabled()) {
       await this.presentBluetoothDialog();

@@ -1,7 +1,8 @@
-import { NgTemplateOutlet } from '@angular/common';
+import { NgTemplateOutlet, UpperCasePipe } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   OnDestroy,
   OnInit,
   inject,
@@ -13,6 +14,7 @@ import { IonButton, NavController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { ApiService, NOT_MODIFIED } from '../../api/api.service';
+import { AnnouncerService } from '../../core/announcer.service';
 import { toRouteParams } from '../../core/route-params';
 import { ThemeService, iconSrc } from '../../core/theme.service';
 import { ToastService } from '../../core/toast.service';
@@ -56,6 +58,7 @@ export const CHECK_IN_FAILED =
   imports: [
     IonButton,
     TranslatePipe,
+    UpperCasePipe,
     NgTemplateOutlet,
     RoomCardMessageComponent,
     RoomCardRoomDetailsComponent,
@@ -75,6 +78,8 @@ export class RoomCardComponent implements OnInit, OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly clock = inject(CLOCK);
   private readonly stay = inject(StayStore);
+  private readonly announcer = inject(AnnouncerService);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   protected readonly theme = inject(ThemeService);
   protected readonly iconSrc = iconSrc;
   protected readonly arrowIcon = iconSrc('forward-arrow-black');
@@ -168,6 +173,11 @@ export class RoomCardComponent implements OnInit, OnDestroy {
       return;
     }
     this.checkInOrOutEvent.emit(true);
+    // The pressed button goes with the check-in: the card that now shows the stay takes the focus.
+    void this.announcer.announceResult('announce.checkedIn', undefined, {
+      success: true,
+      focus: () => this.host.querySelector<HTMLElement>('.detail-card'),
+    });
   }
 
   async onCheckoutClick(event?: Event): Promise<void> {
@@ -176,7 +186,9 @@ export class RoomCardComponent implements OnInit, OnDestroy {
     this.waitForServer.set(true);
     const done = await this.stay.checkOut(this.booking());
     this.waitForServer.set(false);
-    if (done) this.checkInOrOutEvent.emit(false);
+    if (!done) return;
+    this.checkInOrOutEvent.emit(false);
+    void this.announcer.announceResult('announce.checkedOut', undefined, { success: true });
   }
 
   navigateToDetail(): void {

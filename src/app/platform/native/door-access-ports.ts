@@ -28,6 +28,11 @@ export class NativeHaptics implements HapticsPort {
     const { Haptics, ImpactStyle } = await import('@capacitor/haptics');
     await Haptics.impact({ style: ImpactStyle.Medium });
   }
+
+  async notifySuccess(): Promise<void> {
+    const { Haptics, NotificationType } = await import('@capacitor/haptics');
+    await Haptics.notification({ type: NotificationType.Success });
+  }
 }
 
 /**
@@ -76,7 +81,11 @@ export class NativeSettingsOpener implements SettingsOpenerPort {
 }
 
 interface CordovaPermissions {
-  checkPermission(permission: string, success: (s: { hasPermission: boolean }) => void, error: (e: unknown) => void): void;
+  checkPermission(
+    permission: string,
+    success: (s: { hasPermission: boolean }) => void,
+    error: (e: unknown) => void,
+  ): void;
   requestPermissions(
     permissions: string[],
     success: (s: { hasPermission: boolean }) => void,
@@ -106,8 +115,8 @@ export class NativeRuntimePermissions implements RuntimePermissionsPort {
 }
 
 function cordovaPermissions(): CordovaPermissions {
-  const plugin = (globalThis as { cordova?: { plugins?: { permissions?: CordovaPermissions } } }).cordova?.plugins
-    ?.permissions;
+  const plugin = (globalThis as { cordova?: { plugins?: { permissions?: CordovaPermissions } } }).cordova
+    ?.plugins?.permissions;
   if (!plugin) throw new Error('The permissions plugin is not available');
   return plugin;
 }

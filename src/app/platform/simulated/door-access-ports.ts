@@ -33,6 +33,11 @@ export class SimulatedHaptics implements HapticsPort {
     countSandboxCall('haptics.impactMedium');
     recordSandboxEvent('haptics', 'medium');
   }
+
+  async notifySuccess(): Promise<void> {
+    countSandboxCall('haptics.notifySuccess');
+    recordSandboxEvent('haptics', 'success');
+  }
 }
 
 /**

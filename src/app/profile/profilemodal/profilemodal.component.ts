@@ -9,15 +9,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonToolbar,
-  ModalController,
-  NavController,
-} from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar, ModalController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ApiService } from '../../api/api.service';
 import type { AccountProof, UserRecord } from '../../api/records';
@@ -25,6 +17,7 @@ import { useDeviceLanguage } from '../../core/language.service';
 import { ThemeName, ThemeService, iconSrc } from '../../core/theme.service';
 import { AuthService } from '../../core/auth.service';
 import { SessionService } from '../../core/session.service';
+import { AnnouncerService } from '../../core/announcer.service';
 import { ToastService } from '../../core/toast.service';
 import { isValidEmail } from '../../welcome/is-valid-email';
 import { ElevatedInputFieldComponent } from '../elevated-input-field/elevated-input-field.component';
@@ -92,7 +85,7 @@ interface ThemeChoice {
 export class ProfilemodalComponent implements OnInit, OnDestroy {
   private readonly api = inject(ApiService);
   private readonly toast = inject(ToastService);
-  private readonly nav = inject(NavController);
+  private readonly announcer = inject(AnnouncerService);
   private readonly modalController = inject(ModalController);
   private readonly session = inject(SessionService);
   private readonly auth = inject(AuthService);
@@ -235,6 +228,7 @@ export class ProfilemodalComponent implements OnInit, OnDestroy {
       this.previousEmailVar.set(email);
       this.currentPasswordVar.set('');
       this.proofError.set(null);
+      void this.announcer.announceResult('announce.profileSaved', undefined, { success: true });
       return;
     }
     const refusal = needsProof ? proofFailureKey(this.proofKind, response?.status) : null;

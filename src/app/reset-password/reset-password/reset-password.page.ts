@@ -1,5 +1,13 @@
 import { UpperCasePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonButton,
@@ -17,6 +25,7 @@ import { routeParam } from '../../core/route-params';
 import { ThemeService, iconSrc } from '../../core/theme.service';
 import { ToastService } from '../../core/toast.service';
 import { presentInformation } from '../../profile/information-modal/information-modal.component';
+import { FieldCheck, FieldProblem, passwordProblem } from '../../welcome/field-check';
 import { isAcceptablePassword } from '../../welcome/password-rules';
 import { focusAfterDelay, useDeviceLanguage } from '../../welcome/sign-in-screen';
 
@@ -41,6 +50,8 @@ export class ResetPasswordPage {
 
   private readonly token = routeParam(inject(ActivatedRoute).snapshot.paramMap, 'token');
   private readonly newPasswordInput = viewChild.required<ElementRef<HTMLInputElement>>('newPasswordInput');
+  private readonly repeatPasswordInput =
+    viewChild.required<ElementRef<HTMLInputElement>>('repeatPasswordInput');
 
   readonly newPassword = signal('');
   readonly confirmNewPassword = signal('');
@@ -49,7 +60,17 @@ export class ResetPasswordPage {
     () => !isAcceptablePassword(this.newPassword()) || !isAcceptablePassword(this.confirmNewPassword()),
   );
   readonly passwordsDiffer = computed(() => this.newPassword() !== this.confirmNewPassword());
-  readonly canContinue = computed(() => !this.breaksLengthRule() && !this.passwordsDiffer() && !this.waitForServer());
+  readonly canContinue = computed(
+    () => !this.breaksLengthRule() && !this.passwordsDiffer() && !this.waitForServer(),
+  );
+  protected readonly newPasswordCheck = new FieldCheck('new-password-input', () =>
+    passwordProblem(this.newPassword()),
+  );
+  protected readonly repeatCheck = new FieldCheck('repeat-password-input', (): FieldProblem | undefined => {
+    const length = passwordProblem(this.confirmNewPassword());
+    if (length) return length;
+    return this.passwordsDiffer() ? { key: 'login.passwordsNoMatch' } : undefined;
+  });
 
   constructor() {
     useDeviceLanguage();
@@ -66,7 +87,12 @@ export class ResetPasswordPage {
 
   async onSubmit(event?: Event): Promise<void> {
     event?.preventDefault();
-    if (!this.canContinue()) return;
+    if (this.waitForServer()) return;
+    // The first field at fault gets the guest and is named; the other shows its problem too.
+    const first = this.newPasswordCheck.explain(this.newPasswordInput().nativeElement);
+    if (!first) this.repeatCheck.leave(this.confirmNewPassword());
+    const second = first && this.repeatCheck.explain(this.repeatPasswordInput().nativeElement);
+    if (!first || !second || !this.canContinue()) return;
     this.waitForServer.set(true);
     const newPassword = this.newPassword();
     if (newPassword !== this.confirmNewPassword() || !this.token) {

@@ -5,11 +5,12 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar, NavController
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { ApiService } from '../../api/api.service';
+import { AnnouncerService } from '../../core/announcer.service';
 import { useDeviceLanguage } from '../../core/language.service';
 import { routeParam } from '../../core/route-params';
 import { ThemeService, iconSrc } from '../../core/theme.service';
 import { ToastService } from '../../core/toast.service';
-import { InviteType } from '../../home/booking.model';
+import { InviteType } from '../../api/records';
 
 /** The description of the invitation, by its type as it came on the route. */
 export function invitationDescriptionKey(inviteType: number): string {
@@ -31,6 +32,7 @@ export class ReceiveInvitationPage {
   private readonly nav = inject(NavController);
   private readonly toast = inject(ToastService);
   private readonly translate = inject(TranslateService);
+  private readonly announcer = inject(AnnouncerService);
   protected readonly theme = inject(ThemeService);
   protected readonly iconSrc = iconSrc;
 
@@ -61,6 +63,7 @@ export class ReceiveInvitationPage {
           ? this.api.acceptShareKey(reference)
           : this.api.acceptHandoverKey(reference),
       'receivekey.acceptfail',
+      'announce.invitationAccepted',
     );
   }
 
@@ -71,12 +74,14 @@ export class ReceiveInvitationPage {
           ? this.api.rejectShareKey(reference)
           : this.api.rejectHandoverKey(reference),
       'receivekey.rejectfail',
+      'announce.invitationDeclined',
     );
   }
 
   private async answerInvitation(
     send: (reference: { keyInviteId: string }) => Promise<unknown>,
     failureKey: string,
+    doneKey: string,
   ): Promise<void> {
     // One answer at a time: a second press while the first is on its way does nothing.
     if (this.waitForServer()) return;
@@ -92,6 +97,7 @@ export class ReceiveInvitationPage {
       return;
     }
     this.goBack();
+    void this.announcer.announceResult(doneKey, undefined, { success: true });
   }
 
   private async presentFailure(key: string): Promise<void> {

@@ -22,6 +22,7 @@ import {
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, map, startWith } from 'rxjs';
 import { ApiService } from '../../api/api.service';
+import { AnnouncerService } from '../../core/announcer.service';
 import { appLanguage } from '../../core/languages';
 import { LanguageService } from '../../core/language.service';
 import {
@@ -32,7 +33,7 @@ import {
 import { routeParam } from '../../core/route-params';
 import { ThemeService, iconSrc } from '../../core/theme.service';
 import { ToastService } from '../../core/toast.service';
-import { InviteType } from '../../home/booking.model';
+import { InviteType } from '../../api/records';
 import { CONTACTS, type DeviceContact } from '../../platform/ports';
 import { presentConfirm } from '../confirm-modal/confirm-modal.component';
 import { cleanPhoneNumber, sortContacts, toContacts } from '../contacts-modal/contact';
@@ -75,6 +76,7 @@ export class ShareToNumberPage {
   private readonly modals = inject(ModalController);
   private readonly toast = inject(ToastService);
   private readonly translate = inject(TranslateService);
+  private readonly announcer = inject(AnnouncerService);
   private readonly language = inject(LanguageService);
   private readonly contacts = inject(CONTACTS);
   protected readonly theme = inject(ThemeService);
@@ -147,6 +149,7 @@ export class ShareToNumberPage {
         return;
       }
       this.goBack();
+      this.announceSent('announce.keyShared');
       return;
     }
 
@@ -171,6 +174,7 @@ export class ShareToNumberPage {
     }
     // The screen is on its way out; the button stays held so the key is not handed over twice.
     this.goBack();
+    this.announceSent('announce.keyHandedOver');
   }
 
   async onUseContact(): Promise<void> {
@@ -207,6 +211,11 @@ export class ShareToNumberPage {
       console.error('Could not read the contacts', error);
       return undefined;
     }
+  }
+
+  /** Back on the room's screen, which takes the focus as it shows again; the result follows. */
+  private announceSent(key: string): void {
+    void this.announcer.announceResult(key, { contact: this.phoneNumber() }, { success: true });
   }
 
   private async presentToast(key: string): Promise<void> {

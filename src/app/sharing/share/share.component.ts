@@ -4,11 +4,11 @@ import { ModalController, NavController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { ApiService } from '../../api/api.service';
-import type { Id } from '../../api/records';
+import { AnnouncerService } from '../../core/announcer.service';
 import { iconSrc } from '../../core/theme.service';
 import { toRouteParams } from '../../core/route-params';
 import { ToastService } from '../../core/toast.service';
-import { Booking, InviteDto, InviteStatus, InviteType } from '../../home/booking.model';
+import { Booking, Id, InviteDto, InviteStatus, InviteType } from '../../api/records';
 import { presentConfirm } from '../confirm-modal/confirm-modal.component';
 
 export const SHARE_TO_NUMBER_ROUTE = 'home/detail-room/app-share-to-number';
@@ -27,7 +27,8 @@ function hasKeyInviteId(invite: InviteDto): invite is InviteDto & { keyInviteId:
 /** The texts of the share section for the booking's invitation. */
 export function shareSectionTexts(invite: InviteDto | null | undefined): SectionTexts {
   if (!invite) return { button: 'share.share', description: 'share.shareDescription' };
-  if (invite.isReceivedInvite) return { button: 'share.unshare', description: 'share.receiverUnshareDescription' };
+  if (invite.isReceivedInvite)
+    return { button: 'share.unshare', description: 'share.receiverUnshareDescription' };
   switch (invite.inviteStatus) {
     case InviteStatus.Pending:
       return { button: 'share.cancelShare', description: 'share.cancelShareDescription' };
@@ -64,6 +65,7 @@ export class ShareComponent implements OnInit {
   private readonly modals = inject(ModalController);
   private readonly toast = inject(ToastService);
   private readonly translate = inject(TranslateService);
+  private readonly announcer = inject(AnnouncerService);
   protected readonly iconSrc = iconSrc;
 
   readonly booking = input<Booking | undefined>(undefined);
@@ -130,7 +132,11 @@ export class ShareComponent implements OnInit {
 
   async handleRevokePendingInvite(invite: InviteDto): Promise<void> {
     await this.confirmThenCall(
-      { title: 'share.areYouSure', description: 'share.cancelInvitation', contact: invite.receiverContactName },
+      {
+        title: 'share.areYouSure',
+        description: 'share.cancelInvitation',
+        contact: invite.receiverContactName,
+      },
       () => {
         const reference = { keyInviteId: invite.keyInviteId };
         return invite.inviteType === InviteType.Share
@@ -138,6 +144,7 @@ export class ShareComponent implements OnInit {
           : this.api.revokePendingHandoverKey(reference);
       },
       'error.revokePendingShare',
+      'announce.invitationCancelled',
     );
   }
 
@@ -152,6 +159,7 @@ export class ShareComponent implements OnInit {
       },
       () => this.api.renounceShareKey({ keyInviteId: invite.keyInviteId }),
       'error.renounceShare',
+      'announce.shareStopped',
     );
   }
 
@@ -159,6 +167,7 @@ export class ShareComponent implements OnInit {
     question: { title: string; description: string; contact: string },
     call: () => Promise<unknown>,
     failureKey: string,
+    doneKey: string,
   ): Promise<void> {
     this.waitForServer.set(true);
     try {
@@ -175,6 +184,7 @@ export class ShareComponent implements OnInit {
         return;
       }
       this.workOutVisibility();
+      void this.announcer.announceResult(doneKey, undefined, { success: true });
     } finally {
       this.waitForServer.set(false);
     }

@@ -2,7 +2,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG } from '../../core/app-config';
 import { SHARED_CONFIG } from '../../core/config.shared';
-import { deferred, flush, route, signInForm, signInProviders } from '../testing';
+import { deferred, flush, inactive, route, signInForm, signInProviders } from '../testing';
 import { EmailPage } from './email.page';
 
 const REVIEW = { email: 'review.apple@orvena.example', phoneNumber: '+46700000001' };
@@ -34,13 +34,61 @@ describe('EmailPage', () => {
 
   it('enables Continue exactly while the address passes the check', async () => {
     const { button, type } = await open();
-    expect(button.disabled).toBe(true);
+    expect(inactive(button)).toBe(true);
     await type('guest@orvena');
-    expect(button.disabled).toBe(true);
+    expect(inactive(button)).toBe(true);
     await type('guest@orvena.example');
-    expect(button.disabled).toBe(false);
+    expect(inactive(button)).toBe(false);
     await type('guest@orvena.e');
-    expect(button.disabled).toBe(true);
+    expect(inactive(button)).toBe(true);
+  });
+
+  describe('a wrong address', () => {
+    const error = (el: HTMLElement) => el.querySelector<HTMLElement>('#email-input-error');
+
+    it('is not named while it is being typed, and is named once the field is left', async () => {
+      const { el, input, type, fixture } = await open();
+      await type('guest@orvena');
+      expect(error(el)).toBeNull();
+      expect(input.getAttribute('aria-invalid')).toBeNull();
+      input.dispatchEvent(new Event('blur'));
+      await flush(fixture);
+      expect(error(el)?.textContent?.trim()).toBe(
+        'This is not a valid email address. Write it as name@example.com.',
+      );
+      expect(input.getAttribute('aria-invalid')).toBe('true');
+      expect(input.getAttribute('aria-describedby')).toBe('email-input-error email-hint');
+      // Put right, the error goes and the field is described by its hint alone.
+      await type('guest@orvena.example');
+      expect(error(el)).toBeNull();
+      expect(input.getAttribute('aria-invalid')).toBeNull();
+      expect(input.getAttribute('aria-describedby')).toBe('email-hint');
+    });
+
+    it.each([
+      ['', 'Enter your email address.'],
+      ['guest@', 'This is not a valid email address. Write it as name@example.com.'],
+    ])(
+      '%j: Continue stays in reach and a press names what is missing, puts the guest in the field and sends nothing',
+      async (typed, said) => {
+        const { el, input, button, type, submit, api, nav } = await open();
+        document.body.appendChild(el);
+        try {
+          await type(typed);
+          expect(button.disabled).toBe(false);
+          await submit();
+          expect(error(el)?.textContent?.trim()).toBe(said);
+          expect(document.activeElement).toBe(input);
+          await vi.waitFor(() =>
+            expect(document.querySelector('[data-testid="announcer"]')?.textContent).toBe(said),
+          );
+          expect(api['getEmailStatus']).not.toHaveBeenCalled();
+          expect(nav.navigateForward).not.toHaveBeenCalled();
+        } finally {
+          el.remove();
+        }
+      },
+    );
   });
 
   it('focuses the input 300 ms after creation, and not when destroyed before', async () => {
@@ -76,9 +124,12 @@ describe('EmailPage', () => {
     // The address goes out as typed, capitals and all.
     expect(page.api['getEmailStatus']).toHaveBeenCalledWith('Guest@Orvena.example');
     expect(page.nav.calls).toEqual([
-      ['forward', ['welcome/email/password', { email: 'Guest@Orvena.example', selectedTheme: 'green', ...expected }]],
+      [
+        'forward',
+        ['welcome/email/password', { email: 'Guest@Orvena.example', selectedTheme: 'green', ...expected }],
+      ],
     ]);
-    expect(page.button.disabled).toBe(false);
+    expect(inactive(page.button)).toBe(false);
   });
 
   it('a review address opens the password screen without asking the backend', async () => {
@@ -108,7 +159,10 @@ describe('EmailPage', () => {
     await page.type('Review.Apple@orvena.example');
     await page.submit();
     expect(page.api['getEmailStatus']).toHaveBeenCalledTimes(1);
-    expect(page.nav.calls[0][1]).toEqual(['welcome/email/password', expect.not.objectContaining({ platformHolderLogin: 'true' })]);
+    expect(page.nav.calls[0][1]).toEqual([
+      'welcome/email/password',
+      expect.not.objectContaining({ platformHolderLogin: 'true' }),
+    ]);
   });
 
   it('keeps Continue disabled while the lookup runs, also when the address is edited meanwhile', async () => {
@@ -117,14 +171,14 @@ describe('EmailPage', () => {
     page.api['getEmailStatus'].mockReturnValue(answer.promise);
     await page.type('guest@orvena.example');
     await page.submit();
-    expect(page.button.disabled).toBe(true);
+    expect(inactive(page.button)).toBe(true);
     await page.type('other@orvena.example');
-    expect(page.button.disabled).toBe(true);
+    expect(inactive(page.button)).toBe(true);
     await page.fixture.componentInstance.onContinue();
     answer.resolve({ phoneNumber: null });
     await flush(page.fixture);
     expect(page.api['getEmailStatus']).toHaveBeenCalledTimes(1);
     expect(page.nav.calls).toHaveLength(1);
-    expect(page.button.disabled).toBe(false);
+    expect(inactive(page.button)).toBe(false);
   });
 });

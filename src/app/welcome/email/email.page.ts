@@ -1,5 +1,13 @@
 import { UpperCasePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -12,6 +20,7 @@ import { ApiService } from '../../api/api.service';
 import { APP_CONFIG } from '../../core/app-config';
 import { toRouteParams } from '../../core/route-params';
 import { ThemeService, iconSrc } from '../../core/theme.service';
+import { FieldCheck, emailProblem } from '../field-check';
 import { isValidEmail } from '../is-valid-email';
 import { focusAfterDelay, readSelectedTheme, useDeviceLanguage } from '../sign-in-screen';
 
@@ -43,6 +52,11 @@ export class EmailPage {
   /** Set from the start of the lookup until the next screen has opened. */
   readonly waitForServer = signal(false);
   readonly canContinue = computed(() => isValidEmail(this.email()) && !this.waitForServer());
+  protected readonly emailCheck = new FieldCheck(
+    'email-input',
+    () => emailProblem(this.email()),
+    'email-hint',
+  );
 
   constructor() {
     useDeviceLanguage();
@@ -59,7 +73,9 @@ export class EmailPage {
 
   async onContinue(event?: Event): Promise<void> {
     event?.preventDefault();
-    if (!this.canContinue()) return;
+    if (this.waitForServer()) return;
+    // The button stays pressable: a press with a wrong address says what is wrong.
+    if (!this.emailCheck.explain(this.emailInput().nativeElement) || !this.canContinue()) return;
     this.waitForServer.set(true);
     const email = this.email();
     const review = this.config.reviewAccounts.find((account) => account.email === email);
@@ -75,7 +91,12 @@ export class EmailPage {
     }
     const phoneNumber = accountPhoneNumber(await this.api.getEmailStatus(email));
     if (phoneNumber) {
-      await this.openPassword({ accountExists: 'true', email, phoneNumber, selectedTheme: this.selectedTheme });
+      await this.openPassword({
+        accountExists: 'true',
+        email,
+        phoneNumber,
+        selectedTheme: this.selectedTheme,
+      });
     } else {
       // No account, or no answer at all: the guest goes on to create a password.
       await this.openPassword({ accountExists: 'false', email, selectedTheme: this.selectedTheme });

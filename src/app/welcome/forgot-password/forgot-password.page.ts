@@ -1,5 +1,13 @@
 import { UpperCasePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -14,6 +22,7 @@ import { routeParam } from '../../core/route-params';
 import { ThemeService, iconSrc } from '../../core/theme.service';
 import { ToastService } from '../../core/toast.service';
 import { presentInformation } from '../../profile/information-modal/information-modal.component';
+import { FieldCheck, emailProblem } from '../field-check';
 import { isValidEmail } from '../is-valid-email';
 import { useDeviceLanguage } from '../sign-in-screen';
 
@@ -39,6 +48,12 @@ export class ForgotPasswordPage {
   readonly email = signal(routeParam(inject(ActivatedRoute).snapshot.paramMap, 'email') ?? '');
   readonly waitForServer = signal(false);
   readonly canSend = computed(() => isValidEmail(this.email()) && !this.waitForServer());
+  protected readonly emailCheck = new FieldCheck(
+    'reset-email-input',
+    () => emailProblem(this.email()),
+    'reset-email-hint',
+  );
+  private readonly emailInput = viewChild.required<ElementRef<HTMLInputElement>>('emailInput');
 
   constructor() {
     useDeviceLanguage();
@@ -54,7 +69,8 @@ export class ForgotPasswordPage {
 
   async onSend(event?: Event): Promise<void> {
     event?.preventDefault();
-    if (!this.canSend()) return;
+    if (this.waitForServer()) return;
+    if (!this.emailCheck.explain(this.emailInput().nativeElement) || !this.canSend()) return;
     this.waitForServer.set(true);
     const answer = await this.api.resetPassword({ email: this.email() });
     this.waitForServer.set(false);

@@ -18,6 +18,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { routeFlag, routeParam, toRouteParams } from '../../core/route-params';
 import { ThemeService, iconSrc } from '../../core/theme.service';
+import { FieldCheck, passwordProblem } from '../field-check';
 import { isAcceptablePassword } from '../password-rules';
 import { SignInDraftService } from '../sign-in-draft.service';
 import { focusAfterDelay, readSelectedTheme, useDeviceLanguage } from '../sign-in-screen';
@@ -49,6 +50,11 @@ export class PasswordPage {
 
   readonly password = signal('');
   readonly canContinue = computed(() => isAcceptablePassword(this.password()));
+  protected readonly passwordCheck = new FieldCheck(
+    'password-input',
+    () => passwordProblem(this.password()),
+    'password-hint',
+  );
 
   constructor() {
     useDeviceLanguage();
@@ -78,7 +84,7 @@ export class PasswordPage {
 
   async onSubmit(event?: Event): Promise<void> {
     event?.preventDefault();
-    if (!this.canContinue()) return;
+    if (!this.passwordCheck.explain(this.passwordInput().nativeElement) || !this.canContinue()) return;
     // The password stays in memory and out of the address.
     this.draft.setPassword(this.password());
     if (this.platformHolderLogin) {

@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { SignInDraftService } from '../sign-in-draft.service';
-import { deferred, fakeDevice, flush, route, signInForm, signInProviders } from '../testing';
+import { deferred, fakeDevice, flush, inactive, route, signInForm, signInProviders } from '../testing';
 import { ValidatePhonePage } from './validatephone.page';
 
 const INVALID_CODE = {
@@ -33,9 +33,29 @@ const EXISTING = {
   isPhoneRegistered: 'true',
   selectedTheme: 'green',
 };
-const NEW_ACCOUNT = { phoneNumber: '+46705551234', email: 'new@orvena.example', accountExists: 'false', isPhoneRegistered: 'false', selectedTheme: 'green' };
-const REVIEW = { phoneNumber: '+46700000001', email: 'review.apple@orvena.example', accountExists: 'true', platformHolderLogin: 'true', selectedTheme: 'green' };
-const BANKID_REGISTERED = { phoneNumber: '+46701234567', email: 'undefined', accountExists: 'false', sessionId: 's-1', isBankIdLogin: 'true', isPhoneRegistered: 'true', selectedTheme: 'green' };
+const NEW_ACCOUNT = {
+  phoneNumber: '+46705551234',
+  email: 'new@orvena.example',
+  accountExists: 'false',
+  isPhoneRegistered: 'false',
+  selectedTheme: 'green',
+};
+const REVIEW = {
+  phoneNumber: '+46700000001',
+  email: 'review.apple@orvena.example',
+  accountExists: 'true',
+  platformHolderLogin: 'true',
+  selectedTheme: 'green',
+};
+const BANKID_REGISTERED = {
+  phoneNumber: '+46701234567',
+  email: 'undefined',
+  accountExists: 'false',
+  sessionId: 's-1',
+  isBankIdLogin: 'true',
+  isPhoneRegistered: 'true',
+  selectedTheme: 'green',
+};
 const BANKID_NEW = { ...BANKID_REGISTERED, phoneNumber: '+46705551234', isPhoneRegistered: 'false' };
 
 async function open(
@@ -50,7 +70,9 @@ async function open(
     bankIdLogin: vi.fn().mockResolvedValue('bankIdLogin' in answers ? answers.bankIdLogin : SESSION),
   };
   const { providers, fakes } = signInProviders(api, { device: fakeDevice('en-US', device) });
-  TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), ...providers, route(params)] });
+  TestBed.configureTestingModule({
+    providers: [provideZonelessChangeDetection(), ...providers, route(params)],
+  });
   const draft = TestBed.inject(SignInDraftService);
   draft.setPassword('orvena-demo');
   const fixture = TestBed.createComponent(ValidatePhonePage);
@@ -79,7 +101,39 @@ describe('ValidatePhonePage', () => {
   ])('the code %j leaves Continue disabled: %s', async (code, disabled) => {
     const { button, type } = await open(EXISTING);
     await type(code);
-    expect(button.disabled).toBe(disabled);
+    expect(inactive(button)).toBe(disabled);
+  });
+
+  it.each([
+    ['123 456', '123456'],
+    ['123-456', '123456'],
+    [' 12 34 56 ', '123456'],
+    ['123–456', '123456'],
+    ['12.34.56', '123456'],
+  ])('a code pasted as %j is kept as %j and can be sent', async (pasted, kept) => {
+    const page = await open(EXISTING);
+    await page.type(pasted);
+    expect(page.input.value).toBe(kept);
+    expect(inactive(page.button)).toBe(false);
+    await page.submit();
+    expect(page.api['validatePhone']).toHaveBeenCalledWith({
+      phoneNumberRaw: EXISTING.phoneNumber,
+      text: kept,
+    });
+  });
+
+  it.each([
+    ['', 'Enter the 6-digit code from the text message.'],
+    ['1234', 'The code has 6 digits; you have entered 4.'],
+  ])('a press with the code %j says why, tied to the field, and sends nothing', async (typed, said) => {
+    const page = await open(EXISTING);
+    await page.type(typed);
+    await page.submit();
+    const error = page.el.querySelector('#code-input-error');
+    expect(error?.textContent?.trim()).toBe(said);
+    expect(page.input.getAttribute('aria-invalid')).toBe('true');
+    expect(page.input.getAttribute('aria-describedby')).toBe('code-input-error');
+    expect(page.api['validatePhone']).not.toHaveBeenCalled();
   });
 
   it('focuses the code field 300 ms after the device information has come', async () => {
@@ -104,7 +158,10 @@ describe('ValidatePhonePage', () => {
     const page = await open(params);
     await page.type('123456');
     await page.submit();
-    expect(page.api['validatePhone']).toHaveBeenCalledWith({ phoneNumberRaw: params.phoneNumber, text: '123456' });
+    expect(page.api['validatePhone']).toHaveBeenCalledWith({
+      phoneNumberRaw: params.phoneNumber,
+      text: '123456',
+    });
     expect(page.api['login']).toHaveBeenCalledWith({
       email: params.email,
       password: 'orvena-demo',
@@ -135,20 +192,26 @@ describe('ValidatePhonePage', () => {
   it.each([
     ['e-mail', EXISTING, 'login'],
     ['BankID', BANKID_REGISTERED, 'bankIdLogin'],
-  ])('the %s sign-in presents the check id of the accepted code, and only the newest', async (_, params, call) => {
-    const page = await open(params, { valid: { checkId: 'check-1', expiresInSeconds: 900 }, [call]: undefined });
-    page.overlays.answer('ok');
-    await page.type('123456');
-    await page.submit();
-    expect(page.api[call]).toHaveBeenLastCalledWith(expect.objectContaining({ phoneCheckId: 'check-1' }));
-    // "OK" after the failed sign-in, and Continue again: the code passes again with a new check.
-    page.api['validatePhone'].mockResolvedValue({ checkId: 'check-2' });
-    page.api[call].mockResolvedValue(SESSION);
-    await page.submit();
-    expect(page.api[call]).toHaveBeenLastCalledWith(expect.objectContaining({ phoneCheckId: 'check-2' }));
-    expect(page.nav.calls).toEqual([['root', '/home']]);
-    expect(page.draft.phoneCheckId).toBeUndefined();
-  });
+  ])(
+    'the %s sign-in presents the check id of the accepted code, and only the newest',
+    async (_, params, call) => {
+      const page = await open(params, {
+        valid: { checkId: 'check-1', expiresInSeconds: 900 },
+        [call]: undefined,
+      });
+      page.overlays.answer('ok');
+      await page.type('123456');
+      await page.submit();
+      expect(page.api[call]).toHaveBeenLastCalledWith(expect.objectContaining({ phoneCheckId: 'check-1' }));
+      // "OK" after the failed sign-in, and Continue again: the code passes again with a new check.
+      page.api['validatePhone'].mockResolvedValue({ checkId: 'check-2' });
+      page.api[call].mockResolvedValue(SESSION);
+      await page.submit();
+      expect(page.api[call]).toHaveBeenLastCalledWith(expect.objectContaining({ phoneCheckId: 'check-2' }));
+      expect(page.nav.calls).toEqual([['root', '/home']]);
+      expect(page.draft.phoneCheckId).toBeUndefined();
+    },
+  );
 
   it.each([
     ['only true', true],
@@ -190,7 +253,9 @@ describe('ValidatePhonePage', () => {
     const page = await open(EXISTING, {}, new Error('no device'));
     await page.type('123456');
     await page.submit();
-    expect(page.api['login']).toHaveBeenCalledWith(expect.objectContaining({ device: '', operatingSystem: '' }));
+    expect(page.api['login']).toHaveBeenCalledWith(
+      expect.objectContaining({ device: '', operatingSystem: '' }),
+    );
   });
 
   describe('a refused code', () => {
@@ -203,7 +268,7 @@ describe('ValidatePhonePage', () => {
       await page.type('654321');
       await page.submit();
       expect(page.input.value).toBe('');
-      expect(page.button.disabled).toBe(true);
+      expect(inactive(page.button)).toBe(true);
       expect(page.overlays.shown).toEqual([INVALID_CODE]);
       expect(page.api['login']).not.toHaveBeenCalled();
       expect(page.api['sendValidation']).not.toHaveBeenCalled();
@@ -235,7 +300,7 @@ describe('ValidatePhonePage', () => {
       expect(page.auth.setToken).not.toHaveBeenCalled();
       expect(page.nav.calls).toEqual([]);
       expect(page.input.value).toBe('123456');
-      expect(page.button.disabled).toBe(false);
+      expect(inactive(page.button)).toBe(false);
       page.api['login'].mockResolvedValue(SESSION);
       await page.submit();
       expect(page.api['validatePhone']).toHaveBeenCalledTimes(2);
@@ -278,7 +343,7 @@ describe('ValidatePhonePage', () => {
     page.api['validatePhone'].mockReturnValue(validation.promise);
     await page.type('123456');
     await page.submit();
-    expect(page.button.disabled).toBe(true);
+    expect(inactive(page.button)).toBe(true);
     expect(page.retry.disabled).toBe(false);
     page.retry.click();
     page.retry.click();

@@ -1,5 +1,15 @@
 import { UpperCasePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnDestroy,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -13,6 +23,7 @@ import { OverlaysService } from '../../core/overlays.service';
 import { routeFlag, routeParam, toRouteParams } from '../../core/route-params';
 import { ThemeService, iconSrc } from '../../core/theme.service';
 import { DEVICE_INFORMATION } from '../../platform/ports';
+import { CODE_LENGTH, FieldCheck, cleanCode, codeProblem } from '../field-check';
 import { SignInDraftService } from '../sign-in-draft.service';
 import {
   SIGN_IN_APP_VERSION,
@@ -23,7 +34,7 @@ import {
   useDeviceLanguage,
 } from '../sign-in-screen';
 
-export const CODE_LENGTH = 6;
+export { CODE_LENGTH } from '../field-check';
 
 export const INVALID_CODE_HEADER = 'Invalid Code!';
 export const INVALID_CODE_MESSAGE =
@@ -70,6 +81,7 @@ export class ValidatePhonePage implements OnDestroy {
   readonly code = signal('');
   readonly waitForServer = signal(false);
   readonly canContinue = computed(() => this.code().length === CODE_LENGTH && !this.waitForServer());
+  protected readonly codeCheck = new FieldCheck('code-input', () => codeProblem(this.code()));
 
   constructor() {
     useDeviceLanguage();
@@ -93,8 +105,11 @@ export class ValidatePhonePage implements OnDestroy {
     void this.nav.back();
   }
 
-  onCodeInput(value: string): void {
-    this.code.set(value);
+  /** A code pasted from the message keeps only its characters; the field shows what is kept. */
+  onCodeInput(value: string, field?: HTMLInputElement): void {
+    const code = cleanCode(value);
+    if (field && field.value !== code) field.value = code;
+    this.code.set(code);
   }
 
   /** "I didn't get a code": never held back; each tap asks for a new code. */
@@ -106,9 +121,13 @@ export class ValidatePhonePage implements OnDestroy {
 
   async onContinue(event?: Event): Promise<void> {
     event?.preventDefault();
-    if (!this.canContinue()) return;
+    if (this.waitForServer()) return;
+    if (!this.codeCheck.explain(this.codeInput().nativeElement) || !this.canContinue()) return;
     this.waitForServer.set(true);
-    const accepted = await this.api.validatePhone({ phoneNumberRaw: this.phoneNumber ?? '', text: this.code() });
+    const accepted = await this.api.validatePhone({
+      phoneNumberRaw: this.phoneNumber ?? '',
+      text: this.code(),
+    });
     if (accepted === undefined || accepted === false) {
       this.code.set('');
       this.waitForServer.set(false);
@@ -143,7 +162,8 @@ export class ValidatePhonePage implements OnDestroy {
       }),
     );
     this.waitForServer.set(false);
-    if (!(await this.completion.completeSignIn(answer))) await this.presentLoginFailed(LOGIN_FAILED_EMAIL_MESSAGE);
+    if (!(await this.completion.completeSignIn(answer)))
+      await this.presentLoginFailed(LOGIN_FAILED_EMAIL_MESSAGE);
   }
 
   private async signInWithBankId(sessionId: string): Promise<void> {
@@ -157,7 +177,8 @@ export class ValidatePhonePage implements OnDestroy {
       }),
     );
     this.waitForServer.set(false);
-    if (!(await this.completion.completeSignIn(answer))) await this.presentLoginFailed(LOGIN_FAILED_BANKID_MESSAGE);
+    if (!(await this.completion.completeSignIn(answer)))
+      await this.presentLoginFailed(LOGIN_FAILED_BANKID_MESSAGE);
   }
 
   private openTerms(params: Record<string, unknown>): Promise<boolean> {

@@ -35,7 +35,10 @@ async function open(options: { launcher?: () => Promise<{ completed: boolean }>;
       ...providers,
       { provide: APP_LAUNCHER, useValue: launcher },
       { provide: ConsentService, useValue: consent },
-      { provide: APP_CONFIG, useValue: { ...SHARED_CONFIG, prodApiUrl: '/api', bankIdLaunchUrl: 'bankid:///' } },
+      {
+        provide: APP_CONFIG,
+        useValue: { ...SHARED_CONFIG, prodApiUrl: '/api', bankIdLaunchUrl: 'bankid:///' },
+      },
     ],
   });
   const fixture = TestBed.createComponent(WelcomePage);
@@ -161,7 +164,9 @@ describe('WelcomePage', () => {
       api['bankIdGetStatus'].mockResolvedValue(complete);
       await tick();
       await tick();
-      expect(nav.calls).toEqual([['forward', ['welcome/phone', { sessionId: 's-1', isBankIdLogin: 'true', selectedTheme: 'green' }]]]);
+      expect(nav.calls).toEqual([
+        ['forward', ['welcome/phone', { sessionId: 's-1', isBankIdLogin: 'true', selectedTheme: 'green' }]],
+      ]);
     });
 
     it('two answers that both report completion open the phone screen once', async () => {
@@ -205,12 +210,65 @@ describe('WelcomePage', () => {
     it.each([
       ['reports failure', async () => ({ completed: false })],
       ['rejects', async () => Promise.reject(new Error('no app'))],
-    ])('when the device %s to open BankID the toast shows and the session is still checked', async (_, launcher) => {
-      const { bankId, tick, api, toast } = await open({ launcher });
-      await bankId();
-      expect(toast.presentToast).toHaveBeenCalledWith(LAUNCH_FAILED, 5000);
-      await tick();
-      expect(api['bankIdGetStatus']).toHaveBeenCalledTimes(2);
+    ])(
+      'when the device %s to open BankID the toast shows and the session is still checked',
+      async (_, launcher) => {
+        const { bankId, tick, api, toast } = await open({ launcher });
+        await bankId();
+        expect(toast.presentToast).toHaveBeenCalledWith(LAUNCH_FAILED, 5000);
+        await tick();
+        expect(api['bankIdGetStatus']).toHaveBeenCalledTimes(2);
+      },
+    );
+
+    describe('the waiting state', () => {
+      const waiting = (el: HTMLElement) => el.querySelector<HTMLElement>('[data-testid="bankid-wait"]');
+
+      it('shows while the session is pending, saying what is awaited, with a Cancel', async () => {
+        const { el, bankId } = await open();
+        expect(waiting(el)).toBeNull();
+        await bankId();
+        expect(waiting(el)?.querySelector('[role="status"]')?.textContent?.trim()).toBe(
+          'Waiting for BankID. Identify yourself in the BankID app.',
+        );
+        expect(waiting(el)?.querySelector('button')?.textContent?.trim()).toBe('CANCEL');
+      });
+
+      it.each([
+        ['the session fails', failed],
+        ['the session completes', complete],
+        ['the first answer is none of the three', { status: { message: { status: 'odd' } } }],
+      ])('goes when %s', async (_case, answer) => {
+        const { el, bankId, api, fixture } = await open();
+        api['bankIdGetStatus'].mockResolvedValue(answer);
+        await bankId();
+        await flush(fixture);
+        expect(waiting(el)).toBeNull();
+      });
+
+      it('Cancel stops the checks, hands nothing on, says so and gives the focus back to the BankID button', async () => {
+        const { el, bankId, tick, api, nav, fixture } = await open();
+        document.body.appendChild(el);
+        try {
+          await bankId();
+          waiting(el)!.querySelector('button')!.click();
+          await flush(fixture);
+          expect(waiting(el)).toBeNull();
+          api['bankIdGetStatus'].mockResolvedValue(complete);
+          await tick(9000);
+          expect(api['bankIdGetStatus']).toHaveBeenCalledTimes(1);
+          expect(nav.calls).toEqual([]);
+          vi.useRealTimers();
+          await vi.waitFor(() =>
+            expect(document.querySelector('[data-testid="announcer"]')?.textContent).toBe(
+              'BankID sign-in cancelled.',
+            ),
+          );
+          expect(document.activeElement).toBe(el.querySelector('.bankid-button'));
+        } finally {
+          el.remove();
+        }
+      });
     });
 
     it('an answer about an earlier session is left unread once a new one has started', async () => {
@@ -240,8 +298,16 @@ describe('WelcomePage', () => {
 describe('bankIdLaunchAddress', () => {
   it.each([
     ['bankid:///', 'abc-123', 'bankid:///?autostarttoken=abc-123&redirect=null'],
-    ['https://app.bankid.com/', '8f2e0c4a-1b2c-4d5e-9f00-aabbccddeeff', 'https://app.bankid.com/?autostarttoken=8f2e0c4a-1b2c-4d5e-9f00-aabbccddeeff&redirect=null'],
-    ['bankid:///', 'x&redirect=https://evil.example', 'bankid:///?autostarttoken=x%26redirect%3Dhttps%3A%2F%2Fevil.example&redirect=null'],
+    [
+      'https://app.bankid.com/',
+      '8f2e0c4a-1b2c-4d5e-9f00-aabbccddeeff',
+      'https://app.bankid.com/?autostarttoken=8f2e0c4a-1b2c-4d5e-9f00-aabbccddeeff&redirect=null',
+    ],
+    [
+      'bankid:///',
+      'x&redirect=https://evil.example',
+      'bankid:///?autostarttoken=x%26redirect%3Dhttps%3A%2F%2Fevil.example&redirect=null',
+    ],
   ])('%s with %s gives %s', (launchUrl, token, address) => {
     expect(bankIdLaunchAddress(launchUrl, token)).toBe(address);
   });

@@ -1,5 +1,13 @@
 import { UpperCasePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, OnDestroy, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,6 +16,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ApiService } from '../../api/api.service';
+import { AnnouncerService } from '../../core/announcer.service';
 import { APP_CONFIG } from '../../core/app-config';
 import { lazyModalController } from '../../core/lazy-sheets';
 import { toRouteParams } from '../../core/route-params';
@@ -48,7 +57,13 @@ export class WelcomePage implements OnDestroy {
   private readonly launcher = inject(APP_LAUNCHER);
   private readonly config = inject(APP_CONFIG);
   private readonly draft = inject(SignInDraftService);
+  private readonly announcer = inject(AnnouncerService);
   protected readonly iconSrc = iconSrc;
+  private readonly bankIdButton = viewChild<ElementRef<HTMLButtonElement>>('bankIdButton');
+  private readonly cancelButton = viewChild<ElementRef<HTMLButtonElement>>('cancelBankIdButton');
+
+  /** From a started session until it fails, completes or is cancelled: the guest is in the BankID app. */
+  readonly waitingForBankId = signal(false);
 
   selectedTheme = 'red';
   /** The latest BankID session, and whether the backend last reported it pending. */
@@ -95,9 +110,28 @@ export class WelcomePage implements OnDestroy {
     if (!answer || typeof answer.sessionId !== 'string' || typeof answer.autoStartToken !== 'string') return;
     this.sessionId = answer.sessionId;
     this.autoStartToken = answer.autoStartToken;
+    this.showWaiting();
     // The first check runs alongside the launch of the BankID app.
     void this.checkBankIdStatus(answer.sessionId);
     await this.launchBankId(answer.autoStartToken);
+  }
+
+  /** The guest gives up on the BankID session: it is no longer checked, nor handed on. */
+  protected onCancelBankId(): void {
+    this.sessionId = undefined;
+    this.autoStartToken = undefined;
+    this.polling = false;
+    this.waitingForBankId.set(false);
+    void this.announcer.announceResult('announce.bankIdCancelled', undefined, {
+      focus: () => this.bankIdButton()?.nativeElement,
+    });
+  }
+
+  private showWaiting(): void {
+    const wasWaiting = this.waitingForBankId();
+    this.waitingForBankId.set(true);
+    // Its Cancel takes the focus once it is drawn, and the status panel says what is awaited.
+    if (!wasWaiting) setTimeout(() => this.cancelButton()?.nativeElement.focus(), 0);
   }
 
   protected async openAbout(): Promise<void> {
@@ -125,6 +159,8 @@ export class WelcomePage implements OnDestroy {
     // Only the newest session counts; answers about an earlier one are left unread.
     if (sessionId !== this.sessionId) return;
     if (answer === undefined) {
+      // Without a pending session nothing will check again: nothing left to wait for.
+      if (!this.polling) this.waitingForBankId.set(false);
       await this.toast.presentToast(BANKID_STATUS_UNANSWERED, 5000);
       return;
     }
@@ -133,15 +169,20 @@ export class WelcomePage implements OnDestroy {
       this.polling = true;
     } else if (status === 'failed') {
       this.polling = false;
+      this.waitingForBankId.set(false);
       await this.toast.presentToast(BANKID_SESSION_FAILED, 5000);
     } else if (answer?.session) {
       this.polling = false;
+      this.waitingForBankId.set(false);
       if (this.handedOnSessionId === sessionId) return;
       this.handedOnSessionId = sessionId;
       await this.nav.navigateForward([
         'welcome/phone',
         toRouteParams({ sessionId, isBankIdLogin: 'true', selectedTheme: this.selectedTheme }),
       ]);
+    } else if (!this.polling) {
+      // An answer that is none of the three leaves nothing to wait for: the guest taps again.
+      this.waitingForBankId.set(false);
     }
   }
 }

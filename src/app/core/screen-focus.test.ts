@@ -1,0 +1,93 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { followScreenChanges } from './screen-focus';
+
+describe('followScreenChanges', () => {
+  let stop: () => void;
+
+  function pages(html: string): void {
+    document.body.innerHTML = `<main>${html}</main>`;
+    // jsdom lays nothing out; every element counts as shown.
+    for (const el of document.querySelectorAll<HTMLElement>('*'))
+      el.getClientRects = () => [{}] as unknown as DOMRectList;
+  }
+  const page = (id: string) => document.getElementById(id)!;
+  const enter = (id: string) => page(id).dispatchEvent(new CustomEvent('ionViewDidEnter'));
+  const leave = (id: string) => page(id).dispatchEvent(new CustomEvent('ionViewWillLeave'));
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
+    stop = TestBed.runInInjectionContext(() => followScreenChanges());
+  });
+  afterEach(() => {
+    stop();
+    document.body.replaceChildren();
+  });
+
+  it('puts a new screen’s focus on its heading, which takes focus from the script only', () => {
+    pages('<div class="ion-page" id="a"><button>Back</button><h1 id="title">Accept your key</h1></div>');
+    enter('a');
+    expect(document.activeElement?.id).toBe('title');
+    expect(page('title').getAttribute('tabindex')).toBe('-1');
+  });
+
+  it.each([
+    [
+      'its toolbar title',
+      '<ion-title id="t">Orvena</ion-title><ion-content><button id="b">Menu</button></ion-content>',
+      't',
+    ],
+    [
+      'its first control without a title',
+      '<ion-header><button id="back">Back</button></ion-header><ion-content><button id="c">Check in</button></ion-content>',
+      'c',
+    ],
+  ])('without a heading, focuses %s', (_case, html, id) => {
+    pages(`<div class="ion-page" id="a">${html}</div>`);
+    // Where the UI kit's elements are defined, jsdom takes no focus inside one not yet drawn: the
+    // focus asked for is what counts here.
+    const focus = vi.spyOn(HTMLElement.prototype, 'focus');
+    enter('a');
+    expect(focus.mock.contexts.map((el) => (el as HTMLElement).id)).toEqual([id]);
+    focus.mockRestore();
+  });
+
+  it('gives a screen shown again the control that left it', () => {
+    pages(`<div class="ion-page" id="home"><h1>Home</h1><button id="card">Room 204</button></div>
+           <div class="ion-page" id="detail"><h1 id="detail-title">Room</h1></div>`);
+    page('card').focus();
+    leave('home');
+    enter('detail');
+    expect(document.activeElement?.id).toBe('detail-title');
+    leave('detail');
+    enter('home');
+    expect(document.activeElement?.id).toBe('card');
+  });
+
+  it.each([
+    ['an open dialog holds the focus', '<ion-alert id="alert"><button id="ok">OK</button></ion-alert>', 'ok'],
+    ['the screen has already put the focus in its field', '', 'field'],
+  ])('leaves the focus alone when %s', (_case, overlay, focused) => {
+    pages(`<div class="ion-page" id="a"><h1>Email</h1><input id="field" /></div>`);
+    document.body.insertAdjacentHTML('beforeend', overlay);
+    for (const el of document.querySelectorAll<HTMLElement>('*'))
+      el.getClientRects = () => [{}] as unknown as DOMRectList;
+    page(focused).focus();
+    enter('a');
+    expect(document.activeElement?.id).toBe(focused);
+  });
+
+  it('leaves a screen that puts the keyboard in its own first field to do so', () => {
+    pages('<div class="ion-page" id="a"><h1>Email</h1><input id="field" data-own-focus /></div>');
+    enter('a');
+    expect(document.activeElement).toBe(document.body);
+  });
+
+  it('leaves an area’s shell page to its inner page', () => {
+    pages(
+      '<div class="ion-page" id="shell"><h1 id="shell-title">Area</h1><ion-router-outlet class="inner"></ion-router-outlet></div>',
+    );
+    enter('shell');
+    expect(document.activeElement).toBe(document.body);
+  });
+});
