@@ -10,7 +10,7 @@ const FONT_DIR = 'src/assets/fonts';
 
 /** The code points of `$name` in the partial, e.g. `U+0020-007E, U+00A0`. */
 function rangeOf(name: string): Set<number> {
-  const list = SCSS.match(new RegExp(`^\\$${name}:([^;]+);`, 'm'))?.[1];
+  const list = new RegExp(`^\\$${name}: '([^']+)';`, 'm').exec(SCSS)?.[1];
   if (!list) throw new Error(`No $${name} in _fonts.scss`);
   const points = new Set<number>();
   for (const part of list.split(',')) {

@@ -15,7 +15,7 @@ TARGET = Path('src/assets/fonts')
 WEIGHTS = (300, 400, 700)
 
 scss = Path('src/theme/_fonts.scss').read_text(encoding='utf-8')
-match = re.search(r'^\$core-range:\s*([^;]+);', scss, re.M)
+match = re.search(r"^\$core-range:\s*'([^']+)';", scss, re.M)
 if not match:
     sys.exit('No $core-range in src/theme/_fonts.scss')
 unicodes = ','.join(part.strip() for part in match.group(1).split(','))
