@@ -89,7 +89,7 @@ describe('ValidatePhonePage', () => {
     expect(title.querySelector('br')).not.toBeNull();
     expect(title.textContent!.trim()).toBe('ENTER THE CODE WE JUSTSENT TO +46701234567');
     expect(input.inputMode).toBe('numeric');
-    expect(retry.textContent).toBe("I DIDN'T GET A CODE");
+    expect(retry.textContent!.trim()).toBe("I DIDN'T GET A CODE");
   });
 
   it.each([
