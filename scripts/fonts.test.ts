@@ -14,7 +14,7 @@ function rangeOf(name: string): Set<number> {
   if (!list) throw new Error(`No $${name} in _fonts.scss`);
   const points = new Set<number>();
   for (const part of list.split(',')) {
-    const [from, to = from] = part.trim().replace(/^U\+/i, '').split('-');
+    const [from = '', to = from] = part.trim().replace(/^U\+/i, '').split('-');
     for (let c = parseInt(from, 16); c <= parseInt(to, 16); c++) points.add(c);
   }
   return points;
@@ -34,7 +34,7 @@ function mappedCodePoints(file: Buffer): Set<number> {
   const base128 = () => {
     let value = 0;
     for (let i = 0; i < 5; i++) {
-      const byte = file[at++];
+      const byte = file.readUInt8(at++);
       value = value * 128 + (byte & 0x7f);
       if (!(byte & 0x80)) return value;
     }
@@ -42,7 +42,7 @@ function mappedCodePoints(file: Buffer): Set<number> {
   };
   const tables: { tag: number; length: number }[] = [];
   for (let i = 0; i < numTables; i++) {
-    const flags = file[at++];
+    const flags = file.readUInt8(at++);
     const tag = flags & 0x3f;
     if (tag === 0x3f) at += 4;
     const version = flags >> 6;
