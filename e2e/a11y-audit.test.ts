@@ -212,21 +212,50 @@ for (const locale of ['en-US', 'sv-SE', 'nb-NO', 'da-DK', 'fi-FI', 'de-DE']) {
       audit.expectClean(info);
     });
 
-    test('home, menu, profile, rooms, sharing and invitations', async ({ page, sandbox, openApp, signInAs, device }, info) => {
+    test('home, menu, profile, rooms, sharing and invitations', async ({
+      page,
+      sandbox,
+      openApp,
+      signInAs,
+      device,
+    }, info) => {
       test.setTimeout(120_000);
       const audit = new Audit(page, lang);
       await consentGiven(page);
-      await device({ contacts: [{ name: 'Bo Ek', phoneNumbers: [{ label: 'mobile', number: '+46 70 555 55 55' }] }] });
+      await device({
+        contacts: [{ name: 'Bo Ek', phoneNumbers: [{ label: 'mobile', number: '+46 70 555 55 55' }] }],
+      });
       await loadGuest(
         sandbox,
         [
-          { bookingId: 5002, roomNumber: '204', maxOccupants: 2, arrivalDate: day(-1), departureDate: day(2), checkedIn: true, checkoutAvailable: true, requestRoomAccess: true },
+          {
+            bookingId: 5002,
+            roomNumber: '204',
+            maxOccupants: 2,
+            arrivalDate: day(-1),
+            departureDate: day(2),
+            checkedIn: true,
+            checkoutAvailable: true,
+            requestRoomAccess: true,
+          },
           { bookingId: 5005, roomNumber: '108', maxOccupants: 2, canCheckIn: true },
           { bookingId: 6002, guestPhoneNumber: ERIK.phoneNumber, roomNumber: '502', departureDate: day(2) },
         ],
         [
-          { bookingId: 5002, inviteType: 1, inviteStatus: 1, senderPhoneNumber: ALVA.phoneNumber, receiverPhoneNumber: ERIK.phoneNumber },
-          { bookingId: 6002, inviteType: 1, inviteStatus: 1, senderPhoneNumber: ERIK.phoneNumber, receiverPhoneNumber: ALVA.phoneNumber },
+          {
+            bookingId: 5002,
+            inviteType: 1,
+            inviteStatus: 1,
+            senderPhoneNumber: ALVA.phoneNumber,
+            receiverPhoneNumber: ERIK.phoneNumber,
+          },
+          {
+            bookingId: 6002,
+            inviteType: 1,
+            inviteStatus: 1,
+            senderPhoneNumber: ERIK.phoneNumber,
+            receiverPhoneNumber: ALVA.phoneNumber,
+          },
         ],
       );
       await signInAs(ALVA.email);
@@ -236,7 +265,12 @@ for (const locale of ['en-US', 'sv-SE', 'nb-NO', 'da-DK', 'fi-FI', 'de-DE']) {
       audit.expectClean(info);
     });
 
-    test('the no-bookings home and the unlock button’s dialogs', async ({ page, sandbox, openApp, signInAs }, info) => {
+    test('the no-bookings home and the unlock button’s dialogs', async ({
+      page,
+      sandbox,
+      openApp,
+      signInAs,
+    }, info) => {
       const audit = new Audit(page, lang);
       await loadGuest(sandbox, []);
       await signInAs(ALVA.email);
@@ -267,6 +301,6 @@ for (const locale of ['en-US', 'sv-SE', 'nb-NO', 'da-DK', 'fi-FI', 'de-DE']) {
 }
 
 test.afterEach(async ({}, info) => {
-  for (const a of info.annotations.filter((a) => a.type === 'axe-moderate')) console.log(`[axe] ${a.description}`);
+  for (const a of info.annotations.filter((a) => a.type === 'axe-moderate'))
+    console.log(`[axe] ${a.description}`);
 });
-

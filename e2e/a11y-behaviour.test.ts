@@ -9,7 +9,11 @@ import { consentGiven, openWelcome, settle } from './signin-support';
 
 const LONG_NAME = 'Maximiliana Konstantinopoulou-Wrangelsköld';
 
-async function openAlvaHome(page: Page, openApp: (path?: string) => Promise<void>, signInAs: (email: string) => Promise<string>) {
+async function openAlvaHome(
+  page: Page,
+  openApp: (path?: string) => Promise<void>,
+  signInAs: (email: string) => Promise<string>,
+) {
   await consentGiven(page);
   await signInAs(ALVA.email);
   await openApp('/');
@@ -45,7 +49,10 @@ async function expectTarget(target: Locator, name: string): Promise<void> {
   await expect(target).toBeVisible();
   const box = (await target.boundingBox())!;
   // Layout rounds to device pixels, a hair under a CSS pixel.
-  expect({ name, width: box.width >= 43.99, height: box.height >= 43.99 }, `${name}: ${box.width} × ${box.height}`).toEqual({
+  expect(
+    { name, width: box.width >= 43.99, height: box.height >= 43.99 },
+    `${name}: ${box.width} × ${box.height}`,
+  ).toEqual({
     name,
     width: true,
     height: true,
@@ -99,7 +106,9 @@ test.describe('the menu', () => {
 
     // The cards and the unlock button behind are out of reach of keys and screen readers.
     const unlock = page.locator('app-unlock-button .unlock-button');
-    const firstCard = page.locator('app-home app-room-card [role="button"], app-home app-room-card button').first();
+    const firstCard = page
+      .locator('app-home app-room-card [role="button"], app-home app-room-card button')
+      .first();
     for (const behind of [unlock, firstCard]) {
       expect(await behind.evaluate((el) => (el.focus(), document.activeElement === el))).toBe(false);
     }
@@ -108,7 +117,9 @@ test.describe('the menu', () => {
     await page.keyboard.press('Escape');
     await expect(page.locator('app-menu')).toHaveCount(0);
     await expect.poll(() => focused(page)).toBe('Menu');
-    expect(await buttonsHeard(page)).toEqual(expect.arrayContaining(['Menu', expect.stringMatching(/ROOM 204/)]));
+    expect(await buttonsHeard(page)).toEqual(
+      expect.arrayContaining(['Menu', expect.stringMatching(/ROOM 204/)]),
+    );
   });
 
   test('Escape in a sheet opened from the menu closes the sheet and leaves the menu open', async ({
@@ -158,13 +169,20 @@ test.describe('touch targets of at least 44 × 44 px', () => {
     await page.keyboard.press('Escape');
 
     await page.getByRole('button', { name: /ROOM\s*204/ }).click();
-    await page.locator('app-detail-room').getByTestId('share-section').getByRole('button', { name: 'SHARE' }).click();
+    await page
+      .locator('app-detail-room')
+      .getByTestId('share-section')
+      .getByRole('button', { name: 'SHARE' })
+      .click();
     await expectTarget(page.getByRole('button', { name: 'Add from contact list' }), 'Add from contact list');
     await page.getByRole('button', { name: 'Add from contact list' }).click();
     const sheet = page.getByRole('dialog', { name: 'Contacts' });
     await expect(sheet).toBeVisible();
     await stillness(page);
-    await expectTarget(page.locator('app-contacts-modal').getByRole('button', { name: 'Close' }), 'the contacts sheet’s Close');
+    await expectTarget(
+      page.locator('app-contacts-modal').getByRole('button', { name: 'Close' }),
+      'the contacts sheet’s Close',
+    );
   });
 });
 
@@ -201,7 +219,9 @@ async function recordMotion(page: Page): Promise<void> {
     const animate = Element.prototype.animate;
     Element.prototype.animate = function (this: Element, keyframes, options) {
       const frames = Array.isArray(keyframes) ? keyframes : keyframes ? [keyframes] : [];
-      const properties = [...new Set(frames.flatMap((f) => Object.keys(f ?? {})))].filter((k) => !['offset', 'easing', 'composite'].includes(k));
+      const properties = [...new Set(frames.flatMap((f) => Object.keys(f ?? {})))].filter(
+        (k) => !['offset', 'easing', 'composite'].includes(k),
+      );
       const ms = typeof options === 'number' ? options : Number(options?.duration ?? 0);
       motions.push({ what: this.tagName.toLowerCase(), properties, ms });
       return animate.call(this, keyframes, options);
@@ -209,7 +229,9 @@ async function recordMotion(page: Page): Promise<void> {
     document.addEventListener('animationstart', (event) => {
       motions.push({
         what: `${(event.target as Element).className}`,
-        properties: [...event.animationName.matchAll(/fade|slide/g)].map(([kind]) => (kind === 'fade' ? 'opacity' : 'transform')),
+        properties: [...event.animationName.matchAll(/fade|slide/g)].map(([kind]) =>
+          kind === 'fade' ? 'opacity' : 'transform',
+        ),
         ms: parseFloat(getComputedStyle(event.target as Element).animationDuration) * 1000,
       });
     });
@@ -225,7 +247,9 @@ async function recordMotion(page: Page): Promise<void> {
 }
 
 const motions = (page: Page) =>
-  page.evaluate(() => (window as unknown as { motions: { what: string; properties: string[]; ms: number }[] }).motions);
+  page.evaluate(
+    () => (window as unknown as { motions: { what: string; properties: string[]; ms: number }[] }).motions,
+  );
 
 test.describe('motion', () => {
   for (const reducedMotion of ['no-preference', 'reduce'] as const) {
@@ -255,14 +279,19 @@ test.describe('motion', () => {
         await stillness(page);
         const pageChange = await motions(page);
 
-        const slides = (list: typeof menu) => list.filter((m) => m.ms > 0 && m.properties.includes('transform'));
+        const slides = (list: typeof menu) =>
+          list.filter((m) => m.ms > 0 && m.properties.includes('transform'));
         if (reducedMotion === 'reduce') {
           expect(slides(menu)).toEqual([]);
           expect(slides(pageChange)).toEqual([]);
           // The menu still fades in.
           expect(menu.some((m) => m.ms > 0 && m.properties.includes('opacity'))).toBe(true);
         } else {
-          expect(slides(menu)).toContainEqual({ what: 'stage ion-page menu-open', properties: ['transform'], ms: 500 });
+          expect(slides(menu)).toContainEqual({
+            what: 'stage ion-page menu-open',
+            properties: ['transform'],
+            ms: 500,
+          });
           expect(slides(pageChange).length).toBeGreaterThan(0);
         }
       });
@@ -280,7 +309,17 @@ test.describe('text at 200 %', () => {
     await loadGuest(
       sandbox,
       [
-        { bookingId: 5002, roomNumber: '204', floorNumber: '2', maxOccupants: 2, arrivalDate: day(-1), departureDate: day(2), checkedIn: true, checkoutAvailable: true, billsPaid: true },
+        {
+          bookingId: 5002,
+          roomNumber: '204',
+          floorNumber: '2',
+          maxOccupants: 2,
+          arrivalDate: day(-1),
+          departureDate: day(2),
+          checkedIn: true,
+          checkoutAvailable: true,
+          billsPaid: true,
+        },
         { bookingId: 5005, roomNumber: '108', canCheckIn: true },
       ],
       [],
@@ -289,14 +328,19 @@ test.describe('text at 200 %', () => {
     await openAlvaHome(page, openApp, signInAs);
     const sizes = (selectors: string[]) =>
       page.evaluate(
-        (selectors) => selectors.map((s) => parseFloat(getComputedStyle(document.querySelector(s)!).fontSize)),
+        (selectors) =>
+          selectors.map((s) => parseFloat(getComputedStyle(document.querySelector(s)!).fontSize)),
         selectors,
       );
     const scale = async (percent: number) => {
       await page.evaluate((p) => (document.documentElement.style.fontSize = `${p}%`), percent);
       await stillness(page);
     };
-    const homeText = ['app-home ion-title.brand', 'app-home app-room-card', 'app-home app-room-card app-room-card-room-details'];
+    const homeText = [
+      'app-home ion-title.brand',
+      'app-home app-room-card',
+      'app-home app-room-card app-room-card-room-details',
+    ];
     const before = await sizes(homeText);
     await scale(200);
     expect((await sizes(homeText)).map((size, i) => size / before[i])).toEqual(homeText.map(() => 2));
@@ -308,7 +352,11 @@ test.describe('text at 200 %', () => {
     await stillness(page);
     await expectNothingClipped(page, 'app-detail-room');
     await page.screenshot({ path: '/tmp/a11y-detail-200.png' });
-    await page.locator('app-detail-room ion-content').evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    await page
+      .locator('app-detail-room ion-content')
+      .evaluate((el) =>
+        (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+      );
     await page.screenshot({ path: '/tmp/a11y-detail-200-bottom.png' });
   });
 
@@ -324,7 +372,11 @@ test.describe('text at 200 %', () => {
     // What shows in the box is the whole name, on as many lines as it needs.
     const shown = page.locator('app-profilemodal app-elevated-input-field').first();
     await expect(shown).toHaveText(LONG_NAME);
-    expect(await shown.evaluate((el) => el.scrollWidth <= el.clientWidth && el.getBoundingClientRect().right <= innerWidth)).toBe(true);
+    expect(
+      await shown.evaluate(
+        (el) => el.scrollWidth <= el.clientWidth && el.getBoundingClientRect().right <= innerWidth,
+      ),
+    ).toBe(true);
     await page.screenshot({ path: '/tmp/a11y-profile-long-name.png' });
   });
 });
@@ -336,16 +388,26 @@ async function expectNothingClipped(page: Page, screen: string): Promise<void> {
     const width = document.documentElement.clientWidth;
     // The UI kit's own boxes (a toolbar title, say) lie in shadow roots.
     const all = (node: Element | ShadowRoot): HTMLElement[] =>
-      [...node.querySelectorAll<HTMLElement>('*')].flatMap((el) => [el, ...(el.shadowRoot ? all(el.shadowRoot) : [])]);
+      [...node.querySelectorAll<HTMLElement>('*')].flatMap((el) => [
+        el,
+        ...(el.shadowRoot ? all(el.shadowRoot) : []),
+      ]);
     return all(root)
       .filter((el) => {
         if (!el.innerText?.trim()) return false;
         const style = getComputedStyle(el);
-        const hides = style.overflowX !== 'visible' || style.overflowY !== 'visible' || style.textOverflow === 'ellipsis';
+        const hides =
+          style.overflowX !== 'visible' || style.overflowY !== 'visible' || style.textOverflow === 'ellipsis';
         const cut = el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1;
         const row = el.closest('.card-row.several');
         const outside = !row && el.getBoundingClientRect().right > width + 1;
-        return (hides && cut && !['auto', 'scroll'].includes(style.overflowY) && !['auto', 'scroll'].includes(style.overflowX)) || outside;
+        return (
+          (hides &&
+            cut &&
+            !['auto', 'scroll'].includes(style.overflowY) &&
+            !['auto', 'scroll'].includes(style.overflowX)) ||
+          outside
+        );
       })
       .map((el) => `${el.tagName.toLowerCase()}.${el.className} "${el.innerText.slice(0, 30)}"`);
   }, screen);

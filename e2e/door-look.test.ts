@@ -1,7 +1,15 @@
 import type { Page } from '@playwright/test';
 import { test, expect, passSplash } from './fixtures';
 import { DEMO_GUEST } from './support/constants';
-import { consentGiven, deviceCalls, sandboxEvents, KEYS_ARRIVE, reportPhoneOnFailure, closeStaysAtOtherHotels, OTHER_HOTEL_STAYS } from './door-support';
+import {
+  consentGiven,
+  deviceCalls,
+  sandboxEvents,
+  KEYS_ARRIVE,
+  reportPhoneOnFailure,
+  closeStaysAtOtherHotels,
+  OTHER_HOTEL_STAYS,
+} from './door-support';
 
 const REVIEWER = 'review.google@orvena.example';
 
@@ -18,7 +26,12 @@ test.afterEach(async ({ page }, testInfo) => reportPhoneOnFailure(page, testInfo
 
 test.describe('the unlock button in every theme', () => {
   for (const theme of ['red', 'green', 'blue']) {
-    test(`reads "Press to unlock room" in the ${theme} theme`, async ({ page, sandbox, signInAs, openApp }) => {
+    test(`reads "Press to unlock room" in the ${theme} theme`, async ({
+      page,
+      sandbox,
+      signInAs,
+      openApp,
+    }) => {
       await closeStaysAtOtherHotels(sandbox, OTHER_HOTEL_STAYS.guest);
       await consentGiven(page);
       await storeTheme(page, theme);
@@ -73,7 +86,9 @@ test.describe('in Swedish', () => {
     await expect
       .poll(async () => (await sandboxEvents(page)).filter((e) => e.kind === 'biometricVerification').length)
       .toBe(1);
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.locationNotified'))).toBe('agreed');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.locationNotified'))).toBe(
+      'agreed',
+    );
     // The scan cannot start on an SDK that is not started, and the button is ready again.
     await expect(button).toBeVisible();
     expect((await deviceCalls(page))['assa.start']).toBeUndefined();

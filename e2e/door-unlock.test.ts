@@ -19,7 +19,6 @@ import {
   ROOM_204,
 } from './door-support';
 
-
 /** Taps beside the alert on display, once it has finished appearing (it takes no taps before). */
 async function tapOutsideAlert(page: Page): Promise<void> {
   await expect(page.locator('ion-alert ion-backdrop')).toHaveCSS('pointer-events', 'auto');
@@ -50,7 +49,9 @@ test.describe('unlocking the room', () => {
     expect(paths).toContain('POST /api/endpoint/1');
     expect(paths).toContain('POST /api/key');
     const endpoint = await phoneEndpoint(page);
-    expect(endpoint?.keys.map((k) => k.doorId)).toEqual(expect.arrayContaining([ROOM_204, 'hotel-1-entrance', 'hotel-1-lift']));
+    expect(endpoint?.keys.map((k) => k.doorId)).toEqual(
+      expect.arrayContaining([ROOM_204, 'hotel-1-entrance', 'hotel-1-lift']),
+    );
     await page.screenshot({ path: test.info().outputPath('door-home-ready.png') });
 
     await unlock.click();
@@ -113,10 +114,14 @@ test.describe('unlocking the room', () => {
     // A press explains, and offers the Bluetooth settings instead of a scan.
     await disabled.click();
     const dialog = page.getByRole('alertdialog', { name: 'Bluetooth is disabled' });
-    await expect(dialog).toContainText('Please make sure that bluetooth is turned on and permitted in your phone settings');
+    await expect(dialog).toContainText(
+      'Please make sure that bluetooth is turned on and permitted in your phone settings',
+    );
     await dialog.getByRole('button', { name: 'Settings' }).click();
     await expect(dialog).toHaveCount(0);
-    expect((await sandboxEvents(page)).filter((e) => e.kind === 'openSettings').map((e) => e.detail)).toEqual(['bluetooth']);
+    expect((await sandboxEvents(page)).filter((e) => e.kind === 'openSettings').map((e) => e.detail)).toEqual(
+      ['bluetooth'],
+    );
     expect((await deviceCalls(page))['biometrics.verify']).toBeUndefined();
 
     await changeDevice(page, { bluetoothState: 'powered_on' });
@@ -150,7 +155,9 @@ test.describe('a phone without biometrics', () => {
     await expect(dialog).toBeVisible();
     await dialog.getByRole('button', { name: 'Settings' }).click();
     await expect(dialog).toHaveCount(0);
-    expect((await sandboxEvents(page)).filter((e) => e.kind === 'openSettings').map((e) => e.detail)).toEqual(['biometric']);
+    expect((await sandboxEvents(page)).filter((e) => e.kind === 'openSettings').map((e) => e.detail)).toEqual(
+      ['biometric'],
+    );
 
     const unlock = page.getByRole('button', { name: PRESS_TO_UNLOCK });
     await expect(unlock).toBeVisible(KEYS_ARRIVE);
@@ -220,7 +227,9 @@ test.describe('iOS', () => {
 
     await disclosure.getByRole('button', { name: 'OK' }).click();
     await expect(page.getByRole('button', { name: PRESS_TO_UNLOCK })).toBeVisible(KEYS_ARRIVE);
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.locationNotified'))).toBe('agreed');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.locationNotified'))).toBe(
+      'agreed',
+    );
     const calls = await deviceCalls(page);
     expect(calls['assa.start']).toBe(1);
     expect(Object.keys(calls).filter((name) => name.startsWith('tracking.'))).toEqual([]);
@@ -245,7 +254,9 @@ test.describe('Android consent', () => {
     await expect(disclosure).toBeVisible();
     await disclosure.getByRole('button', { name: 'OK' }).click();
     await expect(disclosure).toHaveCount(0);
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.locationNotified'))).toBe('agreed');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.locationNotified'))).toBe(
+      'agreed',
+    );
     await page.clock.runFor(1000);
     expect((await deviceCalls(page))['assa.start']).toBe(1);
 
@@ -284,7 +295,11 @@ test.describe('signing out', () => {
     await expect.poll(() => phoneEndpoint(page)).toBeNull();
     const alvasToken = await sandbox.token(DEMO_GUEST.email);
     const endpointExists = async () =>
-      (await sandbox.api.get('/api/endpoint/exists/1', { headers: { Authorization: `Bearer ${alvasToken}` } })).json();
+      (
+        await sandbox.api.get('/api/endpoint/exists/1', {
+          headers: { Authorization: `Bearer ${alvasToken}` },
+        })
+      ).json();
     await expect.poll(endpointExists).toBe(false);
 
     // Erik signs in on the same phone: he gets an endpoint of his own and only his keys.

@@ -49,14 +49,10 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
   sandboxServer: [
     async ({}, use) => {
       const startedAt = Date.now();
-      const child = spawn(
-        process.execPath,
-        ['--import', 'tsx', resolve('e2e/support/serve-sandbox.ts')],
-        {
-          env: { ...process.env, SANDBOX_NOW: FIXED_NOW, SANDBOX_APP_DIR: resolve(E2E_APP_DIR, 'browser') },
-          stdio: ['ignore', 'pipe', 'pipe'],
-        },
-      );
+      const child = spawn(process.execPath, ['--import', 'tsx', resolve('e2e/support/serve-sandbox.ts')], {
+        env: { ...process.env, SANDBOX_NOW: FIXED_NOW, SANDBOX_APP_DIR: resolve(E2E_APP_DIR, 'browser') },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
       const port = await waitForPort(child);
       await use({ url: `http://127.0.0.1:${port}`, startedAt });
       child.kill('SIGTERM');
@@ -79,7 +75,9 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
       // clock has moved on by the worker's age, and a token "expired a minute ago" must be so for both.
       token: async (email, lifetimeSeconds = 3600) => {
         const sandboxAhead = Math.ceil((Date.now() - sandboxServer.startedAt) / 1000);
-        return (await json('POST', '/sandbox/token', { email, lifetimeSeconds: lifetimeSeconds - sandboxAhead })).token;
+        return (
+          await json('POST', '/sandbox/token', { email, lifetimeSeconds: lifetimeSeconds - sandboxAhead })
+        ).token;
       },
       reset: async () => void (await json('POST', '/sandbox/reset', {})),
       scenario: (fixture) => json('POST', '/sandbox/scenario', fixture),
@@ -167,7 +165,8 @@ export async function animationsDone(page: Page): Promise<void> {
           () =>
             document
               .getAnimations()
-              .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity).length,
+              .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
+              .length,
         ),
       { intervals: [50, 100, 250] },
     )

@@ -52,7 +52,9 @@ test.describe('request pipeline', () => {
       await passSplash(page);
       await expect(page).toHaveURL(/\/welcome$/);
       await expect(page.getByRole('alertdialog')).toHaveCount(0);
-      await expect(page.getByText('Your session has ended. Please sign in again.')).toHaveCount(notice ? 1 : 0);
+      await expect(page.getByText('Your session has ended. Please sign in again.')).toHaveCount(
+        notice ? 1 : 0,
+      );
       const stored = await page.evaluate(() => localStorage.getItem('SecureStorage.userToken'));
       if (notice) expect(stored).toBe('');
       else if (lifetime !== null) expect(stored).not.toBe('');

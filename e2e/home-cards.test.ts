@@ -21,23 +21,98 @@ test.describe('room cards', () => {
     await loadGuest(
       sandbox,
       [
-        { bookingId: 5001, roomNumber: '215', floorNumber: '2', arrivalDate: day(-3), departureDate: day(-1), checkedIn: true, checkedOutDate: day(-1), checkedOutTime: '09:42:00' },
-        { bookingId: 5002, roomNumber: '204', floorNumber: '2', maxOccupants: 2, arrivalDate: day(-1), departureDate: day(2), checkedIn: true },
-        { bookingId: 5003, roomNumber: '118', arrivalDate: day(-2), departureDate: day(0), checkoutAvailable: true, billsPaid: true },
+        {
+          bookingId: 5001,
+          roomNumber: '215',
+          floorNumber: '2',
+          arrivalDate: day(-3),
+          departureDate: day(-1),
+          checkedIn: true,
+          checkedOutDate: day(-1),
+          checkedOutTime: '09:42:00',
+        },
+        {
+          bookingId: 5002,
+          roomNumber: '204',
+          floorNumber: '2',
+          maxOccupants: 2,
+          arrivalDate: day(-1),
+          departureDate: day(2),
+          checkedIn: true,
+        },
+        {
+          bookingId: 5003,
+          roomNumber: '118',
+          arrivalDate: day(-2),
+          departureDate: day(0),
+          checkoutAvailable: true,
+          billsPaid: true,
+        },
         { bookingId: 5004, roomNumber: null, floorNumber: null, arrivalDate: day(0) },
         { bookingId: 5005, roomNumber: '108', arrivalDate: day(0), canCheckIn: true },
         { bookingId: 5006, roomNumber: '312', floorNumber: '3', arrivalDate: day(1), departureDate: day(3) },
         { bookingId: 5007, roomNumber: '120', arrivalDate: day(3), departureDate: day(4) },
         { bookingId: 5008, roomNumber: '121', arrivalDate: day(13), departureDate: day(14) },
-        { bookingId: 5009, roomNumber: '410', floorNumber: '4', maxOccupants: 2, arrivalDate: day(-1), departureDate: day(1), checkedIn: true },
-        { bookingId: 6001, guestPhoneNumber: ERIK.phoneNumber, roomNumber: '501', floorNumber: '5', maxOccupants: 2, arrivalDate: day(-1), departureDate: day(2), checkedIn: true },
-        { bookingId: 6002, guestPhoneNumber: ERIK.phoneNumber, roomNumber: '502', floorNumber: '5', maxOccupants: 2, arrivalDate: day(0), departureDate: day(2), checkedIn: true },
+        {
+          bookingId: 5009,
+          roomNumber: '410',
+          floorNumber: '4',
+          maxOccupants: 2,
+          arrivalDate: day(-1),
+          departureDate: day(1),
+          checkedIn: true,
+        },
+        {
+          bookingId: 6001,
+          guestPhoneNumber: ERIK.phoneNumber,
+          roomNumber: '501',
+          floorNumber: '5',
+          maxOccupants: 2,
+          arrivalDate: day(-1),
+          departureDate: day(2),
+          checkedIn: true,
+        },
+        {
+          bookingId: 6002,
+          guestPhoneNumber: ERIK.phoneNumber,
+          roomNumber: '502',
+          floorNumber: '5',
+          maxOccupants: 2,
+          arrivalDate: day(0),
+          departureDate: day(2),
+          checkedIn: true,
+        },
       ],
       [
-        { bookingId: 5002, inviteType: 1, inviteStatus: 2, senderPhoneNumber: ALVA.phoneNumber, receiverPhoneNumber: ERIK.phoneNumber },
-        { bookingId: 5009, inviteType: 1, inviteStatus: 1, senderPhoneNumber: ALVA.phoneNumber, receiverPhoneNumber: ERIK.phoneNumber },
-        { bookingId: 6001, inviteType: 1, inviteStatus: 2, senderPhoneNumber: ERIK.phoneNumber, receiverPhoneNumber: ALVA.phoneNumber },
-        { bookingId: 6002, keyInviteId: 77, inviteType: 2, inviteStatus: 1, senderPhoneNumber: ERIK.phoneNumber, receiverPhoneNumber: ALVA.phoneNumber },
+        {
+          bookingId: 5002,
+          inviteType: 1,
+          inviteStatus: 2,
+          senderPhoneNumber: ALVA.phoneNumber,
+          receiverPhoneNumber: ERIK.phoneNumber,
+        },
+        {
+          bookingId: 5009,
+          inviteType: 1,
+          inviteStatus: 1,
+          senderPhoneNumber: ALVA.phoneNumber,
+          receiverPhoneNumber: ERIK.phoneNumber,
+        },
+        {
+          bookingId: 6001,
+          inviteType: 1,
+          inviteStatus: 2,
+          senderPhoneNumber: ERIK.phoneNumber,
+          receiverPhoneNumber: ALVA.phoneNumber,
+        },
+        {
+          bookingId: 6002,
+          keyInviteId: 77,
+          inviteType: 2,
+          inviteStatus: 1,
+          senderPhoneNumber: ERIK.phoneNumber,
+          receiverPhoneNumber: ALVA.phoneNumber,
+        },
       ],
     );
     await openHome(page, openApp, signInAs);
@@ -60,7 +135,8 @@ test.describe('room cards', () => {
       await expect.poll(() => cardText(card(page, find)), { message: text }).toBe(text);
     }
     // The identification message goes with the available bookings only (Alva has no BankID check).
-    const identification = 'To access your room with the digital key, please show your identification at the reception.';
+    const identification =
+      'To access your room with the digital key, please show your identification at the reception.';
     for (const room of ['ROOM 108', 'ROOM 312', 'ROOM 120', 'ROOM 121']) {
       await expect(page.getByRole('listitem').filter({ hasText: room })).toContainText(identification);
     }
@@ -70,7 +146,9 @@ test.describe('room cards', () => {
 
     // The invitation opens the receive-invitation screen with its sender and type.
     await page.getByRole('button', { name: /would like to share a key with you/ }).click();
-    await expect(page).toHaveURL(/\/home\/receive-invitation;keyInviteId=77;inviteType=2;senderContactName=Erik%20Berg$/);
+    await expect(page).toHaveURL(
+      /\/home\/receive-invitation;keyInviteId=77;inviteType=2;senderContactName=Erik%20Berg$/,
+    );
   });
 
   test('a change made in the console shows within one poll; roomIsReady alone rebuilds nothing', async ({
@@ -92,7 +170,9 @@ test.describe('room cards', () => {
     await patchBooking(sandbox, 5005, { roomIsReady: false });
     await sandbox.clearRequests();
     await runClock(page, 5000);
-    await expect.poll(async () => (await sandbox.requests()).filter((r) => r.path === '/api/bookings').length).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await sandbox.requests()).filter((r) => r.path === '/api/bookings').length)
+      .toBeGreaterThan(0);
     await backendAnswered(page);
     await expect(available).toHaveAttribute('data-e2e-mark', 'kept');
     // Not adopted: the card still counts the room as ready.
@@ -108,12 +188,17 @@ test.describe('room cards', () => {
 
     await patchBooking(sandbox, 5005, { canCheckIn: false, checkoutAvailable: true, billsPaid: true });
     await runClock(page, 5000);
-    await expect.poll(() => cardText(card(page, 'ROOM 108')), { timeout: 3000 }).toBe(
-      'Floor 1 ROOM 108 Check-out Tomorrow 11:00 AM Ready for check-out. Click here!',
-    );
+    await expect
+      .poll(() => cardText(card(page, 'ROOM 108')), { timeout: 3000 })
+      .toBe('Floor 1 ROOM 108 Check-out Tomorrow 11:00 AM Ready for check-out. Click here!');
   });
 
-  test('two hotels show both hotels’ cards, poll after poll', async ({ page, sandbox, openApp, signInAs }) => {
+  test('two hotels show both hotels’ cards, poll after poll', async ({
+    page,
+    sandbox,
+    openApp,
+    signInAs,
+  }) => {
     await loadGuest(
       sandbox,
       [
@@ -131,7 +216,12 @@ test.describe('room cards', () => {
     expect(rooms.map((t) => t.match(/ROOM (\d+)/)?.[1])).toEqual(['108', '14']);
   });
 
-  test('no bookings: the message, and the button opens the booking site', async ({ page, sandbox, openApp, signInAs }) => {
+  test('no bookings: the message, and the button opens the booking site', async ({
+    page,
+    sandbox,
+    openApp,
+    signInAs,
+  }) => {
     await loadGuest(sandbox, []);
     await openHome(page, openApp, signInAs);
     await expect(page.getByText('No active bookings found!')).toBeVisible();

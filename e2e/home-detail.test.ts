@@ -1,7 +1,8 @@
 import { backendAnswered, test, expect } from './fixtures';
 import { ALVA, ERIK, card, cardText, day, loadGuest, openHome, patchBooking, runClock } from './home-support';
 
-const IDENTIFICATION = 'To access your room with the digital key, please show your identification at the reception.';
+const IDENTIFICATION =
+  'To access your room with the digital key, please show your identification at the reception.';
 
 test.describe('room detail screen', () => {
   test('check-in from the detail form marks the booking checked in at once and refreshes the home list', async ({
@@ -12,7 +13,14 @@ test.describe('room detail screen', () => {
   }) => {
     await loadGuest(sandbox, [
       { bookingId: 5005, roomNumber: '108', canCheckIn: true },
-      { bookingId: 5006, roomNumber: '312', floorNumber: '3', arrivalDate: day(1), departureDate: day(3), canCheckIn: true },
+      {
+        bookingId: 5006,
+        roomNumber: '312',
+        floorNumber: '3',
+        arrivalDate: day(1),
+        departureDate: day(3),
+        canCheckIn: true,
+      },
     ]);
     await openHome(page, openApp, signInAs);
     await card(page, 'ROOM 108').click();
@@ -35,7 +43,9 @@ test.describe('room detail screen', () => {
 
     await detail.getByRole('button', { name: 'Back' }).click();
     await expect(page).toHaveURL(/\/home$/);
-    await expect.poll(() => cardText(card(page, 'ROOM 108'))).toBe('Floor 1 ROOM 108 Available until Tomorrow 11:00 AM');
+    await expect
+      .poll(() => cardText(card(page, 'ROOM 108')))
+      .toBe('Floor 1 ROOM 108 Available until Tomorrow 11:00 AM');
     // With one booking checked in, the other one can no longer be checked in by hand.
     await card(page, 'ROOM 312').click();
     await expect(page.locator('app-detail-room').getByRole('button', { name: 'CHECK IN' })).toBeDisabled();
@@ -48,10 +58,22 @@ test.describe('room detail screen', () => {
     signInAs,
   }) => {
     await loadGuest(sandbox, [
-      { bookingId: 5002, roomNumber: '204', floorNumber: '2', maxOccupants: 2, arrivalDate: day(-1), departureDate: day(0), checkedIn: true, checkoutAvailable: true, billsPaid: false },
+      {
+        bookingId: 5002,
+        roomNumber: '204',
+        floorNumber: '2',
+        maxOccupants: 2,
+        arrivalDate: day(-1),
+        departureDate: day(0),
+        checkedIn: true,
+        checkoutAvailable: true,
+        billsPaid: false,
+      },
     ]);
     await openHome(page, openApp, signInAs);
-    await expect.poll(() => cardText(card(page, 'ROOM 204'))).toBe('Floor 2 ROOM 204 Available until Today 11:00 AM');
+    await expect
+      .poll(() => cardText(card(page, 'ROOM 204')))
+      .toBe('Floor 2 ROOM 204 Available until Today 11:00 AM');
     await card(page, 'ROOM 204').click();
     const detail = page.locator('app-detail-room');
     await expect(detail.getByText('Double room')).toBeVisible();
@@ -65,14 +87,30 @@ test.describe('room detail screen', () => {
     await checkOut.click();
 
     await expect(page).toHaveURL(/\/home$/);
-    await expect.poll(() => cardText(card(page, 'You have'))).toMatch(/^You have checked out Checked out Today 10:0\d AM$/);
+    await expect
+      .poll(() => cardText(card(page, 'You have')))
+      .toMatch(/^You have checked out Checked out Today 10:0\d AM$/);
   });
 
-  test('a lost invitation sends the screen back; a failing refresh does not', async ({ page, sandbox, openApp, signInAs }) => {
+  test('a lost invitation sends the screen back; a failing refresh does not', async ({
+    page,
+    sandbox,
+    openApp,
+    signInAs,
+  }) => {
     await loadGuest(
       sandbox,
       [{ bookingId: 5005, roomNumber: '108', maxOccupants: 2 }],
-      [{ keyInviteId: 91, bookingId: 5005, inviteType: 2, inviteStatus: 1, senderPhoneNumber: ALVA.phoneNumber, receiverPhoneNumber: ERIK.phoneNumber }],
+      [
+        {
+          keyInviteId: 91,
+          bookingId: 5005,
+          inviteType: 2,
+          inviteStatus: 1,
+          senderPhoneNumber: ALVA.phoneNumber,
+          receiverPhoneNumber: ERIK.phoneNumber,
+        },
+      ],
     );
     const token = await openHome(page, openApp, signInAs);
     await card(page, 'ROOM 108').click();
@@ -99,12 +137,22 @@ test.describe('room detail screen', () => {
     openApp,
     signInAs,
   }) => {
-    await loadGuest(sandbox, [{ bookingId: 5002, roomNumber: '204', maxOccupants: 2, arrivalDate: day(-1), departureDate: day(2), checkedIn: true }]);
+    await loadGuest(sandbox, [
+      {
+        bookingId: 5002,
+        roomNumber: '204',
+        maxOccupants: 2,
+        arrivalDate: day(-1),
+        departureDate: day(2),
+        checkedIn: true,
+      },
+    ]);
     await openHome(page, openApp, signInAs);
     await card(page, 'ROOM 204').click();
     const detail = page.locator('app-detail-room');
     await expect(detail.getByRole('button', { name: /SHARE/ })).toBeVisible();
-    const fetches = async () => (await sandbox.requests()).filter((r) => r.method === 'GET' && r.path === '/api/bookings/5002').length;
+    const fetches = async () =>
+      (await sandbox.requests()).filter((r) => r.method === 'GET' && r.path === '/api/bookings/5002').length;
     // The app's clock also moves on by itself, so counts allow for one tick more.
     await expect.poll(fetches).toBeGreaterThanOrEqual(1);
     let before = await fetches();

@@ -11,14 +11,24 @@ async function pressBack(page: Page): Promise<void> {
 test.describe('home screen polls and controls', () => {
   test.beforeEach(async ({ page, sandbox, openApp, signInAs }) => {
     await loadGuest(sandbox, [
-      { bookingId: 5003, roomNumber: '118', arrivalDate: day(-2), departureDate: day(0), checkedIn: true, checkoutAvailable: true },
+      {
+        bookingId: 5003,
+        roomNumber: '118',
+        arrivalDate: day(-2),
+        departureDate: day(0),
+        checkedIn: true,
+        checkoutAvailable: true,
+      },
       { bookingId: 5006, roomNumber: '312', floorNumber: '3', arrivalDate: day(1), departureDate: day(3) },
     ]);
     await openHome(page, openApp, signInAs);
     await expect(card(page, 'ROOM 312')).toHaveCount(1);
   });
 
-  test('the bookings poll runs every 5000 ms and rests while the menu is shown', async ({ page, sandbox }) => {
+  test('the bookings poll runs every 5000 ms and rests while the menu is shown', async ({
+    page,
+    sandbox,
+  }) => {
     await runClock(page, 2000);
     await sandbox.clearRequests();
     await runClock(page, 10000);
@@ -42,7 +52,10 @@ test.describe('home screen polls and controls', () => {
     await expect(page).toHaveURL(/\/home$/);
   });
 
-  test('the polls stop while another screen covers the home screen, and start again on return', async ({ page, sandbox }) => {
+  test('the polls stop while another screen covers the home screen, and start again on return', async ({
+    page,
+    sandbox,
+  }) => {
     await card(page, 'ROOM 312').click();
     await expect(page).toHaveURL(/\/home\/detail-room;/);
     // A fetch that left before the screen changed answers before the count starts.
@@ -81,7 +94,9 @@ test.describe('home screen polls and controls', () => {
       document.addEventListener('ionAlertDidPresent', () => (w.exitDialogOpen = true), { once: true });
     });
     await pressBack(page);
-    await page.waitForFunction(() => (window as unknown as { exitDialogOpen?: boolean }).exitDialogOpen === true);
+    await page.waitForFunction(
+      () => (window as unknown as { exitDialogOpen?: boolean }).exitDialogOpen === true,
+    );
     await expect(page.locator('ion-alert ion-backdrop')).toHaveCSS('pointer-events', 'auto');
     // A tap beside the dialog counts once it has finished coming in.
     await stillness(page);

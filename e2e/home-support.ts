@@ -54,12 +54,26 @@ export async function loadGuest(
   sandbox: Sandbox,
   bookings: ScenarioBooking[],
   invitations: ScenarioInvitation[] = [],
-  options: { hotels?: { hotelId: number; name: string; city?: string }[]; alvaName?: string; erikName?: string } = {},
+  options: {
+    hotels?: { hotelId: number; name: string; city?: string }[];
+    alvaName?: string;
+    erikName?: string;
+  } = {},
 ): Promise<void> {
   await sandbox.scenario({
     users: [
-      { name: options.alvaName ?? ALVA.name, email: ALVA.email, phoneNumber: ALVA.phoneNumber, password: ALVA.password },
-      { name: options.erikName ?? ERIK.name, email: ERIK.email, phoneNumber: ERIK.phoneNumber, password: ERIK.password },
+      {
+        name: options.alvaName ?? ALVA.name,
+        email: ALVA.email,
+        phoneNumber: ALVA.phoneNumber,
+        password: ALVA.password,
+      },
+      {
+        name: options.erikName ?? ERIK.name,
+        email: ERIK.email,
+        phoneNumber: ERIK.phoneNumber,
+        password: ERIK.password,
+      },
     ],
     hotels: options.hotels ?? [MALMO, LUND],
     bookings: bookings.map((b) => ({
@@ -109,7 +123,11 @@ export async function countRequests(sandbox: Sandbox, method: string, path: stri
 }
 
 /** Changes a booking behind the app's back, as the console does. */
-export async function patchBooking(sandbox: Sandbox, bookingId: number, fields: Record<string, unknown>): Promise<void> {
+export async function patchBooking(
+  sandbox: Sandbox,
+  bookingId: number,
+  fields: Record<string, unknown>,
+): Promise<void> {
   const response = await sandbox.api.patch(`/sandbox/bookings/${bookingId}`, { data: fields });
   expect(response.ok(), await response.text()).toBe(true);
 }

@@ -1,9 +1,17 @@
 import type { Page } from '@playwright/test';
 import { test, expect, passSplash } from './fixtures';
 import { DEMO_GUEST } from './support/constants';
-import { consentGiven, enterCode, enterEmailAndPassword, latestCode, phoneCheckId, settle } from './signin-support';
+import {
+  consentGiven,
+  enterCode,
+  enterEmailAndPassword,
+  latestCode,
+  phoneCheckId,
+  settle,
+} from './signin-support';
 
-const UPDATE_FAILED = 'Could not update user profile. Please check your internet connection and then try again.';
+const UPDATE_FAILED =
+  'Could not update user profile. Please check your internet connection and then try again.';
 
 async function openProfile(page: Page): Promise<void> {
   const entry = page.getByRole('button', { name: 'My Profile' });
@@ -70,7 +78,11 @@ test.describe('profile editing', () => {
     await page.getByRole('button', { name: 'Cancel' }).click();
     const login = async (secret: string) =>
       sandbox.api.post('/api/auth/login', {
-        data: { email: 'alva.lindqvist@orvena.example', password: secret, phoneCheckId: await phoneCheckId(sandbox, DEMO_GUEST.phoneNumber) },
+        data: {
+          email: 'alva.lindqvist@orvena.example',
+          password: secret,
+          phoneCheckId: await phoneCheckId(sandbox, DEMO_GUEST.phoneNumber),
+        },
       });
     expect((await login(DEMO_GUEST.password)).status()).toBe(401);
 
@@ -111,7 +123,10 @@ test.describe('profile editing', () => {
     await expect(page.getByText(UPDATE_FAILED)).toHaveCount(0);
   });
 
-  test('Cancel restores the saved values; Edit and Save without a change sends nothing', async ({ page, sandbox }) => {
+  test('Cancel restores the saved values; Edit and Save without a change sends nothing', async ({
+    page,
+    sandbox,
+  }) => {
     await page.getByRole('button', { name: 'Edit' }).click();
     await page.getByRole('textbox', { name: 'Name' }).fill('Somebody Else');
     await page.getByRole('button', { name: 'Cancel' }).click();

@@ -33,12 +33,22 @@ async function ok(response: Awaited<ReturnType<APIRequestContext['post']>>) {
 async function bankIdSignIn(api: APIRequestContext): Promise<{ token: string; sessionId: string }> {
   const { sessionId } = await ok(await api.post('/api/auth/bank-id/start-login', { data: {} }));
   await ok(await api.post(`/sandbox/bankid/${sessionId}/complete`, { data: {} }));
-  await ok(await api.post('/api/twilio/send-validation', { data: { phoneNumberRaw: DEMO_GUEST.phoneNumber } }));
+  await ok(
+    await api.post('/api/twilio/send-validation', { data: { phoneNumberRaw: DEMO_GUEST.phoneNumber } }),
+  );
   const { messages } = await ok(await api.get('/sandbox/outbox'));
-  const code = messages.find((m: { to: string; code?: string }) => m.to === DEMO_GUEST.phoneNumber && m.code).code;
-  const { checkId } = await ok(await api.post('/api/twilio/validate-phone', { data: { phoneNumberRaw: DEMO_GUEST.phoneNumber, text: code } }));
+  const code = messages.find(
+    (m: { to: string; code?: string }) => m.to === DEMO_GUEST.phoneNumber && m.code,
+  ).code;
+  const { checkId } = await ok(
+    await api.post('/api/twilio/validate-phone', {
+      data: { phoneNumberRaw: DEMO_GUEST.phoneNumber, text: code },
+    }),
+  );
   const { token } = await ok(
-    await api.post('/api/auth/bank-id/login', { data: { sessionId, phoneNumber: DEMO_GUEST.phoneNumber, phoneCheckId: checkId } }),
+    await api.post('/api/auth/bank-id/login', {
+      data: { sessionId, phoneNumber: DEMO_GUEST.phoneNumber, phoneCheckId: checkId },
+    }),
   );
   return { token, sessionId };
 }
@@ -70,9 +80,9 @@ test.describe('sign-out', () => {
 
     await expect(page).toHaveURL(/\/welcome$/);
     await expect(page.getByRole('heading', { name: 'Settings' })).toHaveCount(0);
-    await expect.poll(async () => (await sandbox.requests()).map((r) => `${r.method} ${r.path}`)).toContain(
-      'POST /api/auth/bank-id/logout',
-    );
+    await expect
+      .poll(async () => (await sandbox.requests()).map((r) => `${r.method} ${r.path}`))
+      .toContain('POST /api/auth/bank-id/logout');
     const { sessions } = await ok(await sandbox.api.get('/sandbox/bankid'));
     expect(sessions.find((s: { sessionId: string }) => s.sessionId === sessionId).status).toBe('ended');
     expect(await page.evaluate(() => localStorage.getItem('SecureStorage.userToken'))).toBe('');

@@ -32,9 +32,9 @@ const RED_ONLY = [
 
 /** The icon files of every picture on the page, by file name. */
 async function pageIcons(page: Page): Promise<string[]> {
-  return page.locator('img[src*="assets/icon/"]').evaluateAll((images) =>
-    images.map((img) => (img.getAttribute('src') ?? '').replace(/^.*\//, '')),
-  );
+  return page
+    .locator('img[src*="assets/icon/"]')
+    .evaluateAll((images) => images.map((img) => (img.getAttribute('src') ?? '').replace(/^.*\//, '')));
 }
 
 test.describe('theme choice', () => {
@@ -111,7 +111,9 @@ test.describe('menu and profile screenshots', () => {
           await settleAnimations(page);
           await page.screenshot({ path: test.info().outputPath(`profile-profile-${theme}-${lang}.png`) });
           await page.getByRole('button', { name: lang === 'sv' ? 'Redigera' : 'Edit' }).click();
-          await page.getByRole('textbox', { name: lang === 'sv' ? 'Redigera e-postadress' : 'Edit email address' }).fill('x@');
+          await page
+            .getByRole('textbox', { name: lang === 'sv' ? 'Redigera e-postadress' : 'Edit email address' })
+            .fill('x@');
           await page.screenshot({ path: test.info().outputPath(`profile-editing-${theme}-${lang}.png`) });
           await page.getByRole('button', { name: lang === 'sv' ? 'Avbryt' : 'Cancel' }).click();
           await page.getByRole('button', { name: lang === 'sv' ? 'Stäng' : 'Close' }).click();

@@ -40,7 +40,10 @@ test('every column of every table shows in a 1280 px window', async ({ page, san
       const card = table.closest('section')!.getBoundingClientRect();
       return [...table.querySelectorAll('th')]
         .filter((th) => th.getBoundingClientRect().right > card.right + 1)
-        .map((th) => `${table.closest('section')!.id || table.closest('section')!.getAttribute('aria-labelledby')}: ${th.textContent}`);
+        .map(
+          (th) =>
+            `${table.closest('section')!.id || table.closest('section')!.getAttribute('aria-labelledby')}: ${th.textContent}`,
+        );
     }),
   );
   expect(cut).toEqual([]);

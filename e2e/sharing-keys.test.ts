@@ -48,7 +48,8 @@ async function phoneOf(
   return page;
 }
 
-const roomCard = (page: Page, room: string) => page.getByRole('button', { name: new RegExp(`ROOM\\s*${room}\\b`) });
+const roomCard = (page: Page, room: string) =>
+  page.getByRole('button', { name: new RegExp(`ROOM\\s*${room}\\b`) });
 
 async function openRoom(page: Page, room: string): Promise<void> {
   await roomCard(page, room).click();
@@ -86,9 +87,14 @@ async function erikRoomKeys(sandbox: Sandbox, bookingId: number): Promise<unknow
   const { users, endpoints, keys } = await state(sandbox);
   const erikId = users.find((u: { email: string }) => u.email === ERIK.email).id;
   const erikEndpoints = new Set(
-    endpoints.filter((e: { userId: number }) => e.userId === erikId).map((e: { endpointId: number }) => e.endpointId),
+    endpoints
+      .filter((e: { userId: number }) => e.userId === erikId)
+      .map((e: { endpointId: number }) => e.endpointId),
   );
-  return keys.filter((k: { endpointId: number; bookingId: number }) => erikEndpoints.has(k.endpointId) && k.bookingId === bookingId);
+  return keys.filter(
+    (k: { endpointId: number; bookingId: number }) =>
+      erikEndpoints.has(k.endpointId) && k.bookingId === bookingId,
+  );
 }
 
 /** Moves Erik's clock on a second (plugin and booking polls run), then reads his keys for a booking. */
@@ -105,7 +111,8 @@ function inviteFor(bookingId: number, kind: 'share' | 'handover', sandbox: Sandb
 }
 
 // A covered screen stays in the page, so each screen's controls are looked up inside it.
-const shareSection = (page: Page) => page.locator('app-detail-room:not(.ion-page-hidden)').getByTestId('share-section');
+const shareSection = (page: Page) =>
+  page.locator('app-detail-room:not(.ion-page-hidden)').getByTestId('share-section');
 const sendButton = (page: Page, name: string) =>
   page.locator('app-share-to-number').getByRole('button', { name, exact: true });
 const handoverSection = (page: Page) =>
@@ -126,7 +133,9 @@ test.describe('sharing a room key', () => {
     await shareSection(alva).getByRole('button', { name: 'SHARE' }).click();
 
     await expect(alva).toHaveURL(/app-share-to-number;bookingId=1001;inviteType=1;isShare=true/);
-    await expect(alva.getByRole('heading', { name: 'WHO WOULD YOU LIKE TO SHARE THE KEY WITH?' })).toBeVisible();
+    await expect(
+      alva.getByRole('heading', { name: 'WHO WOULD YOU LIKE TO SHARE THE KEY WITH?' }),
+    ).toBeVisible();
     const send = sendButton(alva, 'SHARE');
     await expect(alva.getByText('Must be a valid phone number.')).toBeVisible();
     await expect(send).toBeDisabled();
@@ -140,7 +149,9 @@ test.describe('sharing a room key', () => {
 
     // Back on the room, which now waits for Erik's answer.
     await expect(alva).toHaveURL(/\/home\/detail-room/);
-    expect((await sandbox.requests()).map((r) => `${r.method} ${r.path}`)).toContain('POST /api/key/share/invite');
+    expect((await sandbox.requests()).map((r) => `${r.method} ${r.path}`)).toContain(
+      'POST /api/key/share/invite',
+    );
     await nextRefresh(alva);
     await expect(shareSection(alva).getByRole('button', { name: 'CANCEL SHARING' })).toBeVisible();
     await expect(alva.getByText('Pending response from Erik Berg')).toBeVisible();
@@ -148,7 +159,9 @@ test.describe('sharing a room key', () => {
     const erik = await phoneOf(browser, sandbox, ERIK.email);
     // Erik's phone holds the key of his own room 410 before he answers.
     await expect.poll(() => roomKeysOnce(erik, sandbox, 2001), { timeout: 30_000 }).toHaveLength(1);
-    const invitation = erik.getByRole('button', { name: 'Alva Lindqvist would like to share a key with you' });
+    const invitation = erik.getByRole('button', {
+      name: 'Alva Lindqvist would like to share a key with you',
+    });
     await invitation.click();
     await expect(erik).toHaveURL(/\/home\/receive-invitation/);
     await expect(erik.getByRole('heading', { name: 'Accept your key' })).toBeVisible();
@@ -165,11 +178,15 @@ test.describe('sharing a room key', () => {
     await expect(shareSection(alva)).toContainText('Stop sharing the key to this room.');
 
     // Erik's phone got a key to the room with the share.
-    await expect.poll(() => roomKeysOnce(erik, sandbox, CHECKED_IN_DOUBLE), { timeout: 30_000 }).toHaveLength(1);
+    await expect
+      .poll(() => roomKeysOnce(erik, sandbox, CHECKED_IN_DOUBLE), { timeout: 30_000 })
+      .toHaveLength(1);
 
     // Erik lets go of the key: "Unshare" on his side asks before it renounces.
     await openRoom(erik, '204');
-    await expect(shareSection(erik)).toContainText('Stop using the key that was shared to you by Alva Lindqvist');
+    await expect(shareSection(erik)).toContainText(
+      'Stop using the key that was shared to you by Alva Lindqvist',
+    );
     await shareSection(erik).getByRole('button', { name: 'UNSHARE' }).click();
     const sheet = erik.locator('ion-modal');
     await expect(sheet.getByRole('heading', { name: 'Are you sure?' })).toBeVisible();
@@ -177,7 +194,12 @@ test.describe('sharing a room key', () => {
     await sheet.getByRole('button', { name: 'YES' }).click();
     await expect(sheet).toHaveCount(0);
     await expect
-      .poll(async () => (await state(sandbox)).invitations.find((i: { bookingId: number }) => i.bookingId === CHECKED_IN_DOUBLE)?.closedAt)
+      .poll(
+        async () =>
+          (await state(sandbox)).invitations.find(
+            (i: { bookingId: number }) => i.bookingId === CHECKED_IN_DOUBLE,
+          )?.closedAt,
+      )
       .toBeTruthy();
     await expect.poll(() => erikRoomKeys(sandbox, CHECKED_IN_DOUBLE)).toEqual([]);
 
@@ -186,11 +208,17 @@ test.describe('sharing a room key', () => {
     await expect(roomCard(erik, '204')).toHaveCount(0);
   });
 
-  test('a contact picked from the phone fills the number; names with markup stay text', async ({ browser, sandbox }) => {
+  test('a contact picked from the phone fills the number; names with markup stay text', async ({
+    browser,
+    sandbox,
+  }) => {
     const markup = '<img src=x onerror="window.__injected=1">';
     // Alva's account name holds markup too: Erik sees it on his invitation.
     const token = await sandbox.token(ALVA.email);
-    const renamed = await sandbox.api.put('/api/user', { data: { name: markup }, headers: { Authorization: `Bearer ${token}` } });
+    const renamed = await sandbox.api.put('/api/user', {
+      data: { name: markup },
+      headers: { Authorization: `Bearer ${token}` },
+    });
     expect(renamed.ok()).toBe(true);
 
     const alva = await phoneOf(browser, sandbox, ALVA.email, {
@@ -292,7 +320,9 @@ test.describe('sharing a room key', () => {
     const send = sendButton(alva, 'SHARE');
     await send.click();
     await expect(
-      alva.getByText('Could not share the key, please wait a short moment then try again or contact the reception.'),
+      alva.getByText(
+        'Could not share the key, please wait a short moment then try again or contact the reception.',
+      ),
     ).toBeVisible();
     await expect(alva).toHaveURL(/app-share-to-number/);
     await expect(send).toBeEnabled();
@@ -314,7 +344,9 @@ test.describe('handing a room over', () => {
     );
     await handoverSection(alva).getByRole('button', { name: 'HAND OVER' }).click();
     await expect(alva).toHaveURL(/app-share-to-number;bookingId=1004;inviteType=2;isShare=false/);
-    await expect(alva.getByRole('heading', { name: 'WHO WOULD YOU LIKE TO HAND OVER THE KEY TO?' })).toBeVisible();
+    await expect(
+      alva.getByRole('heading', { name: 'WHO WOULD YOU LIKE TO HAND OVER THE KEY TO?' }),
+    ).toBeVisible();
     await typeNumber(alva, '0709876543');
     const send = sendButton(alva, 'HAND OVER');
 
@@ -323,7 +355,9 @@ test.describe('handing a room over', () => {
     await send.click();
     const sheet = alva.locator('ion-modal');
     await expect(sheet.getByRole('heading', { name: 'Are you sure?' })).toBeVisible();
-    await expect(sheet).toContainText('Do you want to hand over your key (you will lose your access to the room)?');
+    await expect(sheet).toContainText(
+      'Do you want to hand over your key (you will lose your access to the room)?',
+    );
     await sheet.getByRole('button', { name: 'NO' }).click();
     await expect(sheet).toHaveCount(0);
     await expect(send).toBeEnabled();
@@ -344,7 +378,9 @@ test.describe('handing a room over', () => {
     await erik.getByRole('button', { name: 'ACCEPT' }).click();
     await expect(erik).toHaveURL(/\/home$/);
     await expect(roomCard(erik, '108')).toBeVisible();
-    const booking = (await state(sandbox)).bookings.find((b: { bookingId: number }) => b.bookingId === AVAILABLE_SINGLE);
+    const booking = (await state(sandbox)).bookings.find(
+      (b: { bookingId: number }) => b.bookingId === AVAILABLE_SINGLE,
+    );
     expect(booking.guestPhoneNumber).toBe(ERIK.phoneNumber);
 
     // Her open room screen learns at its next refresh that the key has gone, and goes home.
@@ -354,7 +390,7 @@ test.describe('handing a room over', () => {
   });
 
   // The detail screen goes home when a fetched booking has lost the invitation it had.
-  test('Alva\'s open room goes home once Erik accepts her hand-over', async ({ browser, sandbox }) => {
+  test("Alva's open room goes home once Erik accepts her hand-over", async ({ browser, sandbox }) => {
     await inviteFor(AVAILABLE_SINGLE, 'handover', sandbox);
     const alva = await phoneOf(browser, sandbox, ALVA.email);
     await openRoom(alva, '108');
@@ -378,7 +414,9 @@ test.describe('handing a room over', () => {
     const alva = await phoneOf(browser, sandbox, ALVA.email);
     await openRoom(alva, '108');
     await expect(handoverSection(alva).getByRole('button', { name: 'HAND OVER' })).toBeVisible();
-    const booking = (await state(sandbox)).bookings.find((b: { bookingId: number }) => b.bookingId === AVAILABLE_SINGLE);
+    const booking = (await state(sandbox)).bookings.find(
+      (b: { bookingId: number }) => b.bookingId === AVAILABLE_SINGLE,
+    );
     expect(booking.guestPhoneNumber).toBe(ALVA.phoneNumber);
   });
 

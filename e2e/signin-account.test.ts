@@ -11,7 +11,11 @@ import {
   settle,
 } from './signin-support';
 
-const NEW_GUEST = { email: 'New.Guest@orvena.example', password: 'lagom-hemligt-42', phoneNumber: '+46705551234' };
+const NEW_GUEST = {
+  email: 'New.Guest@orvena.example',
+  password: 'lagom-hemligt-42',
+  phoneNumber: '+46705551234',
+};
 
 test.describe('creating an account', () => {
   test('a new guest gives e-mail, password, number and code, accepts the terms and lands on home, also at the next start', async ({
@@ -36,7 +40,9 @@ test.describe('creating an account', () => {
     await openWelcome(page, openApp);
     await enterEmailAndPassword(page, NEW_GUEST.email, NEW_GUEST.password);
 
-    await expect(page.locator('app-phone').getByRole('heading', { name: 'ENTER YOUR PHONE NUMBER' })).toBeVisible();
+    await expect(
+      page.locator('app-phone').getByRole('heading', { name: 'ENTER YOUR PHONE NUMBER' }),
+    ).toBeVisible();
     await enterPhone(page, '70 555 12 34');
 
     const code = await latestCode(sandbox, NEW_GUEST.phoneNumber);
@@ -52,7 +58,9 @@ test.describe('creating an account', () => {
     await expect(page).toHaveURL(/\/home$/);
 
     // The password never travelled in an address: not in the history, not in a request line.
-    const addresses: string[] = await page.evaluate(() => JSON.parse(sessionStorage.getItem('e2eAddresses') || '[]'));
+    const addresses: string[] = await page.evaluate(() =>
+      JSON.parse(sessionStorage.getItem('e2eAddresses') || '[]'),
+    );
     expect(addresses.some((a) => a.includes('/welcome/validatephone/terms'))).toBe(true);
     expect(addresses.filter((a) => a.includes(NEW_GUEST.password) || /password=/.test(a))).toEqual([]);
     const requested = (await sandbox.requests()).map((r) => JSON.stringify(r));

@@ -46,7 +46,11 @@ test.describe('signing in with BankID', () => {
     await consentGiven(page);
   });
 
-  test('the BankID app is opened with the auto-start token and redirect=null', async ({ page, sandbox, openApp }) => {
+  test('the BankID app is opened with the auto-start token and redirect=null', async ({
+    page,
+    sandbox,
+    openApp,
+  }) => {
     await openWelcome(page, openApp);
     await page.getByRole('button', { name: 'SIGN IN WITH BANKID' }).click();
     await pendingSession(sandbox);
@@ -55,7 +59,11 @@ test.describe('signing in with BankID', () => {
     expect(address).toMatch(/^https:\/\/app\.bankid\.com\/\?autostarttoken=[0-9a-f-]{36}&redirect=null$/);
   });
 
-  test('a registered number signs in after the code, without the terms screen', async ({ page, sandbox, openApp }) => {
+  test('a registered number signs in after the code, without the terms screen', async ({
+    page,
+    sandbox,
+    openApp,
+  }) => {
     await openWelcome(page, openApp);
     const id = await identify(page, sandbox);
     await enterPhone(page, '70 123 45 67');
@@ -65,7 +73,11 @@ test.describe('signing in with BankID', () => {
     expect(sessions.find((s: { sessionId: string }) => s.sessionId === id).used).toBe(true);
   });
 
-  test('an unregistered number passes the terms screen and signs in with BankID', async ({ page, sandbox, openApp }) => {
+  test('an unregistered number passes the terms screen and signs in with BankID', async ({
+    page,
+    sandbox,
+    openApp,
+  }) => {
     await openWelcome(page, openApp);
     await sandbox.clearRequests();
     await identify(page, sandbox);
@@ -96,7 +108,9 @@ test.describe('signing in with BankID', () => {
     await settleSession(sandbox, id, 'complete');
     await page.clock.runFor(STATUS_POLL_MS);
     await settle(page);
-    await expect(page).toHaveURL(new RegExp(`/welcome/phone;sessionId=${id};isBankIdLogin=true;selectedTheme=red$`));
+    await expect(page).toHaveURL(
+      new RegExp(`/welcome/phone;sessionId=${id};isBankIdLogin=true;selectedTheme=red$`),
+    );
   });
 
   test('a failed session shows its toast and polling stops', async ({ page, sandbox, openApp }) => {
@@ -128,7 +142,9 @@ test.describe('signing in with BankID', () => {
     await device({ launcherFails: true });
     await openWelcome(page, openApp);
     await page.getByRole('button', { name: 'SIGN IN WITH BANKID' }).click();
-    await expect(page.locator('ion-toast')).toContainText('Could not open BankID application on your device.');
+    await expect(page.locator('ion-toast')).toContainText(
+      'Could not open BankID application on your device.',
+    );
     const id = await pendingSession(sandbox);
     await settleSession(sandbox, id, 'complete');
     await page.clock.runFor(STATUS_POLL_MS);

@@ -15,12 +15,20 @@ import {
 
 const EMAIL_FAILURE =
   'Could not log in to your account. Either email or password may be wrong. Make sure to check your internet connection settings.';
-const REVIEW = { email: 'review.apple@orvena.example', password: 'orvena-review', phoneNumber: '+46700000001', code: '123456' };
+const REVIEW = {
+  email: 'review.apple@orvena.example',
+  password: 'orvena-review',
+  phoneNumber: '+46700000001',
+  code: '123456',
+};
 
 const alert = (page: Page) => page.locator('ion-alert');
 
 /** Alva, with a mistyped password, on the code screen after her number was filled in and a code sent. */
-async function toCodeScreenWithWrongPassword(page: Page, openApp: (path?: string) => Promise<void>): Promise<void> {
+async function toCodeScreenWithWrongPassword(
+  page: Page,
+  openApp: (path?: string) => Promise<void>,
+): Promise<void> {
   await openWelcome(page, openApp);
   await enterEmailAndPassword(page, DEMO_GUEST.email, 'not-the-password');
   await page.locator('app-phone').getByRole('button', { name: 'CONTINUE' }).click();
@@ -92,7 +100,12 @@ test.describe('signing in with e-mail', () => {
     // The first code and two resends are sent; the sandbox refuses the 4th and 5th within ten minutes.
     for (let i = 0; i < 4; i++) {
       await resend.click();
-      await expect.poll(async () => (await sandbox.requests()).filter((r) => r.path === '/api/twilio/send-validation').length).toBe(i + 2);
+      await expect
+        .poll(
+          async () =>
+            (await sandbox.requests()).filter((r) => r.path === '/api/twilio/send-validation').length,
+        )
+        .toBe(i + 2);
     }
     expect(await smsCount(sandbox, DEMO_GUEST.phoneNumber)).toBe(3);
     const code = await latestCode(sandbox, DEMO_GUEST.phoneNumber);
@@ -139,7 +152,11 @@ test.describe('signing in with e-mail', () => {
     expect(await smsCount(sandbox)).toBe(0);
   });
 
-  test('a store-review account signs in with its fixed code and no SMS is sent', async ({ page, sandbox, openApp }) => {
+  test('a store-review account signs in with its fixed code and no SMS is sent', async ({
+    page,
+    sandbox,
+    openApp,
+  }) => {
     await openWelcome(page, openApp);
     await sandbox.clearRequests();
     await enterEmailAndPassword(page, REVIEW.email, REVIEW.password);
@@ -172,7 +189,9 @@ test.describe('signing in with e-mail', () => {
     await page.clock.runFor(15000);
     await expect(page).toHaveURL(/\/welcome\/email;/);
     await page.clock.runFor(5100);
-    await expect(page.locator('ion-toast')).toContainText('Request timed out. Please check your internet connection.');
+    await expect(page.locator('ion-toast')).toContainText(
+      'Request timed out. Please check your internet connection.',
+    );
     await expect(page.locator('app-password h1')).toHaveText('PLEASE CREATE PASSWORD');
     await expect(page.locator('app-password')).not.toContainText('Welcome back!');
     await expect(page).toHaveURL(/accountExists=false/);

@@ -27,7 +27,9 @@ async function tour(page: Page, sandbox: Sandbox, suffix: string) {
   await page.locator('app-welcome .info-button').click();
   await expect(page.locator('app-aboutusmodal')).toBeVisible();
   await shot(page, `about-${suffix}`);
-  await page.locator('app-aboutusmodal ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+  await page
+    .locator('app-aboutusmodal ion-content')
+    .evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
   await shot(page, `about-bottom-${suffix}`);
   await page.locator('app-aboutusmodal ion-toolbar ion-button').click();
   await expect(page.locator('app-aboutusmodal')).toHaveCount(0);
@@ -74,7 +76,12 @@ async function tour(page: Page, sandbox: Sandbox, suffix: string) {
   await shot(page, `terms-${suffix}`);
 }
 
-async function resetTour(page: Page, sandbox: Sandbox, suffix: string, openApp: (path?: string) => Promise<void>) {
+async function resetTour(
+  page: Page,
+  sandbox: Sandbox,
+  suffix: string,
+  openApp: (path?: string) => Promise<void>,
+) {
   await sandbox.api.post('/api/user/password/reset', { data: { email: DEMO_GUEST.email } });
   const link = (await sandbox.outbox()).find((m) => m.link)!.link!;
   await openApp(`/?openUrl=${encodeURIComponent(link)}`);
@@ -104,7 +111,11 @@ for (const locale of ['en-US', 'sv-SE']) {
         await tour(page, sandbox, suffix);
       });
 
-      test(`the reset screen and the information sheet in the ${theme} theme`, async ({ page, sandbox, openApp }) => {
+      test(`the reset screen and the information sheet in the ${theme} theme`, async ({
+        page,
+        sandbox,
+        openApp,
+      }) => {
         await consentGiven(page);
         await storedTheme(page, theme);
         await resetTour(page, sandbox, suffix, openApp);

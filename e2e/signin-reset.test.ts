@@ -1,7 +1,15 @@
 import type { Page } from '@playwright/test';
 import { test, expect, passSplash, type Sandbox } from './fixtures';
 import { DEMO_GUEST, FIXED_NOW } from './support/constants';
-import { consentGiven, enterCode, enterEmailAndPassword, latestCode, openWelcome, phoneCheckId, settle } from './signin-support';
+import {
+  consentGiven,
+  enterCode,
+  enterEmailAndPassword,
+  latestCode,
+  openWelcome,
+  phoneCheckId,
+  settle,
+} from './signin-support';
 
 const REFUSAL =
   'You do not have permission to reset password. Please make sure the link in the email is not expired or request another password reset.';
@@ -26,9 +34,9 @@ async function askForLink(page: Page): Promise<void> {
   await settle(page);
   await page.getByRole('button', { name: 'Forgot password' }).click();
   await settle(page);
-  await expect(page.getByRole('textbox', { name: 'WE WILL SEND A RESET LINK TO THIS EMAIL ADDRESS' })).toHaveValue(
-    DEMO_GUEST.email,
-  );
+  await expect(
+    page.getByRole('textbox', { name: 'WE WILL SEND A RESET LINK TO THIS EMAIL ADDRESS' }),
+  ).toHaveValue(DEMO_GUEST.email);
   await page.getByRole('button', { name: 'SEND' }).click();
   const sheet = page.locator('app-information-modal');
   await expect(sheet).toContainText('We have sent you an email!');
@@ -70,7 +78,11 @@ test.describe('resetting a forgotten password', () => {
     await expect(page).toHaveURL(/\/home$/);
     // Past a check of the number, as a sign-in must be, the old password is wrong.
     const old = await sandbox.api.post('/api/auth/login', {
-      data: { email: DEMO_GUEST.email, password: DEMO_GUEST.password, phoneCheckId: await phoneCheckId(sandbox, DEMO_GUEST.phoneNumber) },
+      data: {
+        email: DEMO_GUEST.email,
+        password: DEMO_GUEST.password,
+        phoneCheckId: await phoneCheckId(sandbox, DEMO_GUEST.phoneNumber),
+      },
     });
     expect(old.status()).toBe(401);
   });
@@ -83,7 +95,9 @@ test.describe('resetting a forgotten password', () => {
     await sandbox.api.post('/api/user/password/reset', { data: { email: DEMO_GUEST.email } });
     const { link } = await resetMail(sandbox);
     const token = link!.split('/').pop()!;
-    const used = await sandbox.api.put('/api/user/password', { data: { token, newPassword: 'first-new-password' } });
+    const used = await sandbox.api.put('/api/user/password', {
+      data: { token, newPassword: 'first-new-password' },
+    });
     expect(used.status()).toBe(204);
     await openApp(`/?openUrl=${encodeURIComponent(link!)}`);
     await passSplash(page);
@@ -97,7 +111,10 @@ test.describe('resetting a forgotten password', () => {
     await expect(page.locator('app-information-modal')).toHaveCount(0);
   });
 
-  test('a link opened after its hour has passed is refused by the guard with its toast', async ({ page, sandbox }) => {
+  test('a link opened after its hour has passed is refused by the guard with its toast', async ({
+    page,
+    sandbox,
+  }) => {
     await sandbox.api.post('/api/user/password/reset', { data: { email: DEMO_GUEST.email } });
     const { link } = await resetMail(sandbox);
     // The guest opens the mail two hours later.

@@ -31,7 +31,8 @@ export async function continueButton(page: Page) {
 
 /** The newest SMS code sent to a number, once the sandbox has sent one (the app asks for it as a screen opens). */
 export async function latestCode(sandbox: Sandbox, phoneNumber: string): Promise<string> {
-  const code = async () => (await sandbox.outbox()).find((m) => m.channel === 'sms' && m.to === phoneNumber)?.code;
+  const code = async () =>
+    (await sandbox.outbox()).find((m) => m.channel === 'sms' && m.to === phoneNumber)?.code;
   await expect.poll(code, { message: `an SMS code for ${phoneNumber}` }).toMatch(/^\d{6}$/);
   return (await code())!;
 }
@@ -48,7 +49,8 @@ export async function phoneCheckId(sandbox: Sandbox, phoneNumber: string): Promi
 }
 
 export async function smsCount(sandbox: Sandbox, phoneNumber?: string): Promise<number> {
-  return (await sandbox.outbox()).filter((m) => m.channel === 'sms' && (!phoneNumber || m.to === phoneNumber)).length;
+  return (await sandbox.outbox()).filter((m) => m.channel === 'sms' && (!phoneNumber || m.to === phoneNumber))
+    .length;
 }
 
 /** Goes from the welcome screen through the e-mail and password screens. */

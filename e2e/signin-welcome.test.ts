@@ -2,7 +2,10 @@ import { test, expect } from './fixtures';
 import { consentGiven, openWelcome, settle } from './signin-support';
 
 test.describe('the welcome screen', () => {
-  test('on a first run (Android) tells of the location use before anything else, once', async ({ page, openApp }) => {
+  test('on a first run (Android) tells of the location use before anything else, once', async ({
+    page,
+    openApp,
+  }) => {
     await openApp('/');
     const disclosure = page.locator('ion-alert');
     await expect(disclosure).toContainText('One moment');
@@ -11,7 +14,9 @@ test.describe('the welcome screen', () => {
     await disclosure.getByRole('button', { name: 'OK' }).click();
     await settle(page);
     await expect(disclosure).toHaveCount(0);
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.locationNotified'))).toBe('agreed');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.locationNotified'))).toBe(
+      'agreed',
+    );
     await page.getByRole('button', { name: 'SIGN IN WITH EMAIL ADDRESS' }).click();
     await settle(page);
     await page.locator('app-email').getByRole('button', { name: 'Back' }).click();
@@ -20,7 +25,6 @@ test.describe('the welcome screen', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 });
-
 
 test.describe('the about sheet', () => {
   test('opens from the information button with its pictures, facts and contact links, and closes by its back button', async ({
@@ -34,7 +38,10 @@ test.describe('the about sheet', () => {
     await expect(sheet.getByRole('heading', { name: 'Good to know' })).toBeVisible();
 
     const pictures = await sheet.locator('img[src^="/assets/images/"]').evaluateAll((imgs) =>
-      (imgs as HTMLImageElement[]).map((img) => ({ src: img.getAttribute('src'), loaded: img.complete && img.naturalWidth > 0 })),
+      (imgs as HTMLImageElement[]).map((img) => ({
+        src: img.getAttribute('src'),
+        loaded: img.complete && img.naturalWidth > 0,
+      })),
     );
     expect(pictures.map((p) => p.src)).toEqual([
       '/assets/images/eating-place2.png',
@@ -46,7 +53,13 @@ test.describe('the about sheet', () => {
       '/assets/images/turning-torso.png',
       '/assets/images/city.png',
     ]);
-    await expect.poll(() => sheet.locator('img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).every((i) => i.naturalWidth > 0))).toBe(true);
+    await expect
+      .poll(() =>
+        sheet
+          .locator('img')
+          .evaluateAll((imgs) => (imgs as HTMLImageElement[]).every((i) => i.naturalWidth > 0)),
+      )
+      .toBe(true);
 
     for (const fact of ['Breakfast', 'Free WiFi', 'Check-In', 'Check-Out']) {
       await expect(sheet.getByRole('heading', { name: fact, exact: true })).toBeVisible();
@@ -58,7 +71,9 @@ test.describe('the about sheet', () => {
     await expect(call).toHaveAttribute('href', 'tel:+4640123456');
     await call.click();
     const opened = await page.evaluate(() =>
-      JSON.parse(localStorage.getItem('sandboxEvents') || '[]').filter((e: { kind: string }) => e.kind === 'openUrl'),
+      JSON.parse(localStorage.getItem('sandboxEvents') || '[]').filter(
+        (e: { kind: string }) => e.kind === 'openUrl',
+      ),
     );
     expect(opened.map((e: { detail: string }) => e.detail)).toEqual(['tel:+4640123456']);
 

@@ -96,7 +96,8 @@ export function bookingsAnswer(db: Db, user: UserRow, hotelId: number): string {
 
 // One booking the guest sees, as JSON text, or undefined.
 export function bookingAnswer(db: Db, user: UserRow, bookingId: number): string | undefined {
-  const row = db.prepare(BOOKING_SQL).get({ phone: user.phone_number, bookingId }) as { answer: string } | undefined;
+  const row = db.prepare(BOOKING_SQL).get({ phone: user.phone_number, bookingId }) as
+    { answer: string } | undefined;
   return row?.answer;
 }
 
@@ -118,9 +119,8 @@ export function formerBookingAnswer(db: Db, user: UserRow, bookingId: number): s
 const VISIBLE_BOOKING_SQL = `SELECT b.* FROM bookings b WHERE ${VISIBLE} AND b.booking_id = @bookingId`;
 
 export function visibleBooking(db: Db, user: UserRow, bookingId: number): BookingRow | undefined {
-  return db
-    .prepare(VISIBLE_BOOKING_SQL)
-    .get({ phone: user.phone_number, bookingId }) as BookingRow | undefined;
+  return db.prepare(VISIBLE_BOOKING_SQL).get({ phone: user.phone_number, bookingId }) as
+    BookingRow | undefined;
 }
 
 // Bookings whose room the guest may open: held, or shared to the guest and accepted.

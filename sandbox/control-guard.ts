@@ -60,13 +60,19 @@ function requestLineHost(url: string): string | undefined {
 export async function controlGuard(req: FastifyRequest, reply: FastifyReply): Promise<void> {
   if (req.method === 'GET' && req.routeOptions.config.consolePage) return;
   const lineHost = requestLineHost(req.raw.url ?? '');
-  if (isCrossSite(req.headers) || !isTrustedHost(req.headers.host) || (lineHost !== undefined && !isTrustedHost(lineHost))) {
+  if (
+    isCrossSite(req.headers) ||
+    !isTrustedHost(req.headers.host) ||
+    (lineHost !== undefined && !isTrustedHost(lineHost))
+  ) {
     return reply.code(403).send(errorBody(403, 'The control API answers only its own pages'));
   }
   const writes = req.method === 'POST' || req.method === 'PUT' || req.method === 'PATCH';
   const type = String(req.headers['content-type'] ?? '');
   if (writes && !/^application\/json\s*(;|$)/i.test(type)) {
-    return reply.code(415).send(errorBody(415, 'Control requests carry a JSON body (content-type application/json)'));
+    return reply
+      .code(415)
+      .send(errorBody(415, 'Control requests carry a JSON body (content-type application/json)'));
   }
 }
 

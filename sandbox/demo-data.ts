@@ -42,10 +42,10 @@ export interface DemoPasswords {
 }
 
 // Check-in at 14:00 and check-out at 11:00 Swedish time, kept in UTC like the real backend.
-function stay(arrivalDate: string, nights: number): Pick<
-  FixtureBooking,
-  'arrivalDate' | 'arrivalTime' | 'departureDate' | 'departureTime'
-> {
+function stay(
+  arrivalDate: string,
+  nights: number,
+): Pick<FixtureBooking, 'arrivalDate' | 'arrivalTime' | 'departureDate' | 'departureTime'> {
   const departureDate = addDays(arrivalDate, nights);
   return {
     arrivalDate,

@@ -35,8 +35,7 @@ export function errorBody(statusCode: number, message: string) {
 }
 
 export const badRequest = (message: string) => new HttpError(400, message);
-export const unauthorized = (message = 'A valid session token is required') =>
-  new HttpError(401, message);
+export const unauthorized = (message = 'A valid session token is required') => new HttpError(401, message);
 export const forbidden = (message: string) => new HttpError(403, message);
 export const notFound = (message: string) => new HttpError(404, message);
 export const conflict = (message: string) => new HttpError(409, message);

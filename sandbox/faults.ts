@@ -66,17 +66,14 @@ export class Faults {
   take(method: string, path: string): AppliedFault | undefined {
     for (const rule of this.rules) {
       if (rule.method && rule.method !== method) continue;
-      const matches = rule.path.endsWith('*')
-        ? path.startsWith(rule.path.slice(0, -1))
-        : path === rule.path;
+      const matches = rule.path.endsWith('*') ? path.startsWith(rule.path.slice(0, -1)) : path === rule.path;
       if (!matches) continue;
       if (rule.failureRate !== undefined && !(this.random() < rule.failureRate)) continue;
       if (rule.times !== undefined) {
         rule.times -= 1;
         if (rule.times <= 0) this.rules = this.rules.filter((r) => r !== rule);
       }
-      const status =
-        rule.status ?? (rule.failureRate !== undefined ? DEFAULT_FAILURE_STATUS : undefined);
+      const status = rule.status ?? (rule.failureRate !== undefined ? DEFAULT_FAILURE_STATUS : undefined);
       return { latencyMs: rule.latencyMs ?? 0, status, body: rule.body };
     }
     return undefined;

@@ -27,7 +27,8 @@ function decoded(text: string): string {
 }
 
 // Control and format characters are written escaped, so a log line reads as one line of plain text.
-const printable = (text: string) => text.replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu, (c) => encodeURIComponent(c));
+const printable = (text: string) =>
+  text.replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu, (c) => encodeURIComponent(c));
 
 /**
  * The path of a request address with everything that may be a secret taken out: the query string

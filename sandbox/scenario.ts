@@ -72,7 +72,11 @@ const phone = { type: 'string', pattern: PHONE_PATTERN, maxLength: 16 } as const
 const date = { type: 'string', pattern: DATE_PATTERN } as const;
 const time = { type: 'string', pattern: TIME_PATTERN } as const;
 const textOrNumber = {
-  anyOf: [{ type: 'string', maxLength: 20 }, { type: 'integer', minimum: 0, maximum: 99999 }, { type: 'null' }],
+  anyOf: [
+    { type: 'string', maxLength: 20 },
+    { type: 'integer', minimum: 0, maximum: 99999 },
+    { type: 'null' },
+  ],
 } as const;
 
 export const fixtureSchema = {
@@ -120,7 +124,12 @@ export const fixtureSchema = {
         required: ['hotelId', 'guestPhoneNumber', 'arrivalDate', 'departureDate'],
         properties: {
           bookingId: id,
-          pmsReservationId: { anyOf: [{ type: 'string', minLength: 1, maxLength: 40 }, { type: 'integer', minimum: 0 }] },
+          pmsReservationId: {
+            anyOf: [
+              { type: 'string', minLength: 1, maxLength: 40 },
+              { type: 'integer', minimum: 0 },
+            ],
+          },
           hotelId: id,
           guestPhoneNumber: phone,
           maxOccupants: { type: 'integer', minimum: 0, maximum: 20 },
@@ -194,8 +203,10 @@ export function loadFixture(
 
     (fixture.users ?? []).forEach((u, i) => {
       const email = u.email === null ? null : u.email.toLowerCase();
-      if (email !== null && !isAcceptedEmail(email)) throw badRequest(`users/${i}/email is not a valid e-mail address`);
-      if (!isAcceptedName(u.name)) throw badRequest(`users/${i}/name may not hold control, format or invisible characters`);
+      if (email !== null && !isAcceptedEmail(email))
+        throw badRequest(`users/${i}/email is not a valid e-mail address`);
+      if (!isAcceptedName(u.name))
+        throw badRequest(`users/${i}/name may not hold control, format or invisible characters`);
       if (email && db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) {
         throw badRequest(`users/${i}/email is already taken`);
       }
@@ -226,7 +237,10 @@ export function loadFixture(
       if (!db.prepare('SELECT 1 FROM hotels WHERE hotel_id = ?').get(b.hotelId)) {
         throw badRequest(`bookings/${i}/hotelId ${b.hotelId} names no hotel`);
       }
-      if (b.bookingId !== undefined && db.prepare('SELECT 1 FROM bookings WHERE booking_id = ?').get(b.bookingId)) {
+      if (
+        b.bookingId !== undefined &&
+        db.prepare('SELECT 1 FROM bookings WHERE booking_id = ?').get(b.bookingId)
+      ) {
         throw badRequest(`bookings/${i}/bookingId ${b.bookingId} already exists`);
       }
       const info = db

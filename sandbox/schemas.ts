@@ -68,7 +68,14 @@ export function phoneKeyword<A extends AjvLike>(ajv: A): A {
     if (cxt && normal !== data) cxt.parentData[cxt.parentDataProperty] = normal;
     return true;
   };
-  const definition = { keyword: 'e164', type: 'string', schemaType: 'boolean', modifying: true, errors: true, validate };
+  const definition = {
+    keyword: 'e164',
+    type: 'string',
+    schemaType: 'boolean',
+    modifying: true,
+    errors: true,
+    validate,
+  };
   ajv.addKeyword(definition);
   return ajv;
 }

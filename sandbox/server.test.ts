@@ -18,7 +18,10 @@ describe('serving the built app', () => {
     writeFileSync(join(appDir, 'main.js'), 'console.log("app")');
     writeFileSync(join(appDir, 'assets', 'logo.svg'), '<svg/>');
     // As the build names them: a content hash in the name of scripts and styles.
-    writeFileSync(join(appDir, 'chunk-7ZC5JQHA.js'), `export const words = ${JSON.stringify('welcome '.repeat(2000))};`);
+    writeFileSync(
+      join(appDir, 'chunk-7ZC5JQHA.js'),
+      `export const words = ${JSON.stringify('welcome '.repeat(2000))};`,
+    );
     // Outside the served folder: must never be reachable.
     writeFileSync(join(root, 'secret.txt'), 'TOP SECRET');
     sb = await startSandbox({ appDir });
@@ -34,7 +37,12 @@ describe('serving the built app', () => {
     { url: '/main.js', accept: '*/*', status: 200, body: 'console.log', type: 'javascript' },
     { url: '/assets/logo.svg', accept: 'image/*', status: 200, body: '<svg/>', type: 'image/svg+xml' },
     // Deep links load the app, which then routes itself.
-    { url: '/home/detail-room;booking=1001', accept: 'text/html,application/xhtml+xml', status: 200, body: '<app-root>' },
+    {
+      url: '/home/detail-room;booking=1001',
+      accept: 'text/html,application/xhtml+xml',
+      status: 200,
+      body: '<app-root>',
+    },
     { url: '/reset-password?token=abc', accept: 'text/html', status: 200, body: '<app-root>' },
     { url: '/missing.js', accept: '*/*', status: 404 },
     { url: '/assets/missing.png', accept: 'image/*', status: 404 },
@@ -45,14 +53,17 @@ describe('serving the built app', () => {
     if (type) expect(res.headers['content-type']).toContain(type);
   });
 
-  it.each(['/%2e%2e%2fsecret.txt', '/..%2fsecret.txt', '/assets/..%2f..%2fsecret.txt', '/assets/..%5c..%5csecret.txt', '/%00index.html'])(
-    'refuses the path %s that would leave the app folder',
-    async (url) => {
-      const res = await sb.call('GET', url, { headers: { accept: 'text/html' } });
-      expect(res.statusCode).toBe(400);
-      expect(res.body).not.toContain('TOP SECRET');
-    },
-  );
+  it.each([
+    '/%2e%2e%2fsecret.txt',
+    '/..%2fsecret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/assets/..%5c..%5csecret.txt',
+    '/%00index.html',
+  ])('refuses the path %s that would leave the app folder', async (url) => {
+    const res = await sb.call('GET', url, { headers: { accept: 'text/html' } });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).not.toContain('TOP SECRET');
+  });
 
   it.each([
     { url: '/chunk-7ZC5JQHA.js', cache: 'public, max-age=31536000, immutable' },
@@ -85,7 +96,9 @@ describe('serving the built app', () => {
     own.app.get('/own-route', async () => ({ own: true }));
     const res = await own.call('GET', '/own-route', { headers: { accept: 'text/html,*/*' } });
     expect(res.json()).toEqual({ own: true });
-    const links = await own.call('GET', '/.well-known/assetlinks.json', { headers: { accept: 'text/html,*/*' } });
+    const links = await own.call('GET', '/.well-known/assetlinks.json', {
+      headers: { accept: 'text/html,*/*' },
+    });
     expect(links.json()[0]).toMatchObject({ relation: ['delegate_permission/common.handle_all_urls'] });
     await own.app.close();
   });
@@ -118,11 +131,41 @@ describe('bad input never breaks the server', () => {
 
   it.each([
     { name: 'non-JSON body', payload: '{"email": ', type: 'application/json', status: 400, message: /JSON/ },
-    { name: 'JSON of the wrong shape', payload: '[1,2,3]', type: 'application/json', status: 400, message: /body/ },
-    { name: 'wrong member type', payload: '{"email": 42}', type: 'application/json', status: 400, message: /body\/email/ },
-    { name: 'huge string', payload: JSON.stringify({ email: 'a'.repeat(5000) + '@x.se' }), type: 'application/json', status: 400, message: /body\/email/ },
-    { name: 'unsupported content type', payload: 'email=x', type: 'application/x-www-form-urlencoded', status: 415, message: /./ },
-    { name: 'body above the size limit', payload: JSON.stringify({ email: 'x'.repeat(2 * 1024 * 1024) }), type: 'application/json', status: 413, message: /./ },
+    {
+      name: 'JSON of the wrong shape',
+      payload: '[1,2,3]',
+      type: 'application/json',
+      status: 400,
+      message: /body/,
+    },
+    {
+      name: 'wrong member type',
+      payload: '{"email": 42}',
+      type: 'application/json',
+      status: 400,
+      message: /body\/email/,
+    },
+    {
+      name: 'huge string',
+      payload: JSON.stringify({ email: 'a'.repeat(5000) + '@x.se' }),
+      type: 'application/json',
+      status: 400,
+      message: /body\/email/,
+    },
+    {
+      name: 'unsupported content type',
+      payload: 'email=x',
+      type: 'application/x-www-form-urlencoded',
+      status: 415,
+      message: /./,
+    },
+    {
+      name: 'body above the size limit',
+      payload: JSON.stringify({ email: 'x'.repeat(2 * 1024 * 1024) }),
+      type: 'application/json',
+      status: 413,
+      message: /./,
+    },
   ])('$name → $status', async ({ payload, type, status, message }) => {
     const res = await sb.app.inject({
       method: 'POST',
@@ -174,7 +217,12 @@ describe('every backend operation', () => {
     '$method $url answers malformed or empty requests cleanly, never with 5xx',
     async ({ method, url }) => {
       for (const headers of [{}, { authorization: `Bearer ${token}`, 'content-type': 'application/json' }]) {
-        const res = await sb.app.inject({ method: method as 'GET', url: fill(url), headers, payload: method === 'GET' || method === 'DELETE' ? undefined : '{"x": [' });
+        const res = await sb.app.inject({
+          method: method as 'GET',
+          url: fill(url),
+          headers,
+          payload: method === 'GET' || method === 'DELETE' ? undefined : '{"x": [',
+        });
         expect(res.statusCode).toBeLessThan(500);
         if (res.statusCode >= 400) {
           expect(res.json()).toMatchObject({ statusCode: res.statusCode, message: expect.any(String) });
@@ -205,18 +253,35 @@ describe('the control API and other sites', () => {
 
   it.each<{ name: string; headers: Record<string, string>; status: number }>([
     { name: 'no browser headers (a script, the tests)', headers: {}, status: 200 },
-    { name: 'its own page', headers: { 'sec-fetch-site': 'same-origin', origin: 'http://127.0.0.1:8100' }, status: 200 },
+    {
+      name: 'its own page',
+      headers: { 'sec-fetch-site': 'same-origin', origin: 'http://127.0.0.1:8100' },
+      status: 200,
+    },
     { name: 'another site', headers: { 'sec-fetch-site': 'cross-site' }, status: 403 },
     { name: 'an Origin of another site', headers: { origin: 'https://evil.example' }, status: 403 },
     { name: 'another port of the same host', headers: { origin: 'http://127.0.0.1:4200' }, status: 403 },
     { name: 'an opaque Origin', headers: { origin: 'null' }, status: 403 },
     // A page whose own name was pointed at this machine: same origin to the browser.
-    { name: 'a rebound name', headers: { host: 'evil.example:8100', origin: 'http://evil.example:8100', 'sec-fetch-site': 'same-origin' }, status: 403 },
+    {
+      name: 'a rebound name',
+      headers: {
+        host: 'evil.example:8100',
+        origin: 'http://evil.example:8100',
+        'sec-fetch-site': 'same-origin',
+      },
+      status: 403,
+    },
     { name: 'localhost', headers: { host: 'localhost:8100', origin: 'http://localhost:8100' }, status: 200 },
     { name: 'an IPv6 loopback', headers: { host: '[::1]:8100' }, status: 200 },
   ])('answers a request from $name with $status', async ({ headers, status }) => {
     expect((await control('GET', '/sandbox/outbox', headers)).statusCode).toBe(status);
-    const reset = await control('POST', '/sandbox/reset', { ...headers, 'content-type': 'application/json' }, '{}');
+    const reset = await control(
+      'POST',
+      '/sandbox/reset',
+      { ...headers, 'content-type': 'application/json' },
+      '{}',
+    );
     expect(reset.statusCode).toBe(status);
     if (status === 403) expect(reset.json()).toMatchObject({ statusCode: 403, message: expect.any(String) });
   });
@@ -228,7 +293,12 @@ describe('the control API and other sites', () => {
     { type: 'application/x-www-form-urlencoded', status: 415 },
     { type: undefined, status: 415 },
   ])('takes a control write with content type $type → $status', async ({ type, status }) => {
-    const res = await control('POST', '/sandbox/reset', type ? { 'content-type': type } : {}, type ? '{}' : undefined);
+    const res = await control(
+      'POST',
+      '/sandbox/reset',
+      type ? { 'content-type': type } : {},
+      type ? '{}' : undefined,
+    );
     expect(res.statusCode).toBe(status);
   });
 
@@ -244,12 +314,18 @@ describe('the request log', () => {
     const lines: string[] = [];
     const sb = await startSandbox({ log: true, logStream: { write: (line) => void lines.push(line) } });
     const token = await sb.token('guest@orvena.example');
-    await sb.call('GET', '/api/bookings;token=matrix-secret/1001;sessionId=other-secret?hotelId=1&code=query-secret', { token });
+    await sb.call(
+      'GET',
+      '/api/bookings;token=matrix-secret/1001;sessionId=other-secret?hotelId=1&code=query-secret',
+      { token },
+    );
     await sb.call('GET', '/home/detail-room;booking=1001;token=app-secret');
     const log = lines.join('');
     expect(log).toContain('/api/bookings/1001');
     expect(log).not.toMatch(/secret/);
-    expect(JSON.stringify((await sb.call('GET', '/sandbox/requests')).json())).not.toMatch(/matrix-secret|other-secret/);
+    expect(JSON.stringify((await sb.call('GET', '/sandbox/requests')).json())).not.toMatch(
+      /matrix-secret|other-secret/,
+    );
     await sb.app.close();
   });
 });

@@ -178,7 +178,12 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       db.transaction(() => {
         clearData(db);
         deleteSetting(db, 'appVersion');
-        loadFixture(db, demoFixture(now(), { demo: config.demoPassword, review: config.reviewPassword }), now(), demoHash);
+        loadFixture(
+          db,
+          demoFixture(now(), { demo: config.demoPassword, review: config.reviewPassword }),
+          now(),
+          demoHash,
+        );
         setSetting(db, 'seeded', '1');
       })();
       faults.clear();
@@ -210,7 +215,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     schemaErrorFormatter: (errors, dataVar) => formatSchemaErrors(errors as AjvError[], dataVar),
     // Malformed URLs are refused by the router before any hook; answer them in the usual shape.
     frameworkErrors: (error, _req, reply) => {
-      const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+      const status =
+        error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
       void (reply as FastifyReply).code(status).send(errorBody(status, 'The request address is malformed'));
     },
   });
@@ -221,7 +227,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     const text = String(body);
     if (text.trim() === '') return done(null, undefined);
     try {
-      done(null, JSON.parse(text, (k, v) => (k === '__proto__' ? undefined : v)));
+      done(
+        null,
+        JSON.parse(text, (k, v) => (k === '__proto__' ? undefined : v)),
+      );
     } catch {
       done(new HttpError(400, 'body is not valid JSON'), undefined);
     }

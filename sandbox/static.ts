@@ -58,11 +58,20 @@ const COMPRESSIBLE = /^text\/|[/+](json|xml|javascript)(;|$)|^application\/(java
  * route, so every route registered on the server (the API, the control API, anything else) wins
  * over it; misses under /api and /sandbox are answered as such and never with the app.
  */
-export async function registerAppFiles(app: FastifyInstance, appDir: string, maxSegmentLength: number): Promise<void> {
+export async function registerAppFiles(
+  app: FastifyInstance,
+  appDir: string,
+  maxSegmentLength: number,
+): Promise<void> {
   const root = resolve(appDir);
   const index = join(root, 'index.html');
 
-  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024, customTypes: COMPRESSIBLE });
+  await app.register(fastifyCompress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    customTypes: COMPRESSIBLE,
+  });
   await app.register(fastifyStatic, {
     root,
     serve: false,
@@ -97,7 +106,8 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string, max
     const lastSegment = urlPath.slice(urlPath.lastIndexOf('/') + 1);
     // Browsers ask for text/html; plain clients asking for anything get the page for extension-less paths.
     const wantsHtml =
-      accept.includes('text/html') || ((accept === '' || accept.includes('*/*')) && !lastSegment.includes('.'));
+      accept.includes('text/html') ||
+      ((accept === '' || accept.includes('*/*')) && !lastSegment.includes('.'));
     if (!wantsHtml) return reply.code(404).send(errorBody(404, 'No such file'));
     if (!isFile(index)) return reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
     return reply.sendFile('index.html');

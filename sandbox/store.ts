@@ -187,7 +187,8 @@ export function openDb(file: string): Db {
   if (db.pragma('user_version', { simple: true }) !== SCHEMA_VERSION) {
     db.pragma('foreign_keys = OFF');
     db.transaction(() => {
-      for (const table of [...DATA_TABLES, 'settings', 'phone_validations']) db.prepare(`DROP TABLE IF EXISTS ${table}`).run();
+      for (const table of [...DATA_TABLES, 'settings', 'phone_validations'])
+        db.prepare(`DROP TABLE IF EXISTS ${table}`).run();
     })();
     db.pragma('foreign_keys = ON');
     db.exec(SCHEMA);
@@ -206,8 +207,7 @@ export function clearData(db: Db): void {
 
 export function getSetting(db: Db, key: string): string | undefined {
   const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as
-    | { value: string }
-    | undefined;
+    { value: string } | undefined;
   return row?.value;
 }
 
@@ -301,19 +301,13 @@ export function findUserById(db: Db, id: number): UserRow | undefined {
 }
 
 export function findUserByEmail(db: Db, email: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE email = ?').get(email.toLowerCase()) as
-    | UserRow
-    | undefined;
+  return db.prepare('SELECT * FROM users WHERE email = ?').get(email.toLowerCase()) as UserRow | undefined;
 }
 
 export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE phone_number = ?').get(phone) as
-    | UserRow
-    | undefined;
+  return db.prepare('SELECT * FROM users WHERE phone_number = ?').get(phone) as UserRow | undefined;
 }
 
 export function findBooking(db: Db, bookingId: number): BookingRow | undefined {
-  return db.prepare('SELECT * FROM bookings WHERE booking_id = ?').get(bookingId) as
-    | BookingRow
-    | undefined;
+  return db.prepare('SELECT * FROM bookings WHERE booking_id = ?').get(bookingId) as BookingRow | undefined;
 }

@@ -51,11 +51,18 @@ export const FRIEND_PHONE = '+46709876543';
 
 // Asks for a code for the number and types it in, as the app's code screen does; gives the code
 // and the id of the passed check that the sign-ins present.
-export async function passPhoneCheck(sb: TestSandbox, phone: string): Promise<{ code: string; checkId: string }> {
+export async function passPhoneCheck(
+  sb: TestSandbox,
+  phone: string,
+): Promise<{ code: string; checkId: string }> {
   const sent = await sb.call('POST', '/api/twilio/send-validation', { body: { phoneNumberRaw: phone } });
   if (sent.statusCode !== 200) throw new Error(`no code for ${phone}: ${sent.statusCode}`);
-  const sms = (await sb.call('GET', '/sandbox/outbox')).json().messages.find((m: { to: string; code?: string }) => m.to === phone && m.code);
-  const ok = await sb.call('POST', '/api/twilio/validate-phone', { body: { phoneNumberRaw: phone, text: sms.code } });
+  const sms = (await sb.call('GET', '/sandbox/outbox'))
+    .json()
+    .messages.find((m: { to: string; code?: string }) => m.to === phone && m.code);
+  const ok = await sb.call('POST', '/api/twilio/validate-phone', {
+    body: { phoneNumberRaw: phone, text: sms.code },
+  });
   const checkId = ok.json()?.checkId;
   if (typeof checkId !== 'string') throw new Error(`code refused for ${phone}`);
   return { code: sms.code, checkId };

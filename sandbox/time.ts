@@ -37,6 +37,8 @@ export function stockholmToUtcTime(date: string, localTime: string): string {
   const [h, m, s] = localTime.split(':').map(Number);
   const noon = new Date(`${date}T12:00:00Z`);
   const offset = stockholmOffsetMinutes(noon);
-  const utc = new Date(Date.UTC(noon.getUTCFullYear(), noon.getUTCMonth(), noon.getUTCDate(), h, m - offset, s));
+  const utc = new Date(
+    Date.UTC(noon.getUTCFullYear(), noon.getUTCMonth(), noon.getUTCDate(), h, m - offset, s),
+  );
   return utcTime(utc);
 }

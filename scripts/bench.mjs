@@ -40,7 +40,15 @@ const TARGETS = [
   {
     name: 'this app',
     dir: join(OUT_DIR, 'app'),
-    build: ['ng', 'build', '--configuration', 'production', '--output-path', join(OUT_DIR, 'app'), '--stats-json'],
+    build: [
+      'ng',
+      'build',
+      '--configuration',
+      'production',
+      '--output-path',
+      join(OUT_DIR, 'app'),
+      '--stats-json',
+    ],
     cwd: '.',
     marker: { selector: 'app-welcome button.email-button', text: en.login.signInWithEmail.toUpperCase() },
     clicked: () => /\/welcome\/email/.test(location.pathname),
@@ -79,7 +87,9 @@ for (const target of TARGETS) {
     env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' },
   });
   if (build.status !== 0) {
-    console.error(`The build of ${target.name} failed; run \`npx ${target.build.join(' ')}\` in ${target.cwd}.`);
+    console.error(
+      `The build of ${target.name} failed; run \`npx ${target.build.join(' ')}\` in ${target.cwd}.`,
+    );
     process.exit(1);
   }
 }
@@ -148,7 +158,13 @@ const addRow = (label, key, unit) => {
   const met = ratio <= TARGET_RATIOS[key];
   if (!met) failures++;
   const show = unit === 'ms' ? (v) => `${Math.round(v)} ms` : (v) => `${kB(v)} kB`;
-  rows.push([label, show(a), show(m), `${ratio.toFixed(2)}x`, `<= ${TARGET_RATIOS[key]}x ${met ? 'met' : 'NOT MET'}`]);
+  rows.push([
+    label,
+    show(a),
+    show(m),
+    `${ratio.toFixed(2)}x`,
+    `<= ${TARGET_RATIOS[key]}x ${met ? 'met' : 'NOT MET'}`,
+  ]);
 };
 addRow('initial JS+CSS (gzip)', 'initial', 'kB');
 addRow('JS+CSS fetched until the welcome text', 'jsCss', 'kB');
@@ -158,9 +174,27 @@ if (app.lighthouse && minimal.lighthouse) {
   const [a, m] = [app.lighthouse, minimal.lighthouse];
   const met = a.score >= m.score;
   if (!met) failures++;
-  rows.push(['Lighthouse mobile performance', `${a.score}`, `${m.score}`, `${(a.score / m.score).toFixed(2)}x`, `>= 1x ${met ? 'met' : 'NOT MET'}`]);
-  rows.push(['  LCP', `${Math.round(a.lcp)} ms`, `${Math.round(m.lcp)} ms`, `${(a.lcp / m.lcp).toFixed(2)}x`, '']);
-  rows.push(['  TBT', `${Math.round(a.tbt)} ms`, `${Math.round(m.tbt)} ms`, `${(a.tbt / Math.max(m.tbt, 1)).toFixed(2)}x`, '']);
+  rows.push([
+    'Lighthouse mobile performance',
+    `${a.score}`,
+    `${m.score}`,
+    `${(a.score / m.score).toFixed(2)}x`,
+    `>= 1x ${met ? 'met' : 'NOT MET'}`,
+  ]);
+  rows.push([
+    '  LCP',
+    `${Math.round(a.lcp)} ms`,
+    `${Math.round(m.lcp)} ms`,
+    `${(a.lcp / m.lcp).toFixed(2)}x`,
+    '',
+  ]);
+  rows.push([
+    '  TBT',
+    `${Math.round(a.tbt)} ms`,
+    `${Math.round(m.tbt)} ms`,
+    `${(a.tbt / Math.max(m.tbt, 1)).toFixed(2)}x`,
+    '',
+  ]);
 }
 const beforeSplash = counted(app).filter((r) => r.textMs < r.splashRemovedMs).length;
 if (beforeSplash < counted(app).length || !counted(app).length) failures++;
@@ -259,7 +293,8 @@ function watchForMarker({ selector, text }) {
   new MutationObserver(() => {
     const splash = document.querySelector('[data-testid="splash"]');
     if (splash) splashSeen = true;
-    if (!splash && splashSeen && bench.splashRemovedMs === undefined) bench.splashRemovedMs = performance.now();
+    if (!splash && splashSeen && bench.splashRemovedMs === undefined)
+      bench.splashRemovedMs = performance.now();
   }).observe(document, { subtree: true, childList: true });
   const usable = (el) => {
     const box = el.getBoundingClientRect();
@@ -277,7 +312,10 @@ function watchForMarker({ selector, text }) {
     const el = document.querySelector(selector);
     if (el && usable(el)) {
       const now = performance.now();
-      const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
+      const entries = [
+        ...performance.getEntriesByType('navigation'),
+        ...performance.getEntriesByType('resource'),
+      ]
         .filter((e) => e.responseEnd > 0 && e.responseEnd <= now)
         .map((e) => ({ url: e.name, bytes: e.transferSize }));
       const isJsCss = (e) => /\.(js|css)(\?|$)/.test(new URL(e.url).pathname);
@@ -298,9 +336,15 @@ async function runLighthouse(urls) {
   console.log(`\nLighthouse (mobile), ${lighthouseRuns} run(s) each ...`);
   for (let run = 1; run <= lighthouseRuns; run++) {
     for (const [i, target] of TARGETS.entries()) {
-      const chrome = await chromeLauncher.launch({ chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] });
+      const chrome = await chromeLauncher.launch({
+        chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
+      });
       try {
-        const { lhr } = await lighthouse(urls[i], { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error' });
+        const { lhr } = await lighthouse(urls[i], {
+          port: chrome.port,
+          onlyCategories: ['performance'],
+          logLevel: 'error',
+        });
         const result = {
           score: Math.round((lhr.categories.performance.score ?? 0) * 100),
           lcp: lhr.audits['largest-contentful-paint'].numericValue,

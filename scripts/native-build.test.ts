@@ -20,7 +20,8 @@ function buildScripts(configuration: string): string {
     encoding: 'utf8',
     env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' },
   });
-  if (build.status !== 0) throw new Error(`ng build --configuration ${configuration} failed:\n${build.stderr}`);
+  if (build.status !== 0)
+    throw new Error(`ng build --configuration ${configuration} failed:\n${build.stderr}`);
   const dir = join(out, 'browser');
   return readdirSync(dir)
     .filter((f) => f.endsWith('.js'))

@@ -24,8 +24,7 @@ function el(tag, props, ...children) {
     else if (key.startsWith('on')) {
       node.addEventListener(key.slice(2), value);
       listeners.set(node, [...(listeners.get(node) || []), [key.slice(2), value]]);
-    }
-    else if (key === 'checked' || key === 'disabled') node[key] = Boolean(value);
+    } else if (key === 'checked' || key === 'disabled') node[key] = Boolean(value);
     else node.setAttribute(key, String(value));
   }
   for (const child of children.flat()) {
@@ -41,7 +40,9 @@ const pill = (text, kind) => el('span', { class: `pill ${kind || ''}`, text });
 function time(iso) {
   if (!iso) return '';
   const d = new Date(iso);
-  return Number.isNaN(d.getTime()) ? String(iso) : d.toLocaleString(undefined, { dateStyle: 'short', timeStyle: 'medium' });
+  return Number.isNaN(d.getTime())
+    ? String(iso)
+    : d.toLocaleString(undefined, { dateStyle: 'short', timeStyle: 'medium' });
 }
 
 function setStatus(text) {
@@ -79,7 +80,9 @@ function replace(id, ...nodes) {
 }
 
 function keyOf(node) {
-  return node.nodeType === Node.ELEMENT_NODE && node.dataset.key ? `${node.nodeName}:${node.dataset.key}` : null;
+  return node.nodeType === Node.ELEMENT_NODE && node.dataset.key
+    ? `${node.nodeName}:${node.dataset.key}`
+    : null;
 }
 
 function morphChildren(parent, wanted) {
@@ -112,8 +115,10 @@ function morph(old, node) {
     return;
   }
   for (const { name } of [...old.attributes]) if (!node.hasAttribute(name)) old.removeAttribute(name);
-  for (const { name, value } of [...node.attributes]) if (old.getAttribute(name) !== value) old.setAttribute(name, value);
-  for (const property of ['checked', 'disabled']) if (property in node && old[property] !== node[property]) old[property] = node[property];
+  for (const { name, value } of [...node.attributes])
+    if (old.getAttribute(name) !== value) old.setAttribute(name, value);
+  for (const property of ['checked', 'disabled'])
+    if (property in node && old[property] !== node[property]) old[property] = node[property];
   for (const [type, fn] of listeners.get(old) || []) old.removeEventListener(type, fn);
   for (const [type, fn] of listeners.get(node) || []) old.addEventListener(type, fn);
   listeners.set(old, listeners.get(node) || []);
@@ -153,7 +158,15 @@ function renderOutbox(messages) {
       el(
         'table',
         {},
-        el('thead', {}, el('tr', {}, ['Sent', 'Channel', 'To', 'Text', ''].map((h) => el('th', { text: h })))),
+        el(
+          'thead',
+          {},
+          el(
+            'tr',
+            {},
+            ['Sent', 'Channel', 'To', 'Text', ''].map((h) => el('th', { text: h })),
+          ),
+        ),
         el('tbody', {}, rows),
       ),
     ),
@@ -168,7 +181,9 @@ function clock(iso) {
 function renderBankId(sessions) {
   if (!sessions.length) return replace('bankid', empty('No sessions. Tap “sign in with BankID” in the app.'));
   const settle = (s, how) => () =>
-    act(how === 'complete' ? 'Approve' : 'Fail', () => api('POST', `/sandbox/bankid/${encodeURIComponent(s.sessionId)}/${how}`, {}));
+    act(how === 'complete' ? 'Approve' : 'Fail', () =>
+      api('POST', `/sandbox/bankid/${encodeURIComponent(s.sessionId)}/${how}`, {}),
+    );
   const rows = sessions.slice(0, 20).map((s) =>
     el(
       'tr',
@@ -186,8 +201,18 @@ function renderBankId(sessions) {
         { class: 'actions' },
         s.status === 'pending'
           ? [
-              el('button', { class: 'button small', type: 'button', text: 'Approve', onclick: settle(s, 'complete') }),
-              el('button', { class: 'button small danger', type: 'button', text: 'Fail', onclick: settle(s, 'fail') }),
+              el('button', {
+                class: 'button small',
+                type: 'button',
+                text: 'Approve',
+                onclick: settle(s, 'complete'),
+              }),
+              el('button', {
+                class: 'button small danger',
+                type: 'button',
+                text: 'Fail',
+                onclick: settle(s, 'fail'),
+              }),
             ]
           : null,
       ),
@@ -198,7 +223,15 @@ function renderBankId(sessions) {
     el(
       'table',
       {},
-      el('thead', {}, el('tr', {}, ['Started', 'Status', ''].map((h) => el('th', { text: h })))),
+      el(
+        'thead',
+        {},
+        el(
+          'tr',
+          {},
+          ['Started', 'Status', ''].map((h) => el('th', { text: h })),
+        ),
+      ),
       el('tbody', {}, rows),
     ),
   );
@@ -222,8 +255,16 @@ function renderBookings(state) {
       { 'data-key': b.bookingId },
       el('td', { class: 'nowrap', text: b.bookingId }),
       el('td', { class: 'nowrap', text: hotelName.get(b.hotelId) || b.hotelId }),
-      el('td', { class: 'nowrap' }, el('div', { text: guestName.get(b.guestPhoneNumber) || '—' }), el('div', { class: 'muted', text: b.guestPhoneNumber })),
-      el('td', { class: 'nowrap', text: b.roomNumber ? `${b.roomNumber} (floor ${b.floorNumber || '?'})` : '—' }),
+      el(
+        'td',
+        { class: 'nowrap' },
+        el('div', { text: guestName.get(b.guestPhoneNumber) || '—' }),
+        el('div', { class: 'muted', text: b.guestPhoneNumber }),
+      ),
+      el('td', {
+        class: 'nowrap',
+        text: b.roomNumber ? `${b.roomNumber} (floor ${b.floorNumber || '?'})` : '—',
+      }),
       // Arrival and departure on two lines, so that every column fits a 1280 px window.
       el(
         'td',
@@ -241,7 +282,9 @@ function renderBookings(state) {
             checked: b[field],
             'aria-label': `${label} for booking ${b.bookingId}`,
             onchange: (event) =>
-              act(`${label} ${b.bookingId}`, () => api('PATCH', `/sandbox/bookings/${b.bookingId}`, { [field]: event.target.checked })),
+              act(`${label} ${b.bookingId}`, () =>
+                api('PATCH', `/sandbox/bookings/${b.bookingId}`, { [field]: event.target.checked }),
+              ),
           }),
         ),
       ),
@@ -255,7 +298,12 @@ function renderBookings(state) {
       el(
         'thead',
         {},
-        el('tr', {}, ['Booking', 'Hotel', 'Guest', 'Room', 'Stay', 'State'].map((h) => el('th', { text: h })), FLAG_COLUMNS.map(([, label]) => el('th', { class: 'center', text: label }))),
+        el(
+          'tr',
+          {},
+          ['Booking', 'Hotel', 'Guest', 'Room', 'Stay', 'State'].map((h) => el('th', { text: h })),
+          FLAG_COLUMNS.map(([, label]) => el('th', { class: 'center', text: label })),
+        ),
       ),
       el('tbody', {}, rows),
     ),
@@ -280,9 +328,16 @@ function renderEndpoints(state) {
           ' ',
           pill(e.claimed ? 'set up' : 'waiting for phone', e.claimed ? 'claimed' : 'pending'),
         ),
-        el('div', { class: 'muted', text: `${userEmail.get(e.userId) || e.userId} · ${hotelName.get(e.hotelId) || e.hotelId}` }),
+        el('div', {
+          class: 'muted',
+          text: `${userEmail.get(e.userId) || e.userId} · ${hotelName.get(e.hotelId) || e.hotelId}`,
+        }),
         keys.length
-          ? el('ul', { class: 'keys' }, keys.map((k) => el('li', { text: `${k.label} (${k.doorId})` })))
+          ? el(
+              'ul',
+              { class: 'keys' },
+              keys.map((k) => el('li', { text: `${k.label} (${k.doorId})` })),
+            )
           : el('div', { class: 'muted', text: 'No keys' }),
       );
     }),
@@ -296,13 +351,29 @@ function renderDoors(openings) {
     el(
       'table',
       {},
-      el('thead', {}, el('tr', {}, ['When', 'Door', 'Guest'].map((h) => el('th', { text: h })))),
+      el(
+        'thead',
+        {},
+        el(
+          'tr',
+          {},
+          ['When', 'Door', 'Guest'].map((h) => el('th', { text: h })),
+        ),
+      ),
       el(
         'tbody',
         {},
-        openings.slice(0, 30).map((o) =>
-          el('tr', {}, el('td', { class: 'nowrap', text: time(o.openedAt) }), el('td', { text: o.label }), el('td', { text: o.userEmail || `endpoint ${o.endpointId}` })),
-        ),
+        openings
+          .slice(0, 30)
+          .map((o) =>
+            el(
+              'tr',
+              {},
+              el('td', { class: 'nowrap', text: time(o.openedAt) }),
+              el('td', { text: o.label }),
+              el('td', { text: o.userEmail || `endpoint ${o.endpointId}` }),
+            ),
+          ),
       ),
     ),
   );
@@ -312,12 +383,27 @@ function renderAccounts(state) {
   const users = el(
     'table',
     {},
-    el('thead', {}, el('tr', {}, ['Name', 'E-mail', 'Phone', 'BankID verified'].map((h) => el('th', { text: h })))),
+    el(
+      'thead',
+      {},
+      el(
+        'tr',
+        {},
+        ['Name', 'E-mail', 'Phone', 'BankID verified'].map((h) => el('th', { text: h })),
+      ),
+    ),
     el(
       'tbody',
       {},
       state.users.map((u) =>
-        el('tr', { 'data-key': u.id ?? u.phoneNumber }, el('td', { text: u.name || '—' }), el('td', { text: u.email || '—' }), el('td', { class: 'nowrap', text: u.phoneNumber }), el('td', { class: 'nowrap', text: u.bankIdVerifiedAt ? time(u.bankIdVerifiedAt) : '—' })),
+        el(
+          'tr',
+          { 'data-key': u.id ?? u.phoneNumber },
+          el('td', { text: u.name || '—' }),
+          el('td', { text: u.email || '—' }),
+          el('td', { class: 'nowrap', text: u.phoneNumber }),
+          el('td', { class: 'nowrap', text: u.bankIdVerifiedAt ? time(u.bankIdVerifiedAt) : '—' }),
+        ),
       ),
     ),
   );
@@ -326,7 +412,15 @@ function renderAccounts(state) {
     ? el(
         'table',
         {},
-        el('thead', {}, el('tr', {}, ['Invitation', 'Booking', 'Type', 'Status', 'From', 'To'].map((h) => el('th', { text: h })))),
+        el(
+          'thead',
+          {},
+          el(
+            'tr',
+            {},
+            ['Invitation', 'Booking', 'Type', 'Status', 'From', 'To'].map((h) => el('th', { text: h })),
+          ),
+        ),
         el(
           'tbody',
           {},
@@ -337,7 +431,14 @@ function renderAccounts(state) {
               el('td', { text: i.keyInviteId }),
               el('td', { text: i.bookingId }),
               el('td', { text: INVITE_TYPES[i.inviteType] || i.inviteType }),
-              el('td', {}, pill(INVITE_STATUSES[i.inviteStatus] || String(i.inviteStatus), i.inviteStatus === 1 ? 'pending' : i.inviteStatus === 2 ? 'complete' : 'failed')),
+              el(
+                'td',
+                {},
+                pill(
+                  INVITE_STATUSES[i.inviteStatus] || String(i.inviteStatus),
+                  i.inviteStatus === 1 ? 'pending' : i.inviteStatus === 2 ? 'complete' : 'failed',
+                ),
+              ),
               el('td', { class: 'nowrap', text: i.senderPhoneNumber }),
               el('td', { class: 'nowrap', text: i.receiverPhoneNumber }),
             ),
@@ -369,10 +470,12 @@ function writeDevice(changes) {
 
 function showDevice() {
   const device = readDevice();
-  document.getElementById('device-bluetooth').checked = (device.bluetoothState || 'powered_on') === 'powered_on';
+  document.getElementById('device-bluetooth').checked =
+    (device.bluetoothState || 'powered_on') === 'powered_on';
   document.getElementById('device-biometry').checked = device.biometryAvailable !== false;
   const platform = device.platform === 'ios' ? 'ios' : 'android';
-  for (const radio of document.querySelectorAll('input[name="platform"]')) radio.checked = radio.value === platform;
+  for (const radio of document.querySelectorAll('input[name="platform"]'))
+    radio.checked = radio.value === platform;
   document.getElementById('device-note').textContent = `Stored as ${JSON.stringify(device)}`;
   showNearDoor(device);
 }
@@ -385,18 +488,25 @@ function showNearDoor(device = readDevice()) {
   if (document.activeElement === select) return;
   const options = [el('option', { value: '', text: 'Automatic (the guest’s room first)' })];
   const doors = [...knownDoors];
-  if (device.nearDoorId && !doors.some((d) => d.doorId === device.nearDoorId)) doors.push({ doorId: device.nearDoorId, label: device.nearDoorId });
+  if (device.nearDoorId && !doors.some((d) => d.doorId === device.nearDoorId))
+    doors.push({ doorId: device.nearDoorId, label: device.nearDoorId });
   for (const d of doors) options.push(el('option', { value: d.doorId, text: `${d.label} (${d.doorId})` }));
   select.replaceChildren(...options);
   select.value = device.nearDoorId || '';
 }
 
 function setUpDevice() {
-  document.getElementById('device-bluetooth').addEventListener('change', (e) =>
-    writeDevice({ bluetoothState: e.target.checked ? 'powered_on' : 'powered_off' }),
-  );
-  document.getElementById('device-biometry').addEventListener('change', (e) => writeDevice({ biometryAvailable: e.target.checked }));
-  document.getElementById('device-door').addEventListener('change', (e) => writeDevice({ nearDoorId: e.target.value || undefined }));
+  document
+    .getElementById('device-bluetooth')
+    .addEventListener('change', (e) =>
+      writeDevice({ bluetoothState: e.target.checked ? 'powered_on' : 'powered_off' }),
+    );
+  document
+    .getElementById('device-biometry')
+    .addEventListener('change', (e) => writeDevice({ biometryAvailable: e.target.checked }));
+  document
+    .getElementById('device-door')
+    .addEventListener('change', (e) => writeDevice({ nearDoorId: e.target.value || undefined }));
   for (const radio of document.querySelectorAll('input[name="platform"]')) {
     radio.addEventListener('change', (e) => e.target.checked && writeDevice({ platform: e.target.value }));
   }
@@ -417,7 +527,10 @@ function setUpVersion() {
   document.getElementById('version').addEventListener('submit', (event) => {
     event.preventDefault();
     const value = (id) => document.getElementById(id).value.trim() || null;
-    const body = { latestVersion: value('latest-version'), latestStableVersion: value('latest-stable-version') };
+    const body = {
+      latestVersion: value('latest-version'),
+      latestStableVersion: value('latest-stable-version'),
+    };
     act('App version', async () => {
       await api('PUT', '/sandbox/app-version', body);
       document.getElementById('version-note').textContent = 'Saved';
@@ -476,7 +589,9 @@ document.addEventListener('DOMContentLoaded', () => {
     });
   });
   // The SMS, code and password limits, so someone exploring the app is never stuck waiting.
-  document.getElementById('clear-limits').addEventListener('click', () => act('Clear sign-in limits', () => api('DELETE', '/sandbox/limits')));
+  document
+    .getElementById('clear-limits')
+    .addEventListener('click', () => act('Clear sign-in limits', () => api('DELETE', '/sandbox/limits')));
   setUpDevice();
   setUpVersion();
   loadVersion().catch(() => {});

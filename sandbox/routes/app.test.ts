@@ -15,7 +15,10 @@ describe('GET /api/app/version', () => {
   });
 
   it.each([
-    { set: { latestVersion: '1.5.0', latestStableVersion: '1.4.2' }, answer: { latestVersion: '1.5.0', latestStableVersion: '1.4.2' } },
+    {
+      set: { latestVersion: '1.5.0', latestStableVersion: '1.4.2' },
+      answer: { latestVersion: '1.5.0', latestStableVersion: '1.4.2' },
+    },
     { set: { latestVersion: null, latestStableVersion: '1.3.0' }, answer: { latestStableVersion: '1.3.0' } },
     { set: { latestVersion: null, latestStableVersion: null }, answer: {} },
   ])('follows the control API: $set', async ({ set, answer }) => {

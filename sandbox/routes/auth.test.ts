@@ -22,7 +22,8 @@ async function sendCode(phone: string): Promise<string> {
 const validate = async (phone: string, text: string) =>
   (await sb.call('POST', '/api/twilio/validate-phone', { body: { phoneNumberRaw: phone, text } })).json();
 // The id of the check a right code passes, as the sign-ins present it.
-const checkIdOf = async (phone: string, text: string): Promise<string> => (await validate(phone, text)).checkId;
+const checkIdOf = async (phone: string, text: string): Promise<string> =>
+  (await validate(phone, text)).checkId;
 const PASSED = { checkId: expect.stringMatching(/^[\w-]{32}$/), expiresInSeconds: 900 };
 
 describe('POST /api/auth/login', () => {
@@ -196,7 +197,10 @@ describe('POST /api/auth/sign-up', () => {
       },
     },
     { name: 'only sent a code', prepare: async () => void (await sendCode(NEW_PHONE)) },
-    { name: 'verified, with the check of another number', prepare: () => passPhoneCheck(sb, '+46731112299').then((c) => c.checkId) },
+    {
+      name: 'verified, with the check of another number',
+      prepare: () => passPhoneCheck(sb, '+46731112299').then((c) => c.checkId),
+    },
   ])('answers 403 for a number $name', async ({ prepare }) => {
     const phoneCheckId = await prepare();
     expect((await signUp({ ...fresh, phoneCheckId })).statusCode).toBe(403);
@@ -305,10 +309,15 @@ describe('BankID', () => {
     const { sessionId } = await start();
     if (settle !== 'none') await sb.call('POST', `/sandbox/bankid/${sessionId}/${settle}`);
     const sms = await sendCode(NEW_PHONE);
-    if (reuse) expect((await bankIdLogin(sessionId, NEW_PHONE, await checkIdOf(NEW_PHONE, sms))).statusCode).toBe(200);
+    if (reuse)
+      expect((await bankIdLogin(sessionId, NEW_PHONE, await checkIdOf(NEW_PHONE, sms))).statusCode).toBe(200);
     // A sign-in uses up its code: a second one needs a new code.
     const next = reuse ? await sendCode(NEW_PHONE) : sms;
-    const res = await bankIdLogin(sessionId, NEW_PHONE, validated ? await checkIdOf(NEW_PHONE, next) : undefined);
+    const res = await bankIdLogin(
+      sessionId,
+      NEW_PHONE,
+      validated ? await checkIdOf(NEW_PHONE, next) : undefined,
+    );
     expect(res.statusCode).toBe(code);
     expect(res.json()).not.toHaveProperty('token');
   });

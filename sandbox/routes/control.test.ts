@@ -37,8 +37,18 @@ describe('faults', () => {
   it.each([
     { rule: { path: '/api/app/*', status: 418 }, method: 'GET', url: '/api/app/version', status: 418 },
     { rule: { path: '/api/app', status: 418 }, method: 'GET', url: '/api/app/version', status: 200 },
-    { rule: { path: '/api/app/version', method: 'PUT', status: 418 }, method: 'GET', url: '/api/app/version', status: 200 },
-    { rule: { path: '/api/app/version', status: 418 }, method: 'GET', url: '/api/app/version?x=1', status: 418 },
+    {
+      rule: { path: '/api/app/version', method: 'PUT', status: 418 },
+      method: 'GET',
+      url: '/api/app/version',
+      status: 200,
+    },
+    {
+      rule: { path: '/api/app/version', status: 418 },
+      method: 'GET',
+      url: '/api/app/version?x=1',
+      status: 418,
+    },
     // Never on the control API itself.
     { rule: { path: '/sandbox/*', status: 418 }, method: 'GET', url: '/sandbox/faults', status: 200 },
     { rule: { path: '/api/user', status: 200 }, method: 'GET', url: '/api/user', status: 200 },
@@ -71,7 +81,10 @@ describe('faults', () => {
   });
 
   it('replaces all rules on each PUT and clears with an empty list', async () => {
-    await setFaults([{ path: '/api/a', status: 500 }, { path: '/api/b', status: 500 }]);
+    await setFaults([
+      { path: '/api/a', status: 500 },
+      { path: '/api/b', status: 500 },
+    ]);
     await setFaults([{ path: '/api/c', status: 500 }]);
     expect((await sb.call('GET', '/sandbox/faults')).json().rules).toEqual([{ path: '/api/c', status: 500 }]);
     await setFaults([]);
@@ -116,7 +129,9 @@ describe('POST /sandbox/reset', () => {
       body: { users: [{ name: 'Only One', email: 'one@example.com', phoneNumber: '+46700111222' }] },
     });
     await setFaults([{ path: '/api/user', status: 500 }]);
-    await sb.call('PUT', '/sandbox/app-version', { body: { latestVersion: '9.0.0', latestStableVersion: null } });
+    await sb.call('PUT', '/sandbox/app-version', {
+      body: { latestVersion: '9.0.0', latestStableVersion: null },
+    });
     await sb.call('GET', '/api/app/version');
 
     expect((await sb.call('POST', '/sandbox/reset')).statusCode).toBe(200);
@@ -126,26 +141,50 @@ describe('POST /sandbox/reset', () => {
     expect(state.hotels.map((h: { name: string }) => h.name)).toEqual(['Orvena Malmö', 'Orvena Lund']);
     expect((await sb.call('GET', '/sandbox/faults')).json().rules).toEqual([]);
     expect((await sb.call('GET', '/sandbox/requests')).json().requests).toEqual([]);
-    expect((await sb.call('GET', '/api/app/version')).json()).toEqual({ latestVersion: '1.4.0', latestStableVersion: '1.4.0' });
+    expect((await sb.call('GET', '/api/app/version')).json()).toEqual({
+      latestVersion: '1.4.0',
+      latestStableVersion: '1.4.0',
+    });
   });
 });
 
 describe('POST /sandbox/scenario', () => {
   const fixture = {
     hotels: [{ hotelId: 7, name: 'Test Hotel', city: 'Ystad' }],
-    users: [{ name: 'Test Guest', email: 'Test@Example.com', phoneNumber: '+46700111222', password: 'long-enough' }],
+    users: [
+      { name: 'Test Guest', email: 'Test@Example.com', phoneNumber: '+46700111222', password: 'long-enough' },
+    ],
     bookings: [
-      { bookingId: 70, hotelId: 7, guestPhoneNumber: '+46700111222', arrivalDate: '2026-01-15', departureDate: '2026-01-16', maxOccupants: 2, billsPaid: true },
+      {
+        bookingId: 70,
+        hotelId: 7,
+        guestPhoneNumber: '+46700111222',
+        arrivalDate: '2026-01-15',
+        departureDate: '2026-01-16',
+        maxOccupants: 2,
+        billsPaid: true,
+      },
     ],
     invitations: [
-      { bookingId: 70, inviteType: 1, inviteStatus: 1, senderPhoneNumber: '+46700111222', receiverPhoneNumber: '+46700333444' },
+      {
+        bookingId: 70,
+        inviteType: 1,
+        inviteStatus: 1,
+        senderPhoneNumber: '+46700111222',
+        receiverPhoneNumber: '+46700333444',
+      },
     ],
   };
 
   it('replaces the data with the fixture and answers the created ids', async () => {
     const res = await sb.call('POST', '/sandbox/scenario', { body: fixture });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toMatchObject({ hotels: [7], bookings: [70], users: [expect.any(Number)], invitations: [expect.any(Number)] });
+    expect(res.json()).toMatchObject({
+      hotels: [7],
+      bookings: [70],
+      users: [expect.any(Number)],
+      invitations: [expect.any(Number)],
+    });
     const state = (await sb.call('GET', '/sandbox/state')).json();
     expect(state.users).toHaveLength(1);
     expect(state.users[0]).toMatchObject({ email: 'test@example.com', hasPassword: true });
@@ -162,10 +201,55 @@ describe('POST /sandbox/scenario', () => {
 
   it.each([
     [{ users: [{ name: 'X', email: 'x@example.com', phoneNumber: '0701234567' }] }, /users\/0\/phoneNumber/],
-    [{ bookings: [{ hotelId: 99, guestPhoneNumber: '+46700111222', arrivalDate: '2026-01-15', departureDate: '2026-01-16' }] }, /bookings\/0\/hotelId/],
-    [{ bookings: [{ hotelId: 1, guestPhoneNumber: '+46700111222', arrivalDate: '15/01/2026', departureDate: '2026-01-16' }] }, /bookings\/0\/arrivalDate/],
-    [{ invitations: [{ bookingId: 1, inviteType: 5, inviteStatus: 1, senderPhoneNumber: '+46700111222', receiverPhoneNumber: '+46700333444' }] }, /invitations\/0\/inviteType/],
-    [{ hotels: [{ hotelId: 1, name: 'A' }, { hotelId: 1, name: 'B' }] }, /hotels\/1\/hotelId/],
+    [
+      {
+        bookings: [
+          {
+            hotelId: 99,
+            guestPhoneNumber: '+46700111222',
+            arrivalDate: '2026-01-15',
+            departureDate: '2026-01-16',
+          },
+        ],
+      },
+      /bookings\/0\/hotelId/,
+    ],
+    [
+      {
+        bookings: [
+          {
+            hotelId: 1,
+            guestPhoneNumber: '+46700111222',
+            arrivalDate: '15/01/2026',
+            departureDate: '2026-01-16',
+          },
+        ],
+      },
+      /bookings\/0\/arrivalDate/,
+    ],
+    [
+      {
+        invitations: [
+          {
+            bookingId: 1,
+            inviteType: 5,
+            inviteStatus: 1,
+            senderPhoneNumber: '+46700111222',
+            receiverPhoneNumber: '+46700333444',
+          },
+        ],
+      },
+      /invitations\/0\/inviteType/,
+    ],
+    [
+      {
+        hotels: [
+          { hotelId: 1, name: 'A' },
+          { hotelId: 1, name: 'B' },
+        ],
+      },
+      /hotels\/1\/hotelId/,
+    ],
     [{ wizards: [] }, /wizards/],
   ])('refuses %j naming the field, and leaves the data as it was', async (body, field) => {
     const res = await sb.call('POST', '/sandbox/scenario', { body });

@@ -295,7 +295,10 @@ export function registerControlRoutes(app: FastifyInstance, sb: Sandbox): void {
       }
       // A room that changes number or is no longer checked in keeps no keys to the old door: one write.
       const dropsKeys =
-        'roomNumber' in req.body || req.body.checkedIn === false || !!req.body.checkedOutDate || !!req.body.guestPhoneNumber;
+        'roomNumber' in req.body ||
+        req.body.checkedIn === false ||
+        !!req.body.checkedOutDate ||
+        !!req.body.guestPhoneNumber;
       return db.transaction(() => {
         db.prepare(`UPDATE bookings SET ${sets.join(', ')} WHERE booking_id = ?`).run(...values, id);
         const booking = bookingState(id);

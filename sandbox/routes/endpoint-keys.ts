@@ -27,8 +27,22 @@ export function createKeysFor(db: Db, user: UserRow, nowIso: string): number {
       for (const booking of hotels.flatMap((h) => keyBookings(db, user, h.hotel_id))) {
         if (!booking.room_number) continue; // no room assigned, so no door to open yet
         const hotel = booking.hotel_id;
-        created += insert.run(endpoint.endpoint_id, booking.booking_id, hotel, doorIds.room(hotel, booking.room_number), `Room ${booking.room_number}`, nowIso).changes;
-        created += insert.run(endpoint.endpoint_id, null, hotel, doorIds.entrance(hotel), 'Entrance', nowIso).changes;
+        created += insert.run(
+          endpoint.endpoint_id,
+          booking.booking_id,
+          hotel,
+          doorIds.room(hotel, booking.room_number),
+          `Room ${booking.room_number}`,
+          nowIso,
+        ).changes;
+        created += insert.run(
+          endpoint.endpoint_id,
+          null,
+          hotel,
+          doorIds.entrance(hotel),
+          'Entrance',
+          nowIso,
+        ).changes;
         created += insert.run(endpoint.endpoint_id, null, hotel, doorIds.lift(hotel), 'Lift', nowIso).changes;
       }
     }
@@ -53,17 +67,23 @@ export function registerEndpointKeyRoutes(app: FastifyInstance, sb: Sandbox): vo
 
   app.post<{ Params: { hotelId: string } }>(
     '/api/endpoint/:hotelId',
-    { onRequest: auth, schema: { params: paramsWith('hotelId'), body: { ...emptyBody, type: ['object', 'null'] } } },
+    {
+      onRequest: auth,
+      schema: { params: paramsWith('hotelId'), body: { ...emptyBody, type: ['object', 'null'] } },
+    },
     async (req) => {
       const user = currentUser(req);
       const hotelId = Number(req.params.hotelId);
-      if (!db.prepare('SELECT 1 FROM hotels WHERE hotel_id = ?').get(hotelId)) throw notFound('No such hotel');
+      if (!db.prepare('SELECT 1 FROM hotels WHERE hotel_id = ?').get(hotelId))
+        throw notFound('No such hotel');
       const invitationCode = newInvitationCode();
       const endpointId = db.transaction(() => {
         // One endpoint per guest and hotel: a new registration replaces the old one and its keys.
         db.prepare('DELETE FROM endpoints WHERE user_id = ? AND hotel_id = ?').run(user.id, hotelId);
         const info = db
-          .prepare('INSERT INTO endpoints (user_id, hotel_id, invitation_code, created_at) VALUES (?, ?, ?, ?)')
+          .prepare(
+            'INSERT INTO endpoints (user_id, hotel_id, invitation_code, created_at) VALUES (?, ?, ?, ?)',
+          )
           .run(user.id, hotelId, invitationCode, sb.now().toISOString());
         return Number(info.lastInsertRowid);
       })();
@@ -85,8 +105,12 @@ export function registerEndpointKeyRoutes(app: FastifyInstance, sb: Sandbox): vo
     },
   );
 
-  app.post('/api/key', { onRequest: auth, schema: { body: { ...emptyBody, type: ['object', 'null'] } } }, async (req) => {
-    const user = currentUser(req);
-    return { created: createKeysFor(db, user, sb.now().toISOString()) };
-  });
+  app.post(
+    '/api/key',
+    { onRequest: auth, schema: { body: { ...emptyBody, type: ['object', 'null'] } } },
+    async (req) => {
+      const user = currentUser(req);
+      return { created: createKeysFor(db, user, sb.now().toISOString()) };
+    },
+  );
 }

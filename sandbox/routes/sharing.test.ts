@@ -150,9 +150,16 @@ describe('sharing a key', () => {
 
     await sb.call('POST', '/api/twilio/send-validation', { body: { phoneNumberRaw: phone } });
     const code = (await sb.call('GET', '/sandbox/outbox')).json().messages[0].code;
-    const passed = await sb.call('POST', '/api/twilio/validate-phone', { body: { phoneNumberRaw: phone, text: code } });
+    const passed = await sb.call('POST', '/api/twilio/validate-phone', {
+      body: { phoneNumberRaw: phone, text: code },
+    });
     await sb.call('POST', '/api/auth/sign-up', {
-      body: { email: 'new@example.com', phoneNumber: phone, password: 'long-enough', phoneCheckId: passed.json().checkId },
+      body: {
+        email: 'new@example.com',
+        phoneNumber: phone,
+        password: 'long-enough',
+        phoneCheckId: passed.json().checkId,
+      },
     });
     const token = await sb.token('new@example.com');
     const list = (await sb.call('GET', '/api/bookings?hotelId=1', { token })).json().bookings;

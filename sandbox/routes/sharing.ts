@@ -38,12 +38,14 @@ export function registerSharingRoutes(app: FastifyInstance, sb: Sandbox): void {
         `SELECT * FROM invitations WHERE booking_id = ? AND closed_at IS NULL
            AND (invite_status = ? OR (invite_type = ? AND invite_status = ?))`,
       )
-      .get(bookingId, InviteStatus.Pending, InviteType.Share, InviteStatus.Accepted) as InvitationRow | undefined;
+      .get(bookingId, InviteStatus.Pending, InviteType.Share, InviteStatus.Accepted) as
+      InvitationRow | undefined;
 
   const invite = (kind: Kind, user: UserRow, bookingId: number, receiver: string) => {
     const booking = visibleBooking(db, user, bookingId);
     if (!booking) throw notFound('No such booking');
-    if (booking.guest_phone_number !== user.phone_number) throw conflict('Only the holder of the booking may pass its key on');
+    if (booking.guest_phone_number !== user.phone_number)
+      throw conflict('Only the holder of the booking may pass its key on');
     if (receiver === user.phone_number) throw conflict('The key cannot be passed to your own number');
     if (booking.checked_out_date || booking.is_canceled) throw conflict('The stay is over');
     if (kind === 'share' && (!booking.checked_in || booking.max_occupants <= 1)) {
@@ -82,12 +84,12 @@ export function registerSharingRoutes(app: FastifyInstance, sb: Sandbox): void {
   // The invitation as seen by one of its two parties; anyone else is told it does not exist.
   const partyInvitation = (user: UserRow, id: string | number, kind: Kind, role: Role): InvitationRow => {
     const inv = db.prepare('SELECT * FROM invitations WHERE key_invite_id = ?').get(Number(id)) as
-      | InvitationRow
-      | undefined;
+      InvitationRow | undefined;
     const isSender = inv?.sender_phone_number === user.phone_number;
     const isReceiver = inv?.receiver_phone_number === user.phone_number;
     if (!inv || (!isSender && !isReceiver)) throw notFound('No such invitation');
-    if (inv.invite_type !== TYPE_OF[kind]) throw conflict(`The invitation is not a ${kind === 'share' ? 'share' : 'hand-over'}`);
+    if (inv.invite_type !== TYPE_OF[kind])
+      throw conflict(`The invitation is not a ${kind === 'share' ? 'share' : 'hand-over'}`);
     if ((role === 'sender' && !isSender) || (role === 'receiver' && !isReceiver)) {
       throw conflict(`Only the ${role} of the invitation may do this`);
     }
@@ -101,81 +103,97 @@ export function registerSharingRoutes(app: FastifyInstance, sb: Sandbox): void {
   };
 
   const setStatus = (inv: InvitationRow, status: number) =>
-    db.prepare('UPDATE invitations SET invite_status = ?, updated_at = ? WHERE key_invite_id = ?').run(
-      status,
-      nowIso(),
-      inv.key_invite_id,
-    );
+    db
+      .prepare('UPDATE invitations SET invite_status = ?, updated_at = ? WHERE key_invite_id = ?')
+      .run(status, nowIso(), inv.key_invite_id);
 
   const close = (inv: InvitationRow) =>
-    db.prepare('UPDATE invitations SET closed_at = ?, updated_at = ? WHERE key_invite_id = ?').run(
-      nowIso(),
-      nowIso(),
-      inv.key_invite_id,
-    );
+    db
+      .prepare('UPDATE invitations SET closed_at = ?, updated_at = ? WHERE key_invite_id = ?')
+      .run(nowIso(), nowIso(), inv.key_invite_id);
 
   for (const kind of ['share', 'handover'] as const) {
     app.post<InviteBody>(`/api/key/${kind}/invite`, { onRequest: auth, schema: inviteSchema }, async (req) =>
       invite(kind, currentUser(req), Number(req.body.bookingId), req.body.receiverPhoneNumber.phoneNumberRaw),
     );
 
-    app.post<ReferenceBody>(`/api/key/${kind}/reject`, { onRequest: auth, schema: referenceSchema }, async (req) => {
-      const inv = partyInvitation(currentUser(req), req.body.keyInviteId, kind, 'receiver');
-      requirePending(inv);
-      setStatus(inv, InviteStatus.Rejected);
-      return {};
-    });
+    app.post<ReferenceBody>(
+      `/api/key/${kind}/reject`,
+      { onRequest: auth, schema: referenceSchema },
+      async (req) => {
+        const inv = partyInvitation(currentUser(req), req.body.keyInviteId, kind, 'receiver');
+        requirePending(inv);
+        setStatus(inv, InviteStatus.Rejected);
+        return {};
+      },
+    );
 
-    app.post<ReferenceBody>(`/api/key/${kind}/revoke-pending`, { onRequest: auth, schema: referenceSchema }, async (req) => {
-      const inv = partyInvitation(currentUser(req), req.body.keyInviteId, kind, 'sender');
-      requirePending(inv);
-      close(inv);
-      return {};
-    });
+    app.post<ReferenceBody>(
+      `/api/key/${kind}/revoke-pending`,
+      { onRequest: auth, schema: referenceSchema },
+      async (req) => {
+        const inv = partyInvitation(currentUser(req), req.body.keyInviteId, kind, 'sender');
+        requirePending(inv);
+        close(inv);
+        return {};
+      },
+    );
   }
 
-  app.post<ReferenceBody>('/api/key/share/accept', { onRequest: auth, schema: referenceSchema }, async (req) => {
-    const inv = partyInvitation(currentUser(req), req.body.keyInviteId, 'share', 'receiver');
-    requirePending(inv);
-    setStatus(inv, InviteStatus.Accepted);
-    return {};
-  });
-
-  app.post<ReferenceBody>('/api/key/handover/accept', { onRequest: auth, schema: referenceSchema }, async (req) => {
-    const user = currentUser(req);
-    const inv = partyInvitation(user, req.body.keyInviteId, 'handover', 'receiver');
-    requirePending(inv);
-    const booking = findBooking(db, inv.booking_id);
-    if (!booking || booking.checked_out_date || booking.guest_phone_number !== inv.sender_phone_number) {
-      throw conflict('The booking can no longer be handed over');
-    }
-    db.transaction(() => {
+  app.post<ReferenceBody>(
+    '/api/key/share/accept',
+    { onRequest: auth, schema: referenceSchema },
+    async (req) => {
+      const inv = partyInvitation(currentUser(req), req.body.keyInviteId, 'share', 'receiver');
+      requirePending(inv);
       setStatus(inv, InviteStatus.Accepted);
-      // The booking now belongs to the receiver: every invitation of the old holder ends, and
-      // nobody keeps a key until the new holder's phone asks for one.
-      db.prepare('UPDATE invitations SET closed_at = ? WHERE booking_id = ? AND closed_at IS NULL').run(
-        nowIso(),
-        inv.booking_id,
-      );
-      db.prepare('UPDATE bookings SET guest_phone_number = ? WHERE booking_id = ?').run(
-        user.phone_number,
-        inv.booking_id,
-      );
-      removeBookingKeys(db, inv.booking_id);
-    })();
-    return {};
-  });
+      return {};
+    },
+  );
 
-  app.post<ReferenceBody>('/api/key/share/renounce', { onRequest: auth, schema: referenceSchema }, async (req) => {
-    const inv = partyInvitation(currentUser(req), req.body.keyInviteId, 'share', 'either');
-    if (inv.closed_at !== null || inv.invite_status !== InviteStatus.Accepted) {
-      throw conflict('The key is not shared');
-    }
-    db.transaction(() => {
-      close(inv);
-      const receiver = findUserByPhone(db, inv.receiver_phone_number);
-      if (receiver) removeBookingKeys(db, inv.booking_id, receiver.id);
-    })();
-    return {};
-  });
+  app.post<ReferenceBody>(
+    '/api/key/handover/accept',
+    { onRequest: auth, schema: referenceSchema },
+    async (req) => {
+      const user = currentUser(req);
+      const inv = partyInvitation(user, req.body.keyInviteId, 'handover', 'receiver');
+      requirePending(inv);
+      const booking = findBooking(db, inv.booking_id);
+      if (!booking || booking.checked_out_date || booking.guest_phone_number !== inv.sender_phone_number) {
+        throw conflict('The booking can no longer be handed over');
+      }
+      db.transaction(() => {
+        setStatus(inv, InviteStatus.Accepted);
+        // The booking now belongs to the receiver: every invitation of the old holder ends, and
+        // nobody keeps a key until the new holder's phone asks for one.
+        db.prepare('UPDATE invitations SET closed_at = ? WHERE booking_id = ? AND closed_at IS NULL').run(
+          nowIso(),
+          inv.booking_id,
+        );
+        db.prepare('UPDATE bookings SET guest_phone_number = ? WHERE booking_id = ?').run(
+          user.phone_number,
+          inv.booking_id,
+        );
+        removeBookingKeys(db, inv.booking_id);
+      })();
+      return {};
+    },
+  );
+
+  app.post<ReferenceBody>(
+    '/api/key/share/renounce',
+    { onRequest: auth, schema: referenceSchema },
+    async (req) => {
+      const inv = partyInvitation(currentUser(req), req.body.keyInviteId, 'share', 'either');
+      if (inv.closed_at !== null || inv.invite_status !== InviteStatus.Accepted) {
+        throw conflict('The key is not shared');
+      }
+      db.transaction(() => {
+        close(inv);
+        const receiver = findUserByPhone(db, inv.receiver_phone_number);
+        if (receiver) removeBookingKeys(db, inv.booking_id, receiver.id);
+      })();
+      return {};
+    },
+  );
 }

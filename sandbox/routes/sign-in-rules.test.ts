@@ -30,9 +30,16 @@ const latestCode = async (phone: string): Promise<string> =>
     .messages.find((m: { to: string; code?: string }) => m.to === phone && m.code).code;
 const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 const login = (email: string, password = 'orvena-demo', phoneCheckId?: string, remoteAddress?: string) =>
-  sb.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password, phoneCheckId }, remoteAddress });
+  sb.app.inject({
+    method: 'POST',
+    url: '/api/auth/login',
+    payload: { email, password, phoneCheckId },
+    remoteAddress,
+  });
 const signUp = (email: string, phoneNumber: string, phoneCheckId?: string) =>
-  sb.call('POST', '/api/auth/sign-up', { body: { email, phoneNumber, password: 'a-good-password', phoneCheckId } });
+  sb.call('POST', '/api/auth/sign-up', {
+    body: { email, phoneNumber, password: 'a-good-password', phoneCheckId },
+  });
 // The code already sent to the number, typed once more: a new check (the earlier one of the number ends).
 const freshCheck = async (phone: string): Promise<string> =>
   (await validate(phone, await latestCode(phone))).json().checkId;
@@ -123,7 +130,9 @@ describe('a passed code check serves one sign-in', () => {
 
   it('a sign-up and the e-mail sign-in of that account right after it count as one; nothing more signs in with that check', async () => {
     const { checkId } = await passPhoneCheck(sb, NEW_PHONE);
-    expect((await signUp('new.guest@orvena.example', NEW_PHONE, checkId)).json()).toMatchObject({ successful: true });
+    expect((await signUp('new.guest@orvena.example', NEW_PHONE, checkId)).json()).toMatchObject({
+      successful: true,
+    });
     // The same check cannot make a BankID account, another account, or sign in someone else.
     expect((await bankIdLogin(await startBankId(ATTACKER_PERSON), NEW_PHONE, checkId)).statusCode).toBe(403);
     expect((await login(GUEST, 'orvena-demo', checkId)).statusCode).toBe(403);
@@ -154,14 +163,45 @@ describe('e-mail sign-in needs the phone check', () => {
   it.each([
     { name: 'no check at all', check: null, email: GUEST, password: 'orvena-demo', status: 403 },
     { name: 'a made-up check id', check: 'made-up', email: GUEST, password: 'orvena-demo', status: 403 },
-    { name: "another number's check", check: FRIEND_PHONE, email: GUEST, password: 'orvena-demo', status: 403 },
-    { name: "the account's own check", check: GUEST_PHONE, email: GUEST, password: 'orvena-demo', status: 200 },
-    { name: 'the own check and a wrong password', check: GUEST_PHONE, email: GUEST, password: 'nope-nope', status: 401 },
+    {
+      name: "another number's check",
+      check: FRIEND_PHONE,
+      email: GUEST,
+      password: 'orvena-demo',
+      status: 403,
+    },
+    {
+      name: "the account's own check",
+      check: GUEST_PHONE,
+      email: GUEST,
+      password: 'orvena-demo',
+      status: 200,
+    },
+    {
+      name: 'the own check and a wrong password',
+      check: GUEST_PHONE,
+      email: GUEST,
+      password: 'nope-nope',
+      status: 401,
+    },
     // The check comes first: without the code no password is tried, so none can be told right.
-    { name: 'a wrong password without a check', check: null, email: GUEST, password: 'nope-nope', status: 403 },
-    { name: 'an address without an account', check: null, email: 'nobody@orvena.example', password: 'nope-nope', status: 401 },
+    {
+      name: 'a wrong password without a check',
+      check: null,
+      email: GUEST,
+      password: 'nope-nope',
+      status: 403,
+    },
+    {
+      name: 'an address without an account',
+      check: null,
+      email: 'nobody@orvena.example',
+      password: 'nope-nope',
+      status: 401,
+    },
   ])('$name → $status', async ({ check, email, password, status }) => {
-    const id = check === 'made-up' ? 'a'.repeat(32) : check ? (await passPhoneCheck(sb, check)).checkId : undefined;
+    const id =
+      check === 'made-up' ? 'a'.repeat(32) : check ? (await passPhoneCheck(sb, check)).checkId : undefined;
     expect((await login(email, password, id)).statusCode).toBe(status);
   });
 
@@ -191,7 +231,9 @@ describe('BankID identifies the person', () => {
     { name: 'a person bound to Erik makes a new account', phone: NEW_PHONE },
   ])('refuses $name', async ({ phone }) => {
     const erik = await passPhoneCheck(sb, FRIEND_PHONE);
-    expect((await bankIdLogin(await startBankId(ERIK_PERSON), FRIEND_PHONE, erik.checkId)).statusCode).toBe(200);
+    expect((await bankIdLogin(await startBankId(ERIK_PERSON), FRIEND_PHONE, erik.checkId)).statusCode).toBe(
+      200,
+    );
     const { checkId } = await passPhoneCheck(sb, phone);
     const res = await bankIdLogin(await startBankId(ERIK_PERSON), phone, checkId);
     expect(res.statusCode).toBe(403);
@@ -252,7 +294,9 @@ describe('brute force and mail bombing', () => {
   it('takes 10 wrong passwords for an account in 15 minutes, then refuses even the right one until the first ages out', async () => {
     await passPhoneCheck(sb, GUEST_PHONE);
     for (let i = 0; i < 10; i++)
-      expect((await login(GUEST, `wrong-${i}`, await freshCheck(GUEST_PHONE), `10.0.0.${i}`)).statusCode).toBe(401);
+      expect(
+        (await login(GUEST, `wrong-${i}`, await freshCheck(GUEST_PHONE), `10.0.0.${i}`)).statusCode,
+      ).toBe(401);
     expectTooMany(await login(GUEST, 'orvena-demo', await freshCheck(GUEST_PHONE), '10.0.1.1'), 15 * 60);
     sb.clock.advance(15 * MINUTE);
     const { checkId } = await passPhoneCheck(sb, GUEST_PHONE);
@@ -271,8 +315,12 @@ describe('brute force and mail bombing', () => {
       const { email, check } = tries[i % 3];
       expect((await login(email, 'wrong-password', await check(), '10.9.9.9')).statusCode).toBe(401);
     }
-    expect((await login('someone.else@orvena.example', 'wrong-password', undefined, '10.9.9.9')).statusCode).toBe(429);
-    expect((await login('someone.else@orvena.example', 'wrong-password', undefined, '10.9.9.8')).statusCode).toBe(401);
+    expect(
+      (await login('someone.else@orvena.example', 'wrong-password', undefined, '10.9.9.9')).statusCode,
+    ).toBe(429);
+    expect(
+      (await login('someone.else@orvena.example', 'wrong-password', undefined, '10.9.9.8')).statusCode,
+    ).toBe(401);
   });
 
   it.each(['Guest@Orvena.example', 'nobody@orvena.example'])(
@@ -368,6 +416,8 @@ describe('the account take-over chain', () => {
     const { checkId } = await passPhoneCheck(sb, GUEST_PHONE);
     expect((await bankIdLogin(await startBankId(ATTACKER_PERSON), GUEST_PHONE)).statusCode).toBe(403);
     expect((await login(GUEST, 'orvena-demo', checkId)).statusCode).toBe(200);
-    expect((await bankIdLogin(await startBankId(ATTACKER_PERSON), GUEST_PHONE, checkId)).statusCode).toBe(403);
+    expect((await bankIdLogin(await startBankId(ATTACKER_PERSON), GUEST_PHONE, checkId)).statusCode).toBe(
+      403,
+    );
   });
 });

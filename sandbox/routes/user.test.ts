@@ -106,7 +106,8 @@ describe('PUT /api/user', () => {
   // Signs in as the app does, after the account's number has passed its code.
   const login = async (email: string, password: string) => {
     const { checkId } = await passPhoneCheck(sb, GUEST_PHONE);
-    return (await sb.call('POST', '/api/auth/login', { body: { email, password, phoneCheckId: checkId } })).statusCode;
+    return (await sb.call('POST', '/api/auth/login', { body: { email, password, phoneCheckId: checkId } }))
+      .statusCode;
   };
   const proof = { currentPassword: 'orvena-demo' };
 

@@ -59,7 +59,9 @@ describe('the demo reset is one transaction', () => {
     // A seeded database holding one account more than the demo data: the "old data".
     const template = join(dir, 'template.db');
     const seeding = await startSandbox(template);
-    expect((await control(seeding.url, 'POST', '/sandbox/scenario', { keepDemo: true, users: [MARKER] })).status).toBe(200);
+    expect(
+      (await control(seeding.url, 'POST', '/sandbox/scenario', { keepDemo: true, users: [MARKER] })).status,
+    ).toBe(200);
     await stopped(seeding.child);
     // A fresh process resets slowly (it hashes the demo passwords first): how slowly, here.
     const copy = (name: string) => {
@@ -85,7 +87,8 @@ describe('the demo reset is one transaction', () => {
       try {
         const state = await (await control(second.url, 'GET', '/sandbox/state')).json();
         const emails = state.users.map((u: { email: string }) => u.email);
-        const whole = emails.includes('guest@orvena.example') && state.hotels.length > 0 && state.bookings.length > 0;
+        const whole =
+          emails.includes('guest@orvena.example') && state.hotels.length > 0 && state.bookings.length > 0;
         outcomes[!whole ? 'broken' : emails.includes(MARKER.email) ? 'old' : 'new'] += 1;
       } finally {
         await killed(second.child);

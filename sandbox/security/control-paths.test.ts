@@ -53,7 +53,10 @@ const spellings = (path: string): string[] => {
 
 // How an attacking page's request arrives.
 const ATTACKS: Record<string, (method: string) => Record<string, string>> = {
-  'a form or fetch from another site': () => ({ origin: 'http://evil.example', 'sec-fetch-site': 'cross-site' }),
+  'a form or fetch from another site': () => ({
+    origin: 'http://evil.example',
+    'sec-fetch-site': 'cross-site',
+  }),
   'a page of a rebound DNS name': (method) => ({
     host: `evil.example:${port}`,
     'sec-fetch-site': 'same-origin',
@@ -79,7 +82,8 @@ const send = (method: string, target: string, headers: Record<string, string>) =
     method,
     target: target.replace('PORT', String(port)),
     headers: method === 'GET' ? headers : { 'content-type': 'application/json', ...headers },
-    body: method === 'GET' ? undefined : method === 'PUT' ? '{"rules":[]}' : '{"email":"guest@orvena.example"}',
+    body:
+      method === 'GET' ? undefined : method === 'PUT' ? '{"rules":[]}' : '{"email":"guest@orvena.example"}',
   });
 
 describe('no spelling of a control path lets another site in', () => {
@@ -91,7 +95,9 @@ describe('no spelling of a control path lets another site in', () => {
   });
 
   it('left the data as it was: no spelling reset it', async () => {
-    const users = (await sb.call('GET', '/sandbox/state')).json().users.map((u: { email: string }) => u.email);
+    const users = (await sb.call('GET', '/sandbox/state'))
+      .json()
+      .users.map((u: { email: string }) => u.email);
     expect(users).toContain(MARKER.email);
   });
 

@@ -9,8 +9,10 @@ beforeEach(async () => {
 });
 afterEach(() => sb.app.close());
 
-const putName = async (name: string) => sb.call('PUT', '/api/user', { token: await sb.token(GUEST), body: { name } });
-const storedName = async () => (await sb.call('GET', '/api/user', { token: await sb.token(GUEST) })).json().name;
+const putName = async (name: string) =>
+  sb.call('PUT', '/api/user', { token: await sb.token(GUEST), body: { name } });
+const storedName = async () =>
+  (await sb.call('GET', '/api/user', { token: await sb.token(GUEST) })).json().name;
 
 describe('names', () => {
   it.each([
@@ -55,7 +57,10 @@ describe('names', () => {
 
   it('refuses the same in a loaded fixture', async () => {
     const res = await sb.call('POST', '/sandbox/scenario', {
-      body: { keepDemo: true, users: [{ name: 'Mallory\u202Eevil', email: 'mallory@orvena.example', phoneNumber: '+46731112233' }] },
+      body: {
+        keepDemo: true,
+        users: [{ name: 'Mallory\u202Eevil', email: 'mallory@orvena.example', phoneNumber: '+46731112233' }],
+      },
     });
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toMatch(/users\/0\/name/);
@@ -88,7 +93,8 @@ describe('e-mail addresses', () => {
 });
 
 describe('phone numbers: checked by the number plan, one form each', () => {
-  const send = (phoneNumberRaw: string) => sb.call('POST', '/api/twilio/send-validation', { body: { phoneNumberRaw } });
+  const send = (phoneNumberRaw: string) =>
+    sb.call('POST', '/api/twilio/send-validation', { body: { phoneNumberRaw } });
 
   it.each([
     ['a trunk 0 kept after the country code', '+460701234567', 200],
@@ -99,15 +105,19 @@ describe('phone numbers: checked by the number plan, one form each', () => {
   ])('%s: %s → %i', async (_, number, status) => {
     const res = await send(number);
     expect(res.statusCode).toBe(status);
-    if (status === 400) expect(res.json().message).toMatch(/body\/phoneNumberRaw is not a valid phone number/);
+    if (status === 400)
+      expect(res.json().message).toMatch(/body\/phoneNumberRaw is not a valid phone number/);
   });
 
   it('counts "+460701234567" and "+46701234567" as one number: one SMS limit, one account', async () => {
-    for (const spelling of ['+46701234567', '+460701234567', '+46701234567']) expect((await send(spelling)).statusCode).toBe(200);
+    for (const spelling of ['+46701234567', '+460701234567', '+46701234567'])
+      expect((await send(spelling)).statusCode).toBe(200);
     expect((await send('+460701234567')).statusCode).toBe(429);
     const sent = (await sb.call('GET', '/sandbox/outbox')).json().messages.map((m: { to: string }) => m.to);
     expect(new Set(sent)).toEqual(new Set([GUEST_PHONE]));
-    expect((await sb.call('POST', '/api/user/registered', { body: { phoneNumberRaw: '+460701234567' } })).json()).toEqual({
+    expect(
+      (await sb.call('POST', '/api/user/registered', { body: { phoneNumberRaw: '+460701234567' } })).json(),
+    ).toEqual({
       isRegistered: true,
     });
   });

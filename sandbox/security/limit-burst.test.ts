@@ -39,25 +39,29 @@ const BURSTS: { limit: LimitKind; what: string; request: (i: number) => InjectOp
   {
     limit: 'codeGuesses',
     what: 'wrong codes for one number from many addresses',
-    request: (i) => post('/api/twilio/validate-phone', { phoneNumberRaw: GUEST_PHONE, text: 'nope!!' }, address(i)),
+    request: (i) =>
+      post('/api/twilio/validate-phone', { phoneNumberRaw: GUEST_PHONE, text: 'nope!!' }, address(i)),
     passes: 200,
   },
   {
     limit: 'codeGuessesPerAddress',
     what: 'wrong codes for many numbers from one address',
-    request: (i) => post('/api/twilio/validate-phone', { phoneNumberRaw: number(i), text: 'nope!!' }, ATTACKER),
+    request: (i) =>
+      post('/api/twilio/validate-phone', { phoneNumberRaw: number(i), text: 'nope!!' }, ATTACKER),
     passes: 200,
   },
   {
     limit: 'passwordFailuresPerAccount',
     what: 'wrong passwords for one address without an account, from many client addresses',
-    request: (i) => post('/api/auth/login', { email: 'nobody@orvena.example', password: `guess-${i}` }, address(i)),
+    request: (i) =>
+      post('/api/auth/login', { email: 'nobody@orvena.example', password: `guess-${i}` }, address(i)),
     passes: 401,
   },
   {
     limit: 'passwordFailuresPerAddress',
     what: 'wrong passwords for many addresses from one client address',
-    request: (i) => post('/api/auth/login', { email: `nobody.${i}@orvena.example`, password: 'guess' }, ATTACKER),
+    request: (i) =>
+      post('/api/auth/login', { email: `nobody.${i}@orvena.example`, password: 'guess' }, ATTACKER),
     passes: 401,
   },
   {
@@ -81,25 +85,30 @@ const BURSTS: { limit: LimitKind; what: string; request: (i: number) => InjectOp
   {
     limit: 'bankIdSignInFailuresPerNumber',
     what: 'BankID sign-ins with one number and no check, from many addresses',
-    request: (i) => post('/api/auth/bank-id/login', { sessionId: 'some-session', phoneNumber: GUEST_PHONE }, address(i)),
+    request: (i) =>
+      post('/api/auth/bank-id/login', { sessionId: 'some-session', phoneNumber: GUEST_PHONE }, address(i)),
     passes: 403,
   },
   {
     limit: 'bankIdSignInFailuresPerAddress',
     what: 'BankID sign-ins with many numbers from one address',
-    request: (i) => post('/api/auth/bank-id/login', { sessionId: 'some-session', phoneNumber: number(i) }, ATTACKER),
+    request: (i) =>
+      post('/api/auth/bank-id/login', { sessionId: 'some-session', phoneNumber: number(i) }, ATTACKER),
     passes: 403,
   },
 ];
 
 describe(`${BURST} parallel attempts at each limit`, () => {
-  it.each(BURSTS)('$limit: $what → exactly the limit answered, the rest 429', async ({ limit, request, passes }) => {
-    const answers = await Promise.all(Array.from({ length: BURST }, (_, i) => sb.app.inject(request(i))));
-    const statuses = answers.map((a) => a.statusCode);
-    const count = (status: number) => statuses.filter((s) => s === status).length;
-    expect(count(passes)).toBe(DEFAULT_LIMITS[limit].count);
-    expect(count(429)).toBe(BURST - DEFAULT_LIMITS[limit].count);
-  });
+  it.each(BURSTS)(
+    '$limit: $what → exactly the limit answered, the rest 429',
+    async ({ limit, request, passes }) => {
+      const answers = await Promise.all(Array.from({ length: BURST }, (_, i) => sb.app.inject(request(i))));
+      const statuses = answers.map((a) => a.statusCode);
+      const count = (status: number) => statuses.filter((s) => s === status).length;
+      expect(count(passes)).toBe(DEFAULT_LIMITS[limit].count);
+      expect(count(429)).toBe(BURST - DEFAULT_LIMITS[limit].count);
+    },
+  );
 
   it('parallel guesses for an account with one check id: one gets as far as the password, the rest are refused before it', async () => {
     // Only the holder of the number's check can try a password at all, and one check is one try.
@@ -107,7 +116,11 @@ describe(`${BURST} parallel attempts at each limit`, () => {
     const answers = await Promise.all(
       Array.from({ length: BURST }, (_, i) =>
         sb.app.inject(
-          post('/api/auth/login', { email: GUEST, password: i === 39 ? 'orvena-demo' : `guess-${i}`, phoneCheckId: checkId }, address(i)),
+          post(
+            '/api/auth/login',
+            { email: GUEST, password: i === 39 ? 'orvena-demo' : `guess-${i}`, phoneCheckId: checkId },
+            address(i),
+          ),
         ),
       ),
     );

@@ -44,7 +44,8 @@ afterAll(() => sb.app.close());
 describe('the log keeps every shape of token out', () => {
   it.each(SHAPES)('%s: %s', async (_, target) => {
     lines.length = 0;
-    for (const method of ['GET', 'POST']) await rawRequest(port, { method, target, headers: { accept: 'text/html' } });
+    for (const method of ['GET', 'POST'])
+      await rawRequest(port, { method, target, headers: { accept: 'text/html' } });
     await rawRequest(port, { method: 'GET', target: `http://127.0.0.1:${port}${target}` });
     const log = lines.join('');
     expect(log).toMatch(/incoming request/);
@@ -57,11 +58,16 @@ describe('the log keeps every shape of token out', () => {
     expect(loggablePath('/api/bookings%3Btoken=x/1001?hotelId=1')).toBe('/api/bookings/1001');
     expect(loggablePath('/api/bookings/1001;token=x/bills/paid')).toBe('/api/bookings/1001/bills/paid');
     expect(loggablePath('http://127.0.0.1:8100/%73andbox/outbox')).toBe('/sandbox/outbox');
-    expect(loggablePath('/.well-known/apple-app-site-association')).toBe('/.well-known/apple-app-site-association');
+    expect(loggablePath('/.well-known/apple-app-site-association')).toBe(
+      '/.well-known/apple-app-site-association',
+    );
     expect(loggablePath('/main-7ZC5JQHA.js')).toBe('/main-7ZC5JQHA.js');
     expect(loggablePath('/api/x%0Ay')).toBe('/api/x%0Ay');
     await sb.call('GET', '/api/user/phone-number?email=guest@orvena.example');
     const logged = (await sb.call('GET', '/sandbox/requests')).json().requests.at(-1);
-    expect(logged).toMatchObject({ path: '/api/user/phone-number', query: { email: 'guest@orvena.example' } });
+    expect(logged).toMatchObject({
+      path: '/api/user/phone-number',
+      query: { email: 'guest@orvena.example' },
+    });
   });
 });

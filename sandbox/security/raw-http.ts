@@ -17,7 +17,12 @@ export async function listen(app: FastifyInstance): Promise<number> {
 
 export function rawRequest(
   port: number,
-  { method, target, headers = {}, body }: { method: string; target: string; headers?: Record<string, string>; body?: string },
+  {
+    method,
+    target,
+    headers = {},
+    body,
+  }: { method: string; target: string; headers?: Record<string, string>; body?: string },
 ): Promise<RawAnswer> {
   const lines = [`${method} ${target} HTTP/1.1`, 'connection: close'];
   const all = { host: `127.0.0.1:${port}`, ...headers };

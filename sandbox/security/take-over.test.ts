@@ -19,7 +19,9 @@ beforeAll(async () => {
   // The limits would soon answer his retries 429 (their own test shows it): raised here, so that
   // every retry meets the check itself.
   const many = { count: 100_000, windowSeconds: 900 };
-  sb = await startSandbox({ limits: { bankIdSignInFailuresPerNumber: many, bankIdSignInFailuresPerAddress: many } });
+  sb = await startSandbox({
+    limits: { bankIdSignInFailuresPerNumber: many, bankIdSignInFailuresPerAddress: many },
+  });
 });
 afterAll(() => sb.app.close());
 
@@ -62,9 +64,14 @@ describe('the take-over race with the attacker’s own BankID', () => {
         while (attacking) {
           const phoneCheckId = pick([undefined, hisCheck, randomBytes(24).toString('base64url')]);
           const sentIn = race.phase;
-          const answer = await send(ATTACKER, 'POST', '/api/auth/bank-id/login', { sessionId: his, phoneNumber, phoneCheckId });
+          const answer = await send(ATTACKER, 'POST', '/api/auth/bank-id/login', {
+            sessionId: his,
+            phoneNumber,
+            phoneCheckId,
+          });
           answers.push(answer);
-          if ((sentIn === 'checked' || race.phase === 'checked') && answer.statusCode === 403) duringHerCheck += 1;
+          if ((sentIn === 'checked' || race.phase === 'checked') && answer.statusCode === 403)
+            duringHerCheck += 1;
           await turns(Math.floor(Math.random() * 3));
         }
       };
@@ -73,14 +80,27 @@ describe('the take-over race with the attacker’s own BankID', () => {
       // Alva signs in on her phone while he retries.
       await turns(Math.floor(Math.random() * 5));
       await json(VICTIM, 'POST', '/api/twilio/send-validation', { phoneNumberRaw: GUEST_PHONE });
-      const code = (await sb.call('GET', '/sandbox/outbox')).json().messages.find((m: { to: string }) => m.to === GUEST_PHONE).code;
+      const code = (await sb.call('GET', '/sandbox/outbox'))
+        .json()
+        .messages.find((m: { to: string }) => m.to === GUEST_PHONE).code;
       await turns(Math.floor(Math.random() * 5));
-      const { checkId } = await json(VICTIM, 'POST', '/api/twilio/validate-phone', { phoneNumberRaw: GUEST_PHONE, text: code });
+      const { checkId } = await json(VICTIM, 'POST', '/api/twilio/validate-phone', {
+        phoneNumberRaw: GUEST_PHONE,
+        text: code,
+      });
       race.phase = 'checked';
       await turns(Math.floor(Math.random() * 8));
       const mine = withBankId
-        ? await send(VICTIM, 'POST', '/api/auth/bank-id/login', { sessionId: hers, phoneNumber: GUEST_PHONE, phoneCheckId: checkId })
-        : await send(VICTIM, 'POST', '/api/auth/login', { email: GUEST, password: 'orvena-demo', phoneCheckId: checkId });
+        ? await send(VICTIM, 'POST', '/api/auth/bank-id/login', {
+            sessionId: hers,
+            phoneNumber: GUEST_PHONE,
+            phoneCheckId: checkId,
+          })
+        : await send(VICTIM, 'POST', '/api/auth/login', {
+            email: GUEST,
+            password: 'orvena-demo',
+            phoneCheckId: checkId,
+          });
       race.phase = 'done';
       await turns(3);
       attacking = false;
@@ -98,7 +118,11 @@ describe('the take-over race with the attacker’s own BankID', () => {
       if (later.statusCode !== 200) herBankIdRefusedAfter += 1;
       await sb.call('DELETE', '/sandbox/limits');
     }
-    expect({ wins, herSignInsRefused, herBankIdRefusedAfter }).toEqual({ wins: 0, herSignInsRefused: 0, herBankIdRefusedAfter: 0 });
+    expect({ wins, herSignInsRefused, herBankIdRefusedAfter }).toEqual({
+      wins: 0,
+      herSignInsRefused: 0,
+      herBankIdRefusedAfter: 0,
+    });
     // Retries met her open check and were refused by it, so the race was really run.
     expect(duringHerCheck).toBeGreaterThan(TRIALS);
   }, 120_000);

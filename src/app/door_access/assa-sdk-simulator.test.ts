@@ -23,7 +23,10 @@ function lockSystem(options: { registerStatus?: number; keysStatus?: number } = 
       new Response(value === undefined ? null : JSON.stringify(value), { status });
     if (url === '/sandbox/lock/register') {
       const status = options.registerStatus ?? 200;
-      return json(status, status === 200 ? { endpointId: 41, deviceEndpointId: 'device-x' } : { message: 'no' });
+      return json(
+        status,
+        status === 200 ? { endpointId: 41, deviceEndpointId: 'device-x' } : { message: 'no' },
+      );
     }
     if (url === '/sandbox/lock/endpoints/41/keys') {
       const status = options.keysStatus ?? 200;
@@ -82,7 +85,11 @@ describe('the door-access simulator', () => {
     await run(sdk.start(), DEFAULT_START_MS + 50);
 
     await run(sdk.registerEndpoint({ invitationCode: 'code-41' }));
-    expect(calls).toContainEqual({ method: 'POST', url: '/sandbox/lock/register', body: { invitationCode: 'code-41' } });
+    expect(calls).toContainEqual({
+      method: 'POST',
+      url: '/sandbox/lock/register',
+      body: { invitationCode: 'code-41' },
+    });
     expect((await run(sdk.getIsSettingUpEndpoint())).value).toBe(true);
     expect((await run(sdk.isEndpointSetup())).value).toBe(false);
 
@@ -97,19 +104,22 @@ describe('the door-access simulator', () => {
     ['before the SDK has started', {}, false, /not been started/],
     ['with an empty invitation code', { invitationCode: '' }, true, /invitation code/],
     ['when the lock system refuses the code', { registerStatus: 409 }, true, /refused/],
-  ])('refuses to register %s', async (_case, options: { invitationCode?: string; registerStatus?: number }, started, error) => {
-    lockSystem({ registerStatus: options.registerStatus });
-    const sdk = new AssaSdkSimulator();
-    if (started) await run(sdk.start(), DEFAULT_START_MS + 50);
+  ])(
+    'refuses to register %s',
+    async (_case, options: { invitationCode?: string; registerStatus?: number }, started, error) => {
+      lockSystem({ registerStatus: options.registerStatus });
+      const sdk = new AssaSdkSimulator();
+      if (started) await run(sdk.start(), DEFAULT_START_MS + 50);
 
-    const registration = sdk.registerEndpoint({ invitationCode: options.invitationCode ?? 'code-41' });
-    const outcome = expect(registration).rejects.toThrow(error);
-    await vi.advanceTimersByTimeAsync(100);
-    await outcome;
+      const registration = sdk.registerEndpoint({ invitationCode: options.invitationCode ?? 'code-41' });
+      const outcome = expect(registration).rejects.toThrow(error);
+      await vi.advanceTimersByTimeAsync(100);
+      await outcome;
 
-    expect((await run(sdk.getIsSettingUpEndpoint())).value).toBe(false);
-    expect((await run(sdk.isEndpointSetup())).value).toBe(false);
-  });
+      expect((await run(sdk.getIsSettingUpEndpoint())).value).toBe(false);
+      expect((await run(sdk.isEndpointSetup())).value).toBe(false);
+    },
+  );
 
   it('fetches the keys on update and answers the key questions from them', async () => {
     lockSystem();
@@ -191,7 +201,10 @@ describe('the door-access simulator', () => {
     await run(sdk.startReaderScan());
     await vi.advanceTimersByTimeAsync(DEFAULT_OPEN_AFTER_MS);
 
-    expect(calls.find((c) => c.url === '/sandbox/lock/open')?.body).toEqual({ endpointId: 41, doorId: 'hotel-1-lift' });
+    expect(calls.find((c) => c.url === '/sandbox/lock/open')?.body).toEqual({
+      endpointId: 41,
+      doorId: 'hotel-1-lift',
+    });
   });
 
   it.each([

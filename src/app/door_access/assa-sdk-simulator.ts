@@ -54,12 +54,15 @@ export class AssaSdkSimulator extends WebPlugin implements AssaSdkPlugin {
     return this.answer('start', () => {
       if (this.started) return;
       this.starting ??= new Promise<void>((resolve) =>
-        setTimeout(() => {
-          this.started = true;
-          this.starting = undefined;
-          recordSandboxEvent('assa.started', null);
-          resolve();
-        }, msSetting(readSandboxDevice().assaStartMs, DEFAULT_START_MS)),
+        setTimeout(
+          () => {
+            this.started = true;
+            this.starting = undefined;
+            recordSandboxEvent('assa.started', null);
+            resolve();
+          },
+          msSetting(readSandboxDevice().assaStartMs, DEFAULT_START_MS),
+        ),
       );
       return this.starting;
     });
@@ -93,11 +96,14 @@ export class AssaSdkSimulator extends WebPlugin implements AssaSdkPlugin {
       }
       recordSandboxEvent('assa.registered', { endpointId: claim.endpointId });
       // The personalisation of the phone goes on after the lock system has accepted the code.
-      setTimeout(() => {
-        this.writeEndpoint({ ...claim, keys: [] });
-        this.settingUp = false;
-        recordSandboxEvent('assa.setUp', { endpointId: claim.endpointId });
-      }, msSetting(readSandboxDevice().assaSetupMs, DEFAULT_SETUP_MS));
+      setTimeout(
+        () => {
+          this.writeEndpoint({ ...claim, keys: [] });
+          this.settingUp = false;
+          recordSandboxEvent('assa.setUp', { endpointId: claim.endpointId });
+        },
+        msSetting(readSandboxDevice().assaSetupMs, DEFAULT_SETUP_MS),
+      );
     });
   }
 
@@ -116,7 +122,9 @@ export class AssaSdkSimulator extends WebPlugin implements AssaSdkPlugin {
       if (!endpoint || this.settingUp) return;
       this.updating = true;
       try {
-        const response = await fetch(`/sandbox/lock/endpoints/${encodeURIComponent(String(endpoint.endpointId))}/keys`);
+        const response = await fetch(
+          `/sandbox/lock/endpoints/${encodeURIComponent(String(endpoint.endpointId))}/keys`,
+        );
         if (response.status === 404) {
           // The lock system has terminated this endpoint: the phone is no endpoint any more.
           this.forgetEndpoint();
@@ -149,7 +157,9 @@ export class AssaSdkSimulator extends WebPlugin implements AssaSdkPlugin {
   }
 
   listAllKeys(): Promise<{ keys: AssaKey[] }> {
-    return this.answer('listAllKeys', () => ({ keys: (this.readEndpoint()?.keys ?? []).map((k) => ({ ...k })) }));
+    return this.answer('listAllKeys', () => ({
+      keys: (this.readEndpoint()?.keys ?? []).map((k) => ({ ...k })),
+    }));
   }
 
   listAllReaders(): Promise<{ readers: unknown[] }> {
@@ -164,12 +174,16 @@ export class AssaSdkSimulator extends WebPlugin implements AssaSdkPlugin {
   }
 
   checkPermissions(): Promise<{ Authorized: boolean }> {
-    return this.answer('checkPermissions', () => ({ Authorized: readSandboxDevice().bluetoothPermission !== false }));
+    return this.answer('checkPermissions', () => ({
+      Authorized: readSandboxDevice().bluetoothPermission !== false,
+    }));
   }
 
   /** The simulated guest answers the prompt as `bluetoothPermission` says. */
   requestPermissions(): Promise<{ Authorized: boolean }> {
-    return this.answer('requestPermissions', () => ({ Authorized: readSandboxDevice().bluetoothPermission !== false }));
+    return this.answer('requestPermissions', () => ({
+      Authorized: readSandboxDevice().bluetoothPermission !== false,
+    }));
   }
 
   startReaderScan(): Promise<{ isScanning: boolean }> {
@@ -185,10 +199,13 @@ export class AssaSdkSimulator extends WebPlugin implements AssaSdkPlugin {
       if (this.scanning) return { isScanning: true };
       this.scanning = true;
       recordSandboxEvent('assa.scanStarted', null);
-      this.openTimer = setTimeout(() => {
-        this.openTimer = undefined;
-        void this.openDoorInReach();
-      }, msSetting(device.assaOpenAfterMs, DEFAULT_OPEN_AFTER_MS));
+      this.openTimer = setTimeout(
+        () => {
+          this.openTimer = undefined;
+          void this.openDoorInReach();
+        },
+        msSetting(device.assaOpenAfterMs, DEFAULT_OPEN_AFTER_MS),
+      );
       return { isScanning: true };
     });
   }
@@ -214,7 +231,9 @@ export class AssaSdkSimulator extends WebPlugin implements AssaSdkPlugin {
     }
   }
 
-  private async claim(invitationCode: string): Promise<{ endpointId: number | string; deviceEndpointId: string }> {
+  private async claim(
+    invitationCode: string,
+  ): Promise<{ endpointId: number | string; deviceEndpointId: string }> {
     const response = await fetch('/sandbox/lock/register', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -238,7 +257,10 @@ export class AssaSdkSimulator extends WebPlugin implements AssaSdkPlugin {
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ endpointId: endpoint.endpointId, doorId }),
       });
-      recordSandboxEvent(response.ok ? 'assa.doorOpened' : 'assa.doorRefused', { doorId, status: response.status });
+      recordSandboxEvent(response.ok ? 'assa.doorOpened' : 'assa.doorRefused', {
+        doorId,
+        status: response.status,
+      });
     } catch {
       recordSandboxEvent('assa.doorRefused', { doorId, status: 0 });
     }
@@ -293,7 +315,10 @@ function parseKeys(body: unknown): SimulatedKey[] {
   const keys = (body as { keys?: unknown })?.keys;
   if (!Array.isArray(keys)) return [];
   return keys
-    .filter((k): k is SimulatedKey => !!k && typeof k === 'object' && typeof (k as SimulatedKey).doorId === 'string')
+    .filter(
+      (k): k is SimulatedKey =>
+        !!k && typeof k === 'object' && typeof (k as SimulatedKey).doorId === 'string',
+    )
     .map((k) => ({ keyId: k.keyId, doorId: k.doorId, label: String(k.label ?? ''), hotelId: k.hotelId }));
 }
 

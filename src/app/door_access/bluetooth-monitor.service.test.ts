@@ -181,12 +181,15 @@ describe('the biometrics check', () => {
     ['available', 0, true],
     ['missing', 1, false],
     ['not answered', 1, new Error('no answer')],
-  ])('with biometrics %s shows "Authentication required" %s time(s), closable only by its buttons', async (_case, shown, answer) => {
-    const { monitor, consent } = setup({ biometrics: answer });
+  ])(
+    'with biometrics %s shows "Authentication required" %s time(s), closable only by its buttons',
+    async (_case, shown, answer) => {
+      const { monitor, consent } = setup({ biometrics: answer });
 
-    await monitor.checkIfNativeBiometrics();
+      await monitor.checkIfNativeBiometrics();
 
-    expect(consent.dialogWarningNoAuth).toHaveBeenCalledTimes(shown);
-    if (shown) expect(consent.dialogWarningNoAuth).toHaveBeenCalledWith(false);
-  });
+      expect(consent.dialogWarningNoAuth).toHaveBeenCalledTimes(shown);
+      if (shown) expect(consent.dialogWarningNoAuth).toHaveBeenCalledWith(false);
+    },
+  );
 });

@@ -6,7 +6,8 @@ import { ConsentService } from './consent.service';
 export const BLUETOOTH_POLL_MS = 3000;
 export const PERMISSION_RECHECK_MS = 1500;
 export const BLUETOOTH_ALERT_TITLE = 'Bluetooth is not available';
-export const BLUETOOTH_ALERT_MESSAGE = 'Please make sure that bluetooth is turned on and permitted in your phone settings';
+export const BLUETOOTH_ALERT_MESSAGE =
+  'Please make sure that bluetooth is turned on and permitted in your phone settings';
 
 /** States in which the SDK can still reach a reader; every other state means Bluetooth is unusable. */
 const USABLE_STATES = new Set(['unknown', 'powered_on']);

@@ -4,7 +4,13 @@ import { OverlaysService } from '../core/overlays.service';
 import { APP_LIFECYCLE, DEVICE_INFORMATION, KEY_VALUE_STORE, SETTINGS_OPENER } from '../platform/ports';
 import { ASSA_SDK } from './assa-sdk.token';
 import { ConsentService, NO_AUTH_HEADER, NO_AUTH_MESSAGE } from './consent.service';
-import { createFakeOverlays, createFakeSdk, createMemoryStore, fakeDevice, provideTestTexts } from './testing';
+import {
+  createFakeOverlays,
+  createFakeSdk,
+  createMemoryStore,
+  fakeDevice,
+  provideTestTexts,
+} from './testing';
 
 const DISCLOSURE = {
   header: 'One moment',
@@ -12,7 +18,9 @@ const DISCLOSURE = {
     'Orvena Hotels collects location data to enable unlocking hotel rooms even when the app is closed or not in use.',
 };
 
-function setup(options: { os?: 'android' | 'ios'; stored?: Record<string, string>; starting?: boolean } = {}) {
+function setup(
+  options: { os?: 'android' | 'ios'; stored?: Record<string, string>; starting?: boolean } = {},
+) {
   const overlays = createFakeOverlays();
   const store = createMemoryStore(options.stored);
   const sdk = createFakeSdk({ starting: options.starting ?? false });
@@ -129,14 +137,17 @@ describe('door access on iOS', () => {
   it.each([
     ['consent given in an earlier run, SDK waiting', { locationNotified: 'agreed' }, true, 1],
     ['the SDK not waiting to be started', { locationNotified: 'agreed' }, false, 0],
-  ])('at start-up with %s starts it %s time(s), without a dialog', async (_case, stored, starting, starts) => {
-    const { consent, overlays, sdk } = setup({ os: 'ios', stored, starting });
+  ])(
+    'at start-up with %s starts it %s time(s), without a dialog',
+    async (_case, stored, starting, starts) => {
+      const { consent, overlays, sdk } = setup({ os: 'ios', stored, starting });
 
-    await Promise.all([consent.startPluginIos(), consent.startPlugin()]);
+      await Promise.all([consent.startPluginIos(), consent.startPlugin()]);
 
-    expect(overlays.alerts).toEqual([]);
-    expect(sdk.start).toHaveBeenCalledTimes(starts);
-  });
+      expect(overlays.alerts).toEqual([]);
+      expect(sdk.start).toHaveBeenCalledTimes(starts);
+    },
+  );
 });
 
 describe("the unlock button's disclosure", () => {
@@ -181,7 +192,11 @@ describe('"Authentication required"', () => {
     const dialog = consent.dialogWarningNoAuth(false);
 
     const alert = await alertNumber(overlays, 1);
-    expect(alert.options).toMatchObject({ header: NO_AUTH_HEADER, message: NO_AUTH_MESSAGE, backdropDismiss: false });
+    expect(alert.options).toMatchObject({
+      header: NO_AUTH_HEADER,
+      message: NO_AUTH_MESSAGE,
+      backdropDismiss: false,
+    });
     alert.press('Settings');
     await dialog;
 

@@ -85,7 +85,9 @@ export class ConsentService {
 
   private async showWelcomeDisclosure(): Promise<void> {
     // A second entry while the disclosure is still open waits for the same one.
-    this.welcomeDisclosure ??= this.presentWelcomeDisclosure().finally(() => (this.welcomeDisclosure = undefined));
+    this.welcomeDisclosure ??= this.presentWelcomeDisclosure().finally(
+      () => (this.welcomeDisclosure = undefined),
+    );
     await this.welcomeDisclosure;
   }
 

@@ -40,7 +40,10 @@ export class ScanningService implements OnDestroy {
     if (this.stoppedRun >= run) {
       // Stopped while the start was on its way (the app left the foreground): make sure the SDK is
       // stopped too, and leave no stop timer behind to end a later scan early.
-      if (this.runs === run) this.sdk.stopReaderScan().catch((error: unknown) => console.error('Reader scan could not stop', error));
+      if (this.runs === run)
+        this.sdk
+          .stopReaderScan()
+          .catch((error: unknown) => console.error('Reader scan could not stop', error));
       return;
     }
     this.cancelScheduledStop();

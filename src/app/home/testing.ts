@@ -27,7 +27,15 @@ export function useTimeZone(zone: string): void {
 }
 
 /** A local date and time of the device, for readable fixtures: local(2027, 1, 12, 21, 59, 59). */
-export function local(year: number, month: number, day: number, hours = 0, minutes = 0, seconds = 0, ms = 0): Date {
+export function local(
+  year: number,
+  month: number,
+  day: number,
+  hours = 0,
+  minutes = 0,
+  seconds = 0,
+  ms = 0,
+): Date {
   return new Date(year, month - 1, day, hours, minutes, seconds, ms);
 }
 
@@ -77,7 +85,11 @@ export function invite(
  * How a test drives a page of the area: `settle` lets promise chains and change detection run out
  * (in the given number of rounds), `enter` shows the page as Ionic does, `tick` moves the fake clock.
  */
-export function pageSteps(fixture: { whenStable(): Promise<unknown> }, page: { ionViewWillEnter(): void }, rounds: number) {
+export function pageSteps(
+  fixture: { whenStable(): Promise<unknown> },
+  page: { ionViewWillEnter(): void },
+  rounds: number,
+) {
   const settle = async () => {
     for (let i = 0; i < rounds; i++) await fixture.whenStable();
   };

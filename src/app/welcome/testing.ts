@@ -14,9 +14,16 @@ import { DEVICE_INFORMATION, DeviceInformation } from '../platform/ports';
 
 export { deferred } from '../core/testing/fake-ports';
 
-export function fakeDevice(languageCode: string | Error, info: { platform: string; operatingSystem: string } | Error = { platform: 'android', operatingSystem: 'android' }): DeviceInformation {
+export function fakeDevice(
+  languageCode: string | Error,
+  info: { platform: string; operatingSystem: string } | Error = {
+    platform: 'android',
+    operatingSystem: 'android',
+  },
+): DeviceInformation {
   return {
-    getLanguageCode: () => (languageCode instanceof Error ? Promise.reject(languageCode) : Promise.resolve(languageCode)),
+    getLanguageCode: () =>
+      languageCode instanceof Error ? Promise.reject(languageCode) : Promise.resolve(languageCode),
     getInfo: () => (info instanceof Error ? Promise.reject(info) : Promise.resolve(info)),
   };
 }
@@ -47,16 +54,23 @@ export function fakeOverlays() {
   const shown: { header?: string; message?: string; buttons: string[]; backdropDismiss?: boolean }[] = [];
   const answers: string[] = [];
   const service = {
-    createAlert: vi.fn(async (options: { header?: string; message?: string; buttons?: { text: string }[]; backdropDismiss?: boolean }) => ({
-      present: async () =>
-        void shown.push({
-          header: options.header,
-          message: options.message,
-          buttons: (options.buttons ?? []).map((b) => b.text),
-          backdropDismiss: options.backdropDismiss,
-        }),
-      onDidDismiss: async () => ({ role: answers.shift() ?? 'backdrop' }),
-    })),
+    createAlert: vi.fn(
+      async (options: {
+        header?: string;
+        message?: string;
+        buttons?: { text: string }[];
+        backdropDismiss?: boolean;
+      }) => ({
+        present: async () =>
+          void shown.push({
+            header: options.header,
+            message: options.message,
+            buttons: (options.buttons ?? []).map((b) => b.text),
+            backdropDismiss: options.backdropDismiss,
+          }),
+        onDidDismiss: async () => ({ role: answers.shift() ?? 'backdrop' }),
+      }),
+    ),
   };
   return { service, shown, answer: (...roles: string[]) => answers.push(...roles) };
 }
@@ -65,10 +79,16 @@ export function fakeOverlays() {
 export function fakeModals(data?: unknown) {
   const opened: { component: unknown; componentProps?: Record<string, unknown>; cssClass?: string }[] = [];
   const service = {
-    create: vi.fn(async (options: { component: unknown; componentProps?: Record<string, unknown>; cssClass?: string }) => {
-      opened.push(options);
-      return { present: async () => undefined, onDidDismiss: async () => ({ data }) };
-    }),
+    create: vi.fn(
+      async (options: {
+        component: unknown;
+        componentProps?: Record<string, unknown>;
+        cssClass?: string;
+      }) => {
+        opened.push(options);
+        return { present: async () => undefined, onDidDismiss: async () => ({ data }) };
+      },
+    ),
   };
   return { service, opened };
 }
@@ -86,7 +106,11 @@ export function route(params: Record<string, string>) {
 }
 
 export function fakeTheme(theme: ThemeName = 'red', stored = 'red') {
-  return { ...THEME_ICONS[theme], currentTheme: theme, fetchStoredThemePreference: vi.fn(async () => stored) };
+  return {
+    ...THEME_ICONS[theme],
+    currentTheme: theme,
+    fetchStoredThemePreference: vi.fn(async () => stored),
+  };
 }
 
 export interface Fakes {
@@ -101,7 +125,12 @@ export interface Fakes {
 /** The providers of a sign-in screen under test, with every fake it may reach. */
 export function signInProviders(
   api: Record<string, ReturnType<typeof vi.fn>>,
-  options: { lang?: 'en' | 'sv'; device?: DeviceInformation; theme?: ReturnType<typeof fakeTheme>; modalData?: unknown } = {},
+  options: {
+    lang?: 'en' | 'sv';
+    device?: DeviceInformation;
+    theme?: ReturnType<typeof fakeTheme>;
+    modalData?: unknown;
+  } = {},
 ): { providers: Provider[]; fakes: Fakes } {
   const lang = options.lang ?? 'en';
   const fakes: Fakes = {
@@ -114,7 +143,10 @@ export function signInProviders(
   };
   const providers: Provider[] = [
     ...provideTextTables(lang),
-    { provide: DEVICE_INFORMATION, useValue: options.device ?? fakeDevice(lang === 'sv' ? 'sv-SE' : 'en-US') },
+    {
+      provide: DEVICE_INFORMATION,
+      useValue: options.device ?? fakeDevice(lang === 'sv' ? 'sv-SE' : 'en-US'),
+    },
     { provide: ThemeService, useValue: options.theme ?? fakeTheme() },
     { provide: ApiService, useValue: api },
     { provide: NavController, useValue: fakes.nav },
@@ -143,7 +175,11 @@ export async function flush(fixture: { whenStable(): Promise<unknown> }, rounds 
  * A sign-in screen's one field and main button: `type` puts a text into the field as typing does,
  * `submit` taps the button; each lets the screen's work run out (the button's in `submitRounds`).
  */
-export function signInForm(fixture: { nativeElement: unknown; whenStable(): Promise<unknown> }, field: string, submitRounds = 5) {
+export function signInForm(
+  fixture: { nativeElement: unknown; whenStable(): Promise<unknown> },
+  field: string,
+  submitRounds = 5,
+) {
   const el = fixture.nativeElement as HTMLElement;
   const input = el.querySelector<HTMLInputElement>(field)!;
   const button = el.querySelector<HTMLButtonElement>('button.main-button')!;

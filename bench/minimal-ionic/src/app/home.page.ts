@@ -20,7 +20,11 @@ export class HomePage {
   private readonly alerts = inject(AlertController);
 
   protected async openAlert(): Promise<void> {
-    const alert = await this.alerts.create({ header: 'Hello', message: 'A minimal Ionic app.', buttons: ['OK'] });
+    const alert = await this.alerts.create({
+      header: 'Hello',
+      message: 'A minimal Ionic app.',
+      buttons: ['OK'],
+    });
     await alert.present();
   }
 }

@@ -1,6 +1,11 @@
 // The app's own text tables for unit tests, loaded without HTTP, so that screens show real texts.
 import { Provider } from '@angular/core';
-import { TranslateLoader, TranslationObject, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import {
+  TranslateLoader,
+  TranslationObject,
+  provideTranslateLoader,
+  provideTranslateService,
+} from '@ngx-translate/core';
 import { Observable, of } from 'rxjs';
 import en from '../../../assets/i18n/en.json';
 import sv from '../../../assets/i18n/sv.json';

@@ -14,11 +14,25 @@ import {
 import { ASSA_SDK } from '../assa-sdk.token';
 import { NO_AUTH_HEADER } from '../consent.service';
 import { ScanningService } from '../scanning.service';
-import { createFakeOverlays, createFakeSdk, createMemoryStore, fakeDevice, provideTestTexts } from '../testing';
+import {
+  createFakeOverlays,
+  createFakeSdk,
+  createMemoryStore,
+  fakeDevice,
+  provideTestTexts,
+} from '../testing';
 import { UnlockButtonComponent, VERIFY_REASON, VERIFY_TITLE } from './unlock-button.component';
 
-const GUEST: UserRecord = { name: 'Alva Lindqvist', email: 'guest@orvena.example', phoneNumber: '+46701234567' };
-const REVIEWER: UserRecord = { name: 'App Review', email: 'review.google@orvena.example', phoneNumber: '+46700000002' };
+const GUEST: UserRecord = {
+  name: 'Alva Lindqvist',
+  email: 'guest@orvena.example',
+  phoneNumber: '+46701234567',
+};
+const REVIEWER: UserRecord = {
+  name: 'App Review',
+  email: 'review.google@orvena.example',
+  phoneNumber: '+46700000002',
+};
 
 interface Setup {
   hasAccess?: boolean;
@@ -52,7 +66,10 @@ async function setup(options: Setup = {}) {
       { provide: HAPTICS, useValue: haptics },
       { provide: BIOMETRICS, useValue: biometrics },
       { provide: DEVICE_INFORMATION, useValue: fakeDevice(options.os ?? 'android') },
-      { provide: KEY_VALUE_STORE, useValue: createMemoryStore(options.stored ?? { locationNotified: 'agreed' }) },
+      {
+        provide: KEY_VALUE_STORE,
+        useValue: createMemoryStore(options.stored ?? { locationNotified: 'agreed' }),
+      },
       { provide: SETTINGS_OPENER, useValue: settings },
       { provide: ASSA_SDK, useValue: createFakeSdk() },
       { provide: APP_LIFECYCLE, useValue: { exitApp: vi.fn(async () => undefined) } },
@@ -99,15 +116,25 @@ describe('the look of the unlock button', () => {
     [false, true, false, 'Press to unlock room', 'lock-dark-red'],
     [false, false, true, 'Not checked in to any room', 'disable-lock-middle-red'],
     [false, false, false, 'Not checked in to any room', 'disable-lock-middle-red'],
-  ])('Bluetooth off %s, access %s, scanning %s: "%s"', async (bluetoothDisabled, hasAccess, scanning, text, icon) => {
-    const { control } = await setup({ bluetoothDisabled, hasAccess, scanning });
+  ])(
+    'Bluetooth off %s, access %s, scanning %s: "%s"',
+    async (bluetoothDisabled, hasAccess, scanning, text, icon) => {
+      const { control } = await setup({ bluetoothDisabled, hasAccess, scanning });
 
-    expect(control.querySelector('.unlock-text')?.textContent?.trim()).toBe(text);
-    expect(control.querySelector('img')?.getAttribute('src')).toBe(`assets/icon/${icon}.svg`);
-  });
+      expect(control.querySelector('.unlock-text')?.textContent?.trim()).toBe(text);
+      expect(control.querySelector('img')?.getAttribute('src')).toBe(`assets/icon/${icon}.svg`);
+    },
+  );
 
   it.each([
-    ['Bluetooth on', false, ['Not checked in to any room', 'The button unlocks your room once you are checked in and your key is on this phone.']],
+    [
+      'Bluetooth on',
+      false,
+      [
+        'Not checked in to any room',
+        'The button unlocks your room once you are checked in and your key is on this phone.',
+      ],
+    ],
     ['Bluetooth off', true, ['Bluetooth is disabled']],
   ])('without key access is no button, with %s, and says why', async (_case, bluetoothDisabled, text) => {
     const { fixture, button, control, haptics } = await setup({ hasAccess: false, bluetoothDisabled });
@@ -255,8 +282,14 @@ describe('a press of the unlock button', () => {
 
   it.each([
     ['lifted outside the button', (b: HTMLElement) => lift(b, { clientX: 400, clientY: 0 })],
-    ['taken over by a scroll', (b: HTMLElement) => b.dispatchEvent(new PointerEvent('pointercancel', { bubbles: true, pointerId: 1 }))],
-    ['slid off with a mouse', (b: HTMLElement) => (b.dispatchEvent(new PointerEvent('pointerleave', { pointerId: 1 })), lift(b))],
+    [
+      'taken over by a scroll',
+      (b: HTMLElement) => b.dispatchEvent(new PointerEvent('pointercancel', { bubbles: true, pointerId: 1 })),
+    ],
+    [
+      'slid off with a mouse',
+      (b: HTMLElement) => (b.dispatchEvent(new PointerEvent('pointerleave', { pointerId: 1 })), lift(b)),
+    ],
     ['lifted by another finger', (b: HTMLElement) => lift(b, undefined, 2)],
   ])('does nothing when the touch is %s', async (_case, end) => {
     const { button, events, biometrics, overlays } = await setup({ bluetoothDisabled: false });
@@ -288,6 +321,10 @@ describe('a press of the unlock button', () => {
     await vi.waitFor(() => expect(spoken()).toBe('Hold phone close to the door you want to open'));
     isScanning.set(false);
     await fixture.whenStable();
-    await vi.waitFor(() => expect(spoken()).toBe('The search for the door has ended. If the door did not open, press to unlock again.'));
+    await vi.waitFor(() =>
+      expect(spoken()).toBe(
+        'The search for the door has ended. If the door did not open, press to unlock again.',
+      ),
+    );
   });
 });

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, computed, effect, inject, input, output, untracked } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  effect,
+  inject,
+  input,
+  output,
+  untracked,
+} from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import type { UserRecord } from '../../api/records';
@@ -6,7 +15,13 @@ import { AnnouncerService } from '../../core/announcer.service';
 import { APP_CONFIG } from '../../core/app-config';
 import { OverlaysService } from '../../core/overlays.service';
 import { ThemeService, iconSrc } from '../../core/theme.service';
-import { BIOMETRICS, DEVICE_INFORMATION, HAPTICS, KEY_VALUE_STORE, SETTINGS_OPENER } from '../../platform/ports';
+import {
+  BIOMETRICS,
+  DEVICE_INFORMATION,
+  HAPTICS,
+  KEY_VALUE_STORE,
+  SETTINGS_OPENER,
+} from '../../platform/ports';
 import { ConsentService } from '../consent.service';
 import { isLocationNotified, readLocationNotified } from '../location-notified';
 import { ScanningService } from '../scanning.service';
@@ -111,7 +126,10 @@ export class UnlockButtonComponent {
     this.pressingPointer = undefined;
     const box = (event.currentTarget as HTMLElement).getBoundingClientRect();
     const inside =
-      event.clientX >= box.left && event.clientX <= box.right && event.clientY >= box.top && event.clientY <= box.bottom;
+      event.clientX >= box.left &&
+      event.clientX <= box.right &&
+      event.clientY >= box.top &&
+      event.clientY <= box.bottom;
     if (inside) void this.onClick(false);
   }
 

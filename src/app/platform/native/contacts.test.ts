@@ -6,7 +6,14 @@ describe('toDeviceContact', () => {
     expect(
       toDeviceContact({
         contactId: '1',
-        name: { display: 'Erik Berg', given: 'Erik', middle: null, family: 'Berg', prefix: null, suffix: null },
+        name: {
+          display: 'Erik Berg',
+          given: 'Erik',
+          middle: null,
+          family: 'Berg',
+          prefix: null,
+          suffix: null,
+        },
         phones: [
           { type: PhoneType.Mobile, number: '+46 70 987 65 43' },
           { type: PhoneType.Custom, label: 'summer house', number: '0411-123 45' },

@@ -11,7 +11,9 @@ export class NativeContacts implements ContactsPort {
   }
 
   async getContacts(): Promise<DeviceContact[]> {
-    const { contacts } = await Contacts.getContacts({ projection: { name: true, phones: true, image: true } });
+    const { contacts } = await Contacts.getContacts({
+      projection: { name: true, phones: true, image: true },
+    });
     return (contacts ?? []).map(toDeviceContact);
   }
 }

@@ -81,7 +81,11 @@ export class NativeSettingsOpener implements SettingsOpenerPort {
 }
 
 interface CordovaPermissions {
-  checkPermission(permission: string, success: (s: { hasPermission: boolean }) => void, error: (e: unknown) => void): void;
+  checkPermission(
+    permission: string,
+    success: (s: { hasPermission: boolean }) => void,
+    error: (e: unknown) => void,
+  ): void;
   requestPermissions(
     permissions: string[],
     success: (s: { hasPermission: boolean }) => void,
@@ -111,8 +115,8 @@ export class NativeRuntimePermissions implements RuntimePermissionsPort {
 }
 
 function cordovaPermissions(): CordovaPermissions {
-  const plugin = (globalThis as { cordova?: { plugins?: { permissions?: CordovaPermissions } } }).cordova?.plugins
-    ?.permissions;
+  const plugin = (globalThis as { cordova?: { plugins?: { permissions?: CordovaPermissions } } }).cordova
+    ?.plugins?.permissions;
   if (!plugin) throw new Error('The permissions plugin is not available');
   return plugin;
 }

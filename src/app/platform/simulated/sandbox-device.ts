@@ -82,7 +82,10 @@ export function recordSandboxEvent(kind: string, detail: unknown): void {
 /** Keeps a setting as the phone would remember it (a prompt's answer). */
 export function keepDeviceSetting(name: string, value: unknown): void {
   try {
-    globalThis.localStorage?.setItem(SANDBOX_DEVICE_KEY, JSON.stringify({ ...readSandboxDevice(), [name]: value }));
+    globalThis.localStorage?.setItem(
+      SANDBOX_DEVICE_KEY,
+      JSON.stringify({ ...readSandboxDevice(), [name]: value }),
+    );
   } catch {
     // The answer still reaches the app; the phone just asks again next time.
   }
@@ -97,7 +100,8 @@ export const SANDBOX_CALLS_KEY = 'sandboxCalls';
 export function countSandboxCall(name: string): void {
   try {
     const raw: unknown = JSON.parse(globalThis.localStorage?.getItem(SANDBOX_CALLS_KEY) ?? '{}');
-    const counts: Record<string, number> = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, number>) : {};
+    const counts: Record<string, number> =
+      raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, number>) : {};
     counts[name] = (Number(counts[name]) || 0) + 1;
     globalThis.localStorage?.setItem(SANDBOX_CALLS_KEY, JSON.stringify(counts));
   } catch {

@@ -8,8 +8,15 @@ import { APP_LAUNCHER, IN_APP_BROWSER } from '../../platform/ports';
 import { fakeTheme, flush, signInProviders } from '../../welcome/testing';
 import { AboutUsModalComponent } from './aboutusmodal.component';
 
-const CONTACT = { contactEmailAddress: 'malmo@orvenahotels.example', contactPhoneNumber: '+4640123456', contactPhoneLabel: '040-12 34 56' };
-const LEGAL = { termsOfUseUrl: 'https://hotel.example/terms', privacyPolicyUrl: 'https://hotel.example/privacy' };
+const CONTACT = {
+  contactEmailAddress: 'malmo@orvenahotels.example',
+  contactPhoneNumber: '+4640123456',
+  contactPhoneLabel: '040-12 34 56',
+};
+const LEGAL = {
+  termsOfUseUrl: 'https://hotel.example/terms',
+  privacyPolicyUrl: 'https://hotel.example/privacy',
+};
 
 async function open(theme: ThemeName = 'red', lang: 'en' | 'sv' = 'en') {
   const { providers, fakes } = signInProviders({}, { lang, theme: fakeTheme(theme) });
@@ -28,7 +35,14 @@ async function open(theme: ThemeName = 'red', lang: 'en' | 'sv' = 'en') {
   });
   const fixture = TestBed.createComponent(AboutUsModalComponent);
   await flush(fixture);
-  return { fixture, el: fixture.nativeElement as HTMLElement, dismiss, launcher, browser, toast: fakes.toast };
+  return {
+    fixture,
+    el: fixture.nativeElement as HTMLElement,
+    dismiss,
+    launcher,
+    browser,
+    toast: fakes.toast,
+  };
 }
 
 const pictures = (el: HTMLElement, selector: string) =>
@@ -49,7 +63,9 @@ describe('AboutUsModalComponent', () => {
       '/assets/images/turning-torso.png',
       '/assets/images/city.png',
     ]);
-    for (const img of Array.from(el.querySelectorAll<HTMLImageElement>('.about > img, .thumbnails img, .city-pictures img'))) {
+    for (const img of Array.from(
+      el.querySelectorAll<HTMLImageElement>('.about > img, .thumbnails img, .city-pictures img'),
+    )) {
       expect(img.alt).not.toBe('');
     }
   });
@@ -71,17 +87,29 @@ describe('AboutUsModalComponent', () => {
     ['red', ['restaurant-red', 'wifi-red', 'check-in-red', 'check-out-red']],
     ['green', ['restaurant-green', 'wifi-green', 'check-in-green', 'check-out-green']],
     ['blue', ['restaurant-blue', 'wifi-blue', 'check-in-blue', 'check-out-blue']],
-  ] as const)('in the %s theme the fact icons are %j and the contact icons stay the same', async (theme, icons) => {
-    const { el } = await open(theme);
-    expect(pictures(el, '.fact-icon')).toEqual(icons.map((name) => `assets/icon/${name}.svg`));
-    expect(pictures(el, '.contact-icon')).toEqual(['assets/icon/mail-outline.svg', 'assets/icon/call-outline.svg']);
-  });
+  ] as const)(
+    'in the %s theme the fact icons are %j and the contact icons stay the same',
+    async (theme, icons) => {
+      const { el } = await open(theme);
+      expect(pictures(el, '.fact-icon')).toEqual(icons.map((name) => `assets/icon/${name}.svg`));
+      expect(pictures(el, '.contact-icon')).toEqual([
+        'assets/icon/mail-outline.svg',
+        'assets/icon/call-outline.svg',
+      ]);
+    },
+  );
 
   it('offers a mail link to the address and a call link to the number, shown grouped', async () => {
     const { el, fixture, launcher } = await open();
     const [mail, call] = Array.from(el.querySelectorAll<HTMLAnchorElement>('a.contact-line'));
-    expect([mail.getAttribute('href'), mail.textContent!.trim()]).toEqual(['mailto:malmo@orvenahotels.example', 'malmo@orvenahotels.example']);
-    expect([call.getAttribute('href'), call.textContent!.trim()]).toEqual(['tel:+4640123456', '040-12 34 56']);
+    expect([mail.getAttribute('href'), mail.textContent!.trim()]).toEqual([
+      'mailto:malmo@orvenahotels.example',
+      'malmo@orvenahotels.example',
+    ]);
+    expect([call.getAttribute('href'), call.textContent!.trim()]).toEqual([
+      'tel:+4640123456',
+      '040-12 34 56',
+    ]);
     mail.click();
     call.click();
     await flush(fixture);
@@ -113,7 +141,10 @@ describe('AboutUsModalComponent', () => {
     browser.open.mockRejectedValue(new Error('no browser'));
     links[0].click();
     await flush(fixture);
-    expect(toast.presentToast).toHaveBeenCalledWith('Could not open the page. Please check your internet connection and try again.', 5000);
+    expect(toast.presentToast).toHaveBeenCalledWith(
+      'Could not open the page. Please check your internet connection and try again.',
+      5000,
+    );
   });
 
   it('the back button closes the sheet with nothing', async () => {

@@ -8,7 +8,11 @@ async function open(props: Record<string, unknown>, lang: 'en' | 'sv' = 'en') {
   const { providers, fakes } = signInProviders({}, { lang });
   const dismiss = vi.fn(async () => true);
   TestBed.configureTestingModule({
-    providers: [provideZonelessChangeDetection(), ...providers, { provide: ModalController, useValue: { dismiss } }],
+    providers: [
+      provideZonelessChangeDetection(),
+      ...providers,
+      { provide: ModalController, useValue: { dismiss } },
+    ],
   });
   const fixture = TestBed.createComponent(InformationModalComponent);
   // The modal controller assigns the inputs before the sheet is drawn.
@@ -26,13 +30,21 @@ describe('InformationModalComponent', () => {
     [{ btnText: 'general.close' }, 'CLOSE'],
     [{ btnText: 'general.finish' }, 'FINISH'],
   ])('with %j the button reads %s', async (props, text) => {
-    const { button } = await open({ title: 'resetPassword.successful', description: 'resetPassword.succesfulDesc', ...props });
+    const { button } = await open({
+      title: 'resetPassword.successful',
+      description: 'resetPassword.succesfulDesc',
+      ...props,
+    });
     expect(button.textContent!.trim()).toBe(text);
   });
 
   it('shows the translated title and description, in Swedish on a Swedish phone', async () => {
     const { el, button } = await open(
-      { title: 'resetPassword.forgotPassTitle', description: 'resetPassword.forgotPassDesc', btnText: 'general.close' },
+      {
+        title: 'resetPassword.forgotPassTitle',
+        description: 'resetPassword.forgotPassDesc',
+        btnText: 'general.close',
+      },
       'sv',
     );
     expect(el.querySelector('h2')!.textContent).toBe('Vi har skickat ett e-postmeddelande till dig!');
@@ -60,10 +72,20 @@ describe('presentInformation', () => {
     ['any other way', undefined],
   ])('answers what the sheet closed with when closed by %s', async (_, data) => {
     const modals = fakeModals(data);
-    const options = { title: 'resetPassword.successful', description: 'resetPassword.succesfulDesc', btnText: 'general.finish' };
-    await expect(presentInformation(modals.service as unknown as ModalController, options)).resolves.toBe(data);
+    const options = {
+      title: 'resetPassword.successful',
+      description: 'resetPassword.succesfulDesc',
+      btnText: 'general.finish',
+    };
+    await expect(presentInformation(modals.service as unknown as ModalController, options)).resolves.toBe(
+      data,
+    );
     expect(modals.opened).toEqual([
-      expect.objectContaining({ component: InformationModalComponent, componentProps: options, cssClass: 'app-information-modal' }),
+      expect.objectContaining({
+        component: InformationModalComponent,
+        componentProps: options,
+        cssClass: 'app-information-modal',
+      }),
     ]);
   });
 });

@@ -6,13 +6,19 @@ import { InformationModalComponent } from '../../profile/information-modal/infor
 import { deferred, flush, inactive, route, signInProviders } from '../../welcome/testing';
 import { ResetPasswordPage } from './reset-password.page';
 
-const FAILED = 'Something went wrong when resetting password. Please check your connection settings and then try again.';
+const FAILED =
+  'Something went wrong when resetting password. Please check your connection settings and then try again.';
 
-async function open(params: Record<string, string> = { token: 'reset.token.here' }, answers: { answer?: unknown } = {}) {
+async function open(
+  params: Record<string, string> = { token: 'reset.token.here' },
+  answers: { answer?: unknown } = {},
+) {
   const answer = 'answer' in answers ? answers.answer : new HttpResponse({ status: 204 });
   const api = { putUserNewPassword: vi.fn().mockResolvedValue(answer) };
   const { providers, fakes } = signInProviders(api);
-  TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), ...providers, route(params)] });
+  TestBed.configureTestingModule({
+    providers: [provideZonelessChangeDetection(), ...providers, route(params)],
+  });
   const fixture = TestBed.createComponent(ResetPasswordPage);
   await flush(fixture);
   const el = fixture.nativeElement as HTMLElement;
@@ -67,27 +73,45 @@ describe('ResetPasswordPage', () => {
   });
 
   it.each([
-    ['1234567', '1234567', 'new-password-input', ['The password needs at least 8 characters; you have entered 7.', 'The password needs at least 8 characters; you have entered 7.']],
-    ['12345678', '1234567', 'repeat-password-input', [null, 'The password needs at least 8 characters; you have entered 7.']],
+    [
+      '1234567',
+      '1234567',
+      'new-password-input',
+      [
+        'The password needs at least 8 characters; you have entered 7.',
+        'The password needs at least 8 characters; you have entered 7.',
+      ],
+    ],
+    [
+      '12345678',
+      '1234567',
+      'repeat-password-input',
+      [null, 'The password needs at least 8 characters; you have entered 7.'],
+    ],
     ['password-one', 'password-two', 'repeat-password-input', [null, DIFFER]],
-  ])('a press with %j and %j puts the guest in %s and ties each problem to its field', async (a, b, focused, errors) => {
-    const page = await open();
-    document.body.appendChild(page.el);
-    try {
-      await page.type(a, b);
-      expect(page.button.disabled).toBe(false);
-      await page.submit();
-      expect(document.activeElement?.id).toBe(focused);
-      const tied = [page.first, page.second].map((field) => {
-        const id = field.getAttribute('aria-describedby');
-        return field.getAttribute('aria-invalid') === 'true' && id ? page.el.querySelector(`#${id}`)?.textContent?.trim() : null;
-      });
-      expect(tied).toEqual(errors);
-      expect(page.api['putUserNewPassword']).not.toHaveBeenCalled();
-    } finally {
-      page.el.remove();
-    }
-  });
+  ])(
+    'a press with %j and %j puts the guest in %s and ties each problem to its field',
+    async (a, b, focused, errors) => {
+      const page = await open();
+      document.body.appendChild(page.el);
+      try {
+        await page.type(a, b);
+        expect(page.button.disabled).toBe(false);
+        await page.submit();
+        expect(document.activeElement?.id).toBe(focused);
+        const tied = [page.first, page.second].map((field) => {
+          const id = field.getAttribute('aria-describedby');
+          return field.getAttribute('aria-invalid') === 'true' && id
+            ? page.el.querySelector(`#${id}`)?.textContent?.trim()
+            : null;
+        });
+        expect(tied).toEqual(errors);
+        expect(page.api['putUserNewPassword']).not.toHaveBeenCalled();
+      } finally {
+        page.el.remove();
+      }
+    },
+  );
 
   it('focuses the first field 300 ms after creation', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -109,7 +133,10 @@ describe('ResetPasswordPage', () => {
     const page = await open({ token: 'reset.token.here' }, { answer });
     await page.type('new-password-1', 'new-password-1');
     await page.submit();
-    expect(page.api['putUserNewPassword']).toHaveBeenCalledWith({ token: 'reset.token.here', newPassword: 'new-password-1' });
+    expect(page.api['putUserNewPassword']).toHaveBeenCalledWith({
+      token: 'reset.token.here',
+      newPassword: 'new-password-1',
+    });
     expect(page.modals.opened).toEqual([
       expect.objectContaining({
         component: InformationModalComponent,
@@ -133,13 +160,16 @@ describe('ResetPasswordPage', () => {
     expect(inactive(page.button)).toBe(false);
   });
 
-  it.each([[{}], [{ token: 'undefined' }], [{ token: 'null' }]])('without a token (%j) nothing is sent', async (params) => {
-    const page = await open(params);
-    await page.type('new-password-1', 'new-password-1');
-    await page.submit();
-    expect(page.api['putUserNewPassword']).not.toHaveBeenCalled();
-    expect(inactive(page.button)).toBe(false);
-  });
+  it.each([[{}], [{ token: 'undefined' }], [{ token: 'null' }]])(
+    'without a token (%j) nothing is sent',
+    async (params) => {
+      const page = await open(params);
+      await page.type('new-password-1', 'new-password-1');
+      await page.submit();
+      expect(page.api['putUserNewPassword']).not.toHaveBeenCalled();
+      expect(inactive(page.button)).toBe(false);
+    },
+  );
 
   it('keeps Continue disabled while the request is open', async () => {
     const page = await open();
@@ -158,7 +188,9 @@ describe('ResetPasswordPage', () => {
     ['a screen behind it', true, [['back-one']]],
     ['nothing behind it (opened from a link)', false, [['root', '/welcome']]],
   ])('the back button with %s', async (_, canGoBack, navigation) => {
-    TestBed.configureTestingModule({ providers: [{ provide: IonRouterOutlet, useValue: { canGoBack: () => canGoBack } }] });
+    TestBed.configureTestingModule({
+      providers: [{ provide: IonRouterOutlet, useValue: { canGoBack: () => canGoBack } }],
+    });
     const page = await open();
     page.el.querySelector<HTMLElement>('ion-toolbar ion-button')!.click();
     await flush(page.fixture);

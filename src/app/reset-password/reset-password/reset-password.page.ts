@@ -1,5 +1,13 @@
 import { UpperCasePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonButton,
@@ -42,7 +50,8 @@ export class ResetPasswordPage {
 
   private readonly token = routeParam(inject(ActivatedRoute).snapshot.paramMap, 'token');
   private readonly newPasswordInput = viewChild.required<ElementRef<HTMLInputElement>>('newPasswordInput');
-  private readonly repeatPasswordInput = viewChild.required<ElementRef<HTMLInputElement>>('repeatPasswordInput');
+  private readonly repeatPasswordInput =
+    viewChild.required<ElementRef<HTMLInputElement>>('repeatPasswordInput');
 
   readonly newPassword = signal('');
   readonly confirmNewPassword = signal('');
@@ -51,8 +60,12 @@ export class ResetPasswordPage {
     () => !isAcceptablePassword(this.newPassword()) || !isAcceptablePassword(this.confirmNewPassword()),
   );
   readonly passwordsDiffer = computed(() => this.newPassword() !== this.confirmNewPassword());
-  readonly canContinue = computed(() => !this.breaksLengthRule() && !this.passwordsDiffer() && !this.waitForServer());
-  protected readonly newPasswordCheck = new FieldCheck('new-password-input', () => passwordProblem(this.newPassword()));
+  readonly canContinue = computed(
+    () => !this.breaksLengthRule() && !this.passwordsDiffer() && !this.waitForServer(),
+  );
+  protected readonly newPasswordCheck = new FieldCheck('new-password-input', () =>
+    passwordProblem(this.newPassword()),
+  );
   protected readonly repeatCheck = new FieldCheck('repeat-password-input', (): FieldProblem | undefined => {
     const length = passwordProblem(this.confirmNewPassword());
     if (length) return length;

@@ -8,7 +8,11 @@ describe('ConfirmModalComponent', () => {
   async function render(inputs: Partial<Pick<ConfirmModalComponent, 'title' | 'description' | 'contact'>>) {
     const modal = { dismiss: vi.fn().mockResolvedValue(true) };
     TestBed.configureTestingModule({
-      providers: [provideZonelessChangeDetection(), ...provideTestTexts(), { provide: ModalController, useValue: modal }],
+      providers: [
+        provideZonelessChangeDetection(),
+        ...provideTestTexts(),
+        { provide: ModalController, useValue: modal },
+      ],
     });
     const fixture = TestBed.createComponent(ConfirmModalComponent);
     Object.assign(fixture.componentInstance, inputs);
@@ -18,19 +22,30 @@ describe('ConfirmModalComponent', () => {
   }
 
   it('shows the translated title and the description with the contact put in', async () => {
-    const { el } = await render({ title: 'share.areYouSure', description: 'share.cancelInvitation', contact: 'Erik Berg' });
+    const { el } = await render({
+      title: 'share.areYouSure',
+      description: 'share.cancelInvitation',
+      contact: 'Erik Berg',
+    });
     expect(el.querySelector('h2')?.textContent).toContain('Are you sure?');
     expect(el.querySelector('.description')?.textContent?.trim()).toBe(
       'Do you want to cancel the invitation sent to Erik Berg?',
     );
   });
 
-  it.each([[''], [undefined], [null]])('fills the placeholder with "Contact" when the name is %j', async (contact) => {
-    const { el } = await render({ title: 'share.areYouSure', description: 'share.cancelInvitation', contact });
-    expect(el.querySelector('.description')?.textContent?.trim()).toBe(
-      'Do you want to cancel the invitation sent to Contact?',
-    );
-  });
+  it.each([[''], [undefined], [null]])(
+    'fills the placeholder with "Contact" when the name is %j',
+    async (contact) => {
+      const { el } = await render({
+        title: 'share.areYouSure',
+        description: 'share.cancelInvitation',
+        contact,
+      });
+      expect(el.querySelector('.description')?.textContent?.trim()).toBe(
+        'Do you want to cancel the invitation sent to Contact?',
+      );
+    },
+  );
 
   it('shows a name holding markup as text', async () => {
     const { el } = await render({
@@ -43,7 +58,10 @@ describe('ConfirmModalComponent', () => {
   });
 
   it('closes with true for Yes and false for No and the back arrow', async () => {
-    const { el, modal } = await render({ title: 'share.areYouSure', description: 'share.handOverVerificationDescription' });
+    const { el, modal } = await render({
+      title: 'share.areYouSure',
+      description: 'share.handOverVerificationDescription',
+    });
     const [yes, no] = Array.from(el.querySelectorAll<HTMLButtonElement>('button.answer'));
     expect(yes.textContent).toContain('YES');
     expect(no.textContent).toContain('NO');
@@ -61,10 +79,17 @@ describe('presentConfirm', () => {
     [undefined, false],
     ['true', false],
   ])('a sheet closing with %j counts as %j', async (data, expected) => {
-    const sheet = { present: vi.fn().mockResolvedValue(undefined), onDidDismiss: vi.fn().mockResolvedValue({ data }) };
+    const sheet = {
+      present: vi.fn().mockResolvedValue(undefined),
+      onDidDismiss: vi.fn().mockResolvedValue({ data }),
+    };
     const modals = { create: vi.fn().mockResolvedValue(sheet) } as unknown as ModalController;
     await expect(
-      presentConfirm(modals, { title: 'share.areYouSure', description: 'share.cancelInvitation', contact: 'Erik' }),
+      presentConfirm(modals, {
+        title: 'share.areYouSure',
+        description: 'share.cancelInvitation',
+        contact: 'Erik',
+      }),
     ).resolves.toBe(expected);
     expect(modals.create).toHaveBeenCalledWith(
       expect.objectContaining({

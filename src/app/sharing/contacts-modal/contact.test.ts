@@ -1,12 +1,31 @@
 import { Contact, badgeColour, badgeLetter, cleanPhoneNumber, sortContacts, toContacts } from './contact';
 
-const named = (...names: string[]): Contact[] => names.map((displayName) => ({ displayName, phoneNumbers: [] }));
+const named = (...names: string[]): Contact[] =>
+  names.map((displayName) => ({ displayName, phoneNumbers: [] }));
 
 describe('sortContacts', () => {
   it('orders by the first word, code unit by code unit, and keeps the order of equal first words', () => {
-    const given = named('Zoe Adams', 'adam Brown', 'Adam Smith', 'Åsa Ek', 'Bo Ek', 'Adam Berg', 'Anna-Lena Ny', 'Anna Öst');
+    const given = named(
+      'Zoe Adams',
+      'adam Brown',
+      'Adam Smith',
+      'Åsa Ek',
+      'Bo Ek',
+      'Adam Berg',
+      'Anna-Lena Ny',
+      'Anna Öst',
+    );
     const sorted = sortContacts(given).map((c) => c.displayName);
-    expect(sorted).toEqual(['Adam Smith', 'Adam Berg', 'Anna Öst', 'Anna-Lena Ny', 'Bo Ek', 'Zoe Adams', 'adam Brown', 'Åsa Ek']);
+    expect(sorted).toEqual([
+      'Adam Smith',
+      'Adam Berg',
+      'Anna Öst',
+      'Anna-Lena Ny',
+      'Bo Ek',
+      'Zoe Adams',
+      'adam Brown',
+      'Åsa Ek',
+    ]);
     // The phone's list is left as it came.
     expect(given[0].displayName).toBe('Zoe Adams');
   });
@@ -50,17 +69,25 @@ describe('cleanPhoneNumber', () => {
 });
 
 describe('toContacts', () => {
-  it('takes the phone\'s records and drops what cannot be used', () => {
+  it("takes the phone's records and drops what cannot be used", () => {
     expect(
       toContacts([
-        { name: 'Erik Berg', phoneNumbers: [{ label: 'mobile', number: '+46709876543' }], thumbnail: 'data:image/png;base64,AA' },
+        {
+          name: 'Erik Berg',
+          phoneNumbers: [{ label: 'mobile', number: '+46709876543' }],
+          thumbnail: 'data:image/png;base64,AA',
+        },
         { name: 'No Numbers' },
         { name: 42, phoneNumbers: [{ number: 5 }, null, { number: '  ' }, { label: '', number: '070' }] },
         null,
         'junk',
       ]),
     ).toEqual([
-      { displayName: 'Erik Berg', phoneNumbers: [{ label: 'mobile', number: '+46709876543' }], photoThumbnail: 'data:image/png;base64,AA' },
+      {
+        displayName: 'Erik Berg',
+        phoneNumbers: [{ label: 'mobile', number: '+46709876543' }],
+        photoThumbnail: 'data:image/png;base64,AA',
+      },
       { displayName: 'No Numbers', phoneNumbers: [] },
       { displayName: '', phoneNumbers: [{ number: '070' }] },
     ]);

@@ -76,7 +76,8 @@ export function toContacts(deviceContacts: unknown): Contact[] {
       displayName: typeof entry.name === 'string' ? entry.name : '',
       phoneNumbers,
     };
-    if (typeof entry.thumbnail === 'string' && entry.thumbnail !== '') contact.photoThumbnail = entry.thumbnail;
+    if (typeof entry.thumbnail === 'string' && entry.thumbnail !== '')
+      contact.photoThumbnail = entry.thumbnail;
     contacts.push(contact);
   }
   return contacts;

@@ -6,7 +6,10 @@ import { deferred, provideTestTexts } from '../testing';
 import { Contact } from './contact';
 import { ContactsModalComponent } from './contacts-modal.component';
 
-const ERIK: Contact = { displayName: 'Erik Berg', phoneNumbers: [{ label: 'mobile', number: '+46 70-987.65 43' }] };
+const ERIK: Contact = {
+  displayName: 'Erik Berg',
+  phoneNumbers: [{ label: 'mobile', number: '+46 70-987.65 43' }],
+};
 const NOBODY: Contact = { displayName: 'Nils Nummerlös', phoneNumbers: [] };
 const MANY: Contact = {
   displayName: 'Maja Many',
@@ -57,7 +60,11 @@ async function open(contacts: Contact[]) {
 
 describe('ContactsModalComponent', () => {
   it('shows one row per contact in the given order, a picture or a coloured letter at its start', async () => {
-    const withPicture: Contact = { ...ERIK, displayName: 'Pia Bild', photoThumbnail: 'data:image/png;base64,AAAA' };
+    const withPicture: Contact = {
+      ...ERIK,
+      displayName: 'Pia Bild',
+      photoThumbnail: 'data:image/png;base64,AAAA',
+    };
     const { el } = await open([ERIK, withPicture, NOBODY, { ...MANY, displayName: 'åsa' }]);
     const rows = Array.from(el.querySelectorAll('ion-item'));
     expect(rows.map((row) => row.querySelector('.contact-name')!.textContent!.trim())).toEqual([

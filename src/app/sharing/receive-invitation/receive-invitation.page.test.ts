@@ -39,29 +39,56 @@ async function open(params: Record<string, string>, answers: { answer?: unknown 
   const settle = async () => {
     for (let i = 0; i < 4; i++) await fixture.whenStable();
   };
-  const requests = () => Object.entries(api).flatMap(([name, fn]) => fn.mock.calls.map((args) => [name, ...args]));
+  const requests = () =>
+    Object.entries(api).flatMap(([name, fn]) => fn.mock.calls.map((args) => [name, ...args]));
   return { fixture, el, api, nav, toast, accept, decline, settle, requests };
 }
 
-const description = (el: HTMLElement) => el.querySelector('[data-testid="invitation-description"]')!.textContent!.trim();
+const description = (el: HTMLElement) =>
+  el.querySelector('[data-testid="invitation-description"]')!.textContent!.trim();
 
 describe('ReceiveInvitationPage', () => {
   it('shows the title and the two answers in capitals', async () => {
-    const { el, accept, decline } = await open({ keyInviteId: '55', inviteType: '1', senderContactName: 'Erik Berg' });
+    const { el, accept, decline } = await open({
+      keyInviteId: '55',
+      inviteType: '1',
+      senderContactName: 'Erik Berg',
+    });
     expect(el.querySelector('h1')!.textContent).toBe('Accept your key');
     expect(accept.textContent!.trim()).toBe('ACCEPT');
     expect(decline.textContent!.trim()).toBe('DECLINE');
   });
 
   it.each([
-    [{ inviteType: '1', senderContactName: 'Erik Berg' }, 'Erik Berg wants to share a key with you. Would you like to accept it?'],
-    [{ inviteType: '2', senderContactName: 'Erik Berg' }, 'Erik Berg wants to hand over a key to you. Would you like to accept it?'],
+    [
+      { inviteType: '1', senderContactName: 'Erik Berg' },
+      'Erik Berg wants to share a key with you. Would you like to accept it?',
+    ],
+    [
+      { inviteType: '2', senderContactName: 'Erik Berg' },
+      'Erik Berg wants to hand over a key to you. Would you like to accept it?',
+    ],
     [{ inviteType: '1' }, 'Unknown sender wants to share a key with you. Would you like to accept it?'],
-    [{ inviteType: '2', senderContactName: 'undefined' }, 'Unknown sender wants to hand over a key to you. Would you like to accept it?'],
-    [{ inviteType: '1', senderContactName: 'null' }, 'Unknown sender wants to share a key with you. Would you like to accept it?'],
-    [{ inviteType: '0', senderContactName: 'Erik Berg' }, 'This page is for accepting/declining invitations to share or handing over a key.'],
-    [{ inviteType: 'abc', senderContactName: 'Erik Berg' }, 'This page is for accepting/declining invitations to share or handing over a key.'],
-    [{ senderContactName: 'Erik Berg' }, 'This page is for accepting/declining invitations to share or handing over a key.'],
+    [
+      { inviteType: '2', senderContactName: 'undefined' },
+      'Unknown sender wants to hand over a key to you. Would you like to accept it?',
+    ],
+    [
+      { inviteType: '1', senderContactName: 'null' },
+      'Unknown sender wants to share a key with you. Would you like to accept it?',
+    ],
+    [
+      { inviteType: '0', senderContactName: 'Erik Berg' },
+      'This page is for accepting/declining invitations to share or handing over a key.',
+    ],
+    [
+      { inviteType: 'abc', senderContactName: 'Erik Berg' },
+      'This page is for accepting/declining invitations to share or handing over a key.',
+    ],
+    [
+      { senderContactName: 'Erik Berg' },
+      'This page is for accepting/declining invitations to share or handing over a key.',
+    ],
   ])('with %j reads "%s"', async (params, text) => {
     const { el } = await open({ keyInviteId: '55', ...params });
     expect(description(el)).toBe(text);

@@ -36,7 +36,11 @@ function booking(overrides: Partial<Booking> = {}): Booking {
   };
 }
 
-function invite(inviteType: InviteType, inviteStatus: InviteStatus, overrides: Partial<InviteDto> = {}): InviteDto {
+function invite(
+  inviteType: InviteType,
+  inviteStatus: InviteStatus,
+  overrides: Partial<InviteDto> = {},
+): InviteDto {
   return {
     keyInviteId: 77,
     inviteType,
@@ -106,8 +110,14 @@ async function setUp(
 describe('ShareComponent', () => {
   describe('sections and texts', () => {
     const share = (button: string, description: string) => ({ button, description });
-    const SHARE = share('SHARE', 'Continue to have access to the key and share the key to one of your contacts.');
-    const HAND_OVER = share('HAND OVER', 'Lose access to the key and hand it over to the new resident of the room');
+    const SHARE = share(
+      'SHARE',
+      'Continue to have access to the key and share the key to one of your contacts.',
+    );
+    const HAND_OVER = share(
+      'HAND OVER',
+      'Lose access to the key and hand it over to the new resident of the room',
+    );
 
     it.each([
       ['checked in, single room', booking({ maxOccupants: 1 }), null, null],
@@ -170,7 +180,11 @@ describe('ShareComponent', () => {
     });
 
     it('shows Swedish texts in capitals on a Swedish phone', async () => {
-      const { el, section } = await setUp(booking({ checkedIn: false, inviteDto: invite(Handover, Pending) }), {}, 'sv');
+      const { el, section } = await setUp(
+        booking({ checkedIn: false, inviteDto: invite(Handover, Pending) }),
+        {},
+        'sv',
+      );
       expect(section('handover')!.button).toBe('AVBRYT ÖVERLÄMNING');
       expect(el.querySelector('h2')!.textContent).toBe('Hantera nyckel');
     });
@@ -178,7 +192,9 @@ describe('ShareComponent', () => {
     it('shows names holding markup as text', async () => {
       const markup = '<img src=x onerror=alert(1)>';
       const { el, section } = await setUp(
-        booking({ inviteDto: invite(Share, Accepted, { isReceivedInvite: true, senderContactName: markup }) }),
+        booking({
+          inviteDto: invite(Share, Accepted, { isReceivedInvite: true, senderContactName: markup }),
+        }),
       );
       expect(el.querySelector('.description img')).toBeNull();
       expect(section('share')!.description).toBe(`Stop using the key that was shared to you by ${markup}`);
@@ -219,13 +235,21 @@ describe('ShareComponent', () => {
 
   describe('presses that do nothing', () => {
     it.each([
-      ['Cancel hand over on a pending share', booking({ checkedIn: false, inviteDto: invite(Share, Pending) }), 'handover'],
+      [
+        'Cancel hand over on a pending share',
+        booking({ checkedIn: false, inviteDto: invite(Share, Pending) }),
+        'handover',
+      ],
       [
         'Cancel sharing without an invitation id',
         booking({ inviteDto: invite(Share, Pending, { keyInviteId: undefined as never }) }),
         'share',
       ],
-      ['Unshare without an invitation id', booking({ inviteDto: invite(Share, Accepted, { keyInviteId: null as never }) }), 'share'],
+      [
+        'Unshare without an invitation id',
+        booking({ inviteDto: invite(Share, Accepted, { keyInviteId: null as never }) }),
+        'share',
+      ],
       [
         'Cancel hand over without an invitation id',
         booking({ checkedIn: false, inviteDto: invite(Handover, Pending, { keyInviteId: '' }) }),
@@ -255,18 +279,25 @@ describe('ShareComponent', () => {
       expect(modals.create).toHaveBeenCalledWith(
         expect.objectContaining({
           component: ConfirmModalComponent,
-          componentProps: { title: 'share.areYouSure', description: 'share.cancelInvitation', contact: 'Erik Berg' },
+          componentProps: {
+            title: 'share.areYouSure',
+            description: 'share.cancelInvitation',
+            contact: 'Erik Berg',
+          },
         }),
       );
       expect(requests()).toEqual([[operation, { keyInviteId: 77 }]]);
       expect(toast.presentToast).not.toHaveBeenCalled();
     });
 
-    it.each([[false], [undefined], [null]])('sends nothing when the sheet closes with %j', async (confirm) => {
-      const { press, requests } = await setUp(booking({ inviteDto: invite(Share, Pending) }), { confirm });
-      await press('share');
-      expect(requests()).toEqual([]);
-    });
+    it.each([[false], [undefined], [null]])(
+      'sends nothing when the sheet closes with %j',
+      async (confirm) => {
+        const { press, requests } = await setUp(booking({ inviteDto: invite(Share, Pending) }), { confirm });
+        await press('share');
+        expect(requests()).toEqual([]);
+      },
+    );
 
     it('shows a toast for 5000 ms when the cancel fails, for either type', async () => {
       for (const given of [
@@ -284,7 +315,9 @@ describe('ShareComponent', () => {
     });
 
     it('takes an empty answer as success', async () => {
-      const { press, requests, toast } = await setUp(booking({ inviteDto: invite(Share, Pending) }), { call: null });
+      const { press, requests, toast } = await setUp(booking({ inviteDto: invite(Share, Pending) }), {
+        call: null,
+      });
       await press('share');
       expect(requests()).toHaveLength(1);
       expect(toast.presentToast).not.toHaveBeenCalled();
@@ -310,11 +343,7 @@ describe('ShareComponent', () => {
 
   describe('stopping a share', () => {
     it.each([
-      [
-        'the sender',
-        invite(Share, Accepted),
-        'share.unshareVerificationDescription',
-      ],
+      ['the sender', invite(Share, Accepted), 'share.unshareVerificationDescription'],
       [
         'the receiver',
         invite(Share, Accepted, { isReceivedInvite: true }),
@@ -337,7 +366,9 @@ describe('ShareComponent', () => {
     });
 
     it('shows a toast for 5000 ms when it fails', async () => {
-      const { press, toast } = await setUp(booking({ inviteDto: invite(Share, Accepted) }), { call: undefined });
+      const { press, toast } = await setUp(booking({ inviteDto: invite(Share, Accepted) }), {
+        call: undefined,
+      });
       await press('share');
       expect(toast.presentToast).toHaveBeenCalledWith(
         'Could not stop sharing the key, please wait a short moment then try again or contact the reception.',
@@ -346,19 +377,25 @@ describe('ShareComponent', () => {
     });
 
     it('a received hand-over follows its status: pending cancels, accepted renounces', async () => {
-      const pending = await setUp(booking({ inviteDto: invite(Handover, Pending, { isReceivedInvite: true }) }));
+      const pending = await setUp(
+        booking({ inviteDto: invite(Handover, Pending, { isReceivedInvite: true }) }),
+      );
       await pending.press('share');
       expect(pending.requests()).toEqual([['revokePendingHandoverKey', { keyInviteId: 77 }]]);
 
       TestBed.resetTestingModule();
-      const accepted = await setUp(booking({ inviteDto: invite(Handover, Accepted, { isReceivedInvite: true }) }));
+      const accepted = await setUp(
+        booking({ inviteDto: invite(Handover, Accepted, { isReceivedInvite: true }) }),
+      );
       await accepted.press('share');
       expect(accepted.requests()).toEqual([['renounceShareKey', { keyInviteId: 77 }]]);
     });
   });
 
   it('holds its buttons while the question is open, so a second press opens nothing more', async () => {
-    const { el, fixture, modals, sheet, requests } = await setUp(booking({ inviteDto: invite(Share, Accepted) }));
+    const { el, fixture, modals, sheet, requests } = await setUp(
+      booking({ inviteDto: invite(Share, Accepted) }),
+    );
     const answer = deferred<{ data: unknown }>();
     sheet.onDidDismiss.mockReturnValue(answer.promise);
     const button = el.querySelector<HTMLButtonElement>('[data-testid="share-section"] button')!;

@@ -27,7 +27,8 @@ function hasKeyInviteId(invite: InviteDto): invite is InviteDto & { keyInviteId:
 /** The texts of the share section for the booking's invitation. */
 export function shareSectionTexts(invite: InviteDto | null | undefined): SectionTexts {
   if (!invite) return { button: 'share.share', description: 'share.shareDescription' };
-  if (invite.isReceivedInvite) return { button: 'share.unshare', description: 'share.receiverUnshareDescription' };
+  if (invite.isReceivedInvite)
+    return { button: 'share.unshare', description: 'share.receiverUnshareDescription' };
   switch (invite.inviteStatus) {
     case InviteStatus.Pending:
       return { button: 'share.cancelShare', description: 'share.cancelShareDescription' };
@@ -131,7 +132,11 @@ export class ShareComponent implements OnInit {
 
   async handleRevokePendingInvite(invite: InviteDto): Promise<void> {
     await this.confirmThenCall(
-      { title: 'share.areYouSure', description: 'share.cancelInvitation', contact: invite.receiverContactName },
+      {
+        title: 'share.areYouSure',
+        description: 'share.cancelInvitation',
+        contact: invite.receiverContactName,
+      },
       () => {
         const reference = { keyInviteId: invite.keyInviteId };
         return invite.inviteType === InviteType.Share

@@ -53,7 +53,9 @@ describe('EmailPage', () => {
       expect(input.getAttribute('aria-invalid')).toBeNull();
       input.dispatchEvent(new Event('blur'));
       await flush(fixture);
-      expect(error(el)?.textContent?.trim()).toBe('This is not a valid email address. Write it as name@example.com.');
+      expect(error(el)?.textContent?.trim()).toBe(
+        'This is not a valid email address. Write it as name@example.com.',
+      );
       expect(input.getAttribute('aria-invalid')).toBe('true');
       expect(input.getAttribute('aria-describedby')).toBe('email-input-error email-hint');
       // Put right, the error goes and the field is described by its hint alone.
@@ -66,22 +68,27 @@ describe('EmailPage', () => {
     it.each([
       ['', 'Enter your email address.'],
       ['guest@', 'This is not a valid email address. Write it as name@example.com.'],
-    ])('%j: Continue stays in reach and a press names what is missing, puts the guest in the field and sends nothing', async (typed, said) => {
-      const { el, input, button, type, submit, api, nav } = await open();
-      document.body.appendChild(el);
-      try {
-        await type(typed);
-        expect(button.disabled).toBe(false);
-        await submit();
-        expect(error(el)?.textContent?.trim()).toBe(said);
-        expect(document.activeElement).toBe(input);
-        await vi.waitFor(() => expect(document.querySelector('[data-testid="announcer"]')?.textContent).toBe(said));
-        expect(api['getEmailStatus']).not.toHaveBeenCalled();
-        expect(nav.navigateForward).not.toHaveBeenCalled();
-      } finally {
-        el.remove();
-      }
-    });
+    ])(
+      '%j: Continue stays in reach and a press names what is missing, puts the guest in the field and sends nothing',
+      async (typed, said) => {
+        const { el, input, button, type, submit, api, nav } = await open();
+        document.body.appendChild(el);
+        try {
+          await type(typed);
+          expect(button.disabled).toBe(false);
+          await submit();
+          expect(error(el)?.textContent?.trim()).toBe(said);
+          expect(document.activeElement).toBe(input);
+          await vi.waitFor(() =>
+            expect(document.querySelector('[data-testid="announcer"]')?.textContent).toBe(said),
+          );
+          expect(api['getEmailStatus']).not.toHaveBeenCalled();
+          expect(nav.navigateForward).not.toHaveBeenCalled();
+        } finally {
+          el.remove();
+        }
+      },
+    );
   });
 
   it('focuses the input 300 ms after creation, and not when destroyed before', async () => {
@@ -117,7 +124,10 @@ describe('EmailPage', () => {
     // The address goes out as typed, capitals and all.
     expect(page.api['getEmailStatus']).toHaveBeenCalledWith('Guest@Orvena.example');
     expect(page.nav.calls).toEqual([
-      ['forward', ['welcome/email/password', { email: 'Guest@Orvena.example', selectedTheme: 'green', ...expected }]],
+      [
+        'forward',
+        ['welcome/email/password', { email: 'Guest@Orvena.example', selectedTheme: 'green', ...expected }],
+      ],
     ]);
     expect(inactive(page.button)).toBe(false);
   });
@@ -149,7 +159,10 @@ describe('EmailPage', () => {
     await page.type('Review.Apple@orvena.example');
     await page.submit();
     expect(page.api['getEmailStatus']).toHaveBeenCalledTimes(1);
-    expect(page.nav.calls[0][1]).toEqual(['welcome/email/password', expect.not.objectContaining({ platformHolderLogin: 'true' })]);
+    expect(page.nav.calls[0][1]).toEqual([
+      'welcome/email/password',
+      expect.not.objectContaining({ platformHolderLogin: 'true' }),
+    ]);
   });
 
   it('keeps Continue disabled while the lookup runs, also when the address is edited meanwhile', async () => {

@@ -1,5 +1,13 @@
 import { UpperCasePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -44,7 +52,11 @@ export class EmailPage {
   /** Set from the start of the lookup until the next screen has opened. */
   readonly waitForServer = signal(false);
   readonly canContinue = computed(() => isValidEmail(this.email()) && !this.waitForServer());
-  protected readonly emailCheck = new FieldCheck('email-input', () => emailProblem(this.email()), 'email-hint');
+  protected readonly emailCheck = new FieldCheck(
+    'email-input',
+    () => emailProblem(this.email()),
+    'email-hint',
+  );
 
   constructor() {
     useDeviceLanguage();
@@ -63,7 +75,7 @@ export class EmailPage {
     event?.preventDefault();
     if (this.waitForServer()) return;
     // The button stays pressable: a press with a wrong address says what is wrong.
-    if (!(this.emailCheck.explain(this.emailInput().nativeElement)) || !this.canContinue()) return;
+    if (!this.emailCheck.explain(this.emailInput().nativeElement) || !this.canContinue()) return;
     this.waitForServer.set(true);
     const email = this.email();
     const review = this.config.reviewAccounts.find((account) => account.email === email);
@@ -79,7 +91,12 @@ export class EmailPage {
     }
     const phoneNumber = accountPhoneNumber(await this.api.getEmailStatus(email));
     if (phoneNumber) {
-      await this.openPassword({ accountExists: 'true', email, phoneNumber, selectedTheme: this.selectedTheme });
+      await this.openPassword({
+        accountExists: 'true',
+        email,
+        phoneNumber,
+        selectedTheme: this.selectedTheme,
+      });
     } else {
       // No account, or no answer at all: the guest goes on to create a password.
       await this.openPassword({ accountExists: 'false', email, selectedTheme: this.selectedTheme });

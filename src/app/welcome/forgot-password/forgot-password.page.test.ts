@@ -6,10 +6,16 @@ import { ForgotPasswordPage } from './forgot-password.page';
 
 const FAILED = 'Could not send request. Please check your connection settings and then try again.';
 
-async function open(params: Record<string, string>, answers: { answer?: unknown } = {}, sheet: { modalData?: unknown } = { modalData: true }) {
+async function open(
+  params: Record<string, string>,
+  answers: { answer?: unknown } = {},
+  sheet: { modalData?: unknown } = { modalData: true },
+) {
   const api = { resetPassword: vi.fn().mockResolvedValue('answer' in answers ? answers.answer : {}) };
   const { providers, fakes } = signInProviders(api, { modalData: sheet.modalData });
-  TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), ...providers, route(params)] });
+  TestBed.configureTestingModule({
+    providers: [provideZonelessChangeDetection(), ...providers, route(params)],
+  });
   const fixture = TestBed.createComponent(ForgotPasswordPage);
   await flush(fixture);
   const { el, input, button, type, submit: send } = signInForm(fixture, '#reset-email-input', 8);
@@ -19,7 +25,9 @@ async function open(params: Record<string, string>, answers: { answer?: unknown 
 describe('ForgotPasswordPage', () => {
   it('shows its title and Send in capitals and the hint', async () => {
     const { el } = await open({ email: 'guest@orvena.example' });
-    expect(el.querySelector('h1')!.textContent!.trim()).toBe('WE WILL SEND A RESET LINK TO THIS EMAIL ADDRESS');
+    expect(el.querySelector('h1')!.textContent!.trim()).toBe(
+      'WE WILL SEND A RESET LINK TO THIS EMAIL ADDRESS',
+    );
     expect(el.querySelector('.hint')!.textContent).toBe('Must be a valid email address');
     expect(el.querySelector('button.main-button')!.textContent!.trim()).toBe('SEND');
   });
@@ -45,23 +53,26 @@ describe('ForgotPasswordPage', () => {
   it.each([
     ['an answer', {}],
     ['an empty answer', null],
-  ])('after %s the information sheet tells of the e-mail, then the welcome screen opens', async (_, answer) => {
-    const page = await open({ email: 'guest@orvena.example' }, { answer });
-    await page.type('Guest@Orvena.example');
-    await page.send();
-    expect(page.api['resetPassword']).toHaveBeenCalledWith({ email: 'Guest@Orvena.example' });
-    expect(page.modals.opened).toEqual([
-      expect.objectContaining({
-        component: InformationModalComponent,
-        componentProps: {
-          title: 'resetPassword.forgotPassTitle',
-          description: 'resetPassword.forgotPassDesc',
-          btnText: 'general.close',
-        },
-      }),
-    ]);
-    expect(page.nav.calls).toEqual([['back', '/welcome']]);
-  });
+  ])(
+    'after %s the information sheet tells of the e-mail, then the welcome screen opens',
+    async (_, answer) => {
+      const page = await open({ email: 'guest@orvena.example' }, { answer });
+      await page.type('Guest@Orvena.example');
+      await page.send();
+      expect(page.api['resetPassword']).toHaveBeenCalledWith({ email: 'Guest@Orvena.example' });
+      expect(page.modals.opened).toEqual([
+        expect.objectContaining({
+          component: InformationModalComponent,
+          componentProps: {
+            title: 'resetPassword.forgotPassTitle',
+            description: 'resetPassword.forgotPassDesc',
+            btnText: 'general.close',
+          },
+        }),
+      ]);
+      expect(page.nav.calls).toEqual([['back', '/welcome']]);
+    },
+  );
 
   it('a sheet closed without its button leads to the welcome screen all the same', async () => {
     const page = await open({ email: 'guest@orvena.example' }, {}, {});

@@ -1,5 +1,13 @@
 import { UpperCasePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -40,7 +48,11 @@ export class ForgotPasswordPage {
   readonly email = signal(routeParam(inject(ActivatedRoute).snapshot.paramMap, 'email') ?? '');
   readonly waitForServer = signal(false);
   readonly canSend = computed(() => isValidEmail(this.email()) && !this.waitForServer());
-  protected readonly emailCheck = new FieldCheck('reset-email-input', () => emailProblem(this.email()), 'reset-email-hint');
+  protected readonly emailCheck = new FieldCheck(
+    'reset-email-input',
+    () => emailProblem(this.email()),
+    'reset-email-hint',
+  );
   private readonly emailInput = viewChild.required<ElementRef<HTMLInputElement>>('emailInput');
 
   constructor() {
@@ -58,7 +70,7 @@ export class ForgotPasswordPage {
   async onSend(event?: Event): Promise<void> {
     event?.preventDefault();
     if (this.waitForServer()) return;
-    if (!(this.emailCheck.explain(this.emailInput().nativeElement)) || !this.canSend()) return;
+    if (!this.emailCheck.explain(this.emailInput().nativeElement) || !this.canSend()) return;
     this.waitForServer.set(true);
     const answer = await this.api.resetPassword({ email: this.email() });
     this.waitForServer.set(false);

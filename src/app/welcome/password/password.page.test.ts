@@ -4,11 +4,18 @@ import { SignInDraftService } from '../sign-in-draft.service';
 import { flush, inactive, route, signInForm, signInProviders } from '../testing';
 import { PasswordPage } from './password.page';
 
-const EXISTING = { accountExists: 'true', email: 'guest@orvena.example', phoneNumber: '+46701234567', selectedTheme: 'blue' };
+const EXISTING = {
+  accountExists: 'true',
+  email: 'guest@orvena.example',
+  phoneNumber: '+46701234567',
+  selectedTheme: 'blue',
+};
 
 async function open(params: Record<string, string>) {
   const { providers, fakes } = signInProviders({});
-  TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), ...providers, route(params)] });
+  TestBed.configureTestingModule({
+    providers: [provideZonelessChangeDetection(), ...providers, route(params)],
+  });
   const fixture = TestBed.createComponent(PasswordPage);
   await flush(fixture);
   const { el, input, button, type, submit } = signInForm(fixture, '#password-input');
@@ -23,8 +30,14 @@ const texts = (el: HTMLElement) => ({
 describe('PasswordPage', () => {
   it.each([
     [EXISTING, { heading: 'Welcome back!', title: 'ENTER YOUR PASSWORD' }],
-    [{ accountExists: 'false', email: 'new@orvena.example' }, { heading: null, title: 'PLEASE CREATE PASSWORD' }],
-    [{ accountExists: 'undefined', email: 'new@orvena.example' }, { heading: null, title: 'PLEASE CREATE PASSWORD' }],
+    [
+      { accountExists: 'false', email: 'new@orvena.example' },
+      { heading: null, title: 'PLEASE CREATE PASSWORD' },
+    ],
+    [
+      { accountExists: 'undefined', email: 'new@orvena.example' },
+      { heading: null, title: 'PLEASE CREATE PASSWORD' },
+    ],
   ])('with %j shows %j', async (params, expected) => {
     const { el, input } = await open(params);
     expect(texts(el)).toEqual(expected);
@@ -76,7 +89,12 @@ describe('PasswordPage', () => {
         'forward',
         [
           'welcome/phone',
-          { email: 'new@orvena.example', accountExists: 'false', existingPhoneNr: 'undefined', selectedTheme: 'red' },
+          {
+            email: 'new@orvena.example',
+            accountExists: 'false',
+            existingPhoneNr: 'undefined',
+            selectedTheme: 'red',
+          },
         ],
       ],
     ]);
@@ -118,7 +136,10 @@ describe('PasswordPage', () => {
     page.el.querySelector<HTMLButtonElement>('.link-button')!.click();
     await flush(page.fixture);
     expect(page.nav.calls).toEqual([
-      ['forward', ['welcome/email/password/forgot-password', { email: 'new@orvena.example', selectedTheme: 'green' }]],
+      [
+        'forward',
+        ['welcome/email/password/forgot-password', { email: 'new@orvena.example', selectedTheme: 'green' }],
+      ],
     ]);
   });
 });

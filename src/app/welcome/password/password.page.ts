@@ -50,7 +50,11 @@ export class PasswordPage {
 
   readonly password = signal('');
   readonly canContinue = computed(() => isAcceptablePassword(this.password()));
-  protected readonly passwordCheck = new FieldCheck('password-input', () => passwordProblem(this.password()), 'password-hint');
+  protected readonly passwordCheck = new FieldCheck(
+    'password-input',
+    () => passwordProblem(this.password()),
+    'password-hint',
+  );
 
   constructor() {
     useDeviceLanguage();
@@ -80,7 +84,7 @@ export class PasswordPage {
 
   async onSubmit(event?: Event): Promise<void> {
     event?.preventDefault();
-    if (!(this.passwordCheck.explain(this.passwordInput().nativeElement)) || !this.canContinue()) return;
+    if (!this.passwordCheck.explain(this.passwordInput().nativeElement) || !this.canContinue()) return;
     // The password stays in memory and out of the address.
     this.draft.setPassword(this.password());
     if (this.platformHolderLogin) {

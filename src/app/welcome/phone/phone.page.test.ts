@@ -18,11 +18,15 @@ async function open(
   language: string | Error = 'en-US',
 ) {
   const api = {
-    isUserRegistered: vi.fn().mockResolvedValue('registered' in answers ? answers.registered : { isRegistered: false }),
+    isUserRegistered: vi
+      .fn()
+      .mockResolvedValue('registered' in answers ? answers.registered : { isRegistered: false }),
     sendValidation: vi.fn().mockResolvedValue('sent' in answers ? answers.sent : true),
   };
   const { providers, fakes } = signInProviders(api, { device: fakeDevice(language) });
-  TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), ...providers, route(params)] });
+  TestBed.configureTestingModule({
+    providers: [provideZonelessChangeDetection(), ...providers, route(params)],
+  });
   const fixture = TestBed.createComponent(PhonePage);
   await flush(fixture);
   await vi.waitFor(() => expect(intlTelInput.utils).toBeDefined());
@@ -42,8 +46,18 @@ async function open(
   return { fixture, el, input, button, type, submit, ...fakes };
 }
 
-const NEW_GUEST = { email: 'new@orvena.example', accountExists: 'false', existingPhoneNr: 'undefined', selectedTheme: 'green' };
-const EXISTING = { email: 'guest@orvena.example', accountExists: 'true', existingPhoneNr: '+46701234567', selectedTheme: 'green' };
+const NEW_GUEST = {
+  email: 'new@orvena.example',
+  accountExists: 'false',
+  existingPhoneNr: 'undefined',
+  selectedTheme: 'green',
+};
+const EXISTING = {
+  email: 'guest@orvena.example',
+  accountExists: 'true',
+  existingPhoneNr: '+46701234567',
+  selectedTheme: 'green',
+};
 const BANKID = { sessionId: 'session-1', isBankIdLogin: 'true', selectedTheme: 'green' };
 
 describe('PhonePage', () => {
@@ -81,31 +95,61 @@ describe('PhonePage', () => {
       'a BankID guest whose number has an account',
       BANKID,
       true,
-      { phoneNumber: '+46705551234', email: 'undefined', accountExists: 'false', sessionId: 'session-1', isBankIdLogin: 'true', isPhoneRegistered: 'true' },
+      {
+        phoneNumber: '+46705551234',
+        email: 'undefined',
+        accountExists: 'false',
+        sessionId: 'session-1',
+        isBankIdLogin: 'true',
+        isPhoneRegistered: 'true',
+      },
     ],
     [
       'a BankID guest with a new number',
       BANKID,
       false,
-      { phoneNumber: '+46705551234', email: 'undefined', accountExists: 'false', sessionId: 'session-1', isBankIdLogin: 'true', isPhoneRegistered: 'false' },
+      {
+        phoneNumber: '+46705551234',
+        email: 'undefined',
+        accountExists: 'false',
+        sessionId: 'session-1',
+        isBankIdLogin: 'true',
+        isPhoneRegistered: 'false',
+      },
     ],
     [
       'an existing account with its own number',
       EXISTING,
       true,
-      { phoneNumber: '+46705551234', email: 'guest@orvena.example', isBankIdLogin: 'false', accountExists: 'true', isPhoneRegistered: 'true' },
+      {
+        phoneNumber: '+46705551234',
+        email: 'guest@orvena.example',
+        isBankIdLogin: 'false',
+        accountExists: 'true',
+        isPhoneRegistered: 'true',
+      },
     ],
     [
       'an existing account with a number no account holds',
       EXISTING,
       false,
-      { phoneNumber: '+46705551234', email: 'guest@orvena.example', accountExists: 'false', isPhoneRegistered: 'false' },
+      {
+        phoneNumber: '+46705551234',
+        email: 'guest@orvena.example',
+        accountExists: 'false',
+        isPhoneRegistered: 'false',
+      },
     ],
     [
       'a new account with a new number',
       NEW_GUEST,
       false,
-      { phoneNumber: '+46705551234', email: 'new@orvena.example', accountExists: 'false', isPhoneRegistered: 'false' },
+      {
+        phoneNumber: '+46705551234',
+        email: 'new@orvena.example',
+        accountExists: 'false',
+        isPhoneRegistered: 'false',
+      },
     ],
   ])('%s gets a code and the code screen', async (_, params, registered, expected) => {
     const page = await open(params, { registered: { isRegistered: registered } });
@@ -113,7 +157,9 @@ describe('PhonePage', () => {
     await page.submit();
     expect(page.api['isUserRegistered']).toHaveBeenCalledWith({ phoneNumberRaw: '+46705551234' });
     expect(page.api['sendValidation']).toHaveBeenCalledWith({ phoneNumberRaw: '+46705551234' });
-    expect(page.nav.calls).toEqual([['forward', ['welcome/validatephone', { ...expected, selectedTheme: 'green' }]]]);
+    expect(page.nav.calls).toEqual([
+      ['forward', ['welcome/validatephone', { ...expected, selectedTheme: 'green' }]],
+    ]);
     expect(page.overlays.shown).toEqual([]);
   });
 

@@ -12,7 +12,11 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { ApiService } from '../../api/api.service';
 import { LanguageService } from '../../core/language.service';
 import { OverlaysService } from '../../core/overlays.service';
-import { PhoneInputComponent, PhoneNumberValue, phonePlaceholder } from '../../core/phone-input/phone-input.component';
+import {
+  PhoneInputComponent,
+  PhoneNumberValue,
+  phonePlaceholder,
+} from '../../core/phone-input/phone-input.component';
 import { routeFlag, routeParam, toRouteParams } from '../../core/route-params';
 import { ThemeService, iconSrc } from '../../core/theme.service';
 import { instantText, presentAlertChoice, readSelectedTheme, useDeviceLanguage } from '../sign-in-screen';
@@ -21,7 +25,17 @@ import { instantText, presentAlertChoice, readSelectedTheme, useDeviceLanguage }
 @Component({
   selector: 'app-phone',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, TranslatePipe, UpperCasePipe, ReactiveFormsModule, PhoneInputComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonContent,
+    TranslatePipe,
+    UpperCasePipe,
+    ReactiveFormsModule,
+    PhoneInputComponent,
+  ],
   templateUrl: './phone.page.html',
   styleUrl: './phone.page.scss',
 })

@@ -16,10 +16,24 @@ const CREATE_FAILED = {
 };
 const SESSION = { token: 'session-token', userId: 7 };
 const CLIENT = { appVersion: '0.3', device: 'android', operatingSystem: 'android' };
-const NEW_ACCOUNT = { phoneNumber: '+46705551234', email: 'new@orvena.example', ...CLIENT, selectedTheme: 'blue' };
-const BANKID = { phoneNumber: '+46705551234', sessionId: 's-1', isBankIdLogin: 'true', ...CLIENT, selectedTheme: 'blue' };
+const NEW_ACCOUNT = {
+  phoneNumber: '+46705551234',
+  email: 'new@orvena.example',
+  ...CLIENT,
+  selectedTheme: 'blue',
+};
+const BANKID = {
+  phoneNumber: '+46705551234',
+  sessionId: 's-1',
+  isBankIdLogin: 'true',
+  ...CLIENT,
+  selectedTheme: 'blue',
+};
 
-const LEGAL = { termsOfUseUrl: 'https://hotel.example/terms', privacyPolicyUrl: 'https://hotel.example/privacy' };
+const LEGAL = {
+  termsOfUseUrl: 'https://hotel.example/terms',
+  privacyPolicyUrl: 'https://hotel.example/privacy',
+};
 
 async function open(
   params: Record<string, string>,
@@ -73,22 +87,25 @@ describe('TermsPage', () => {
   it.each([
     ['en', 'Terms of Use', 'Privacy Policy'],
     ['sv', 'användarvillkor', 'integritetspolicy'],
-  ] as const)('in %s the page names in the terms row are links that open the pages, not the box', async (lang, terms, policy) => {
-    const page = await open(NEW_ACCOUNT, {}, lang);
-    const links = Array.from(page.el.querySelectorAll<HTMLAnchorElement>('label a'));
-    expect(links.map((a) => [a.textContent, a.getAttribute('href')])).toEqual([
-      [terms, LEGAL.termsOfUseUrl],
-      [policy, LEGAL.privacyPolicyUrl],
-    ]);
-    for (const link of links) link.click();
-    await flush(page.fixture);
-    expect(page.browser.open.mock.calls).toEqual([[LEGAL.termsOfUseUrl], [LEGAL.privacyPolicyUrl]]);
-    expect(page.terms.checked).toBe(false);
-    // The rest of the row still ticks the box.
-    page.el.querySelector<HTMLElement>('label .consent-text span')!.click();
-    await flush(page.fixture);
-    expect(page.terms.checked).toBe(true);
-  });
+  ] as const)(
+    'in %s the page names in the terms row are links that open the pages, not the box',
+    async (lang, terms, policy) => {
+      const page = await open(NEW_ACCOUNT, {}, lang);
+      const links = Array.from(page.el.querySelectorAll<HTMLAnchorElement>('label a'));
+      expect(links.map((a) => [a.textContent, a.getAttribute('href')])).toEqual([
+        [terms, LEGAL.termsOfUseUrl],
+        [policy, LEGAL.privacyPolicyUrl],
+      ]);
+      for (const link of links) link.click();
+      await flush(page.fixture);
+      expect(page.browser.open.mock.calls).toEqual([[LEGAL.termsOfUseUrl], [LEGAL.privacyPolicyUrl]]);
+      expect(page.terms.checked).toBe(false);
+      // The rest of the row still ticks the box.
+      page.el.querySelector<HTMLElement>('label .consent-text span')!.click();
+      await flush(page.fixture);
+      expect(page.terms.checked).toBe(true);
+    },
+  );
 
   it('enables Finish exactly while the terms box is checked; the offers box changes nothing', async () => {
     const { terms, offers, button, tick } = await open(NEW_ACCOUNT);
@@ -111,7 +128,11 @@ describe('TermsPage', () => {
       phoneNumber: '+46705551234',
       password: 'a-new-password',
     });
-    expect(page.api['login']).toHaveBeenCalledWith({ email: 'new@orvena.example', password: 'a-new-password', ...CLIENT });
+    expect(page.api['login']).toHaveBeenCalledWith({
+      email: 'new@orvena.example',
+      password: 'a-new-password',
+      ...CLIENT,
+    });
     expect(page.auth.setToken).toHaveBeenCalledWith('session-token');
     expect(page.nav.calls).toEqual([['root', '/home']]);
   });
@@ -124,7 +145,8 @@ describe('TermsPage', () => {
     TestBed.inject(SignInDraftService).setPhoneCheckId('check-1');
     await page.tick(page.terms);
     await page.finish();
-    for (const call of calls) expect(page.api[call].mock.calls[0][0]).toMatchObject({ phoneCheckId: 'check-1' });
+    for (const call of calls)
+      expect(page.api[call].mock.calls[0][0]).toMatchObject({ phoneCheckId: 'check-1' });
     expect(TestBed.inject(SignInDraftService).phoneCheckId).toBeUndefined();
   });
 
@@ -132,7 +154,11 @@ describe('TermsPage', () => {
     const page = await open(BANKID);
     await page.tick(page.terms);
     await page.finish();
-    expect(page.api['bankIdLogin']).toHaveBeenCalledWith({ sessionId: 's-1', phoneNumber: '+46705551234', ...CLIENT });
+    expect(page.api['bankIdLogin']).toHaveBeenCalledWith({
+      sessionId: 's-1',
+      phoneNumber: '+46705551234',
+      ...CLIENT,
+    });
     expect(page.api['signup']).not.toHaveBeenCalled();
     expect(page.nav.calls).toEqual([['root', '/home']]);
   });

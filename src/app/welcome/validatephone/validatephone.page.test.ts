@@ -33,9 +33,29 @@ const EXISTING = {
   isPhoneRegistered: 'true',
   selectedTheme: 'green',
 };
-const NEW_ACCOUNT = { phoneNumber: '+46705551234', email: 'new@orvena.example', accountExists: 'false', isPhoneRegistered: 'false', selectedTheme: 'green' };
-const REVIEW = { phoneNumber: '+46700000001', email: 'review.apple@orvena.example', accountExists: 'true', platformHolderLogin: 'true', selectedTheme: 'green' };
-const BANKID_REGISTERED = { phoneNumber: '+46701234567', email: 'undefined', accountExists: 'false', sessionId: 's-1', isBankIdLogin: 'true', isPhoneRegistered: 'true', selectedTheme: 'green' };
+const NEW_ACCOUNT = {
+  phoneNumber: '+46705551234',
+  email: 'new@orvena.example',
+  accountExists: 'false',
+  isPhoneRegistered: 'false',
+  selectedTheme: 'green',
+};
+const REVIEW = {
+  phoneNumber: '+46700000001',
+  email: 'review.apple@orvena.example',
+  accountExists: 'true',
+  platformHolderLogin: 'true',
+  selectedTheme: 'green',
+};
+const BANKID_REGISTERED = {
+  phoneNumber: '+46701234567',
+  email: 'undefined',
+  accountExists: 'false',
+  sessionId: 's-1',
+  isBankIdLogin: 'true',
+  isPhoneRegistered: 'true',
+  selectedTheme: 'green',
+};
 const BANKID_NEW = { ...BANKID_REGISTERED, phoneNumber: '+46705551234', isPhoneRegistered: 'false' };
 
 async function open(
@@ -50,7 +70,9 @@ async function open(
     bankIdLogin: vi.fn().mockResolvedValue('bankIdLogin' in answers ? answers.bankIdLogin : SESSION),
   };
   const { providers, fakes } = signInProviders(api, { device: fakeDevice('en-US', device) });
-  TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), ...providers, route(params)] });
+  TestBed.configureTestingModule({
+    providers: [provideZonelessChangeDetection(), ...providers, route(params)],
+  });
   const draft = TestBed.inject(SignInDraftService);
   draft.setPassword('orvena-demo');
   const fixture = TestBed.createComponent(ValidatePhonePage);
@@ -67,7 +89,7 @@ describe('ValidatePhonePage', () => {
     expect(title.querySelector('br')).not.toBeNull();
     expect(title.textContent!.trim()).toBe('ENTER THE CODE WE JUSTSENT TO +46701234567');
     expect(input.inputMode).toBe('numeric');
-    expect(retry.textContent).toBe("I DIDN'T GET A CODE");
+    expect(retry.textContent!.trim()).toBe("I DIDN'T GET A CODE");
   });
 
   it.each([
@@ -94,7 +116,10 @@ describe('ValidatePhonePage', () => {
     expect(page.input.value).toBe(kept);
     expect(inactive(page.button)).toBe(false);
     await page.submit();
-    expect(page.api['validatePhone']).toHaveBeenCalledWith({ phoneNumberRaw: EXISTING.phoneNumber, text: kept });
+    expect(page.api['validatePhone']).toHaveBeenCalledWith({
+      phoneNumberRaw: EXISTING.phoneNumber,
+      text: kept,
+    });
   });
 
   it.each([
@@ -133,7 +158,10 @@ describe('ValidatePhonePage', () => {
     const page = await open(params);
     await page.type('123456');
     await page.submit();
-    expect(page.api['validatePhone']).toHaveBeenCalledWith({ phoneNumberRaw: params.phoneNumber, text: '123456' });
+    expect(page.api['validatePhone']).toHaveBeenCalledWith({
+      phoneNumberRaw: params.phoneNumber,
+      text: '123456',
+    });
     expect(page.api['login']).toHaveBeenCalledWith({
       email: params.email,
       password: 'orvena-demo',
@@ -164,20 +192,26 @@ describe('ValidatePhonePage', () => {
   it.each([
     ['e-mail', EXISTING, 'login'],
     ['BankID', BANKID_REGISTERED, 'bankIdLogin'],
-  ])('the %s sign-in presents the check id of the accepted code, and only the newest', async (_, params, call) => {
-    const page = await open(params, { valid: { checkId: 'check-1', expiresInSeconds: 900 }, [call]: undefined });
-    page.overlays.answer('ok');
-    await page.type('123456');
-    await page.submit();
-    expect(page.api[call]).toHaveBeenLastCalledWith(expect.objectContaining({ phoneCheckId: 'check-1' }));
-    // "OK" after the failed sign-in, and Continue again: the code passes again with a new check.
-    page.api['validatePhone'].mockResolvedValue({ checkId: 'check-2' });
-    page.api[call].mockResolvedValue(SESSION);
-    await page.submit();
-    expect(page.api[call]).toHaveBeenLastCalledWith(expect.objectContaining({ phoneCheckId: 'check-2' }));
-    expect(page.nav.calls).toEqual([['root', '/home']]);
-    expect(page.draft.phoneCheckId).toBeUndefined();
-  });
+  ])(
+    'the %s sign-in presents the check id of the accepted code, and only the newest',
+    async (_, params, call) => {
+      const page = await open(params, {
+        valid: { checkId: 'check-1', expiresInSeconds: 900 },
+        [call]: undefined,
+      });
+      page.overlays.answer('ok');
+      await page.type('123456');
+      await page.submit();
+      expect(page.api[call]).toHaveBeenLastCalledWith(expect.objectContaining({ phoneCheckId: 'check-1' }));
+      // "OK" after the failed sign-in, and Continue again: the code passes again with a new check.
+      page.api['validatePhone'].mockResolvedValue({ checkId: 'check-2' });
+      page.api[call].mockResolvedValue(SESSION);
+      await page.submit();
+      expect(page.api[call]).toHaveBeenLastCalledWith(expect.objectContaining({ phoneCheckId: 'check-2' }));
+      expect(page.nav.calls).toEqual([['root', '/home']]);
+      expect(page.draft.phoneCheckId).toBeUndefined();
+    },
+  );
 
   it.each([
     ['only true', true],
@@ -219,7 +253,9 @@ describe('ValidatePhonePage', () => {
     const page = await open(EXISTING, {}, new Error('no device'));
     await page.type('123456');
     await page.submit();
-    expect(page.api['login']).toHaveBeenCalledWith(expect.objectContaining({ device: '', operatingSystem: '' }));
+    expect(page.api['login']).toHaveBeenCalledWith(
+      expect.objectContaining({ device: '', operatingSystem: '' }),
+    );
   });
 
   describe('a refused code', () => {

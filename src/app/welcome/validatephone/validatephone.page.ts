@@ -1,5 +1,15 @@
 import { UpperCasePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnDestroy,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -112,9 +122,12 @@ export class ValidatePhonePage implements OnDestroy {
   async onContinue(event?: Event): Promise<void> {
     event?.preventDefault();
     if (this.waitForServer()) return;
-    if (!(this.codeCheck.explain(this.codeInput().nativeElement)) || !this.canContinue()) return;
+    if (!this.codeCheck.explain(this.codeInput().nativeElement) || !this.canContinue()) return;
     this.waitForServer.set(true);
-    const accepted = await this.api.validatePhone({ phoneNumberRaw: this.phoneNumber ?? '', text: this.code() });
+    const accepted = await this.api.validatePhone({
+      phoneNumberRaw: this.phoneNumber ?? '',
+      text: this.code(),
+    });
     if (accepted === undefined || accepted === false) {
       this.code.set('');
       this.waitForServer.set(false);
@@ -149,7 +162,8 @@ export class ValidatePhonePage implements OnDestroy {
       }),
     );
     this.waitForServer.set(false);
-    if (!(await this.completion.completeSignIn(answer))) await this.presentLoginFailed(LOGIN_FAILED_EMAIL_MESSAGE);
+    if (!(await this.completion.completeSignIn(answer)))
+      await this.presentLoginFailed(LOGIN_FAILED_EMAIL_MESSAGE);
   }
 
   private async signInWithBankId(sessionId: string): Promise<void> {
@@ -163,7 +177,8 @@ export class ValidatePhonePage implements OnDestroy {
       }),
     );
     this.waitForServer.set(false);
-    if (!(await this.completion.completeSignIn(answer))) await this.presentLoginFailed(LOGIN_FAILED_BANKID_MESSAGE);
+    if (!(await this.completion.completeSignIn(answer)))
+      await this.presentLoginFailed(LOGIN_FAILED_BANKID_MESSAGE);
   }
 
   private openTerms(params: Record<string, unknown>): Promise<boolean> {

@@ -35,7 +35,10 @@ async function open(options: { launcher?: () => Promise<{ completed: boolean }>;
       ...providers,
       { provide: APP_LAUNCHER, useValue: launcher },
       { provide: ConsentService, useValue: consent },
-      { provide: APP_CONFIG, useValue: { ...SHARED_CONFIG, prodApiUrl: '/api', bankIdLaunchUrl: 'bankid:///' } },
+      {
+        provide: APP_CONFIG,
+        useValue: { ...SHARED_CONFIG, prodApiUrl: '/api', bankIdLaunchUrl: 'bankid:///' },
+      },
     ],
   });
   const fixture = TestBed.createComponent(WelcomePage);
@@ -161,7 +164,9 @@ describe('WelcomePage', () => {
       api['bankIdGetStatus'].mockResolvedValue(complete);
       await tick();
       await tick();
-      expect(nav.calls).toEqual([['forward', ['welcome/phone', { sessionId: 's-1', isBankIdLogin: 'true', selectedTheme: 'green' }]]]);
+      expect(nav.calls).toEqual([
+        ['forward', ['welcome/phone', { sessionId: 's-1', isBankIdLogin: 'true', selectedTheme: 'green' }]],
+      ]);
     });
 
     it('two answers that both report completion open the phone screen once', async () => {
@@ -205,13 +210,16 @@ describe('WelcomePage', () => {
     it.each([
       ['reports failure', async () => ({ completed: false })],
       ['rejects', async () => Promise.reject(new Error('no app'))],
-    ])('when the device %s to open BankID the toast shows and the session is still checked', async (_, launcher) => {
-      const { bankId, tick, api, toast } = await open({ launcher });
-      await bankId();
-      expect(toast.presentToast).toHaveBeenCalledWith(LAUNCH_FAILED, 5000);
-      await tick();
-      expect(api['bankIdGetStatus']).toHaveBeenCalledTimes(2);
-    });
+    ])(
+      'when the device %s to open BankID the toast shows and the session is still checked',
+      async (_, launcher) => {
+        const { bankId, tick, api, toast } = await open({ launcher });
+        await bankId();
+        expect(toast.presentToast).toHaveBeenCalledWith(LAUNCH_FAILED, 5000);
+        await tick();
+        expect(api['bankIdGetStatus']).toHaveBeenCalledTimes(2);
+      },
+    );
 
     describe('the waiting state', () => {
       const waiting = (el: HTMLElement) => el.querySelector<HTMLElement>('[data-testid="bankid-wait"]');
@@ -251,7 +259,11 @@ describe('WelcomePage', () => {
           expect(api['bankIdGetStatus']).toHaveBeenCalledTimes(1);
           expect(nav.calls).toEqual([]);
           vi.useRealTimers();
-          await vi.waitFor(() => expect(document.querySelector('[data-testid="announcer"]')?.textContent).toBe('BankID sign-in cancelled.'));
+          await vi.waitFor(() =>
+            expect(document.querySelector('[data-testid="announcer"]')?.textContent).toBe(
+              'BankID sign-in cancelled.',
+            ),
+          );
           expect(document.activeElement).toBe(el.querySelector('.bankid-button'));
         } finally {
           el.remove();
@@ -286,8 +298,16 @@ describe('WelcomePage', () => {
 describe('bankIdLaunchAddress', () => {
   it.each([
     ['bankid:///', 'abc-123', 'bankid:///?autostarttoken=abc-123&redirect=null'],
-    ['https://app.bankid.com/', '8f2e0c4a-1b2c-4d5e-9f00-aabbccddeeff', 'https://app.bankid.com/?autostarttoken=8f2e0c4a-1b2c-4d5e-9f00-aabbccddeeff&redirect=null'],
-    ['bankid:///', 'x&redirect=https://evil.example', 'bankid:///?autostarttoken=x%26redirect%3Dhttps%3A%2F%2Fevil.example&redirect=null'],
+    [
+      'https://app.bankid.com/',
+      '8f2e0c4a-1b2c-4d5e-9f00-aabbccddeeff',
+      'https://app.bankid.com/?autostarttoken=8f2e0c4a-1b2c-4d5e-9f00-aabbccddeeff&redirect=null',
+    ],
+    [
+      'bankid:///',
+      'x&redirect=https://evil.example',
+      'bankid:///?autostarttoken=x%26redirect%3Dhttps%3A%2F%2Fevil.example&redirect=null',
+    ],
   ])('%s with %s gives %s', (launchUrl, token, address) => {
     expect(bankIdLaunchAddress(launchUrl, token)).toBe(address);
   });
