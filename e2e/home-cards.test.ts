@@ -16,30 +16,33 @@ import {
   runClock,
 } from './home-support';
 
+const CHECKED_OUT_215 = {
+  bookingId: 5001,
+  roomNumber: '215',
+  floorNumber: '2',
+  arrivalDate: day(-3),
+  departureDate: day(-1),
+  checkedIn: true,
+  checkedOutDate: day(-1),
+  checkedOutTime: '09:42:00',
+};
+const STAYING_IN_204 = {
+  bookingId: 5002,
+  roomNumber: '204',
+  floorNumber: '2',
+  maxOccupants: 2,
+  arrivalDate: day(-1),
+  departureDate: day(2),
+  checkedIn: true,
+};
+
 test.describe('room cards', () => {
   test('each form and state of a card, from a scenario', async ({ page, sandbox, openApp, signInAs }) => {
     await loadGuest(
       sandbox,
       [
-        {
-          bookingId: 5001,
-          roomNumber: '215',
-          floorNumber: '2',
-          arrivalDate: day(-3),
-          departureDate: day(-1),
-          checkedIn: true,
-          checkedOutDate: day(-1),
-          checkedOutTime: '09:42:00',
-        },
-        {
-          bookingId: 5002,
-          roomNumber: '204',
-          floorNumber: '2',
-          maxOccupants: 2,
-          arrivalDate: day(-1),
-          departureDate: day(2),
-          checkedIn: true,
-        },
+        CHECKED_OUT_215,
+        STAYING_IN_204,
         {
           bookingId: 5003,
           roomNumber: '118',
@@ -241,24 +244,8 @@ test.describe('room cards', () => {
     signInAs,
   }) => {
     await loadGuest(sandbox, [
-      {
-        bookingId: 5001,
-        roomNumber: '215',
-        floorNumber: '2',
-        arrivalDate: day(-3),
-        departureDate: day(-1),
-        checkedIn: true,
-        checkedOutDate: day(-1),
-        checkedOutTime: '09:42:00',
-      },
-      {
-        bookingId: 5002,
-        roomNumber: '204',
-        floorNumber: '2',
-        arrivalDate: day(-1),
-        departureDate: day(2),
-        checkedIn: true,
-      },
+      CHECKED_OUT_215,
+      STAYING_IN_204,
       { bookingId: 5004, roomNumber: null, floorNumber: null, arrivalDate: day(0) },
     ]);
     await openHome(page, openApp, signInAs);
