@@ -1,5 +1,6 @@
 import { backendAnswered, test, expect } from './fixtures';
 import { sandboxEvents } from './door-support';
+import { stillness } from './a11y-support';
 import {
   ALVA,
   ERIK,
@@ -15,30 +16,33 @@ import {
   runClock,
 } from './home-support';
 
+const CHECKED_OUT_215 = {
+  bookingId: 5001,
+  roomNumber: '215',
+  floorNumber: '2',
+  arrivalDate: day(-3),
+  departureDate: day(-1),
+  checkedIn: true,
+  checkedOutDate: day(-1),
+  checkedOutTime: '09:42:00',
+};
+const STAYING_IN_204 = {
+  bookingId: 5002,
+  roomNumber: '204',
+  floorNumber: '2',
+  maxOccupants: 2,
+  arrivalDate: day(-1),
+  departureDate: day(2),
+  checkedIn: true,
+};
+
 test.describe('room cards', () => {
   test('each form and state of a card, from a scenario', async ({ page, sandbox, openApp, signInAs }) => {
     await loadGuest(
       sandbox,
       [
-        {
-          bookingId: 5001,
-          roomNumber: '215',
-          floorNumber: '2',
-          arrivalDate: day(-3),
-          departureDate: day(-1),
-          checkedIn: true,
-          checkedOutDate: day(-1),
-          checkedOutTime: '09:42:00',
-        },
-        {
-          bookingId: 5002,
-          roomNumber: '204',
-          floorNumber: '2',
-          maxOccupants: 2,
-          arrivalDate: day(-1),
-          departureDate: day(2),
-          checkedIn: true,
-        },
+        CHECKED_OUT_215,
+        STAYING_IN_204,
         {
           bookingId: 5003,
           roomNumber: '118',
@@ -231,5 +235,41 @@ test.describe('room cards', () => {
       .toEqual(['https://www.orvenahotels.example/book']);
     // The app stays where it was.
     await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('at 200 % text the slim cards wrap between words, never inside one', async ({
+    page,
+    sandbox,
+    openApp,
+    signInAs,
+  }) => {
+    await loadGuest(sandbox, [
+      CHECKED_OUT_215,
+      STAYING_IN_204,
+      { bookingId: 5004, roomNumber: null, floorNumber: null, arrivalDate: day(0) },
+    ]);
+    await openHome(page, openApp, signInAs);
+    await expect(page.locator('app-home app-room-card')).toHaveCount(3);
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+    await stillness(page);
+    // A word laid out on more than one line is a word broken by the layout.
+    const broken = await page.locator('app-home app-room-card button.card').evaluateAll((cards) =>
+      cards.flatMap((card) => {
+        const words: string[] = [];
+        const walker = document.createTreeWalker(card, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          for (const match of (node.textContent ?? '').matchAll(/\S+/g)) {
+            const range = document.createRange();
+            range.setStart(node, match.index);
+            range.setEnd(node, match.index + match[0].length);
+            const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+            if (lines.size > 1) words.push(match[0]);
+          }
+        }
+        return words;
+      }),
+    );
+    expect(broken).toEqual([]);
+    await page.screenshot({ path: test.info().outputPath('cards-200.png') });
   });
 });
