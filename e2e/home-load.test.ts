@@ -229,4 +229,29 @@ test.describe('home load on the backend', () => {
         .toBe(true);
     }
   });
+
+  test('a tap on the edge of a card that stands half out of the row opens that card', async ({
+    page,
+    sandbox,
+    openApp,
+    signInAs,
+  }) => {
+    await loadGuest(
+      sandbox,
+      [101, 102].map((room, i) => ({
+        bookingId: 6100 + i,
+        roomNumber: String(room),
+        arrivalDate: day(i + 1),
+        departureDate: day(i + 2),
+      })),
+    );
+    await openHome(page, openApp, signInAs);
+    const second = card(page, 'ROOM 102').locator('button.card');
+    await expect(second).toBeVisible();
+    const [box, view] = [await second.boundingBox(), await page.locator('app-home .card-row').boundingBox()];
+    expect(box && view && box.x + box.width > view.x + view.width).toBe(true);
+    // Pressed and released on the sliver in view, as a thumb would: the card must not slide away between the two.
+    await page.mouse.click(view!.x + view!.width - 8, box!.y + box!.height / 2);
+    await expect(page).toHaveURL(/\/home\/detail-room;/);
+  });
 });

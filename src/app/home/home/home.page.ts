@@ -153,9 +153,15 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
     this.setMenu(false);
   }
 
-  /** A card that takes focus is scrolled fully into the row's view. */
+  /**
+   * A card that takes keyboard focus is scrolled fully into the row's view. A tap focuses the card
+   * too, but it must not move: scrolled between press and release, the release lands beside the
+   * card and the tap opens nothing.
+   */
   protected revealCard(event: FocusEvent): void {
-    const cell = (event.target as Element | null)?.closest?.('.card-cell');
+    const target = event.target as Element | null;
+    if (!target?.matches?.(':focus-visible')) return;
+    const cell = target.closest('.card-cell');
     cell?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
   }
 
