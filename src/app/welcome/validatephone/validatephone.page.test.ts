@@ -87,9 +87,9 @@ describe('ValidatePhonePage', () => {
     const { el, input, retry } = await open(EXISTING);
     const title = el.querySelector('h1 label')!;
     expect(title.querySelector('br')).not.toBeNull();
-    expect(title.textContent!.trim()).toBe('ENTER THE CODE WE JUSTSENT TO +46701234567');
+    expect(title.textContent.trim()).toBe('ENTER THE CODE WE JUSTSENT TO +46701234567');
     expect(input.inputMode).toBe('numeric');
-    expect(retry.textContent).toBe("I DIDN'T GET A CODE");
+    expect(retry.textContent.trim()).toBe("I DIDN'T GET A CODE");
   });
 
   it.each([
