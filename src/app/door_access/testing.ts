@@ -97,7 +97,7 @@ export function createFakeSdk(state: Partial<FakeSdkState> = {}): FakeSdk {
     startReaderScan: vi.fn(answer('startReaderScan', () => ({ isScanning: true }))),
     stopReaderScan: vi.fn(answer('stopReaderScan', () => undefined)),
   };
-  return fake as unknown as FakeSdk;
+  return fake;
 }
 
 /** A stand-in for an alert of the UI kit: records its options, and is answered by the test. */

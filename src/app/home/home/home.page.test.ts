@@ -388,7 +388,7 @@ describe('HomePage', () => {
       page.ionViewWillEnter();
       await settle();
       expect(fetched()).toEqual([1, 2, 3, 4]);
-      answers[0]!(tagged({ bookings: [] }));
+      answers[0](tagged({ bookings: [] }));
       await settle();
       expect(fetched()).toEqual([1, 2, 3, 4, 5]);
       for (const answer of answers.slice(1)) answer(tagged({ bookings: [] }));

@@ -102,14 +102,11 @@ describe('AboutUsModalComponent', () => {
   it('offers a mail link to the address and a call link to the number, shown grouped', async () => {
     const { el, fixture, launcher } = await open();
     const [mail, call] = Array.from(el.querySelectorAll<HTMLAnchorElement>('a.contact-line'));
-    expect([mail.getAttribute('href'), mail.textContent!.trim()]).toEqual([
+    expect([mail.getAttribute('href'), mail.textContent.trim()]).toEqual([
       'mailto:malmo@orvenahotels.example',
       'malmo@orvenahotels.example',
     ]);
-    expect([call.getAttribute('href'), call.textContent!.trim()]).toEqual([
-      'tel:+4640123456',
-      '040-12 34 56',
-    ]);
+    expect([call.getAttribute('href'), call.textContent.trim()]).toEqual(['tel:+4640123456', '040-12 34 56']);
     mail.click();
     call.click();
     await flush(fixture);
@@ -128,7 +125,7 @@ describe('AboutUsModalComponent', () => {
     const { el, fixture, browser, launcher, toast } = await open();
     expect(el.querySelector('#legal-title')!.textContent).toBe('TERMS AND PRIVACY');
     const links = Array.from(el.querySelectorAll<HTMLAnchorElement>('a.legal-line'));
-    expect(links.map((a) => [a.textContent!.trim(), a.getAttribute('href')])).toEqual([
+    expect(links.map((a) => [a.textContent.trim(), a.getAttribute('href')])).toEqual([
       ['Terms of Use', LEGAL.termsOfUseUrl],
       ['Privacy Policy', LEGAL.privacyPolicyUrl],
     ]);

@@ -32,7 +32,7 @@ async function open(
     second.dispatchEvent(new Event('input'));
     await flush(fixture);
   };
-  const hints = () => Array.from(el.querySelectorAll('.hint')).map((h) => h.textContent!.trim());
+  const hints = () => Array.from(el.querySelectorAll('.hint')).map((h) => h.textContent.trim());
   const submit = async () => {
     button.click();
     await flush(fixture, 8);
@@ -46,7 +46,7 @@ const DIFFER = 'Passwords do not match';
 describe('ResetPasswordPage', () => {
   it('shows both titles in capitals and two hidden fields with the placeholder', async () => {
     const { el, first, second } = await open();
-    expect(Array.from(el.querySelectorAll('.title')).map((t) => t.textContent!.trim())).toEqual([
+    expect(Array.from(el.querySelectorAll('.title')).map((t) => t.textContent.trim())).toEqual([
       'NEW PASSWORD',
       'REPEAT PASSWORD',
     ]);

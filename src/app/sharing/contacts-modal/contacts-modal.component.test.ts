@@ -67,7 +67,7 @@ describe('ContactsModalComponent', () => {
     };
     const { el } = await open([ERIK, withPicture, NOBODY, { ...MANY, displayName: 'åsa' }]);
     const rows = Array.from(el.querySelectorAll('ion-item'));
-    expect(rows.map((row) => row.querySelector('.contact-name')!.textContent!.trim())).toEqual([
+    expect(rows.map((row) => row.querySelector('.contact-name')!.textContent.trim())).toEqual([
       'Erik Berg',
       'Pia Bild',
       'Nils Nummerlös',
@@ -76,7 +76,7 @@ describe('ContactsModalComponent', () => {
     expect(rows[1].querySelector('img')!.getAttribute('src')).toBe('data:image/png;base64,AAAA');
     const badges = rows.map((row) => row.querySelector<HTMLElement>('.badge'));
     expect(badges[1]).toBeNull();
-    expect([0, 2, 3].map((i) => [badges[i]!.textContent!.trim(), badges[i]!.style.backgroundColor])).toEqual([
+    expect([0, 2, 3].map((i) => [badges[i]!.textContent.trim(), badges[i]!.style.backgroundColor])).toEqual([
       ['E', 'rgb(238, 85, 68)'],
       ['N', 'rgb(238, 51, 221)'],
       ['Å', 'rgb(238, 204, 68)'],

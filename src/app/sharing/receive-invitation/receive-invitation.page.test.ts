@@ -45,7 +45,7 @@ async function open(params: Record<string, string>, answers: { answer?: unknown 
 }
 
 const description = (el: HTMLElement) =>
-  el.querySelector('[data-testid="invitation-description"]')!.textContent!.trim();
+  el.querySelector('[data-testid="invitation-description"]')!.textContent.trim();
 
 describe('ReceiveInvitationPage', () => {
   it('shows the title and the two answers in capitals', async () => {
@@ -55,8 +55,8 @@ describe('ReceiveInvitationPage', () => {
       senderContactName: 'Erik Berg',
     });
     expect(el.querySelector('h1')!.textContent).toBe('Accept your key');
-    expect(accept.textContent!.trim()).toBe('ACCEPT');
-    expect(decline.textContent!.trim()).toBe('DECLINE');
+    expect(accept.textContent.trim()).toBe('ACCEPT');
+    expect(decline.textContent.trim()).toBe('DECLINE');
   });
 
   it.each([

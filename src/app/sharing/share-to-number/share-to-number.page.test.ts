@@ -139,9 +139,9 @@ describe('ShareToNumberPage', () => {
       [{ bookingId: '1001', inviteType: '1' }, 'WHO WOULD YOU LIKE TO HAND OVER THE KEY TO?', 'HAND OVER'],
     ])('with %j: "%s" and %s', async (params, heading, button) => {
       const { el, send } = await open(params);
-      expect(el.querySelector('h1')!.textContent!.trim()).toBe(heading);
-      expect(send().textContent!.trim()).toBe(button);
-      expect(el.querySelector('.contacts-button')!.textContent!.trim()).toBe('Add from contact list');
+      expect(el.querySelector('h1')!.textContent.trim()).toBe(heading);
+      expect(send().textContent.trim()).toBe(button);
+      expect(el.querySelector('.contacts-button')!.textContent.trim()).toBe('Add from contact list');
     });
 
     it.each([

@@ -89,8 +89,8 @@ async function setUp(
     const node = el.querySelector(`[data-testid="${id}-section"]`);
     if (!node) return null;
     return {
-      button: node.querySelector('button')!.textContent!.trim(),
-      description: node.querySelector('.description')!.textContent!.trim(),
+      button: node.querySelector('button')!.textContent.trim(),
+      description: node.querySelector('.description')!.textContent.trim(),
     };
   };
   const press = async (id: 'share' | 'handover') => {

@@ -27,9 +27,9 @@ async function open(lookup: unknown = { phoneNumber: null }) {
 describe('EmailPage', () => {
   it('shows its title, the hint and Continue in capitals', async () => {
     const { el } = await open();
-    expect(el.querySelector('h1')!.textContent!.trim()).toBe('ENTER YOUR EMAIL ADDRESS');
+    expect(el.querySelector('h1')!.textContent.trim()).toBe('ENTER YOUR EMAIL ADDRESS');
     expect(el.querySelector('.hint')!.textContent).toBe('Must be a valid email address');
-    expect(el.querySelector('button.main-button')!.textContent!.trim()).toBe('CONTINUE');
+    expect(el.querySelector('button.main-button')!.textContent.trim()).toBe('CONTINUE');
   });
 
   it('enables Continue exactly while the address passes the check', async () => {

@@ -25,11 +25,11 @@ async function open(
 describe('ForgotPasswordPage', () => {
   it('shows its title and Send in capitals and the hint', async () => {
     const { el } = await open({ email: 'guest@orvena.example' });
-    expect(el.querySelector('h1')!.textContent!.trim()).toBe(
+    expect(el.querySelector('h1')!.textContent.trim()).toBe(
       'WE WILL SEND A RESET LINK TO THIS EMAIL ADDRESS',
     );
     expect(el.querySelector('.hint')!.textContent).toBe('Must be a valid email address');
-    expect(el.querySelector('button.main-button')!.textContent!.trim()).toBe('SEND');
+    expect(el.querySelector('button.main-button')!.textContent.trim()).toBe('SEND');
   });
 
   it.each([

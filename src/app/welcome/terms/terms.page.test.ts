@@ -76,7 +76,7 @@ async function open(
 describe('TermsPage', () => {
   it('shows both boxes unchecked, each labelled by its text', async () => {
     const { el, terms, offers } = await open(NEW_ACCOUNT);
-    const labels = Array.from(el.querySelectorAll('label')).map((l) => l.textContent!.trim());
+    const labels = Array.from(el.querySelectorAll('label')).map((l) => l.textContent.trim());
     expect(labels).toEqual([
       'I have read and accept Orvena Hotels Terms of Use and Privacy Policy.',
       'I accept that Orvena Hotels sends me offers and stuff to my email address.',

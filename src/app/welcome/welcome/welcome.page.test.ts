@@ -71,8 +71,8 @@ describe('WelcomePage', () => {
 
   it('shows the two sign-in buttons in capitals and an information button with a name', async () => {
     const { el } = await open();
-    expect(el.querySelector('.bankid-button')!.textContent!.trim()).toBe('SIGN IN WITH BANKID');
-    expect(el.querySelector('.email-button')!.textContent!.trim()).toBe('SIGN IN WITH EMAIL ADDRESS');
+    expect(el.querySelector('.bankid-button')!.textContent.trim()).toBe('SIGN IN WITH BANKID');
+    expect(el.querySelector('.email-button')!.textContent.trim()).toBe('SIGN IN WITH EMAIL ADDRESS');
     expect(el.querySelector('.info-button')!.getAttribute('aria-label')).toBe('Good to know');
   });
 
