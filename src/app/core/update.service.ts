@@ -1,12 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
 import { ApiService } from '../api/api.service';
 import { APP_CONFIG } from './app-config';
 import { APP_LAUNCHER, APP_LIFECYCLE, DEVICE_INFORMATION, InstalledAppInfo } from '../platform/ports';
 import { updateVerdict } from './version';
 import { OverlaysService } from './overlays.service';
 import { OUTLIVES_SESSION } from './session.service';
+import { instantTexts } from './texts';
 
 /** Tells the guest when a newer version of the app is available or required. */
 @Injectable({ providedIn: 'root' })
@@ -85,8 +85,6 @@ export class UpdateService {
       'updateApp.download',
       'general.close',
     ];
-    return firstValueFrom(this.translate.get(keys), {
-      defaultValue: Object.fromEntries(keys.map((k) => [k, k])),
-    });
+    return instantTexts(this.translate, keys);
   }
 }

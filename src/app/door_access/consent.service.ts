@@ -1,10 +1,10 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
 import { OverlaysService } from '../core/overlays.service';
 import { APP_LIFECYCLE, DEVICE_INFORMATION, KEY_VALUE_STORE, SETTINGS_OPENER } from '../platform/ports';
 import { ASSA_SDK } from './assa-sdk.token';
 import { AGREED, isLocationNotified, readLocationNotified, storeLocationAgreed } from './location-notified';
+import { instantTexts } from '../core/texts';
 
 export const NO_AUTH_HEADER = 'Authentication required';
 export const NO_AUTH_MESSAGE =
@@ -185,10 +185,6 @@ export class ConsentService {
   }
 
   private async texts(keys: string[]): Promise<Record<string, string>> {
-    try {
-      return await firstValueFrom(this.translate.get(keys));
-    } catch {
-      return Object.fromEntries(keys.map((k) => [k, k]));
-    }
+    return instantTexts(this.translate, keys);
   }
 }

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
 import { OverlaysService } from '../core/overlays.service';
 import { DEVICE_INFORMATION, RUNTIME_PERMISSIONS, SETTINGS_OPENER } from '../platform/ports';
+import { instantTexts } from '../core/texts';
 
 export const BACKGROUND_LOCATION = 'ACCESS_BACKGROUND_LOCATION';
 
@@ -125,10 +125,6 @@ export class ScanPermissionsService {
   }
 
   private async texts(): Promise<Record<string, string>> {
-    try {
-      return await firstValueFrom(this.translate.get(TEXT_KEYS));
-    } catch {
-      return Object.fromEntries(TEXT_KEYS.map((k) => [k, k]));
-    }
+    return instantTexts(this.translate, TEXT_KEYS);
   }
 }

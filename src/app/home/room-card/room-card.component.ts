@@ -12,7 +12,6 @@ import {
 } from '@angular/core';
 import { IonButton, NavController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
 import { ApiService, NOT_MODIFIED } from '../../api/api.service';
 import { AnnouncerService } from '../../core/announcer.service';
 import { toRouteParams } from '../../core/route-params';
@@ -40,6 +39,7 @@ import { StayStore } from '../stay.store';
 import { RoomCardMessageComponent } from './room-card-message.component';
 import { RoomCardRoomDetailsComponent } from './room-card-room-details.component';
 import { RoomCardRoomTimespanComponent } from './room-card-room-timespan.component';
+import { instantText } from '../../core/texts';
 
 export const BILLS_PAID_POLL_MS = 5000;
 export const DETAIL_ROUTE = 'home/detail-room';
@@ -203,7 +203,7 @@ export class RoomCardComponent implements OnInit, OnDestroy {
     const invite = this.booking().inviteDto;
     if (!invite?.isReceivedInvite) return;
     if (this.stay.offline()) {
-      const text = await firstValueFrom(this.translate.get('home.needsConnection'));
+      const text = await instantText(this.translate, 'home.needsConnection');
       void this.toast.presentToast(text, 5000);
       return;
     }

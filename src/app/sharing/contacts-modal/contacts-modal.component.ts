@@ -13,9 +13,9 @@ import {
   ModalController,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
 import { Contact, badgeColour, badgeLetter } from './contact';
 import { useSheetTitle } from '../../core/sheets';
+import { instantText } from '../../core/texts';
 
 /**
  * The phone's contacts, one row each; a tap passes the contact's number back. Closes with the chosen
@@ -112,6 +112,6 @@ export class ContactsModalComponent {
   }
 
   private text(key: string): Promise<string> {
-    return firstValueFrom(this.translate.get(key), { defaultValue: key });
+    return instantText(this.translate, key);
   }
 }

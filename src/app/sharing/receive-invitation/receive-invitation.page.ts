@@ -3,7 +3,6 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { ActivatedRoute } from '@angular/router';
 import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar, NavController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
 import { ApiService } from '../../api/api.service';
 import { AnnouncerService } from '../../core/announcer.service';
 import { useDeviceLanguage } from '../../core/language.service';
@@ -11,6 +10,7 @@ import { routeParam } from '../../core/route-params';
 import { ThemeService, iconSrc } from '../../core/theme.service';
 import { ToastService } from '../../core/toast.service';
 import { InviteType } from '../../api/records';
+import { instantText } from '../../core/texts';
 
 /** The description of the invitation, by its type as it came on the route. */
 export function invitationDescriptionKey(inviteType: number): string {
@@ -101,7 +101,7 @@ export class ReceiveInvitationPage {
   }
 
   private async presentFailure(key: string): Promise<void> {
-    const text = await firstValueFrom(this.translate.get(key), { defaultValue: key });
+    const text = await instantText(this.translate, key);
     await this.toast.presentToast(text, 5000);
   }
 }

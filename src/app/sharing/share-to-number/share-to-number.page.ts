@@ -20,7 +20,7 @@ import {
   NavController,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { firstValueFrom, map, startWith } from 'rxjs';
+import { map, startWith } from 'rxjs';
 import { ApiService } from '../../api/api.service';
 import { AnnouncerService } from '../../core/announcer.service';
 import { appLanguage } from '../../core/languages';
@@ -38,6 +38,7 @@ import { CONTACTS, type DeviceContact } from '../../platform/ports';
 import { presentConfirm } from '../confirm-modal/confirm-modal.component';
 import { cleanPhoneNumber, sortContacts, toContacts } from '../contacts-modal/contact';
 import { ContactsModalComponent } from '../contacts-modal/contacts-modal.component';
+import { instantText } from '../../core/texts';
 
 /** Valid only when the phone input accepts the number for the chosen country. */
 function validPhoneNumber(control: AbstractControl<PhoneNumberValue | null>): ValidationErrors | null {
@@ -219,7 +220,7 @@ export class ShareToNumberPage {
   }
 
   private async presentToast(key: string): Promise<void> {
-    const text = await firstValueFrom(this.translate.get(key), { defaultValue: key });
+    const text = await instantText(this.translate, key);
     await this.toast.presentToast(text, 5000);
   }
 }

@@ -19,7 +19,8 @@ import {
 } from '../../core/phone-input/phone-input.component';
 import { routeFlag, routeParam, toRouteParams } from '../../core/route-params';
 import { ThemeService, iconSrc } from '../../core/theme.service';
-import { instantText, presentAlertChoice, readSelectedTheme, useDeviceLanguage } from '../sign-in-screen';
+import { instantText } from '../../core/texts';
+import { presentAlertChoice, readSelectedTheme, useDeviceLanguage } from '../sign-in-screen';
 
 /** Where the guest gives the phone number that the SMS code goes to. */
 @Component({
