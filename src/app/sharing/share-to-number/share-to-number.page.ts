@@ -30,7 +30,7 @@ import {
   phonePlaceholder,
   type PhoneNumberValue,
 } from '../../core/phone-input/phone-input.component';
-import { routeParam } from '../../core/route-params';
+import { routeInviteType, routeParam } from '../../core/route-params';
 import { ThemeService, iconSrc } from '../../core/theme.service';
 import { ToastService } from '../../core/toast.service';
 import { InviteType } from '../../api/records';
@@ -43,7 +43,7 @@ import { instantText } from '../../core/texts';
 /** Valid only when the phone input accepts the number for the chosen country. */
 function validPhoneNumber(control: AbstractControl<PhoneNumberValue | null>): ValidationErrors | null {
   const value = control.value;
-  return value && value.valid ? null : { phoneNumber: true };
+  return value?.valid ? null : { phoneNumber: true };
 }
 
 export interface PhoneForm {
@@ -86,7 +86,7 @@ export class ShareToNumberPage {
   private readonly phoneInput = viewChild<PhoneInputComponent>('phoneInput');
 
   readonly bookingId: string | undefined;
-  readonly inviteType: number;
+  readonly inviteType: InviteType;
   readonly isShare: boolean;
 
   readonly form = new FormGroup({
@@ -109,7 +109,7 @@ export class ShareToNumberPage {
   constructor() {
     const params = inject(ActivatedRoute).snapshot.paramMap;
     this.bookingId = routeParam(params, 'bookingId');
-    this.inviteType = parseInt(routeParam(params, 'inviteType') ?? '', 10);
+    this.inviteType = routeInviteType(params, 'inviteType');
     this.isShare = routeParam(params, 'isShare') === 'true';
     this.language.getCurrentDeviceLanguage().then(
       (lang) => {
@@ -189,7 +189,7 @@ export class ShareToNumberPage {
         componentProps: { contacts: sortContacts(toContacts(deviceContacts)) },
       });
       await modal.present();
-      const { data } = await modal.onDidDismiss();
+      const { data } = await modal.onDidDismiss<unknown>();
       if (typeof data === 'string' && data !== '') this.phoneInput()?.setNumber(cleanPhoneNumber(data));
     } catch (error) {
       console.error('Could not show the contacts', error);
