@@ -61,7 +61,7 @@ export class UpdateService {
   }
 
   async goToAppStore(): Promise<void> {
-    let platform = 'android';
+    let platform: string;
     try {
       platform = (await this.device.getInfo()).platform;
     } catch {

@@ -138,7 +138,10 @@ export function freezeBooking(booking: Booking): Booking {
  * records. Each record is converted exactly once, when it is adopted.
  */
 export function fixBookingTimes(bookings: readonly Booking[], now: Date = new Date()): Booking[] {
-  if (!Array.isArray(bookings)) return [];
+  // The list comes from the wire. Checked through a copy, since narrowing the list itself would
+  // turn its entries into `any`.
+  const answer: unknown = bookings;
+  if (!Array.isArray(answer)) return [];
   return bookings.map((booking) =>
     booking && typeof booking === 'object' ? shiftBooking(booking, now) : booking,
   );

@@ -82,7 +82,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly device = inject(DEVICE_INFORMATION);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
-  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly document = inject(DOCUMENT);
   private readonly injector = inject(Injector);
   protected readonly stay = inject(StayStore);

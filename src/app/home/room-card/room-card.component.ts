@@ -79,7 +79,7 @@ export class RoomCardComponent implements OnInit, OnDestroy {
   private readonly clock = inject(CLOCK);
   private readonly stay = inject(StayStore);
   private readonly announcer = inject(AnnouncerService);
-  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   protected readonly theme = inject(ThemeService);
   protected readonly iconSrc = iconSrc;
   protected readonly arrowIcon = iconSrc('forward-arrow-black');
@@ -154,7 +154,7 @@ export class RoomCardComponent implements OnInit, OnDestroy {
   /** One bills-paid query, while the booking is ready for check-out and the menu is closed. */
   async checkIfBillsArePaid(): Promise<void> {
     const booking = this.booking();
-    if (!booking || booking.checkoutAvailable !== true || this.menuIsShown() === true) return;
+    if (booking?.checkoutAvailable !== true || this.menuIsShown() === true) return;
     const answer = await this.api.getBookingBillsPaid(booking.bookingId, this.billsTag);
     // Unchanged, no answer, an empty one or one without the flag leaves the offer as it was.
     if (!answer || answer === NOT_MODIFIED) return;
