@@ -1,4 +1,3 @@
-import type { CodeCheckAnswer } from './records';
 import { phoneCheckIdOf } from './api.service';
 
 // The id of a passed code check, which the sign-ins then carry: only a non-empty text is one.

@@ -36,11 +36,15 @@ class FakePhoneInput implements ControlValueAccessor {
   type(value: PhoneNumberValue | null) {
     this.onChange(value);
   }
-  writeValue(): void {}
+  writeValue(): void {
+    // The page never writes into the field.
+  }
   registerOnChange(fn: (value: PhoneNumberValue | null) => void): void {
     this.onChange = fn;
   }
-  registerOnTouched(): void {}
+  registerOnTouched(): void {
+    // Touches do not matter here.
+  }
 }
 
 const VALID: PhoneNumberValue = { e164Number: '+46709876543', valid: true };
