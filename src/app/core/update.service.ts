@@ -76,15 +76,14 @@ export class UpdateService {
     }
   }
 
-  private async texts(): Promise<Record<string, string>> {
-    const keys = [
+  private texts() {
+    return instantTexts(this.translate, [
       'updateApp.updateAvailableTitle',
       'updateApp.updateAvailableMessage',
       'updateApp.updateRequiredTitle',
       'updateApp.updateRequiredMessage',
       'updateApp.download',
       'general.close',
-    ];
-    return instantTexts(this.translate, keys);
+    ]);
   }
 }

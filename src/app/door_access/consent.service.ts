@@ -10,7 +10,7 @@ export const NO_AUTH_HEADER = 'Authentication required';
 export const NO_AUTH_MESSAGE =
   'You need a valid method of authentication in order to use this application. Please enable face recognition or finger print recognition and try again.';
 
-const DISCLOSURE_KEYS = ['locationAlert.importantDisclosure', 'locationAlert.locationDescription'];
+const DISCLOSURE_KEYS = ['locationAlert.importantDisclosure', 'locationAlert.locationDescription'] as const;
 
 /**
  * Location consent, the start of the door-access plugin, and the dialogs that door access needs. On
@@ -184,7 +184,7 @@ export class ConsentService {
     }
   }
 
-  private async texts(keys: string[]): Promise<Record<string, string>> {
+  private texts<K extends string>(keys: readonly K[]): Promise<Record<K, string>> {
     return instantTexts(this.translate, keys);
   }
 }

@@ -22,7 +22,7 @@ const TEXT_KEYS = [
   'general.continue',
   'general.cancel',
   'general.settings',
-];
+] as const;
 
 /**
  * The Android grants of the reader scan, asked for the way Android takes them: the foreground ones in
@@ -124,7 +124,7 @@ export class ScanPermissionsService {
     await alert.onDidDismiss();
   }
 
-  private async texts(): Promise<Record<string, string>> {
+  private texts() {
     return instantTexts(this.translate, TEXT_KEYS);
   }
 }

@@ -64,8 +64,9 @@ export class ContactsModalComponent {
   async onContactClick(contact: Contact): Promise<void> {
     if (this.alertOpen) return;
     const numbers = contact.phoneNumbers ?? [];
-    if (numbers.length === 1) {
-      void this.modalController.dismiss(numbers[0].number);
+    const [only] = numbers;
+    if (numbers.length === 1 && only) {
+      void this.modalController.dismiss(only.number);
       return;
     }
     this.alertOpen = true;
