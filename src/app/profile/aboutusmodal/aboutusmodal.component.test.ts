@@ -7,6 +7,7 @@ import { ThemeName } from '../../core/theme.service';
 import { APP_LAUNCHER, IN_APP_BROWSER } from '../../platform/ports';
 import { fakeTheme, flush, signInProviders } from '../../welcome/testing';
 import { AboutUsModalComponent } from './aboutusmodal.component';
+import { entry } from '../../core/testing/lists';
 
 const CONTACT = {
   contactEmailAddress: 'malmo@orvenahotels.example',
@@ -101,7 +102,8 @@ describe('AboutUsModalComponent', () => {
 
   it('offers a mail link to the address and a call link to the number, shown grouped', async () => {
     const { el, fixture, launcher } = await open();
-    const [mail, call] = Array.from(el.querySelectorAll<HTMLAnchorElement>('a.contact-line'));
+    const found = el.querySelectorAll<HTMLAnchorElement>('a.contact-line');
+    const [mail, call] = [entry(found, 0), entry(found, 1)];
     expect([mail.getAttribute('href'), mail.textContent.trim()]).toEqual([
       'mailto:malmo@orvenahotels.example',
       'malmo@orvenahotels.example',
@@ -136,7 +138,7 @@ describe('AboutUsModalComponent', () => {
 
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     browser.open.mockRejectedValue(new Error('no browser'));
-    links[0].click();
+    entry(links, 0).click();
     await flush(fixture);
     expect(toast.presentToast).toHaveBeenCalledWith(
       'Could not open the page. Please check your internet connection and try again.',

@@ -17,6 +17,7 @@ import { ConfirmModalComponent } from '../confirm-modal/confirm-modal.component'
 import { ContactsModalComponent } from '../contacts-modal/contacts-modal.component';
 import { fakeDevice, provideTestTexts } from '../testing';
 import { ShareToNumberPage } from './share-to-number.page';
+import { entry } from '../../core/testing/lists';
 
 /** Stands in for the international phone field: the test types values into it. */
 @Component({
@@ -279,8 +280,8 @@ describe('ShareToNumberPage', () => {
       page.el.querySelector<HTMLButtonElement>('.contacts-button')!.click();
       await page.settle();
       expect(page.contacts.getContacts).toHaveBeenCalled();
-      expect(page.sheets[0].component).toBe(ContactsModalComponent);
-      const listed = page.sheets[0].componentProps!['contacts'] as { displayName: string }[];
+      expect(entry(page.sheets, 0).component).toBe(ContactsModalComponent);
+      const listed = entry(page.sheets, 0).componentProps!['contacts'] as { displayName: string }[];
       expect(listed.map((c) => c.displayName)).toEqual(['Adam Smith', 'Zoe Adams', 'erik berg']);
       expect(page.phone.setNumber).toHaveBeenCalledWith('+46709876543');
     });

@@ -357,7 +357,7 @@ describe('ShareComponent', () => {
     ])('asks %s, then renounces', async (_case, given, description) => {
       const { press, modals, requests } = await setUp(booking({ inviteDto: given }));
       await press('share');
-      expect(modals.create.mock.calls[0][0].componentProps).toEqual({
+      expect(modals.create.mock.calls[0]![0].componentProps).toEqual({
         title: 'share.areYouSure',
         description,
         contact: 'Erik Berg',
