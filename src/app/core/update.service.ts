@@ -1,6 +1,5 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { ApiService } from '../api/api.service';
 import { APP_CONFIG } from './app-config';
 import { APP_LAUNCHER, APP_LIFECYCLE, DEVICE_INFORMATION, InstalledAppInfo } from '../platform/ports';
 import { updateVerdict } from './version';
@@ -11,7 +10,7 @@ import { instantTexts } from './texts';
 /** Tells the guest when a newer version of the app is available or required. */
 @Injectable({ providedIn: 'root' })
 export class UpdateService {
-  private readonly api = inject(ApiService);
+  private readonly injector = inject(Injector);
   private readonly overlays = inject(OverlaysService);
   private readonly translate = inject(TranslateService);
   private readonly lifecycle = inject(APP_LIFECYCLE);
@@ -28,7 +27,9 @@ export class UpdateService {
       console.error('Could not read the installed app version', error);
       return;
     }
-    const answer = await this.api.getAppVersion();
+    // The backend client comes with the first screen that needs it, not in the start-up files.
+    const { ApiService } = await import('../api/api.service');
+    const answer = await this.injector.get(ApiService).getAppVersion();
     const verdict = updateVerdict(this.appInfo.version, answer?.latestVersion, answer?.latestStableVersion);
     if (verdict === 'required') await this.presentUpdateRequiredDialog();
     else if (verdict === 'available') await this.presentUpdateAvailableDialog();

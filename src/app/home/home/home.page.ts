@@ -40,6 +40,7 @@ import { MenuComponent } from '../../profile/menu/menu.component';
 import { RoomCardComponent } from '../room-card/room-card.component';
 import { StayStore } from '../stay.store';
 import { HomeDoorAccess } from './home-door-access';
+import { fade } from './fade';
 import { cycleMenuFocus, settleMenuFocus } from './menu-focus';
 import { instantTexts } from '../../core/texts';
 
@@ -93,6 +94,8 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
 
   readonly bookingList = this.stay.bookingList;
   readonly menuIsShown = this.stay.menuIsShown;
+  protected readonly menuFade = fade(this.menuIsShown, 'menu-enter', 'menu-leave');
+  protected readonly logoFade = fade(this.scanning.isScanning, 'logo-enter', 'logo-leave');
   readonly waitForServer = this.stay.waitForServer;
 
   private backButton: Subscription | undefined;

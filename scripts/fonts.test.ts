@@ -1,0 +1,128 @@
+// The small font files the start fetches (src/theme/_fonts.scss): a text outside their range costs
+// the start a second file, and a character in their range but missing from a file would show in the
+// fallback typeface.
+import { readFileSync, readdirSync } from 'node:fs';
+import { brotliDecompressSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+
+const SCSS = readFileSync('src/theme/_fonts.scss', 'utf8');
+const FONT_DIR = 'src/assets/fonts';
+
+/** The code points of `$name` in the partial, e.g. `U+0020-007E, U+00A0`. */
+function rangeOf(name: string): Set<number> {
+  const list = new RegExp(`^\\$${name}: '([^']+)';`, 'm').exec(SCSS)?.[1];
+  if (!list) throw new Error(`No $${name} in _fonts.scss`);
+  const points = new Set<number>();
+  for (const part of list.split(',')) {
+    const [from, to = from] = part.trim().replace(/^U\+/i, '').split('-');
+    for (let c = parseInt(from, 16); c <= parseInt(to, 16); c++) points.add(c);
+  }
+  return points;
+}
+
+function stringsOf(value: unknown): string[] {
+  if (typeof value === 'string') return [value];
+  if (value && typeof value === 'object') return Object.values(value).flatMap(stringsOf);
+  return [];
+}
+
+/** Reads a WOFF2 file far enough to answer the code points its character map gives a glyph. */
+function mappedCodePoints(file: Buffer): Set<number> {
+  if (file.toString('latin1', 0, 4) !== 'wOF2') throw new Error('not a WOFF2 file');
+  const numTables = file.readUInt16BE(12);
+  let at = 48;
+  const base128 = () => {
+    let value = 0;
+    for (let i = 0; i < 5; i++) {
+      const byte = file[at++];
+      value = value * 128 + (byte & 0x7f);
+      if (!(byte & 0x80)) return value;
+    }
+    throw new Error('bad UIntBase128');
+  };
+  const tables: { tag: number; length: number }[] = [];
+  for (let i = 0; i < numTables; i++) {
+    const flags = file[at++];
+    const tag = flags & 0x3f;
+    if (tag === 0x3f) at += 4;
+    const version = flags >> 6;
+    const origLength = base128();
+    // glyf (10) and loca (11) are transformed at version 0, every other table at versions 1 to 3.
+    const transformed = tag === 10 || tag === 11 ? version === 0 : version !== 0;
+    tables.push({ tag, length: transformed ? base128() : origLength });
+  }
+  const data = brotliDecompressSync(file.subarray(at));
+  let offset = 0;
+  let cmap: Buffer | undefined;
+  for (const table of tables) {
+    if (table.tag === 0) cmap = data.subarray(offset, offset + table.length);
+    offset += table.length;
+  }
+  if (!cmap) throw new Error('no cmap table');
+  const points = new Set<number>();
+  for (let i = 0; i < cmap.readUInt16BE(2); i++) {
+    const record = 4 + i * 8;
+    const [platform, encoding] = [cmap.readUInt16BE(record), cmap.readUInt16BE(record + 2)];
+    if (platform !== 3 || (encoding !== 1 && encoding !== 10)) continue;
+    const sub = cmap.subarray(cmap.readUInt32BE(record + 4));
+    const format = sub.readUInt16BE(0);
+    if (format === 4) {
+      const segments = sub.readUInt16BE(6) / 2;
+      const ends = 14;
+      const starts = ends + segments * 2 + 2;
+      const deltas = starts + segments * 2;
+      const rangeOffsets = deltas + segments * 2;
+      for (let s = 0; s < segments; s++) {
+        const [start, end] = [sub.readUInt16BE(starts + s * 2), sub.readUInt16BE(ends + s * 2)];
+        const delta = sub.readInt16BE(deltas + s * 2);
+        const rangeOffset = sub.readUInt16BE(rangeOffsets + s * 2);
+        for (let c = start; c <= end && c !== 0xffff; c++) {
+          const glyph = rangeOffset
+            ? sub.readUInt16BE(rangeOffsets + s * 2 + rangeOffset + (c - start) * 2)
+            : (c + delta) & 0xffff;
+          if (glyph) points.add(c);
+        }
+      }
+    } else if (format === 12) {
+      for (let g = 0; g < sub.readUInt32BE(12); g++) {
+        const group = 16 + g * 12;
+        for (let c = sub.readUInt32BE(group); c <= sub.readUInt32BE(group + 4); c++) points.add(c);
+      }
+    }
+  }
+  return points;
+}
+
+const core = rangeOf('core-range');
+const latin = rangeOf('latin-range');
+
+describe('the start font files', () => {
+  it('cover every character of the six text tables', () => {
+    const tables = readdirSync('src/assets/i18n').filter((f) => f.endsWith('.json'));
+    expect(tables).toHaveLength(6);
+    const outside = new Set<string>();
+    for (const table of tables) {
+      const texts = stringsOf(JSON.parse(readFileSync(`src/assets/i18n/${table}`, 'utf8')));
+      for (const char of texts.join('')) {
+        const point = char.codePointAt(0)!;
+        if (point >= 0x20 && !core.has(point)) outside.add(`${table}: ${char} U+${point.toString(16)}`);
+      }
+    }
+    expect([...outside]).toEqual([]);
+  });
+
+  it.each([300, 400, 700])('of weight %i have a glyph for every character of their range', (weight) => {
+    const mapped = mappedCodePoints(readFileSync(`${FONT_DIR}/josefin-sans-core-${weight}.woff2`));
+    expect([...core].filter((c) => !mapped.has(c)).map((c) => `U+${c.toString(16)}`)).toEqual([]);
+    // A subset of the Latin face: nothing the full file would draw differently.
+    expect([...core].every((c) => latin.has(c))).toBe(true);
+  });
+
+  it('are the ones index.html preloads', () => {
+    const html = readFileSync('src/index.html', 'utf8');
+    const preloaded = [...html.matchAll(/<link\s+rel="preload"\s+href="assets\/fonts\/([^"]+)"/g)].map(
+      (m) => m[1],
+    );
+    expect(preloaded.sort()).toEqual(['josefin-sans-core-300.woff2', 'josefin-sans-core-700.woff2']);
+  });
+});

@@ -1,0 +1,37 @@
+#!/usr/bin/env python3
+"""Cuts the brand typeface's small start files from @fontsource's Latin files.
+
+The characters are $core-range of src/theme/_fonts.scss. Needs fontTools with Brotli
+(Debian: apt-get install python3-fonttools python3-brotli). Run from the repository root:
+    python3 scripts/subset-fonts.py
+"""
+import re
+import subprocess
+import sys
+from pathlib import Path
+
+SOURCE = Path('node_modules/@fontsource/josefin-sans/files')
+TARGET = Path('src/assets/fonts')
+WEIGHTS = (300, 400, 700)
+
+scss = Path('src/theme/_fonts.scss').read_text(encoding='utf-8')
+match = re.search(r"^\$core-range:\s*'([^']+)';", scss, re.M)
+if not match:
+    sys.exit('No $core-range in src/theme/_fonts.scss')
+unicodes = ','.join(part.strip() for part in match.group(1).split(','))
+
+for weight in WEIGHTS:
+    out = TARGET / f'josefin-sans-core-{weight}.woff2'
+    subprocess.run(
+        [
+            sys.executable, '-m', 'fontTools.subset',
+            str(SOURCE / f'josefin-sans-latin-{weight}-normal.woff2'),
+            f'--unicodes={unicodes}',
+            # Kerning and ligatures as in the full file.
+            "--layout-features=*",
+            '--flavor=woff2',
+            f'--output-file={out}',
+        ],
+        check=True,
+    )
+    print(f'{out}: {out.stat().st_size} bytes')
