@@ -79,6 +79,17 @@ export default defineConfig(
     },
   },
 
+  // The app's own habits. An empty text means "none" throughout (a stored theme, a contact's name,
+  // a label, a language), so `||` on a string is meant. Angular's `Validators` are static
+  // functions made to be handed over unbound.
+  {
+    files: ['src/**/*.ts'],
+    rules: {
+      '@typescript-eslint/prefer-nullish-coalescing': ['error', { ignorePrimitives: { string: true } }],
+      '@typescript-eslint/unbound-method': ['error', { ignoreStatic: true }],
+    },
+  },
+
   // The app's templates, with the accessibility rules.
   {
     files: ['src/**/*.html'],
@@ -131,7 +142,10 @@ export default defineConfig(
     },
   },
   // Ionic hands a modal its inputs by assignment, which signal inputs do not take.
-  { files: ['src/**/*modal*.component.ts'], rules: { '@angular-eslint/prefer-signals': 'off' } },
+  {
+    files: ['src/**/*modal*.component.ts', 'src/app/profile/delete-account/delete-account.component.ts'],
+    rules: { '@angular-eslint/prefer-signals': 'off' },
+  },
   // A test's host template is a fixture, not a screen.
   { files: ['**/*.test.ts/*.html'], rules: { '@angular-eslint/template/button-has-type': 'off' } },
   // Playwright reads a fixture's needs from its first parameter, `{}` when it needs none.

@@ -1,10 +1,9 @@
-import type { CodeCheckAnswer } from './records';
 import { phoneCheckIdOf } from './api.service';
 
 // The id of a passed code check, which the sign-ins then carry: only a non-empty text is one.
 describe('phoneCheckIdOf', () => {
   it('reads the id of a passed check', () => {
-    expect(phoneCheckIdOf({ checkId: 'c-1' } as CodeCheckAnswer)).toBe('c-1');
+    expect(phoneCheckIdOf({ checkId: 'c-1' })).toBe('c-1');
   });
 
   it.each([
@@ -16,6 +15,6 @@ describe('phoneCheckIdOf', () => {
     ['a number', { checkId: 7 }],
     ['no id', {}],
   ])('reads no id from %s', (_, answer) => {
-    expect(phoneCheckIdOf(answer as unknown as CodeCheckAnswer)).toBeUndefined();
+    expect(phoneCheckIdOf(answer)).toBeUndefined();
   });
 });

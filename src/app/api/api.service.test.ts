@@ -6,6 +6,7 @@ import { APP_CONFIG, AppConfig } from '../core/app-config';
 import { provideTextTables } from '../core/testing/text-tables';
 import { ToastService } from '../core/toast.service';
 import { ApiService, NOT_MODIFIED } from './api.service';
+import { entry } from '../core/testing/lists';
 
 const BASE = 'https://backend.example/api';
 const TIMEOUT_TEXT = 'Request timed out. Please check your internet connection.';
@@ -78,7 +79,7 @@ describe('ApiService answers', () => {
     await settle();
     expect(toast.presentToast).not.toHaveBeenCalled();
     expect(log).toHaveBeenCalledTimes(1);
-    expect(String(log.mock.calls[0][0])).toMatch(/^Get Hotels failed failed: /);
+    expect(String(log.mock.calls[0]![0])).toMatch(/^Get Hotels failed failed: /);
   });
 
   it('gives no answer for a body that cannot be parsed', async () => {
@@ -115,7 +116,7 @@ describe('ApiService answers', () => {
     expect(request.cancelled).toBe(true);
     await settle();
     expect(toast.presentToast).toHaveBeenCalledExactlyOnceWith(TIMEOUT_TEXT, 5000);
-    expect(String(log.mock.calls[0][0])).toMatch(/^Get user fail failed: .*timeout/i);
+    expect(String(log.mock.calls[0]![0])).toMatch(/^Get user fail failed: .*timeout/i);
   });
 
   it('gives the full response to putUser, whatever its success status', async () => {
@@ -164,7 +165,7 @@ describe('ApiService answers', () => {
       .expectOne(`${BASE}/auth/bank-id/status?sessionId=secret-session-id`)
       .flush({}, { status: 500, statusText: 'Server Error' });
     await call;
-    const line = String(log.mock.calls[0][0]);
+    const line = String(log.mock.calls[0]![0]);
     expect(line).toContain(`${BASE}/auth/bank-id/status`);
     expect(line).not.toContain('secret-session-id');
   });
@@ -173,7 +174,8 @@ describe('ApiService answers', () => {
     const { api, backend } = setUp();
     const first = api.getBookings(1);
     const second = api.getBookings(2);
-    const [one, two] = backend.match((r) => r.url === `${BASE}/bookings`);
+    const answers = backend.match((r) => r.url === `${BASE}/bookings`);
+    const [one, two] = [entry(answers, 0), entry(answers, 1)];
     two.flush({ bookings: [] });
     expect(await second).toEqual({ body: { bookings: [] }, etag: undefined });
     one.flush({ bookings: null });
@@ -447,7 +449,7 @@ describe('ApiService requests', () => {
       expect(request.request.body).toEqual(body);
       request.flush({}, { status: 500, statusText: 'Server Error' });
       expect(await answer).toBeUndefined();
-      expect(String(log.mock.calls[0][0]).startsWith(`${label} failed: `)).toBe(true);
+      expect(String(log.mock.calls[0]![0]).startsWith(`${label} failed: `)).toBe(true);
     },
   );
 
@@ -498,7 +500,7 @@ describe('ApiService requests', () => {
       const lost = call(api);
       backend.expectOne(`${BASE}/user`).error(new ProgressEvent('error'));
       expect(await lost).toBeUndefined();
-      expect(String(log.mock.calls[0][0]).startsWith(`${label} failed: `)).toBe(true);
+      expect(String(log.mock.calls[0]![0]).startsWith(`${label} failed: `)).toBe(true);
     },
   );
 
@@ -536,7 +538,7 @@ describe('ApiService requests', () => {
       await settle();
       expect(toast.presentToast).not.toHaveBeenCalled();
       expect(log).toHaveBeenCalledTimes(1);
-      expect(String(log.mock.calls[0][0])).toMatch(
+      expect(String(log.mock.calls[0]![0])).toMatch(
         new RegExp(`^${label.replace(/[()]/g, '\\$&')} failed: URIError`),
       );
     });

@@ -40,6 +40,7 @@ import {
   UserUpdateRequest,
   VersionAnswer,
 } from './records';
+import { instantText } from '../core/texts';
 
 /**
  * What a backend call gives its caller, exactly once: the parsed answer; `null` for a success with an
@@ -405,7 +406,7 @@ export class ApiService {
   }
 
   private async showTimeoutToast(): Promise<void> {
-    const text = await firstValueFrom(this.translate.get('error.timeout'), { defaultValue: 'error.timeout' });
+    const text = await instantText(this.translate, 'error.timeout');
     await this.toast.presentToast(text, 5000);
   }
 }

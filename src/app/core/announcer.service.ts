@@ -1,7 +1,7 @@
 import { DOCUMENT, Injectable, OnDestroy, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
 import { HAPTICS } from '../platform/ports';
+import { instantText } from './texts';
 
 /** Long enough for a screen reader to notice the emptied region before the new words arrive. */
 export const ANNOUNCE_DELAY_MS = 100;
@@ -44,12 +44,8 @@ export class AnnouncerService implements OnDestroy {
     options: AnnounceOptions = {},
   ): Promise<void> {
     if (options.success) this.haptics?.notifySuccess().catch(() => undefined);
-    let text = key;
-    try {
-      text = await firstValueFrom(this.translate.get(key, params), { defaultValue: key });
-    } catch {
-      // The key stands in, as everywhere a table is missing.
-    }
+    // The key stands in, as everywhere a table is missing.
+    const text = await instantText(this.translate, key, params);
     this.announce(text);
     // The screen redraws with the result first; the pressed control may be gone by then.
     setTimeout(() => this.placeFocus(options.focus?.()), 0);

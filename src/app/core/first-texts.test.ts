@@ -32,15 +32,15 @@ const TABLES: Record<string, Record<string, Record<string, string>>> = {
 describe('the first texts', () => {
   it('are there for every language the app speaks, with the same keys', () => {
     expect(Object.keys(FIRST_TEXTS).sort()).toEqual(LANGUAGES.map((l) => l.code).sort());
-    const keys = Object.keys(FIRST_TEXTS['en']);
+    const keys = Object.keys(FIRST_TEXTS['en']!);
     for (const texts of Object.values(FIRST_TEXTS)) expect(Object.keys(texts)).toEqual(keys);
   });
 
   it.each(Object.keys(FIRST_TEXTS))('read as the %s table does', (code) => {
     const fromTable = Object.fromEntries(
-      Object.keys(FIRST_TEXTS[code]).map((key) => {
-        const [group, name] = key.split('.');
-        return [key, TABLES[code][group]?.[name]];
+      Object.keys(FIRST_TEXTS[code]!).map((key) => {
+        const [group = '', name = ''] = key.split('.');
+        return [key, TABLES[code]?.[group]?.[name]];
       }),
     );
     expect(FIRST_TEXTS[code]).toEqual(fromTable);

@@ -24,12 +24,12 @@ function keysOf(table: Table): string[] {
 }
 
 function textOf(table: Table, key: string): string {
-  const [group, name] = key.split('.');
+  const [group = '', name = ''] = key.split('.');
   return table[group]?.[name] as string;
 }
 
 function placeholdersOf(text: string): string[] {
-  return [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
+  return [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]!).sort();
 }
 
 describe('text tables', () => {

@@ -10,7 +10,7 @@ export class LanguageService {
   /** The device language: the part of its code before the first "-" (sv-SE gives sv), case as given. */
   async getCurrentDeviceLanguage(): Promise<string> {
     const code = await this.device.getLanguageCode();
-    return code.split('-')[0];
+    return code.split('-')[0] ?? code;
   }
 
   /** The language the app speaks on this device: its own, or English when it has no table. */

@@ -17,18 +17,19 @@ export interface AppLanguage {
   timeSeparator?: string;
 }
 
+/** English, the language of every device whose language the app does not have. */
+export const FALLBACK_LANGUAGE: AppLanguage = { code: 'en', phonePlaceholder: 'Phone number' };
+
 // One line per language.
 // prettier-ignore
 export const LANGUAGES: readonly AppLanguage[] = [
-  { code: 'en', phonePlaceholder: 'Phone number' },
+  FALLBACK_LANGUAGE,
   { code: 'sv', phonePlaceholder: 'Telefonnummer', phoneTexts: () => import('intl-tel-input/locale/sv') },
   { code: 'nb', aliases: ['no', 'nn'], phonePlaceholder: 'Telefonnummer', phoneTexts: () => import('intl-tel-input/locale/no') },
   { code: 'da', phonePlaceholder: 'Telefonnummer', phoneTexts: () => import('intl-tel-input/locale/da'), timeSeparator: '.' },
   { code: 'fi', phonePlaceholder: 'Puhelinnumero', phoneTexts: () => import('intl-tel-input/locale/fi'), timeSeparator: '.' },
   { code: 'de', phonePlaceholder: 'Telefonnummer', phoneTexts: () => import('intl-tel-input/locale/de') },
 ];
-
-export const FALLBACK_LANGUAGE = LANGUAGES[0];
 
 /** The language for a device language code ("nn", "de", "ja"...; any case, region already cut off). */
 export function appLanguage(deviceCode: string | null | undefined): AppLanguage {

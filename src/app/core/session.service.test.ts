@@ -102,7 +102,7 @@ describe('SessionService', () => {
       const { session } = setUp(VALID);
       const overlays = ['ion-modal', 'ion-alert', 'ion-toast', `ion-alert.${OUTLIVES_SESSION}`].map((tag) => {
         const [name, className] = tag.split('.');
-        const element = Object.assign(document.createElement(name), { dismiss: vi.fn(async () => true) });
+        const element = Object.assign(document.createElement(name!), { dismiss: vi.fn(async () => true) });
         if (className) element.classList.add(className);
         document.body.append(element);
         return element;

@@ -10,9 +10,9 @@ import {
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
 import { TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
 import { AuthService } from './auth.service';
 import { ToastService } from './toast.service';
+import { instantText } from './texts';
 
 /**
  * A clean-up step of an area for the end of a session (the phone's door access, kept data). It runs in
@@ -121,9 +121,7 @@ export class SessionService {
 
   private async showEndedToast(): Promise<void> {
     try {
-      const text = await firstValueFrom(this.translate.get('error.sessionEnded'), {
-        defaultValue: 'error.sessionEnded',
-      });
+      const text = await instantText(this.translate, 'error.sessionEnded');
       await this.toast.presentToast(text, 5000);
     } catch (error) {
       console.warn('The session-ended notice could not be shown', messageOf(error));

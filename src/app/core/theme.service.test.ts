@@ -148,7 +148,7 @@ describe('ThemeService applying a theme', () => {
     ['android', 'blue', []],
   ] as const)('on %s the %s theme sets the status bar %j', async (os, name, expected) => {
     const { theme, styles } = setUp({ os });
-    await theme[`enable${name[0].toUpperCase()}${name.slice(1)}` as 'enableRed']();
+    await theme[`enable${name.charAt(0).toUpperCase()}${name.slice(1)}` as 'enableRed']();
     await settle();
     expect(styles).toEqual(expected);
   });

@@ -37,7 +37,7 @@ describe('ToastService', () => {
   ])('%s stays %s ms', async (_case, message, asked, expected) => {
     const { service, overlays } = setUp();
     await service.presentToast(message, asked);
-    expect(overlays.createToast.mock.calls[0][0].duration).toBe(expected);
+    expect(overlays.createToast.mock.calls[0]![0].duration).toBe(expected);
     expect(readingTime(message, asked)).toBe(expected);
   });
 
@@ -54,13 +54,13 @@ describe('ToastService', () => {
       el.getBoundingClientRect = () => ({ top: tops[el.id] ?? 0 }) as DOMRect;
     }
     await service.presentToast('Could not send');
-    expect(overlays.createToast.mock.calls[0][0].positionAnchor).toBe(document.getElementById('main'));
+    expect(overlays.createToast.mock.calls[0]![0].positionAnchor).toBe(document.getElementById('main'));
   });
 
   it('sits at the very bottom where the screen has no bottom control', async () => {
     const { service, overlays } = setUp();
     await service.presentToast('Saved');
-    expect(overlays.createToast.mock.calls[0][0].positionAnchor).toBeUndefined();
+    expect(overlays.createToast.mock.calls[0]![0].positionAnchor).toBeUndefined();
   });
 });
 

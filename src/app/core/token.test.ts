@@ -67,6 +67,6 @@ describe('isTokenUnexpired', () => {
     ['four', (p: string) => `header.${p}.signature.extra`],
   ])('counts a token of %s segments as no token, even with a readable exp', (_count, build) => {
     const [, payload] = tokenWith({ exp: EXP }).split('.');
-    expect(isTokenUnexpired(build(payload), AT_EXP_MS)).toBe(false);
+    expect(isTokenUnexpired(build(payload!), AT_EXP_MS)).toBe(false);
   });
 });

@@ -8,7 +8,7 @@ export function isTokenUnexpired(token: string | null | undefined, nowMs: number
   // A JSON Web Token has exactly three segments; anything else is not one.
   const segments = token.split('.');
   if (segments.length !== 3) return false;
-  const payload = segments[1];
+  const payload = segments[1] ?? '';
   try {
     const claims: unknown = JSON.parse(decodeBase64Url(payload));
     const exp = (claims as { exp?: unknown } | null)?.exp;
@@ -24,7 +24,7 @@ export function tokenSubject(token: string | null | undefined): string | null {
   const segments = token?.split('.') ?? [];
   if (segments.length !== 3) return null;
   try {
-    const sub = (JSON.parse(decodeBase64Url(segments[1])) as { sub?: unknown } | null)?.sub;
+    const sub = (JSON.parse(decodeBase64Url(segments[1] ?? '')) as { sub?: unknown } | null)?.sub;
     return typeof sub === 'string' && sub !== '' ? sub : typeof sub === 'number' ? String(sub) : null;
   } catch {
     return null;

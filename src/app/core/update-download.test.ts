@@ -8,6 +8,7 @@ import { OverlaysService } from './overlays.service';
 import { UpdateService } from './update.service';
 import { fakeDevice } from './testing/fake-ports';
 import { provideTextTables } from './testing/text-tables';
+import { entry } from './testing/lists';
 
 // The Download button of both update dialogs opens the store page of the phone's platform.
 describe('the Download button of the update dialogs', () => {
@@ -60,7 +61,9 @@ describe('the Download button of the update dialogs', () => {
     const { service, shown, launcher } = setUp(installed, platform);
     await service.checkForUpdates();
     expect(shown).toHaveLength(1);
-    const download = (shown[0].buttons ?? []).find((b) => typeof b !== 'string' && b.text === 'Download');
+    const download = (entry(shown, 0).buttons ?? []).find(
+      (b) => typeof b !== 'string' && b.text === 'Download',
+    );
     expect(download).toBeDefined();
     expect(launcher.openUrl).not.toHaveBeenCalled();
     if (typeof download === 'object') await download.handler?.(undefined);

@@ -9,6 +9,7 @@ import { OUTLIVES_SESSION } from './session.service';
 import { UpdateService } from './update.service';
 import { fakeDevice } from './testing/fake-ports';
 import { provideTextTables } from './testing/text-tables';
+import { entry } from './testing/lists';
 
 const STORES = { androidStoreUrl: 'https://play.example/app', iosStoreUrl: 'https://apps.example/app' };
 
@@ -89,7 +90,7 @@ describe('UpdateService.checkForUpdates', () => {
   it('offers Download and Close in the available dialog, which the backdrop closes', async () => {
     const { service, shown } = setUp({ installed: '1.2.0', answer: versions('1.3.0', '1.2.0') });
     await service.checkForUpdates();
-    const [dialog] = shown;
+    const dialog = entry(shown, 0);
     expect(dialog.message).toBe(
       'An update for this app is available. To ensure the best experience, it is recommended that you update the app.',
     );
@@ -100,7 +101,7 @@ describe('UpdateService.checkForUpdates', () => {
   it('offers only Download in the required dialog, which the backdrop does not close', async () => {
     const { service, shown } = setUp({ installed: '1.2.0', answer: versions('1.2.0', '1.3.0') });
     await service.checkForUpdates();
-    const [dialog] = shown;
+    const dialog = entry(shown, 0);
     expect(dialog.message).toBe(
       'This app version is too old. In order to continue to use this app, it is required that you download the latest version.',
     );
@@ -113,7 +114,7 @@ describe('UpdateService.checkForUpdates', () => {
   it('shows the dialog in the language in force', async () => {
     const { service, shown } = setUp({ installed: '0.9.0', answer: undefined, lang: 'sv' });
     await service.checkForUpdates();
-    expect(shown[0].buttons?.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['Ladda ner']);
+    expect(entry(shown, 0).buttons?.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['Ladda ner']);
   });
 
   it('asks nothing of the backend when the installed version cannot be read', async () => {
@@ -137,7 +138,7 @@ describe('UpdateService.goToAppStore', () => {
       platform,
     });
     await service.checkForUpdates();
-    tap(shown[0], 'Download');
+    tap(entry(shown, 0), 'Download');
     await vi.waitFor(() => expect(launcher.openUrl).toHaveBeenCalledExactlyOnceWith(url));
   });
 
@@ -152,7 +153,7 @@ describe('UpdateService.goToAppStore', () => {
   it('Close opens nothing', async () => {
     const { service, shown, launcher } = setUp({ installed: '1.2.0', answer: versions('1.3.0', '1.2.0') });
     await service.checkForUpdates();
-    const close = shown[0].buttons?.find((b) => typeof b !== 'string' && b.text === 'Close');
+    const close = entry(shown, 0).buttons?.find((b) => typeof b !== 'string' && b.text === 'Close');
     expect(typeof close !== 'string' && close?.role).toBe('cancel');
     expect(typeof close !== 'string' && close?.handler).toBeUndefined();
     expect(launcher.openUrl).not.toHaveBeenCalled();

@@ -1,11 +1,11 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
 import { APP_CONFIG } from './app-config';
 import { APP_LAUNCHER, APP_LIFECYCLE, DEVICE_INFORMATION, InstalledAppInfo } from '../platform/ports';
 import { updateVerdict } from './version';
 import { OverlaysService } from './overlays.service';
 import { OUTLIVES_SESSION } from './session.service';
+import { instantTexts } from './texts';
 
 /** Tells the guest when a newer version of the app is available or required. */
 @Injectable({ providedIn: 'root' })
@@ -62,7 +62,7 @@ export class UpdateService {
   }
 
   async goToAppStore(): Promise<void> {
-    let platform = 'android';
+    let platform: string;
     try {
       platform = (await this.device.getInfo()).platform;
     } catch {
@@ -77,17 +77,14 @@ export class UpdateService {
     }
   }
 
-  private async texts(): Promise<Record<string, string>> {
-    const keys = [
+  private texts() {
+    return instantTexts(this.translate, [
       'updateApp.updateAvailableTitle',
       'updateApp.updateAvailableMessage',
       'updateApp.updateRequiredTitle',
       'updateApp.updateRequiredMessage',
       'updateApp.download',
       'general.close',
-    ];
-    return firstValueFrom(this.translate.get(keys), {
-      defaultValue: Object.fromEntries(keys.map((k) => [k, k])),
-    });
+    ]);
   }
 }

@@ -5,9 +5,7 @@ export interface AssaValue {
   value: boolean;
 }
 
-export interface AssaKey {
-  [field: string]: unknown;
-}
+export type AssaKey = Record<string, unknown>;
 
 /**
  * The phone's door-access plugin: makes the phone an endpoint of the hotel's lock system, holds the

@@ -17,7 +17,7 @@ function lockSystem(options: { registerStatus?: number; keysStatus?: number } = 
   const calls: { method: string; url: string; body?: unknown }[] = [];
   const fetchMock = vi.fn(async (url: string, init?: RequestInit) => {
     const method = init?.method ?? 'GET';
-    const body = init?.body ? JSON.parse(String(init.body)) : undefined;
+    const body = typeof init?.body === 'string' ? JSON.parse(init.body) : undefined;
     calls.push({ method, url, body });
     const json = (status: number, value: unknown) =>
       new Response(value === undefined ? null : JSON.stringify(value), { status });

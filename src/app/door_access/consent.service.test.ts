@@ -11,6 +11,7 @@ import {
   fakeDevice,
   provideTestTexts,
 } from './testing';
+import { entry } from '../core/testing/lists';
 
 const DISCLOSURE = {
   header: 'One moment',
@@ -43,7 +44,7 @@ function setup(
 
 async function alertNumber(overlays: ReturnType<typeof createFakeOverlays>, n: number) {
   await vi.waitFor(() => expect(overlays.alerts.length).toBeGreaterThanOrEqual(n));
-  return overlays.alerts[n - 1];
+  return entry(overlays.alerts, n - 1);
 }
 
 afterEach(() => TestBed.resetTestingModule());

@@ -1,16 +1,16 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
 import { OverlaysService } from '../core/overlays.service';
 import { APP_LIFECYCLE, DEVICE_INFORMATION, KEY_VALUE_STORE, SETTINGS_OPENER } from '../platform/ports';
 import { ASSA_SDK } from './assa-sdk.token';
 import { AGREED, isLocationNotified, readLocationNotified, storeLocationAgreed } from './location-notified';
+import { instantTexts } from '../core/texts';
 
 export const NO_AUTH_HEADER = 'Authentication required';
 export const NO_AUTH_MESSAGE =
   'You need a valid method of authentication in order to use this application. Please enable face recognition or finger print recognition and try again.';
 
-const DISCLOSURE_KEYS = ['locationAlert.importantDisclosure', 'locationAlert.locationDescription'];
+const DISCLOSURE_KEYS = ['locationAlert.importantDisclosure', 'locationAlert.locationDescription'] as const;
 
 /**
  * Location consent, the start of the door-access plugin, and the dialogs that door access needs. On
@@ -184,11 +184,7 @@ export class ConsentService {
     }
   }
 
-  private async texts(keys: string[]): Promise<Record<string, string>> {
-    try {
-      return await firstValueFrom(this.translate.get(keys));
-    } catch {
-      return Object.fromEntries(keys.map((k) => [k, k]));
-    }
+  private texts<K extends string>(keys: readonly K[]): Promise<Record<K, string>> {
+    return instantTexts(this.translate, keys);
   }
 }

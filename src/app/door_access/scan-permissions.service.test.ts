@@ -6,6 +6,7 @@ import { SimulatedRuntimePermissions } from '../platform/simulated/door-access-p
 import { SimulatedDeviceInformation } from '../platform/simulated/simulated-core';
 import { ScanPermissionsService } from './scan-permissions.service';
 import { createFakeOverlays, provideTestTexts } from './testing';
+import { entry } from '../core/testing/lists';
 
 const FOREGROUND = ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'];
 const NEARBY = ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT'];
@@ -37,7 +38,7 @@ function setup(device: Record<string, unknown>) {
 
 async function nextAlert(overlays: ReturnType<typeof createFakeOverlays>, n: number) {
   await vi.waitFor(() => expect(overlays.alerts.length).toBeGreaterThanOrEqual(n));
-  return overlays.alerts[n - 1];
+  return entry(overlays.alerts, n - 1);
 }
 
 afterEach(() => TestBed.resetTestingModule());

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
 import { OverlaysService } from '../core/overlays.service';
 import { DEVICE_INFORMATION, RUNTIME_PERMISSIONS, SETTINGS_OPENER } from '../platform/ports';
+import { instantTexts } from '../core/texts';
 
 export const BACKGROUND_LOCATION = 'ACCESS_BACKGROUND_LOCATION';
 
@@ -22,7 +22,7 @@ const TEXT_KEYS = [
   'general.continue',
   'general.cancel',
   'general.settings',
-];
+] as const;
 
 /**
  * The Android grants of the reader scan, asked for the way Android takes them: the foreground ones in
@@ -124,11 +124,7 @@ export class ScanPermissionsService {
     await alert.onDidDismiss();
   }
 
-  private async texts(): Promise<Record<string, string>> {
-    try {
-      return await firstValueFrom(this.translate.get(TEXT_KEYS));
-    } catch {
-      return Object.fromEntries(TEXT_KEYS.map((k) => [k, k]));
-    }
+  private texts() {
+    return instantTexts(this.translate, TEXT_KEYS);
   }
 }

@@ -6,7 +6,7 @@ import {
   provideTranslateService,
 } from '@ngx-translate/core';
 import { Observable, of } from 'rxjs';
-import { vi } from 'vitest';
+import { type Mock, vi } from 'vitest';
 import en from '../../assets/i18n/en.json';
 import sv from '../../assets/i18n/sv.json';
 import type { AssaKey, AssaSdkPlugin } from './assa-sdk';
@@ -37,7 +37,7 @@ export interface FakeSdkState {
   failing: Set<keyof AssaSdkPlugin>;
 }
 
-export type FakeSdk = { [K in keyof AssaSdkPlugin]: ReturnType<typeof vi.fn> } & { state: FakeSdkState };
+export type FakeSdk = { [K in keyof AssaSdkPlugin]: Mock<AssaSdkPlugin[K]> } & { state: FakeSdkState };
 
 /** Milliseconds each fake answer takes, so that loops over answers move the (fake) clock. */
 export const FAKE_ANSWER_MS = 100;
@@ -97,7 +97,7 @@ export function createFakeSdk(state: Partial<FakeSdkState> = {}): FakeSdk {
     startReaderScan: vi.fn(answer('startReaderScan', () => ({ isScanning: true }))),
     stopReaderScan: vi.fn(answer('stopReaderScan', () => undefined)),
   };
-  return fake as unknown as FakeSdk;
+  return fake;
 }
 
 /** A stand-in for an alert of the UI kit: records its options, and is answered by the test. */

@@ -323,7 +323,7 @@ describe.each(['Europe/Stockholm', 'America/New_York'])('status rules, device in
     });
 
     it.each([null, undefined, '', 'soon'])('an unreadable date %j gives no key', (date) => {
-      expect(setPrettierDate(date as string, local(2027, 1, 12))).toBe('');
+      expect(setPrettierDate(date, local(2027, 1, 12))).toBe('');
     });
   });
 });
@@ -360,7 +360,7 @@ describe('setCorrectTime', () => {
   });
 
   it.each([null, undefined, '', '1700'])('an unreadable time %j shows nothing', (time) => {
-    expect(setCorrectTime(time as string, 'en')).toBe('');
+    expect(setCorrectTime(time, 'en')).toBe('');
   });
 });
 
@@ -406,7 +406,7 @@ describe('booking equality', () => {
   it('an absent and a null invitation are both no invitation', () => {
     const withNull = booking({ inviteDto: null });
     const { inviteDto: _, ...withoutField } = withNull;
-    expect(bookingsEqual(withNull, withoutField as Booking)).toBe(true);
+    expect(bookingsEqual(withNull, withoutField)).toBe(true);
   });
 
   it.each<[string, Booking[], Booking[], boolean]>([

@@ -138,7 +138,10 @@ export function freezeBooking(booking: Booking): Booking {
  * records. Each record is converted exactly once, when it is adopted.
  */
 export function fixBookingTimes(bookings: readonly Booking[], now: Date = new Date()): Booking[] {
-  if (!Array.isArray(bookings)) return [];
+  // The list comes from the wire. Checked through a copy, since narrowing the list itself would
+  // turn its entries into `any`.
+  const answer: unknown = bookings;
+  if (!Array.isArray(answer)) return [];
   return bookings.map((booking) =>
     booking && typeof booking === 'object' ? shiftBooking(booking, now) : booking,
   );
@@ -249,8 +252,8 @@ export function setPrettierDate(dateText: string | null | undefined, now: Date =
   if (days === 1) return 'dates.tomorrow';
   if (days === -1) return 'dates.yesterday';
   if (days >= 2 && days <= 6)
-    return WEEKDAY_KEYS[new Date(Date.UTC(date.year, date.month - 1, date.day)).getUTCDay()];
-  return MONTH_KEYS[date.month - 1];
+    return WEEKDAY_KEYS[new Date(Date.UTC(date.year, date.month - 1, date.day)).getUTCDay()] ?? '';
+  return MONTH_KEYS[date.month - 1] ?? '';
 }
 
 /** The day of the month without a leading zero. */
@@ -267,7 +270,7 @@ export function setCorrectTime(
   if (typeof timeText !== 'string') return '';
   const fields = timeText.split(':');
   if (fields.length < 2) return '';
-  const [hours, minutes] = fields;
+  const [hours = '', minutes = ''] = fields;
   if (languageCode !== 'en') return `${hours}${appLanguage(languageCode).timeSeparator ?? ':'}${minutes}`;
   if (hours === '00') return `12:${minutes} AM`;
   if (hours === '12') return `12:${minutes} PM`;
@@ -361,5 +364,11 @@ export function bookingsEqual(a: Booking, b: Booking): boolean {
 }
 
 export function bookingListsEqual(a: readonly Booking[], b: readonly Booking[]): boolean {
-  return a.length === b.length && a.every((booking, i) => bookingsEqual(booking, b[i]));
+  return (
+    a.length === b.length &&
+    a.every((booking, i) => {
+      const other = b[i];
+      return other !== undefined && bookingsEqual(booking, other);
+    })
+  );
 }

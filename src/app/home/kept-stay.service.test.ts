@@ -5,6 +5,7 @@ import { MemoryStore, deferred, tokenExpiringAt } from '../core/testing/fake-por
 import { SECURE_STORE } from '../platform/ports';
 import { KEPT_STAY_KEY, KeptHotel, KeptStayService } from './kept-stay.service';
 import { booking } from './testing';
+import { entry } from '../core/testing/lists';
 
 /** A token of the account `sub` (the fixture helper's tokens belong to account "1"). */
 function tokenOf(sub: string, exp = 2_000_000_000): string {
@@ -46,7 +47,7 @@ describe('KeptStayService', () => {
     await service.keep(structuredClone(STAY), 2000);
     expect(set).toHaveBeenCalledTimes(1);
     const changed = structuredClone(STAY);
-    changed[0].bookings[0].checkedIn = true;
+    entry(entry(changed, 0).bookings, 0).checkedIn = true;
     await service.keep(changed, 3000);
     expect(set).toHaveBeenCalledTimes(2);
 

@@ -10,7 +10,7 @@ export function parseBookingParam(text: string | null): Booking | undefined {
   try {
     const value: unknown = JSON.parse(text);
     if (value && typeof value === 'object' && 'bookingId' in value) {
-      const id = (value as { bookingId: unknown }).bookingId;
+      const id = value.bookingId;
       if (id !== null && id !== undefined && id !== '') return value as Booking;
     }
   } catch {

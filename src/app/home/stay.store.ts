@@ -43,12 +43,11 @@ interface HotelState extends HotelPoll {
 function hotelsOf(answer: HotelsAnswer | null): Hotel[] {
   const list: unknown = answer?.hotels;
   if (!Array.isArray(list)) return [];
-  return list.filter(
-    (h): h is Hotel =>
-      !!h &&
-      typeof h === 'object' &&
-      (typeof h.hotelId === 'number' || (typeof h.hotelId === 'string' && h.hotelId !== '')),
-  );
+  return list.filter((h: unknown): h is Hotel => {
+    if (!h || typeof h !== 'object') return false;
+    const id: unknown = (h as { hotelId?: unknown }).hotelId;
+    return typeof id === 'number' || (typeof id === 'string' && id !== '');
+  });
 }
 
 export function isBookingRecord(value: unknown): value is Booking {

@@ -106,10 +106,10 @@ export function pageSteps(
 
 /** A local date and time written as text, 'YYYY-MM-DD hh:mm[:ss[.mmm]]', read in the device's zone. */
 export function at(text: string): Date {
-  const [date, time = '00:00'] = text.split(' ');
-  const [year, month, day] = date.split('-').map(Number);
-  const [clock, ms = '0'] = time.split('.');
-  const [hours, minutes, seconds = 0] = clock.split(':').map(Number);
+  const [date = '', time = '00:00'] = text.split(' ');
+  const [year = NaN, month = NaN, day = NaN] = date.split('-').map(Number);
+  const [clock = '', ms = '0'] = time.split('.');
+  const [hours = NaN, minutes = NaN, seconds = 0] = clock.split(':').map(Number);
   return local(year, month, day, hours, minutes, seconds, Number(ms));
 }
 

@@ -2,8 +2,10 @@
  * The Android permission groups of the plugins that the simulated device stands in for, as their
  * sources declare them (`npm run test:native` compares this table with the sources in node_modules).
  */
+export const CONTACTS_GROUP = ['READ_CONTACTS', 'WRITE_CONTACTS'];
+
 export const PLUGIN_PERMISSION_GROUPS: Record<string, Record<string, string[]>> = {
-  '@capacitor-community/contacts': { contacts: ['READ_CONTACTS', 'WRITE_CONTACTS'] },
+  '@capacitor-community/contacts': { contacts: CONTACTS_GROUP },
   '@capacitor-community/bluetooth-le': {
     ACCESS_COARSE_LOCATION: ['ACCESS_COARSE_LOCATION'],
     ACCESS_FINE_LOCATION: ['ACCESS_FINE_LOCATION'],
@@ -23,5 +25,3 @@ export function bluetoothStateGrants(api: number): string[] {
     ? ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT']
     : ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'BLUETOOTH', 'BLUETOOTH_ADMIN'];
 }
-
-export const CONTACTS_GROUP = PLUGIN_PERMISSION_GROUPS['@capacitor-community/contacts'].contacts;

@@ -45,7 +45,7 @@ export class BankIdCheck {
       else if (status !== 'pending' && answer?.session) this.end({ sessionId });
     };
     this.timer = setInterval(() => void check(), BANKID_STATUS_INTERVAL_MS);
-    let opened = false;
+    let opened: boolean;
     try {
       opened = (await this.launcher.openUrl(bankIdLaunchAddress(this.config.bankIdLaunchUrl, autoStartToken)))
         .completed;

@@ -1,9 +1,9 @@
 import { inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
 import { APP_CONFIG } from '../core/app-config';
 import { ToastService } from '../core/toast.service';
 import { IN_APP_BROWSER } from '../platform/ports';
+import { instantText } from '../core/texts';
 
 export type LegalPage = 'termsOfUse' | 'privacyPolicy';
 
@@ -52,9 +52,7 @@ export function useLegalPages() {
         await browser.open(address(page));
       } catch (error) {
         console.warn('The page could not be opened', error instanceof Error ? error.message : '');
-        const text = await firstValueFrom(translate.get('account.pageFailed'), {
-          defaultValue: 'account.pageFailed',
-        });
+        const text = await instantText(translate, 'account.pageFailed');
         await toast.presentToast(text, 5000);
       }
     },

@@ -3,7 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { AnnouncerService } from '../core/announcer.service';
 import { isValidEmail } from './is-valid-email';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './password-rules';
-import { instantText } from './sign-in-screen';
+import { instantText } from '../core/texts';
 
 export const CODE_LENGTH = 6;
 

@@ -86,7 +86,7 @@ describe('focusAfterDelay', () => {
   }
 
   it.each([
-    ['nothing has the focus', () => {}],
+    ['nothing has the focus', () => undefined],
     ['a field of the page left behind has it', () => document.getElementById('previous')!.focus()],
   ])('focuses the first field after the delay when %s', async (_, before) => {
     const { first } = await open();

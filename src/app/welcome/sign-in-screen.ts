@@ -1,8 +1,6 @@
 import { DestroyRef, ElementRef, Injectable, inject } from '@angular/core';
 import { ParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
 import type { Answer } from '../api/api.service';
 import type { LoginAnswer } from '../api/records';
 import { AuthService } from '../core/auth.service';
@@ -59,19 +57,6 @@ export { useDeviceLanguage } from '../core/language.service';
 /** The `selectedTheme` parameter that every sign-in screen passes on; "red" when absent. */
 export function readSelectedTheme(params: ParamMap): string {
   return routeParam(params, 'selectedTheme') ?? 'red';
-}
-
-/** A text looked up once, for a dialog or a toast; the key itself when no table is in force. */
-export async function instantText(
-  translate: TranslateService,
-  key: string,
-  params?: Record<string, unknown>,
-): Promise<string> {
-  try {
-    return await firstValueFrom(translate.get(key, params), { defaultValue: key });
-  } catch {
-    return key;
-  }
 }
 
 export interface AlertChoice {

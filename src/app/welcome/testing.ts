@@ -113,8 +113,11 @@ export function fakeTheme(theme: ThemeName = 'red', stored = 'red') {
   };
 }
 
-export interface Fakes {
-  api: Record<string, ReturnType<typeof vi.fn>>;
+/** A fake API: its methods by name, each a mock that takes any answer the case needs. */
+type FakeApi<K extends string> = Record<K, ReturnType<typeof vi.fn>>;
+
+export interface Fakes<K extends string = string> {
+  api: FakeApi<K>;
   nav: ReturnType<typeof fakeNav>;
   overlays: ReturnType<typeof fakeOverlays>;
   modals: ReturnType<typeof fakeModals>;
@@ -123,17 +126,17 @@ export interface Fakes {
 }
 
 /** The providers of a sign-in screen under test, with every fake it may reach. */
-export function signInProviders(
-  api: Record<string, ReturnType<typeof vi.fn>>,
+export function signInProviders<K extends string>(
+  api: FakeApi<K>,
   options: {
     lang?: 'en' | 'sv';
     device?: DeviceInformation;
     theme?: ReturnType<typeof fakeTheme>;
     modalData?: unknown;
   } = {},
-): { providers: Provider[]; fakes: Fakes } {
+): { providers: Provider[]; fakes: Fakes<K> } {
   const lang = options.lang ?? 'en';
-  const fakes: Fakes = {
+  const fakes: Fakes<K> = {
     api,
     nav: fakeNav(),
     overlays: fakeOverlays(),

@@ -73,7 +73,7 @@ describe('PhoneInputComponent', () => {
       ['de', 'de'],
       ['swi', 'ch'],
       ['norw', 'no'],
-    ]) {
+    ] as const) {
       search.value = query;
       search.dispatchEvent(new Event('input', { bubbles: true }));
       await vi.waitFor(() => expect(listed()[0]).toBe(first));

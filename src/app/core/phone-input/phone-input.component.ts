@@ -245,12 +245,7 @@ export class PhoneInputComponent implements AfterViewInit, OnDestroy, ControlVal
   private emit(force = false): void {
     if (this.destroyed) return;
     const value = this.read();
-    const same =
-      value === this.lastValue ||
-      (value !== null &&
-        this.lastValue !== null &&
-        value.e164Number === this.lastValue.e164Number &&
-        value.valid === this.lastValue.valid);
+    const same = sameValue(value, this.lastValue);
     this.lastValue = value;
     if (same && !force) return;
     this.onChange(value);
@@ -270,4 +265,10 @@ function loadPickerStyles(document: Document): void {
   link.rel = 'stylesheet';
   link.href = 'phone-input.css';
   document.head.appendChild(link);
+}
+
+/** Two readings of the field that tell the form nothing new. */
+function sameValue(a: PhoneNumberValue | null, b: PhoneNumberValue | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a === b || (a.e164Number === b.e164Number && a.valid === b.valid);
 }

@@ -22,6 +22,7 @@ import {
   provideTestTexts,
 } from '../testing';
 import { UnlockButtonComponent, VERIFY_REASON, VERIFY_TITLE } from './unlock-button.component';
+import { entry } from '../../core/testing/lists';
 
 const GUEST: UserRecord = {
   name: 'Alva Lindqvist',
@@ -191,7 +192,7 @@ describe('a press of the unlock button', () => {
 
     press(button);
     await vi.waitFor(() => expect(overlays.alerts).toHaveLength(1));
-    const alert = overlays.alerts[0];
+    const alert = entry(overlays.alerts, 0);
     expect(alert.options).toMatchObject({
       header: 'Bluetooth is disabled',
       message: 'Please make sure that bluetooth is turned on and permitted in your phone settings',
@@ -213,12 +214,12 @@ describe('a press of the unlock button', () => {
 
     press(button);
     await vi.waitFor(() => expect(overlays.alerts).toHaveLength(1));
-    expect(overlays.alerts[0].options.header).toBe('One moment');
-    overlays.alerts[0].press(choice);
+    expect(entry(overlays.alerts, 0).options.header).toBe('One moment');
+    entry(overlays.alerts, 0).press(choice);
     if (choice === 'Skip') {
       await vi.waitFor(() => expect(overlays.alerts).toHaveLength(2));
-      expect(overlays.alerts[1].options.header).toBe('Warning');
-      overlays.alerts[1].press('OK');
+      expect(entry(overlays.alerts, 1).options.header).toBe('Warning');
+      entry(overlays.alerts, 1).press('OK');
     }
     await settled();
 
@@ -245,8 +246,11 @@ describe('a press of the unlock button', () => {
     for (const n of [1, 2]) {
       press(button);
       await vi.waitFor(() => expect(overlays.alerts).toHaveLength(n));
-      expect(overlays.alerts[n - 1].options).toMatchObject({ header: NO_AUTH_HEADER, backdropDismiss: true });
-      overlays.alerts[n - 1].tapOutside();
+      expect(entry(overlays.alerts, n - 1).options).toMatchObject({
+        header: NO_AUTH_HEADER,
+        backdropDismiss: true,
+      });
+      entry(overlays.alerts, n - 1).tapOutside();
     }
     await settled();
 

@@ -9,7 +9,6 @@ import {
   untracked,
 } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
 import type { UserRecord } from '../../api/records';
 import { AnnouncerService } from '../../core/announcer.service';
 import { APP_CONFIG } from '../../core/app-config';
@@ -25,6 +24,7 @@ import {
 import { ConsentService } from '../consent.service';
 import { isLocationNotified, readLocationNotified } from '../location-notified';
 import { ScanningService } from '../scanning.service';
+import { instantTexts } from '../../core/texts';
 
 export const VERIFY_REASON = 'We need to verify your identity to unlock the room';
 export const VERIFY_TITLE = 'Authentication';
@@ -191,16 +191,18 @@ export class UnlockButtonComponent {
   }
 
   private async presentBluetoothDialog(): Promise<void> {
-    const texts = await firstValueFrom(
-      this.translate.get(['unlock.bluetooth', 'unlock.bluetoothMessage', 'general.settings']),
-    ).catch(() => ({}) as Record<string, string>);
+    const texts = await instantTexts(this.translate, [
+      'unlock.bluetooth',
+      'unlock.bluetoothMessage',
+      'general.settings',
+    ]);
     const alert = await this.overlays.createAlert({
-      header: texts['unlock.bluetooth'] ?? 'unlock.bluetooth',
-      message: texts['unlock.bluetoothMessage'] ?? 'unlock.bluetoothMessage',
+      header: texts['unlock.bluetooth'],
+      message: texts['unlock.bluetoothMessage'],
       backdropDismiss: true,
       buttons: [
         {
-          text: texts['general.settings'] ?? 'general.settings',
+          text: texts['general.settings'],
           handler: () => void this.settings.open('bluetooth').catch(() => undefined),
         },
       ],

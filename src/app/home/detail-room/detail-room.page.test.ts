@@ -87,7 +87,7 @@ async function detail(options: Options = {}) {
   const el = fixture.nativeElement as HTMLElement;
   const { settle, enter, tick } = pageSteps(fixture, page, 5);
   const button = (label: string) =>
-    Array.from(el.querySelectorAll('ion-button')).find((b) => b.textContent!.trim() === label) as
+    Array.from(el.querySelectorAll('ion-button')).find((b) => b.textContent.trim() === label) as
       (HTMLElement & { disabled: boolean }) | undefined;
   await settle();
   return { fixture, page, el, api, nav, settle, enter, tick, button, stay: TestBed.inject(StayStore) };

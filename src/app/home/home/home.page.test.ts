@@ -27,6 +27,7 @@ import { booking, deferred, local, pageSteps, provideTestTexts, useTimeZone, vis
 import { KeptHotel, KeptStay, KeptStayService } from '../kept-stay.service';
 import { HOTELS_FAILED, StayStore, updatedAtText } from '../stay.store';
 import { HomePage } from './home.page';
+import { entry } from '../../core/testing/lists';
 
 /** A bookings answer as the client gives it: the body, untagged. */
 const tagged = (body: unknown) => ({ body, etag: undefined });
@@ -388,7 +389,7 @@ describe('HomePage', () => {
       page.ionViewWillEnter();
       await settle();
       expect(fetched()).toEqual([1, 2, 3, 4]);
-      answers[0]!(tagged({ bookings: [] }));
+      entry(answers, 0)(tagged({ bookings: [] }));
       await settle();
       expect(fetched()).toEqual([1, 2, 3, 4, 5]);
       for (const answer of answers.slice(1)) answer(tagged({ bookings: [] }));
@@ -501,13 +502,13 @@ describe('HomePage', () => {
     });
 
     it('does not adopt a change of roomIsReady alone', async () => {
-      const { cards, before, page } = await shown((list) => (list[0].roomIsReady = false));
+      const { cards, before, page } = await shown((list) => (entry(list, 0).roomIsReady = false));
       expect(cards()[0]).toBe(before[0]);
-      expect(page.bookingList()[0].roomIsReady).toBe(true);
+      expect(entry(page.bookingList(), 0).roomIsReady).toBe(true);
     });
 
     it('adopts a change in the second booking, making its cards anew', async () => {
-      const { cards, before, cardTexts } = await shown((list) => (list[1].checkedIn = true));
+      const { cards, before, cardTexts } = await shown((list) => (entry(list, 1).checkedIn = true));
       expect(cards()[1]).not.toBe(before[1]);
       expect(cardTexts()[1]).toContain('Available until');
     });
@@ -574,7 +575,7 @@ describe('HomePage', () => {
         'Floor 1 ROOM 102',
       ]);
       const [first] = cards();
-      one.bookings[0].roomNumber = '105';
+      entry(one.bookings, 0).roomNumber = '105';
       await tick();
       expect(cards()[0]).toBe(first);
       expect(cardTexts().map((t) => t.slice(0, 16))).toEqual([
@@ -624,7 +625,7 @@ describe('HomePage', () => {
       await settle();
       expect(cardTexts().map((t) => t.slice(0, 16))).toEqual(['Floor 1 ROOM 101', 'Floor 1 ROOM 102']);
       expect(keptStay.keep).toHaveBeenCalledTimes(1);
-      expect(keptStay.keep.mock.calls[0][0]).toEqual([
+      expect(keptStay.keep.mock.calls[0]![0]).toEqual([
         {
           hotelId: 1,
           bookings: [expect.objectContaining({ bookingId: 11 }), expect.objectContaining({ bookingId: 12 })],
@@ -664,11 +665,11 @@ describe('HomePage', () => {
       expect(keptStay.keep).toHaveBeenCalledTimes(1);
       await tick();
       expect(keptStay.keep).toHaveBeenCalledTimes(1);
-      answer.bookings[1].checkedIn = true;
+      entry(answer.bookings, 1).checkedIn = true;
       await tick();
       expect(keptStay.keep).toHaveBeenCalledTimes(2);
-      expect(keptStay.keep.mock.calls[1][0][0].bookings[1].checkedIn).toBe(true);
-      expect(keptStay.keep.mock.calls[1][1]).toBe(local(2027, 1, 12, 10).getTime());
+      expect(entry(entry(keptStay.keep.mock.calls[1]![0], 0).bookings, 1).checkedIn).toBe(true);
+      expect(keptStay.keep.mock.calls[1]![1]).toBe(local(2027, 1, 12, 10).getTime());
       api.getHotels.mockResolvedValue({ hotels: [] });
       await enter();
       expect(keptStay.keep).toHaveBeenLastCalledWith([], expect.any(Number));

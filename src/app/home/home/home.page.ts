@@ -27,7 +27,7 @@ import {
   ViewWillLeave,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { Subscription, firstValueFrom } from 'rxjs';
+import { Subscription } from 'rxjs';
 import { APP_CONFIG } from '../../core/app-config';
 import { useDeviceLanguage } from '../../core/language.service';
 import { ThemeService, iconSrc } from '../../core/theme.service';
@@ -42,6 +42,7 @@ import { StayStore } from '../stay.store';
 import { HomeDoorAccess } from './home-door-access';
 import { fade } from './fade';
 import { cycleMenuFocus, settleMenuFocus } from './menu-focus';
+import { instantTexts } from '../../core/texts';
 
 /**
  * The signed-in guest's bookings as room cards, with the unlock button in the footer and the side
@@ -82,7 +83,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly device = inject(DEVICE_INFORMATION);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
-  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly document = inject(DOCUMENT);
   private readonly injector = inject(Injector);
   protected readonly stay = inject(StayStore);
@@ -198,17 +199,19 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
   }
 
   async presentConfirmExit(): Promise<void> {
-    const texts = await firstValueFrom(
-      this.translate.get(['home.exitAppTitle', 'home.exitAppDescription', 'general.no', 'general.yes']),
-      { defaultValue: {} as Record<string, string> },
-    );
+    const texts = await instantTexts(this.translate, [
+      'home.exitAppTitle',
+      'home.exitAppDescription',
+      'general.no',
+      'general.yes',
+    ]);
     const alert = await this.alerts.create({
-      header: texts['home.exitAppTitle'] ?? 'home.exitAppTitle',
-      message: texts['home.exitAppDescription'] ?? 'home.exitAppDescription',
+      header: texts['home.exitAppTitle'],
+      message: texts['home.exitAppDescription'],
       backdropDismiss: true,
       buttons: [
-        { text: texts['general.no'] ?? 'general.no', role: 'cancel' },
-        { text: texts['general.yes'] ?? 'general.yes', role: 'confirm' },
+        { text: texts['general.no'], role: 'cancel' },
+        { text: texts['general.yes'], role: 'confirm' },
       ],
     });
     await alert.present();

@@ -89,7 +89,7 @@ async function card(record: Booking, options: Options = {}) {
   const el = fixture.nativeElement as HTMLElement;
   const text = () => visibleText(el);
   const button = (label: string) =>
-    Array.from(el.querySelectorAll('ion-button')).find((b) => b.textContent!.trim() === label) as
+    Array.from(el.querySelectorAll('ion-button')).find((b) => b.textContent.trim() === label) as
       (HTMLElement & { disabled: boolean }) | undefined;
   return { fixture, el, api, nav, toast, themeName, events, settle, text, button, shown };
 }
@@ -187,7 +187,7 @@ describe('RoomCardComponent', () => {
       ['a hand-over has no share line', { checkedIn: true, inviteDto: invite(Handover, Accepted) }, true, []],
     ])('share lines: %s', async (_, fields, isDetails, lines) => {
       const { el } = await card(booking({ canCheckIn: false, ...fields }), { isDetails });
-      expect(Array.from(el.querySelectorAll('.share-line')).map((l) => l.textContent!.trim())).toEqual(lines);
+      expect(Array.from(el.querySelectorAll('.share-line')).map((l) => l.textContent.trim())).toEqual(lines);
     });
 
     it('the detail form shows the room message until the cut-off, and the checked-out message once out', async () => {

@@ -12,7 +12,6 @@ import {
 } from '@angular/core';
 import { IonButton, NavController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
 import { ApiService, NOT_MODIFIED } from '../../api/api.service';
 import { AnnouncerService } from '../../core/announcer.service';
 import { toRouteParams } from '../../core/route-params';
@@ -40,6 +39,7 @@ import { StayStore } from '../stay.store';
 import { RoomCardMessageComponent } from './room-card-message.component';
 import { RoomCardRoomDetailsComponent } from './room-card-room-details.component';
 import { RoomCardRoomTimespanComponent } from './room-card-room-timespan.component';
+import { instantText } from '../../core/texts';
 
 export const BILLS_PAID_POLL_MS = 5000;
 export const DETAIL_ROUTE = 'home/detail-room';
@@ -79,7 +79,7 @@ export class RoomCardComponent implements OnInit, OnDestroy {
   private readonly clock = inject(CLOCK);
   private readonly stay = inject(StayStore);
   private readonly announcer = inject(AnnouncerService);
-  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   protected readonly theme = inject(ThemeService);
   protected readonly iconSrc = iconSrc;
   protected readonly arrowIcon = iconSrc('forward-arrow-black');
@@ -154,7 +154,7 @@ export class RoomCardComponent implements OnInit, OnDestroy {
   /** One bills-paid query, while the booking is ready for check-out and the menu is closed. */
   async checkIfBillsArePaid(): Promise<void> {
     const booking = this.booking();
-    if (!booking || booking.checkoutAvailable !== true || this.menuIsShown() === true) return;
+    if (booking?.checkoutAvailable !== true || this.menuIsShown() === true) return;
     const answer = await this.api.getBookingBillsPaid(booking.bookingId, this.billsTag);
     // Unchanged, no answer, an empty one or one without the flag leaves the offer as it was.
     if (!answer || answer === NOT_MODIFIED) return;
@@ -203,7 +203,7 @@ export class RoomCardComponent implements OnInit, OnDestroy {
     const invite = this.booking().inviteDto;
     if (!invite?.isReceivedInvite) return;
     if (this.stay.offline()) {
-      const text = await firstValueFrom(this.translate.get('home.needsConnection'));
+      const text = await instantText(this.translate, 'home.needsConnection');
       void this.toast.presentToast(text, 5000);
       return;
     }

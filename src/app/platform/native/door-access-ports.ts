@@ -109,8 +109,8 @@ export class NativeRuntimePermissions implements RuntimePermissionsPort {
       plugin.requestPermissions(permissions.map(fullName), (s) => resolve(!!s?.hasPermission), reject),
     );
     if (all) return Object.fromEntries(permissions.map((p) => [p, true]));
-    const states = await Promise.all(permissions.map((p) => this.check(p)));
-    return Object.fromEntries(permissions.map((p, i) => [p, states[i]]));
+    const states = await Promise.all(permissions.map(async (p) => [p, await this.check(p)] as const));
+    return Object.fromEntries(states);
   }
 }
 

@@ -71,7 +71,8 @@ export function simulatedPlatform(device: SandboxDevice = readSandboxDevice()): 
 export function recordSandboxEvent(kind: string, detail: unknown): void {
   try {
     const key = 'sandboxEvents';
-    const list: unknown[] = JSON.parse(globalThis.localStorage?.getItem(key) ?? '[]');
+    const stored: unknown = JSON.parse(globalThis.localStorage?.getItem(key) ?? '[]');
+    const list: unknown[] = Array.isArray(stored) ? stored : [];
     list.push({ kind, detail, at: Date.now() });
     globalThis.localStorage?.setItem(key, JSON.stringify(list.slice(-200)));
   } catch {

@@ -7,6 +7,7 @@ import { ThemeName } from '../../core/theme.service';
 import { APP_LAUNCHER, IN_APP_BROWSER } from '../../platform/ports';
 import { fakeTheme, flush, signInProviders } from '../../welcome/testing';
 import { AboutUsModalComponent } from './aboutusmodal.component';
+import { entry } from '../../core/testing/lists';
 
 const CONTACT = {
   contactEmailAddress: 'malmo@orvenahotels.example',
@@ -101,15 +102,13 @@ describe('AboutUsModalComponent', () => {
 
   it('offers a mail link to the address and a call link to the number, shown grouped', async () => {
     const { el, fixture, launcher } = await open();
-    const [mail, call] = Array.from(el.querySelectorAll<HTMLAnchorElement>('a.contact-line'));
-    expect([mail.getAttribute('href'), mail.textContent!.trim()]).toEqual([
+    const found = el.querySelectorAll<HTMLAnchorElement>('a.contact-line');
+    const [mail, call] = [entry(found, 0), entry(found, 1)];
+    expect([mail.getAttribute('href'), mail.textContent.trim()]).toEqual([
       'mailto:malmo@orvenahotels.example',
       'malmo@orvenahotels.example',
     ]);
-    expect([call.getAttribute('href'), call.textContent!.trim()]).toEqual([
-      'tel:+4640123456',
-      '040-12 34 56',
-    ]);
+    expect([call.getAttribute('href'), call.textContent.trim()]).toEqual(['tel:+4640123456', '040-12 34 56']);
     mail.click();
     call.click();
     await flush(fixture);
@@ -128,7 +127,7 @@ describe('AboutUsModalComponent', () => {
     const { el, fixture, browser, launcher, toast } = await open();
     expect(el.querySelector('#legal-title')!.textContent).toBe('TERMS AND PRIVACY');
     const links = Array.from(el.querySelectorAll<HTMLAnchorElement>('a.legal-line'));
-    expect(links.map((a) => [a.textContent!.trim(), a.getAttribute('href')])).toEqual([
+    expect(links.map((a) => [a.textContent.trim(), a.getAttribute('href')])).toEqual([
       ['Terms of Use', LEGAL.termsOfUseUrl],
       ['Privacy Policy', LEGAL.privacyPolicyUrl],
     ]);
@@ -139,7 +138,7 @@ describe('AboutUsModalComponent', () => {
 
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     browser.open.mockRejectedValue(new Error('no browser'));
-    links[0].click();
+    entry(links, 0).click();
     await flush(fixture);
     expect(toast.presentToast).toHaveBeenCalledWith(
       'Could not open the page. Please check your internet connection and try again.',

@@ -12,7 +12,6 @@ import {
 } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar, ModalController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
 import { ApiService } from '../../api/api.service';
 import type { AccountProof } from '../../api/records';
 import { useDeviceLanguage } from '../../core/language.service';
@@ -23,6 +22,7 @@ import { ToastService } from '../../core/toast.service';
 import { ProofKind, proofFailureKey, takeProof } from '../account-proof';
 import { BankIdCheck } from '../bankid-check';
 import { ElevatedInputFieldComponent } from '../elevated-input-field/elevated-input-field.component';
+import { instantText } from '../../core/texts';
 
 type Step = 'confirm' | 'proof';
 
@@ -129,9 +129,7 @@ export class DeleteAccountComponent implements OnDestroy {
 
   private async showDeleted(): Promise<void> {
     try {
-      const text = await firstValueFrom(this.translate.get('account.deleted'), {
-        defaultValue: 'account.deleted',
-      });
+      const text = await instantText(this.translate, 'account.deleted');
       await this.toast.presentToast(text, 5000);
     } catch (error) {
       console.warn('The deletion notice could not be shown', error instanceof Error ? error.message : '');

@@ -35,7 +35,7 @@ describe('InformationModalComponent', () => {
       description: 'resetPassword.succesfulDesc',
       ...props,
     });
-    expect(button.textContent!.trim()).toBe(text);
+    expect(button.textContent.trim()).toBe(text);
   });
 
   it('shows the translated title and description, in Swedish on a Swedish phone', async () => {
@@ -49,14 +49,14 @@ describe('InformationModalComponent', () => {
     );
     expect(el.querySelector('h2')!.textContent).toBe('Vi har skickat ett e-postmeddelande till dig!');
     expect(el.querySelector('p')!.textContent).toBe('Kontrollera din inkorg eller din skräppostmapp.');
-    expect(button.textContent!.trim()).toBe('STÄNG');
+    expect(button.textContent.trim()).toBe('STÄNG');
   });
 
   it('keeps the button text it settled at creation', async () => {
     const { fixture, button } = await open({ title: 't', description: 'd' });
     fixture.componentInstance.btnText = '';
     await flush(fixture);
-    expect(button.textContent!.trim()).toBe('CONTINUE');
+    expect(button.textContent.trim()).toBe('CONTINUE');
   });
 
   it('its button closes the sheet with true', async () => {

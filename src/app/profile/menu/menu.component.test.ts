@@ -7,6 +7,7 @@ import { AboutUsModalComponent } from '../aboutusmodal/aboutusmodal.component';
 import { ProfilemodalComponent } from '../profilemodal/profilemodal.component';
 import { provideProfileTestBasics } from '../testing';
 import { MenuComponent } from './menu.component';
+import { entry } from '../../core/testing/lists';
 
 const ALVA: UserRecord = {
   name: 'Alva Lindqvist',
@@ -42,7 +43,7 @@ async function render(options: { lang?: 'en' | 'sv'; routeUser?: unknown } = {})
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
   const entries = () => Array.from(el.querySelectorAll<HTMLButtonElement>('button.entry'));
-  const menu = fixture.debugElement.children[0].componentInstance as MenuComponent;
+  const menu = entry(fixture.debugElement.children, 0).componentInstance as MenuComponent;
   return { fixture, el, entries, modals, sheet, menu, host: fixture.componentInstance };
 }
 
@@ -58,7 +59,7 @@ describe('MenuComponent', () => {
 
   it('opens a new profile sheet with the same user record for each tap on My Profile', async () => {
     const { entries, modals, sheet, menu } = await render();
-    entries()[0].click();
+    entry(entries(), 0).click();
     await vi.waitFor(() => expect(sheet.present).toHaveBeenCalledTimes(1));
     await menu.showProfile();
     expect(modals.create).toHaveBeenCalledTimes(2);
@@ -79,7 +80,7 @@ describe('MenuComponent', () => {
     const { entries, modals, sheet, host, fixture } = await render({ routeUser });
     host.user.set(undefined);
     fixture.detectChanges();
-    entries()[0].click();
+    entry(entries(), 0).click();
     await vi.waitFor(() => expect(sheet.present).toHaveBeenCalled());
     const options = (modals.create.mock.calls[0] as unknown[])[0] as { componentProps: { user: unknown } };
     expect(options.componentProps.user).toBe(expected);
@@ -87,7 +88,7 @@ describe('MenuComponent', () => {
 
   it('opens the about sheet from the second entry', async () => {
     const { entries, modals, sheet } = await render();
-    entries()[1].click();
+    entry(entries(), 1).click();
     await vi.waitFor(() => expect(sheet.present).toHaveBeenCalled());
     const options = (modals.create.mock.calls[0] as unknown[])[0] as { component: unknown };
     expect(options.component).toBe(AboutUsModalComponent);

@@ -32,7 +32,7 @@ async function open(
     second.dispatchEvent(new Event('input'));
     await flush(fixture);
   };
-  const hints = () => Array.from(el.querySelectorAll('.hint')).map((h) => h.textContent!.trim());
+  const hints = () => Array.from(el.querySelectorAll('.hint')).map((h) => h.textContent.trim());
   const submit = async () => {
     button.click();
     await flush(fixture, 8);
@@ -46,7 +46,7 @@ const DIFFER = 'Passwords do not match';
 describe('ResetPasswordPage', () => {
   it('shows both titles in capitals and two hidden fields with the placeholder', async () => {
     const { el, first, second } = await open();
-    expect(Array.from(el.querySelectorAll('.title')).map((t) => t.textContent!.trim())).toEqual([
+    expect(Array.from(el.querySelectorAll('.title')).map((t) => t.textContent.trim())).toEqual([
       'NEW PASSWORD',
       'REPEAT PASSWORD',
     ]);
@@ -106,7 +106,7 @@ describe('ResetPasswordPage', () => {
             : null;
         });
         expect(tied).toEqual(errors);
-        expect(page.api['putUserNewPassword']).not.toHaveBeenCalled();
+        expect(page.api.putUserNewPassword).not.toHaveBeenCalled();
       } finally {
         page.el.remove();
       }
@@ -133,7 +133,7 @@ describe('ResetPasswordPage', () => {
     const page = await open({ token: 'reset.token.here' }, { answer });
     await page.type('new-password-1', 'new-password-1');
     await page.submit();
-    expect(page.api['putUserNewPassword']).toHaveBeenCalledWith({
+    expect(page.api.putUserNewPassword).toHaveBeenCalledWith({
       token: 'reset.token.here',
       newPassword: 'new-password-1',
     });
@@ -166,7 +166,7 @@ describe('ResetPasswordPage', () => {
       const page = await open(params);
       await page.type('new-password-1', 'new-password-1');
       await page.submit();
-      expect(page.api['putUserNewPassword']).not.toHaveBeenCalled();
+      expect(page.api.putUserNewPassword).not.toHaveBeenCalled();
       expect(inactive(page.button)).toBe(false);
     },
   );
@@ -174,14 +174,14 @@ describe('ResetPasswordPage', () => {
   it('keeps Continue disabled while the request is open', async () => {
     const page = await open();
     const answer = deferred<unknown>();
-    page.api['putUserNewPassword'].mockReturnValue(answer.promise);
+    page.api.putUserNewPassword.mockReturnValue(answer.promise);
     await page.type('new-password-1', 'new-password-1');
     await page.submit();
     expect(inactive(page.button)).toBe(true);
     await page.fixture.componentInstance.onSubmit();
     answer.resolve(new HttpResponse({ status: 204 }));
     await flush(page.fixture, 8);
-    expect(page.api['putUserNewPassword']).toHaveBeenCalledTimes(1);
+    expect(page.api.putUserNewPassword).toHaveBeenCalledTimes(1);
   });
 
   it.each([

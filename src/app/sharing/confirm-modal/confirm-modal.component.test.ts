@@ -3,6 +3,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 import { ConfirmModalComponent, presentConfirm } from './confirm-modal.component';
 import { provideTestTexts } from '../testing';
+import { entry } from '../../core/testing/lists';
 
 describe('ConfirmModalComponent', () => {
   async function render(inputs: Partial<Pick<ConfirmModalComponent, 'title' | 'description' | 'contact'>>) {
@@ -62,7 +63,8 @@ describe('ConfirmModalComponent', () => {
       title: 'share.areYouSure',
       description: 'share.handOverVerificationDescription',
     });
-    const [yes, no] = Array.from(el.querySelectorAll<HTMLButtonElement>('button.answer'));
+    const found = el.querySelectorAll<HTMLButtonElement>('button.answer');
+    const [yes, no] = [entry(found, 0), entry(found, 1)];
     expect(yes.textContent).toContain('YES');
     expect(no.textContent).toContain('NO');
     yes.click();

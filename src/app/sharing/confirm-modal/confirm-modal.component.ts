@@ -51,6 +51,6 @@ export async function presentConfirm(modals: ModalController, options: ConfirmOp
     cssClass: 'app-confirm-modal',
   });
   await modal.present();
-  const { data } = await modal.onDidDismiss();
+  const { data } = await modal.onDidDismiss<unknown>();
   return data === true;
 }

@@ -1,4 +1,5 @@
 import { Contact, badgeColour, badgeLetter, cleanPhoneNumber, sortContacts, toContacts } from './contact';
+import { entry } from '../../core/testing/lists';
 
 const named = (...names: string[]): Contact[] =>
   names.map((displayName) => ({ displayName, phoneNumbers: [] }));
@@ -27,7 +28,7 @@ describe('sortContacts', () => {
       'Åsa Ek',
     ]);
     // The phone's list is left as it came.
-    expect(given[0].displayName).toBe('Zoe Adams');
+    expect(entry(given, 0).displayName).toBe('Zoe Adams');
   });
 
   it('copes with empty names', () => {

@@ -28,7 +28,7 @@ export const BADGE_COLOURS = [
 
 export function badgeColour(position: number): string {
   const index = ((Math.trunc(position) % BADGE_COLOURS.length) + BADGE_COLOURS.length) % BADGE_COLOURS.length;
-  return BADGE_COLOURS[index];
+  return BADGE_COLOURS[index] ?? BADGE_COLOURS[0];
 }
 
 /** The first character of the name in upper case; a name-less contact gets "#". */
@@ -38,7 +38,7 @@ export function badgeLetter(displayName: string): string {
 }
 
 function firstWord(displayName: string): string {
-  return displayName.split(/\s/)[0];
+  return displayName.split(/\s/)[0] ?? '';
 }
 
 /**

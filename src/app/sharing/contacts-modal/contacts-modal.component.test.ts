@@ -5,6 +5,7 @@ import type { AlertOptions } from '@ionic/angular';
 import { deferred, provideTestTexts } from '../testing';
 import { Contact } from './contact';
 import { ContactsModalComponent } from './contacts-modal.component';
+import { entry } from '../../core/testing/lists';
 
 const ERIK: Contact = {
   displayName: 'Erik Berg',
@@ -47,12 +48,12 @@ async function open(contacts: Contact[]) {
     for (let i = 0; i < 4; i++) await fixture.whenStable();
   };
   const tap = async (index: number) => {
-    el.querySelectorAll<HTMLElement>('ion-item')[index].click();
+    entry(el.querySelectorAll<HTMLElement>('ion-item'), index).click();
     await settle();
   };
   /** The choice alert's radios, picked as the guest would. */
   const pick = (alertIndex: number, radio: number) => {
-    const input = shown[alertIndex].options.inputs![radio];
+    const input = entry(entry(shown, alertIndex).options.inputs!, radio);
     (input.handler as (i: unknown) => void)(input);
   };
   return { fixture, el, modal, alerts, shown, tap, pick, settle };
@@ -67,16 +68,16 @@ describe('ContactsModalComponent', () => {
     };
     const { el } = await open([ERIK, withPicture, NOBODY, { ...MANY, displayName: 'åsa' }]);
     const rows = Array.from(el.querySelectorAll('ion-item'));
-    expect(rows.map((row) => row.querySelector('.contact-name')!.textContent!.trim())).toEqual([
+    expect(rows.map((row) => row.querySelector('.contact-name')!.textContent.trim())).toEqual([
       'Erik Berg',
       'Pia Bild',
       'Nils Nummerlös',
       'åsa',
     ]);
-    expect(rows[1].querySelector('img')!.getAttribute('src')).toBe('data:image/png;base64,AAAA');
+    expect(entry(rows, 1).querySelector('img')!.getAttribute('src')).toBe('data:image/png;base64,AAAA');
     const badges = rows.map((row) => row.querySelector<HTMLElement>('.badge'));
     expect(badges[1]).toBeNull();
-    expect([0, 2, 3].map((i) => [badges[i]!.textContent!.trim(), badges[i]!.style.backgroundColor])).toEqual([
+    expect([0, 2, 3].map((i) => [badges[i]!.textContent.trim(), badges[i]!.style.backgroundColor])).toEqual([
       ['E', 'rgb(238, 85, 68)'],
       ['N', 'rgb(238, 51, 221)'],
       ['Å', 'rgb(238, 204, 68)'],
@@ -106,13 +107,13 @@ describe('ContactsModalComponent', () => {
   it('a contact without numbers says so and keeps the list open', async () => {
     const { tap, modal, shown, settle } = await open([NOBODY]);
     await tap(0);
-    expect(shown[0].options).toMatchObject({
+    expect(entry(shown, 0).options).toMatchObject({
       header: 'No number available',
       message: 'No number associated with this contact.',
       buttons: ['OK'],
       backdropDismiss: true,
     });
-    shown[0].close('backdrop');
+    entry(shown, 0).close('backdrop');
     await settle();
     expect(modal.dismiss).not.toHaveBeenCalled();
   });
@@ -121,7 +122,7 @@ describe('ContactsModalComponent', () => {
     it('offers each number, labelled when it has a label', async () => {
       const { tap, shown } = await open([MANY]);
       await tap(0);
-      const { header, inputs, buttons } = shown[0].options;
+      const { header, inputs, buttons } = entry(shown, 0).options;
       expect(header).toBe('Select a number');
       expect(inputs!.map((i) => [i.type, i.label])).toEqual([
         ['radio', 'mobile - +46701111111'],
@@ -143,7 +144,7 @@ describe('ContactsModalComponent', () => {
       const { tap, pick, shown, modal, settle } = await open([MANY]);
       await tap(0);
       for (const radio of picks) pick(0, radio);
-      shown[0].close(role);
+      entry(shown, 0).close(role);
       await settle();
       expect(modal.dismiss).toHaveBeenCalledTimes(1);
       expect(modal.dismiss).toHaveBeenCalledWith(number);
@@ -153,11 +154,11 @@ describe('ContactsModalComponent', () => {
       const { tap, pick, shown, modal, settle } = await open([MANY, ERIK]);
       await tap(0);
       pick(0, 2);
-      shown[0].close('cancel');
+      entry(shown, 0).close('cancel');
       await settle();
       expect(modal.dismiss).not.toHaveBeenCalled();
       await tap(0);
-      shown[1].close(undefined);
+      entry(shown, 1).close(undefined);
       await settle();
       expect(modal.dismiss).toHaveBeenCalledWith('+46703333333');
     });

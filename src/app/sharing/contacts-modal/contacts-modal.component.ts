@@ -13,9 +13,9 @@ import {
   ModalController,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
 import { Contact, badgeColour, badgeLetter } from './contact';
 import { useSheetTitle } from '../../core/sheets';
+import { instantText } from '../../core/texts';
 
 /**
  * The phone's contacts, one row each; a tap passes the contact's number back. Closes with the chosen
@@ -64,8 +64,9 @@ export class ContactsModalComponent {
   async onContactClick(contact: Contact): Promise<void> {
     if (this.alertOpen) return;
     const numbers = contact.phoneNumbers ?? [];
-    if (numbers.length === 1) {
-      void this.modalController.dismiss(numbers[0].number);
+    const [only] = numbers;
+    if (numbers.length === 1 && only) {
+      void this.modalController.dismiss(only.number);
       return;
     }
     this.alertOpen = true;
@@ -112,6 +113,6 @@ export class ContactsModalComponent {
   }
 
   private text(key: string): Promise<string> {
-    return firstValueFrom(this.translate.get(key), { defaultValue: key });
+    return instantText(this.translate, key);
   }
 }

@@ -6,6 +6,7 @@ import { ApiService } from '../../api/api.service';
 import { ToastService } from '../../core/toast.service';
 import { deferred, provideTestTexts } from '../testing';
 import { ReceiveInvitationPage } from './receive-invitation.page';
+import { entry } from '../../core/testing/lists';
 
 const ACCEPT_FAIL =
   'Could not accept key. Please check your connection service and try again or contact the administration.';
@@ -35,7 +36,8 @@ async function open(params: Record<string, string>, answers: { answer?: unknown 
   const fixture = TestBed.createComponent(ReceiveInvitationPage);
   await fixture.whenStable();
   const el = fixture.nativeElement as HTMLElement;
-  const [accept, decline] = Array.from(el.querySelectorAll<HTMLButtonElement>('button.answer'));
+  const found = el.querySelectorAll<HTMLButtonElement>('button.answer');
+  const [accept, decline] = [entry(found, 0), entry(found, 1)];
   const settle = async () => {
     for (let i = 0; i < 4; i++) await fixture.whenStable();
   };
@@ -45,7 +47,7 @@ async function open(params: Record<string, string>, answers: { answer?: unknown 
 }
 
 const description = (el: HTMLElement) =>
-  el.querySelector('[data-testid="invitation-description"]')!.textContent!.trim();
+  el.querySelector('[data-testid="invitation-description"]')!.textContent.trim();
 
 describe('ReceiveInvitationPage', () => {
   it('shows the title and the two answers in capitals', async () => {
@@ -55,8 +57,8 @@ describe('ReceiveInvitationPage', () => {
       senderContactName: 'Erik Berg',
     });
     expect(el.querySelector('h1')!.textContent).toBe('Accept your key');
-    expect(accept.textContent!.trim()).toBe('ACCEPT');
-    expect(decline.textContent!.trim()).toBe('DECLINE');
+    expect(accept.textContent.trim()).toBe('ACCEPT');
+    expect(decline.textContent.trim()).toBe('DECLINE');
   });
 
   it.each([

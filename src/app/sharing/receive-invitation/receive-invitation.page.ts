@@ -3,17 +3,17 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { ActivatedRoute } from '@angular/router';
 import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar, NavController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
 import { ApiService } from '../../api/api.service';
 import { AnnouncerService } from '../../core/announcer.service';
 import { useDeviceLanguage } from '../../core/language.service';
-import { routeParam } from '../../core/route-params';
+import { routeInviteType, routeParam } from '../../core/route-params';
 import { ThemeService, iconSrc } from '../../core/theme.service';
 import { ToastService } from '../../core/toast.service';
 import { InviteType } from '../../api/records';
+import { instantText } from '../../core/texts';
 
 /** The description of the invitation, by its type as it came on the route. */
-export function invitationDescriptionKey(inviteType: number): string {
+export function invitationDescriptionKey(inviteType: InviteType): string {
   if (inviteType === InviteType.Share) return 'receivekey.shared';
   if (inviteType === InviteType.Handover) return 'receivekey.handover';
   return 'receivekey.placeholder';
@@ -37,7 +37,7 @@ export class ReceiveInvitationPage {
   protected readonly iconSrc = iconSrc;
 
   private readonly keyInviteId: string | undefined;
-  private readonly inviteType: number;
+  private readonly inviteType: InviteType;
   protected readonly senderContactName: string | undefined;
   protected readonly descriptionKey: string;
 
@@ -46,7 +46,7 @@ export class ReceiveInvitationPage {
   constructor() {
     const params = inject(ActivatedRoute).snapshot.paramMap;
     this.keyInviteId = routeParam(params, 'keyInviteId');
-    this.inviteType = parseInt(routeParam(params, 'inviteType') ?? '', 10);
+    this.inviteType = routeInviteType(params, 'inviteType');
     this.senderContactName = routeParam(params, 'senderContactName');
     this.descriptionKey = invitationDescriptionKey(this.inviteType);
     useDeviceLanguage();
@@ -101,7 +101,7 @@ export class ReceiveInvitationPage {
   }
 
   private async presentFailure(key: string): Promise<void> {
-    const text = await firstValueFrom(this.translate.get(key), { defaultValue: key });
+    const text = await instantText(this.translate, key);
     await this.toast.presentToast(text, 5000);
   }
 }

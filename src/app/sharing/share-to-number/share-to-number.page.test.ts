@@ -17,6 +17,7 @@ import { ConfirmModalComponent } from '../confirm-modal/confirm-modal.component'
 import { ContactsModalComponent } from '../contacts-modal/contacts-modal.component';
 import { fakeDevice, provideTestTexts } from '../testing';
 import { ShareToNumberPage } from './share-to-number.page';
+import { entry } from '../../core/testing/lists';
 
 /** Stands in for the international phone field: the test types values into it. */
 @Component({
@@ -36,11 +37,15 @@ class FakePhoneInput implements ControlValueAccessor {
   type(value: PhoneNumberValue | null) {
     this.onChange(value);
   }
-  writeValue(): void {}
+  writeValue(): void {
+    // The page never writes into the field.
+  }
   registerOnChange(fn: (value: PhoneNumberValue | null) => void): void {
     this.onChange = fn;
   }
-  registerOnTouched(): void {}
+  registerOnTouched(): void {
+    // Touches do not matter here.
+  }
 }
 
 const VALID: PhoneNumberValue = { e164Number: '+46709876543', valid: true };
@@ -139,9 +144,9 @@ describe('ShareToNumberPage', () => {
       [{ bookingId: '1001', inviteType: '1' }, 'WHO WOULD YOU LIKE TO HAND OVER THE KEY TO?', 'HAND OVER'],
     ])('with %j: "%s" and %s', async (params, heading, button) => {
       const { el, send } = await open(params);
-      expect(el.querySelector('h1')!.textContent!.trim()).toBe(heading);
-      expect(send().textContent!.trim()).toBe(button);
-      expect(el.querySelector('.contacts-button')!.textContent!.trim()).toBe('Add from contact list');
+      expect(el.querySelector('h1')!.textContent.trim()).toBe(heading);
+      expect(send().textContent.trim()).toBe(button);
+      expect(el.querySelector('.contacts-button')!.textContent.trim()).toBe('Add from contact list');
     });
 
     it.each([
@@ -275,8 +280,8 @@ describe('ShareToNumberPage', () => {
       page.el.querySelector<HTMLButtonElement>('.contacts-button')!.click();
       await page.settle();
       expect(page.contacts.getContacts).toHaveBeenCalled();
-      expect(page.sheets[0].component).toBe(ContactsModalComponent);
-      const listed = page.sheets[0].componentProps!['contacts'] as { displayName: string }[];
+      expect(entry(page.sheets, 0).component).toBe(ContactsModalComponent);
+      const listed = entry(page.sheets, 0).componentProps!['contacts'] as { displayName: string }[];
       expect(listed.map((c) => c.displayName)).toEqual(['Adam Smith', 'Zoe Adams', 'erik berg']);
       expect(page.phone.setNumber).toHaveBeenCalledWith('+46709876543');
     });

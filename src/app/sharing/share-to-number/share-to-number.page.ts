@@ -20,7 +20,7 @@ import {
   NavController,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { firstValueFrom, map, startWith } from 'rxjs';
+import { map, startWith } from 'rxjs';
 import { ApiService } from '../../api/api.service';
 import { AnnouncerService } from '../../core/announcer.service';
 import { appLanguage } from '../../core/languages';
@@ -30,7 +30,7 @@ import {
   phonePlaceholder,
   type PhoneNumberValue,
 } from '../../core/phone-input/phone-input.component';
-import { routeParam } from '../../core/route-params';
+import { routeInviteType, routeParam } from '../../core/route-params';
 import { ThemeService, iconSrc } from '../../core/theme.service';
 import { ToastService } from '../../core/toast.service';
 import { InviteType } from '../../api/records';
@@ -38,11 +38,12 @@ import { CONTACTS, type DeviceContact } from '../../platform/ports';
 import { presentConfirm } from '../confirm-modal/confirm-modal.component';
 import { cleanPhoneNumber, sortContacts, toContacts } from '../contacts-modal/contact';
 import { ContactsModalComponent } from '../contacts-modal/contacts-modal.component';
+import { instantText } from '../../core/texts';
 
 /** Valid only when the phone input accepts the number for the chosen country. */
 function validPhoneNumber(control: AbstractControl<PhoneNumberValue | null>): ValidationErrors | null {
   const value = control.value;
-  return value && value.valid ? null : { phoneNumber: true };
+  return value?.valid ? null : { phoneNumber: true };
 }
 
 export interface PhoneForm {
@@ -85,7 +86,7 @@ export class ShareToNumberPage {
   private readonly phoneInput = viewChild<PhoneInputComponent>('phoneInput');
 
   readonly bookingId: string | undefined;
-  readonly inviteType: number;
+  readonly inviteType: InviteType;
   readonly isShare: boolean;
 
   readonly form = new FormGroup({
@@ -108,7 +109,7 @@ export class ShareToNumberPage {
   constructor() {
     const params = inject(ActivatedRoute).snapshot.paramMap;
     this.bookingId = routeParam(params, 'bookingId');
-    this.inviteType = parseInt(routeParam(params, 'inviteType') ?? '', 10);
+    this.inviteType = routeInviteType(params, 'inviteType');
     this.isShare = routeParam(params, 'isShare') === 'true';
     this.language.getCurrentDeviceLanguage().then(
       (lang) => {
@@ -188,7 +189,7 @@ export class ShareToNumberPage {
         componentProps: { contacts: sortContacts(toContacts(deviceContacts)) },
       });
       await modal.present();
-      const { data } = await modal.onDidDismiss();
+      const { data } = await modal.onDidDismiss<unknown>();
       if (typeof data === 'string' && data !== '') this.phoneInput()?.setNumber(cleanPhoneNumber(data));
     } catch (error) {
       console.error('Could not show the contacts', error);
@@ -219,7 +220,7 @@ export class ShareToNumberPage {
   }
 
   private async presentToast(key: string): Promise<void> {
-    const text = await firstValueFrom(this.translate.get(key), { defaultValue: key });
+    const text = await instantText(this.translate, key);
     await this.toast.presentToast(text, 5000);
   }
 }

@@ -89,8 +89,8 @@ async function setUp(
     const node = el.querySelector(`[data-testid="${id}-section"]`);
     if (!node) return null;
     return {
-      button: node.querySelector('button')!.textContent!.trim(),
-      description: node.querySelector('.description')!.textContent!.trim(),
+      button: node.querySelector('button')!.textContent.trim(),
+      description: node.querySelector('.description')!.textContent.trim(),
     };
   };
   const press = async (id: 'share' | 'handover') => {
@@ -357,7 +357,7 @@ describe('ShareComponent', () => {
     ])('asks %s, then renounces', async (_case, given, description) => {
       const { press, modals, requests } = await setUp(booking({ inviteDto: given }));
       await press('share');
-      expect(modals.create.mock.calls[0][0].componentProps).toEqual({
+      expect(modals.create.mock.calls[0]![0].componentProps).toEqual({
         title: 'share.areYouSure',
         description,
         contact: 'Erik Berg',

@@ -2,7 +2,6 @@ import { UpperCasePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { ModalController, NavController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
 import { ApiService } from '../../api/api.service';
 import { AnnouncerService } from '../../core/announcer.service';
 import { iconSrc } from '../../core/theme.service';
@@ -10,6 +9,7 @@ import { toRouteParams } from '../../core/route-params';
 import { ToastService } from '../../core/toast.service';
 import { Booking, Id, InviteDto, InviteStatus, InviteType } from '../../api/records';
 import { presentConfirm } from '../confirm-modal/confirm-modal.component';
+import { instantText } from '../../core/texts';
 
 export const SHARE_TO_NUMBER_ROUTE = 'home/detail-room/app-share-to-number';
 
@@ -191,7 +191,7 @@ export class ShareComponent implements OnInit {
   }
 
   private async presentFailure(key: string): Promise<void> {
-    const text = await firstValueFrom(this.translate.get(key), { defaultValue: key });
+    const text = await instantText(this.translate, key);
     await this.toast.presentToast(text, 5000);
   }
 

@@ -27,9 +27,9 @@ async function open(lookup: unknown = { phoneNumber: null }) {
 describe('EmailPage', () => {
   it('shows its title, the hint and Continue in capitals', async () => {
     const { el } = await open();
-    expect(el.querySelector('h1')!.textContent!.trim()).toBe('ENTER YOUR EMAIL ADDRESS');
+    expect(el.querySelector('h1')!.textContent.trim()).toBe('ENTER YOUR EMAIL ADDRESS');
     expect(el.querySelector('.hint')!.textContent).toBe('Must be a valid email address');
-    expect(el.querySelector('button.main-button')!.textContent!.trim()).toBe('CONTINUE');
+    expect(el.querySelector('button.main-button')!.textContent.trim()).toBe('CONTINUE');
   });
 
   it('enables Continue exactly while the address passes the check', async () => {
@@ -82,7 +82,7 @@ describe('EmailPage', () => {
           await vi.waitFor(() =>
             expect(document.querySelector('[data-testid="announcer"]')?.textContent).toBe(said),
           );
-          expect(api['getEmailStatus']).not.toHaveBeenCalled();
+          expect(api.getEmailStatus).not.toHaveBeenCalled();
           expect(nav.navigateForward).not.toHaveBeenCalled();
         } finally {
           el.remove();
@@ -122,7 +122,7 @@ describe('EmailPage', () => {
     await page.type('Guest@Orvena.example');
     await page.submit();
     // The address goes out as typed, capitals and all.
-    expect(page.api['getEmailStatus']).toHaveBeenCalledWith('Guest@Orvena.example');
+    expect(page.api.getEmailStatus).toHaveBeenCalledWith('Guest@Orvena.example');
     expect(page.nav.calls).toEqual([
       [
         'forward',
@@ -136,7 +136,7 @@ describe('EmailPage', () => {
     const page = await open();
     await page.type(REVIEW.email);
     await page.submit();
-    expect(page.api['getEmailStatus']).not.toHaveBeenCalled();
+    expect(page.api.getEmailStatus).not.toHaveBeenCalled();
     expect(page.nav.calls).toEqual([
       [
         'forward',
@@ -158,8 +158,8 @@ describe('EmailPage', () => {
     const page = await open({ phoneNumber: '+46700000001' });
     await page.type('Review.Apple@orvena.example');
     await page.submit();
-    expect(page.api['getEmailStatus']).toHaveBeenCalledTimes(1);
-    expect(page.nav.calls[0][1]).toEqual([
+    expect(page.api.getEmailStatus).toHaveBeenCalledTimes(1);
+    expect(page.nav.calls[0]![1]).toEqual([
       'welcome/email/password',
       expect.not.objectContaining({ platformHolderLogin: 'true' }),
     ]);
@@ -168,7 +168,7 @@ describe('EmailPage', () => {
   it('keeps Continue disabled while the lookup runs, also when the address is edited meanwhile', async () => {
     const page = await open();
     const answer = deferred<unknown>();
-    page.api['getEmailStatus'].mockReturnValue(answer.promise);
+    page.api.getEmailStatus.mockReturnValue(answer.promise);
     await page.type('guest@orvena.example');
     await page.submit();
     expect(inactive(page.button)).toBe(true);
@@ -177,7 +177,7 @@ describe('EmailPage', () => {
     await page.fixture.componentInstance.onContinue();
     answer.resolve({ phoneNumber: null });
     await flush(page.fixture);
-    expect(page.api['getEmailStatus']).toHaveBeenCalledTimes(1);
+    expect(page.api.getEmailStatus).toHaveBeenCalledTimes(1);
     expect(page.nav.calls).toHaveLength(1);
     expect(inactive(page.button)).toBe(false);
   });

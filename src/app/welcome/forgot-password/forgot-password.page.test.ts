@@ -25,11 +25,11 @@ async function open(
 describe('ForgotPasswordPage', () => {
   it('shows its title and Send in capitals and the hint', async () => {
     const { el } = await open({ email: 'guest@orvena.example' });
-    expect(el.querySelector('h1')!.textContent!.trim()).toBe(
+    expect(el.querySelector('h1')!.textContent.trim()).toBe(
       'WE WILL SEND A RESET LINK TO THIS EMAIL ADDRESS',
     );
     expect(el.querySelector('.hint')!.textContent).toBe('Must be a valid email address');
-    expect(el.querySelector('button.main-button')!.textContent!.trim()).toBe('SEND');
+    expect(el.querySelector('button.main-button')!.textContent.trim()).toBe('SEND');
   });
 
   it.each([
@@ -59,7 +59,7 @@ describe('ForgotPasswordPage', () => {
       const page = await open({ email: 'guest@orvena.example' }, { answer });
       await page.type('Guest@Orvena.example');
       await page.send();
-      expect(page.api['resetPassword']).toHaveBeenCalledWith({ email: 'Guest@Orvena.example' });
+      expect(page.api.resetPassword).toHaveBeenCalledWith({ email: 'Guest@Orvena.example' });
       expect(page.modals.opened).toEqual([
         expect.objectContaining({
           component: InformationModalComponent,
@@ -93,12 +93,12 @@ describe('ForgotPasswordPage', () => {
   it('keeps Send disabled while the request is open', async () => {
     const page = await open({ email: 'guest@orvena.example' });
     const answer = deferred<unknown>();
-    page.api['resetPassword'].mockReturnValue(answer.promise);
+    page.api.resetPassword.mockReturnValue(answer.promise);
     await page.send();
     expect(inactive(page.button)).toBe(true);
     await page.fixture.componentInstance.onSend();
     answer.resolve({});
     await flush(page.fixture, 8);
-    expect(page.api['resetPassword']).toHaveBeenCalledTimes(1);
+    expect(page.api.resetPassword).toHaveBeenCalledTimes(1);
   });
 });

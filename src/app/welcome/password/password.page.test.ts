@@ -24,7 +24,7 @@ async function open(params: Record<string, string>) {
 
 const texts = (el: HTMLElement) => ({
   heading: el.querySelector('.heading')?.textContent?.trim() ?? null,
-  title: el.querySelector('h1')!.textContent!.trim(),
+  title: el.querySelector('h1')!.textContent.trim(),
 });
 
 describe('PasswordPage', () => {
@@ -44,7 +44,7 @@ describe('PasswordPage', () => {
     expect(input.type).toBe('password');
     expect(input.placeholder).toBe('Password');
     expect(el.querySelector('.hint')!.textContent).toBe('Must be at least 8 characters');
-    expect(el.querySelector('.link-button')!.textContent!.trim()).toBe('Forgot password');
+    expect(el.querySelector('.link-button')!.textContent.trim()).toBe('Forgot password');
   });
 
   it.each([

@@ -155,8 +155,8 @@ describe('PhonePage', () => {
     const page = await open(params, { registered: { isRegistered: registered } });
     await page.type('70 555 12 34');
     await page.submit();
-    expect(page.api['isUserRegistered']).toHaveBeenCalledWith({ phoneNumberRaw: '+46705551234' });
-    expect(page.api['sendValidation']).toHaveBeenCalledWith({ phoneNumberRaw: '+46705551234' });
+    expect(page.api.isUserRegistered).toHaveBeenCalledWith({ phoneNumberRaw: '+46705551234' });
+    expect(page.api.sendValidation).toHaveBeenCalledWith({ phoneNumberRaw: '+46705551234' });
     expect(page.nav.calls).toEqual([
       ['forward', ['welcome/validatephone', { ...expected, selectedTheme: 'green' }]],
     ]);
@@ -173,7 +173,7 @@ describe('PhonePage', () => {
     await page.type('70 123 45 67');
     await page.submit();
     expect(page.overlays.shown).toEqual([NUMBER_TAKEN]);
-    expect(page.api['sendValidation']).not.toHaveBeenCalled();
+    expect(page.api.sendValidation).not.toHaveBeenCalled();
     expect(page.nav.calls).toEqual(navigation);
     expect(page.button.disabled).toBe(false);
   });
@@ -186,7 +186,7 @@ describe('PhonePage', () => {
     const page = await open(NEW_GUEST, answers);
     await page.type('70 555 12 34');
     await page.submit();
-    expect(page.api['sendValidation']).toHaveBeenCalledTimes(codeRequests);
+    expect(page.api.sendValidation).toHaveBeenCalledTimes(codeRequests);
     expect(page.nav.calls).toEqual([]);
     expect(page.button.disabled).toBe(false);
   });
@@ -201,14 +201,14 @@ describe('PhonePage', () => {
   it('keeps Continue disabled while the lookup runs, so one lookup runs at a time', async () => {
     const page = await open(NEW_GUEST);
     const answer = deferred<unknown>();
-    page.api['isUserRegistered'].mockReturnValue(answer.promise);
+    page.api.isUserRegistered.mockReturnValue(answer.promise);
     await page.type('70 555 12 34');
     await page.submit();
     expect(page.button.disabled).toBe(true);
     await page.fixture.componentInstance.onContinue();
     answer.resolve({ isRegistered: false });
     await flush(page.fixture, 8);
-    expect(page.api['isUserRegistered']).toHaveBeenCalledTimes(1);
+    expect(page.api.isUserRegistered).toHaveBeenCalledTimes(1);
     expect(page.nav.calls).toHaveLength(1);
   });
 });

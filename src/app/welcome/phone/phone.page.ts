@@ -19,7 +19,8 @@ import {
 } from '../../core/phone-input/phone-input.component';
 import { routeFlag, routeParam, toRouteParams } from '../../core/route-params';
 import { ThemeService, iconSrc } from '../../core/theme.service';
-import { instantText, presentAlertChoice, readSelectedTheme, useDeviceLanguage } from '../sign-in-screen';
+import { instantText } from '../../core/texts';
+import { presentAlertChoice, readSelectedTheme, useDeviceLanguage } from '../sign-in-screen';
 
 /** Where the guest gives the phone number that the SMS code goes to. */
 @Component({
@@ -132,14 +133,13 @@ export class PhonePage {
   }
 
   private async presentNumberTaken(): Promise<void> {
-    const [header, message, backToStart, cancel] = await Promise.all(
-      [
-        'login.numberNotAvailableTitle',
-        'login.numberNotAvailableMessage',
-        'general.backToStart',
-        'general.cancel',
-      ].map((key) => instantText(this.translate, key)),
-    );
+    const text = (key: string) => instantText(this.translate, key);
+    const [header, message, backToStart, cancel] = await Promise.all([
+      text('login.numberNotAvailableTitle'),
+      text('login.numberNotAvailableMessage'),
+      text('general.backToStart'),
+      text('general.cancel'),
+    ]);
     const role = await presentAlertChoice(this.overlays, header, message, [
       { text: backToStart, role: 'backToStart' },
       { text: cancel, role: 'cancel' },

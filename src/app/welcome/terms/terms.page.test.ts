@@ -6,6 +6,7 @@ import { IN_APP_BROWSER } from '../../platform/ports';
 import { SignInDraftService } from '../sign-in-draft.service';
 import { deferred, flush, route, signInProviders } from '../testing';
 import { TermsPage } from './terms.page';
+import { entry } from '../../core/testing/lists';
 
 const CREATE_FAILED = {
   header: 'Could not create account!',
@@ -60,7 +61,8 @@ async function open(
   const fixture = TestBed.createComponent(TermsPage);
   await flush(fixture);
   const el = fixture.nativeElement as HTMLElement;
-  const [terms, offers] = Array.from(el.querySelectorAll<HTMLInputElement>('input[type="checkbox"]'));
+  const found = el.querySelectorAll<HTMLInputElement>('input[type="checkbox"]');
+  const [terms, offers] = [entry(found, 0), entry(found, 1)];
   const button = el.querySelector<HTMLButtonElement>('button.main-button')!;
   const tick = async (box: HTMLInputElement) => {
     box.click();
@@ -76,7 +78,7 @@ async function open(
 describe('TermsPage', () => {
   it('shows both boxes unchecked, each labelled by its text', async () => {
     const { el, terms, offers } = await open(NEW_ACCOUNT);
-    const labels = Array.from(el.querySelectorAll('label')).map((l) => l.textContent!.trim());
+    const labels = Array.from(el.querySelectorAll('label')).map((l) => l.textContent.trim());
     expect(labels).toEqual([
       'I have read and accept Orvena Hotels Terms of Use and Privacy Policy.',
       'I accept that Orvena Hotels sends me offers and stuff to my email address.',
@@ -123,12 +125,12 @@ describe('TermsPage', () => {
     await page.tick(page.terms);
     await page.tick(page.offers);
     await page.finish();
-    expect(page.api['signup']).toHaveBeenCalledWith({
+    expect(page.api.signup).toHaveBeenCalledWith({
       email: 'new@orvena.example',
       phoneNumber: '+46705551234',
       password: 'a-new-password',
     });
-    expect(page.api['login']).toHaveBeenCalledWith({
+    expect(page.api.login).toHaveBeenCalledWith({
       email: 'new@orvena.example',
       password: 'a-new-password',
       ...CLIENT,
@@ -140,13 +142,13 @@ describe('TermsPage', () => {
   it.each([
     ['a new account: the sign-up and the sign-in after it', NEW_ACCOUNT, ['signup', 'login']],
     ['the BankID way', BANKID, ['bankIdLogin']],
-  ])('%s present the check id of the code', async (_, params, calls) => {
+  ] as const)('%s present the check id of the code', async (_, params, calls) => {
     const page = await open(params);
     TestBed.inject(SignInDraftService).setPhoneCheckId('check-1');
     await page.tick(page.terms);
     await page.finish();
     for (const call of calls)
-      expect(page.api[call].mock.calls[0][0]).toMatchObject({ phoneCheckId: 'check-1' });
+      expect(page.api[call].mock.calls[0]![0]).toMatchObject({ phoneCheckId: 'check-1' });
     expect(TestBed.inject(SignInDraftService).phoneCheckId).toBeUndefined();
   });
 
@@ -154,12 +156,12 @@ describe('TermsPage', () => {
     const page = await open(BANKID);
     await page.tick(page.terms);
     await page.finish();
-    expect(page.api['bankIdLogin']).toHaveBeenCalledWith({
+    expect(page.api.bankIdLogin).toHaveBeenCalledWith({
       sessionId: 's-1',
       phoneNumber: '+46705551234',
       ...CLIENT,
     });
-    expect(page.api['signup']).not.toHaveBeenCalled();
+    expect(page.api.signup).not.toHaveBeenCalled();
     expect(page.nav.calls).toEqual([['root', '/home']]);
   });
 
@@ -175,7 +177,7 @@ describe('TermsPage', () => {
     page.overlays.answer('ok');
     await page.tick(page.terms);
     await page.finish();
-    expect(page.api['login']).toHaveBeenCalledTimes(loggedIn ? 1 : 0);
+    expect(page.api.login).toHaveBeenCalledTimes(loggedIn ? 1 : 0);
     expect(page.overlays.shown).toEqual([CREATE_FAILED]);
     expect(page.auth.setToken).not.toHaveBeenCalled();
     expect(page.nav.calls).toEqual([]);
@@ -196,13 +198,13 @@ describe('TermsPage', () => {
   it('keeps Finish disabled while the request is open', async () => {
     const page = await open(NEW_ACCOUNT);
     const signup = deferred<unknown>();
-    page.api['signup'].mockReturnValue(signup.promise);
+    page.api.signup.mockReturnValue(signup.promise);
     await page.tick(page.terms);
     await page.finish();
     expect(page.button.disabled).toBe(true);
     await page.fixture.componentInstance.onFinish();
     signup.resolve({ successful: true });
     await flush(page.fixture, 10);
-    expect(page.api['signup']).toHaveBeenCalledTimes(1);
+    expect(page.api.signup).toHaveBeenCalledTimes(1);
   });
 });

@@ -87,9 +87,9 @@ describe('ValidatePhonePage', () => {
     const { el, input, retry } = await open(EXISTING);
     const title = el.querySelector('h1 label')!;
     expect(title.querySelector('br')).not.toBeNull();
-    expect(title.textContent!.trim()).toBe('ENTER THE CODE WE JUSTSENT TO +46701234567');
+    expect(title.textContent.trim()).toBe('ENTER THE CODE WE JUSTSENT TO +46701234567');
     expect(input.inputMode).toBe('numeric');
-    expect(retry.textContent!.trim()).toBe("I DIDN'T GET A CODE");
+    expect(retry.textContent.trim()).toBe("I DIDN'T GET A CODE");
   });
 
   it.each([
@@ -116,7 +116,7 @@ describe('ValidatePhonePage', () => {
     expect(page.input.value).toBe(kept);
     expect(inactive(page.button)).toBe(false);
     await page.submit();
-    expect(page.api['validatePhone']).toHaveBeenCalledWith({
+    expect(page.api.validatePhone).toHaveBeenCalledWith({
       phoneNumberRaw: EXISTING.phoneNumber,
       text: kept,
     });
@@ -133,7 +133,7 @@ describe('ValidatePhonePage', () => {
     expect(error?.textContent?.trim()).toBe(said);
     expect(page.input.getAttribute('aria-invalid')).toBe('true');
     expect(page.input.getAttribute('aria-describedby')).toBe('code-input-error');
-    expect(page.api['validatePhone']).not.toHaveBeenCalled();
+    expect(page.api.validatePhone).not.toHaveBeenCalled();
   });
 
   it('focuses the code field 300 ms after the device information has come', async () => {
@@ -158,11 +158,11 @@ describe('ValidatePhonePage', () => {
     const page = await open(params);
     await page.type('123456');
     await page.submit();
-    expect(page.api['validatePhone']).toHaveBeenCalledWith({
+    expect(page.api.validatePhone).toHaveBeenCalledWith({
       phoneNumberRaw: params.phoneNumber,
       text: '123456',
     });
-    expect(page.api['login']).toHaveBeenCalledWith({
+    expect(page.api.login).toHaveBeenCalledWith({
       email: params.email,
       password: 'orvena-demo',
       appVersion: '0.3',
@@ -178,21 +178,21 @@ describe('ValidatePhonePage', () => {
     const page = await open(BANKID_REGISTERED);
     await page.type('123456');
     await page.submit();
-    expect(page.api['bankIdLogin']).toHaveBeenCalledWith({
+    expect(page.api.bankIdLogin).toHaveBeenCalledWith({
       sessionId: 's-1',
       phoneNumber: '+46701234567',
       appVersion: '0.3',
       device: 'ios',
       operatingSystem: 'ios',
     });
-    expect(page.api['login']).not.toHaveBeenCalled();
+    expect(page.api.login).not.toHaveBeenCalled();
     expect(page.nav.calls).toEqual([['root', '/home']]);
   });
 
   it.each([
     ['e-mail', EXISTING, 'login'],
     ['BankID', BANKID_REGISTERED, 'bankIdLogin'],
-  ])(
+  ] as const)(
     'the %s sign-in presents the check id of the accepted code, and only the newest',
     async (_, params, call) => {
       const page = await open(params, {
@@ -204,7 +204,7 @@ describe('ValidatePhonePage', () => {
       await page.submit();
       expect(page.api[call]).toHaveBeenLastCalledWith(expect.objectContaining({ phoneCheckId: 'check-1' }));
       // "OK" after the failed sign-in, and Continue again: the code passes again with a new check.
-      page.api['validatePhone'].mockResolvedValue({ checkId: 'check-2' });
+      page.api.validatePhone.mockResolvedValue({ checkId: 'check-2' });
       page.api[call].mockResolvedValue(SESSION);
       await page.submit();
       expect(page.api[call]).toHaveBeenLastCalledWith(expect.objectContaining({ phoneCheckId: 'check-2' }));
@@ -221,7 +221,7 @@ describe('ValidatePhonePage', () => {
     page.draft.setPhoneCheckId('left-from-before');
     await page.type('123456');
     await page.submit();
-    expect(page.api['login'].mock.calls[0][0]).not.toHaveProperty('phoneCheckId');
+    expect(page.api.login.mock.calls[0]![0]).not.toHaveProperty('phoneCheckId');
   });
 
   it.each([
@@ -235,8 +235,8 @@ describe('ValidatePhonePage', () => {
     const page = await open(params);
     await page.type('123456');
     await page.submit();
-    expect(page.api['login']).not.toHaveBeenCalled();
-    expect(page.api['bankIdLogin']).not.toHaveBeenCalled();
+    expect(page.api.login).not.toHaveBeenCalled();
+    expect(page.api.bankIdLogin).not.toHaveBeenCalled();
     expect(page.nav.calls).toEqual([
       [
         'forward',
@@ -253,9 +253,7 @@ describe('ValidatePhonePage', () => {
     const page = await open(EXISTING, {}, new Error('no device'));
     await page.type('123456');
     await page.submit();
-    expect(page.api['login']).toHaveBeenCalledWith(
-      expect.objectContaining({ device: '', operatingSystem: '' }),
-    );
+    expect(page.api.login).toHaveBeenCalledWith(expect.objectContaining({ device: '', operatingSystem: '' }));
   });
 
   describe('a refused code', () => {
@@ -270,8 +268,8 @@ describe('ValidatePhonePage', () => {
       expect(page.input.value).toBe('');
       expect(inactive(page.button)).toBe(true);
       expect(page.overlays.shown).toEqual([INVALID_CODE]);
-      expect(page.api['login']).not.toHaveBeenCalled();
-      expect(page.api['sendValidation']).not.toHaveBeenCalled();
+      expect(page.api.login).not.toHaveBeenCalled();
+      expect(page.api.sendValidation).not.toHaveBeenCalled();
     });
 
     it.each([
@@ -282,7 +280,7 @@ describe('ValidatePhonePage', () => {
       page.overlays.answer(role);
       await page.type('654321');
       await page.submit();
-      expect(page.api['sendValidation']).toHaveBeenCalledWith({ phoneNumberRaw: '+46701234567' });
+      expect(page.api.sendValidation).toHaveBeenCalledWith({ phoneNumberRaw: '+46701234567' });
     });
   });
 
@@ -301,9 +299,9 @@ describe('ValidatePhonePage', () => {
       expect(page.nav.calls).toEqual([]);
       expect(page.input.value).toBe('123456');
       expect(inactive(page.button)).toBe(false);
-      page.api['login'].mockResolvedValue(SESSION);
+      page.api.login.mockResolvedValue(SESSION);
       await page.submit();
-      expect(page.api['validatePhone']).toHaveBeenCalledTimes(2);
+      expect(page.api.validatePhone).toHaveBeenCalledTimes(2);
       expect(page.nav.calls).toEqual([['root', '/home']]);
     });
 
@@ -340,7 +338,7 @@ describe('ValidatePhonePage', () => {
   it('"I didn\'t get a code" is never held back and asks for a new code each time', async () => {
     const page = await open(EXISTING);
     const validation = deferred<unknown>();
-    page.api['validatePhone'].mockReturnValue(validation.promise);
+    page.api.validatePhone.mockReturnValue(validation.promise);
     await page.type('123456');
     await page.submit();
     expect(inactive(page.button)).toBe(true);
@@ -348,9 +346,9 @@ describe('ValidatePhonePage', () => {
     page.retry.click();
     page.retry.click();
     await flush(page.fixture);
-    expect(page.api['sendValidation']).toHaveBeenCalledTimes(2);
+    expect(page.api.sendValidation).toHaveBeenCalledTimes(2);
     validation.resolve(true);
     await flush(page.fixture, 8);
-    expect(page.api['validatePhone']).toHaveBeenCalledTimes(1);
+    expect(page.api.validatePhone).toHaveBeenCalledTimes(1);
   });
 });

@@ -139,7 +139,7 @@ export class ValidatePhonePage implements OnDestroy {
     if (this.platformHolderLogin) {
       await this.signInWithEmail();
     } else if (bankIdWay && this.isPhoneRegistered) {
-      await this.signInWithBankId(this.sessionId!);
+      await this.signInWithBankId(this.sessionId);
     } else if (bankIdWay) {
       this.waitForServer.set(false);
       await this.openTerms({ sessionId: this.sessionId, isBankIdLogin: 'true' });

@@ -8,6 +8,7 @@ import { APP_LAUNCHER } from '../../platform/ports';
 import { SignInDraftService } from '../sign-in-draft.service';
 import { deferred, fakeTheme, flush, signInProviders } from '../testing';
 import { WelcomePage, bankIdLaunchAddress } from './welcome.page';
+import { entry } from '../../core/testing/lists';
 
 const LAUNCH_FAILED = 'Could not open BankID application on your device.';
 const SESSION_FAILED = 'BankID session failed, please try again.';
@@ -71,8 +72,8 @@ describe('WelcomePage', () => {
 
   it('shows the two sign-in buttons in capitals and an information button with a name', async () => {
     const { el } = await open();
-    expect(el.querySelector('.bankid-button')!.textContent!.trim()).toBe('SIGN IN WITH BANKID');
-    expect(el.querySelector('.email-button')!.textContent!.trim()).toBe('SIGN IN WITH EMAIL ADDRESS');
+    expect(el.querySelector('.bankid-button')!.textContent.trim()).toBe('SIGN IN WITH BANKID');
+    expect(el.querySelector('.email-button')!.textContent.trim()).toBe('SIGN IN WITH EMAIL ADDRESS');
     expect(el.querySelector('.info-button')!.getAttribute('aria-label')).toBe('Good to know');
   });
 
@@ -115,9 +116,9 @@ describe('WelcomePage', () => {
 
     it('a start without an answer does nothing', async () => {
       const { bankId, api, launcher, toast, page } = await open();
-      api['bankIdStartLogin'].mockResolvedValueOnce(undefined);
+      api.bankIdStartLogin.mockResolvedValueOnce(undefined);
       await bankId();
-      expect(api['bankIdGetStatus']).not.toHaveBeenCalled();
+      expect(api.bankIdGetStatus).not.toHaveBeenCalled();
       expect(launcher.openUrl).not.toHaveBeenCalled();
       expect(toast.presentToast).not.toHaveBeenCalled();
       expect(page.sessionId).toBeUndefined();
@@ -126,42 +127,42 @@ describe('WelcomePage', () => {
     it('polls every 3000 ms while the session is pending, and stops with the screen', async () => {
       const { bankId, tick, api, fixture } = await open();
       await bankId();
-      expect(api['bankIdGetStatus']).toHaveBeenCalledTimes(1);
+      expect(api.bankIdGetStatus).toHaveBeenCalledTimes(1);
       await tick(2999);
-      expect(api['bankIdGetStatus']).toHaveBeenCalledTimes(1);
+      expect(api.bankIdGetStatus).toHaveBeenCalledTimes(1);
       await tick(1);
       await tick();
-      expect(api['bankIdGetStatus']).toHaveBeenCalledTimes(3);
+      expect(api.bankIdGetStatus).toHaveBeenCalledTimes(3);
       fixture.destroy();
       vi.advanceTimersByTime(30000);
-      expect(api['bankIdGetStatus']).toHaveBeenCalledTimes(3);
+      expect(api.bankIdGetStatus).toHaveBeenCalledTimes(3);
     });
 
     it('the timer does nothing before any session is started', async () => {
       const { tick, api } = await open();
       await tick(30000);
-      expect(api['bankIdGetStatus']).not.toHaveBeenCalled();
+      expect(api.bankIdGetStatus).not.toHaveBeenCalled();
     });
 
     it('a failed session shows its toast and polling stops; the next tap starts a new session', async () => {
       const { bankId, tick, api, toast, launcher } = await open();
       await bankId();
-      api['bankIdGetStatus'].mockResolvedValueOnce(failed);
+      api.bankIdGetStatus.mockResolvedValueOnce(failed);
       await tick();
       expect(toast.presentToast).toHaveBeenCalledWith(SESSION_FAILED, 5000);
       await tick(9000);
-      expect(api['bankIdGetStatus']).toHaveBeenCalledTimes(2);
+      expect(api.bankIdGetStatus).toHaveBeenCalledTimes(2);
       await bankId();
-      expect(api['bankIdGetStatus']).toHaveBeenLastCalledWith('s-2');
+      expect(api.bankIdGetStatus).toHaveBeenLastCalledWith('s-2');
       expect(launcher.openUrl).toHaveBeenLastCalledWith('bankid:///?autostarttoken=token-2&redirect=null');
       await tick();
-      expect(api['bankIdGetStatus']).toHaveBeenCalledTimes(4);
+      expect(api.bankIdGetStatus).toHaveBeenCalledTimes(4);
     });
 
     it('a completed session opens the phone screen in its BankID way, once', async () => {
       const { bankId, tick, api, nav } = await open();
       await bankId();
-      api['bankIdGetStatus'].mockResolvedValue(complete);
+      api.bankIdGetStatus.mockResolvedValue(complete);
       await tick();
       await tick();
       expect(nav.calls).toEqual([
@@ -174,7 +175,7 @@ describe('WelcomePage', () => {
       await bankId();
       const first = deferred<unknown>();
       const second = deferred<unknown>();
-      api['bankIdGetStatus'].mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+      api.bankIdGetStatus.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
       await tick();
       await tick();
       first.resolve(complete);
@@ -186,11 +187,11 @@ describe('WelcomePage', () => {
     it('a check without an answer shows its toast and polling goes on', async () => {
       const { bankId, tick, api, toast } = await open();
       await bankId();
-      api['bankIdGetStatus'].mockResolvedValueOnce(undefined);
+      api.bankIdGetStatus.mockResolvedValueOnce(undefined);
       await tick();
       expect(toast.presentToast).toHaveBeenCalledWith(NO_STATUS, 5000);
       await tick();
-      expect(api['bankIdGetStatus']).toHaveBeenCalledTimes(3);
+      expect(api.bankIdGetStatus).toHaveBeenCalledTimes(3);
     });
 
     it.each([
@@ -199,10 +200,10 @@ describe('WelcomePage', () => {
       ['no status at all', {}],
     ])('a first answer with %s leaves polling off until the next tap', async (_, answer) => {
       const { bankId, tick, api, nav, toast } = await open();
-      api['bankIdGetStatus'].mockResolvedValueOnce(answer);
+      api.bankIdGetStatus.mockResolvedValueOnce(answer);
       await bankId();
       await tick(9000);
-      expect(api['bankIdGetStatus']).toHaveBeenCalledTimes(1);
+      expect(api.bankIdGetStatus).toHaveBeenCalledTimes(1);
       expect(nav.calls).toEqual([]);
       expect(toast.presentToast).not.toHaveBeenCalled();
     });
@@ -217,7 +218,7 @@ describe('WelcomePage', () => {
         await bankId();
         expect(toast.presentToast).toHaveBeenCalledWith(LAUNCH_FAILED, 5000);
         await tick();
-        expect(api['bankIdGetStatus']).toHaveBeenCalledTimes(2);
+        expect(api.bankIdGetStatus).toHaveBeenCalledTimes(2);
       },
     );
 
@@ -240,7 +241,7 @@ describe('WelcomePage', () => {
         ['the first answer is none of the three', { status: { message: { status: 'odd' } } }],
       ])('goes when %s', async (_case, answer) => {
         const { el, bankId, api, fixture } = await open();
-        api['bankIdGetStatus'].mockResolvedValue(answer);
+        api.bankIdGetStatus.mockResolvedValue(answer);
         await bankId();
         await flush(fixture);
         expect(waiting(el)).toBeNull();
@@ -254,9 +255,9 @@ describe('WelcomePage', () => {
           waiting(el)!.querySelector('button')!.click();
           await flush(fixture);
           expect(waiting(el)).toBeNull();
-          api['bankIdGetStatus'].mockResolvedValue(complete);
+          api.bankIdGetStatus.mockResolvedValue(complete);
           await tick(9000);
-          expect(api['bankIdGetStatus']).toHaveBeenCalledTimes(1);
+          expect(api.bankIdGetStatus).toHaveBeenCalledTimes(1);
           expect(nav.calls).toEqual([]);
           vi.useRealTimers();
           await vi.waitFor(() =>
@@ -274,7 +275,7 @@ describe('WelcomePage', () => {
     it('an answer about an earlier session is left unread once a new one has started', async () => {
       const { bankId, api, nav, toast, fixture, page } = await open();
       const late = deferred<unknown>();
-      api['bankIdGetStatus'].mockReturnValueOnce(late.promise);
+      api.bankIdGetStatus.mockReturnValueOnce(late.promise);
       await bankId();
       await bankId();
       late.resolve(failed);
@@ -290,8 +291,8 @@ describe('WelcomePage', () => {
     el.querySelector<HTMLButtonElement>('.info-button')!.click();
     await vi.waitFor(() => expect(modals.opened).toHaveLength(1));
     await flush(fixture);
-    expect(modals.opened[0].component).toBe(AboutUsModalComponent);
-    expect(modals.opened[0].componentProps).toBeUndefined();
+    expect(entry(modals.opened, 0).component).toBe(AboutUsModalComponent);
+    expect(entry(modals.opened, 0).componentProps).toBeUndefined();
   });
 });
 

@@ -144,7 +144,7 @@ export class WelcomePage implements OnDestroy {
   }
 
   private async launchBankId(autoStartToken: string): Promise<void> {
-    let opened = false;
+    let opened: boolean;
     try {
       opened = (await this.launcher.openUrl(bankIdLaunchAddress(this.config.bankIdLaunchUrl, autoStartToken)))
         .completed;
