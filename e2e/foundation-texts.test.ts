@@ -64,7 +64,12 @@ test.describe('on a Swedish phone', () => {
 
   test('the time-out toast is Swedish', async ({ page, sandbox, openApp }) => {
     await sandbox.faults([{ path: '/api/app/version', latencyMs: 60000, times: 1 }]);
+    const sent = page.waitForRequest('**/api/app/version');
     await openApp('/');
+    // The version call goes out after the start-up steps, once its client has loaded: its 20 s run
+    // from then.
+    await page.clock.runFor(1000);
+    await sent;
     await page.clock.runFor(21000);
     await expect(page.locator('ion-toast')).toContainText(
       'Anslutningen misslyckades. Var god verifiera din internet-uppkoppling.',
