@@ -1,4 +1,3 @@
-import { provideHttpClient, withInterceptors, withXhr } from '@angular/common/http';
 import {
   ApplicationConfig,
   inject,
@@ -22,12 +21,15 @@ import {
   provideComponentInputBinding,
 } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
-import { provideMissingTranslationHandler, provideTranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import {
+  provideMissingTranslationHandler,
+  provideTranslateLoader,
+  provideTranslateService,
+} from '@ngx-translate/core';
 import { routes } from './app.routes';
 import { FirstTextsHandler } from './core/first-texts';
-import { newDeviceInterceptor, sessionInterceptor } from './core/interceptors';
 import { provideSessionEndStep } from './core/session.service';
+import { TextTableLoader } from './core/text-table-loader';
 import { devicePlatform, platformProviders } from './platform/providers';
 
 /** Ionic's look follows the phone; in a browser it follows the simulated device's platform. */
@@ -77,10 +79,8 @@ export const appConfig: ApplicationConfig = {
     provideIonicCore({ mode: ionicMode(), hardwareBackButton: true, animated: !prefersReducedMotion() }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withNavigationErrorHandler(onNavigationError)),
-    // Outer stage first: the session stage sees responses last.
-    provideHttpClient(withXhr(), withInterceptors([sessionInterceptor, newDeviceInterceptor])),
     provideTranslateService({
-      loader: provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json' }),
+      loader: provideTranslateLoader(TextTableLoader),
       missingTranslationHandler: provideMissingTranslationHandler(FirstTextsHandler),
     }),
     ...platformProviders(),

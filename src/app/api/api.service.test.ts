@@ -1,11 +1,12 @@
-import { HttpResponse, provideHttpClient, withXhr } from '@angular/common/http';
+import { HttpClient, HttpResponse, provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { inject, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG, AppConfig } from '../core/app-config';
 import { provideTextTables } from '../core/testing/text-tables';
 import { ToastService } from '../core/toast.service';
 import { ApiService, NOT_MODIFIED } from './api.service';
+import { BACKEND_HTTP } from './backend-http';
 import { entry } from '../core/testing/lists';
 
 const BASE = 'https://backend.example/api';
@@ -18,6 +19,8 @@ function setUp() {
       provideZonelessChangeDetection(),
       provideHttpClient(withXhr()),
       provideHttpClientTesting(),
+      // The bare client against the testing backend; the pipeline has tests of its own.
+      { provide: BACKEND_HTTP, useFactory: () => inject(HttpClient) },
       ...provideTextTables('en'),
       { provide: APP_CONFIG, useValue: { prodApiUrl: BASE } as AppConfig },
       { provide: ToastService, useValue: toast },

@@ -1,10 +1,4 @@
-import {
-  HttpClient,
-  HttpErrorResponse,
-  HttpParams,
-  HttpResponse,
-  HttpResponseBase,
-} from '@angular/common/http';
+import { HttpErrorResponse, HttpParams, HttpResponse, HttpResponseBase } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, catchError, firstValueFrom, map, of, throwError, timeout } from 'rxjs';
@@ -40,6 +34,7 @@ import {
   UserUpdateRequest,
   VersionAnswer,
 } from './records';
+import { BACKEND_HTTP } from './backend-http';
 import { instantText } from '../core/texts';
 
 /**
@@ -83,7 +78,7 @@ interface Call {
 /** The app's only client of the backend. Failures never reach a caller as errors. */
 @Injectable({ providedIn: 'root' })
 export class ApiService {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(BACKEND_HTTP);
   private readonly config = inject(APP_CONFIG);
   private readonly toast = inject(ToastService);
   private readonly translate = inject(TranslateService);

@@ -1,16 +1,10 @@
-import {
-  HttpClient,
-  HttpErrorResponse,
-  provideHttpClient,
-  withInterceptors,
-  withXhr,
-} from '@angular/common/http';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { KEY_VALUE_STORE, SECURE_STORE } from '../platform/ports';
 import { USER_TOKEN_KEY } from './auth.service';
-import { newDeviceInterceptor, sessionInterceptor } from './interceptors';
+import { provideBackendHttp } from './interceptors';
 import { OverlaysService } from './overlays.service';
 import { SessionService } from './session.service';
 import { MemoryStore } from './testing/fake-ports';
@@ -23,7 +17,7 @@ function setUp(storedToken: string | null) {
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
-      provideHttpClient(withXhr(), withInterceptors([sessionInterceptor, newDeviceInterceptor])),
+      provideBackendHttp(),
       provideHttpClientTesting(),
       { provide: SECURE_STORE, useValue: secure },
       { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },

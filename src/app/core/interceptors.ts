@@ -1,9 +1,24 @@
-import { HttpErrorResponse, HttpInterceptorFn } from '@angular/common/http';
-import { inject } from '@angular/core';
+import {
+  HttpErrorResponse,
+  HttpInterceptorFn,
+  provideHttpClient,
+  withInterceptors,
+  withXhr,
+} from '@angular/common/http';
+import { EnvironmentProviders, inject } from '@angular/core';
 import { from, switchMap, tap } from 'rxjs';
 import { AuthService } from './auth.service';
 import { OverlaysService } from './overlays.service';
 import { SessionService } from './session.service';
+
+/**
+ * The HTTP client and pipeline of every backend call. They are provided with the API client (see
+ * `BACKEND_HTTP`), not at start-up.
+ */
+export function provideBackendHttp(): EnvironmentProviders {
+  // Outer stage first: the session stage sees responses last.
+  return provideHttpClient(withXhr(), withInterceptors([sessionInterceptor, newDeviceInterceptor]));
+}
 
 /**
  * Outer stage: every request carries the stored session token, read afresh ("Bearer null" when none is

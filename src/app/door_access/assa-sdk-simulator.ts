@@ -1,12 +1,13 @@
 import { WebPlugin } from '@capacitor/core';
 import {
+  androidApi,
   countSandboxCall,
   readSandboxDevice,
   recordSandboxEvent,
   simulatedPlatform,
   type SandboxDevice,
 } from '../platform/simulated/sandbox-device';
-import { androidApi, isGranted, scanPermissions } from '../platform/simulated/android-rules';
+import { isGranted, scanPermissions } from '../platform/simulated/android-rules';
 import type { AssaKey, AssaSdkPlugin, AssaValue } from './assa-sdk-plugin';
 
 /** Where the simulated phone keeps its endpoint and keys (one endpoint per phone). */

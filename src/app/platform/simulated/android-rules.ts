@@ -1,13 +1,12 @@
 import manifestText from '../../../../android/app/src/main/AndroidManifest.xml' with { loader: 'text' };
-import { type SandboxDevice, keepDeviceSetting, recordSandboxEvent } from './sandbox-device';
+import { type SandboxDevice, androidApi, keepDeviceSetting, recordSandboxEvent } from './sandbox-device';
 
 /*
  * What an Android phone enforces about permissions, by API level, for the simulated device. The
  * manifest is the committed one, read when the app is built, so a permission left out of it fails here
- * as it would on a phone.
+ * as it would on a phone. It is 5 kB of text: the ports load this file when a permission is first
+ * asked about, not at start-up.
  */
-
-export const DEFAULT_ANDROID_API = 35;
 
 /** Run-time permissions and the API level that brought each; the others are granted at install when declared. */
 const RUNTIME_SINCE: Record<string, number> = {
@@ -22,12 +21,6 @@ const RUNTIME_SINCE: Record<string, number> = {
 
 const FOREGROUND_LOCATION = ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'];
 const BACKGROUND_LOCATION = 'ACCESS_BACKGROUND_LOCATION';
-
-/** The API level of the simulated phone: `androidApi`, a whole number, else 35. */
-export function androidApi(device: SandboxDevice): number {
-  const api = device.androidApi;
-  return typeof api === 'number' && Number.isInteger(api) && api >= 21 ? api : DEFAULT_ANDROID_API;
-}
 
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
 let parsed: { name: string; maxSdk?: number }[] | undefined;

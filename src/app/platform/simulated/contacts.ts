@@ -1,6 +1,5 @@
 import { Injectable } from '@angular/core';
 import type { ContactsPort, DeviceContact } from '../ports';
-import { assertGroupDeclared } from './android-rules';
 import { CONTACTS_GROUP } from '../plugin-permissions';
 import {
   readSandboxDevice,
@@ -18,7 +17,7 @@ import {
 export class SimulatedContacts implements ContactsPort {
   async requestPermission(): Promise<boolean> {
     const device = readSandboxDevice();
-    this.assertAsked(device);
+    await this.assertAsked(device);
     const granted = device.contactsPermission !== false;
     recordSandboxEvent('contactsPermission', { granted });
     return granted;
@@ -26,16 +25,18 @@ export class SimulatedContacts implements ContactsPort {
 
   async getContacts(): Promise<DeviceContact[]> {
     const device = readSandboxDevice();
-    this.assertAsked(device);
+    await this.assertAsked(device);
     if (device.contactsPermission === false) throw new Error('Permission is required to access contacts.');
     recordSandboxEvent('getContacts', {});
     // The list is handed over as set; the caller copes with half-filled entries.
     return Array.isArray(device.contacts) ? device.contacts : [];
   }
 
-  private assertAsked(device: SandboxDevice): void {
+  private async assertAsked(device: SandboxDevice): Promise<void> {
     if (simulatedPlatform(device) !== 'android') return;
     try {
+      // The permission rules, with the manifest they read, come when contacts are first asked for.
+      const { assertGroupDeclared } = await import('./android-rules');
       assertGroupDeclared(CONTACTS_GROUP, device);
     } catch (error) {
       recordSandboxEvent('contactsRefused', String(error));

@@ -7,9 +7,17 @@ import type {
   SettingsTarget,
   SystemDialogPort,
 } from '../ports';
-import { androidApi, isGranted, requestPermissions } from './android-rules';
 import { bluetoothStateGrants } from '../plugin-permissions';
-import { countSandboxCall, readSandboxDevice, recordSandboxEvent, simulatedPlatform } from './sandbox-device';
+import {
+  androidApi,
+  countSandboxCall,
+  readSandboxDevice,
+  recordSandboxEvent,
+  simulatedPlatform,
+} from './sandbox-device';
+
+/** The permission rules, with the manifest they read, come when a permission is first asked about. */
+const androidRules = () => import('./android-rules');
 
 /** Biometrics: present unless `biometryAvailable` is false; a verification ends as `biometryResult` says. */
 export class SimulatedBiometrics implements BiometricsPort {
@@ -48,11 +56,10 @@ export class SimulatedBluetoothState implements BluetoothStatePort {
   async getState(): Promise<string> {
     countSandboxCall('bluetooth.getState');
     const device = readSandboxDevice();
-    if (
-      simulatedPlatform(device) === 'android' &&
-      !bluetoothStateGrants(androidApi(device)).every((p) => isGranted(p, device))
-    )
-      return 'unknown';
+    if (simulatedPlatform(device) === 'android') {
+      const { isGranted } = await androidRules();
+      if (!bluetoothStateGrants(androidApi(device)).every((p) => isGranted(p, device))) return 'unknown';
+    }
     const state = device.bluetoothState;
     return typeof state === 'string' ? state : 'powered_on';
   }
@@ -69,11 +76,13 @@ export class SimulatedSettingsOpener implements SettingsOpenerPort {
 export class SimulatedRuntimePermissions implements RuntimePermissionsPort {
   async check(permission: string): Promise<boolean> {
     countSandboxCall('permissions.check');
+    const { isGranted } = await androidRules();
     return isGranted(permission, readSandboxDevice());
   }
 
   async request(permissions: string[]): Promise<Record<string, boolean>> {
     countSandboxCall('permissions.request');
+    const { requestPermissions } = await androidRules();
     return requestPermissions(permissions, readSandboxDevice());
   }
 }

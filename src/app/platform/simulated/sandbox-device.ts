@@ -49,6 +49,14 @@ export interface SandboxDevice {
   [other: string]: unknown;
 }
 
+export const DEFAULT_ANDROID_API = 35;
+
+/** The API level of the simulated phone: `androidApi`, a whole number, else 35. */
+export function androidApi(device: SandboxDevice): number {
+  const api = device.androidApi;
+  return typeof api === 'number' && Number.isInteger(api) && api >= 21 ? api : DEFAULT_ANDROID_API;
+}
+
 export const SANDBOX_DEVICE_KEY = 'sandboxDevice';
 
 export function readSandboxDevice(storage: Storage | undefined = globalThis.localStorage): SandboxDevice {

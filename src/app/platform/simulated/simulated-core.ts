@@ -12,8 +12,7 @@ import {
   StatusBarStyle,
   Unsubscribe,
 } from '../ports';
-import { androidApi } from './android-rules';
-import { readSandboxDevice, recordSandboxEvent, simulatedPlatform } from './sandbox-device';
+import { androidApi, readSandboxDevice, recordSandboxEvent, simulatedPlatform } from './sandbox-device';
 
 /** The same layout as Capacitor's own web store, so data looks alike on both. */
 const PLAIN_PREFIX = 'CapacitorStorage.';

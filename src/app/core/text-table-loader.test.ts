@@ -1,0 +1,67 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import {
+  TranslateService,
+  provideMissingTranslationHandler,
+  provideTranslateLoader,
+  provideTranslateService,
+} from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import type { Mock } from 'vitest';
+import { FIRST_TEXTS, FirstTextsHandler } from './first-texts';
+import { TextTableLoader } from './text-table-loader';
+
+const json = (body: string, status = 200) =>
+  Promise.resolve(new Response(body, { status, headers: { 'Content-Type': 'application/json' } }));
+
+let fetchMock: Mock<(address: string) => Promise<Response>>;
+let warn: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  fetchMock = vi.fn<(address: string) => Promise<Response>>();
+  vi.stubGlobal('fetch', fetchMock);
+  warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('TextTableLoader', () => {
+  it('fetches the language’s table from the assets, relative to the app, when asked', async () => {
+    fetchMock.mockReturnValue(json('{"login":{"signInWithEmail":"logga in"}}'));
+    const table$ = new TextTableLoader().getTranslation('sv');
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(await firstValueFrom(table$)).toEqual({ login: { signInWithEmail: 'logga in' } });
+    expect(fetchMock).toHaveBeenCalledExactlyOnceWith('assets/i18n/sv.json');
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a refusal', () => json('{"a":"b"}', 404)],
+    ['a network failure', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a body that is not JSON', () => json('<html>')],
+    ['JSON that is no table', () => json('["a"]')],
+    ['an empty JSON answer', () => json('null')],
+  ])('gives an empty table, with a warning, for %s', async (_, answer) => {
+    fetchMock.mockImplementation(answer);
+    expect(await firstValueFrom(new TextTableLoader().getTranslation('de'))).toEqual({});
+    expect(warn).toHaveBeenCalledOnce();
+  });
+
+  it('leaves the welcome screen its first texts when the table cannot be fetched', async () => {
+    fetchMock.mockReturnValue(json('', 500));
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideTranslateService({
+          loader: provideTranslateLoader(TextTableLoader),
+          missingTranslationHandler: provideMissingTranslationHandler(FirstTextsHandler),
+        }),
+      ],
+    });
+    const translate = TestBed.inject(TranslateService);
+    await firstValueFrom(translate.use('fi'));
+    expect(translate.instant('login.signInWithEmail')).toBe(FIRST_TEXTS['fi']!['login.signInWithEmail']);
+    expect(translate.instant('home.title')).toBe('home.title');
+  });
+});
