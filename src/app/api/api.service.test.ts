@@ -1,41 +1,39 @@
-import { HttpClient, HttpResponse, provideHttpClient, withXhr } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { inject, provideZonelessChangeDetection } from '@angular/core';
+import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG, AppConfig } from '../core/app-config';
 import { provideTextTables } from '../core/testing/text-tables';
 import { ToastService } from '../core/toast.service';
 import { ApiService, NOT_MODIFIED } from './api.service';
-import { BACKEND_HTTP } from './backend-http';
+import { BACKEND } from './backend.token';
+import { BackendController, TestRequest } from '../core/testing/backend';
 import { entry } from '../core/testing/lists';
 
 const BASE = 'https://backend.example/api';
 const TIMEOUT_TEXT = 'Request timed out. Please check your internet connection.';
 
 function setUp() {
+  const backend = new BackendController();
+  backendInUse = backend;
   const toast = { presentToast: vi.fn().mockResolvedValue(undefined) };
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
-      provideHttpClient(withXhr()),
-      provideHttpClientTesting(),
-      // The bare client against the testing backend; the pipeline has tests of its own.
-      { provide: BACKEND_HTTP, useFactory: () => inject(HttpClient) },
+      // The bare transport; the pipeline has tests of its own.
+      { provide: BACKEND, useValue: backend.handle },
       ...provideTextTables('en'),
       { provide: APP_CONFIG, useValue: { prodApiUrl: BASE } as AppConfig },
       { provide: ToastService, useValue: toast },
     ],
   });
   const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  backendInUse = TestBed.inject(HttpTestingController);
-  return { api: TestBed.inject(ApiService), backend: backendInUse, toast, log };
+  return { api: TestBed.inject(ApiService), backend, toast, log };
 }
 
 /** Lets the promise chains of a finished call run out. */
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
 beforeEach(() => vi.useFakeTimers());
-let backendInUse: HttpTestingController | undefined;
+let backendInUse: BackendController | undefined;
 afterEach(() => {
   backendInUse?.verify();
   backendInUse = undefined;
@@ -60,20 +58,9 @@ describe('ApiService answers', () => {
   });
 
   it.each([
-    [
-      'status 500',
-      (r: ReturnType<HttpTestingController['expectOne']>) =>
-        r.flush({}, { status: 500, statusText: 'Server Error' }),
-    ],
-    [
-      'status 404',
-      (r: ReturnType<HttpTestingController['expectOne']>) =>
-        r.flush({}, { status: 404, statusText: 'Not Found' }),
-    ],
-    [
-      'no network',
-      (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error')),
-    ],
+    ['status 500', (r: TestRequest) => r.flush({}, { status: 500, statusText: 'Server Error' })],
+    ['status 404', (r: TestRequest) => r.flush({}, { status: 404, statusText: 'Not Found' })],
+    ['no network', (r: TestRequest) => r.error(new ProgressEvent('error'))],
   ])('gives no answer and no toast on %s, and logs the label', async (_case, fail) => {
     const { api, backend, toast, log } = setUp();
     const call = api.getHotels();
@@ -127,7 +114,6 @@ describe('ApiService answers', () => {
     const saved = api.putUser({ name: 'Alva', email: null, password: null });
     backend.expectOne(`${BASE}/user`).flush(null, { status: 204, statusText: 'No Content' });
     const savedAnswer = await saved;
-    expect(savedAnswer).toBeInstanceOf(HttpResponse);
     expect(savedAnswer?.status).toBe(204);
 
     const notSaved = api.putUser({ name: 'Alva', email: null, password: null });

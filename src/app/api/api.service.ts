@@ -1,8 +1,7 @@
-import { HttpErrorResponse, HttpParams, HttpResponse, HttpResponseBase } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { Observable, catchError, firstValueFrom, map, of, throwError, timeout } from 'rxjs';
 import { APP_CONFIG } from '../core/app-config';
+import { BackendFailure, BackendResponse, queryString } from '../core/backend';
 import { ToastService } from '../core/toast.service';
 import {
   AccountProof,
@@ -34,7 +33,7 @@ import {
   UserUpdateRequest,
   VersionAnswer,
 } from './records';
-import { BACKEND_HTTP } from './backend-http';
+import { BACKEND } from './backend.token';
 import { instantText } from '../core/texts';
 
 /**
@@ -54,6 +53,9 @@ export interface Tagged<T> {
 }
 /** What a polled call gives: the answer and its tag, `NOT_MODIFIED`, or no answer. */
 export type Polled<T> = Tagged<T> | typeof NOT_MODIFIED | undefined;
+
+/** A call's outcome with its status, for the callers that tell one refusal from another. */
+export type Outcome = BackendResponse | BackendFailure;
 
 /** The id of the passed check in `validatePhone`'s answer; none from a backend that sends only `true`. */
 export function phoneCheckIdOf(answer: Answer<CodeCheckAnswer>): string | undefined {
@@ -78,7 +80,7 @@ interface Call {
 /** The app's only client of the backend. Failures never reach a caller as errors. */
 @Injectable({ providedIn: 'root' })
 export class ApiService {
-  private readonly http = inject(BACKEND_HTTP);
+  private readonly backend = inject(BACKEND);
   private readonly config = inject(APP_CONFIG);
   private readonly toast = inject(ToastService);
   private readonly translate = inject(TranslateService);
@@ -336,47 +338,39 @@ export class ApiService {
   }
 
   private json<T>(call: Call): Promise<Answer<T>> {
-    return this.send<T>(call, () => this.request<T>(call, 'body'));
+    return this.send<T>(call, async (signal) => (await this.request(call, signal)).body as T | null);
   }
 
   /** A GET that names the answer it holds; a 304 is the backend saying it is still current. */
   private polled<T>(call: Call, etag: string | undefined): Promise<Polled<T>> {
     const asked: Call = etag ? { ...call, headers: { 'If-None-Match': etag } } : call;
-    return this.send<Tagged<T> | typeof NOT_MODIFIED>(asked, () =>
-      this.request<T>(asked, 'response').pipe(
-        map((response): Tagged<T> => ({
-          body: response.body,
-          etag: response.headers.get('ETag') ?? undefined,
-        })),
-        catchError((failure: unknown) =>
-          failure instanceof HttpErrorResponse && failure.status === 304 && etag
-            ? of(NOT_MODIFIED)
-            : throwError(() => failure),
-        ),
-      ),
-    ).then((answer) => answer ?? undefined);
+    return this.send<Tagged<T> | typeof NOT_MODIFIED>(asked, async (signal) => {
+      try {
+        const response = await this.request(asked, signal);
+        return { body: response.body as T | null, etag: response.headers.get('ETag') ?? undefined };
+      } catch (failure) {
+        if (failure instanceof BackendFailure && failure.status === 304 && etag) return NOT_MODIFIED;
+        throw failure;
+      }
+    }).then((answer) => answer ?? undefined);
   }
 
-  private full(call: Call): Promise<Answer<HttpResponseBase>> {
-    return this.send<HttpResponseBase>(call, () => this.request<unknown>(call, 'response'));
+  private full(call: Call): Promise<Answer<Outcome>> {
+    return this.send<Outcome>(call, (signal) => this.request(call, signal));
   }
 
-  private request<T>(call: Call, observe: 'body'): Observable<T>;
-  private request<T>(call: Call, observe: 'response'): Observable<HttpResponse<T>>;
-  private request<T>(call: Call, observe: 'body' | 'response'): Observable<unknown> {
-    let params = new HttpParams();
-    for (const [name, value] of Object.entries(call.query ?? {})) params = params.set(name, String(value));
+  private request(call: Call, signal: AbortSignal): Promise<BackendResponse> {
     const path = typeof call.path === 'function' ? call.path() : call.path;
-    return this.http.request<T>(call.method, this.config.prodApiUrl + path, {
-      body: call.body,
-      params,
-      headers: call.headers,
-      observe: observe as 'body',
-      responseType: 'json',
+    return this.backend({
+      method: call.method,
+      url: this.config.prodApiUrl + path + queryString(call.query ?? {}),
+      headers: new Headers(call.headers),
+      body: call.body ?? null,
+      signal,
     });
   }
 
-  private send<T>(call: Call, request: () => Observable<unknown>): Promise<Answer<T>> {
+  private send<T>(call: Call, request: (signal: AbortSignal) => Promise<T | null>): Promise<Answer<T>> {
     // It never rejects, so whenSettled waits for every call to end.
     const sent = this.answer<T>(call, request);
     this.open.add(sent);
@@ -384,19 +378,31 @@ export class ApiService {
     return sent;
   }
 
-  private async answer<T>(call: Call, request: () => Observable<unknown>): Promise<Answer<T>> {
+  private async answer<T>(
+    call: Call,
+    request: (signal: AbortSignal) => Promise<T | null>,
+  ): Promise<Answer<T>> {
+    const cancel = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      // `timeout` cancels the request when the limit runs out; a late response is then ignored.
-      const answer = await firstValueFrom(request().pipe(timeout<unknown>(REQUEST_TIME_LIMIT_MS)), {
-        defaultValue: null,
+      const sent = request(cancel.signal);
+      // When the limit runs out the request is cancelled; its late failure is then ignored.
+      sent.catch(() => undefined);
+      const limit = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => {
+          reject(new RequestTimeout());
+          cancel.abort();
+        }, REQUEST_TIME_LIMIT_MS);
       });
-      return answer as T | null;
+      return await Promise.race([sent, limit]);
     } catch (failure) {
       const description = describe(failure);
       console.error(`${call.label} failed: ${description}`);
-      if (/timeout/i.test(description)) void this.showTimeoutToast();
-      if (call.refusals && failure instanceof HttpErrorResponse && failure.status > 0) return failure as T;
+      if (failure instanceof RequestTimeout) void this.showTimeoutToast();
+      if (call.refusals && failure instanceof BackendFailure && failure.status > 0) return failure as T;
       return undefined;
+    } finally {
+      clearTimeout(timer);
     }
   }
 
@@ -423,11 +429,19 @@ function segment(id: Id): string {
  * as a BankID session id).
  */
 function describe(failure: unknown): string {
-  if (failure instanceof HttpErrorResponse) {
-    const url = failure.url ?? '';
+  if (failure instanceof BackendFailure) {
+    const url = failure.url;
     const message = url ? failure.message.split(url).join(url.split('?')[0]) : failure.message;
     return `${failure.status} ${failure.statusText}: ${message}`;
   }
   if (failure instanceof Error) return `${failure.name}: ${failure.message}`;
   return String(failure);
+}
+
+/** The time limit of a call ran out. */
+class RequestTimeout extends Error {
+  override readonly name = 'TimeoutError';
+  constructor() {
+    super(`No answer within ${REQUEST_TIME_LIMIT_MS / 1000} s (timeout)`);
+  }
 }

@@ -1,12 +1,12 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { KEY_VALUE_STORE, SECURE_STORE } from '../platform/ports';
 import { USER_TOKEN_KEY } from './auth.service';
-import { provideBackendHttp } from './interceptors';
+import { BackendFailure } from './backend';
+import { backendPipeline } from './interceptors';
 import { OverlaysService } from './overlays.service';
 import { SessionService } from './session.service';
+import { BackendController, TestRequest } from './testing/backend';
 import { MemoryStore } from './testing/fake-ports';
 
 function setUp(storedToken: string | null) {
@@ -17,43 +17,46 @@ function setUp(storedToken: string | null) {
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
-      provideBackendHttp(),
-      provideHttpClientTesting(),
       { provide: SECURE_STORE, useValue: secure },
       { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
       { provide: SessionService, useValue: session },
       { provide: OverlaysService, useValue: overlays },
     ],
   });
-  const http = TestBed.inject(HttpClient);
-  const backend = TestBed.inject(HttpTestingController);
+  backend = new BackendController();
+  const pipeline = TestBed.runInInjectionContext(() => backendPipeline(backend.handle));
 
   /** Sends a request and waits until it reaches the backend (the token is read asynchronously). */
   async function send(url: string, method = 'GET') {
     const outcome: { value?: unknown; error?: unknown; done: boolean } = { done: false };
-    http.request(method, url, method === 'GET' ? {} : { body: {} }).subscribe({
-      next: (value) => (outcome.value = value),
-      error: (error) => {
+    pipeline({ method, url, headers: new Headers(), body: method === 'GET' ? null : {} }).then(
+      (response) => {
+        outcome.value = response.body;
+        outcome.done = true;
+      },
+      (error: unknown) => {
         outcome.error = error;
         outcome.done = true;
       },
-      complete: () => (outcome.done = true),
-    });
+    );
     const request = await vi.waitFor(() => backend.expectOne({ url, method }));
     return { request, outcome };
   }
 
-  return { secure, session, overlays, alert, backend, send };
+  return { secure, session, overlays, alert, backend, pipeline, send };
 }
+
+let backend: BackendController;
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-afterEach(() => TestBed.inject(HttpTestingController).verify());
+afterEach(() => backend.verify());
 
 describe('request pipeline', () => {
   it.each([
     ['nothing is stored', null, 'Bearer null'],
-    ['the empty text is stored (signed out)', '', 'Bearer '],
+    // A header value goes out without its trailing space.
+    ['the empty text is stored (signed out)', '', 'Bearer'],
     ['a token is stored', 'aaa.bbb.ccc', 'Bearer aaa.bbb.ccc'],
     ['an expired token is stored', 'old.expired.token', 'Bearer old.expired.token'],
   ])('when %s, the header is "%s"', async (_case, stored, header) => {
@@ -75,10 +78,13 @@ describe('request pipeline', () => {
   });
 
   it('keeps the token a request signs with itself (sign-out after the stored one is emptied)', async () => {
-    const { backend } = setUp('');
-    TestBed.inject(HttpClient)
-      .post('/api/auth/logout', null, { headers: { Authorization: 'Bearer old.session.token' } })
-      .subscribe();
+    const { pipeline } = setUp('');
+    void pipeline({
+      method: 'POST',
+      url: '/api/auth/logout',
+      headers: new Headers({ Authorization: 'Bearer old.session.token' }),
+      body: null,
+    });
     const request = await vi.waitFor(() => backend.expectOne('/api/auth/logout'));
     expect(request.request.headers.get('Authorization')).toBe('Bearer old.session.token');
     request.flush(null);
@@ -88,6 +94,7 @@ describe('request pipeline', () => {
     const { send, session, overlays } = setUp('t.t.t');
     const { request, outcome } = await send('/api/user');
     request.flush({ name: 'Alva' });
+    await settle();
     expect(outcome).toEqual({ value: { name: 'Alva' }, done: true });
     expect(session.handleRefusedRequest).not.toHaveBeenCalled();
     expect(overlays.createAlert).not.toHaveBeenCalled();
@@ -103,8 +110,8 @@ describe('request pipeline', () => {
     expect(session.handleRefusedRequest).toHaveBeenCalledExactlyOnceWith('sent.with.this');
     expect(overlays.createAlert).not.toHaveBeenCalled();
     expect(secure.values.get(USER_TOKEN_KEY)).toBe('stored.since.then');
-    expect(outcome.error).toBeInstanceOf(HttpErrorResponse);
-    expect((outcome.error as HttpErrorResponse).status).toBe(401);
+    expect(outcome.error).toBeInstanceOf(BackendFailure);
+    expect((outcome.error as BackendFailure).status).toBe(401);
   });
 
   it.each(['/api/auth/login', '/api/auth/bank-id/login', 'https://backend.example/api/auth/sign-up'])(
@@ -115,7 +122,7 @@ describe('request pipeline', () => {
       request.flush({}, { status: 401, statusText: 'Unauthorized' });
       await settle();
       expect(session.handleRefusedRequest).not.toHaveBeenCalled();
-      expect((outcome.error as HttpErrorResponse).status).toBe(401);
+      expect((outcome.error as BackendFailure).status).toBe(401);
     },
   );
 
@@ -154,7 +161,7 @@ describe('request pipeline', () => {
     });
     expect(alert.present).toHaveBeenCalled();
     expect(session.handleRefusedRequest).not.toHaveBeenCalled();
-    expect((outcome.error as HttpErrorResponse).status).toBe(461);
+    expect((outcome.error as BackendFailure).status).toBe(461);
   });
 
   it('shows one notice per failed request', async () => {
@@ -178,7 +185,7 @@ describe('request pipeline', () => {
     await settle();
     expect(session.handleRefusedRequest).not.toHaveBeenCalled();
     expect(overlays.createAlert).not.toHaveBeenCalled();
-    expect((outcome.error as HttpErrorResponse).status).toBe(status);
+    expect((outcome.error as BackendFailure).status).toBe(status);
   });
 
   it('still passes the failure on when the notice cannot be shown', async () => {
@@ -187,6 +194,6 @@ describe('request pipeline', () => {
     const { request, outcome } = await send('/api/user');
     request.flush({}, { status: 461, statusText: 'New device' });
     await settle();
-    expect((outcome.error as HttpErrorResponse).status).toBe(461);
+    expect((outcome.error as BackendFailure).status).toBe(461);
   });
 });

@@ -1,23 +1,13 @@
-import {
-  HttpErrorResponse,
-  HttpInterceptorFn,
-  provideHttpClient,
-  withInterceptors,
-  withXhr,
-} from '@angular/common/http';
-import { EnvironmentProviders, inject } from '@angular/core';
-import { from, switchMap, tap } from 'rxjs';
+import { Injector, inject } from '@angular/core';
 import { AuthService } from './auth.service';
+import { BackendFailure, BackendHandler, BackendStage, withHeader, withStages } from './backend';
 import { OverlaysService } from './overlays.service';
 import { SessionService } from './session.service';
 
-/**
- * The HTTP client and pipeline of every backend call. They are provided with the API client (see
- * `BACKEND_HTTP`), not at start-up.
- */
-export function provideBackendHttp(): EnvironmentProviders {
+/** The pipeline of every backend call around `handler`; call in an injection context. */
+export function backendPipeline(handler: BackendHandler): BackendHandler {
   // Outer stage first: the session stage sees responses last.
-  return provideHttpClient(withXhr(), withInterceptors([sessionInterceptor, newDeviceInterceptor]));
+  return withStages([sessionStage(), newDeviceStage()], handler);
 }
 
 /**
@@ -27,51 +17,51 @@ export function provideBackendHttp(): EnvironmentProviders {
  * /auth/) and a refused reset token (`PUT /user/password`, which carries the link's token, not the
  * session's) are left to their own screen.
  */
-export const sessionInterceptor: HttpInterceptorFn = (request, next) => {
+export function sessionStage(): BackendStage {
   const auth = inject(AuthService);
-  const session = inject(SessionService);
-  return from(auth.getToken()).pipe(
-    switchMap((token) =>
-      // A call that signs with a token of its own (sign-out, of a session no longer stored) keeps it.
-      next(
-        request.headers.has('Authorization')
-          ? request
-          : request.clone({ setHeaders: { Authorization: `Bearer ${token}` } }),
-      ).pipe(
-        tap({
-          error: (failure: unknown) => {
-            if (
-              failure instanceof HttpErrorResponse &&
-              failure.status === 401 &&
-              !isOwnTokenRequest(request.method, request.url)
-            ) {
-              session
-                .handleRefusedRequest(token)
-                .catch((e: unknown) => console.warn('A refused session could not be handled', e));
-            }
-          },
-        }),
-      ),
-    ),
-  );
-};
+  // Asked for when a refusal comes: the session service needs screens the first call may precede.
+  const injector = inject(Injector);
+  return async (request, next) => {
+    const token = await auth.getToken();
+    // A call that signs with a token of its own (sign-out, of a session no longer stored) keeps it.
+    const signed = request.headers.has('Authorization')
+      ? request
+      : withHeader(request, 'Authorization', `Bearer ${token}`);
+    try {
+      return await next(signed);
+    } catch (failure) {
+      if (
+        failure instanceof BackendFailure &&
+        failure.status === 401 &&
+        !isOwnTokenRequest(request.method, request.url)
+      ) {
+        injector
+          .get(SessionService)
+          .handleRefusedRequest(token)
+          .catch((e: unknown) => console.warn('A refused session could not be handled', e));
+      }
+      throw failure;
+    }
+  };
+}
 
 /** Inner stage: a 461 means the guest signed in on a new device; tell them, without waiting. */
-export const newDeviceInterceptor: HttpInterceptorFn = (request, next) => {
+export function newDeviceStage(): BackendStage {
   const overlays = inject(OverlaysService);
-  return next(request).pipe(
-    tap({
-      error: (failure: unknown) => {
-        if (failure instanceof HttpErrorResponse && failure.status === 461) {
-          console.warn('New device detected; the session on the previous device ends');
-          presentNewDeviceNotice(overlays).catch((e) =>
-            console.error('The new-device notice could not be shown', e),
-          );
-        }
-      },
-    }),
-  );
-};
+  return async (request, next) => {
+    try {
+      return await next(request);
+    } catch (failure) {
+      if (failure instanceof BackendFailure && failure.status === 461) {
+        console.warn('New device detected; the session on the previous device ends');
+        presentNewDeviceNotice(overlays).catch((e) =>
+          console.error('The new-device notice could not be shown', e),
+        );
+      }
+      throw failure;
+    }
+  };
+}
 
 async function presentNewDeviceNotice(overlays: OverlaysService): Promise<void> {
   const alert = await overlays.createAlert({

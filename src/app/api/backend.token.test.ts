@@ -1,4 +1,3 @@
-import { XhrFactory } from '@angular/common';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG, AppConfig } from '../core/app-config';
@@ -13,53 +12,37 @@ import { ApiService } from './api.service';
 
 const BASE = 'https://backend.example/api';
 
-/** A browser request as the HTTP client drives it, answered by the test. */
-class FakeXhr extends EventTarget {
-  method = '';
-  url = '';
-  readonly headers = new Map<string, string>();
-  status = 0;
-  statusText = '';
-  responseType = '';
-  response: unknown = undefined;
-  responseText = '';
-  responseURL = '';
+/** What `fetch` was asked for, answered by the test. */
+interface Sent {
+  url: string;
+  init: RequestInit;
+  respond(status: number, body: unknown): void;
+}
+let sent: Sent[] = [];
 
-  open(method: string, url: string): void {
-    this.method = method;
-    this.url = url;
-  }
-  setRequestHeader(name: string, value: string): void {
-    this.headers.set(name.toLowerCase(), value);
-  }
-  getAllResponseHeaders(): string {
-    return 'content-type: application/json\r\n';
-  }
-  send(): void {
-    sent.push(this);
-  }
-  abort(): void {
-    this.dispatchEvent(new Event('abort'));
-  }
-  respond(status: number, body: unknown): void {
-    this.status = status;
-    this.response = this.responseText = JSON.stringify(body);
-    this.dispatchEvent(new Event('load'));
-  }
+function fakeFetch(url: string, init: RequestInit): Promise<Response> {
+  return new Promise((resolve) => {
+    sent.push({
+      url,
+      init,
+      respond: (status, body) =>
+        resolve(
+          new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } }),
+        ),
+    });
+  });
 }
 
-let sent: FakeXhr[] = [];
-
-/** A root with no HTTP client of its own, as the app's start-up files have none. */
+/** The app's own transport: the pipeline around `fetch`. */
 function setUp() {
   sent = [];
+  vi.stubGlobal('fetch', vi.fn(fakeFetch));
   const session = { handleRefusedRequest: vi.fn().mockResolvedValue(undefined) };
   const alert = { present: vi.fn().mockResolvedValue(undefined) };
   const overlays = { createAlert: vi.fn().mockResolvedValue(alert) };
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
-      { provide: XhrFactory, useValue: { build: () => new FakeXhr() } },
       { provide: SECURE_STORE, useValue: new MemoryStore({ [USER_TOKEN_KEY]: 'stored.session.token' }) },
       { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
       { provide: SessionService, useValue: session },
@@ -74,16 +57,18 @@ function setUp() {
   return { api: TestBed.inject(ApiService), session, overlays };
 }
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
 
-// The API client sets up its HTTP client on first use; every call must still pass the app's pipeline.
-describe('the API client’s own HTTP client', () => {
+describe('the API client’s transport', () => {
   it('signs each call with the stored session token and gives the answer', async () => {
     const { api } = setUp();
     const call = api.getUser();
     const request = await vi.waitFor(() => sent[0] ?? Promise.reject(new Error('not sent yet')));
-    expect([request.method, request.url]).toEqual(['GET', `${BASE}/user`]);
-    expect(request.headers.get('authorization')).toBe('Bearer stored.session.token');
+    expect([request.init.method, request.url]).toEqual(['GET', `${BASE}/user`]);
+    expect(new Headers(request.init.headers).get('Authorization')).toBe('Bearer stored.session.token');
     request.respond(200, { name: 'Alva Lindqvist' });
     expect(await call).toEqual({ name: 'Alva Lindqvist' });
   });

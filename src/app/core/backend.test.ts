@@ -1,0 +1,91 @@
+import type { Mock } from 'vitest';
+import { BackendFailure, BackendRequest, fetchBackend, queryString } from './backend';
+
+type Fetch = (url: string, init: RequestInit) => Promise<Response>;
+let fetchMock: Mock<Fetch>;
+beforeEach(() => {
+  fetchMock = vi.fn<Fetch>();
+  vi.stubGlobal('fetch', fetchMock);
+});
+afterEach(() => vi.unstubAllGlobals());
+
+const URL_ = 'https://backend.example/api/user?x=1';
+const request = (over: Partial<BackendRequest> = {}): BackendRequest => ({
+  method: 'GET',
+  url: URL_,
+  headers: new Headers(),
+  body: null,
+  ...over,
+});
+const answer = (body: string, status = 200, headers: Record<string, string> = {}) =>
+  Promise.resolve(new Response(status === 204 || status === 304 ? null : body, { status, headers }));
+const failureOf = (promise: Promise<unknown>) =>
+  promise.then(
+    () => Promise.reject(new Error('expected a failure')),
+    (failure: unknown) => failure as BackendFailure,
+  );
+
+describe('fetchBackend', () => {
+  it('sends a JSON body with its type and the headers asked for, and parses the JSON answer', async () => {
+    fetchMock.mockReturnValue(answer('{"ok":true}', 200, { ETag: '"v2"' }));
+    const response = await fetchBackend(
+      request({ method: 'PUT', body: { name: 'Alva' }, headers: new Headers({ Authorization: 'Bearer t' }) }),
+    );
+    const [url, init] = fetchMock.mock.calls[0]!;
+    const headers = new Headers(init.headers);
+    expect([url, init.method, init.body]).toEqual([URL_, 'PUT', '{"name":"Alva"}']);
+    expect([headers.get('Content-Type'), headers.get('Authorization')]).toEqual([
+      'application/json',
+      'Bearer t',
+    ]);
+    expect(headers.get('Accept')).toContain('application/json');
+    expect(response.body).toEqual({ ok: true });
+    expect(response.headers.get('ETag')).toBe('"v2"');
+  });
+
+  it('sends no body and no content type without one; an empty answer is null', async () => {
+    fetchMock.mockReturnValue(answer('', 204));
+    const response = await fetchBackend(request({ method: 'POST' }));
+    const [, init] = fetchMock.mock.calls[0]!;
+    expect(init.body).toBeNull();
+    expect(new Headers(init.headers).has('Content-Type')).toBe(false);
+    expect([response.status, response.body]).toEqual([204, null]);
+  });
+
+  it.each([
+    ['a refusal, with its body', () => answer('{"message":"no"}', 403), 403, { message: 'no' }],
+    ['a 304', () => answer('', 304), 304, null],
+    ['no network', () => Promise.reject(new TypeError('Failed to fetch')), 0, null],
+    ['a success that is no JSON', () => answer('<html>'), 200, null],
+  ])('fails on %s with its status', async (_, reply, status, body) => {
+    fetchMock.mockImplementation(reply);
+    const failure = await failureOf(fetchBackend(request()));
+    expect(failure).toBeInstanceOf(BackendFailure);
+    expect([failure.status, failure.body]).toEqual([status, body]);
+    expect(failure.message).toContain(URL_);
+  });
+
+  it('fails with status 0 when the caller aborts', async () => {
+    const cancel = new AbortController();
+    fetchMock.mockImplementation((_url, init) => {
+      return new Promise((_resolve, reject) =>
+        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      );
+    });
+    const sent = failureOf(fetchBackend(request({ signal: cancel.signal })));
+    cancel.abort();
+    expect((await sent).status).toBe(0);
+  });
+});
+
+describe('queryString', () => {
+  it.each([
+    [{}, ''],
+    [{ hotelId: 3 }, '?hotelId=3'],
+    [{ email: 'a+b@c.example' }, '?email=a%2Bb@c.example'],
+    [{ q: 'a b&c=d/é' }, '?q=a%20b%26c=d/%C3%A9'],
+    [{ a: true, b: 'x' }, '?a=true&b=x'],
+  ])('encodes %j as %s', (query, expected) => {
+    expect(queryString(query)).toBe(expected);
+  });
+});
