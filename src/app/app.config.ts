@@ -28,7 +28,7 @@ import {
 } from '@ngx-translate/core';
 import { routes } from './app.routes';
 import { FirstTextsHandler } from './core/first-texts';
-import { provideSessionEndStep } from './core/session.service';
+import { provideSessionEndStep } from './core/session-end';
 import { TextTableLoader } from './core/text-table-loader';
 import { devicePlatform, platformProviders } from './platform/providers';
 

@@ -107,7 +107,12 @@ function createShell(options: Options = {}) {
   };
 }
 
-const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+/** Moves the clock on, letting code that the shell loads on demand arrive in between. */
+async function advance(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  await vi.dynamicImportSettled();
+  await vi.advanceTimersByTimeAsync(0);
+}
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {

@@ -1,16 +1,15 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, OnDestroy, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController, Platform } from '@ionic/angular/common';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { ConsentService } from '../door_access/consent.service';
-import { ScanningService } from '../door_access/scanning.service';
+import type { ScanningService } from '../door_access/scanning.service';
 import { APP_LIFECYCLE, DEVICE_INFORMATION, SPLASH_SCREEN, Unsubscribe } from '../platform/ports';
 import { mirrorTextLanguage, useDeviceLanguage } from './language.service';
 import { resetTokenFromLink } from './link';
 import { followScreenChanges } from './screen-focus';
 import { ThemeService } from './theme.service';
-import { UpdateService } from './update.service';
+import type { UpdateService } from './update.service';
 
 export const START_UP_DELAY_MS = 100;
 export const WORDS_MOVE_AT_MS = 500;
@@ -31,9 +30,7 @@ export class AppComponent implements OnDestroy {
   private readonly platform = inject(Platform);
   private readonly nav = inject(NavController);
   private readonly theme = inject(ThemeService);
-  private readonly updates = inject(UpdateService);
-  private readonly scanning = inject(ScanningService);
-  private readonly consent = inject(ConsentService);
+  private readonly injector = inject(Injector);
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly device = inject(DEVICE_INFORMATION);
   private readonly splash = inject(SPLASH_SCREEN);
@@ -43,6 +40,8 @@ export class AppComponent implements OnDestroy {
   protected readonly hideSplashScreen = signal(false);
 
   private readonly unsubscribers: Unsubscribe[] = [];
+  private scanning: Promise<ScanningService> | undefined;
+  private updates: Promise<UpdateService> | undefined;
   private backButton: { unsubscribe(): void } | undefined;
 
   constructor() {
@@ -50,12 +49,10 @@ export class AppComponent implements OnDestroy {
     this.unsubscribers.push(followScreenChanges());
     useDeviceLanguage();
     this.unsubscribers.push(this.lifecycle.onUrlOpen((url) => this.handleOpenUrl(url)));
-    this.unsubscribers.push(this.lifecycle.onStateChange((isActive) => this.handleAppStateChange(isActive)));
+    this.unsubscribers.push(
+      this.lifecycle.onStateChange((isActive) => void this.handleAppStateChange(isActive)),
+    );
     setTimeout(() => void this.platform.ready().then(() => this.runStartUpSteps()), START_UP_DELAY_MS);
-  }
-
-  get appInfo() {
-    return this.updates.appInfo;
   }
 
   ngOnDestroy(): void {
@@ -74,20 +71,49 @@ export class AppComponent implements OnDestroy {
     }
     this.handleSpashScreen();
     const platform = await this.platformName();
-    try {
-      const start = platform === 'ios' ? this.consent.startPluginIos() : this.consent.startPluginAndroid();
-      void start.catch((e) => console.error('Door access did not start', e));
-    } catch (error) {
-      console.error('Door access did not start', error);
-    }
-    this.runUpdateCheck();
+    await this.startDoorAccess(platform);
+    await this.runUpdateCheck();
     if (platform === 'android') {
       this.backButton = this.platform.backButton.subscribeWithPriority(10, () => this.handleBackButton());
     }
   }
 
-  private runUpdateCheck(): void {
-    void this.updates.checkForUpdates().catch((e) => console.error('Update check failed', e));
+  /**
+   * Starts the door-access plugin, without waiting for it. Its code, with the device's plugin layer, is
+   * loaded here rather than with the start-up files: nothing before the first screen needs it.
+   */
+  private async startDoorAccess(platform: string): Promise<void> {
+    try {
+      const { ConsentService } = await import('../door_access/consent.service');
+      const consent = this.injector.get(ConsentService);
+      const start = platform === 'ios' ? consent.startPluginIos() : consent.startPluginAndroid();
+      void start.catch((e) => console.error('Door access did not start', e));
+    } catch (error) {
+      console.error('Door access did not start', error);
+    }
+  }
+
+  /** The scanning code comes with the screens that scan; the shell needs it only on a change of app state. */
+  private scanningService(): Promise<ScanningService> {
+    this.scanning ??= import('../door_access/scanning.service').then((m) =>
+      this.injector.get(m.ScanningService),
+    );
+    return this.scanning;
+  }
+
+  /**
+   * Starts the update check, without waiting for its answer; resolves once its code has loaded (with
+   * the backend client's, it is not needed before the first screen).
+   */
+  private async runUpdateCheck(): Promise<void> {
+    try {
+      this.updates ??= import('./update.service').then((m) => this.injector.get(m.UpdateService));
+      const updates = await this.updates;
+      void updates.checkForUpdates().catch((e) => console.error('Update check failed', e));
+    } catch (error) {
+      this.updates = undefined;
+      console.error('Update check failed', error);
+    }
   }
 
   private async platformName(): Promise<string> {
@@ -113,9 +139,17 @@ export class AppComponent implements OnDestroy {
       .catch((e) => console.warn('Could not open the reset screen', e));
   }
 
-  private handleAppStateChange(isActive: boolean): void {
-    if (!isActive && this.scanning._isScanning) void this.scanning.callStopScanning();
-    else if (isActive && !this.scanning._isScanning) this.runUpdateCheck();
+  private async handleAppStateChange(isActive: boolean): Promise<void> {
+    let scanning: ScanningService;
+    try {
+      scanning = await this.scanningService();
+    } catch (error) {
+      console.error('The app state change could not be handled', error);
+      this.scanning = undefined;
+      return;
+    }
+    if (!isActive && scanning._isScanning) void scanning.callStopScanning();
+    else if (isActive && !scanning._isScanning) void this.runUpdateCheck();
   }
 
   private handleBackButton(): void {

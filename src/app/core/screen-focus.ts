@@ -1,5 +1,5 @@
 import { DOCUMENT, inject } from '@angular/core';
-import { focusElement, screenHeading } from './announcer.service';
+import { focusElement, screenHeading } from './screen';
 
 /** Overlays that hold focus of their own; a screen change under them leaves it there. */
 const OVERLAYS = 'ion-modal, ion-alert, ion-action-sheet, ion-popover, app-menu';

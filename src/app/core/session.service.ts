@@ -1,37 +1,11 @@
-import {
-  DOCUMENT,
-  EnvironmentInjector,
-  Injectable,
-  InjectionToken,
-  Provider,
-  inject,
-  runInInjectionContext,
-} from '@angular/core';
+import { DOCUMENT, EnvironmentInjector, Injectable, inject, runInInjectionContext } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
 import { TranslateService } from '@ngx-translate/core';
 import { AuthService } from './auth.service';
 import { ToastService } from './toast.service';
+import { OUTLIVES_SESSION, SESSION_END_STEPS, SessionEndStep } from './session-end';
 import { instantText } from './texts';
-
-/**
- * A clean-up step of an area for the end of a session (the phone's door access, kept data). It runs in
- * an injection context, before the token is emptied, so requests it sends are still signed; it should
- * send them without waiting for their answers.
- */
-export type SessionEndStep = () => void | Promise<void>;
-
-/** The areas' steps, each loaded when a session first ends, so none of them weighs on start-up. */
-export const SESSION_END_STEPS = new InjectionToken<readonly (() => Promise<SessionEndStep>)[]>(
-  'SESSION_END_STEPS',
-);
-
-export function provideSessionEndStep(load: () => Promise<SessionEndStep>): Provider {
-  return { provide: SESSION_END_STEPS, multi: true, useValue: load };
-}
-
-/** The class of an overlay that belongs to the app, not to the session, and stays when a session ends. */
-export const OUTLIVES_SESSION = 'outlives-session';
 
 /** Ends the session on this phone, for a sign-out and for a session the backend has ended. */
 @Injectable({ providedIn: 'root' })

@@ -1,5 +1,5 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { currentScreen } from './announcer.service';
+import { currentScreen } from './screen';
 import { OverlaysService } from './overlays.service';
 
 /** No toast goes by faster than a slow reader reads a short sentence. */

@@ -5,7 +5,7 @@ import { ApiService } from '../api/api.service';
 import { APP_LAUNCHER, APP_LIFECYCLE, DEVICE_INFORMATION } from '../platform/ports';
 import { APP_CONFIG, AppConfig } from './app-config';
 import { OverlaysService } from './overlays.service';
-import { OUTLIVES_SESSION } from './session.service';
+import { OUTLIVES_SESSION } from './session-end';
 import { UpdateService } from './update.service';
 import { fakeDevice } from './testing/fake-ports';
 import { provideTextTables } from './testing/text-tables';
