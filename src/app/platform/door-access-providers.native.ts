@@ -7,21 +7,25 @@ import {
   SETTINGS_OPENER,
   SYSTEM_DIALOG,
 } from './ports';
-import {
-  NativeBiometrics,
-  NativeBluetoothState,
-  NativeHaptics,
-  NativeRuntimePermissions,
-  NativeSettingsOpener,
-  NativeSystemDialog,
-} from './native/door-access-ports';
+import { lazyPort } from './lazy-adapter';
+
+const adapters = () => import('./native/door-access-ports');
 
 /** Adapters of the ports that door access needs (biometrics, haptics, Bluetooth, permissions, settings). */
 export const doorAccessProviders: Provider[] = [
-  { provide: BIOMETRICS, useClass: NativeBiometrics },
-  { provide: HAPTICS, useClass: NativeHaptics },
-  { provide: BLUETOOTH_STATE, useClass: NativeBluetoothState },
-  { provide: SETTINGS_OPENER, useClass: NativeSettingsOpener },
-  { provide: RUNTIME_PERMISSIONS, useClass: NativeRuntimePermissions },
-  { provide: SYSTEM_DIALOG, useClass: NativeSystemDialog },
+  lazyPort(BIOMETRICS, async () => new (await adapters()).NativeBiometrics(), {
+    isAvailable: true,
+    verify: true,
+  }),
+  lazyPort(HAPTICS, async () => new (await adapters()).NativeHaptics(), {
+    impactMedium: true,
+    notifySuccess: true,
+  }),
+  lazyPort(BLUETOOTH_STATE, async () => new (await adapters()).NativeBluetoothState(), { getState: true }),
+  lazyPort(SETTINGS_OPENER, async () => new (await adapters()).NativeSettingsOpener(), { open: true }),
+  lazyPort(RUNTIME_PERMISSIONS, async () => new (await adapters()).NativeRuntimePermissions(), {
+    check: true,
+    request: true,
+  }),
+  lazyPort(SYSTEM_DIALOG, async () => new (await adapters()).NativeSystemDialog(), { alert: true }),
 ];

@@ -1,6 +1,11 @@
 import { Provider } from '@angular/core';
 import { CONTACTS } from './ports';
-import { NativeContacts } from './native/contacts';
+import { lazyPort } from './lazy-adapter';
 
 /** Adapters of the contacts port. */
-export const sharingProviders: Provider[] = [{ provide: CONTACTS, useClass: NativeContacts }];
+export const sharingProviders: Provider[] = [
+  lazyPort(CONTACTS, async () => new (await import('./native/contacts')).NativeContacts(), {
+    requestPermission: true,
+    getContacts: true,
+  }),
+];

@@ -1,6 +1,11 @@
 import { Provider } from '@angular/core';
 import { CONTACTS } from './ports';
-import { SimulatedContacts } from './simulated/contacts';
+import { lazyPort } from './lazy-adapter';
 
 /** Adapters of the contacts port. */
-export const sharingProviders: Provider[] = [{ provide: CONTACTS, useClass: SimulatedContacts }];
+export const sharingProviders: Provider[] = [
+  lazyPort(CONTACTS, async () => new (await import('./simulated/contacts')).SimulatedContacts(), {
+    requestPermission: true,
+    getContacts: true,
+  }),
+];
