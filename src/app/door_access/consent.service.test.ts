@@ -19,6 +19,18 @@ const DISCLOSURE = {
     'Orvena Hotels collects location data to enable unlocking hotel rooms even when the app is closed or not in use.',
 };
 
+/** As Capacitor hands out a plugin: a proxy that takes every name, `then` too, for a plugin method. */
+function asCapacitorPlugin<T extends object>(plugin: T): T {
+  return new Proxy(plugin, {
+    get: (target, name, receiver) =>
+      name === 'then'
+        ? () => {
+            throw new Error('"AssaSdk.then()" is not implemented on web');
+          }
+        : Reflect.get(target, name, receiver),
+  });
+}
+
 function setup(
   options: { os?: 'android' | 'ios'; stored?: Record<string, string>; starting?: boolean } = {},
 ) {
@@ -34,7 +46,7 @@ function setup(
       { provide: OverlaysService, useValue: overlays },
       { provide: KEY_VALUE_STORE, useValue: store },
       { provide: DEVICE_INFORMATION, useValue: fakeDevice(options.os ?? 'android') },
-      { provide: ASSA_SDK, useValue: sdk },
+      { provide: ASSA_SDK, useValue: asCapacitorPlugin(sdk) },
       { provide: SETTINGS_OPENER, useValue: settings },
       { provide: APP_LIFECYCLE, useValue: lifecycle },
     ],
@@ -79,7 +91,8 @@ describe('the welcome screen entry', () => {
     alert.press('OK');
     await entry;
     expect(store.values.get('locationNotified')).toBe('agreed');
-    expect(sdk.start).toHaveBeenCalledTimes(1);
+    // Without waiting: the plugin is loaded first.
+    await vi.waitFor(() => expect(sdk.start).toHaveBeenCalledTimes(1));
   });
 
   it('stores consent however the disclosure closes, and leaves the start to the next run', async () => {

@@ -1,8 +1,8 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, Injector, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { OverlaysService } from '../core/overlays.service';
 import { APP_LIFECYCLE, DEVICE_INFORMATION, KEY_VALUE_STORE, SETTINGS_OPENER } from '../platform/ports';
-import { ASSA_SDK } from './assa-sdk.token';
+import type { AssaSdkPlugin } from './assa-sdk-plugin';
 import { AGREED, isLocationNotified, readLocationNotified, storeLocationAgreed } from './location-notified';
 import { instantTexts } from '../core/texts';
 
@@ -23,7 +23,7 @@ export class ConsentService {
   private readonly translate = inject(TranslateService);
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly device = inject(DEVICE_INFORMATION);
-  private readonly sdk = inject(ASSA_SDK);
+  private readonly injector = inject(Injector);
   private readonly settings = inject(SETTINGS_OPENER);
   private readonly lifecycle = inject(APP_LIFECYCLE);
 
@@ -33,6 +33,7 @@ export class ConsentService {
   startedPlugin = false;
 
   private welcomeDisclosure: Promise<void> | undefined;
+  private plugin: Promise<{ sdk: AssaSdkPlugin }> | undefined;
 
   /** Reads the stored consent into `locationAgreed`. */
   async readLocationAgreed(): Promise<boolean> {
@@ -45,7 +46,8 @@ export class ConsentService {
   async startPluginAndroid(): Promise<void> {
     if (!(await this.readLocationAgreed())) return;
     try {
-      await this.sdk.start();
+      const { sdk } = await this.loadSdk();
+      await sdk.start();
     } catch (error) {
       console.error('Door access did not start', error);
     }
@@ -73,11 +75,12 @@ export class ConsentService {
   async startPlugin(): Promise<void> {
     try {
       const agreed = await this.readLocationAgreed();
-      const { value } = await this.sdk.getIsStarting();
+      const { sdk } = await this.loadSdk();
+      const { value } = await sdk.getIsStarting();
       // Test and flag in the same turn, so two starts in flight cannot both start the SDK.
       if (!agreed || value !== true || this.startedPlugin) return;
       this.startedPlugin = true;
-      await this.sdk.start();
+      await sdk.start();
     } catch (error) {
       console.error('Door access did not start', error);
     }
@@ -148,7 +151,20 @@ export class ConsentService {
     await this.storeAgreed();
     if (role !== 'ok') return;
     if (await this.isIos()) void this.startPlugin();
-    else this.sdk.start().catch((error: unknown) => console.error('Door access did not start', error));
+    else
+      this.loadSdk()
+        .then(({ sdk }) => sdk.start())
+        .catch((error: unknown) => console.error('Door access did not start', error));
+  }
+
+  /**
+   * The door-access plugin, with Capacitor's core, is loaded when door access first starts: the
+   * welcome screen, which asks for the consent, does not need it to be shown.
+   */
+  private loadSdk(): Promise<{ sdk: AssaSdkPlugin }> {
+    // Wrapped: no promise may resolve to the plugin itself, whose proxy takes `then` for a method.
+    this.plugin ??= import('./assa-sdk.token').then((m) => ({ sdk: this.injector.get(m.ASSA_SDK) }));
+    return this.plugin;
   }
 
   private async storeAgreed(): Promise<void> {
