@@ -1,13 +1,13 @@
 import { CUSTOM_ELEMENTS_SCHEMA, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import { NavigationEnd, Router } from '@angular/router';
 import { NavController, Platform } from '@ionic/angular/common';
 import { TranslateService } from '@ngx-translate/core';
 import { Subject, of } from 'rxjs';
 import { ConsentService } from '../door_access/consent.service';
 import { ScanningService } from '../door_access/scanning.service';
 import { APP_LIFECYCLE, DEVICE_INFORMATION, SPLASH_SCREEN } from '../platform/ports';
-import { AppComponent } from './app.component';
+import { AppComponent, REMOVE_AT_MS } from './app.component';
 import { ThemeService } from './theme.service';
 import { UpdateService } from './update.service';
 import { deferred, fakeDevice } from './testing/fake-ports';
@@ -17,6 +17,8 @@ interface Options {
   language?: string;
   ready?: Promise<void>;
   themeFails?: boolean;
+  /** Whether the first navigation ends at once (else never). */
+  firstScreen?: boolean;
 }
 
 function createShell(options: Options = {}) {
@@ -52,7 +54,8 @@ function createShell(options: Options = {}) {
     startPluginIos: vi.fn(async () => void steps.push('pluginIos')),
   };
   const splash = { hide: vi.fn(async () => void steps.push('nativeSplashHidden')) };
-  const router = { url: '/', navigate: vi.fn().mockResolvedValue(true) };
+  const routerEvents = new Subject<unknown>();
+  const router = { url: '/', navigate: vi.fn().mockResolvedValue(true), events: routerEvents };
   const nav = { back: vi.fn(() => void steps.push('back')) };
   const onLangChange = new Subject<{ lang: string }>();
   const translate = { use: vi.fn(() => of({})), getCurrentLang: () => 'en', onLangChange };
@@ -82,6 +85,7 @@ function createShell(options: Options = {}) {
   // The screen host and the app frame are Ionic's; the splash overlay is what is tested here.
   TestBed.overrideComponent(AppComponent, { set: { imports: [], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
   const fixture = TestBed.createComponent(AppComponent);
+  if (options.firstScreen !== false) routerEvents.next(new NavigationEnd(1, '/', '/welcome'));
   const el = fixture.nativeElement as HTMLElement;
   const overlay = async () => {
     // Fake timers hold back the zoneless scheduler; render by hand.
@@ -141,7 +145,7 @@ describe('AppComponent start-up', () => {
     expect(root.lang).toBe('sv');
   });
 
-  it('runs the steps 100 ms after creation in order: theme, splash, plugin start, update check, back button', async () => {
+  it('runs the steps 100 ms after creation in order: theme, splash, back button, plugin start, update check', async () => {
     const shell = createShell({ platform: 'android' });
     await advance(99);
     expect(shell.steps).toEqual([]);
@@ -149,9 +153,9 @@ describe('AppComponent start-up', () => {
     expect(shell.steps).toEqual([
       'theme',
       'nativeSplashHidden',
+      'backButton:10',
       'pluginAndroid',
       'updateCheck',
-      'backButton:10',
     ]);
   });
 
@@ -159,6 +163,16 @@ describe('AppComponent start-up', () => {
     const shell = createShell({ platform: 'ios' });
     await advance(100);
     expect(shell.steps).toEqual(['theme', 'nativeSplashHidden', 'pluginIos', 'updateCheck']);
+  });
+
+  it('starts door access and the update check once the first screen is drawn, at the latest when the splash goes', async () => {
+    const shell = createShell({ platform: 'android', firstScreen: false });
+    await advance(100);
+    expect(shell.steps).toEqual(['theme', 'nativeSplashHidden', 'backButton:10']);
+    await advance(REMOVE_AT_MS - 1);
+    expect(shell.steps).toHaveLength(3);
+    await advance(1);
+    expect(shell.steps.slice(3)).toEqual(['pluginAndroid', 'updateCheck']);
   });
 
   it('waits for the platform to be ready, and counts the splash from then', async () => {
@@ -200,9 +214,9 @@ describe('AppComponent start-up', () => {
     expect(shell.steps).toEqual([
       'theme',
       'nativeSplashHidden',
+      'backButton:10',
       'pluginAndroid',
       'updateCheck',
-      'backButton:10',
     ]);
     await advance(2330);
     expect(await shell.overlay()).toBe('removed');

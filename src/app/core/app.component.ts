@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, Injector, OnDestroy, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
+import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { NavController, Platform } from '@ionic/angular/common';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -16,6 +16,8 @@ export const WORDS_MOVE_AT_MS = 500;
 export const FADE_AT_MS = 2000;
 export const REMOVE_AT_MS = 2330;
 export const START_UP_MARK = 'app-start-up';
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The shell: hosts every screen, lays the splash over them at start and runs the start-up steps. */
 @Component({
@@ -40,6 +42,7 @@ export class AppComponent implements OnDestroy {
   protected readonly hideSplashScreen = signal(false);
 
   private readonly unsubscribers: Unsubscribe[] = [];
+  private readonly firstScreen = this.firstScreenDrawn();
   private scanning: Promise<ScanningService> | undefined;
   private updates: Promise<UpdateService> | undefined;
   private backButton: { unsubscribe(): void } | undefined;
@@ -71,11 +74,32 @@ export class AppComponent implements OnDestroy {
     }
     this.handleSpashScreen();
     const platform = await this.platformName();
-    await this.startDoorAccess(platform);
-    await this.runUpdateCheck();
     if (platform === 'android') {
       this.backButton = this.platform.backButton.subscribeWithPriority(10, () => this.handleBackButton());
     }
+    // Their code and requests would compete with the first screen; at the latest they run when the
+    // splash goes.
+    await Promise.race([this.firstScreen, delay(REMOVE_AT_MS)]);
+    await this.startDoorAccess(platform);
+    await this.runUpdateCheck();
+  }
+
+  /** Resolves once the first navigation has ended, however, and the screen it led to has been drawn. */
+  private firstScreenDrawn(): Promise<void> {
+    return new Promise((resolve) => {
+      const subscription = this.router.events.subscribe((event) => {
+        if (
+          event instanceof NavigationEnd ||
+          event instanceof NavigationCancel ||
+          event instanceof NavigationError
+        ) {
+          subscription.unsubscribe();
+          // The frame after the one that draws it (a page without frames waits for the splash).
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+        }
+      });
+      this.unsubscribers.push(() => subscription.unsubscribe());
+    });
   }
 
   /**
