@@ -93,7 +93,9 @@ export function registerHotelBookingRoutes(app: FastifyInstance, sb: Sandbox): v
         querystring: {
           type: 'object',
           required: ['hotelId'],
-          properties: { hotelId: { type: ['string', 'array'], items: { type: 'string' } } },
+          properties: {
+            hotelId: { anyOf: [{ type: 'string' }, { type: 'array', items: { type: 'string' } }] },
+          },
         },
       },
     },
