@@ -372,7 +372,13 @@ export class StayStore implements OnDestroy {
   private pollTick(): void {
     if (this.hotelsOpen || this.waitForServer() || this.menuIsShown()) return;
     const free = this.uniqueHotels().filter((h) => !this.pending.has(String(h.hotelId)));
-    const pollOf = (h: Hotel) => this.polls.get(String(h.hotelId));
+    // Open is what the list held says, a kept one too: after a restart without a network the
+    // guest's own hotel is still asked by itself.
+    const pollOf = (h: Hotel): HotelPoll | undefined => {
+      const poll = this.polls.get(String(h.hotelId));
+      const held = this.bookingsByHotel().get(String(h.hotelId));
+      return held ? { ...poll, open: held.some(isOpen) } : poll;
+    };
     const asks = planTick(free, pollOf, this.clock().getTime(), this.askTogether ? MAX_HOTELS_PER_ASK : 0);
     for (const hotel of asks.alone) void this.fetchBookings(hotel.hotelId);
     for (const group of asks.together) void this.fetchTogether(group.map((h) => h.hotelId));

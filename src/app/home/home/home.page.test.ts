@@ -465,6 +465,24 @@ describe('HomePage', () => {
       expect(keptStay.keep).toHaveBeenCalledTimes(writes);
     });
 
+    it('after a start without a network, the kept hotel with an open booking is still asked by itself', async () => {
+      const { enter, tick, fetched, fetchedTogether } = await home({
+        hotels: undefined,
+        kept: Promise.resolve({
+          hotels: [
+            { hotelId: 1, bookings: [booking({ bookingId: 11 })] },
+            { hotelId: 2, bookings: [closed] },
+            { hotelId: 3, bookings: [] },
+          ],
+          savedAt: local(2027, 1, 12, 9, 30).getTime(),
+        }),
+      });
+      await enter();
+      await tick();
+      expect(fetched()).toEqual([1]);
+      expect(fetchedTogether()).toEqual([[2, 3]]);
+    });
+
     it('a failed ask for the others keeps their cards and asks them together again on the next tick', async () => {
       const { api, enter, tick, fetchedTogether, cards, page } = await home({
         movingClock: true,
