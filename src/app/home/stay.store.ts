@@ -251,9 +251,9 @@ export class StayStore implements OnDestroy {
     });
   }
 
-  /** Every hotel's bookings at once, open fetch or not (after a check-in or check-out). */
+  /** Every hotel's bookings at once, open fetch or not (after a check-in or check-out); the others together. */
   refreshAll(): void {
-    for (const hotel of this.uniqueHotels()) void this.fetchBookings(hotel.hotelId);
+    this.ask(this.uniqueHotels(), Number.POSITIVE_INFINITY);
   }
 
   /** Checks the booking in; on success the checked-in booking replaces it everywhere it is shown. */
@@ -372,6 +372,11 @@ export class StayStore implements OnDestroy {
   private pollTick(): void {
     if (this.hotelsOpen || this.waitForServer() || this.menuIsShown()) return;
     const free = this.uniqueHotels().filter((h) => !this.pending.has(String(h.hotelId)));
+    this.ask(free, this.clock().getTime());
+  }
+
+  /** Asks those of `hotels` that are due at `now`: each open one by itself, the others together. */
+  private ask(hotels: readonly Hotel[], now: number): void {
     // Open is what the list held says, a kept one too: after a restart without a network the
     // guest's own hotel is still asked by itself.
     const pollOf = (h: Hotel): HotelPoll | undefined => {
@@ -379,7 +384,7 @@ export class StayStore implements OnDestroy {
       const held = this.bookingsByHotel().get(String(h.hotelId));
       return held ? { ...poll, open: held.some(isOpen) } : poll;
     };
-    const asks = planTick(free, pollOf, this.clock().getTime(), this.askTogether ? MAX_HOTELS_PER_ASK : 0);
+    const asks = planTick(hotels, pollOf, now, this.askTogether ? MAX_HOTELS_PER_ASK : 0);
     for (const hotel of asks.alone) void this.fetchBookings(hotel.hotelId);
     for (const group of asks.together) void this.fetchTogether(group.map((h) => h.hotelId));
   }

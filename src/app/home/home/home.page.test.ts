@@ -728,17 +728,23 @@ describe('HomePage', () => {
       ]);
     });
 
-    it('a check-in or check-out fetches every hotel at once, open fetch or not', async () => {
-      const { page, keys, enter, fetched, settle } = await home({
-        hotels: { hotels: [{ hotelId: 1 }, { hotelId: 2 }] },
+    it('a check-in or check-out fetches every hotel at once, open fetch or not; those without a stay together', async () => {
+      const { api, page, keys, enter, fetched, fetchedTogether, settle } = await home({
+        hotels: { hotels: [{ hotelId: 1 }, { hotelId: 2 }, { hotelId: 3 }, { hotelId: 4 }] },
         bookings: { 1: HOTEL_1, 2: HOTEL_2 },
       });
       keys.handleEndpointsAndKeys.mockImplementation(async () => undefined);
+      // The first answers of hotels 3 and 4 never come.
+      const answer = api.getBookings.getMockImplementation()!;
+      api.getBookings.mockImplementation((hotelId, etag) =>
+        hotelId > 2 && fetched().length <= 4 ? new Promise(() => undefined) : answer(hotelId, etag),
+      );
       await enter();
       expect(page.waitForServer()).toBe(true);
       page.checkInOrOutEvent(true);
       await settle();
-      expect(fetched()).toEqual([1, 2, 1, 2]);
+      expect(fetched()).toEqual([1, 2, 3, 4, 1, 2]);
+      expect(fetchedTogether()).toEqual([[3, 4]]);
     });
   });
 
