@@ -127,6 +127,8 @@ test.describe('home load on the backend', () => {
       await expect(booked).toHaveCount(0);
       await runClock(page, 30000);
       await expect(booked).toHaveCount(1);
+      await animationsDone(page);
+      await page.screenshot({ path: test.info().outputPath('home-new-booking-other-hotel.png') });
 
       const asked = (hotelId: string) => answers.filter((a) => a.hotelId === hotelId);
       if (together) {

@@ -1,6 +1,6 @@
 import { Injectable, OnDestroy, Signal, WritableSignal, computed, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { ApiService, NOT_MODIFIED, Polled, UNKNOWN_CALL } from '../api/api.service';
+import { ApiService, NOT_MODIFIED, UNKNOWN_CALL } from '../api/api.service';
 import { MAX_HOTELS_PER_ASK } from '../api/records';
 import type {
   BookingsAnswer,
@@ -397,13 +397,7 @@ export class StayStore implements OnDestroy {
     this.waitForServer.set(true);
     this.pending.add(key);
     const askedAt = this.clock().getTime();
-    let answer: Polled<BookingsAnswer>;
-    try {
-      answer = await this.inTurn(() => this.api.getBookings(hotelId, etag));
-    } catch (error) {
-      console.warn('Bookings could not be fetched', error);
-      answer = undefined;
-    }
+    const answer = await this.askInTurn(() => this.api.getBookings(hotelId, etag));
     if (generation !== this.generation) return;
     this.pending.delete(key);
     if (answer === undefined) return this.failed([key]);
@@ -426,13 +420,7 @@ export class StayStore implements OnDestroy {
     this.waitForServer.set(true);
     for (const key of keys) this.pending.add(key);
     const askedAt = this.clock().getTime();
-    let answer: Awaited<ReturnType<ApiService['getBookingsByHotel']>>;
-    try {
-      answer = await this.inTurn(() => this.api.getBookingsByHotel(hotelIds, etag));
-    } catch (error) {
-      console.warn('Bookings could not be fetched', error);
-      answer = undefined;
-    }
+    const answer = await this.askInTurn(() => this.api.getBookingsByHotel(hotelIds, etag));
     if (generation !== this.generation) return;
     for (const key of keys) this.pending.delete(key);
     if (answer === undefined) return this.failed(keys);
@@ -454,6 +442,16 @@ export class StayStore implements OnDestroy {
       lists.filter(([id, list]) => list === held.get(String(id))).map(([id]) => String(id)),
     );
     await this.settle(lists, askedAt, (key) => (kept.has(key) ? this.polls.get(key)?.etag : undefined));
+  }
+
+  /** A bookings request in its turn; one that throws counts as no answer. */
+  private async askInTurn<T>(request: () => Promise<T>): Promise<T | undefined> {
+    try {
+      return await this.inTurn(request);
+    } catch (error) {
+      console.warn('Bookings could not be fetched', error);
+      return undefined;
+    }
   }
 
   /** A fetch gave no answer: the lists stay, the hotels are asked again on the next tick. */
