@@ -7,6 +7,7 @@ import {
   ChangeDetectionStrategy,
 } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { ActivatedRoute, Router } from '@angular/router';
 import { AlertController, NavController, Platform } from '@ionic/angular';
 import { ApiService, NOT_MODIFIED } from '../../api/api.service';
@@ -37,6 +38,7 @@ class FakeUnlockButton {
   readonly hasAccess = input(false);
   readonly user = input<UserRecord | undefined>(undefined);
   readonly bluetoothDisabled = input(false);
+  readonly settingUp = input(false);
   readonly buttonEvent = output<boolean>();
 }
 
@@ -251,6 +253,23 @@ describe('HomePage', () => {
       await enter();
       expect(el.querySelector('ion-footer app-unlock-button')).not.toBeNull();
     });
+
+    // Without keys the button would say "not checked in"; it waits instead while that may be untrue.
+    it.each<[string, Partial<Booking>, boolean]>([
+      ['not checked in', { checkedIn: false }, false],
+      ['checked in, no room access asked for', { checkedIn: true, requestRoomAccess: false }, false],
+      ['checked in, room access asked for', { checkedIn: true, requestRoomAccess: true }, true],
+      ['checked out', { checkedIn: true, checkedOutDate: '2027-01-12', checkedOutTime: '9:00:00' }, false],
+    ])(
+      'the unlock button waits for keys while the stay loads, and after it when %s',
+      async (_case, fields, waits) => {
+        const { fixture, enter } = await home({ bookings: { 1: { bookings: [booking(fields)] } } });
+        const button = () => fixture.debugElement.query(By.directive(FakeUnlockButton)).componentInstance;
+        expect(button().settingUp()).toBe(true);
+        await enter();
+        expect(button().settingUp()).toBe(waits);
+      },
+    );
   });
 
   describe('entry', () => {
