@@ -101,11 +101,14 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
   readonly waitForServer = this.stay.waitForServer;
   /**
    * No keys yet says nothing about the guest while the stay is loading, or while a checked-in stay
-   * that asks for room access waits for its key (every bookings fetch tries again).
+   * that asks for room access waits for its key from a started plugin (every bookings fetch tries
+   * again, the first one often before the plugin has finished starting).
    */
   protected readonly keyOnItsWay = computed(
     () =>
-      !this.stay.loaded() || this.bookingList().some((b) => isCheckedIn(b) && b.requestRoomAccess === true),
+      !this.stay.loaded() ||
+      (this.door.pluginStarted() &&
+        this.bookingList().some((b) => isCheckedIn(b) && b.requestRoomAccess === true)),
   );
 
   private backButton: Subscription | undefined;
