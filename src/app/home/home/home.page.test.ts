@@ -7,6 +7,7 @@ import {
   ChangeDetectionStrategy,
 } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { ActivatedRoute, Router } from '@angular/router';
 import { AlertController, NavController, Platform } from '@ionic/angular';
 import { ApiService, NOT_MODIFIED, UNKNOWN_CALL } from '../../api/api.service';
@@ -16,6 +17,7 @@ import { SHARED_CONFIG } from '../../core/config.shared';
 import { THEME_ICONS, ThemeService } from '../../core/theme.service';
 import { ToastService } from '../../core/toast.service';
 import { BluetoothMonitorService } from '../../door_access/bluetooth-monitor.service';
+import { ConsentService } from '../../door_access/consent.service';
 import { KeyProvisioningService } from '../../door_access/key-provisioning.service';
 import { ScanningService } from '../../door_access/scanning.service';
 import { UnlockButtonComponent } from '../../door_access/unlock-button/unlock-button.component';
@@ -37,6 +39,7 @@ class FakeUnlockButton {
   readonly hasAccess = input(false);
   readonly user = input<UserRecord | undefined>(undefined);
   readonly bluetoothDisabled = input(false);
+  readonly settingUp = input(false);
   readonly buttonEvent = output<boolean>();
 }
 
@@ -66,6 +69,8 @@ interface Options {
   kept?: Promise<KeptStay | null>;
   /** The device clock moves on with the fake timers (it stands still otherwise). */
   movingClock?: boolean;
+  /** The location consent was stored before the screen was created. */
+  consent?: boolean;
 }
 
 async function home(options: Options = {}) {
@@ -166,6 +171,10 @@ async function home(options: Options = {}) {
       { provide: ToastService, useValue: toast },
       { provide: ScanningService, useValue: scanning },
       { provide: KeptStayService, useValue: keptStay },
+      {
+        provide: ConsentService,
+        useValue: { readLocationAgreed: vi.fn().mockResolvedValue(options.consent ?? true) },
+      },
       { provide: ThemeService, useValue: { currentTheme: 'red', icons: () => THEME_ICONS.red } },
       { provide: CLOCK, useValue: clock },
       { provide: ActivatedRoute, useValue: { snapshot: { data: {} } } },
@@ -263,6 +272,30 @@ describe('HomePage', () => {
       await enter();
       expect(el.querySelector('ion-footer app-unlock-button')).not.toBeNull();
     });
+
+    // Without keys the button would say "not checked in"; it waits instead while that may be untrue.
+    it.each<[string, Partial<Booking>, boolean, boolean]>([
+      ['not checked in', { checkedIn: false }, true, false],
+      ['checked in, no room access asked for', { checkedIn: true, requestRoomAccess: false }, true, false],
+      ['checked in, room access asked for', { checkedIn: true, requestRoomAccess: true }, true, true],
+      // The plugin starts with the next run: no key can come now.
+      ['checked in, consent not yet given', { checkedIn: true, requestRoomAccess: true }, false, false],
+      [
+        'checked out',
+        { checkedIn: true, checkedOutDate: '2027-01-12', checkedOutTime: '9:00:00' },
+        true,
+        false,
+      ],
+    ])(
+      'the unlock button waits for keys while the stay loads, and after it when %s',
+      async (_case, fields, consent, waits) => {
+        const { fixture, enter } = await home({ bookings: { 1: { bookings: [booking(fields)] } }, consent });
+        const button = () => fixture.debugElement.query(By.directive(FakeUnlockButton)).componentInstance;
+        expect(button().settingUp()).toBe(true);
+        await enter();
+        expect(button().settingUp()).toBe(waits);
+      },
+    );
   });
 
   describe('entry', () => {
