@@ -96,8 +96,9 @@ test.describe('in Swedish', () => {
     await page.reload();
     await passSplash(page);
     await expect.poll(async () => (await deviceCalls(page))['assa.start']).toBe(1);
-    // A third press needs no disclosure any more.
-    await page.getByRole('button', { name: 'Inte incheckad i något rum' }).click();
+    // A third press needs no disclosure any more (the started SDK may be fetching keys by now: the
+    // review account's button is pressed whatever it reads).
+    await page.locator('app-unlock-button').getByRole('button').click();
     await expect
       .poll(async () => (await sandboxEvents(page)).filter((e) => e.kind === 'biometricVerification').length)
       .toBe(2);

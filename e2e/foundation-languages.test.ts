@@ -58,7 +58,9 @@ async function sheetSettled(page: Page): Promise<void> {
 }
 
 interface Texts {
-  /** Room 108's day and time (ready today at 14:00 Stockholm time). */
+  /** Room 108 is ready today at 14:00 Stockholm time: its card's status, with the day after other words. */
+  available: string;
+  /** The same day where it starts its line (the room's detail screen), and the time. */
   today: readonly string[];
   welcome: string;
   menu: string;
@@ -68,18 +70,18 @@ interface Texts {
 }
 
 // prettier-ignore
-const NORWEGIAN: Texts = { today: ['I dag', '14:00'], welcome: 'LOGG INN MED BANKID', menu: 'Meny', profile: 'Min profil', settings: 'Innstillinger', theme: 'ENDRE TEMA' };
+const NORWEGIAN: Texts = { available: 'Tilgjengelig i dag', today: ['I dag', '14:00'], welcome: 'LOGG INN MED BANKID', menu: 'Meny', profile: 'Min profil', settings: 'Innstillinger', theme: 'ENDRE TEMA' };
 // prettier-ignore
-const ENGLISH: Texts = { today: ['Today', '02:00 PM'], welcome: 'SIGN IN WITH BANKID', menu: 'Menu', profile: 'My Profile', settings: 'Settings', theme: 'CHANGE THEME' };
+const ENGLISH: Texts = { available: 'Available Today', today: ['Today', '02:00 PM'], welcome: 'SIGN IN WITH BANKID', menu: 'Menu', profile: 'My Profile', settings: 'Settings', theme: 'CHANGE THEME' };
 
 // prettier-ignore
 const PHONES: [locale: string, texts: Texts][] = [
   ['nb-NO', NORWEGIAN],
   ['nn-NO', NORWEGIAN],
-  ['da-DK', { today: ['I dag', '14.00'], welcome: 'LOG IND MED BANKID', menu: 'Menu', profile: 'Min profil', settings: 'Indstillinger', theme: 'SKIFT TEMA' }],
-  ['fi-FI', { today: ['Tänään', '14.00'], welcome: 'KIRJAUDU BANKID:LLÄ', menu: 'Valikko', profile: 'Oma profiili', settings: 'Asetukset', theme: 'VAIHDA TEEMA' }],
-  ['de-DE', { today: ['Heute', '14:00'], welcome: 'MIT BANKID ANMELDEN', menu: 'Menü', profile: 'Mein Profil', settings: 'Einstellungen', theme: 'DESIGN ÄNDERN' }],
-  ['sv-SE', { today: ['Idag', '14:00'], welcome: 'LOGGA IN MED BANKID', menu: 'Meny', profile: 'Min profil', settings: 'Inställningar', theme: 'ÄNDRA TEMA' }],
+  ['da-DK', { available: 'Tilgængeligt i dag', today: ['I dag', '14.00'], welcome: 'LOG IND MED BANKID', menu: 'Menu', profile: 'Min profil', settings: 'Indstillinger', theme: 'SKIFT TEMA' }],
+  ['fi-FI', { available: 'Käytettävissä tänään', today: ['Tänään', '14.00'], welcome: 'KIRJAUDU BANKID:LLÄ', menu: 'Valikko', profile: 'Oma profiili', settings: 'Asetukset', theme: 'VAIHDA TEEMA' }],
+  ['de-DE', { available: 'Verfügbar heute', today: ['Heute', '14:00'], welcome: 'MIT BANKID ANMELDEN', menu: 'Menü', profile: 'Mein Profil', settings: 'Einstellungen', theme: 'DESIGN ÄNDERN' }],
+  ['sv-SE', { available: 'Tillgängligt idag', today: ['Idag', '14:00'], welcome: 'LOGGA IN MED BANKID', menu: 'Meny', profile: 'Min profil', settings: 'Inställningar', theme: 'ÄNDRA TEMA' }],
   ['en-GB', ENGLISH],
   // No table of its own: English.
   ['ja-JP', ENGLISH],
@@ -114,12 +116,22 @@ for (const [locale, texts] of PHONES) {
       await passSplash(page);
       await expect(page).toHaveURL(/\/home$/);
       await expect(page.locator('app-home app-room-card').first()).toBeVisible();
-      // Room 108 is ready today at 14:00 Stockholm time: the day and the clock in the phone's language.
+      // The day and the clock in the phone's language; the day in the form it takes after other words.
       const room108 = page.locator('app-home app-room-card').filter({ hasText: /108/ });
-      for (const text of texts.today) await expect(room108).toContainText(text);
+      await expect(room108.locator('.status')).toHaveText(texts.available);
+      await expect(room108.locator('.status-time')).toHaveText(texts.today[1]!);
       await expectNoKeys(page);
       expect(await overflowingTexts(page, 'app-home ion-content')).toEqual([]);
       await page.screenshot({ path: `/tmp/languages-home-${locale}.png` });
+
+      // On the room's screen the arrival day starts its line.
+      await room108.click();
+      await expect(page).toHaveURL(/\/home\/detail-room;/);
+      const arrival = page.locator('app-detail-room app-room-card-room-timespan .start');
+      await expect(arrival.locator('.day')).toHaveText(texts.today[0]!);
+      await expect(arrival.locator('.time')).toHaveText(texts.today[1]!);
+      await page.goBack();
+      await expect(page).toHaveURL(/\/home$/);
 
       await page.getByRole('button', { name: texts.menu, exact: true }).click();
       await page.getByRole('button', { name: texts.profile, exact: true }).click();

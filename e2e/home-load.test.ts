@@ -9,14 +9,19 @@ const PRESS_TO_UNLOCK = 'Press to unlock room';
 /** Long past the checks of a test, short enough not to hold the sandbox up when it stops. */
 const NO_ANSWER_MS = 30000;
 
-/** The app's bookings answers as they arrive: the hotel asked, the status and the body's length. */
+const YSTAD = { hotelId: 3, name: 'Orvena Ystad', city: 'Ystad' };
+
+/**
+ * The app's bookings answers as they arrive: the hotels asked (joined by commas when one request asked
+ * several), the status and the body's length.
+ */
 function watchBookings(page: Page): { hotelId: string; status: number; bytes: number }[] {
   const seen: { hotelId: string; status: number; bytes: number }[] = [];
   page.on('response', async (response) => {
     const url = new URL(response.url());
-    if (url.pathname !== '/api/bookings') return;
+    if (url.pathname !== '/api/bookings' && url.pathname !== '/api/bookings-by-hotel') return;
     const bytes = (await response.body().catch(() => Buffer.alloc(0))).length;
-    seen.push({ hotelId: url.searchParams.get('hotelId') ?? '', status: response.status(), bytes });
+    seen.push({ hotelId: url.searchParams.getAll('hotelId').join(','), status: response.status(), bytes });
   });
   return seen;
 }
@@ -77,6 +82,71 @@ test.describe('home load on the backend', () => {
     await runClock(page, 10000);
     expect(asked('2').length).toBeGreaterThanOrEqual(count + 1);
   });
+
+  for (const backend of ['asks the other hotels together', 'has no call for several hotels'] as const) {
+    test(`a chain of three, a backend that ${backend}: a booking new at another hotel shows within a minute`, async ({
+      page,
+      sandbox,
+      openApp,
+      signInAs,
+    }) => {
+      const together = backend === 'asks the other hotels together';
+      await loadGuest(
+        sandbox,
+        [{ bookingId: 5003, roomNumber: '204', checkedIn: true, arrivalDate: day(-1) }],
+        [],
+        { hotels: [MALMO, LUND, YSTAD] },
+      );
+      // An older backend answers the call for several hotels as any unknown address: 404.
+      if (!together) await sandbox.faults([{ path: '/api/bookings-by-hotel', status: 404 }]);
+      const answers = watchBookings(page);
+      await openHome(page, openApp, signInAs);
+      await expect(card(page, 'ROOM 204')).toHaveCount(1);
+      await runClock(page, 2000);
+      answers.length = 0;
+
+      await sandbox.scenario({
+        keepDemo: true,
+        bookings: [
+          {
+            bookingId: 7003,
+            hotelId: LUND.hotelId,
+            guestPhoneNumber: ALVA.phoneNumber,
+            roomNumber: '27',
+            floorNumber: '2',
+            arrivalDate: day(0),
+            arrivalTime: '13:00:00',
+            departureDate: day(2),
+            departureTime: '10:00:00',
+            roomIsReady: true,
+          },
+        ],
+      });
+      const booked = card(page, 'ROOM 27');
+      await runClock(page, 30000);
+      await expect(booked).toHaveCount(0);
+      await runClock(page, 30000);
+      await expect(booked).toHaveCount(1);
+      await animationsDone(page);
+      await page.screenshot({ path: test.info().outputPath('home-new-booking-other-hotel.png') });
+
+      const asked = (hotelId: string) => answers.filter((a) => a.hotelId === hotelId);
+      if (together) {
+        // Once in that minute, both other hotels in one request, and not one by one.
+        expect(answers.filter((a) => a.hotelId === '2,3').map((a) => a.status)).toEqual([200]);
+        expect([asked('2'), asked('3')]).toEqual([[], []]);
+      } else {
+        expect(answers.filter((a) => a.hotelId === '2,3').map((a) => a.status)).toEqual([404]);
+        expect([asked('2').length, asked('3').length]).toEqual([1, 1]);
+      }
+      // With a booking not checked out there now, Lund is asked by itself every tick.
+      const lund = asked('2').length;
+      await runClock(page, 10000);
+      expect(asked('2').length).toBeGreaterThanOrEqual(lund + 2);
+      expect(answers.filter((a) => a.hotelId === '2,3')).toHaveLength(1);
+      await sandbox.faults([]);
+    });
+  }
 
   test('a network that never answers: the kept cards and the unlock button at once, bookings asked four at a time', async ({
     page,

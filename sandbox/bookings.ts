@@ -1,5 +1,12 @@
 import type { BookingRow, Db, UserRow } from './store.js';
-import { InviteStatus, InviteType, type Booking, type InviteDto } from '../src/app/api/records.js';
+import {
+  InviteStatus,
+  InviteType,
+  type Booking,
+  type HotelBookings,
+  type HotelBookingsAnswer,
+  type InviteDto,
+} from '../src/app/api/records.js';
 
 export { InviteStatus, InviteType };
 
@@ -81,17 +88,32 @@ const WITH_INVITATION = `
   WHERE ${VISIBLE}`;
 
 // Built once: statements are looked up by their text.
-const BOOKINGS_SQL = `
-  SELECT json_object('bookings', CASE WHEN count(*) > 0 THEN
-      json_group_array(json(booking) ORDER BY arrival_date, arrival_time, booking_id) END) AS answer
+const HOTEL_LIST = `CASE WHEN count(*) > 0 THEN
+      json_group_array(json(booking) ORDER BY arrival_date, arrival_time, booking_id) END`;
+const OF_HOTEL = `
   FROM (SELECT ${bookingJson(INVITE_JSON)} AS booking, b.arrival_date, b.arrival_time, b.booking_id
         ${WITH_INVITATION} AND b.hotel_id = @hotelId)`;
+const BOOKINGS_SQL = `SELECT json_object('bookings', ${HOTEL_LIST}) AS answer ${OF_HOTEL}`;
+// The same answer with the hotel's id, for the answer that covers several hotels.
+const HOTEL_ID: keyof HotelBookings = 'hotelId';
+const BOOKINGS: keyof HotelBookings = 'bookings';
+const BY_HOTEL: keyof HotelBookingsAnswer = 'bookingsByHotel';
+const HOTEL_BOOKINGS_SQL = `SELECT json_object('${HOTEL_ID}', @hotelId, '${BOOKINGS}', ${HOTEL_LIST}) AS answer ${OF_HOTEL}`;
 const BOOKING_SQL = `SELECT ${bookingJson(INVITE_JSON)} AS answer ${WITH_INVITATION} AND b.booking_id = @bookingId`;
 
 // The bookings answer for one hotel, as JSON text: `{ bookings }`, null when there are none.
 export function bookingsAnswer(db: Db, user: UserRow, hotelId: number): string {
   const row = db.prepare(BOOKINGS_SQL).get({ phone: user.phone_number, hotelId }) as { answer: string };
   return row.answer;
+}
+
+// The bookings answers of several hotels, as JSON text: `{ bookingsByHotel }`, in the order given.
+export function hotelBookingsAnswer(db: Db, user: UserRow, hotelIds: readonly number[]): string {
+  const statement = db.prepare(HOTEL_BOOKINGS_SQL);
+  const entries = hotelIds.map(
+    (hotelId) => (statement.get({ phone: user.phone_number, hotelId }) as { answer: string }).answer,
+  );
+  return `{"${BY_HOTEL}":[${entries.join(',')}]}`;
 }
 
 // One booking the guest sees, as JSON text, or undefined.

@@ -70,6 +70,7 @@ export const BACKEND_ROUTES: readonly (readonly [string, string])[] = [
   ['DELETE', '/api/user'],
   ['GET', '/api/hotels/'],
   ['GET', '/api/bookings'],
+  ['GET', '/api/bookings-by-hotel'],
   ['GET', '/api/bookings/:bookingId'],
   ['GET', '/api/bookings/:bookingId/bills/paid'],
   ['POST', '/api/bookings/:bookingId/check-in'],

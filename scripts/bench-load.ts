@@ -5,25 +5,28 @@
 // fixed at 2027-01-12 09:00 UTC) with `--guests` guests (50), each checked in at one hotel of the
 // chain with the bills ready for check-out. This process then plays every guest's home screen with the
 // app's own poll plan (src/app/home/poll-plan.ts): the entry (hotels, then each hotel's bookings, at
-// most four in flight), then `--minutes` (3) simulated minutes of 5 s ticks, each asking the hotels
-// that are due with the tag of the list held, the endpoint check of a hotel with an open booking, and
-// the bills of each card ready for check-out. Simulated time does not wait: the ticks run back to back.
+// most four in flight), then `--minutes` (3) simulated minutes of 5 s ticks, each asking what the plan
+// says with the tag of the answer held (the hotel with the guest's open booking by itself, the other
+// hotels together once a minute), the endpoint check of a hotel with an open booking, and the bills of
+// each card ready for check-out. Simulated time does not wait: the ticks run back to back.
 // Printed per chain size: requests per guest per simulated minute (the ticks; the entry is counted
-// apart), the share answered 304 and whether every 304 came without a body, and the sandbox's CPU
-// time per guest per simulated minute. Targets: at 20 hotels at most 1.25 times the requests of 1
-// hotel; every unchanged bookings poll a bodiless 304. Bounded: at most 500 guests, 10 minutes, and
-// 120 s of wall time per chain size. `--every-hotel-every-tick` asks every hotel on every tick instead,
-// for comparison with the plan.
+// apart), the share answered 304, whether every unchanged bookings poll was a 304 without a body, and
+// the sandbox's CPU time per guest per simulated minute. Targets: at 20 hotels at most 1.25 times the
+// requests of 1 hotel; every unchanged bookings poll a bodiless 304. Bounded: at most 500 guests, 10
+// minutes, and 120 s of wall time per chain size. For comparison: `--per-hotel-asks` plays a backend
+// without the call for several hotels (each hotel asked by itself once a minute), and
+// `--every-hotel-every-tick` asks every hotel on every tick, as before the plan.
 import { type ChildProcess, fork } from 'node:child_process';
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
+import { MAX_HOTELS_PER_ASK } from '../src/app/api/records.js';
 import {
   BOOKINGS_POLL_MS,
   type HotelPoll,
   MAX_BOOKINGS_IN_FLIGHT,
-  isDue,
   isOpen,
   limiter,
+  planTick,
 } from '../src/app/home/poll-plan.js';
 
 const HOST = '127.0.0.1';
@@ -33,6 +36,8 @@ const WALL_LIMIT_MS = 120_000;
 const FIXED_NOW = new Date('2027-01-12T09:00:00Z');
 /** For comparison: every hotel on every tick, as before the poll plan. */
 const EVERY_HOTEL_EVERY_TICK = process.argv.includes('--every-hotel-every-tick');
+/** For comparison: a backend without the call for several hotels. */
+const PER_HOTEL_ASKS = process.argv.includes('--per-hotel-asks');
 
 function option(name: string, fallback: number, max: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -98,17 +103,33 @@ interface Counts {
   requests: number;
   notModified: number;
   bodiedNotModified: number;
-  bookingsPolls: number;
+  /** Bookings polls (one hotel's or several) that named the tag of an answer still current. */
+  unchangedBookingsPolls: number;
+  /** Of those, the ones not answered with a bodiless 304. */
+  unchangedBookingsPollsWithBody: number;
 }
 
+const noCounts = (): Counts => ({
+  requests: 0,
+  notModified: 0,
+  bodiedNotModified: 0,
+  unchangedBookingsPolls: 0,
+  unchangedBookingsPollsWithBody: 0,
+});
+
 class Backend {
-  readonly counts: Counts = { requests: 0, notModified: 0, bodiedNotModified: 0, bookingsPolls: 0 };
+  readonly counts: Counts = noCounts();
   private readonly agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
   constructor(private readonly port: number) {}
 
-  get(path: string, token: string, etag?: string): Promise<{ status: number; body: string; etag?: string }> {
+  /** `unchanged`: the caller knows the answer it names by `etag` is still current. */
+  get(
+    path: string,
+    token: string,
+    etag?: string,
+    unchanged = false,
+  ): Promise<{ status: number; body: string; etag?: string }> {
     this.counts.requests++;
-    if (path.startsWith('/api/bookings?')) this.counts.bookingsPolls++;
     const headers: Record<string, string> = { authorization: `Bearer ${token}` };
     if (etag) headers['if-none-match'] = etag;
     return new Promise((resolve, reject) => {
@@ -123,6 +144,10 @@ class Backend {
           } else if (res.statusCode !== 200) {
             reject(new Error(`${path}: ${res.statusCode} ${body}`));
             return;
+          }
+          if (unchanged) {
+            this.counts.unchangedBookingsPolls++;
+            if (res.statusCode !== 304 || body !== '') this.counts.unchangedBookingsPollsWithBody++;
           }
           resolve({ status: res.statusCode ?? 0, body, etag: res.headers.etag });
         });
@@ -148,6 +173,7 @@ class Guest {
   private readonly polls = new Map<number, HotelPoll & { etag?: string }>();
   private readonly lists = new Map<number, Booking[]>();
   private readonly billsTags = new Map<number, string | undefined>();
+  private groupTag: { hotels: string; etag?: string } | undefined;
   private readonly inTurn = limiter(MAX_BOOKINGS_IN_FLIGHT);
 
   constructor(
@@ -164,23 +190,50 @@ class Guest {
   }
 
   async tick(now: number): Promise<void> {
-    const due = this.hotels.filter((id) => EVERY_HOTEL_EVERY_TICK || isDue(this.polls.get(id), now));
-    await Promise.all([...due.map((id) => this.fetchBookings(id, now)), this.bills()]);
+    const asks = EVERY_HOTEL_EVERY_TICK
+      ? { alone: this.hotels, together: [] }
+      : planTick(this.hotels, (id) => this.polls.get(id), now, PER_HOTEL_ASKS ? 0 : MAX_HOTELS_PER_ASK);
+    await Promise.all([
+      ...asks.alone.map((id) => this.fetchBookings(id, now)),
+      ...asks.together.map((ids) => this.fetchTogether(ids, now)),
+      this.bills(),
+    ]);
   }
 
   private async fetchBookings(hotelId: number, now: number): Promise<void> {
     const held = this.lists.get(hotelId);
     const etag = held ? this.polls.get(hotelId)?.etag : undefined;
     const answer = await this.inTurn(() =>
-      this.backend.get(`/api/bookings?hotelId=${hotelId}`, this.token, etag),
+      this.backend.get(`/api/bookings?hotelId=${hotelId}`, this.token, etag, etag !== undefined),
     );
     let list = held ?? [];
     if (answer.status === 200) {
       list = (JSON.parse(answer.body) as { bookings?: Booking[] }).bookings ?? [];
       this.lists.set(hotelId, list);
     }
+    await this.settle(hotelId, list, now, answer.status === 200 ? answer.etag : etag);
+  }
+
+  private async fetchTogether(hotelIds: number[], now: number): Promise<void> {
+    const group = hotelIds.join(',');
+    const etag = this.groupTag?.hotels === group ? this.groupTag.etag : undefined;
+    const query = hotelIds.map((id) => `hotelId=${id}`).join('&');
+    const answer = await this.inTurn(() =>
+      this.backend.get(`/api/bookings-by-hotel?${query}`, this.token, etag, etag !== undefined),
+    );
+    if (answer.status === 200) {
+      const { bookingsByHotel } = JSON.parse(answer.body) as {
+        bookingsByHotel: { hotelId: number; bookings: Booking[] | null }[];
+      };
+      for (const h of bookingsByHotel) this.lists.set(h.hotelId, h.bookings ?? []);
+      this.groupTag = { hotels: group, etag: answer.etag };
+    }
+    await Promise.all(hotelIds.map((id) => this.settle(id, this.lists.get(id) ?? [], now, undefined)));
+  }
+
+  private async settle(hotelId: number, list: Booking[], now: number, etag: string | undefined) {
     const open = list.some(isOpen);
-    this.polls.set(hotelId, { answeredAskedAt: now, open, etag: answer.status === 200 ? answer.etag : etag });
+    this.polls.set(hotelId, { answeredAskedAt: now, open, etag });
     // The door-access chain of an open booking asks the backend whether the phone is an endpoint.
     if (open) await this.backend.get(`/api/endpoint/exists/${hotelId}`, this.token);
   }
@@ -228,7 +281,11 @@ interface Result {
   perGuestMinute: number;
   entryPerGuest: number;
   notModifiedShare: number;
+  /** Every 304 came without a body. */
   bodiless: boolean;
+  /** Unchanged bookings polls seen, and whether each was a bodiless 304. */
+  unchangedPolls: number;
+  unchangedBodiless: boolean;
   cpuMsPerGuestMinute: number;
 }
 
@@ -245,19 +302,27 @@ async function run(hotels: number, guestCount: number, minutes: number): Promise
     const start = FIXED_NOW.getTime();
     await Promise.all(guests.map((g) => g.enter(start)));
     const entry = backend.counts.requests;
-    Object.assign(backend.counts, { requests: 0, notModified: 0, bodiedNotModified: 0, bookingsPolls: 0 });
+    Object.assign(backend.counts, noCounts());
     const cpuBefore = await cpuOf(sandbox.child);
     const ticks = (minutes * 60_000) / BOOKINGS_POLL_MS;
     for (let k = 1; k <= ticks; k++)
       await Promise.all(guests.map((g) => g.tick(start + k * BOOKINGS_POLL_MS)));
     const cpu = (await cpuOf(sandbox.child)) - cpuBefore;
-    const { requests, notModified, bodiedNotModified } = backend.counts;
+    const {
+      requests,
+      notModified,
+      bodiedNotModified,
+      unchangedBookingsPolls,
+      unchangedBookingsPollsWithBody,
+    } = backend.counts;
     return {
       hotels,
       perGuestMinute: requests / guestCount / minutes,
       entryPerGuest: entry / guestCount,
       notModifiedShare: notModified / requests,
       bodiless: bodiedNotModified === 0 && notModified > 0,
+      unchangedPolls: unchangedBookingsPolls,
+      unchangedBodiless: unchangedBookingsPolls > 0 && unchangedBookingsPollsWithBody === 0,
       cpuMsPerGuestMinute: cpu / 1000 / guestCount / minutes,
     };
   } finally {
@@ -270,8 +335,13 @@ async function run(hotels: number, guestCount: number, minutes: number): Promise
 async function main(): Promise<void> {
   const guests = option('guests', 50, 500);
   const minutes = option('minutes', 3, 10);
+  const mode = EVERY_HOTEL_EVERY_TICK
+    ? ', every hotel every tick'
+    : PER_HOTEL_ASKS
+      ? ', each hotel asked by itself (a backend without the call for several hotels)'
+      : '';
   console.log(
-    `${guests} guests on the home screen, ${minutes} simulated minutes, each checked in at one hotel of the chain`,
+    `${guests} guests on the home screen, ${minutes} simulated minutes, each checked in at one hotel of the chain${mode}`,
   );
   const results: Result[] = [];
   for (const hotels of CHAIN_SIZES) {
@@ -282,6 +352,10 @@ async function main(): Promise<void> {
         ` (entry ${r.entryPerGuest.toFixed(0)}), ${(r.notModifiedShare * 100).toFixed(0)} % answered 304` +
         `${r.bodiless ? ' without a body' : ' (SOME WITH A BODY)'}, sandbox CPU ${r.cpuMsPerGuestMinute.toFixed(2)} ms/guest/minute`,
     );
+    console.log(
+      `            unchanged bookings polls: ${r.unchangedPolls}, ` +
+        (r.unchangedBodiless ? 'each a 304 without a body' : 'NOT ALL A 304 WITHOUT A BODY'),
+    );
   }
   const [one, twenty] = results as [Result, Result];
   const ratio = twenty.perGuestMinute / one.perGuestMinute;
@@ -289,7 +363,9 @@ async function main(): Promise<void> {
   console.log(
     `  CPU ratio 20 : 1 hotels: ${(twenty.cpuMsPerGuestMinute / one.cpuMsPerGuestMinute).toFixed(2)}`,
   );
-  process.exitCode = ratio <= TARGET_RATIO && one.bodiless && twenty.bodiless ? 0 : 1;
+  const bodiless = results.every((r) => r.bodiless && r.unchangedBodiless);
+  console.log(`  an unchanged bookings poll is a 304 without a body: ${bodiless ? 'yes' : 'NO'}`);
+  process.exitCode = ratio <= TARGET_RATIO && bodiless ? 0 : 1;
 }
 
 if (process.argv[2] === 'serve') await serve(Number(process.argv[3]), Number(process.argv[4]));

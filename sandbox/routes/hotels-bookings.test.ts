@@ -114,6 +114,82 @@ describe('GET /api/bookings', () => {
   });
 });
 
+describe('GET /api/bookings-by-hotel', () => {
+  const byHotel = (query: string, token: string | null = guest, headers: Record<string, string> = {}) =>
+    sb.call('GET', `/api/bookings-by-hotel?${query}`, { token: token ?? undefined, headers });
+  const perHotel = async (token: string, hotelId: number) =>
+    (await sb.call('GET', `/api/bookings?hotelId=${hotelId}`, { token })).json();
+
+  it('answers each hotel asked, in that order, with the bookings answer that hotel alone gives', async () => {
+    const friend = await sb.token(FRIEND);
+    for (const token of [guest, friend]) {
+      const res = await byHotel('hotelId=2&hotelId=1&hotelId=99', token);
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({
+        bookingsByHotel: await Promise.all(
+          [2, 1, 99].map(async (hotelId) => ({ hotelId, ...(await perHotel(token, hotelId)) })),
+        ),
+      });
+    }
+    // Erik's own booking is his alone; Alva's own ones are hers alone.
+    const ids = async (token: string) =>
+      (await byHotel('hotelId=1&hotelId=2', token))
+        .json()
+        .bookingsByHotel.flatMap((h: { bookings: { bookingId: number }[] | null }) =>
+          (h.bookings ?? []).map((b) => b.bookingId),
+        );
+    expect(await ids(guest)).not.toContain(B.friendOwn);
+    expect(await ids(guest)).toContain(B.checkedIn);
+    expect(await ids(friend)).not.toContain(B.checkedIn);
+    expect(await ids(friend)).toContain(B.friendOwn);
+  });
+
+  it('takes a single hotel, and up to 50', async () => {
+    expect((await byHotel('hotelId=1')).json().bookingsByHotel).toHaveLength(1);
+    const fifty = Array.from({ length: 50 }, (_, i) => `hotelId=${i + 1}`).join('&');
+    expect((await byHotel(fifty)).json().bookingsByHotel).toHaveLength(50);
+  });
+
+  it.each([
+    ['', 'hotelId'],
+    ['hotelId=', 'hotel id'],
+    ['hotelId=1&hotelId=abc', 'hotel id'],
+    ['hotelId=0', 'hotel id'],
+    ['hotelId=1%20OR%201%3D1', 'hotel id'],
+    ['hotelId=1&hotelId=2&hotelId=1', 'at most once'],
+    [Array.from({ length: 51 }, (_, i) => `hotelId=${i + 1}`).join('&'), 'at most 50'],
+  ])('refuses ?%s with 400 (%s)', async (query, message) => {
+    const res = await byHotel(query);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toContain(message);
+  });
+
+  it('needs a session, before it looks at the hotels or the tag', async () => {
+    const tag = String((await byHotel('hotelId=1&hotelId=2')).headers.etag);
+    for (const query of ['hotelId=1&hotelId=2', 'hotelId=abc'])
+      expect((await byHotel(query, null, { 'if-none-match': tag })).statusCode).toBe(401);
+  });
+
+  it('answers an unchanged answer with a bodiless 304, and anything else in full', async () => {
+    const first = await byHotel('hotelId=1&hotelId=2');
+    const tag = String(first.headers.etag);
+    expect(tag).toMatch(/^"[\w-]+"$/);
+    expect(first.headers['cache-control']).toBe('private, no-cache');
+    const again = await byHotel('hotelId=1&hotelId=2', guest, { 'if-none-match': tag });
+    expect([again.statusCode, again.body]).toEqual([304, '']);
+    // Other hotels, or another guest, with the same tag: their own answer.
+    expect((await byHotel('hotelId=2&hotelId=1', guest, { 'if-none-match': tag })).statusCode).toBe(200);
+    expect((await byHotel('hotelId=1', guest, { 'if-none-match': tag })).statusCode).toBe(200);
+    const friend = await sb.token(FRIEND);
+    expect((await byHotel('hotelId=1&hotelId=2', friend, { 'if-none-match': tag })).statusCode).toBe(200);
+    // A change at one of the hotels.
+    await patch(B.availableNow, { roomNumber: '999' });
+    const changed = await byHotel('hotelId=1&hotelId=2', guest, { 'if-none-match': tag });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.headers.etag).not.toBe(tag);
+  });
+});
+
 describe('one booking and its bills', () => {
   it.each([
     ['/api/bookings/1001', 200],

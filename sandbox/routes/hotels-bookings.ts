@@ -3,14 +3,16 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Sandbox } from '../context.js';
 import { currentUser, requireUser } from '../context.js';
 import type { BookingRow, HotelRow, UserRow } from '../store.js';
-import { conflict, forbidden, notFound } from '../errors.js';
-import { emptyBody, idText, paramsWith } from '../schemas.js';
+import { badRequest, conflict, forbidden, notFound } from '../errors.js';
+import { ID_PATTERN, emptyBody, idText, paramsWith } from '../schemas.js';
+import { MAX_HOTELS_PER_ASK } from '../../src/app/api/records.js';
 import {
   InviteStatus,
   InviteType,
   bookingAnswer,
   bookingsAnswer,
   formerBookingAnswer,
+  hotelBookingsAnswer,
   removeBookingKeys,
   visibleBooking,
 } from '../bookings.js';
@@ -19,6 +21,8 @@ import { utcDate, utcTime } from '../time.js';
 interface BookingParams {
   Params: { bookingId: string };
 }
+
+const ID = new RegExp(ID_PATTERN);
 
 // Sends an answer that the database already wrote as JSON.
 const json = (reply: FastifyReply, text: string) => reply.type('application/json; charset=utf-8').send(text);
@@ -78,6 +82,30 @@ export function registerHotelBookingRoutes(app: FastifyInstance, sb: Sandbox): v
       schema: { querystring: { type: 'object', required: ['hotelId'], properties: { hotelId: idText } } },
     },
     async (req, reply) => polled(req, reply, bookingsAnswer(db, currentUser(req), Number(req.query.hotelId))),
+  );
+
+  // The hotels a guest has no open booking at, asked together: one request a minute, not one per hotel.
+  app.get<{ Querystring: { hotelId: string | string[] } }>(
+    '/api/bookings-by-hotel',
+    {
+      onRequest: auth,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['hotelId'],
+          properties: {
+            hotelId: { anyOf: [{ type: 'string' }, { type: 'array', items: { type: 'string' } }] },
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const ids = [req.query.hotelId].flat();
+      if (ids.length > MAX_HOTELS_PER_ASK) throw badRequest(`hotelId: at most ${MAX_HOTELS_PER_ASK} hotels`);
+      if (!ids.every((id) => ID.test(id))) throw badRequest('hotelId: each must be a hotel id');
+      if (new Set(ids).size !== ids.length) throw badRequest('hotelId: each hotel at most once');
+      return polled(req, reply, hotelBookingsAnswer(db, currentUser(req), ids.map(Number)));
+    },
   );
 
   app.get<BookingParams>(

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG, AppConfig } from '../core/app-config';
 import { provideTextTables } from '../core/testing/text-tables';
 import { ToastService } from '../core/toast.service';
-import { ApiService, NOT_MODIFIED } from './api.service';
+import { ApiService, NOT_MODIFIED, UNKNOWN_CALL } from './api.service';
 import { BACKEND } from './backend.token';
 import { BackendController, TestRequest } from '../core/testing/backend';
 import { entry } from '../core/testing/lists';
@@ -176,6 +176,11 @@ describe('ApiService polled answers', () => {
   const polls: [string, (api: ApiService, etag?: string) => Promise<unknown>, string][] = [
     ['bookings', (a, etag) => a.getBookings(1, etag), `${BASE}/bookings?hotelId=1`],
     ['bills', (a, etag) => a.getBookingBillsPaid(12, etag), `${BASE}/bookings/12/bills/paid`],
+    [
+      'bookings of several hotels',
+      (a, etag) => a.getBookingsByHotel([1, 'a&b'], etag),
+      `${BASE}/bookings-by-hotel?hotelId=1&hotelId=a%26b`,
+    ],
   ];
   describe.each(polls)('%s', (_name, call, url) => {
     it('gives the body with its tag; names that tag when asking again; a 304 means unchanged', async () => {
@@ -203,6 +208,39 @@ describe('ApiService polled answers', () => {
       expect(await answer).toBeUndefined();
       expect(log).toHaveBeenCalledTimes(1);
     });
+  });
+});
+
+describe('ApiService bookings of several hotels', () => {
+  it.each<[number, unknown]>([
+    [404, UNKNOWN_CALL],
+    [405, UNKNOWN_CALL],
+    [501, UNKNOWN_CALL],
+    [500, undefined],
+    [503, undefined],
+    [400, undefined],
+  ])('tells a backend without the call (status %i → %s) from a failing one', async (status, answer) => {
+    const { api, backend, toast } = setUp();
+    const call = api.getBookingsByHotel([1, 2]);
+    backend
+      .expectOne(`${BASE}/bookings-by-hotel?hotelId=1&hotelId=2`)
+      .flush({}, { status, statusText: 'No' });
+    expect(await call).toBe(answer);
+    await settle();
+    expect(toast.presentToast).not.toHaveBeenCalled();
+  });
+
+  it('gives no answer without a network, and after its time limit with the toast', async () => {
+    const { api, backend, toast } = setUp();
+    const offline = api.getBookingsByHotel([1, 2]);
+    backend.expectOne(() => true).error(new ProgressEvent('error'));
+    expect(await offline).toBeUndefined();
+    const late = api.getBookingsByHotel([1, 2]);
+    const request = backend.expectOne(() => true);
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(await late).toBeUndefined();
+    expect(request.cancelled).toBe(true);
+    expect(toast.presentToast).toHaveBeenCalledWith(TIMEOUT_TEXT, 5000);
   });
 });
 

@@ -16,6 +16,7 @@ import {
   CodeCheckRequest,
   EmailStatusAnswer,
   EndpointRegistrationAnswer,
+  HotelBookingsAnswer,
   HotelsAnswer,
   Id,
   InvitationReference,
@@ -46,6 +47,8 @@ export const REQUEST_TIME_LIMIT_MS = 20000;
 
 /** The backend confirmed that the tag the caller holds is current (304): nothing changed. */
 export const NOT_MODIFIED: unique symbol = Symbol('not modified');
+/** The backend has no such call (an older backend): the caller asks another way. */
+export const UNKNOWN_CALL: unique symbol = Symbol('unknown call');
 /** A polled answer with the tag to send when asking again. */
 export interface Tagged<T> {
   body: T | null;
@@ -237,6 +240,28 @@ export class ApiService {
       { method: 'GET', path: '/bookings', query: { hotelId }, label: 'Get Bookings failed' },
       etag,
     );
+  }
+  /**
+   * The bookings of several hotels in one call, each hotel's as `getBookings` gives it; the hotels go
+   * as repeated `hotelId` members of the query. `UNKNOWN_CALL` when the backend has no such call.
+   */
+  getBookingsByHotel(
+    hotelIds: readonly Id[],
+    etag?: string,
+  ): Promise<Polled<HotelBookingsAnswer> | typeof UNKNOWN_CALL> {
+    const call: Call = {
+      method: 'GET',
+      path: () => `/bookings-by-hotel?${hotelIds.map((id) => `hotelId=${encodeURIComponent(id)}`).join('&')}`,
+      label: 'Get Bookings by hotel failed',
+      refusals: true,
+    };
+    return this.polled<HotelBookingsAnswer>(call, etag).then((answer: unknown) => {
+      if (!(answer instanceof BackendFailure)) return answer as Polled<HotelBookingsAnswer>;
+      // Not found, or a success that is not JSON (a page, not an answer): an older backend.
+      const unknown =
+        [404, 405, 501].includes(answer.status) || (answer.status >= 200 && answer.status < 300);
+      return unknown ? UNKNOWN_CALL : undefined;
+    });
   }
   getSingleBooking(bookingId: Id) {
     return this.json<Booking>({

@@ -143,6 +143,16 @@ export interface HotelsAnswer {
 export interface BookingsAnswer {
   bookings: Booking[] | null;
 }
+/** One hotel's entry in the answer for several hotels: its bookings answer, with its id. */
+export interface HotelBookings extends BookingsAnswer {
+  hotelId: Id;
+}
+/** The bookings of several hotels in one answer, one entry per hotel asked, in the order asked. */
+export interface HotelBookingsAnswer {
+  bookingsByHotel: HotelBookings[];
+}
+/** The most hotels one bookings-by-hotel request may name. */
+export const MAX_HOTELS_PER_ASK = 50;
 export interface BillsAnswer {
   billsPaid: boolean;
 }

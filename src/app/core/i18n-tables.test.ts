@@ -50,7 +50,7 @@ describe('text tables', () => {
   });
 
   it('the English table holds every key the screens show', () => {
-    expect(keysOf(en)).toHaveLength(238);
+    expect(keysOf(en)).toHaveLength(249);
   });
 
   it.each(Object.entries(TABLES))(

@@ -15,6 +15,7 @@ import {
   isPendingInvitation,
   setCorrectTime,
   setPrettierDate,
+  setPrettierDateInPhrase,
 } from './booking-rules';
 import { at, booking, invite, local, useTimeZone } from './testing';
 
@@ -324,6 +325,23 @@ describe.each(['Europe/Stockholm', 'America/New_York'])('status rules, device in
 
     it.each([null, undefined, '', 'soon'])('an unreadable date %j gives no key', (date) => {
       expect(setPrettierDate(date, local(2027, 1, 12))).toBe('');
+      expect(setPrettierDateInPhrase(date, local(2027, 1, 12))).toBe('');
+    });
+  });
+
+  describe('setPrettierDateInPhrase: the label after other words on its line', () => {
+    // Tuesday 12 January 2027.
+    it.each<[string, string]>([
+      ['2027-01-12', 'dates.todayInPhrase'],
+      ['2027-01-13', 'dates.tomorrowInPhrase'],
+      ['2027-01-11', 'dates.yesterdayInPhrase'],
+      ['2027-01-14', 'dates.thursdayInPhrase'],
+      ['2027-01-18', 'dates.mondayInPhrase'],
+      // A month label starts with the day number and serves in both places.
+      ['2027-01-19', 'dates.january'],
+      ['2027-03-12', 'dates.mars'],
+    ])('%s is %s', (date, key) => {
+      expect(setPrettierDateInPhrase(date, at('2027-01-12 09:00'))).toBe(key);
     });
   });
 });

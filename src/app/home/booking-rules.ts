@@ -256,6 +256,19 @@ export function setPrettierDate(dateText: string | null | undefined, now: Date =
   return MONTH_KEYS[date.month - 1] ?? '';
 }
 
+/** The day words and weekdays, whose texts some languages write in lower case after other words. */
+const IN_PHRASE_KEYS = new Set(['dates.today', 'dates.tomorrow', 'dates.yesterday', ...WEEKDAY_KEYS]);
+
+/**
+ * The key of a date's label where it follows other words on its line ("Available tomorrow"): the
+ * day words and weekdays have twins for that place (German "morgen", not "Morgen", which is the
+ * morning); month labels start with the day number and serve in both places.
+ */
+export function setPrettierDateInPhrase(dateText: string | null | undefined, now: Date = new Date()): string {
+  const key = setPrettierDate(dateText, now);
+  return IN_PHRASE_KEYS.has(key) ? `${key}InPhrase` : key;
+}
+
 /** The day of the month without a leading zero. */
 export function getMonthlyDateUtility(dateText: string | null | undefined): string {
   const date = parseDate(dateText);

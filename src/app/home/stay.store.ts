@@ -1,7 +1,15 @@
 import { Injectable, OnDestroy, Signal, WritableSignal, computed, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { ApiService, NOT_MODIFIED, Polled } from '../api/api.service';
-import type { BookingsAnswer, Hotel, HotelsAnswer, Id, UserRecord } from '../api/records';
+import { ApiService, NOT_MODIFIED, UNKNOWN_CALL } from '../api/api.service';
+import { MAX_HOTELS_PER_ASK } from '../api/records';
+import type {
+  BookingsAnswer,
+  Hotel,
+  HotelBookingsAnswer,
+  HotelsAnswer,
+  Id,
+  UserRecord,
+} from '../api/records';
 import { ToastService } from '../core/toast.service';
 import type { Booking } from './booking.model';
 import {
@@ -16,7 +24,7 @@ import {
   utcToLocal,
 } from './booking-rules';
 import { KeptHotel, KeptStayService } from './kept-stay.service';
-import { BOOKINGS_POLL_MS, HotelPoll, MAX_BOOKINGS_IN_FLIGHT, isDue, isOpen, limiter } from './poll-plan';
+import { BOOKINGS_POLL_MS, HotelPoll, MAX_BOOKINGS_IN_FLIGHT, isOpen, limiter, planTick } from './poll-plan';
 
 export const HOTELS_FAILED =
   'Could not fetch your hotel information. Please check your internet connections settings.';
@@ -37,6 +45,12 @@ export interface FollowedBooking {
 interface HotelState extends HotelPoll {
   /** The tag of the list held, sent with the next fetch. */
   etag?: string;
+}
+
+/** The tag of the last answer for several hotels, and which hotels it was for. */
+interface GroupTag {
+  hotels: string;
+  etag: string | undefined;
 }
 
 /** The hotels of an answer that can be asked for bookings. */
@@ -60,6 +74,26 @@ export function isBookingRecord(value: unknown): value is Booking {
 function bookingsOf(answer: BookingsAnswer | null): Booking[] {
   const list: unknown = answer?.bookings;
   return Array.isArray(list) ? list.filter(isBookingRecord) : [];
+}
+
+/**
+ * Each asked hotel's bookings answer, by hotel id, from an answer for several hotels; undefined when
+ * the answer is not of that shape or leaves out a hotel asked.
+ */
+function answersByHotel(
+  body: HotelBookingsAnswer | null,
+  keys: readonly string[],
+): Map<string, BookingsAnswer> | undefined {
+  const entries: unknown = body?.bookingsByHotel;
+  if (!Array.isArray(entries)) return undefined;
+  const byHotel = new Map<string, BookingsAnswer>();
+  for (const entry of entries as unknown[]) {
+    if (!entry || typeof entry !== 'object') return undefined;
+    const id: unknown = (entry as { hotelId?: unknown }).hotelId;
+    if (typeof id !== 'number' && typeof id !== 'string') return undefined;
+    byHotel.set(String(id), entry as BookingsAnswer);
+  }
+  return keys.every((key) => byHotel.has(key)) ? byHotel : undefined;
 }
 
 /** When the shown lists were last confirmed: the time of day, with the date when it was not today. */
@@ -129,6 +163,9 @@ export class StayStore implements OnDestroy {
   /** Hotels with a fetch queued or in flight; a tick does not ask them again. */
   private readonly pending = new Set<string>();
   private readonly inTurn = limiter(MAX_BOOKINGS_IN_FLIGHT);
+  /** The hotels without an open booking are asked in one request; off against a backend without it. */
+  private askTogether = true;
+  private groupTag: GroupTag | undefined;
   /** The bookings followed by screens of their own, with the signal each one shows. */
   private readonly followed = new Map<FollowedBooking, WritableSignal<Booking | undefined>>();
   private provision: Provision = noProvision;
@@ -214,9 +251,9 @@ export class StayStore implements OnDestroy {
     });
   }
 
-  /** Every hotel's bookings at once, open fetch or not (after a check-in or check-out). */
+  /** Every hotel's bookings at once, open fetch or not (after a check-in or check-out); the others together. */
   refreshAll(): void {
-    for (const hotel of this.uniqueHotels()) void this.fetchBookings(hotel.hotelId);
+    this.ask(this.uniqueHotels(), Number.POSITIVE_INFINITY);
   }
 
   /** Checks the booking in; on success the checked-in booking replaces it everywhere it is shown. */
@@ -293,6 +330,8 @@ export class StayStore implements OnDestroy {
     this.provision = noProvision;
     this.polls.clear();
     this.pending.clear();
+    this.askTogether = true;
+    this.groupTag = undefined;
     this.user.set(undefined);
     this.hotels.set([]);
     this.bookingsByHotel.set(new Map());
@@ -329,73 +368,160 @@ export class StayStore implements OnDestroy {
     this.bookingsPolling = undefined;
   }
 
-  /** Unless a fetch is open, the menu is shown or there are no hotels: each hotel that is due. */
+  /** Unless a fetch is open, the menu is shown or there are no hotels: the hotels that are due. */
   private pollTick(): void {
     if (this.hotelsOpen || this.waitForServer() || this.menuIsShown()) return;
-    const now = this.clock().getTime();
-    for (const hotel of this.uniqueHotels()) {
-      const key = String(hotel.hotelId);
-      if (!this.pending.has(key) && isDue(this.polls.get(key), now)) void this.fetchBookings(hotel.hotelId);
-    }
+    const free = this.uniqueHotels().filter((h) => !this.pending.has(String(h.hotelId)));
+    this.ask(free, this.clock().getTime());
+  }
+
+  /** Asks those of `hotels` that are due at `now`: each open one by itself, the others together. */
+  private ask(hotels: readonly Hotel[], now: number): void {
+    // Open is what the list held says, a kept one too: after a restart without a network the
+    // guest's own hotel is still asked by itself.
+    const pollOf = (h: Hotel): HotelPoll | undefined => {
+      const poll = this.polls.get(String(h.hotelId));
+      const held = this.bookingsByHotel().get(String(h.hotelId));
+      return held ? { ...poll, open: held.some(isOpen) } : poll;
+    };
+    const asks = planTick(hotels, pollOf, now, this.askTogether ? MAX_HOTELS_PER_ASK : 0);
+    for (const hotel of asks.alone) void this.fetchBookings(hotel.hotelId);
+    for (const group of asks.together) void this.fetchTogether(group.map((h) => h.hotelId));
   }
 
   /** Fetches one hotel's bookings and adopts them when a compared field changed. */
   private async fetchBookings(hotelId: Id): Promise<void> {
     const key = String(hotelId);
     const generation = this.generation;
-    const held = this.bookingsByHotel().get(key);
-    const etag = held ? this.polls.get(key)?.etag : undefined;
+    const etag = this.bookingsByHotel().has(key) ? this.polls.get(key)?.etag : undefined;
     this.waitForServer.set(true);
     this.pending.add(key);
     const askedAt = this.clock().getTime();
-    let answer: Polled<BookingsAnswer>;
-    try {
-      answer = await this.inTurn(() => this.api.getBookings(hotelId, etag));
-    } catch (error) {
-      console.warn('Bookings could not be fetched', error);
-      answer = undefined;
-    }
+    const answer = await this.askInTurn(() => this.api.getBookings(hotelId, etag));
     if (generation !== this.generation) return;
     this.pending.delete(key);
-    if (answer === undefined) {
-      this.polls.set(key, { ...this.polls.get(key), failed: true });
-      this.offline.set(true);
+    if (answer === undefined) return this.failed([key]);
+    const lists = this.adoptAnswers([[hotelId, answer === NOT_MODIFIED ? NOT_MODIFIED : answer.body]]);
+    const tag = answer === NOT_MODIFIED ? etag : answer.etag;
+    await this.settle(lists, askedAt, () => tag);
+  }
+
+  /**
+   * Fetches the bookings of several hotels in one request; each hotel's list is adopted as its own
+   * answer would be. A backend without the call gets each hotel's request instead, from now on.
+   */
+  private async fetchTogether(hotelIds: Id[]): Promise<void> {
+    const keys = hotelIds.map(String);
+    const group = JSON.stringify(keys);
+    const generation = this.generation;
+    const held = this.bookingsByHotel();
+    const etag =
+      this.groupTag?.hotels === group && keys.every((k) => held.has(k)) ? this.groupTag.etag : undefined;
+    this.waitForServer.set(true);
+    for (const key of keys) this.pending.add(key);
+    const askedAt = this.clock().getTime();
+    const answer = await this.askInTurn(() => this.api.getBookingsByHotel(hotelIds, etag));
+    if (generation !== this.generation) return;
+    for (const key of keys) this.pending.delete(key);
+    if (answer === undefined) return this.failed(keys);
+    const byHotel =
+      answer === NOT_MODIFIED || answer === UNKNOWN_CALL ? undefined : answersByHotel(answer.body, keys);
+    if (answer === UNKNOWN_CALL || (answer !== NOT_MODIFIED && !byHotel)) {
+      console.info('The backend has no bookings by hotel; each hotel is asked by itself');
+      this.askTogether = false;
       this.waitForServer.set(false);
+      for (const hotelId of hotelIds) void this.fetchBookings(hotelId);
       return;
     }
-    this.answered = true;
-    this.offline.set(false);
-    this.lastUpdated.set(this.clock().getTime());
-    const list = answer === NOT_MODIFIED && held ? held : this.adoptAnswer(key, answer);
-    this.polls.set(key, {
-      answeredAskedAt: askedAt,
-      open: list.some(isOpen),
-      etag: answer === NOT_MODIFIED ? etag : answer.etag,
-    });
-    if (!list.some(isOpen)) {
-      this.waitForServer.set(false);
-      return;
-    }
-    const requestAccess = list.some((b) => b.requestRoomAccess === true);
-    const endWait = () => this.waitForServer.set(false);
+    this.groupTag = { hotels: group, etag: answer === NOT_MODIFIED ? etag : answer.etag };
+    const lists = this.adoptAnswers(
+      hotelIds.map((id) => [id, byHotel ? (byHotel.get(String(id)) ?? null) : NOT_MODIFIED]),
+    );
+    // A list that stayed as it was keeps the tag of that hotel's own answer.
+    const kept = new Set(
+      lists.filter(([id, list]) => list === held.get(String(id))).map(([id]) => String(id)),
+    );
+    await this.settle(lists, askedAt, (key) => (kept.has(key) ? this.polls.get(key)?.etag : undefined));
+  }
+
+  /** A bookings request in its turn; one that throws counts as no answer. */
+  private async askInTurn<T>(request: () => Promise<T>): Promise<T | undefined> {
     try {
-      await this.provision(hotelId, requestAccess, endWait);
+      return await this.inTurn(request);
     } catch (error) {
-      console.warn('Endpoint and keys could not be handled', error);
-      endWait();
+      console.warn('Bookings could not be fetched', error);
+      return undefined;
     }
   }
 
-  /** Adopts an answer's list unless it equals the one held, which then keeps its objects and cards. */
-  private adoptAnswer(key: string, answer: Exclude<Polled<BookingsAnswer>, undefined>): readonly Booking[] {
-    const held = this.bookingsByHotel().get(key);
-    const list = fixBookingTimes(bookingsOf(answer === NOT_MODIFIED ? null : answer.body), this.clock());
-    // Equal lists keep their objects and cards; otherwise the whole list is replaced, so fields that
-    // are not compared (such as the ready flag) come along with the change.
-    if (held && bookingListsEqual(held, list)) return held;
-    this.bookingsByHotel.update((byHotel) => new Map(byHotel).set(key, list));
-    this.keepStay();
-    return list;
+  /** A fetch gave no answer: the lists stay, the hotels are asked again on the next tick. */
+  private failed(keys: readonly string[]): void {
+    for (const key of keys) this.polls.set(key, { ...this.polls.get(key), failed: true });
+    this.offline.set(true);
+    this.waitForServer.set(false);
+  }
+
+  /**
+   * After an answer: what the plan knows of each hotel, and the door-access chain of each hotel whose
+   * list has a booking not checked out, which ends the wait; without one the wait ends here.
+   */
+  private async settle(
+    lists: readonly (readonly [Id, readonly Booking[]])[],
+    askedAt: number,
+    tagOf: (key: string) => string | undefined,
+  ): Promise<void> {
+    this.answered = true;
+    this.offline.set(false);
+    this.lastUpdated.set(this.clock().getTime());
+    for (const [hotelId, list] of lists) {
+      const key = String(hotelId);
+      this.polls.set(key, { answeredAskedAt: askedAt, open: list.some(isOpen), etag: tagOf(key) });
+    }
+    const open = lists.filter(([, list]) => list.some(isOpen));
+    if (open.length === 0) {
+      this.waitForServer.set(false);
+      return;
+    }
+    const endWait = () => this.waitForServer.set(false);
+    await Promise.all(
+      open.map(async ([hotelId, list]) => {
+        const requestAccess = list.some((b) => b.requestRoomAccess === true);
+        try {
+          await this.provision(hotelId, requestAccess, endWait);
+        } catch (error) {
+          console.warn('Endpoint and keys could not be handled', error);
+          endWait();
+        }
+      }),
+    );
+  }
+
+  /**
+   * Adopts each hotel's answer unless its list equals the one held, which then keeps its objects and
+   * cards; `NOT_MODIFIED` keeps the one held. Gives each hotel's list as it stands after.
+   */
+  private adoptAnswers(
+    answers: readonly (readonly [Id, BookingsAnswer | null | typeof NOT_MODIFIED])[],
+  ): [Id, readonly Booking[]][] {
+    const byHotel = new Map(this.bookingsByHotel());
+    let changed = false;
+    const lists = answers.map(([hotelId, answer]): [Id, readonly Booking[]] => {
+      const key = String(hotelId);
+      const held = byHotel.get(key);
+      if (answer === NOT_MODIFIED && held) return [hotelId, held];
+      const list = fixBookingTimes(bookingsOf(answer === NOT_MODIFIED ? null : answer), this.clock());
+      // Equal lists keep their objects and cards; otherwise the whole list is replaced, so fields that
+      // are not compared (such as the ready flag) come along with the change.
+      if (held && bookingListsEqual(held, list)) return [hotelId, held];
+      byHotel.set(key, list);
+      changed = true;
+      return [hotelId, list];
+    });
+    if (changed) {
+      this.bookingsByHotel.set(byHotel);
+      this.keepStay();
+    }
+    return lists;
   }
 
   /** A booking changed here (check-in, check-out): the new value replaces the old wherever it is held. */

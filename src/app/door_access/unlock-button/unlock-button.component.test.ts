@@ -1,6 +1,7 @@
 import { provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { UserRecord } from '../../api/records';
+import { AnnouncerService } from '../../core/announcer.service';
 import { OverlaysService } from '../../core/overlays.service';
 import { THEME_ICONS, ThemeService } from '../../core/theme.service';
 import {
@@ -38,6 +39,7 @@ const REVIEWER: UserRecord = {
 interface Setup {
   hasAccess?: boolean;
   bluetoothDisabled?: boolean;
+  settingUp?: boolean;
   user?: UserRecord;
   os?: 'android' | 'ios';
   stored?: Record<string, string>;
@@ -79,6 +81,7 @@ async function setup(options: Setup = {}) {
   const fixture = TestBed.createComponent(UnlockButtonComponent);
   fixture.componentRef.setInput('hasAccess', options.hasAccess ?? true);
   fixture.componentRef.setInput('bluetoothDisabled', options.bluetoothDisabled ?? false);
+  fixture.componentRef.setInput('settingUp', options.settingUp ?? false);
   fixture.componentRef.setInput('user', options.user ?? GUEST);
   const events: boolean[] = [];
   fixture.componentInstance.buttonEvent.subscribe((value) => events.push(value));
@@ -146,6 +149,44 @@ describe('the look of the unlock button', () => {
     press(control);
     await settled();
     expect(haptics.impactMedium).not.toHaveBeenCalled();
+  });
+
+  describe('while the keys may still come', () => {
+    it.each([
+      ['no keys yet', {}, ['Checking for your room key…']],
+      ['Bluetooth off', { bluetoothDisabled: true }, ['Bluetooth is disabled']],
+    ])('with %s it waits, and makes no claim about the guest', async (_case, options, text) => {
+      const { button, control } = await setup({ hasAccess: false, settingUp: true, ...options });
+
+      expect(button).toBeNull();
+      expect(Array.from(control.querySelectorAll('p'), (p) => p.textContent?.trim())).toEqual(text);
+    });
+
+    it('shows a spinner in place of the lock', async () => {
+      const { control } = await setup({ hasAccess: false, settingUp: true });
+      expect(control.querySelector('ion-spinner')).not.toBeNull();
+      expect(control.querySelector('img')).toBeNull();
+    });
+
+    it('is a button to press as soon as the keys are there', async () => {
+      const { button } = await setup({ hasAccess: true, settingUp: true });
+      expect(button.textContent?.trim()).toBe('Press to unlock room');
+    });
+
+    it('announces the keys that arrive, and nothing when the wait ends without them', async () => {
+      const { fixture } = await setup({ hasAccess: false, settingUp: true });
+      const announce = vi.spyOn(TestBed.inject(AnnouncerService), 'announceResult');
+
+      fixture.componentRef.setInput('hasAccess', true);
+      await fixture.whenStable();
+      expect(announce.mock.calls).toEqual([['unlock.unlockRoom']]);
+
+      fixture.componentRef.setInput('hasAccess', false);
+      await fixture.whenStable();
+      fixture.componentRef.setInput('settingUp', false);
+      await fixture.whenStable();
+      expect(announce).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('stays a button for a store-review account, which gets the flow without keys', async () => {

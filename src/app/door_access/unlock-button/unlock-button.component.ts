@@ -8,6 +8,7 @@ import {
   output,
   untracked,
 } from '@angular/core';
+import { IonSpinner } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { UserRecord } from '../../api/records';
 import { AnnouncerService } from '../../core/announcer.service';
@@ -29,13 +30,13 @@ import { instantTexts } from '../../core/texts';
 export const VERIFY_REASON = 'We need to verify your identity to unlock the room';
 export const VERIFY_TITLE = 'Authentication';
 
-type Look = 'bluetooth' | 'unlocking' | 'unlock' | 'noAccess';
+type Look = 'bluetooth' | 'unlocking' | 'unlock' | 'settingUp' | 'noAccess';
 
 /** The unlock button in the home screen's footer. */
 @Component({
   selector: 'app-unlock-button',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe],
+  imports: [IonSpinner, TranslatePipe],
   templateUrl: './unlock-button.component.html',
   styleUrl: './unlock-button.component.scss',
 })
@@ -56,13 +57,22 @@ export class UnlockButtonComponent {
   readonly hasAccess = input(false);
   readonly user = input<UserRecord | undefined>(undefined);
   readonly bluetoothDisabled = input(false);
+  /**
+   * The stay and its door access are still being loaded (a fresh set-up, the first key check): no keys
+   * yet says nothing about the guest, so the button waits instead of saying "not checked in".
+   */
+  readonly settingUp = input(false);
   /** True after a successful identity check; the home screen answers with a scan. */
   readonly buttonEvent = output<boolean>();
 
-  /** The first matching row wins: Bluetooth off, then access while scanning, access, no access. */
+  /**
+   * The first matching row wins: Bluetooth off, then access while scanning, access, the keys still on
+   * their way, no access.
+   */
   protected readonly look = computed<Look>(() => {
     if (this.bluetoothDisabled()) return 'bluetooth';
     if (this.hasAccess()) return this.scanning.isScanning() ? 'unlocking' : 'unlock';
+    if (this.settingUp()) return 'settingUp';
     return 'noAccess';
   });
 
@@ -87,6 +97,14 @@ export class UnlockButtonComponent {
         else void this.announcer.announceResult('announce.scanEnded');
       });
     });
+    // The keys the guest waited for have arrived: the button to press is there now.
+    let previous = this.look();
+    effect(() => {
+      const look = this.look();
+      const arrived = previous === 'settingUp' && look === 'unlock';
+      previous = look;
+      if (arrived) untracked(() => void this.announcer.announceResult('unlock.unlockRoom'));
+    });
   }
 
   protected readonly icon = computed(() => {
@@ -95,6 +113,7 @@ export class UnlockButtonComponent {
       bluetooth: icons.bluetoothDisabledIcon,
       unlocking: icons.lockUnlockedIcon,
       unlock: icons.lockLockedIcon,
+      settingUp: icons.lockDisabledIcon,
       noAccess: icons.lockDisabledIcon,
     }[this.look()];
     return iconSrc(name);
@@ -106,6 +125,7 @@ export class UnlockButtonComponent {
         bluetooth: 'unlock.bluetooth',
         unlocking: 'unlock.unlockingRoom',
         unlock: 'unlock.unlockRoom',
+        settingUp: 'home.checkingKey',
         noAccess: 'unlock.noAccess',
       })[this.look()],
   );

@@ -1,6 +1,7 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import type { Id } from '../../api/records';
 import { BluetoothMonitorService } from '../../door_access/bluetooth-monitor.service';
+import { ConsentService } from '../../door_access/consent.service';
 import { KeyProvisioningService } from '../../door_access/key-provisioning.service';
 
 /** Runs a step whose failure is logged and passed over. */
@@ -21,14 +22,25 @@ async function attempt(label: string, step: () => Promise<unknown>): Promise<voi
 export class HomeDoorAccess {
   private readonly keys = inject(KeyProvisioningService);
   private readonly bluetooth = inject(BluetoothMonitorService);
+  private readonly consent = inject(ConsentService);
 
   readonly hasKeyAccess = this.keys.hasKeyAccess;
   readonly bluetoothAvailable = this.bluetooth.bluetoothAvailable;
   /** The door-access gate: always open on Android, on iOS once the guest has read the location disclosure. */
   readonly isIosAndAuthorizedTracking = this.keys.doorAccessAllowed;
+  /**
+   * The door-access plugin was started in this run: the consent was stored before the home screen
+   * was created (read at start-up, or given at the welcome screen). A consent given later starts the
+   * plugin with the next run, so no key can come before then.
+   */
+  readonly pluginStarted = signal(false);
 
   /** Screen created: biometrics (not awaited), the Bluetooth permission, then the endpoint update. */
   async created(): Promise<void> {
+    void this.consent
+      .readLocationAgreed()
+      .then((agreed) => this.pluginStarted.set(agreed))
+      .catch((e) => console.warn('Consent could not be read', e));
     void this.bluetooth.checkIfNativeBiometrics().catch((e) => console.warn('Biometrics check failed', e));
     await attempt('Bluetooth permission check failed', () => this.bluetooth.handleBluetoothPermissions());
     await attempt('Endpoint update failed', async () => {

@@ -7,15 +7,17 @@ import {
   ChangeDetectionStrategy,
 } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { ActivatedRoute, Router } from '@angular/router';
 import { AlertController, NavController, Platform } from '@ionic/angular';
-import { ApiService, NOT_MODIFIED } from '../../api/api.service';
+import { ApiService, NOT_MODIFIED, UNKNOWN_CALL } from '../../api/api.service';
 import type { UserRecord } from '../../api/records';
 import { APP_CONFIG } from '../../core/app-config';
 import { SHARED_CONFIG } from '../../core/config.shared';
 import { THEME_ICONS, ThemeService } from '../../core/theme.service';
 import { ToastService } from '../../core/toast.service';
 import { BluetoothMonitorService } from '../../door_access/bluetooth-monitor.service';
+import { ConsentService } from '../../door_access/consent.service';
 import { KeyProvisioningService } from '../../door_access/key-provisioning.service';
 import { ScanningService } from '../../door_access/scanning.service';
 import { UnlockButtonComponent } from '../../door_access/unlock-button/unlock-button.component';
@@ -37,6 +39,7 @@ class FakeUnlockButton {
   readonly hasAccess = input(false);
   readonly user = input<UserRecord | undefined>(undefined);
   readonly bluetoothDisabled = input(false);
+  readonly settingUp = input(false);
   readonly buttonEvent = output<boolean>();
 }
 
@@ -66,6 +69,8 @@ interface Options {
   kept?: Promise<KeptStay | null>;
   /** The device clock moves on with the fake timers (it stands still otherwise). */
   movingClock?: boolean;
+  /** The location consent was stored before the screen was created. */
+  consent?: boolean;
 }
 
 async function home(options: Options = {}) {
@@ -74,6 +79,16 @@ async function home(options: Options = {}) {
     getHotels: vi.fn().mockResolvedValue('hotels' in options ? options.hotels : { hotels: [{ hotelId: 1 }] }),
     getBookings: vi.fn((hotelId: number, _etag?: string): Promise<unknown> =>
       Promise.resolve(tagged(structuredClone(bookingsOf[hotelId] ?? { bookings: null }))),
+    ),
+    getBookingsByHotel: vi.fn((hotelIds: number[], _etag?: string): Promise<unknown> =>
+      Promise.resolve(
+        tagged({
+          bookingsByHotel: hotelIds.map((hotelId) => ({
+            hotelId,
+            ...structuredClone((bookingsOf[hotelId] as object | undefined) ?? { bookings: null }),
+          })),
+        }),
+      ),
     ),
     getUser: vi.fn().mockResolvedValue(options.user),
     getBookingBillsPaid: vi.fn().mockResolvedValue({ billsPaid: false }),
@@ -156,6 +171,10 @@ async function home(options: Options = {}) {
       { provide: ToastService, useValue: toast },
       { provide: ScanningService, useValue: scanning },
       { provide: KeptStayService, useValue: keptStay },
+      {
+        provide: ConsentService,
+        useValue: { readLocationAgreed: vi.fn().mockResolvedValue(options.consent ?? true) },
+      },
       { provide: ThemeService, useValue: { currentTheme: 'red', icons: () => THEME_ICONS.red } },
       { provide: CLOCK, useValue: clock },
       { provide: ActivatedRoute, useValue: { snapshot: { data: {} } } },
@@ -182,6 +201,7 @@ async function home(options: Options = {}) {
   const cards = () => Array.from(el.querySelectorAll('app-room-card'));
   const cardTexts = () => cards().map((c) => visibleText(c));
   const fetched = () => api.getBookings.mock.calls.map(([hotelId]) => hotelId);
+  const fetchedTogether = () => api.getBookingsByHotel.mock.calls.map(([hotelIds]) => hotelIds);
   await settle();
   return {
     fixture,
@@ -208,6 +228,7 @@ async function home(options: Options = {}) {
     cards,
     cardTexts,
     fetched,
+    fetchedTogether,
   };
 }
 
@@ -251,6 +272,30 @@ describe('HomePage', () => {
       await enter();
       expect(el.querySelector('ion-footer app-unlock-button')).not.toBeNull();
     });
+
+    // Without keys the button would say "not checked in"; it waits instead while that may be untrue.
+    it.each<[string, Partial<Booking>, boolean, boolean]>([
+      ['not checked in', { checkedIn: false }, true, false],
+      ['checked in, no room access asked for', { checkedIn: true, requestRoomAccess: false }, true, false],
+      ['checked in, room access asked for', { checkedIn: true, requestRoomAccess: true }, true, true],
+      // The plugin starts with the next run: no key can come now.
+      ['checked in, consent not yet given', { checkedIn: true, requestRoomAccess: true }, false, false],
+      [
+        'checked out',
+        { checkedIn: true, checkedOutDate: '2027-01-12', checkedOutTime: '9:00:00' },
+        true,
+        false,
+      ],
+    ])(
+      'the unlock button waits for keys while the stay loads, and after it when %s',
+      async (_case, fields, consent, waits) => {
+        const { fixture, enter } = await home({ bookings: { 1: { bookings: [booking(fields)] } }, consent });
+        const button = () => fixture.debugElement.query(By.directive(FakeUnlockButton)).componentInstance;
+        expect(button().settingUp()).toBe(true);
+        await enter();
+        expect(button().settingUp()).toBe(waits);
+      },
+    );
   });
 
   describe('entry', () => {
@@ -345,8 +390,13 @@ describe('HomePage', () => {
     });
     const chain = (n: number) => ({ hotels: Array.from({ length: n }, (_, i) => ({ hotelId: i + 1 })) });
 
-    it('asks the hotels with an open booking every tick, the others once a minute', async () => {
-      const { enter, tick, fetched } = await home({
+    const minute = async (tick: () => Promise<void>) => {
+      for (let t = 1; t <= 12; t++) await tick();
+    };
+    const room = (texts: string[]) => texts.map((t) => t.slice(8, 16));
+
+    it('asks the hotels with an open booking every tick, the others together once a minute', async () => {
+      const { enter, tick, fetched, fetchedTogether } = await home({
         movingClock: true,
         hotels: chain(3),
         bookings: { 1: HOTEL_1, 2: { bookings: [closed] } },
@@ -356,8 +406,134 @@ describe('HomePage', () => {
       for (let t = 1; t <= 11; t++) await tick();
       // 55 s on: only the hotel with open bookings was asked again.
       expect(fetched().slice(3)).toEqual(Array(11).fill(1));
+      expect(fetchedTogether()).toEqual([]);
       await tick();
-      expect(fetched().slice(14)).toEqual([1, 2, 3]);
+      expect(fetched().slice(14)).toEqual([1]);
+      expect(fetchedTogether()).toEqual([[2, 3]]);
+      await minute(tick);
+      expect(fetchedTogether()).toEqual([
+        [2, 3],
+        [2, 3],
+      ]);
+      expect(fetched()).toHaveLength(3 + 24);
+    });
+
+    it('a booking new at another hotel shows within a minute, starts the door access and joins the 5 s polls', async () => {
+      const answers: Record<number, unknown> = { 1: HOTEL_1 };
+      const { keys, enter, tick, fetched, fetchedTogether, cardTexts } = await home({
+        movingClock: true,
+        hotels: chain(3),
+        bookings: answers,
+      });
+      await enter();
+      answers[3] = { bookings: [booking({ bookingId: 31, hotelId: 3, roomNumber: '301' })] };
+      keys.handleEndpointsAndKeys.mockClear();
+      await minute(tick);
+      expect(fetchedTogether()).toEqual([[2, 3]]);
+      expect(room(cardTexts())).toEqual(['ROOM 101', 'ROOM 102', 'ROOM 301']);
+      expect(keys.handleEndpointsAndKeys).toHaveBeenCalledWith(3, true, expect.any(Function));
+      const before = fetched().length;
+      await tick();
+      await tick();
+      expect(fetched().slice(before)).toEqual([1, 3, 1, 3]);
+      // Hotel 2 is the only other one now: asked by itself, still once a minute.
+      await minute(tick);
+      expect(fetchedTogether()).toHaveLength(1);
+      expect(fetched().filter((id) => id === 2)).toHaveLength(2);
+    });
+
+    it.each<[string, unknown]>([
+      ['404', UNKNOWN_CALL],
+      ['an answer of another shape', tagged({ bookings: [] })],
+      ['an empty answer', tagged(null)],
+      ['an answer that leaves out a hotel', tagged({ bookingsByHotel: [{ hotelId: 2, bookings: null }] })],
+    ])(
+      'a backend without the call (%s) gets each hotel’s own ask, at once and from then on',
+      async (_, answer) => {
+        const answers: Record<number, unknown> = { 1: HOTEL_1 };
+        const { api, enter, tick, fetched, fetchedTogether, cardTexts, page } = await home({
+          movingClock: true,
+          hotels: chain(3),
+          bookings: answers,
+        });
+        await enter();
+        api.getBookingsByHotel.mockResolvedValue(answer);
+        answers[3] = { bookings: [booking({ bookingId: 31, hotelId: 3, roomNumber: '301' })] };
+        await minute(tick);
+        expect(fetched().slice(14)).toEqual([1, 2, 3]);
+        expect(room(cardTexts())).toEqual(['ROOM 101', 'ROOM 102', 'ROOM 301']);
+        expect(page.waitForServer()).toBe(false);
+        await minute(tick);
+        expect(fetchedTogether()).toHaveLength(1);
+        expect(fetched().filter((id) => id === 2)).toHaveLength(3);
+      },
+    );
+
+    it('the others’ ask sends the tag of its last answer; a 304 keeps every card and writes no kept stay', async () => {
+      const { api, enter, tick, cards, keptStay } = await home({
+        movingClock: true,
+        hotels: chain(3),
+        bookings: { 1: HOTEL_1, 2: { bookings: [closed] } },
+      });
+      await enter();
+      const writes = keptStay.keep.mock.calls.length;
+      api.getBookingsByHotel.mockResolvedValueOnce({
+        body: {
+          bookingsByHotel: [
+            { hotelId: 2, bookings: [closed] },
+            { hotelId: 3, bookings: null },
+          ],
+        },
+        etag: '"g1"',
+      });
+      await minute(tick);
+      const before = cards();
+      expect(before).toHaveLength(3);
+      api.getBookingsByHotel.mockResolvedValue(NOT_MODIFIED);
+      await minute(tick);
+      expect(api.getBookingsByHotel).toHaveBeenLastCalledWith([2, 3], '"g1"');
+      expect(cards()).toEqual(before);
+      expect(cards()[2]).toBe(before[2]);
+      // Neither the equal answer nor the 304 is written again.
+      expect(keptStay.keep).toHaveBeenCalledTimes(writes);
+    });
+
+    it('after a start without a network, the kept hotel with an open booking is still asked by itself', async () => {
+      const { enter, tick, fetched, fetchedTogether } = await home({
+        hotels: undefined,
+        kept: Promise.resolve({
+          hotels: [
+            { hotelId: 1, bookings: [booking({ bookingId: 11 })] },
+            { hotelId: 2, bookings: [closed] },
+            { hotelId: 3, bookings: [] },
+          ],
+          savedAt: local(2027, 1, 12, 9, 30).getTime(),
+        }),
+      });
+      await enter();
+      await tick();
+      expect(fetched()).toEqual([1]);
+      expect(fetchedTogether()).toEqual([[2, 3]]);
+    });
+
+    it('a failed ask for the others keeps their cards and asks them together again on the next tick', async () => {
+      const { api, enter, tick, fetchedTogether, cards, page } = await home({
+        movingClock: true,
+        hotels: chain(3),
+        bookings: { 1: HOTEL_1, 2: { bookings: [closed] } },
+      });
+      await enter();
+      const before = cards();
+      api.getBookingsByHotel.mockResolvedValueOnce(undefined);
+      await minute(tick);
+      expect(cards()).toEqual(before);
+      expect(TestBed.inject(StayStore).offline()).toBe(true);
+      expect(page.waitForServer()).toBe(false);
+      await tick();
+      expect(fetchedTogether()).toEqual([
+        [2, 3],
+        [2, 3],
+      ]);
     });
 
     it('asks again at once a hotel whose last fetch failed, and every hotel after a check-in or out', async () => {
@@ -585,17 +761,23 @@ describe('HomePage', () => {
       ]);
     });
 
-    it('a check-in or check-out fetches every hotel at once, open fetch or not', async () => {
-      const { page, keys, enter, fetched, settle } = await home({
-        hotels: { hotels: [{ hotelId: 1 }, { hotelId: 2 }] },
+    it('a check-in or check-out fetches every hotel at once, open fetch or not; those without a stay together', async () => {
+      const { api, page, keys, enter, fetched, fetchedTogether, settle } = await home({
+        hotels: { hotels: [{ hotelId: 1 }, { hotelId: 2 }, { hotelId: 3 }, { hotelId: 4 }] },
         bookings: { 1: HOTEL_1, 2: HOTEL_2 },
       });
       keys.handleEndpointsAndKeys.mockImplementation(async () => undefined);
+      // The first answers of hotels 3 and 4 never come.
+      const answer = api.getBookings.getMockImplementation()!;
+      api.getBookings.mockImplementation((hotelId, etag) =>
+        hotelId > 2 && fetched().length <= 4 ? new Promise(() => undefined) : answer(hotelId, etag),
+      );
       await enter();
       expect(page.waitForServer()).toBe(true);
       page.checkInOrOutEvent(true);
       await settle();
-      expect(fetched()).toEqual([1, 2, 1, 2]);
+      expect(fetched()).toEqual([1, 2, 3, 4, 1, 2]);
+      expect(fetchedTogether()).toEqual([[3, 4]]);
     });
   });
 

@@ -7,6 +7,7 @@ import {
   Injector,
   OnDestroy,
   afterNextRender,
+  computed,
   inject,
 } from '@angular/core';
 import { Router } from '@angular/router';
@@ -37,6 +38,7 @@ import { ScanningService } from '../../door_access/scanning.service';
 import { UnlockButtonComponent } from '../../door_access/unlock-button/unlock-button.component';
 import { APP_LAUNCHER, APP_LIFECYCLE, DEVICE_INFORMATION } from '../../platform/ports';
 import { MenuComponent } from '../../profile/menu/menu.component';
+import { isCheckedIn } from '../booking-rules';
 import { RoomCardComponent } from '../room-card/room-card.component';
 import { StayStore } from '../stay.store';
 import { HomeDoorAccess } from './home-door-access';
@@ -97,6 +99,17 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
   protected readonly menuFade = fade(this.menuIsShown, 'menu-enter', 'menu-leave');
   protected readonly logoFade = fade(this.scanning.isScanning, 'logo-enter', 'logo-leave');
   readonly waitForServer = this.stay.waitForServer;
+  /**
+   * No keys yet says nothing about the guest while the stay is loading, or while a checked-in stay
+   * that asks for room access waits for its key from a started plugin (every bookings fetch tries
+   * again, the first one often before the plugin has finished starting).
+   */
+  protected readonly keyOnItsWay = computed(
+    () =>
+      !this.stay.loaded() ||
+      (this.door.pluginStarted() &&
+        this.bookingList().some((b) => isCheckedIn(b) && b.requestRoomAccess === true)),
+  );
 
   private backButton: Subscription | undefined;
   private visible = false;

@@ -2,7 +2,13 @@ import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { iconSrc } from '../../core/theme.service';
 import type { Booking } from '../booking.model';
-import { CLOCK, getMonthlyDateUtility, setCorrectTime, setPrettierDate } from '../booking-rules';
+import {
+  CLOCK,
+  getMonthlyDateUtility,
+  setCorrectTime,
+  setPrettierDate,
+  setPrettierDateInPhrase,
+} from '../booking-rules';
 
 /**
  * Arrival, an arrow, and departure (or the check-out once there is one). Bookings are values, so it
@@ -24,7 +30,7 @@ import { CLOCK, getMonthlyDateUtility, setCorrectTime, setPrettierDate } from '.
         @if (b.checkedOutDate) {
           <span class="day"
             >{{ 'room.checkedOut' | translate }}
-            {{ label(b.checkedOutDate) | translate: { date: day(b.checkedOutDate) } }}</span
+            {{ labelInPhrase(b.checkedOutDate) | translate: { date: day(b.checkedOutDate) } }}</span
           >
           <span class="time">{{ time(b.checkedOutTime) }}</span>
         } @else {
@@ -44,20 +50,6 @@ import { CLOCK, getMonthlyDateUtility, setCorrectTime, setPrettierDate } from '.
       grid-template-columns: 1fr auto 1fr;
       align-items: center;
       gap: 12px;
-    }
-    /* Large text: arrival above departure, so that no day is broken inside a word. */
-    @container (max-width: 16em) {
-      .span {
-        grid-template-columns: 1fr;
-        justify-items: start;
-        gap: 4px;
-      }
-      .end {
-        text-align: start;
-      }
-      .arrow {
-        transform: rotate(90deg);
-      }
     }
     .column {
       display: flex;
@@ -81,6 +73,23 @@ import { CLOCK, getMonthlyDateUtility, setCorrectTime, setPrettierDate } from '.
       width: 1.375rem;
       height: 1.375rem;
     }
+    /*
+     * Large text: arrival above departure, so that no day is broken inside a word. After the rules it
+     * changes, which it would otherwise lose to (a container query adds no weight).
+     */
+    @container (max-width: 16em) {
+      .span {
+        grid-template-columns: 1fr;
+        justify-items: start;
+        gap: 4px;
+      }
+      .end {
+        text-align: start;
+      }
+      .arrow {
+        transform: rotate(90deg);
+      }
+    }
   `,
 })
 export class RoomCardRoomTimespanComponent {
@@ -92,6 +101,10 @@ export class RoomCardRoomTimespanComponent {
 
   protected label(date: string | null): string {
     return setPrettierDate(date, this.clock());
+  }
+  /** After "Checked out" on the same line. */
+  protected labelInPhrase(date: string | null): string {
+    return setPrettierDateInPhrase(date, this.clock());
   }
   protected day(date: string | null): string {
     return getMonthlyDateUtility(date);

@@ -158,6 +158,43 @@ describe('RoomCardComponent', () => {
       expect(text()).toBe('Våning 1 RUM 108 Tillgängligt 5 Maj 14:00 Redo för incheckning. Klicka här!');
     });
 
+    // Swedish writes day words and weekdays in lower case after other words, capitalised at the start.
+    it.each<[string, Partial<Booking>, boolean, string]>([
+      [
+        'the status line',
+        { checkedIn: true, canCheckIn: false },
+        false,
+        'Våning 1 RUM 108 Tillgängligt till imorgon 11:00',
+      ],
+      [
+        'the status line, a weekday',
+        { checkoutAvailable: true, canCheckIn: false, departureDate: '2027-01-15' },
+        false,
+        'Våning 1 RUM 108 Check-out fredag 11:00',
+      ],
+      [
+        'the checked-out card',
+        { checkedIn: true, checkedOutDate: '2027-01-11', checkedOutTime: '10:42:00' },
+        false,
+        'Du har checkat ut Utcheckad igår 10:42',
+      ],
+      [
+        'the detail form: days that start their line, and the check-out',
+        { checkedIn: true, canCheckIn: false, checkedOutDate: '2027-01-12', checkedOutTime: '10:00:00' },
+        true,
+        'Du har checkat ut Enkelrum Idag 14:00 Utcheckad idag 10:00',
+      ],
+      [
+        'the detail form before the check-out',
+        { canCheckIn: false, departureDate: '2027-01-14' },
+        true,
+        'Våning 1 RUM 108 Enkelrum Idag 14:00 Torsdag 11:00',
+      ],
+    ])('Swedish day words: %s', async (_, fields, isDetails, shown) => {
+      const { text } = await card(booking(fields), { isDetails, lang: 'sv' });
+      expect(text()).toBe(shown);
+    });
+
     it.each<[string, Partial<Booking>, boolean, string[]]>([
       [
         'booking card, checked in',

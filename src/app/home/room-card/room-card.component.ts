@@ -32,7 +32,7 @@ import {
   isPendingInvitation,
   isUserWithSharedKey,
   setCorrectTime,
-  setPrettierDate,
+  setPrettierDateInPhrase,
   setRoomSizeInfo,
 } from '../booking-rules';
 import { StayStore } from '../stay.store';
@@ -135,7 +135,8 @@ export class RoomCardComponent implements OnInit, OnDestroy {
           : 'room.available';
     const date = departing ? booking.departureDate : booking.arrivalDate;
     const time = departing ? booking.departureTime : booking.arrivalTime;
-    this.cardDate = setPrettierDate(date, this.clock());
+    // After the status words: "Available tomorrow".
+    this.cardDate = setPrettierDateInPhrase(date, this.clock());
     this.monthlyCardDate = getMonthlyDateUtility(date);
     this.cardDateTime = setCorrectTime(time, this.languageCode);
     const dark = this.theme.currentTheme === 'red' || this.theme.currentTheme === undefined;
@@ -232,8 +233,9 @@ export class RoomCardComponent implements OnInit, OnDestroy {
     );
   }
 
-  protected label(date: string | null): string {
-    return setPrettierDate(date, this.clock());
+  /** The date label after other words on its line ("Checked out yesterday"). */
+  protected labelInPhrase(date: string | null): string {
+    return setPrettierDateInPhrase(date, this.clock());
   }
   protected day(date: string | null): string {
     return getMonthlyDateUtility(date);
