@@ -20,12 +20,13 @@ import { AnnouncerService } from '../../core/announcer.service';
 import { APP_CONFIG } from '../../core/app-config';
 import { lazyModalController } from '../../core/lazy-sheets';
 import { toRouteParams } from '../../core/route-params';
-import { ThemeService, iconSrc } from '../../core/theme.service';
+import { ThemeService } from '../../core/theme.service';
 import { ToastService } from '../../core/toast.service';
 import { ConsentService } from '../../door_access/consent.service';
 import { APP_LAUNCHER } from '../../platform/ports';
 import { SignInDraftService } from '../sign-in-draft.service';
 import { useDeviceLanguage } from '../sign-in-screen';
+import { loadFontWeight } from './font-weights';
 
 export const BANKID_STATUS_INTERVAL_MS = 3000;
 export const BANKID_LAUNCH_FAILED = 'Could not open BankID application on your device.';
@@ -58,7 +59,6 @@ export class WelcomePage implements OnDestroy {
   private readonly config = inject(APP_CONFIG);
   private readonly draft = inject(SignInDraftService);
   private readonly announcer = inject(AnnouncerService);
-  protected readonly iconSrc = iconSrc;
   private readonly bankIdButton = viewChild<ElementRef<HTMLButtonElement>>('bankIdButton');
   private readonly cancelButton = viewChild<ElementRef<HTMLButtonElement>>('cancelBankIdButton');
 
@@ -94,6 +94,8 @@ export class WelcomePage implements OnDestroy {
   }
 
   async ionViewDidEnter(): Promise<void> {
+    // The weight of the disclosure's and the next screens' texts, once this screen is drawn.
+    loadFontWeight(400);
     try {
       await this.consent.onWelcomeEntered();
     } catch (error) {
