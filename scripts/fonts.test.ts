@@ -2,6 +2,7 @@
 // the start a second file, and a character in their range but missing from a file would show in the
 // fallback typeface.
 import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 
@@ -116,6 +117,18 @@ describe('the start font files', () => {
     expect([...core].filter((c) => !mapped.has(c)).map((c) => `U+${c.toString(16)}`)).toEqual([]);
     // A subset of the Latin face: nothing the full file would draw differently.
     expect([...core].every((c) => latin.has(c))).toBe(true);
+  });
+
+  it('serve every typographic feature a style asks for (the files keep only the default ones)', () => {
+    const styles = (readdirSync('src', { recursive: true }) as string[])
+      .filter((f) => /\.(s?css|html)$/.test(f))
+      .map((f) => join('src', f));
+    const asking = styles.filter((f) =>
+      /font-feature-settings|font-variant-(numeric|ligatures|alternates)|diagonal-fractions/.test(
+        readFileSync(f, 'utf8'),
+      ),
+    );
+    expect(asking).toEqual([]);
   });
 
   it('are the ones index.html preloads', () => {

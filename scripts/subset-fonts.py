@@ -27,8 +27,12 @@ for weight in WEIGHTS:
             sys.executable, '-m', 'fontTools.subset',
             str(SOURCE / f'josefin-sans-latin-{weight}-normal.woff2'),
             f'--unicodes={unicodes}',
-            # Kerning and ligatures as in the full file.
-            "--layout-features=*",
+            # The features browsers apply by default, as in the full file: kerning, ligatures, marks,
+            # composition, local forms. Its fractions ('frac') apply only on request, which no style makes.
+            '--layout-features=ccmp,kern,liga,locl,mark,mkmk',
+            # Browsers read neither the style table nor names beyond family and style.
+            '--drop-tables+=STAT',
+            '--name-IDs=1,2',
             '--flavor=woff2',
             f'--output-file={out}',
         ],
