@@ -26,7 +26,7 @@ import { ConsentService } from '../../door_access/consent.service';
 import { APP_LAUNCHER } from '../../platform/ports';
 import { SignInDraftService } from '../sign-in-draft.service';
 import { useDeviceLanguage } from '../sign-in-screen';
-import { loadFontWeight } from './font-weights';
+import { loadFontWeightsAfterPaint } from './font-weights';
 
 export const BANKID_STATUS_INTERVAL_MS = 3000;
 export const BANKID_LAUNCH_FAILED = 'Could not open BankID application on your device.';
@@ -73,6 +73,8 @@ export class WelcomePage implements OnDestroy {
   /** A session is handed on to the phone screen once, however many answers report it complete. */
   private handedOnSessionId: string | undefined;
 
+  private stopFontLoad: (() => void) | undefined;
+
   // Runs for as long as the screen exists, also while later sign-in screens cover it.
   private readonly statusTimer = setInterval(() => this.onStatusTick(), BANKID_STATUS_INTERVAL_MS);
 
@@ -86,6 +88,7 @@ export class WelcomePage implements OnDestroy {
 
   ngOnDestroy(): void {
     clearInterval(this.statusTimer);
+    this.stopFontLoad?.();
   }
 
   /** Each entry: whatever was typed on an earlier way through is dropped, then the consent step. */
@@ -94,8 +97,8 @@ export class WelcomePage implements OnDestroy {
   }
 
   async ionViewDidEnter(): Promise<void> {
-    // The weight of the disclosure's and the next screens' texts, once this screen is drawn.
-    loadFontWeight(400);
+    // The brand font of the disclosure and the next screens (this one draws capitals only).
+    this.stopFontLoad ??= loadFontWeightsAfterPaint([300, 400, 700]);
     try {
       await this.consent.onWelcomeEntered();
     } catch (error) {
