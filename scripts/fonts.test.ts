@@ -96,18 +96,29 @@ function mappedCodePoints(file: Buffer): Set<number> {
 
 const core = rangeOf('core-range');
 const caps = rangeOf('caps-range');
+const caps300 = rangeOf('caps-300-range');
 const latin = rangeOf('latin-range');
 const TABLES = readdirSync('src/assets/i18n').filter((f) => f.endsWith('.json'));
 const table = (file: string) => JSON.parse(readFileSync(`src/assets/i18n/${file}`, 'utf8'));
 
-/** What the splash and the welcome screen draw in the capitals face (`--brand-caps-font`), in capitals. */
-const CAPITALS_TEXTS = [
-  'ORVENA HOTELS',
-  ...TABLES.flatMap((file) => {
-    const { login, general } = table(file);
-    return [login.signInWithBankId, login.signInWithEmail, general.cancel];
-  }),
-].map((text: string) => text.toUpperCase());
+/**
+ * What the splash and the welcome screen draw in the capitals face (`--brand-caps-font`), by weight:
+ * the brand's two words, the buttons in every language.
+ */
+const CAPITALS_TEXTS: [number, Set<number>, string[]][] = [
+  [300, caps300, ['HOTELS']],
+  [
+    700,
+    caps,
+    [
+      'ORVENA',
+      ...TABLES.flatMap((file) => {
+        const { login, general } = table(file);
+        return [login.signInWithBankId, login.signInWithEmail, general.cancel];
+      }),
+    ].map((text: string) => text.toUpperCase()),
+  ],
+];
 
 describe('the start font files', () => {
   it('cover every character of the six text tables', () => {
@@ -122,16 +133,19 @@ describe('the start font files', () => {
     expect([...outside]).toEqual([]);
   });
 
-  it("cover every character of the splash's and the welcome's capitals in the six languages", () => {
-    const outside = new Set([...CAPITALS_TEXTS.join('')].filter((c) => !caps.has(c.codePointAt(0)!)));
-    expect([...outside]).toEqual([]);
-  });
+  it.each(CAPITALS_TEXTS)(
+    "of the capitals, weight %i, cover the splash's and the welcome's texts in the six languages",
+    (_weight, range, texts) => {
+      const outside = new Set([...texts.join(' ')].filter((c) => !range.has(c.codePointAt(0)!)));
+      expect([...outside]).toEqual([]);
+    },
+  );
 
   it.each([
     ['core', 300, core],
     ['core', 400, core],
     ['core', 700, core],
-    ['caps', 300, caps],
+    ['caps', 300, caps300],
     ['caps', 700, caps],
   ])('%s of weight %i have a glyph for every character of their range', (name, weight, range) => {
     const mapped = mappedCodePoints(readFileSync(`${FONT_DIR}/josefin-sans-${name}-${weight}.woff2`));
