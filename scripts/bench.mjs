@@ -16,7 +16,8 @@
 //    --lighthouse-runs (3).
 //
 // Options: --skip-build (reuse dist/bench), --runs N, --lighthouse-runs N (0 skips Lighthouse),
-// --why (what fills the app's initial files and which files it fetches before the welcome text).
+// --why (what fills the app's initial files, which files it fetches before the welcome text and when,
+// what the browser takes for the largest contentful paint, and Lighthouse's view of the app's start).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -124,6 +125,7 @@ try {
       );
     }
   }
+  if (why) await explainLargestPaint(browser, servers[0].url, TARGETS[0]);
 } finally {
   await browser.close();
 }
@@ -317,7 +319,13 @@ function watchForMarker({ selector, text }) {
         ...performance.getEntriesByType('resource'),
       ]
         .filter((e) => e.responseEnd > 0 && e.responseEnd <= now)
-        .map((e) => ({ url: e.name, bytes: e.transferSize }));
+        .map((e) => ({
+          url: e.name,
+          bytes: e.transferSize,
+          start: e.startTime,
+          end: e.responseEnd,
+          by: e.initiatorType ?? 'navigation',
+        }));
       const isJsCss = (e) => /\.(js|css)(\?|$)/.test(new URL(e.url).pathname);
       const sum = (list) => list.reduce((total, e) => total + e.bytes, 0);
       bench.shown = { textMs: now, jsCss: sum(entries.filter(isJsCss)), wire: sum(entries), entries };
@@ -333,6 +341,7 @@ async function runLighthouse(urls) {
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
   const results = TARGETS.map(() => []);
+  let lastAppReport;
   console.log(`\nLighthouse (mobile), ${lighthouseRuns} run(s) each ...`);
   for (let run = 1; run <= lighthouseRuns; run++) {
     for (const [i, target] of TARGETS.entries()) {
@@ -353,6 +362,7 @@ async function runLighthouse(urls) {
         results[i].push(result);
         // The last report of each, for a look at what Lighthouse saw (`npx lighthouse --view` reads it).
         writeFileSync(join(OUT_DIR, `lighthouse-${i === 0 ? 'app' : 'minimal'}.json`), JSON.stringify(lhr));
+        if (i === 0) lastAppReport = lhr;
         console.log(
           `  run ${run} ${target.name.padEnd(18)} score ${result.score}, LCP ${Math.round(result.lcp)} ms, TBT ${Math.round(result.tbt)} ms`,
         );
@@ -361,6 +371,7 @@ async function runLighthouse(urls) {
       }
     }
   }
+  if (why && lastAppReport) explainLighthouse(lastAppReport);
   for (const [i, target] of TARGETS.entries()) {
     target.lighthouse = {
       score: median(results[i].map((r) => r.score)),
@@ -425,10 +436,94 @@ function explainInitialBundle(target) {
 function explainFetched(target) {
   const last = counted(target).at(-1);
   if (!last) return;
-  console.log(`\n${target.name}: fetched until the welcome text (bytes on the wire)`);
-  for (const e of [...last.entries].sort((a, b) => b.bytes - a.bytes)) {
-    console.log(`  ${new URL(e.url).pathname.padEnd(44)} ${kB(e.bytes).padStart(7)} kB`);
+  console.log(
+    `\n${target.name}: fetched until the welcome text at ${Math.round(last.textMs)} ms ` +
+      '(bytes on the wire; requested by; from and until, ms), in the order asked for',
+  );
+  for (const e of [...last.entries].sort((a, b) => a.start - b.start)) {
+    console.log(
+      `  ${new URL(e.url).pathname.padEnd(44)} ${kB(e.bytes).padStart(7)} kB  ${e.by.padEnd(14)} ` +
+        `${String(Math.round(e.start)).padStart(5)} - ${Math.round(e.end)}`,
+    );
   }
+}
+
+/**
+ * One extra load of the app, not counted and without a click (as Lighthouse loads it): the candidates
+ * for the largest contentful paint until the splash has gone, with the element each one painted.
+ * Lighthouse's own audit of the element fails on some Chromium builds.
+ */
+async function explainLargestPaint(browser, url, target) {
+  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'en-US' });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.addInitScript(() => {
+      const seen = (window.__paints = []);
+      const describe = (el) =>
+        el
+          ? `${el.localName}${[...el.classList].map((c) => `.${c}`).join('')} "${el.textContent.trim().slice(0, 40)}"`
+          : '(removed)';
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          seen.push(
+            e.entryType === 'paint'
+              ? { at: e.startTime, what: e.name }
+              : { at: e.startTime, what: `LCP ${Math.round(e.size)} px², ${e.url || describe(e.element)}` },
+          );
+        }
+      }).observe({ entryTypes: ['paint', 'largest-contentful-paint'] });
+    });
+    await page.goto(url);
+    if (target.splash) {
+      await page.waitForSelector('[data-testid="splash"]', { state: 'detached', timeout: 15000 });
+    } else {
+      await page.waitForSelector(target.marker.selector, { timeout: 15000 });
+    }
+    const paints = await page.evaluate(() => window.__paints);
+    console.log(`\n${target.name}: paints and largest-contentful-paint candidates (one load, no click)`);
+    for (const p of paints) console.log(`  ${String(Math.round(p.at)).padStart(5)} ms  ${p.what}`);
+  } finally {
+    await context.close();
+  }
+}
+
+/** From the app's last Lighthouse report: where its main thread went and its longest request chain. */
+function explainLighthouse(lhr) {
+  const audits = lhr.audits;
+  console.log(`\nLighthouse on ${TARGETS[0].name} (last run):`);
+  for (const id of [
+    'first-contentful-paint',
+    'largest-contentful-paint',
+    'speed-index',
+    'total-blocking-time',
+    'interactive',
+  ]) {
+    console.log(`  ${audits[id].title.padEnd(28)} ${Math.round(audits[id].numericValue)} ms`);
+  }
+  const element = audits['largest-contentful-paint-element'];
+  const item = element?.details?.items?.[0]?.items?.[0]?.node;
+  console.log(
+    `  LCP element: ${item ? `${item.snippet} (${item.nodeLabel})` : `not given (${element?.errorMessage ?? 'no audit'})`}`,
+  );
+  for (const group of audits['mainthread-work-breakdown']?.details?.items ?? []) {
+    console.log(`  main thread, ${group.groupLabel.padEnd(28)} ${Math.round(group.duration)} ms`);
+  }
+  for (const task of (audits['long-tasks']?.details?.items ?? []).slice(0, 6)) {
+    console.log(
+      `  long task at ${Math.round(task.startTime)} ms, ${Math.round(task.duration)} ms: ${new URL(task.url, 'http://x/').pathname}`,
+    );
+  }
+  // The longest chain of requests, each waiting on the one before.
+  const longest = (chains) =>
+    Object.values(chains ?? {})
+      .map((node) => [node.request, ...longest(node.children)])
+      .reduce((best, path) => (path.length > best.length ? path : best), []);
+  const chain = longest(audits['critical-request-chains']?.details?.chains);
+  console.log(
+    `  longest request chain (${chain.length} hops): ${chain.map((r) => new URL(r.url).pathname).join(' -> ')}`,
+  );
 }
 
 function counted(target) {

@@ -1,7 +1,8 @@
-// The small font files the start fetches (src/theme/_fonts.scss): a text outside their range costs
-// the start a second file, and a character in their range but missing from a file would show in the
-// fallback typeface.
+// The small font files (src/theme/_fonts.scss): the six-language files and the start's capitals. A
+// text outside their range costs a second file (the start: a larger one), and a character in their
+// range but missing from a file would show in the fallback typeface.
 import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 
@@ -94,28 +95,75 @@ function mappedCodePoints(file: Buffer): Set<number> {
 }
 
 const core = rangeOf('core-range');
+const caps = rangeOf('caps-range');
+const caps300 = rangeOf('caps-300-range');
 const latin = rangeOf('latin-range');
+const TABLES = readdirSync('src/assets/i18n').filter((f) => f.endsWith('.json'));
+const table = (file: string) => JSON.parse(readFileSync(`src/assets/i18n/${file}`, 'utf8'));
+
+/**
+ * What the splash and the welcome screen draw in the capitals face (`--brand-caps-font`), by weight:
+ * the brand's two words, the buttons in every language.
+ */
+const CAPITALS_TEXTS: [number, Set<number>, string[]][] = [
+  [300, caps300, ['HOTELS']],
+  [
+    700,
+    caps,
+    [
+      'ORVENA',
+      ...TABLES.flatMap((file) => {
+        const { login, general } = table(file);
+        return [login.signInWithBankId, login.signInWithEmail, general.cancel];
+      }),
+    ].map((text: string) => text.toUpperCase()),
+  ],
+];
 
 describe('the start font files', () => {
   it('cover every character of the six text tables', () => {
-    const tables = readdirSync('src/assets/i18n').filter((f) => f.endsWith('.json'));
-    expect(tables).toHaveLength(6);
+    expect(TABLES).toHaveLength(6);
     const outside = new Set<string>();
-    for (const table of tables) {
-      const texts = stringsOf(JSON.parse(readFileSync(`src/assets/i18n/${table}`, 'utf8')));
-      for (const char of texts.join('')) {
+    for (const file of TABLES) {
+      for (const char of stringsOf(table(file)).join('')) {
         const point = char.codePointAt(0)!;
-        if (point >= 0x20 && !core.has(point)) outside.add(`${table}: ${char} U+${point.toString(16)}`);
+        if (point >= 0x20 && !core.has(point)) outside.add(`${file}: ${char} U+${point.toString(16)}`);
       }
     }
     expect([...outside]).toEqual([]);
   });
 
-  it.each([300, 400, 700])('of weight %i have a glyph for every character of their range', (weight) => {
-    const mapped = mappedCodePoints(readFileSync(`${FONT_DIR}/josefin-sans-core-${weight}.woff2`));
-    expect([...core].filter((c) => !mapped.has(c)).map((c) => `U+${c.toString(16)}`)).toEqual([]);
+  it.each(CAPITALS_TEXTS)(
+    "of the capitals, weight %i, cover the splash's and the welcome's texts in the six languages",
+    (_weight, range, texts) => {
+      const outside = new Set([...texts.join(' ')].filter((c) => !range.has(c.codePointAt(0)!)));
+      expect([...outside]).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['core', 300, core],
+    ['core', 400, core],
+    ['core', 700, core],
+    ['caps', 300, caps300],
+    ['caps', 700, caps],
+  ])('%s of weight %i have a glyph for every character of their range', (name, weight, range) => {
+    const mapped = mappedCodePoints(readFileSync(`${FONT_DIR}/josefin-sans-${name}-${weight}.woff2`));
+    expect([...range].filter((c) => !mapped.has(c)).map((c) => `U+${c.toString(16)}`)).toEqual([]);
     // A subset of the Latin face: nothing the full file would draw differently.
-    expect([...core].every((c) => latin.has(c))).toBe(true);
+    expect([...range].every((c) => latin.has(c))).toBe(true);
+  });
+
+  it('serve every typographic feature a style asks for (the files keep only the default ones)', () => {
+    const styles = (readdirSync('src', { recursive: true }) as string[])
+      .filter((f) => /\.(s?css|html)$/.test(f))
+      .map((f) => join('src', f));
+    const asking = styles.filter((f) =>
+      /font-feature-settings|font-variant-(numeric|ligatures|alternates)|diagonal-fractions/.test(
+        readFileSync(f, 'utf8'),
+      ),
+    );
+    expect(asking).toEqual([]);
   });
 
   it('are the ones index.html preloads', () => {
@@ -123,6 +171,6 @@ describe('the start font files', () => {
     const preloaded = [...html.matchAll(/<link\s+rel="preload"\s+href="assets\/fonts\/([^"]+)"/g)].map(
       (m) => m[1],
     );
-    expect(preloaded.sort()).toEqual(['josefin-sans-core-300.woff2', 'josefin-sans-core-700.woff2']);
+    expect(preloaded.sort()).toEqual(['josefin-sans-caps-300.woff2', 'josefin-sans-caps-700.woff2']);
   });
 });

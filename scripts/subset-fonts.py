@@ -1,7 +1,8 @@
 #!/usr/bin/env python3
-"""Cuts the brand typeface's small start files from @fontsource's Latin files.
+"""Cuts the brand typeface's small files from @fontsource's Latin files.
 
-The characters are $core-range of src/theme/_fonts.scss. Needs fontTools with Brotli
+The characters are $core-range (josefin-sans-core-*), $caps-range and $caps-300-range
+(josefin-sans-caps-700 and -300, the start's capitals) of src/theme/_fonts.scss. Needs fontTools with Brotli
 (Debian: apt-get install python3-fonttools python3-brotli). Run from the repository root:
     python3 scripts/subset-fonts.py
 """
@@ -12,23 +13,37 @@ from pathlib import Path
 
 SOURCE = Path('node_modules/@fontsource/josefin-sans/files')
 TARGET = Path('src/assets/fonts')
-WEIGHTS = (300, 400, 700)
+# (file name, weight, range)
+FILES = (
+    ('core', 300, 'core'), ('core', 400, 'core'), ('core', 700, 'core'),
+    ('caps', 300, 'caps-300'), ('caps', 700, 'caps'),
+)
 
 scss = Path('src/theme/_fonts.scss').read_text(encoding='utf-8')
-match = re.search(r"^\$core-range:\s*'([^']+)';", scss, re.M)
-if not match:
-    sys.exit('No $core-range in src/theme/_fonts.scss')
-unicodes = ','.join(part.strip() for part in match.group(1).split(','))
 
-for weight in WEIGHTS:
-    out = TARGET / f'josefin-sans-core-{weight}.woff2'
+
+def unicodes_of(name):
+    match = re.search(rf"^\${name}-range:\s*'([^']+)';", scss, re.M)
+    if not match:
+        sys.exit(f'No ${name}-range in src/theme/_fonts.scss')
+    return ','.join(part.strip() for part in match.group(1).split(','))
+
+
+for name, weight, range_name in FILES:
+    unicodes = unicodes_of(range_name)
+    out = TARGET / f'josefin-sans-{name}-{weight}.woff2'
     subprocess.run(
         [
             sys.executable, '-m', 'fontTools.subset',
             str(SOURCE / f'josefin-sans-latin-{weight}-normal.woff2'),
             f'--unicodes={unicodes}',
-            # Kerning and ligatures as in the full file.
-            "--layout-features=*",
+            # The features browsers apply by default, as in the full file: kerning, ligatures,
+            # marks, composition, local forms. Its fractions ('frac') apply only on request, which
+            # no style makes.
+            '--layout-features=ccmp,kern,liga,locl,mark,mkmk',
+            # Browsers read neither the style table nor names beyond family and style.
+            '--drop-tables+=STAT',
+            '--name-IDs=1,2',
             '--flavor=woff2',
             f'--output-file={out}',
         ],

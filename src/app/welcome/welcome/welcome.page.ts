@@ -20,12 +20,13 @@ import { AnnouncerService } from '../../core/announcer.service';
 import { APP_CONFIG } from '../../core/app-config';
 import { lazyModalController } from '../../core/lazy-sheets';
 import { toRouteParams } from '../../core/route-params';
-import { ThemeService, iconSrc } from '../../core/theme.service';
+import { ThemeService } from '../../core/theme.service';
 import { ToastService } from '../../core/toast.service';
 import { ConsentService } from '../../door_access/consent.service';
 import { APP_LAUNCHER } from '../../platform/ports';
 import { SignInDraftService } from '../sign-in-draft.service';
 import { useDeviceLanguage } from '../sign-in-screen';
+import { loadFontWeightsAfterPaint } from './font-weights';
 
 export const BANKID_STATUS_INTERVAL_MS = 3000;
 export const BANKID_LAUNCH_FAILED = 'Could not open BankID application on your device.';
@@ -58,7 +59,6 @@ export class WelcomePage implements OnDestroy {
   private readonly config = inject(APP_CONFIG);
   private readonly draft = inject(SignInDraftService);
   private readonly announcer = inject(AnnouncerService);
-  protected readonly iconSrc = iconSrc;
   private readonly bankIdButton = viewChild<ElementRef<HTMLButtonElement>>('bankIdButton');
   private readonly cancelButton = viewChild<ElementRef<HTMLButtonElement>>('cancelBankIdButton');
 
@@ -73,6 +73,8 @@ export class WelcomePage implements OnDestroy {
   /** A session is handed on to the phone screen once, however many answers report it complete. */
   private handedOnSessionId: string | undefined;
 
+  private stopFontLoad: (() => void) | undefined;
+
   // Runs for as long as the screen exists, also while later sign-in screens cover it.
   private readonly statusTimer = setInterval(() => this.onStatusTick(), BANKID_STATUS_INTERVAL_MS);
 
@@ -86,6 +88,7 @@ export class WelcomePage implements OnDestroy {
 
   ngOnDestroy(): void {
     clearInterval(this.statusTimer);
+    this.stopFontLoad?.();
   }
 
   /** Each entry: whatever was typed on an earlier way through is dropped, then the consent step. */
@@ -94,6 +97,8 @@ export class WelcomePage implements OnDestroy {
   }
 
   async ionViewDidEnter(): Promise<void> {
+    // The brand font of the disclosure and the next screens (this one draws capitals only).
+    this.stopFontLoad ??= loadFontWeightsAfterPaint([300, 400, 700]);
     try {
       await this.consent.onWelcomeEntered();
     } catch (error) {
