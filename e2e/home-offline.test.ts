@@ -57,10 +57,13 @@ test('with no backend the restarted app shows the last known stay, opens the doo
   await expect(
     page.getByRole('button', { name: 'Hold phone close to the door you want to open' }),
   ).toBeVisible();
+  // The door-access plugin may still be starting (a press soon after launch): the scan waits for it.
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 200));
-  await page.clock.runFor(1500);
   await expect
-    .poll(async () => (await doorOpenings(sandbox)).map((o) => [o.doorId, o.userEmail]))
+    .poll(async () => {
+      await page.clock.runFor(100);
+      return (await doorOpenings(sandbox)).map((o) => [o.doorId, o.userEmail]);
+    })
     .toEqual([[ROOM_204, DEMO_GUEST.email]]);
   await expect(page.getByText('Offline. Last updated')).toBeVisible();
 

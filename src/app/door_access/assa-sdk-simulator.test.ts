@@ -1,3 +1,4 @@
+import { deferred } from '../core/testing/fake-ports';
 import {
   AssaSdkSimulator,
   DEFAULT_OPEN_AFTER_MS,
@@ -240,6 +241,29 @@ describe('the door-access simulator', () => {
     expect((await run(sdk.isEndpointSetup())).value).toBe(false);
     expect((await run(sdk.listAllKeys())).keys).toEqual([]);
     expect(calls).toContainEqual({ method: 'DELETE', url: '/sandbox/lock/endpoints/41', body: undefined });
+  });
+
+  it('tells the lock system only after a keys request on its way has been answered', async () => {
+    const { calls } = lockSystem();
+    const sdk = new AssaSdkSimulator();
+    await registeredPhone(sdk);
+    const held = deferred<Response>();
+    const answerKeys = vi.mocked(fetch).getMockImplementation()!;
+    vi.mocked(fetch).mockImplementationOnce((url, init) => {
+      calls.push({ method: 'GET', url: String(url) });
+      return held.promise.then(() => answerKeys(url, init));
+    });
+    const update = sdk.updateEndpoint();
+    await vi.advanceTimersByTimeAsync(100);
+
+    await run(sdk.unregisterEndpoint());
+    expect(calls.map((c) => c.method)).not.toContain('DELETE');
+
+    held.resolve(new Response());
+    await run(update.catch(() => undefined));
+    expect(calls.at(-1)?.method).toBe('DELETE');
+    // The late keys do not bring the forgotten endpoint back.
+    expect((await run(sdk.isEndpointSetup())).value).toBe(false);
   });
 
   it.each([['not json'], [JSON.stringify({ endpointId: null, keys: KEYS })], [JSON.stringify([1, 2])]])(

@@ -44,6 +44,8 @@ export class AssaSdkSimulator extends WebPlugin implements AssaSdkPlugin {
   private starting: Promise<void> | undefined;
   private settingUp = false;
   private updating = false;
+  /** The last keys request to the lock system, settled either way. */
+  private keysAsked: Promise<unknown> = Promise.resolve();
   private scanning = false;
   private openTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -122,10 +124,10 @@ export class AssaSdkSimulator extends WebPlugin implements AssaSdkPlugin {
       const endpoint = this.readEndpoint();
       if (!endpoint || this.settingUp) return;
       this.updating = true;
+      const asked = fetch(`/sandbox/lock/endpoints/${encodeURIComponent(String(endpoint.endpointId))}/keys`);
+      this.keysAsked = asked.catch(() => undefined);
       try {
-        const response = await fetch(
-          `/sandbox/lock/endpoints/${encodeURIComponent(String(endpoint.endpointId))}/keys`,
-        );
+        const response = await asked;
         if (response.status === 404) {
           // The lock system has terminated this endpoint: the phone is no endpoint any more.
           this.forgetEndpoint();
@@ -151,9 +153,14 @@ export class AssaSdkSimulator extends WebPlugin implements AssaSdkPlugin {
       this.forgetEndpoint();
       if (!endpoint) return;
       recordSandboxEvent('assa.unregistered', { endpointId: endpoint.endpointId });
-      void fetch(`/sandbox/lock/endpoints/${encodeURIComponent(String(endpoint.endpointId))}`, {
-        method: 'DELETE',
-      }).catch(() => undefined);
+      // After a keys request still on its way: the lock system would answer it that the endpoint is gone.
+      const pending = this.keysAsked;
+      void (async () => {
+        await pending;
+        await fetch(`/sandbox/lock/endpoints/${encodeURIComponent(String(endpoint.endpointId))}`, {
+          method: 'DELETE',
+        });
+      })().catch(() => undefined);
     });
   }
 

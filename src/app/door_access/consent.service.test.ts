@@ -12,6 +12,7 @@ import {
   provideTestTexts,
 } from './testing';
 import { entry } from '../core/testing/lists';
+import { deferred } from '../core/testing/fake-ports';
 
 const DISCLOSURE = {
   header: 'One moment',
@@ -72,6 +73,25 @@ describe('the start of the SDK at start-up', () => {
     await consent.startPluginAndroid();
 
     expect(sdk.start).toHaveBeenCalledTimes(starts);
+  });
+
+  it('tells when a start on its way has ended, also when it failed', async () => {
+    const { consent, sdk } = setup({ stored: { locationNotified: 'agreed' } });
+    await expect(consent.whenPluginStarted()).resolves.toBeUndefined();
+    for (const outcome of ['ok', 'fails'] as const) {
+      const start = deferred<void>();
+      sdk.start.mockImplementationOnce(() => start.promise);
+      void consent.startPluginAndroid();
+      await vi.waitFor(() => expect(sdk.start).toHaveBeenCalled());
+      let ended = false;
+      void consent.whenPluginStarted().then(() => (ended = true));
+      await Promise.resolve();
+      expect(ended).toBe(false);
+      if (outcome === 'ok') start.resolve();
+      else start.reject(new Error('no lock system'));
+      await vi.waitFor(() => expect(ended).toBe(true));
+      sdk.start.mockClear();
+    }
   });
 });
 

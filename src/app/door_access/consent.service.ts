@@ -34,6 +34,8 @@ export class ConsentService {
 
   private welcomeDisclosure: Promise<void> | undefined;
   private plugin: Promise<{ sdk: AssaSdkPlugin }> | undefined;
+  /** The plugin's start in this run, while it is on its way or once it has ended. */
+  private pluginStart: Promise<void> | undefined;
 
   /** Reads the stored consent into `locationAgreed`. */
   async readLocationAgreed(): Promise<boolean> {
@@ -46,11 +48,18 @@ export class ConsentService {
   async startPluginAndroid(): Promise<void> {
     if (!(await this.readLocationAgreed())) return;
     try {
-      const { sdk } = await this.loadSdk();
-      await sdk.start();
+      await this.startSdk();
     } catch (error) {
       console.error('Door access did not start', error);
     }
+  }
+
+  /**
+   * Resolves once a start of the plugin that is on its way has ended, however; at once when none was
+   * asked for. A reader scan asked for meanwhile waits for it: the plugin cannot scan before.
+   */
+  whenPluginStarted(): Promise<void> {
+    return this.pluginStart?.catch(() => undefined) ?? Promise.resolve();
   }
 
   /**
@@ -80,7 +89,7 @@ export class ConsentService {
       // Test and flag in the same turn, so two starts in flight cannot both start the SDK.
       if (!agreed || value !== true || this.startedPlugin) return;
       this.startedPlugin = true;
-      await sdk.start();
+      await this.startSdk();
     } catch (error) {
       console.error('Door access did not start', error);
     }
@@ -151,10 +160,13 @@ export class ConsentService {
     await this.storeAgreed();
     if (role !== 'ok') return;
     if (await this.isIos()) void this.startPlugin();
-    else
-      this.loadSdk()
-        .then(({ sdk }) => sdk.start())
-        .catch((error: unknown) => console.error('Door access did not start', error));
+    else this.startSdk().catch((error: unknown) => console.error('Door access did not start', error));
+  }
+
+  private startSdk(): Promise<void> {
+    const start = this.loadSdk().then(({ sdk }) => sdk.start());
+    this.pluginStart = start;
+    return start;
   }
 
   /**

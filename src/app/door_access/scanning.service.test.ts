@@ -1,20 +1,26 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { deferred } from '../core/testing/fake-ports';
 import { ASSA_SDK } from './assa-sdk.token';
+import { ConsentService } from './consent.service';
 import { ScanPermissionsService } from './scan-permissions.service';
 import { ScanningService } from './scanning.service';
 import { FAKE_ANSWER_MS, FakeSdkState, createFakeSdk, flush } from './testing';
 
 const SCAN_MS = 15000;
 
-function setup(options: { granted?: boolean; sdk?: Partial<FakeSdkState> } = {}) {
+function setup(
+  options: { granted?: boolean; sdk?: Partial<FakeSdkState>; pluginStart?: Promise<void> } = {},
+) {
   const sdk = createFakeSdk(options.sdk);
   const permissions = { ensureScanPermissions: vi.fn(async () => options.granted ?? true) };
+  const consent = { whenPluginStarted: () => options.pluginStart ?? Promise.resolve() };
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       { provide: ASSA_SDK, useValue: sdk },
       { provide: ScanPermissionsService, useValue: permissions },
+      { provide: ConsentService, useValue: consent },
     ],
   });
   return { scanning: TestBed.inject(ScanningService), sdk, permissions };
@@ -132,5 +138,33 @@ describe('ScanningService', () => {
     void scanning.startScanning(SCAN_MS);
     await flush();
     expect(sdk.startReaderScan).toHaveBeenCalledTimes(1);
+  });
+
+  describe('pressed while the plugin is still starting', () => {
+    it('scans once the start has ended, with the full scan time', async () => {
+      const start = deferred<void>();
+      const { scanning, sdk } = setup({ pluginStart: start.promise });
+      void scanning.startScanning(SCAN_MS);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(scanning._isScanning).toBe(true);
+      expect(sdk.startReaderScan).not.toHaveBeenCalled();
+
+      start.resolve();
+      await vi.advanceTimersByTimeAsync(FAKE_ANSWER_MS + SCAN_MS - 100);
+      expect(sdk.startReaderScan).toHaveBeenCalledTimes(1);
+      expect(scanning._isScanning).toBe(true);
+    });
+
+    it('starts no scan when stopped during the wait', async () => {
+      const start = deferred<void>();
+      const { scanning, sdk } = setup({ pluginStart: start.promise });
+      const scan = scanning.startScanning(SCAN_MS);
+      await flush();
+      await scanning.callStopScanning();
+      start.resolve();
+      await scan;
+      expect(sdk.startReaderScan).not.toHaveBeenCalled();
+      expect(scanning._isScanning).toBe(false);
+    });
   });
 });

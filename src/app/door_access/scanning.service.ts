@@ -1,5 +1,6 @@
 import { Injectable, OnDestroy, inject, signal } from '@angular/core';
 import { ASSA_SDK } from './assa-sdk.token';
+import { ConsentService } from './consent.service';
 import { ScanPermissionsService } from './scan-permissions.service';
 
 /** Starts and stops the plugin's scan for door readers; one scan at a time, for the whole app. */
@@ -7,6 +8,7 @@ import { ScanPermissionsService } from './scan-permissions.service';
 export class ScanningService implements OnDestroy {
   private readonly sdk = inject(ASSA_SDK);
   private readonly permissions = inject(ScanPermissionsService);
+  private readonly consent = inject(ConsentService);
   private readonly scanning = signal(false);
   private scheduledStop: ReturnType<typeof setTimeout> | undefined;
   /** Scans started so far, and the last of them that `callStopScanning` has stopped. */
@@ -29,6 +31,9 @@ export class ScanningService implements OnDestroy {
     if (this.scanning()) return;
     this.scanning.set(true);
     const run = ++this.runs;
+    // A press soon after launch can come while the plugin is still starting.
+    await this.consent.whenPluginStarted();
+    if (this.stoppedRun >= run) return;
     try {
       const answer = await this.sdk.startReaderScan();
       console.log('Reader scan started', answer?.isScanning);
