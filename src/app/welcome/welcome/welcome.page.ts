@@ -3,6 +3,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  Injector,
   OnDestroy,
   inject,
   signal,
@@ -15,7 +16,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { ApiService } from '../../api/api.service';
+import type { ApiService } from '../../api/api.service';
 import { AnnouncerService } from '../../core/announcer.service';
 import { APP_CONFIG } from '../../core/app-config';
 import { lazyModalController } from '../../core/lazy-sheets';
@@ -49,7 +50,9 @@ export function bankIdLaunchAddress(launchUrl: string, autoStartToken: string): 
   styleUrl: './welcome.page.scss',
 })
 export class WelcomePage implements OnDestroy {
-  private readonly api = inject(ApiService);
+  private readonly injector = inject(Injector);
+  private apiClient: Promise<ApiService> | undefined;
+  private apiLoaded: ApiService | undefined;
   private readonly nav = inject(NavController);
   private readonly modals = lazyModalController();
   private readonly toast = inject(ToastService);
@@ -99,6 +102,7 @@ export class WelcomePage implements OnDestroy {
   async ionViewDidEnter(): Promise<void> {
     // The brand font of the disclosure and the next screens (this one draws capitals only).
     this.stopFontLoad ??= loadFontWeightsAfterPaint([300, 400, 700]);
+    void this.api();
     try {
       await this.consent.onWelcomeEntered();
     } catch (error) {
@@ -106,12 +110,23 @@ export class WelcomePage implements OnDestroy {
     }
   }
 
+  /**
+   * The backend client, fetched once the screen is shown: only the BankID sign-in needs it, and the
+   * first screen does not wait for its files.
+   */
+  private api(): Promise<ApiService> {
+    this.apiClient ??= import('../../api/api.service').then(
+      (m) => (this.apiLoaded = this.injector.get(m.ApiService)),
+    );
+    return this.apiClient;
+  }
+
   protected onEmailClick(): void {
     void this.nav.navigateForward(['welcome/email', toRouteParams({ selectedTheme: this.selectedTheme })]);
   }
 
   async onBankIdClick(): Promise<void> {
-    const answer = await this.api.bankIdStartLogin();
+    const answer = await (await this.api()).bankIdStartLogin();
     if (!answer || typeof answer.sessionId !== 'string' || typeof answer.autoStartToken !== 'string') return;
     this.sessionId = answer.sessionId;
     this.autoStartToken = answer.autoStartToken;
@@ -160,7 +175,9 @@ export class WelcomePage implements OnDestroy {
   }
 
   async checkBankIdStatus(sessionId: string): Promise<void> {
-    const answer = await this.api.bankIdGetStatus(sessionId);
+    // Without a turn of its own once loaded: the first check goes out before the BankID app opens.
+    const api = this.apiLoaded ?? (await this.api());
+    const answer = await api.bankIdGetStatus(sessionId);
     // Only the newest session counts; answers about an earlier one are left unread.
     if (sessionId !== this.sessionId) return;
     if (answer === undefined) {
