@@ -250,7 +250,7 @@ describe('the door-access simulator', () => {
     const held = deferred<Response>();
     const answerKeys = vi.mocked(fetch).getMockImplementation()!;
     vi.mocked(fetch).mockImplementationOnce((url, init) => {
-      calls.push({ method: 'GET', url: String(url) });
+      calls.push({ method: 'GET', url: url as string });
       return held.promise.then(() => answerKeys(url, init));
     });
     const update = sdk.updateEndpoint();

@@ -160,8 +160,11 @@ describe('ScanningService', () => {
       const { scanning, sdk } = setup({ pluginStart: start.promise });
       const scan = scanning.startScanning(SCAN_MS);
       await flush();
-      await scanning.callStopScanning();
+      const stop = scanning.callStopScanning();
+      await vi.advanceTimersByTimeAsync(FAKE_ANSWER_MS);
+      await stop;
       start.resolve();
+      await vi.advanceTimersByTimeAsync(FAKE_ANSWER_MS);
       await scan;
       expect(sdk.startReaderScan).not.toHaveBeenCalled();
       expect(scanning._isScanning).toBe(false);
