@@ -43,6 +43,8 @@ const LATER = {
   "Angular's HTTP client": 'Http failure response for',
   'the Android manifest of the simulated device': 'uses-permission',
   "Capacitor's plugin layer": 'CapacitorHttp',
+  // Gone altogether: the app's own text service stands in; its warnings start with its name.
+  'ngx-translate': '@ngx-translate/core',
 };
 
 describe('the start-up files', { timeout: 240_000 }, () => {

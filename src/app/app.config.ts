@@ -21,15 +21,11 @@ import {
   provideComponentInputBinding,
 } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
-import {
-  provideMissingTranslationHandler,
-  provideTranslateLoader,
-  provideTranslateService,
-} from '@ngx-translate/core';
 import { routes } from './app.routes';
-import { FirstTextsHandler } from './core/first-texts';
+import { firstText } from './core/first-texts';
 import { provideSessionEndStep } from './core/session-end';
 import { TextTableLoader } from './core/text-table-loader';
+import { provideTranslateService } from './core/translate';
 import { devicePlatform, platformProviders } from './platform/providers';
 
 /** Ionic's look follows the phone; in a browser it follows the simulated device's platform. */
@@ -79,10 +75,7 @@ export const appConfig: ApplicationConfig = {
     provideIonicCore({ mode: ionicMode(), hardwareBackButton: true, animated: !prefersReducedMotion() }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withNavigationErrorHandler(onNavigationError)),
-    provideTranslateService({
-      loader: provideTranslateLoader(TextTableLoader),
-      missingTranslationHandler: provideMissingTranslationHandler(FirstTextsHandler),
-    }),
+    provideTranslateService({ loader: new TextTableLoader(), missingText: firstText }),
     ...platformProviders(),
     // What the areas clear when a session ends, by sign-out or because the backend refused it.
     provideSessionEndStep(() =>

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '../core/translate';
 import { APP_CONFIG } from '../core/app-config';
 import { BackendFailure, BackendResponse, queryString } from '../core/backend';
 import { ToastService } from '../core/toast.service';

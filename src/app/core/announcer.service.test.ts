@@ -1,7 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { TranslateService } from '@ngx-translate/core';
-import { of } from 'rxjs';
+import { TranslateService } from './translate';
 import { HAPTICS } from '../platform/ports';
 import { ANNOUNCE_DELAY_MS, AnnouncerService } from './announcer.service';
 
@@ -12,8 +11,8 @@ describe('AnnouncerService', () => {
       notifySuccess: vi.fn(async () => undefined),
     };
     const translate = {
-      get: (key: string, params?: Record<string, string>) =>
-        of((texts[key] ?? key).replace(/\{\{(\w+)\}\}/g, (_, name: string) => params?.[name] ?? '')),
+      get: async (key: string, params?: Record<string, string>) =>
+        (texts[key] ?? key).replace(/\{\{(\w+)\}\}/g, (_, name: string) => params?.[name] ?? ''),
     };
     TestBed.configureTestingModule({
       providers: [

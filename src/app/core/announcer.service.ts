@@ -1,5 +1,5 @@
 import { DOCUMENT, Injectable, OnDestroy, inject } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslateService } from './translate';
 import { HAPTICS } from '../platform/ports';
 import { currentScreen, focusElement, screenHeading } from './screen';
 import { instantText } from './texts';

@@ -2,8 +2,8 @@ import { CUSTOM_ELEMENTS_SCHEMA, provideZonelessChangeDetection } from '@angular
 import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, Router } from '@angular/router';
 import { NavController, Platform } from '@ionic/angular/common';
-import { TranslateService } from '@ngx-translate/core';
-import { Subject, of } from 'rxjs';
+import { TranslateService } from './translate';
+import { Subject } from 'rxjs';
 import { ConsentService } from '../door_access/consent.service';
 import { ScanningService } from '../door_access/scanning.service';
 import { APP_LIFECYCLE, DEVICE_INFORMATION, SPLASH_SCREEN } from '../platform/ports';
@@ -58,7 +58,7 @@ function createShell(options: Options = {}) {
   const router = { url: '/', navigate: vi.fn().mockResolvedValue(true), events: routerEvents };
   const nav = { back: vi.fn(() => void steps.push('back')) };
   const onLangChange = new Subject<{ lang: string }>();
-  const translate = { use: vi.fn(() => of({})), getCurrentLang: () => 'en', onLangChange };
+  const translate = { use: vi.fn(async () => undefined), getCurrentLang: () => 'en', onLangChange };
 
   TestBed.configureTestingModule({
     providers: [

@@ -1,14 +1,5 @@
-import { provideZonelessChangeDetection } from '@angular/core';
+import { computed, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import {
-  TranslateLoader,
-  TranslateService,
-  TranslationObject,
-  provideMissingTranslationHandler,
-  provideTranslateLoader,
-  provideTranslateService,
-} from '@ngx-translate/core';
-import { Observable, Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 
 import daJson from '../../assets/i18n/da.json';
@@ -17,8 +8,9 @@ import enJson from '../../assets/i18n/en.json';
 import fiJson from '../../assets/i18n/fi.json';
 import nbJson from '../../assets/i18n/nb.json';
 import svJson from '../../assets/i18n/sv.json';
-import { FIRST_TEXTS, FirstTextsHandler } from './first-texts';
+import { FIRST_TEXTS, firstText } from './first-texts';
 import { LANGUAGES } from './languages';
+import { TextTable, TranslateService, provideTranslateService } from './translate';
 
 const TABLES: Record<string, Record<string, Record<string, string>>> = {
   en: enJson,
@@ -48,38 +40,31 @@ describe('the first texts', () => {
 });
 
 describe('a text looked up while its table is on its way', () => {
-  const tables = new Subject<TranslationObject>();
-  class HeldLoader implements TranslateLoader {
-    getTranslation(): Observable<TranslationObject> {
-      return tables;
-    }
-  }
-
-  function texts(): TranslateService {
+  function texts() {
+    let arrive: (table: TextTable) => void = () => undefined;
+    const table = new Promise<TextTable>((resolve) => (arrive = resolve));
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
-        provideTranslateService({
-          loader: provideTranslateLoader(HeldLoader),
-          missingTranslationHandler: provideMissingTranslationHandler(FirstTextsHandler),
-        }),
+        provideTranslateService({ loader: { getTranslation: () => table }, missingText: firstText }),
       ],
     });
-    return TestBed.inject(TranslateService);
+    return { translate: TestBed.inject(TranslateService), arrive };
   }
 
-  it('is the first text of the language until the table comes, then the table text', () => {
-    const translate = texts();
-    translate.use('sv').subscribe();
-    const shown = translate.translate('login.signInWithEmail');
+  it('is the first text of the language until the table comes, then the table text', async () => {
+    const { translate, arrive } = texts();
+    const inForce = translate.use('sv');
+    const shown = computed(() => translate.instant('login.signInWithEmail'));
     expect(shown()).toBe('logga in med e-postadress');
     expect(translate.instant('login.password')).toBe('login.password');
-    tables.next({ login: { signInWithEmail: 'från tabellen', password: 'Lösenord' } });
+    arrive({ login: { signInWithEmail: 'från tabellen', password: 'Lösenord' } });
+    await inForce;
     expect(shown()).toBe('från tabellen');
     expect(translate.instant('login.password')).toBe('Lösenord');
   });
 
   it('is the key before any language is set', () => {
-    expect(texts().instant('login.signInWithEmail')).toBe('login.signInWithEmail');
+    expect(texts().translate.instant('login.signInWithEmail')).toBe('login.signInWithEmail');
   });
 });

@@ -1,5 +1,3 @@
-import { MissingTranslationHandler, MissingTranslationHandlerParams } from '@ngx-translate/core';
-
 /**
  * The welcome screen's texts in every language, carried in the start-up files so that the first
  * screen reads right before its language's table has arrived (and when it cannot be fetched). They
@@ -38,10 +36,7 @@ export const FIRST_TEXTS: Readonly<Record<string, Readonly<Record<string, string
   },
 };
 
-/** A text the table in force lacks: the first text of the language, else the key itself. */
-export class FirstTextsHandler implements MissingTranslationHandler {
-  handle({ key, translateService }: MissingTranslationHandlerParams): string {
-    const lang = translateService.getCurrentLang();
-    return (lang ? FIRST_TEXTS[lang]?.[key] : undefined) ?? key;
-  }
+/** A text the table in force lacks: the first text of the language, if it is one. */
+export function firstText(key: string, lang: string | null): string | undefined {
+  return lang ? FIRST_TEXTS[lang]?.[key] : undefined;
 }

@@ -1,5 +1,5 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslateService } from './translate';
 import { DEVICE_INFORMATION } from '../platform/ports';
 import { AppLanguage, appLanguage } from './languages';
 
@@ -43,7 +43,7 @@ export function useDeviceLanguage(): void {
   inject(LanguageService)
     .getCurrentDeviceLanguage()
     .then(
-      (code) => translate.use(appLanguage(code).code).subscribe({ error: () => undefined }),
+      (code) => translate.use(appLanguage(code).code),
       () => undefined,
     );
 }

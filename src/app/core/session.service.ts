@@ -1,7 +1,7 @@
 import { DOCUMENT, EnvironmentInjector, Injectable, inject, runInInjectionContext } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslateService } from './translate';
 import { AuthService } from './auth.service';
 import { ToastService } from './toast.service';
 import { OUTLIVES_SESSION, SESSION_END_STEPS, SessionEndStep } from './session-end';

@@ -1,15 +1,9 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import {
-  TranslateService,
-  provideMissingTranslationHandler,
-  provideTranslateLoader,
-  provideTranslateService,
-} from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
 import type { Mock } from 'vitest';
-import { FIRST_TEXTS, FirstTextsHandler } from './first-texts';
+import { FIRST_TEXTS, firstText } from './first-texts';
 import { TextTableLoader } from './text-table-loader';
+import { TranslateService, provideTranslateService } from './translate';
 
 const json = (body: string, status = 200) =>
   Promise.resolve(new Response(body, { status, headers: { 'Content-Type': 'application/json' } }));
@@ -27,11 +21,10 @@ afterEach(() => {
 });
 
 describe('TextTableLoader', () => {
-  it('fetches the language’s table from the assets, relative to the app, when asked', async () => {
+  it('fetches the language’s table from the assets, relative to the app', async () => {
     fetchMock.mockReturnValue(json('{"login":{"signInWithEmail":"logga in"}}'));
-    const table$ = new TextTableLoader().getTranslation('sv');
-    expect(fetchMock).not.toHaveBeenCalled();
-    expect(await firstValueFrom(table$)).toEqual({ login: { signInWithEmail: 'logga in' } });
+    const table = await new TextTableLoader().getTranslation('sv');
+    expect(table).toEqual({ login: { signInWithEmail: 'logga in' } });
     expect(fetchMock).toHaveBeenCalledExactlyOnceWith('assets/i18n/sv.json');
     expect(warn).not.toHaveBeenCalled();
   });
@@ -44,7 +37,7 @@ describe('TextTableLoader', () => {
     ['an empty JSON answer', () => json('null')],
   ])('gives an empty table, with a warning, for %s', async (_, answer) => {
     fetchMock.mockImplementation(answer);
-    expect(await firstValueFrom(new TextTableLoader().getTranslation('de'))).toEqual({});
+    expect(await new TextTableLoader().getTranslation('de')).toEqual({});
     expect(warn).toHaveBeenCalledOnce();
   });
 
@@ -53,14 +46,11 @@ describe('TextTableLoader', () => {
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
-        provideTranslateService({
-          loader: provideTranslateLoader(TextTableLoader),
-          missingTranslationHandler: provideMissingTranslationHandler(FirstTextsHandler),
-        }),
+        provideTranslateService({ loader: new TextTableLoader(), missingText: firstText }),
       ],
     });
     const translate = TestBed.inject(TranslateService);
-    await firstValueFrom(translate.use('fi'));
+    await translate.use('fi');
     expect(translate.instant('login.signInWithEmail')).toBe(FIRST_TEXTS['fi']!['login.signInWithEmail']);
     expect(translate.instant('home.title')).toBe('home.title');
   });

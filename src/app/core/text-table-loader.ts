@@ -1,5 +1,4 @@
-import { TranslateLoader, TranslationObject } from '@ngx-translate/core';
-import { Observable, defer } from 'rxjs';
+import type { TextTable, TranslateLoader } from './translate';
 
 /** Where the language tables are served, relative to the app's base address. */
 export const TEXT_TABLES_PATH = 'assets/i18n/';
@@ -10,21 +9,17 @@ export const TEXT_TABLES_PATH = 'assets/i18n/';
  * cannot be fetched or read is empty (with a warning): its texts fall back as for a missing key.
  */
 export class TextTableLoader implements TranslateLoader {
-  getTranslation(lang: string): Observable<TranslationObject> {
-    return defer(() => fetchTable(lang));
-  }
-}
-
-async function fetchTable(lang: string): Promise<TranslationObject> {
-  try {
-    const response = await fetch(`${TEXT_TABLES_PATH}${encodeURIComponent(lang)}.json`);
-    if (!response.ok) throw new Error(`HTTP ${response.status}`);
-    const table: unknown = await response.json();
-    if (table === null || typeof table !== 'object' || Array.isArray(table))
-      throw new Error('not a table of texts');
-    return table as TranslationObject;
-  } catch (error) {
-    console.warn(`The text table of ${lang} could not be loaded`, error);
-    return {};
+  async getTranslation(lang: string): Promise<TextTable> {
+    try {
+      const response = await fetch(`${TEXT_TABLES_PATH}${encodeURIComponent(lang)}.json`);
+      if (!response.ok) throw new Error(`HTTP ${response.status}`);
+      const table: unknown = await response.json();
+      if (table === null || typeof table !== 'object' || Array.isArray(table))
+        throw new Error('not a table of texts');
+      return table as TextTable;
+    } catch (error) {
+      console.warn(`The text table of ${lang} could not be loaded`, error);
+      return {};
+    }
   }
 }

@@ -1,5 +1,4 @@
-import { TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
+import { TextParams, TranslateService } from './translate';
 
 /**
  * A text looked up once, for a dialog or a toast; the key itself when no table is in force or the
@@ -8,10 +7,10 @@ import { firstValueFrom } from 'rxjs';
 export async function instantText(
   translate: TranslateService,
   key: string,
-  params?: Record<string, unknown>,
+  params?: TextParams,
 ): Promise<string> {
   try {
-    const text: unknown = await firstValueFrom(translate.get(key, params), { defaultValue: key });
+    const text = await translate.get(key, params);
     return typeof text === 'string' ? text : key;
   } catch {
     return key;
@@ -23,16 +22,6 @@ export async function instantTexts<K extends string>(
   translate: TranslateService,
   keys: readonly K[],
 ): Promise<Record<K, string>> {
-  let found: unknown;
-  try {
-    found = await firstValueFrom(translate.get([...keys]), { defaultValue: {} });
-  } catch {
-    found = {};
-  }
-  const table: Partial<Record<string, unknown>> = found && typeof found === 'object' ? found : {};
-  const entries = keys.map((key) => {
-    const text = table[key];
-    return [key, typeof text === 'string' ? text : key];
-  });
-  return Object.fromEntries(entries) as Record<K, string>;
+  const texts = await Promise.all(keys.map((key) => instantText(translate, key)));
+  return Object.fromEntries(keys.map((key, i) => [key, texts[i]])) as Record<K, string>;
 }

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '../core/translate';
 import { OverlaysService } from '../core/overlays.service';
 import { DEVICE_INFORMATION, RUNTIME_PERMISSIONS, SETTINGS_OPENER } from '../platform/ports';
 import { instantTexts } from '../core/texts';

@@ -1,25 +1,13 @@
 import { Provider } from '@angular/core';
-import {
-  TranslateLoader,
-  TranslationObject,
-  provideTranslateLoader,
-  provideTranslateService,
-} from '@ngx-translate/core';
-import { Observable, of } from 'rxjs';
 import { type Mock, vi } from 'vitest';
 import en from '../../assets/i18n/en.json';
 import sv from '../../assets/i18n/sv.json';
+import { provideTranslateService } from '../core/translate';
 import type { AssaKey, AssaSdkPlugin } from './assa-sdk';
-
-class TablesLoader implements TranslateLoader {
-  getTranslation(lang: string): Observable<TranslationObject> {
-    return of(lang === 'sv' ? sv : en);
-  }
-}
 
 /** The app's own text tables, without HTTP. */
 export function provideTestTexts(lang: 'en' | 'sv' = 'en'): Provider[] {
-  return provideTranslateService({ loader: provideTranslateLoader(TablesLoader), lang });
+  return provideTranslateService({ loader: { getTranslation: (l) => (l === 'sv' ? sv : en) }, lang });
 }
 
 /** A scriptable stand-in for the door-access plugin; each operation is a spy. */

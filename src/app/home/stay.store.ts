@@ -1,5 +1,5 @@
 import { Injectable, OnDestroy, Signal, WritableSignal, computed, inject, signal } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '../core/translate';
 import { ApiService, NOT_MODIFIED, UNKNOWN_CALL } from '../api/api.service';
 import { MAX_HOTELS_PER_ASK } from '../api/records';
 import type {

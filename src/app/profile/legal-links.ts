@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '../core/translate';
 import { APP_CONFIG } from '../core/app-config';
 import { ToastService } from '../core/toast.service';
 import { IN_APP_BROWSER } from '../platform/ports';
@@ -12,7 +12,7 @@ export type SentencePart = { text: string } | { link: LegalPage };
 
 const MARK = '\u0000';
 
-/** The placeholders of a sentence with links, as ngx-translate fills them: each page name between marks. */
+/** The placeholders of a sentence with links, as the texts fill them: each page name between marks. */
 export const LINK_MARKS: Record<LegalPage, string> = {
   termsOfUse: `${MARK}termsOfUse${MARK}`,
   privacyPolicy: `${MARK}privacyPolicy${MARK}`,

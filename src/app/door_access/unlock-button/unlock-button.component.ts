@@ -9,7 +9,7 @@ import {
   untracked,
 } from '@angular/core';
 import { IonSpinner } from '@ionic/angular';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '../../core/translate';
 import type { UserRecord } from '../../api/records';
 import { AnnouncerService } from '../../core/announcer.service';
 import { APP_CONFIG } from '../../core/app-config';

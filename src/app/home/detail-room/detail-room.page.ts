@@ -9,7 +9,7 @@ import {
   NavController,
   ViewWillEnter,
 } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe } from '../../core/translate';
 import { useDeviceLanguage } from '../../core/language.service';
 import { routeFlag } from '../../core/route-params';
 import { ThemeService, iconSrc } from '../../core/theme.service';

@@ -27,7 +27,7 @@ import {
   ViewWillEnter,
   ViewWillLeave,
 } from '@ionic/angular';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '../../core/translate';
 import { Subscription } from 'rxjs';
 import { APP_CONFIG } from '../../core/app-config';
 import { useDeviceLanguage } from '../../core/language.service';

@@ -11,7 +11,7 @@ import {
   signal,
 } from '@angular/core';
 import { IonButton, NavController } from '@ionic/angular';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '../../core/translate';
 import { ApiService, NOT_MODIFIED } from '../../api/api.service';
 import { AnnouncerService } from '../../core/announcer.service';
 import { toRouteParams } from '../../core/route-params';

@@ -1,7 +1,7 @@
 import { UpperCasePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar, ModalController } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe } from '../../core/translate';
 import { APP_CONFIG } from '../../core/app-config';
 import { ThemeService, iconSrc } from '../../core/theme.service';
 import { APP_LAUNCHER } from '../../platform/ports';

@@ -11,7 +11,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar, ModalController } from '@ionic/angular';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '../../core/translate';
 import { ApiService } from '../../api/api.service';
 import type { AccountProof } from '../../api/records';
 import { useDeviceLanguage } from '../../core/language.service';

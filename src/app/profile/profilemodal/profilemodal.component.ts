@@ -10,7 +10,7 @@ import {
   signal,
 } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar, ModalController } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe } from '../../core/translate';
 import { ApiService } from '../../api/api.service';
 import type { AccountProof, UserRecord } from '../../api/records';
 import { useDeviceLanguage } from '../../core/language.service';

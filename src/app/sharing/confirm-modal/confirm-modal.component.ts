@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar, ModalController } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe } from '../../core/translate';
 import { UpperCasePipe } from '@angular/common';
 import { ThemeService, iconSrc } from '../../core/theme.service';
 import { useSheetTitle } from '../../core/sheets';

@@ -12,7 +12,7 @@ import {
   IonToolbar,
   ModalController,
 } from '@ionic/angular';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '../../core/translate';
 import { Contact, badgeColour, badgeLetter } from './contact';
 import { useSheetTitle } from '../../core/sheets';
 import { instantText } from '../../core/texts';

@@ -19,7 +19,7 @@ import {
   ModalController,
   NavController,
 } from '@ionic/angular';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '../../core/translate';
 import { map, startWith } from 'rxjs';
 import { ApiService } from '../../api/api.service';
 import { AnnouncerService } from '../../core/announcer.service';
@@ -114,7 +114,7 @@ export class ShareToNumberPage {
     this.language.getCurrentDeviceLanguage().then(
       (lang) => {
         this.placeholder.set(phonePlaceholder(lang));
-        this.translate.use(appLanguage(lang).code).subscribe({ error: () => undefined });
+        void this.translate.use(appLanguage(lang).code);
       },
       () => undefined,
     );

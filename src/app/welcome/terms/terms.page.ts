@@ -7,9 +7,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { map } from 'rxjs';
+import { TranslatePipe, TranslateService } from '../../core/translate';
 import { ApiService } from '../../api/api.service';
 import { OverlaysService } from '../../core/overlays.service';
 import { routeFlag, routeParam } from '../../core/route-params';
@@ -61,11 +59,9 @@ export class TermsPage {
   readonly canFinish = computed(() => this.termsAccepted() && !this.waitForServer());
   /** The consent sentence, with the names of the two pages as links to them. */
   protected readonly legal = useLegalPages();
-  protected readonly termsSentence = toSignal(
-    inject(TranslateService)
-      .stream('account.termsSentence', LINK_MARKS)
-      .pipe(map((text: string) => sentenceParts(text))),
-    { initialValue: [] },
+  private readonly translate = inject(TranslateService);
+  protected readonly termsSentence = computed(() =>
+    sentenceParts(String(this.translate.instant('account.termsSentence', LINK_MARKS))),
   );
 
   constructor() {

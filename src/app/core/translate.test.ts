@@ -1,0 +1,167 @@
+import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { firstText } from './first-texts';
+import {
+  TextParams,
+  TextTable,
+  TranslateConfig,
+  TranslatePipe,
+  TranslateService,
+  provideTranslateService,
+} from './translate';
+
+const TABLES: Record<string, TextTable> = {
+  en: {
+    login: { signInWithEmail: 'sign in with email address', password: 'Password' },
+    room: { floor: 'Floor {{number}}', spaced: 'Floor {{ number }}', two: '{{a}} and {{b}}' },
+    home: { empty: null },
+  },
+  sv: { login: { password: 'Lösenord' }, room: { floor: 'Våning {{number}}' } },
+};
+
+/** A loader whose tables arrive when the test says so; `fetched` counts the loads per language. */
+function heldTables() {
+  const fetched: string[] = [];
+  const waiting = new Map<string, { resolve: () => void; reject: (error: Error) => void }>();
+  const loader = {
+    getTranslation: (lang: string) => {
+      fetched.push(lang);
+      return new Promise<TextTable>((resolve, reject) =>
+        waiting.set(lang, { resolve: () => resolve(TABLES[lang] ?? {}), reject }),
+      );
+    },
+  };
+  return {
+    loader,
+    fetched,
+    arrive: (lang: string) => waiting.get(lang)!.resolve(),
+    fail: (lang: string) => waiting.get(lang)!.reject(new Error('offline')),
+  };
+}
+
+function texts(config: Partial<TranslateConfig> = {}): TranslateService {
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideTranslateService({ loader: { getTranslation: (lang) => TABLES[lang] ?? {} }, ...config }),
+    ],
+  });
+  return TestBed.inject(TranslateService);
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('TranslateService', () => {
+  it.each<[string, string, TextParams | undefined, string]>([
+    ['a text by its dotted key', 'login.password', undefined, 'Password'],
+    ['a placeholder filled', 'room.floor', { number: 3 }, 'Floor 3'],
+    ['a placeholder with spaces inside the braces', 'room.spaced', { number: '4B' }, 'Floor 4B'],
+    ['a placeholder without a value, as written', 'room.two', { a: 'x' }, 'x and {{b}}'],
+    ['no values: the text as written', 'room.floor', undefined, 'Floor {{number}}'],
+    ['null and a list as values', 'room.two', { a: null, b: [1, 2] }, 'null and 1, 2'],
+    ['a missing key', 'login.nothing', undefined, 'login.nothing'],
+    ['a key past a text', 'login.password.more', undefined, 'login.password.more'],
+    ['a null text, as missing', 'home.empty', undefined, 'home.empty'],
+    ['a name that only objects have', 'login.constructor', undefined, 'login.constructor'],
+  ])('shows %s', (_, key, params, shown) => {
+    expect(texts({ lang: 'en' }).instant(key, params)).toBe(shown);
+  });
+
+  it('answers a group as it stands', () => {
+    expect(texts({ lang: 'en' }).instant('login')).toEqual(TABLES['en']!['login']);
+  });
+
+  it.each<[string, string, string]>([
+    ['a first text of the language in force', 'login.signInWithEmail', 'logga in med e-postadress'],
+    ['the key for any other text', 'home.title', 'home.title'],
+  ])('gives, for a key the table lacks, %s', (_, key, shown) => {
+    expect(texts({ lang: 'sv', missingText: firstText }).instant(key)).toBe(shown);
+  });
+
+  it('loads a language once however often it is asked for, and puts the last one asked for in force', async () => {
+    const held = heldTables();
+    const translate = texts({ loader: held.loader });
+    const changes: string[] = [];
+    translate.onLangChange.subscribe(({ lang }) => changes.push(lang));
+
+    const first = translate.use('sv');
+    const again = translate.use('sv');
+    expect(held.fetched).toEqual(['sv']);
+    // The very first language is in force at once, so its first texts can show.
+    expect(translate.getCurrentLang()).toBe('sv');
+    held.arrive('sv');
+    await Promise.all([first, again]);
+    expect(translate.instant('login.password')).toBe('Lösenord');
+
+    const toEnglish = translate.use('en');
+    const backToSwedish = translate.use('sv');
+    await backToSwedish;
+    held.arrive('en');
+    await toEnglish;
+    expect(translate.currentLang()).toBe('sv');
+    await translate.use('en');
+    expect(translate.currentLang()).toBe('en');
+    expect(held.fetched).toEqual(['sv', 'en']);
+    expect(changes).toEqual(['sv', 'sv', 'sv', 'en']);
+  });
+
+  it('answers `get` in the language last asked for, once its table is there', async () => {
+    const held = heldTables();
+    const translate = texts({ loader: held.loader, lang: 'en' });
+    held.arrive('en');
+    await translate.use('en');
+    void translate.use('sv');
+    const text = translate.get('room.floor', { number: 2 });
+    expect(translate.instant('room.floor', { number: 2 })).toBe('Floor 2');
+    held.arrive('sv');
+    expect(await text).toBe('Våning 2');
+  });
+
+  it('takes a table that cannot be loaded as empty, with a warning, and loads it no more', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const held = heldTables();
+    const translate = texts({ loader: held.loader, missingText: firstText });
+    const inForce = translate.use('fi');
+    held.fail('fi');
+    await inForce;
+    expect(warn).toHaveBeenCalledOnce();
+    expect(translate.currentLang()).toBe('fi');
+    expect(translate.instant('login.signInWithEmail')).toBe('kirjaudu sähköpostiosoitteella');
+    expect(translate.instant('login.password')).toBe('login.password');
+    await translate.use('fi');
+    expect(held.fetched).toEqual(['fi']);
+  });
+});
+
+@Component({
+  selector: 'app-greeting',
+  imports: [TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<p>{{ 'login.password' | translate }}</p>
+    <p>{{ 'room.floor' | translate: { number: floor } }}</p>
+    <p>{{ 'login' | translate }}</p>`,
+})
+class GreetingComponent {
+  floor = 5;
+}
+
+describe('the translate pipe', () => {
+  it('shows the texts of an OnPush screen in the language in force, and follows a switch', async () => {
+    const held = heldTables();
+    const translate = texts({ loader: held.loader, lang: 'en' });
+    held.arrive('en');
+    const fixture = TestBed.createComponent(GreetingComponent);
+    const shown = () => [...fixture.nativeElement.querySelectorAll('p')].map((p: Element) => p.textContent);
+    await fixture.whenStable();
+    // A group is no text: its key stands in.
+    expect(shown()).toEqual(['Password', 'Floor 5', 'login']);
+
+    const inForce = translate.use('sv');
+    await fixture.whenStable();
+    expect(shown()).toEqual(['Password', 'Floor 5', 'login']);
+    held.arrive('sv');
+    await inForce;
+    await fixture.whenStable();
+    expect(shown()).toEqual(['Lösenord', 'Våning 5', 'login']);
+  });
+});
