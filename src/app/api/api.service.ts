@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { TranslateService } from '../core/translate';
+import { TranslateService, instantText } from '../core/translate';
 import { APP_CONFIG } from '../core/app-config';
 import { BackendFailure, BackendResponse, queryString } from '../core/backend';
 import { ToastService } from '../core/toast.service';
@@ -35,7 +35,6 @@ import {
   VersionAnswer,
 } from './records';
 import { BACKEND } from './backend.token';
-import { instantText } from '../core/texts';
 
 /**
  * What a backend call gives its caller, exactly once: the parsed answer; `null` for a success with an

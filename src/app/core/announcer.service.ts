@@ -1,8 +1,7 @@
 import { DOCUMENT, Injectable, OnDestroy, inject } from '@angular/core';
-import { TranslateService } from './translate';
+import { TranslateService, instantText } from './translate';
 import { HAPTICS } from '../platform/ports';
 import { currentScreen, focusElement, screenHeading } from './screen';
-import { instantText } from './texts';
 
 /** Long enough for a screen reader to notice the emptied region before the new words arrive. */
 export const ANNOUNCE_DELAY_MS = 100;

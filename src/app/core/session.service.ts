@@ -1,11 +1,10 @@
 import { DOCUMENT, EnvironmentInjector, Injectable, inject, runInInjectionContext } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
-import { TranslateService } from './translate';
+import { TranslateService, instantText } from './translate';
 import { AuthService } from './auth.service';
 import { ToastService } from './toast.service';
 import { OUTLIVES_SESSION, SESSION_END_STEPS, SessionEndStep } from './session-end';
-import { instantText } from './texts';
 
 /** Ends the session on this phone, for a sign-out and for a session the backend has ended. */
 @Injectable({ providedIn: 'root' })

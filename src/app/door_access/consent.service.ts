@@ -1,10 +1,9 @@
 import { Injectable, Injector, inject, signal } from '@angular/core';
-import { TranslateService } from '../core/translate';
+import { TranslateService, instantTexts } from '../core/translate';
 import { OverlaysService } from '../core/overlays.service';
 import { APP_LIFECYCLE, DEVICE_INFORMATION, KEY_VALUE_STORE, SETTINGS_OPENER } from '../platform/ports';
 import type { AssaSdkPlugin } from './assa-sdk-plugin';
 import { AGREED, isLocationNotified, readLocationNotified, storeLocationAgreed } from './location-notified';
-import { instantTexts } from '../core/texts';
 
 export const NO_AUTH_HEADER = 'Authentication required';
 export const NO_AUTH_MESSAGE =

@@ -1,8 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { TranslateService } from '../core/translate';
+import { TranslateService, instantTexts } from '../core/translate';
 import { OverlaysService } from '../core/overlays.service';
 import { DEVICE_INFORMATION, RUNTIME_PERMISSIONS, SETTINGS_OPENER } from '../platform/ports';
-import { instantTexts } from '../core/texts';
 
 export const BACKGROUND_LOCATION = 'ACCESS_BACKGROUND_LOCATION';
 

@@ -1,9 +1,8 @@
 import { inject } from '@angular/core';
-import { TranslateService } from '../core/translate';
+import { TranslateService, instantText } from '../core/translate';
 import { APP_CONFIG } from '../core/app-config';
 import { ToastService } from '../core/toast.service';
 import { IN_APP_BROWSER } from '../platform/ports';
-import { instantText } from '../core/texts';
 
 export type LegalPage = 'termsOfUse' | 'privacyPolicy';
 

@@ -1,9 +1,8 @@
 import { Signal, computed, inject, signal } from '@angular/core';
-import { TranslateService } from '../core/translate';
+import { TranslateService, instantText } from '../core/translate';
 import { AnnouncerService } from '../core/announcer.service';
 import { isValidEmail } from './is-valid-email';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './password-rules';
-import { instantText } from '../core/texts';
 
 export const CODE_LENGTH = 6;
 

@@ -9,7 +9,7 @@ import {
   untracked,
 } from '@angular/core';
 import { IonSpinner } from '@ionic/angular';
-import { TranslatePipe, TranslateService } from '../../core/translate';
+import { TranslatePipe, TranslateService, instantTexts } from '../../core/translate';
 import type { UserRecord } from '../../api/records';
 import { AnnouncerService } from '../../core/announcer.service';
 import { APP_CONFIG } from '../../core/app-config';
@@ -25,7 +25,6 @@ import {
 import { ConsentService } from '../consent.service';
 import { isLocationNotified, readLocationNotified } from '../location-notified';
 import { ScanningService } from '../scanning.service';
-import { instantTexts } from '../../core/texts';
 
 export const VERIFY_REASON = 'We need to verify your identity to unlock the room';
 export const VERIFY_TITLE = 'Authentication';

@@ -27,7 +27,7 @@ import {
   ViewWillEnter,
   ViewWillLeave,
 } from '@ionic/angular';
-import { TranslatePipe, TranslateService } from '../../core/translate';
+import { TranslatePipe, TranslateService, instantTexts } from '../../core/translate';
 import { Subscription } from 'rxjs';
 import { APP_CONFIG } from '../../core/app-config';
 import { useDeviceLanguage } from '../../core/language.service';
@@ -44,7 +44,6 @@ import { StayStore } from '../stay.store';
 import { HomeDoorAccess } from './home-door-access';
 import { fade } from './fade';
 import { cycleMenuFocus, settleMenuFocus } from './menu-focus';
-import { instantTexts } from '../../core/texts';
 
 /**
  * The signed-in guest's bookings as room cards, with the unlock button in the footer and the side

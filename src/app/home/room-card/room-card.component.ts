@@ -11,7 +11,7 @@ import {
   signal,
 } from '@angular/core';
 import { IonButton, NavController } from '@ionic/angular';
-import { TranslatePipe, TranslateService } from '../../core/translate';
+import { TranslatePipe, TranslateService, instantText } from '../../core/translate';
 import { ApiService, NOT_MODIFIED } from '../../api/api.service';
 import { AnnouncerService } from '../../core/announcer.service';
 import { toRouteParams } from '../../core/route-params';
@@ -39,7 +39,6 @@ import { StayStore } from '../stay.store';
 import { RoomCardMessageComponent } from './room-card-message.component';
 import { RoomCardRoomDetailsComponent } from './room-card-room-details.component';
 import { RoomCardRoomTimespanComponent } from './room-card-room-timespan.component';
-import { instantText } from '../../core/texts';
 
 export const BILLS_PAID_POLL_MS = 5000;
 export const DETAIL_ROUTE = 'home/detail-room';

@@ -11,7 +11,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar, ModalController } from '@ionic/angular';
-import { TranslatePipe, TranslateService } from '../../core/translate';
+import { TranslatePipe, TranslateService, instantText } from '../../core/translate';
 import { ApiService } from '../../api/api.service';
 import type { AccountProof } from '../../api/records';
 import { useDeviceLanguage } from '../../core/language.service';
@@ -22,7 +22,6 @@ import { ToastService } from '../../core/toast.service';
 import { ProofKind, proofFailureKey, takeProof } from '../account-proof';
 import { BankIdCheck } from '../bankid-check';
 import { ElevatedInputFieldComponent } from '../elevated-input-field/elevated-input-field.component';
-import { instantText } from '../../core/texts';
 
 type Step = 'confirm' | 'proof';
 

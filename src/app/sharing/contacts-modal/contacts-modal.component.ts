@@ -12,10 +12,9 @@ import {
   IonToolbar,
   ModalController,
 } from '@ionic/angular';
-import { TranslatePipe, TranslateService } from '../../core/translate';
+import { TranslatePipe, TranslateService, instantText } from '../../core/translate';
 import { Contact, badgeColour, badgeLetter } from './contact';
 import { useSheetTitle } from '../../core/sheets';
-import { instantText } from '../../core/texts';
 
 /**
  * The phone's contacts, one row each; a tap passes the contact's number back. Closes with the chosen

@@ -2,7 +2,7 @@ import { UpperCasePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar, NavController } from '@ionic/angular';
-import { TranslatePipe, TranslateService } from '../../core/translate';
+import { TranslatePipe, TranslateService, instantText } from '../../core/translate';
 import { ApiService } from '../../api/api.service';
 import { AnnouncerService } from '../../core/announcer.service';
 import { useDeviceLanguage } from '../../core/language.service';
@@ -10,7 +10,6 @@ import { routeInviteType, routeParam } from '../../core/route-params';
 import { ThemeService, iconSrc } from '../../core/theme.service';
 import { ToastService } from '../../core/toast.service';
 import { InviteType } from '../../api/records';
-import { instantText } from '../../core/texts';
 
 /** The description of the invitation, by its type as it came on the route. */
 export function invitationDescriptionKey(inviteType: InviteType): string {

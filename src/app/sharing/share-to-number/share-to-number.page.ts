@@ -19,7 +19,7 @@ import {
   ModalController,
   NavController,
 } from '@ionic/angular';
-import { TranslatePipe, TranslateService } from '../../core/translate';
+import { TranslatePipe, TranslateService, instantText } from '../../core/translate';
 import { map, startWith } from 'rxjs';
 import { ApiService } from '../../api/api.service';
 import { AnnouncerService } from '../../core/announcer.service';
@@ -38,7 +38,6 @@ import { CONTACTS, type DeviceContact } from '../../platform/ports';
 import { presentConfirm } from '../confirm-modal/confirm-modal.component';
 import { cleanPhoneNumber, sortContacts, toContacts } from '../contacts-modal/contact';
 import { ContactsModalComponent } from '../contacts-modal/contacts-modal.component';
-import { instantText } from '../../core/texts';
 
 /** Valid only when the phone input accepts the number for the chosen country. */
 function validPhoneNumber(control: AbstractControl<PhoneNumberValue | null>): ValidationErrors | null {

@@ -1,7 +1,7 @@
 import { UpperCasePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { ModalController, NavController } from '@ionic/angular';
-import { TranslatePipe, TranslateService } from '../../core/translate';
+import { TranslatePipe, TranslateService, instantText } from '../../core/translate';
 import { ApiService } from '../../api/api.service';
 import { AnnouncerService } from '../../core/announcer.service';
 import { iconSrc } from '../../core/theme.service';
@@ -9,7 +9,6 @@ import { toRouteParams } from '../../core/route-params';
 import { ToastService } from '../../core/toast.service';
 import { Booking, Id, InviteDto, InviteStatus, InviteType } from '../../api/records';
 import { presentConfirm } from '../confirm-modal/confirm-modal.component';
-import { instantText } from '../../core/texts';
 
 export const SHARE_TO_NUMBER_ROUTE = 'home/detail-room/app-share-to-number';
 

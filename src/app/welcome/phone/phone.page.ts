@@ -8,7 +8,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { TranslatePipe, TranslateService } from '../../core/translate';
+import { TranslatePipe, TranslateService, instantText } from '../../core/translate';
 import { ApiService } from '../../api/api.service';
 import { LanguageService } from '../../core/language.service';
 import { OverlaysService } from '../../core/overlays.service';
@@ -19,7 +19,6 @@ import {
 } from '../../core/phone-input/phone-input.component';
 import { routeFlag, routeParam, toRouteParams } from '../../core/route-params';
 import { ThemeService, iconSrc } from '../../core/theme.service';
-import { instantText } from '../../core/texts';
 import { presentAlertChoice, readSelectedTheme, useDeviceLanguage } from '../sign-in-screen';
 
 /** Where the guest gives the phone number that the SMS code goes to. */
