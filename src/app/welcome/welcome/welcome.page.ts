@@ -23,7 +23,6 @@ import { lazyModalController } from '../../core/lazy-sheets';
 import { toRouteParams } from '../../core/route-params';
 import { ThemeService } from '../../core/theme.service';
 import { ToastService } from '../../core/toast.service';
-import { ConsentService } from '../../door_access/consent.service';
 import { APP_LAUNCHER } from '../../platform/ports';
 import { SignInDraftService } from '../sign-in-draft.service';
 import { useDeviceLanguage } from '../sign-in-screen';
@@ -57,7 +56,6 @@ export class WelcomePage implements OnDestroy {
   private readonly modals = lazyModalController();
   private readonly toast = inject(ToastService);
   private readonly theme = inject(ThemeService);
-  private readonly consent = inject(ConsentService);
   private readonly launcher = inject(APP_LAUNCHER);
   private readonly config = inject(APP_CONFIG);
   private readonly draft = inject(SignInDraftService);
@@ -104,7 +102,9 @@ export class WelcomePage implements OnDestroy {
     this.stopFontLoad ??= loadFontWeightsAfterPaint([300, 400, 700]);
     void this.api();
     try {
-      await this.consent.onWelcomeEntered();
+      // Its code is fetched now: the screen is drawn before it.
+      const { ConsentService } = await import('../../door_access/consent.service');
+      await this.injector.get(ConsentService).onWelcomeEntered();
     } catch (error) {
       console.error('The consent step failed', error);
     }
