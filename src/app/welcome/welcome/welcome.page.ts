@@ -9,11 +9,6 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '../../core/translate';
 import type { ApiService } from '../../api/api.service';
@@ -44,7 +39,7 @@ export function bankIdLaunchAddress(launchUrl: string, autoStartToken: string): 
 @Component({
   selector: 'app-welcome',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, TranslatePipe, UpperCasePipe],
+  imports: [TranslatePipe, UpperCasePipe],
   templateUrl: './welcome.page.html',
   styleUrl: './welcome.page.scss',
 })
