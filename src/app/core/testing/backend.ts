@@ -122,3 +122,13 @@ function predicate(match: Match): (request: SeenRequest) => boolean {
 function describeMatch(match: Match): string {
   return typeof match === 'function' ? 'the test' : JSON.stringify(match);
 }
+
+/** A success as the API client hands it to callers that read the status. */
+export function answerWith(status: number, body: unknown = null): BackendResponse {
+  return { status, statusText: '', headers: new Headers(), body, url: 'https://backend.example/api' };
+}
+
+/** A refusal as the API client hands it to callers that tell one refusal from another. */
+export function refusalWith(status: number): BackendFailure {
+  return new BackendFailure(status, '', 'https://backend.example/api');
+}

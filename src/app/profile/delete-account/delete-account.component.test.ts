@@ -1,5 +1,4 @@
 import { provideZonelessChangeDetection } from '@angular/core';
-import { HttpErrorResponse, HttpResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { ApiService } from '../../api/api.service';
@@ -8,6 +7,7 @@ import { ToastService } from '../../core/toast.service';
 import { provideProfileTestBasics } from '../testing';
 import type { ProofKind } from '../account-proof';
 import { DeleteAccountComponent } from './delete-account.component';
+import { answerWith, refusalWith } from '../../core/testing/backend';
 
 async function render(proofKind: ProofKind, deleteUser: () => Promise<unknown>, lang: 'en' | 'sv' = 'en') {
   const calls: string[] = [];
@@ -57,8 +57,8 @@ async function render(proofKind: ProofKind, deleteUser: () => Promise<unknown>, 
   return { el, api, session, toast, modal, calls, button, tap, type, password, settle };
 }
 
-const deleted = () => Promise.resolve(new HttpResponse({ status: 204 }));
-const refused = (status: number) => () => Promise.resolve(new HttpErrorResponse({ status }));
+const deleted = () => Promise.resolve(answerWith(204));
+const refused = (status: number) => () => Promise.resolve(refusalWith(status));
 
 describe('DeleteAccountComponent', () => {
   it('first says what goes, and Cancel closes without deleting', async () => {

@@ -1,6 +1,5 @@
 import { DOCUMENT, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { HttpErrorResponse, HttpResponse } from '@angular/common/http';
 import { ModalController, NavController } from '@ionic/angular';
 import { ApiService } from '../../api/api.service';
 import type { UserRecord } from '../../api/records';
@@ -14,6 +13,7 @@ import { KeptStayService, clearKeptStayStep } from '../../home/kept-stay.service
 import { MemoryStore, deferred, provideProfileTestBasics } from '../testing';
 import { DeleteAccountComponent } from '../delete-account/delete-account.component';
 import { ProfilemodalComponent, UPDATE_FAILED_MESSAGE, saveRule } from './profilemodal.component';
+import { answerWith, refusalWith } from '../../core/testing/backend';
 
 const ALVA: UserRecord = {
   name: 'Alva Lindqvist',
@@ -38,7 +38,7 @@ async function render(options: Options = {}) {
   const calls: string[] = [];
   const api = {
     getUserBankIdSession: vi.fn(() => options.session ?? Promise.resolve(undefined)),
-    putUser: vi.fn(options.putUser ?? (() => Promise.resolve(new HttpResponse({ status: 204 })))),
+    putUser: vi.fn(options.putUser ?? (() => Promise.resolve(answerWith(204)))),
     bankIdLogout: vi.fn((body: unknown) => {
       calls.push(`bankIdLogout ${JSON.stringify(body)}`);
       return Promise.resolve(true);
@@ -305,7 +305,7 @@ describe('ProfilemodalComponent', () => {
     });
 
     it.each([
-      ['status 200', () => Promise.resolve(new HttpResponse({ status: 200 }))],
+      ['status 200', () => Promise.resolve(answerWith(200))],
       ['no answer', () => Promise.resolve(undefined)],
       ['an empty answer', () => Promise.resolve(null)],
     ])(
@@ -331,7 +331,7 @@ describe('ProfilemodalComponent', () => {
       button('Save')!.click();
       await settle();
       expect(button('Save')?.disabled).toBe(true);
-      answer.resolve(new HttpResponse({ status: 204 }));
+      answer.resolve(answerWith(204));
       await settle();
       expect(api.putUser).toHaveBeenCalledTimes(1);
       expect(button('Edit')).toBeDefined();
@@ -384,7 +384,7 @@ describe('ProfilemodalComponent', () => {
   });
 
   describe('proof of a credential change', () => {
-    const refused = (status: number) => () => Promise.resolve(new HttpErrorResponse({ status }));
+    const refused = (status: number) => () => Promise.resolve(refusalWith(status));
     const described = (el: HTMLElement, name: string) => {
       const input = el.querySelector<HTMLInputElement>(`input[aria-label="${name}"]`)!;
       const ids = input.getAttribute('aria-describedby')?.split(' ') ?? [];

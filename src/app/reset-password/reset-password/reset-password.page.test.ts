@@ -1,10 +1,10 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { HttpResponse } from '@angular/common/http';
 import { IonRouterOutlet } from '@ionic/angular';
 import { InformationModalComponent } from '../../profile/information-modal/information-modal.component';
 import { deferred, flush, inactive, route, signInProviders } from '../../welcome/testing';
 import { ResetPasswordPage } from './reset-password.page';
+import { answerWith } from '../../core/testing/backend';
 
 const FAILED =
   'Something went wrong when resetting password. Please check your connection settings and then try again.';
@@ -13,7 +13,7 @@ async function open(
   params: Record<string, string> = { token: 'reset.token.here' },
   answers: { answer?: unknown } = {},
 ) {
-  const answer = 'answer' in answers ? answers.answer : new HttpResponse({ status: 204 });
+  const answer = 'answer' in answers ? answers.answer : answerWith(204);
   const api = { putUserNewPassword: vi.fn().mockResolvedValue(answer) };
   const { providers, fakes } = signInProviders(api);
   TestBed.configureTestingModule({
@@ -127,8 +127,8 @@ describe('ResetPasswordPage', () => {
   });
 
   it.each([
-    ['a 204 response', new HttpResponse({ status: 204 })],
-    ['a 200 response with a body', new HttpResponse({ status: 200, body: { ok: true } })],
+    ['a 204 response', answerWith(204)],
+    ['a 200 response with a body', answerWith(200, { ok: true })],
   ])('after %s the sheet tells of the reset, then the welcome screen becomes the root', async (_, answer) => {
     const page = await open({ token: 'reset.token.here' }, { answer });
     await page.type('new-password-1', 'new-password-1');
@@ -179,7 +179,7 @@ describe('ResetPasswordPage', () => {
     await page.submit();
     expect(inactive(page.button)).toBe(true);
     await page.fixture.componentInstance.onSubmit();
-    answer.resolve(new HttpResponse({ status: 204 }));
+    answer.resolve(answerWith(204));
     await flush(page.fixture, 8);
     expect(page.api.putUserNewPassword).toHaveBeenCalledTimes(1);
   });
