@@ -135,7 +135,11 @@ describe('TranslateService', () => {
     void translate.use('sv');
     const text = translate.get('room.floor', { number: 2 });
     void translate.use('da');
+    let answer: unknown = 'pending';
+    void text.then((t) => (answer = t));
     held.arrive('sv');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(answer).toBe('pending');
     held.arrive('da');
     expect(await text).toBe('Etage 2');
   });
