@@ -14,6 +14,13 @@ const RULES = [
   'src/app/core/version',
   'src/app/core/update',
   'src/app/api/api',
+  'src/app/core/backend',
+  'src/app/core/interceptors',
+  'src/app/core/translate',
+  'src/app/core/text-table-loader',
+  'src/app/core/first-texts',
+  'src/app/platform/lazy-adapter',
+  'src/app/door_access/scanning',
 ];
 
 export default defineConfig({

@@ -92,6 +92,8 @@ describe('ApiService answers', () => {
     request.flush({ name: 'Alva' });
     expect(await call).toEqual({ name: 'Alva' });
     expect(toast.presentToast).not.toHaveBeenCalled();
+    // The time limit ends with the call.
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('gives no answer at 20 s, cancels the request and shows the time-out toast for 5000 ms', async () => {
@@ -186,7 +188,7 @@ describe('ApiService polled answers', () => {
     it('gives the body with its tag; names that tag when asking again; a 304 means unchanged', async () => {
       const { api, backend, log } = setUp();
       const first = call(api);
-      const plain = backend.expectOne((r) => r.urlWithParams === url);
+      const plain = backend.expectOne((r) => r.method === 'GET' && r.urlWithParams === url);
       expect(plain.request.headers.has('If-None-Match')).toBe(false);
       plain.flush({ billsPaid: true }, { headers: { ETag: '"v1"' } });
       expect(await first).toEqual({ body: { billsPaid: true }, etag: '"v1"' });
@@ -197,6 +199,16 @@ describe('ApiService polled answers', () => {
       conditional.flush(null, { status: 304, statusText: 'Not Modified' });
       expect(await again).toBe(NOT_MODIFIED);
       expect(log).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['a refusal', (r: TestRequest) => r.flush({}, { status: 500, statusText: 'Server Error' })],
+      ['no network', (r: TestRequest) => r.error(new ProgressEvent('error'))],
+    ])('counts %s of a call that named a tag as no answer, not as unchanged', async (_case, fail) => {
+      const { api, backend } = setUp();
+      const answer = call(api, '"v1"');
+      fail(backend.expectOne((r) => r.urlWithParams === url));
+      expect(await answer).toBeUndefined();
     });
 
     it('counts a 304 to a call that named no tag as no answer', async () => {
@@ -212,20 +224,24 @@ describe('ApiService polled answers', () => {
 });
 
 describe('ApiService bookings of several hotels', () => {
-  it.each<[number, unknown]>([
-    [404, UNKNOWN_CALL],
-    [405, UNKNOWN_CALL],
-    [501, UNKNOWN_CALL],
-    [500, undefined],
-    [503, undefined],
-    [400, undefined],
-  ])('tells a backend without the call (status %i → %s) from a failing one', async (status, answer) => {
-    const { api, backend, toast } = setUp();
+  const refused = (status: number) => (r: TestRequest) => r.flush({}, { status, statusText: 'No' });
+  it.each<[string, (r: TestRequest) => void, unknown]>([
+    ['404', refused(404), UNKNOWN_CALL],
+    ['405', refused(405), UNKNOWN_CALL],
+    ['501', refused(501), UNKNOWN_CALL],
+    // A page instead of an answer.
+    ['a 200 that is no JSON', (r) => r.error(undefined, { status: 200, statusText: 'OK' }), UNKNOWN_CALL],
+    ['a 299 that is no JSON', (r) => r.error(undefined, { status: 299, statusText: 'OK' }), UNKNOWN_CALL],
+    ['300', refused(300), undefined],
+    ['500', refused(500), undefined],
+    ['503', refused(503), undefined],
+    ['400', refused(400), undefined],
+  ])('tells a backend without the call (%s → %s) from a failing one', async (_case, fail, answer) => {
+    const { api, backend, toast, log } = setUp();
     const call = api.getBookingsByHotel([1, 2]);
-    backend
-      .expectOne(`${BASE}/bookings-by-hotel?hotelId=1&hotelId=2`)
-      .flush({}, { status, statusText: 'No' });
+    fail(backend.expectOne(`${BASE}/bookings-by-hotel?hotelId=1&hotelId=2`));
     expect(await call).toBe(answer);
+    expect(String(log.mock.calls[0]![0])).toMatch(/^Get Bookings by hotel failed failed: /);
     await settle();
     expect(toast.presentToast).not.toHaveBeenCalled();
   });

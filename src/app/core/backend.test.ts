@@ -19,6 +19,11 @@ const request = (over: Partial<BackendRequest> = {}): BackendRequest => ({
 });
 const answer = (body: string, status = 200, headers: Record<string, string> = {}) =>
   Promise.resolve(new Response(status === 204 || status === 304 ? null : body, { status, headers }));
+/** An answer whose body breaks off after its status (the connection dropped). */
+const brokenOff = (status: number) =>
+  new Response(new ReadableStream({ start: (stream) => stream.error(new TypeError('network error')) }), {
+    status,
+  });
 const failureOf = (promise: Promise<unknown>) =>
   promise.then(
     () => Promise.reject(new Error('expected a failure')),
@@ -43,17 +48,32 @@ describe('fetchBackend', () => {
     expect(response.headers.get('ETag')).toBe('"v2"');
   });
 
-  it('sends no body and no content type without one; an empty answer is null', async () => {
-    fetchMock.mockReturnValue(answer('', 204));
-    const response = await fetchBackend(request({ method: 'POST' }));
-    const [, init] = fetchMock.mock.calls[0]!;
-    expect(init.body).toBeNull();
-    expect(new Headers(init.headers).has('Content-Type')).toBe(false);
-    expect([response.status, response.body]).toEqual([204, null]);
+  it.each([
+    ['no Accept', {}, 'application/json, text/plain, */*'],
+    ['an Accept of its own', { Accept: 'text/plain' }, 'text/plain'],
+  ])('sends, for a request with %s, that Accept', async (_, own, accept) => {
+    fetchMock.mockReturnValue(answer('{}'));
+    await fetchBackend(request({ headers: new Headers(own) }));
+    expect(new Headers(fetchMock.mock.calls[0]![1].headers).get('Accept')).toBe(accept);
   });
+
+  it.each([null, undefined])(
+    'sends no body and no content type for a body of %s; an empty answer is null',
+    async (none) => {
+      fetchMock.mockReturnValue(answer('', 204));
+      const response = await fetchBackend(request({ method: 'POST', body: none }));
+      const [, init] = fetchMock.mock.calls[0]!;
+      expect(init.body).toBeNull();
+      expect(new Headers(init.headers).has('Content-Type')).toBe(false);
+      expect([response.status, response.body]).toEqual([204, null]);
+    },
+  );
 
   it.each([
     ['a refusal, with its body', () => answer('{"message":"no"}', 403), 403, { message: 'no' }],
+    ['a refusal whose body is no JSON, with its text', () => answer('Bad gateway', 502), 502, 'Bad gateway'],
+    ['a success whose body breaks off, as no answer', () => Promise.resolve(brokenOff(200)), 0, null],
+    ['a refusal whose body breaks off', () => Promise.resolve(brokenOff(401)), 401, null],
     ['a 304', () => answer('', 304), 304, null],
     ['no network', () => Promise.reject(new TypeError('Failed to fetch')), 0, null],
     ['a success that is no JSON', () => answer('<html>'), 200, null],
@@ -85,6 +105,8 @@ describe('queryString', () => {
     [{ email: 'a+b@c.example' }, '?email=a%2Bb@c.example'],
     [{ q: 'a b&c=d/é' }, '?q=a%20b%26c=d/%C3%A9'],
     [{ a: true, b: 'x' }, '?a=true&b=x'],
+    // What the standard form leaves as it is.
+    [{ at: '10:30$,;?' }, '?at=10:30$,;?'],
   ])('encodes %j as %s', (query, expected) => {
     expect(queryString(query)).toBe(expected);
   });

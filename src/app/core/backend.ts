@@ -26,8 +26,8 @@ export interface BackendResponse<T = unknown> {
 }
 
 /**
- * A request that failed: a refusal (its status), no network or an aborted request (status 0), or a
- * success whose body is no JSON. The message names the address, never a body or header.
+ * A request that failed: a refusal (its status), no network, a success whose body broke off or an
+ * aborted request (status 0), or a success whose body is no JSON. The message names the address, never a body or header.
  */
 export class BackendFailure extends Error {
   override readonly name = 'BackendFailure';
@@ -71,17 +71,18 @@ export const fetchBackend: BackendHandler = async (request) => {
   try {
     response = await fetch(request.url, { method: request.method, headers, body, signal: request.signal });
   } catch (error) {
-    const aborted = request.signal?.aborted === true;
-    throw new BackendFailure(
-      0,
-      aborted ? 'Aborted' : 'Unknown Error',
-      request.url,
-      null,
-      `Request to ${request.url} failed: ${aborted ? 'aborted' : `no answer (${messageOf(error)})`}`,
-    );
+    throw noAnswer(request, request.url, error);
   }
-  const text = await response.text().catch(() => '');
   const url = response.url || request.url;
+  let text: string;
+  try {
+    text = await response.text();
+  } catch (error) {
+    // The body broke off (or was aborted) after the status. A refusal stands without its body; a
+    // success without its body is no answer, never an empty one.
+    if (!response.ok) throw new BackendFailure(response.status, response.statusText, url);
+    throw noAnswer(request, url, error);
+  }
   if (!response.ok) {
     throw new BackendFailure(response.status, response.statusText, url, parseLeniently(text));
   }
@@ -107,6 +108,18 @@ export const fetchBackend: BackendHandler = async (request) => {
     url,
   };
 };
+
+/** The failure of a request that got no answer, or no whole one: status 0. */
+function noAnswer(request: BackendRequest, url: string, error: unknown): BackendFailure {
+  const aborted = request.signal?.aborted === true;
+  return new BackendFailure(
+    0,
+    aborted ? 'Aborted' : 'Unknown Error',
+    url,
+    null,
+    `Request to ${url} failed: ${aborted ? 'aborted' : `no answer (${messageOf(error)})`}`,
+  );
+}
 
 function parseLeniently(text: string): unknown {
   if (text === '') return null;

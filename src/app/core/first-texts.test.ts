@@ -39,6 +39,17 @@ describe('the first texts', () => {
   });
 });
 
+describe('firstText', () => {
+  it.each<[string, string | null, string | undefined]>([
+    ['login.signInWithEmail', 'da', 'log ind med e-mailadresse'],
+    ['home.title', 'da', undefined],
+    ['login.signInWithEmail', 'fr', undefined],
+    ['login.signInWithEmail', null, undefined],
+  ])('gives for %s in %s: %s', (key, lang, text) => {
+    expect(firstText(key, lang)).toBe(text);
+  });
+});
+
 describe('a text looked up while its table is on its way', () => {
   function texts() {
     let arrive: (table: TextTable) => void = () => undefined;

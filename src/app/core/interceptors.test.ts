@@ -188,12 +188,16 @@ describe('request pipeline', () => {
     expect((outcome.error as BackendFailure).status).toBe(status);
   });
 
-  it('still passes the failure on when the notice cannot be shown', async () => {
-    const { send, overlays } = setUp('t.t.t');
+  it.each([
+    ['the notice cannot be shown', 461],
+    ['the session service fails', 401],
+  ])('still passes the failure on when %s', async (_case, status) => {
+    const { send, overlays, session } = setUp('t.t.t');
     overlays.createAlert.mockRejectedValue(new Error('no overlay'));
+    session.handleRefusedRequest.mockRejectedValue(new Error('no screen'));
     const { request, outcome } = await send('/api/user');
-    request.flush({}, { status: 461, statusText: 'New device' });
+    request.flush({}, { status, statusText: 'No' });
     await settle();
-    expect((outcome.error as BackendFailure).status).toBe(461);
+    expect((outcome.error as BackendFailure).status).toBe(status);
   });
 });

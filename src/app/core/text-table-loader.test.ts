@@ -34,6 +34,7 @@ describe('TextTableLoader', () => {
     ['a network failure', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['a body that is not JSON', () => json('<html>')],
     ['JSON that is no table', () => json('["a"]')],
+    ['JSON that is a text', () => json('"hej"')],
     ['an empty JSON answer', () => json('null')],
   ])('gives an empty table, with a warning, for %s', async (_, answer) => {
     fetchMock.mockImplementation(answer);

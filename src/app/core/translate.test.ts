@@ -19,6 +19,7 @@ const TABLES: Record<string, TextTable> = {
     home: { empty: null },
   },
   sv: { login: { password: 'Lösenord' }, room: { floor: 'Våning {{number}}' } },
+  da: { room: { floor: 'Etage {{number}}' } },
 };
 
 /** A loader whose tables arrive when the test says so; `fetched` counts the loads per language. */
@@ -61,16 +62,18 @@ describe('TranslateService', () => {
     ['a placeholder without a value, as written', 'room.two', { a: 'x' }, 'x and {{b}}'],
     ['no values: the text as written', 'room.floor', undefined, 'Floor {{number}}'],
     ['null and a list as values', 'room.two', { a: null, b: [1, 2] }, 'null and 1, 2'],
+    ['a yes/no and a big number as values', 'room.two', { a: false, b: 12n }, 'false and 12'],
     ['a missing key', 'login.nothing', undefined, 'login.nothing'],
     ['a key past a text', 'login.password.more', undefined, 'login.password.more'],
     ['a null text, as missing', 'home.empty', undefined, 'home.empty'],
+    ['a key past a null text', 'home.empty.more', undefined, 'home.empty.more'],
     ['a name that only objects have', 'login.constructor', undefined, 'login.constructor'],
   ])('shows %s', (_, key, params, shown) => {
     expect(texts({ lang: 'en' }).instant(key, params)).toBe(shown);
   });
 
-  it('answers a group as it stands', () => {
-    expect(texts({ lang: 'en' }).instant('login')).toEqual(TABLES['en']!['login']);
+  it.each([undefined, { number: 3 }])('answers a group as it stands (values: %j)', (params) => {
+    expect(texts({ lang: 'en' }).instant('login', params)).toEqual(TABLES['en']!['login']);
   });
 
   it.each<[string, string, string]>([
@@ -105,6 +108,40 @@ describe('TranslateService', () => {
     expect(translate.currentLang()).toBe('en');
     expect(held.fetched).toEqual(['sv', 'en']);
     expect(changes).toEqual(['sv', 'sv', 'sv', 'en']);
+  });
+
+  it.each([
+    ['there', 'arrive'],
+    ['known not to load', 'fail'],
+  ] as const)('puts a language whose table is %s in force at once', async (_, outcome) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const held = heldTables();
+    const translate = texts({ loader: held.loader });
+    const first = translate.use('sv');
+    held[outcome]('sv');
+    await first;
+    const english = translate.use('en');
+    held.arrive('en');
+    await english;
+    void translate.use('sv');
+    expect(translate.currentLang()).toBe('sv');
+  });
+
+  it('answers `get` in the language asked for last, also when asked for after the lookup', async () => {
+    const held = heldTables();
+    const translate = texts({ loader: held.loader, lang: 'en' });
+    held.arrive('en');
+    await translate.use('en');
+    void translate.use('sv');
+    const text = translate.get('room.floor', { number: 2 });
+    void translate.use('da');
+    let answer: unknown = 'pending';
+    void text.then((t) => (answer = t));
+    held.arrive('sv');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(answer).toBe('pending');
+    held.arrive('da');
+    expect(await text).toBe('Etage 2');
   });
 
   it('answers `get` in the language last asked for, once its table is there', async () => {
@@ -148,6 +185,12 @@ class GreetingComponent {
 }
 
 describe('the translate pipe', () => {
+  it.each([undefined, null, ''])('shows a key that is not there yet (%j) as it is', (key) => {
+    texts({ lang: 'en' });
+    const pipe = TestBed.runInInjectionContext(() => new TranslatePipe());
+    expect(pipe.transform(key as unknown as string)).toBe(key);
+  });
+
   it('shows the texts of an OnPush screen in the language in force, and follows a switch', async () => {
     const held = heldTables();
     const translate = texts({ loader: held.loader, lang: 'en' });

@@ -92,8 +92,11 @@ describe('ScanningService', () => {
     expect(scanning._isScanning).toBe(false);
   });
 
-  it('stops at once on request, and the scheduled stop does not run later', async () => {
-    const { scanning, sdk } = setup();
+  it.each([
+    ['answered', new Set<never>()],
+    ['refused', new Set(['stopReaderScan'] as const)],
+  ])('stops at once on request (%s), and the scheduled stop does not run later', async (_case, failing) => {
+    const { scanning, sdk } = setup({ sdk: { failing } });
     void scanning.startScanning(SCAN_MS);
     await vi.advanceTimersByTimeAsync(5000);
 
@@ -125,6 +128,39 @@ describe('ScanningService', () => {
     await vi.advanceTimersByTimeAsync(FAKE_ANSWER_MS + SCAN_MS - 100);
     expect(scanning._isScanning).toBe(true);
     expect(sdk.stopReaderScan).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks for no grants again when pressed while a scan runs', async () => {
+    const { scanning, permissions } = setup();
+    void scanning.startScanning(SCAN_MS);
+    await vi.advanceTimersByTimeAsync(FAKE_ANSWER_MS);
+    await scanning.startScanning(SCAN_MS);
+    expect(permissions.ensureScanPermissions).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves a newer scan running when an older start, stopped on its way, answers late', async () => {
+    const { scanning, sdk } = setup();
+    sdk.startReaderScan.mockImplementationOnce(
+      () => new Promise((resolve) => setTimeout(() => resolve({ isScanning: true }), 500)),
+    );
+    void scanning.startScanning(SCAN_MS);
+    await flush();
+    await Promise.all([scanning.callStopScanning(), vi.advanceTimersByTimeAsync(FAKE_ANSWER_MS)]);
+    // A new press while the first start is still on its way.
+    void scanning.startScanning(SCAN_MS);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(sdk.startReaderScan).toHaveBeenCalledTimes(2);
+    expect(sdk.stopReaderScan).toHaveBeenCalledTimes(1);
+    expect(scanning._isScanning).toBe(true);
+  });
+
+  it('drops its scheduled stop when the app ends', async () => {
+    const { scanning, sdk } = setup();
+    void scanning.startScanning(SCAN_MS);
+    await vi.advanceTimersByTimeAsync(FAKE_ANSWER_MS);
+    TestBed.resetTestingModule();
+    await vi.advanceTimersByTimeAsync(SCAN_MS + FAKE_ANSWER_MS);
+    expect(sdk.stopReaderScan).not.toHaveBeenCalled();
   });
 
   it('starts no scan without the grants it needs, and the next press asks again', async () => {

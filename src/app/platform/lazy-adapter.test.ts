@@ -1,4 +1,6 @@
-import { lazyAdapter } from './lazy-adapter';
+import { InjectionToken, provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { lazyAdapter, lazyPort } from './lazy-adapter';
 
 interface Greeter {
   greet(name: string): Promise<string>;
@@ -31,5 +33,17 @@ describe('lazyAdapter', () => {
     await expect(lazy.greet('Alva')).rejects.toThrow('offline');
     expect(await lazy.greet('Alva')).toBe('Alva');
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('is what its port provides, loaded at the first call', async () => {
+    const GREETER = new InjectionToken<Greeter>('greeter');
+    const load = vi.fn(async () => ({ greet: async (n: string) => `hej ${n}`, part: async () => undefined }));
+    TestBed.configureTestingModule({
+      providers: [provideZonelessChangeDetection(), lazyPort(GREETER, load, { greet: true, part: true })],
+    });
+    const greeter = TestBed.inject(GREETER);
+    expect(load).not.toHaveBeenCalled();
+    expect(await greeter.greet('Alva')).toBe('hej Alva');
+    expect(load).toHaveBeenCalledTimes(1);
   });
 });
