@@ -26,8 +26,9 @@ export interface BackendResponse<T = unknown> {
 }
 
 /**
- * A request that failed: a refusal (its status), no network, a success whose body broke off or an
- * aborted request (status 0), or a success whose body is no JSON. The message names the address, never a body or header.
+ * A request that failed: a refusal (its status); no network, a success whose body broke off or an
+ * aborted request (status 0); or a success whose body is no JSON. The message names the address,
+ * never a body or header.
  */
 export class BackendFailure extends Error {
   override readonly name = 'BackendFailure';
