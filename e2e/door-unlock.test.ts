@@ -257,8 +257,13 @@ test.describe('Android consent', () => {
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.locationNotified'))).toBe(
       'agreed',
     );
-    await page.clock.runFor(1000);
-    expect((await deviceCalls(page))['assa.start']).toBe(1);
+    // The plugin's code is fetched with this first start: the clock moves on while it comes.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(100);
+        return (await deviceCalls(page))['assa.start'];
+      })
+      .toBe(1);
 
     // The next run: no disclosure, and the SDK starts with the app.
     await page.evaluate(() => localStorage.removeItem('sandboxCalls'));
