@@ -1,13 +1,9 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG, AppConfig } from '../core/app-config';
-import { USER_TOKEN_KEY } from '../core/auth.service';
-import { OverlaysService } from '../core/overlays.service';
-import { SessionService } from '../core/session.service';
-import { MemoryStore } from '../core/testing/fake-ports';
+import { pipelineServices } from '../core/testing/backend';
 import { provideTextTables } from '../core/testing/text-tables';
 import { ToastService } from '../core/toast.service';
-import { KEY_VALUE_STORE, SECURE_STORE } from '../platform/ports';
 import { ApiService } from './api.service';
 
 const BASE = 'https://backend.example/api';
@@ -37,16 +33,11 @@ function fakeFetch(url: string, init: RequestInit): Promise<Response> {
 function setUp() {
   sent = [];
   vi.stubGlobal('fetch', vi.fn(fakeFetch));
-  const session = { handleRefusedRequest: vi.fn().mockResolvedValue(undefined) };
-  const alert = { present: vi.fn().mockResolvedValue(undefined) };
-  const overlays = { createAlert: vi.fn().mockResolvedValue(alert) };
+  const { providers, session, overlays } = pipelineServices('stored.session.token');
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
-      { provide: SECURE_STORE, useValue: new MemoryStore({ [USER_TOKEN_KEY]: 'stored.session.token' }) },
-      { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
-      { provide: SessionService, useValue: session },
-      { provide: OverlaysService, useValue: overlays },
+      ...providers,
       { provide: ToastService, useValue: { presentToast: vi.fn().mockResolvedValue(undefined) } },
       { provide: APP_CONFIG, useValue: { prodApiUrl: BASE } as AppConfig },
       ...provideTextTables('en'),

@@ -1,28 +1,13 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { KEY_VALUE_STORE, SECURE_STORE } from '../platform/ports';
 import { USER_TOKEN_KEY } from './auth.service';
 import { BackendFailure } from './backend';
 import { backendPipeline } from './interceptors';
-import { OverlaysService } from './overlays.service';
-import { SessionService } from './session.service';
-import { BackendController, TestRequest } from './testing/backend';
-import { MemoryStore } from './testing/fake-ports';
+import { BackendController, TestRequest, pipelineServices } from './testing/backend';
 
 function setUp(storedToken: string | null) {
-  const secure = new MemoryStore({ [USER_TOKEN_KEY]: storedToken });
-  const session = { handleRefusedRequest: vi.fn().mockResolvedValue(undefined) };
-  const alert = { present: vi.fn().mockResolvedValue(undefined) };
-  const overlays = { createAlert: vi.fn().mockResolvedValue(alert) };
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      { provide: SECURE_STORE, useValue: secure },
-      { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
-      { provide: SessionService, useValue: session },
-      { provide: OverlaysService, useValue: overlays },
-    ],
-  });
+  const { providers, secure, session, alert, overlays } = pipelineServices(storedToken);
+  TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), ...providers] });
   backend = new BackendController();
   const pipeline = TestBed.runInInjectionContext(() => backendPipeline(backend.handle));
 

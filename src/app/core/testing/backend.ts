@@ -1,5 +1,11 @@
 // A stand-in for the backend transport in unit tests: requests wait until the test answers them.
+import { Provider } from '@angular/core';
+import { KEY_VALUE_STORE, SECURE_STORE } from '../../platform/ports';
+import { USER_TOKEN_KEY } from '../auth.service';
 import { BackendFailure, BackendRequest, BackendResponse } from '../backend';
+import { OverlaysService } from '../overlays.service';
+import { SessionService } from '../session.service';
+import { MemoryStore } from './fake-ports';
 
 interface Answer {
   status?: number;
@@ -131,4 +137,22 @@ export function answerWith(status: number, body: unknown = null): BackendRespons
 /** A refusal as the API client hands it to callers that tell one refusal from another. */
 export function refusalWith(status: number): BackendFailure {
   return new BackendFailure(status, '', 'https://backend.example/api');
+}
+
+/**
+ * What the request pipeline's stages talk to, as fakes: the stores (the session token stored under
+ * its key, or none), the session's refusal handling and the alerts of the new-device notice.
+ */
+export function pipelineServices(storedToken: string | null) {
+  const secure = new MemoryStore({ [USER_TOKEN_KEY]: storedToken });
+  const session = { handleRefusedRequest: vi.fn().mockResolvedValue(undefined) };
+  const alert = { present: vi.fn().mockResolvedValue(undefined) };
+  const overlays = { createAlert: vi.fn().mockResolvedValue(alert) };
+  const providers: Provider[] = [
+    { provide: SECURE_STORE, useValue: secure },
+    { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
+    { provide: SessionService, useValue: session },
+    { provide: OverlaysService, useValue: overlays },
+  ];
+  return { providers, secure, session, alert, overlays };
 }
