@@ -127,13 +127,18 @@ describe('TranslateService', () => {
     expect(translate.currentLang()).toBe('sv');
   });
 
-  it('answers `get` in the language asked for last, also when asked for after the lookup', async () => {
+  /** English in force, Swedish asked for (its table held back), and a lookup asked for meanwhile. */
+  async function lookupWhileSwedishLoads() {
     const held = heldTables();
     const translate = texts({ loader: held.loader, lang: 'en' });
     held.arrive('en');
     await translate.use('en');
     void translate.use('sv');
-    const text = translate.get('room.floor', { number: 2 });
+    return { held, translate, text: translate.get('room.floor', { number: 2 }) };
+  }
+
+  it('answers `get` in the language asked for last, also when asked for after the lookup', async () => {
+    const { held, translate, text } = await lookupWhileSwedishLoads();
     void translate.use('da');
     let answer: unknown = 'pending';
     void text.then((t) => (answer = t));
@@ -145,12 +150,7 @@ describe('TranslateService', () => {
   });
 
   it('answers `get` in the language last asked for, once its table is there', async () => {
-    const held = heldTables();
-    const translate = texts({ loader: held.loader, lang: 'en' });
-    held.arrive('en');
-    await translate.use('en');
-    void translate.use('sv');
-    const text = translate.get('room.floor', { number: 2 });
+    const { held, translate, text } = await lookupWhileSwedishLoads();
     expect(translate.instant('room.floor', { number: 2 })).toBe('Floor 2');
     held.arrive('sv');
     expect(await text).toBe('Våning 2');
