@@ -8,7 +8,7 @@ export default mutationScope('app', 'mutation/vitest.app.config.ts', [
   'src/app/home/kept-stay.service.ts',
   'src/app/core/{session.service,auth.service,token,version,update.service,clock}.ts',
   'src/app/api/api.service.ts',
-  'src/app/core/{backend,interceptors,translate,text-table-loader,first-texts}.ts',
+  'src/app/core/{backend,interceptors,translate,text-table-loader,first-texts,lazy-service}.ts',
   'src/app/platform/lazy-adapter.ts',
   'src/app/door_access/scanning.service.ts',
 ]);

@@ -20,6 +20,7 @@ const RULES = [
   'src/app/core/text-table-loader',
   'src/app/core/first-texts',
   'src/app/platform/lazy-adapter',
+  'src/app/core/lazy-service',
   'src/app/door_access/scanning',
 ];
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Injector, OnDestroy, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
 import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { NavController, Platform } from '@ionic/angular/common';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -7,17 +7,15 @@ import type { ScanningService } from '../door_access/scanning.service';
 import { APP_LIFECYCLE, DEVICE_INFORMATION, SPLASH_SCREEN, Unsubscribe } from '../platform/ports';
 import { mirrorTextLanguage, useDeviceLanguage } from './language.service';
 import { resetTokenFromLink } from './link';
+import { lazyService } from './lazy-service';
 import { followScreenChanges } from './screen-focus';
 import { ThemeService } from './theme.service';
-import type { UpdateService } from './update.service';
 
 export const START_UP_DELAY_MS = 100;
 export const WORDS_MOVE_AT_MS = 500;
 export const FADE_AT_MS = 2000;
 export const REMOVE_AT_MS = 2330;
 export const START_UP_MARK = 'app-start-up';
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The shell: hosts every screen, lays the splash over them at start and runs the start-up steps. */
 @Component({
@@ -32,7 +30,15 @@ export class AppComponent implements OnDestroy {
   private readonly platform = inject(Platform);
   private readonly nav = inject(NavController);
   private readonly theme = inject(ThemeService);
-  private readonly injector = inject(Injector);
+  private readonly consent = lazyService(() =>
+    import('../door_access/consent.service').then((m) => m.ConsentService),
+  );
+  /** The scanning code comes with the screens that scan; the shell needs it only on a change of app state. */
+  private readonly scanning = lazyService(() =>
+    import('../door_access/scanning.service').then((m) => m.ScanningService),
+  );
+  /** With the backend client's code, it is not needed before the first screen. */
+  private readonly updates = lazyService(() => import('./update.service').then((m) => m.UpdateService));
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly device = inject(DEVICE_INFORMATION);
   private readonly splash = inject(SPLASH_SCREEN);
@@ -43,8 +49,6 @@ export class AppComponent implements OnDestroy {
 
   private readonly unsubscribers: Unsubscribe[] = [];
   private readonly firstScreen = this.firstScreenDrawn();
-  private scanning: Promise<ScanningService> | undefined;
-  private updates: Promise<UpdateService> | undefined;
   private backButton: { unsubscribe(): void } | undefined;
 
   constructor() {
@@ -79,7 +83,12 @@ export class AppComponent implements OnDestroy {
     }
     // Their code and requests would compete with the first screen; at the latest they run when the
     // splash goes.
-    await Promise.race([this.firstScreen, delay(REMOVE_AT_MS)]);
+    let latest: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      this.firstScreen,
+      new Promise((resolve) => (latest = setTimeout(resolve, REMOVE_AT_MS))),
+    ]);
+    clearTimeout(latest);
     await this.startDoorAccess(platform);
     await this.runUpdateCheck();
   }
@@ -108,8 +117,7 @@ export class AppComponent implements OnDestroy {
    */
   private async startDoorAccess(platform: string): Promise<void> {
     try {
-      const { ConsentService } = await import('../door_access/consent.service');
-      const consent = this.injector.get(ConsentService);
+      const consent = await this.consent.get();
       const start = platform === 'ios' ? consent.startPluginIos() : consent.startPluginAndroid();
       void start.catch((e) => console.error('Door access did not start', e));
     } catch (error) {
@@ -117,25 +125,12 @@ export class AppComponent implements OnDestroy {
     }
   }
 
-  /** The scanning code comes with the screens that scan; the shell needs it only on a change of app state. */
-  private scanningService(): Promise<ScanningService> {
-    this.scanning ??= import('../door_access/scanning.service').then((m) =>
-      this.injector.get(m.ScanningService),
-    );
-    return this.scanning;
-  }
-
-  /**
-   * Starts the update check, without waiting for its answer; resolves once its code has loaded (with
-   * the backend client's, it is not needed before the first screen).
-   */
+  /** Starts the update check, without waiting for its answer; resolves once its code has loaded. */
   private async runUpdateCheck(): Promise<void> {
     try {
-      this.updates ??= import('./update.service').then((m) => this.injector.get(m.UpdateService));
-      const updates = await this.updates;
+      const updates = await this.updates.get();
       void updates.checkForUpdates().catch((e) => console.error('Update check failed', e));
     } catch (error) {
-      this.updates = undefined;
       console.error('Update check failed', error);
     }
   }
@@ -166,10 +161,9 @@ export class AppComponent implements OnDestroy {
   private async handleAppStateChange(isActive: boolean): Promise<void> {
     let scanning: ScanningService;
     try {
-      scanning = await this.scanningService();
+      scanning = await this.scanning.get();
     } catch (error) {
       console.error('The app state change could not be handled', error);
-      this.scanning = undefined;
       return;
     }
     if (!isActive && scanning._isScanning) void scanning.callStopScanning();

@@ -3,7 +3,6 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
-  Injector,
   OnDestroy,
   inject,
   signal,
@@ -11,10 +10,10 @@ import {
 } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '../../core/translate';
-import type { ApiService } from '../../api/api.service';
 import { AnnouncerService } from '../../core/announcer.service';
 import { APP_CONFIG } from '../../core/app-config';
 import { lazyModalController } from '../../core/lazy-sheets';
+import { lazyService } from '../../core/lazy-service';
 import { toRouteParams } from '../../core/route-params';
 import { ThemeService } from '../../core/theme.service';
 import { ToastService } from '../../core/toast.service';
@@ -44,9 +43,12 @@ export function bankIdLaunchAddress(launchUrl: string, autoStartToken: string): 
   styleUrl: './welcome.page.scss',
 })
 export class WelcomePage implements OnDestroy {
-  private readonly injector = inject(Injector);
-  private apiClient: Promise<ApiService> | undefined;
-  private apiLoaded: ApiService | undefined;
+  /** Only the BankID sign-in needs it: fetched once the screen is shown, not before it. */
+  private readonly api = lazyService(() => import('../../api/api.service').then((m) => m.ApiService));
+  /** Its code is fetched on entry: the screen is drawn before it. */
+  private readonly consent = lazyService(() =>
+    import('../../door_access/consent.service').then((m) => m.ConsentService),
+  );
   private readonly nav = inject(NavController);
   private readonly modals = lazyModalController();
   private readonly toast = inject(ToastService);
@@ -95,25 +97,12 @@ export class WelcomePage implements OnDestroy {
   async ionViewDidEnter(): Promise<void> {
     // The brand font of the disclosure and the next screens (this one draws capitals only).
     this.stopFontLoad ??= loadFontWeightsAfterPaint([300, 400, 700]);
-    void this.api();
+    this.api.get().catch(() => undefined);
     try {
-      // Its code is fetched now: the screen is drawn before it.
-      const { ConsentService } = await import('../../door_access/consent.service');
-      await this.injector.get(ConsentService).onWelcomeEntered();
+      await (await this.consent.get()).onWelcomeEntered();
     } catch (error) {
       console.error('The consent step failed', error);
     }
-  }
-
-  /**
-   * The backend client, fetched once the screen is shown: only the BankID sign-in needs it, and the
-   * first screen does not wait for its files.
-   */
-  private api(): Promise<ApiService> {
-    this.apiClient ??= import('../../api/api.service').then(
-      (m) => (this.apiLoaded = this.injector.get(m.ApiService)),
-    );
-    return this.apiClient;
   }
 
   protected onEmailClick(): void {
@@ -121,7 +110,7 @@ export class WelcomePage implements OnDestroy {
   }
 
   async onBankIdClick(): Promise<void> {
-    const answer = await (await this.api()).bankIdStartLogin();
+    const answer = await (await this.api.get()).bankIdStartLogin();
     if (!answer || typeof answer.sessionId !== 'string' || typeof answer.autoStartToken !== 'string') return;
     this.sessionId = answer.sessionId;
     this.autoStartToken = answer.autoStartToken;
@@ -171,7 +160,7 @@ export class WelcomePage implements OnDestroy {
 
   async checkBankIdStatus(sessionId: string): Promise<void> {
     // Without a turn of its own once loaded: the first check goes out before the BankID app opens.
-    const api = this.apiLoaded ?? (await this.api());
+    const api = this.api.loaded ?? (await this.api.get());
     const answer = await api.bankIdGetStatus(sessionId);
     // Only the newest session counts; answers about an earlier one are left unread.
     if (sessionId !== this.sessionId) return;
