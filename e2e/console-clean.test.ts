@@ -14,7 +14,10 @@ import {
 function collectErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(`console.error: ${message.text()}`);
+    // A failed load names no address in its text; its location does.
+    const where = message.location().url;
+    if (message.type() === 'error')
+      errors.push(`console.error: ${message.text()}${where ? ` (${where})` : ''}`);
   });
   page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
   return errors;
