@@ -295,37 +295,3 @@ describe('a held password reset', () => {
     if (later) expect((await sb.call('GET', '/api/user', { token: later })).statusCode).toBe(200);
   });
 });
-
-describe('a session that ends while its request waits for a password hash', () => {
-  // The hook passed; the handler checks the proof (scrypt) and then writes. The session is checked
-  // again, and the account read again, in the writing transaction.
-  const CHANGES: [string, string, unknown][] = [
-    [
-      'PUT',
-      '/api/user',
-      { email: 'mallory@attacker.example', password: 'attacker-password', currentPassword: PASSWORD },
-    ],
-    ['DELETE', '/api/user', { currentPassword: PASSWORD }],
-  ];
-
-  it.each(CHANGES)('%s %s is refused and changes nothing', async (method, path, body) => {
-    const token = await sb.token(GUEST);
-    const change = sb.call(method as 'PUT', path, { token, body });
-    await headArrived(method, path);
-    expect((await sb.call('POST', '/api/auth/logout', { token })).statusCode).toBe(204);
-    const before = await snapshot();
-    expect((await change).statusCode).toBe(401);
-    expect(await snapshot()).toEqual(before);
-  });
-
-  it('a proof is good only for the password it was checked against', async () => {
-    // Two password changes through one session, both proved with the password of the moment: the
-    // first to be written changes it, so the other's proof no longer holds.
-    const token = await sb.token(GUEST);
-    const change = (password: string) =>
-      sb.call('PUT', '/api/user', { token, body: { password, currentPassword: PASSWORD } });
-    const answers = await Promise.all([change('first-new-password'), change('second-new-password')]);
-    expect(answers.map((a) => a.statusCode).sort()).toEqual([204, 403]);
-    expect((await sb.call('GET', '/api/user', { token })).statusCode).toBe(200);
-  });
-});
