@@ -52,29 +52,39 @@ export function rawRequest(port: number, request: RawRequest): Promise<RawAnswer
   return answer;
 }
 
-export interface HeldRequest {
-  // Resolves when the server closes the connection: after the body, or on dropping a request.
+export interface Connection {
+  // Resolves when the server closes the connection: after an answer, or on dropping a request.
   answer: Promise<RawAnswer>;
-  // Writes part of what is left of the request (of the head, or of the body).
+  // Writes the next bytes of whatever is being sent.
   write: (text: string) => void;
+}
+
+/** A connection to write a request onto piece by piece. */
+export function openConnection(port: number): Connection {
+  const socket = connect(port, '127.0.0.1');
+  const answer = answerOf(socket);
+  return {
+    answer,
+    write: (text) => {
+      if (!socket.destroyed) socket.write(text);
+    },
+  };
+}
+
+export interface HeldRequest extends Connection {
   // Writes the body that the head announced, and waits for the answer.
   sendBody: () => Promise<RawAnswer>;
 }
 
 /** A request whose head is sent now and whose body is kept back until `sendBody`. */
 export function heldRequest(port: number, request: RawRequest & { body: string }): HeldRequest {
-  const socket = connect(port, '127.0.0.1');
-  const answer = answerOf(socket);
-  const write = (text: string) => {
-    if (!socket.destroyed) socket.write(text);
-  };
-  write(head(port, request));
+  const connection = openConnection(port);
+  connection.write(head(port, request));
   return {
-    answer,
-    write,
+    ...connection,
     sendBody: () => {
-      write(request.body);
-      return answer;
+      connection.write(request.body);
+      return connection.answer;
     },
   };
 }
