@@ -88,7 +88,7 @@ describe('every operation of the backend', () => {
     for (const [method, path] of BACKEND_ROUTES) {
       const url = path.replace(/:\w+/g, '1');
       for (const ask of [{}, { token }]) {
-        const res = await sb.call(method as InjectOptions['method'], url, { ...ask, body: {} });
+        const res = await sb.call(method, url, { ...ask, body: {} });
         if (res.headers['cache-control'] !== 'no-store') missing.push(`${method} ${url} ${res.statusCode}`);
       }
     }

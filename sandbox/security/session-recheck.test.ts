@@ -29,12 +29,15 @@ vi.mock('../passwords.js', async (importOriginal) => {
 
 // Holds the next password check once it has its result; `arrived` resolves then.
 function holdNextPasswordCheck() {
-  let release = () => {};
-  let arrived = () => {};
-  const released = new Promise<void>((r) => (release = r));
-  const arrival = new Promise<void>((r) => (arrived = r));
-  gate.next = { arrived, released };
-  return { arrival, release };
+  const signal = () => {
+    let resolve: (() => void) | undefined;
+    const promise = new Promise<void>((r) => (resolve = r));
+    return { promise, resolve: () => resolve?.() };
+  };
+  const released = signal();
+  const arrival = signal();
+  gate.next = { arrived: arrival.resolve, released: released.promise };
+  return { arrival: arrival.promise, release: released.resolve };
 }
 
 const PASSWORD = 'orvena-demo';
