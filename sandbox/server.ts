@@ -284,7 +284,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     if (!fault) return;
     if (fault.latencyMs > 0) await new Promise((r) => setTimeout(r, fault.latencyMs));
     if (fault.status !== undefined) {
-      return reply.code(fault.status).send(fault.body ?? {});
+      // Answered before the route's own hooks: no-store like the route's answers.
+      return reply
+        .code(fault.status)
+        .header('cache-control', 'no-store')
+        .send(fault.body ?? {});
     }
   });
 

@@ -83,6 +83,12 @@ describe('answers to a signed-in guest', () => {
 });
 
 describe('every operation of the backend', () => {
+  it('answers no-store when a fault rule answers for it', async () => {
+    await sb.call('PUT', '/sandbox/faults', { body: { rules: [{ path: '/api/user', status: 500 }] } });
+    const res = await sb.call('GET', '/api/user', { token });
+    expect([res.statusCode, res.headers['cache-control']]).toEqual([500, 'no-store']);
+  });
+
   it('answers no-store, whoever asks and whatever the answer', async () => {
     const missing: string[] = [];
     for (const [method, path] of BACKEND_ROUTES) {
