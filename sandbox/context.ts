@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db, UserRow } from './store.js';
+import { findUserById, type Db, type UserRow } from './store.js';
 import type { TokenService } from './tokens.js';
 import type { Faults, RequestLog } from './faults.js';
 import { unauthorized } from './errors.js';
@@ -37,16 +37,33 @@ export interface Sandbox {
 declare module 'fastify' {
   interface FastifyRequest {
     user?: UserRow;
-    // The id of the session token the request came with.
+    // The id of the session token the request came with, and when that token expires (epoch seconds).
     sessionJti?: string;
+    sessionExp?: number;
   }
 }
 
-// Signs a session token and records it, so that it can be ended before it expires.
-export async function startSession(sb: Sandbox, userId: number, lifetimeSeconds: number): Promise<string> {
-  const { token, jti } = await sb.tokens.sign(userId, 'session', lifetimeSeconds);
-  sb.db.prepare('INSERT INTO sessions (jti, user_id) VALUES (?, ?)').run(jti, userId);
-  return token;
+const SESSION_USER =
+  'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.jti = ? AND s.user_id = ? AND s.ended_at IS NULL';
+
+/**
+ * Signs a session token and records it in one transaction with a fresh read of its account: a
+ * sign-in that waited (for a password hash) while the account was deleted, or while `stillValid`
+ * stopped holding for it (its password changed), gets null and leaves no session behind.
+ */
+export function startSession(
+  sb: Sandbox,
+  userId: number,
+  lifetimeSeconds: number,
+  stillValid: (user: UserRow) => boolean = () => true,
+): string | null {
+  return sb.db.transaction(() => {
+    const user = findUserById(sb.db, userId);
+    if (!user || !stillValid(user)) return null;
+    const { token, jti } = sb.tokens.sign(userId, 'session', lifetimeSeconds);
+    sb.db.prepare('INSERT INTO sessions (jti, user_id) VALUES (?, ?)').run(jti, userId);
+    return token;
+  })();
 }
 
 // Ends an account's sessions, all of them or all but one.
@@ -56,7 +73,10 @@ export function endSessions(sb: Sandbox, userId: number, exceptJti: string | nul
     .run(sb.now().toISOString(), userId, exceptJti);
 }
 
-// Route hook for everything that needs a signed-in guest.
+/**
+ * Route hook for everything that needs a signed-in guest. A `preHandler`: it runs once the body has
+ * arrived, so a request whose session ended while its body was on its way is refused.
+ */
 export function requireUser(sb: Sandbox) {
   return async (req: FastifyRequest, _reply: FastifyReply) => {
     const header = req.headers.authorization;
@@ -66,18 +86,35 @@ export function requireUser(sb: Sandbox) {
     const verified = await sb.tokens.verify(token, 'session');
     if (!verified?.jti) throw unauthorized();
     // The account of a session that is still open, in one query.
-    const user = sb.db
-      .prepare(
-        'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.jti = ? AND s.user_id = ? AND s.ended_at IS NULL',
-      )
-      .get(verified.jti, verified.userId) as UserRow | undefined;
+    const user = sb.db.prepare(SESSION_USER).get(verified.jti, verified.userId) as UserRow | undefined;
     if (!user) throw unauthorized('The session has ended');
     req.user = user;
     req.sessionJti = verified.jti;
+    req.sessionExp = verified.exp;
   };
 }
 
 export function currentUser(req: FastifyRequest): UserRow {
   if (!req.user) throw unauthorized();
   return req.user;
+}
+
+/**
+ * The request's session checked again, and its account read, inside a writing transaction: what a
+ * handler waited for (a password hash) may have outlived the session. Use this row, not the hook's.
+ */
+export function sessionUser(sb: Sandbox, req: FastifyRequest): UserRow {
+  const jti = req.sessionJti;
+  const exp = req.sessionExp;
+  if (!req.user || !jti || exp === undefined) throw unauthorized();
+  if (exp < Math.floor(sb.now().getTime() / 1000)) throw unauthorized('The session has ended');
+  const user = sb.db.prepare(SESSION_USER).get(jti, req.user.id) as UserRow | undefined;
+  if (!user) throw unauthorized('The session has ended');
+  req.user = user;
+  return user;
+}
+
+// Runs a change as the signed-in guest: one transaction, with the session checked at its top.
+export function writeAsUser<T>(sb: Sandbox, req: FastifyRequest, write: (user: UserRow) => T): T {
+  return sb.db.transaction(() => write(sessionUser(sb, req)))();
 }

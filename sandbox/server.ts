@@ -1,4 +1,9 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type onRequestHookHandler,
+} from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { openDb, clearData, getSetting, setSetting, deleteSetting } from './store.js';
 import { TokenService } from './tokens.js';
@@ -39,6 +44,9 @@ export interface BuildOptions {
   random?: () => number;
   limits?: Partial<LimitSettings>;
   phoneCheckSeconds?: number;
+  // How long a client may take to send a request's head, and the whole request with its body.
+  headTimeoutMs?: number;
+  requestTimeoutMs?: number;
 }
 
 // A whole positive number from the environment, or the default.
@@ -92,6 +100,11 @@ export const BACKEND_ROUTES: readonly (readonly [string, string])[] = [
 ];
 
 const MAX_PARAM_LENGTH = 200;
+
+const noStore: onRequestHookHandler = (_req, reply, done) => {
+  reply.header('cache-control', 'no-store');
+  done();
+};
 
 const DEFAULT_APP_VERSION = { latestVersion: '1.4.0', latestStableVersion: '1.4.0' };
 
@@ -197,7 +210,21 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   if (getSetting(db, 'seeded') !== '1') sb.reset();
 
+  // A request held open (its head sent, its body kept back) is dropped, not left to run later.
+  const requestTimeout = opts.requestTimeoutMs ?? positiveSetting('SANDBOX_REQUEST_SECONDS', 10) * 1000;
+  const headersTimeout = Math.min(
+    requestTimeout,
+    opts.headTimeoutMs ?? positiveSetting('SANDBOX_REQUEST_HEAD_SECONDS', 5) * 1000,
+  );
+
   const app = Fastify({
+    requestTimeout,
+    http: {
+      requestTimeout,
+      headersTimeout,
+      // Node looks for overdue requests this often; its default of 30 s would outlast the limits.
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(headersTimeout / 4))),
+    },
     logger: opts.log
       ? {
           level: 'info',
@@ -235,6 +262,15 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     }
   });
 
+  // Answers of the backend hold personal data and tokens: no cache keeps them, the browser's neither.
+  // A polled answer still revalidates with its tag, which the app keeps itself. Bound to the routes,
+  // so that any spelling of a path the router takes to one of them meets it.
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api/')) return;
+    const own = route.onRequest === undefined ? [] : [route.onRequest].flat();
+    route.onRequest = [noStore, ...own];
+  });
+
   app.addHook('onRequest', async (req, reply) => {
     const path = textBefore(req.url, '?');
     if (!path.startsWith('/api/') && path !== '/api') return;
@@ -248,7 +284,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     if (!fault) return;
     if (fault.latencyMs > 0) await new Promise((r) => setTimeout(r, fault.latencyMs));
     if (fault.status !== undefined) {
-      return reply.code(fault.status).send(fault.body ?? {});
+      // Answered before the route's own hooks: no-store like the route's answers.
+      return reply
+        .code(fault.status)
+        .header('cache-control', 'no-store')
+        .send(fault.body ?? {});
     }
   });
 

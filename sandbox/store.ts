@@ -22,15 +22,17 @@ const DATA_TABLES = [
   'users',
 ] as const;
 
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS settings (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL
 );
+-- AUTOINCREMENT: an account id is never handed out again, so nothing left of a deleted account
+-- (a token, a phone's endpoint) can ever name a newer one.
 CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   name TEXT NOT NULL,
   email TEXT UNIQUE,
   phone_number TEXT NOT NULL UNIQUE,
@@ -41,10 +43,10 @@ CREATE TABLE IF NOT EXISTS users (
   bank_id_personal_number TEXT UNIQUE,
   created_at TEXT NOT NULL
 );
--- Session tokens in force; a password change or reset ends them.
+-- Session tokens in force; a password change or reset ends them, and they go with their account.
 CREATE TABLE IF NOT EXISTS sessions (
   jti TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   ended_at TEXT
 );
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
@@ -104,9 +106,10 @@ CREATE TABLE IF NOT EXISTS phone_checks (
   phone_number TEXT NOT NULL,
   validated_at INTEGER NOT NULL,
   stage TEXT NOT NULL DEFAULT 'passed',
-  user_id INTEGER
+  user_id INTEGER REFERENCES users(id) ON DELETE CASCADE
 );
 CREATE INDEX IF NOT EXISTS phone_checks_number ON phone_checks(phone_number);
+CREATE INDEX IF NOT EXISTS phone_checks_user ON phone_checks(user_id);
 CREATE TABLE IF NOT EXISTS outbox (
   id INTEGER PRIMARY KEY,
   channel TEXT NOT NULL,
@@ -122,16 +125,18 @@ CREATE TABLE IF NOT EXISTS bankid_sessions (
   status TEXT NOT NULL,
   personal_number TEXT,
   used INTEGER NOT NULL DEFAULT 0,
-  -- the account the session signed in
-  user_id INTEGER,
+  -- the account the session signed in (the session itself stays, ended, when the account goes)
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
   created_at TEXT NOT NULL,
   ended_at TEXT
 );
+CREATE INDEX IF NOT EXISTS bankid_sessions_user ON bankid_sessions(user_id);
 CREATE TABLE IF NOT EXISTS reset_tokens (
   jti TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   used_at TEXT
 );
+CREATE INDEX IF NOT EXISTS reset_tokens_user ON reset_tokens(user_id);
 CREATE TABLE IF NOT EXISTS endpoints (
   endpoint_id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -202,7 +207,7 @@ export function openDb(file: string): Db {
 export function clearData(db: Db): void {
   db.transaction(() => {
     for (const table of DATA_TABLES) db.prepare(`DELETE FROM ${table}`).run();
-    // Endpoint and key ids are never reused, not even across a reset: a phone may still hold an old one.
+    // Account, endpoint and key ids are never reused, not even across a reset: a phone may still hold an old one.
   })();
 }
 

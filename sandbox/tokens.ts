@@ -41,7 +41,8 @@ export class TokenService {
     return createHmac('sha256', this.key).update(signingInput).digest('base64url');
   }
 
-  async sign(userId: number, purpose: TokenPurpose, lifetimeSeconds: number) {
+  // Synchronous, so that a session can be signed inside the transaction that records it.
+  sign(userId: number, purpose: TokenPurpose, lifetimeSeconds: number) {
     const nowSeconds = Math.floor(this.now().getTime() / 1000);
     const jti = randomUUID();
     const exp = nowSeconds + lifetimeSeconds;

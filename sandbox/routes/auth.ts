@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { Sandbox } from '../context.js';
-import { currentUser, requireUser, startSession } from '../context.js';
+import { requireUser, startSession, writeAsUser } from '../context.js';
 import { findUserByEmail, findUserByPhone, type Db, type UserRow } from '../store.js';
 import { HttpError, conflict, forbidden, notFound, unauthorized } from '../errors.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
@@ -94,8 +94,11 @@ export function registerAuthRoutes(app: FastifyInstance, sb: Sandbox): void {
   const checksSince = () => nowMs() - sb.config.phoneCheckSeconds * 1000;
   const auth = requireUser(sb);
 
-  const signIn = async (userId: number) => {
-    const token = await startSession(sb, userId, sb.config.sessionLifetimeSeconds);
+  // The account is read again where its session is recorded: a sign-in that lost a race with the
+  // account's deletion (or, for a password, with its change) gets 401, never a token.
+  const signIn = (userId: number, stillValid?: (user: UserRow) => boolean) => {
+    const token = startSession(sb, userId, sb.config.sessionLifetimeSeconds, stillValid);
+    if (token === null) throw unauthorized('Wrong e-mail address or password');
     return { token, userId };
   };
 
@@ -129,8 +132,10 @@ export function registerAuthRoutes(app: FastifyInstance, sb: Sandbox): void {
         verifyPassword(req.body.password, user?.password_hash ?? null),
       );
       if (!user || !ok) throw unauthorized('Wrong e-mail address or password');
+      const verified = user.password_hash;
+      const answer = signIn(user.id, (now) => now.password_hash === verified);
       dropCodes(db, user.phone_number);
-      return signIn(user.id);
+      return answer;
     },
   );
 
@@ -337,7 +342,7 @@ export function registerAuthRoutes(app: FastifyInstance, sb: Sandbox): void {
       // Counted as refused until it succeeds.
       const attempt = limits.reserve([['bankIdSignInFailuresPerAddress', req.ip]], tooMany);
       // Checked and written in one go, so two requests cannot both use the session.
-      const userId = db.transaction(() => {
+      const answer = db.transaction(() => {
         const session = findBankIdSession(db, id);
         if (!session) throw notFound('No such BankID session');
         if (session.status !== 'complete' || session.used) {
@@ -376,18 +381,20 @@ export function registerAuthRoutes(app: FastifyInstance, sb: Sandbox): void {
           id,
         );
         dropCodes(db, phone);
-        return accountId;
+        // In the same transaction, so the account cannot go between its sign-in and its session.
+        return signIn(accountId);
       })();
       attempt.release();
-      return signIn(userId);
+      return answer;
     },
   );
 
   // Sign-out ends the session here too: the token stops working at once, not at its expiry.
-  app.post('/api/auth/logout', { onRequest: auth, schema: { body: optionalBody } }, async (req, reply) => {
-    db.prepare('UPDATE sessions SET ended_at = ? WHERE jti = ? AND ended_at IS NULL').run(
-      sb.now().toISOString(),
-      req.sessionJti,
+  app.post('/api/auth/logout', { preHandler: auth, schema: { body: optionalBody } }, async (req, reply) => {
+    writeAsUser(sb, req, () =>
+      db
+        .prepare('UPDATE sessions SET ended_at = ? WHERE jti = ? AND ended_at IS NULL')
+        .run(sb.now().toISOString(), req.sessionJti),
     );
     return reply.code(204).send();
   });
@@ -395,21 +402,21 @@ export function registerAuthRoutes(app: FastifyInstance, sb: Sandbox): void {
   app.post<{ Body: { sessionId: string } }>(
     '/api/auth/bank-id/logout',
     {
-      onRequest: auth,
+      preHandler: auth,
       schema: { body: { type: 'object', required: ['sessionId'], properties: { sessionId } } },
     },
     async (req) => {
       const id = req.body.sessionId;
-      const session = findBankIdSession(db, id);
-      // Only the guest the session signed in may end it; to anyone else it does not exist.
-      if (session?.user_id !== currentUser(req).id) throw notFound('No such BankID session');
-      db.transaction(() => {
+      writeAsUser(sb, req, (user) => {
+        const session = findBankIdSession(db, id);
+        // Only the guest the session signed in may end it; to anyone else it does not exist.
+        if (session?.user_id !== user.id) throw notFound('No such BankID session');
         db.prepare(`UPDATE bankid_sessions SET status = 'ended', ended_at = ? WHERE session_id = ?`).run(
           sb.now().toISOString(),
           id,
         );
         db.prepare('UPDATE users SET bank_id_session_id = NULL WHERE bank_id_session_id = ?').run(id);
-      })();
+      });
       return true;
     },
   );

@@ -96,7 +96,7 @@ export function registerControlRoutes(app: FastifyInstance, sb: Sandbox): void {
     async (req) => {
       const user = findUserByEmail(db, req.body.email);
       if (!user) throw notFound(`body/email names no account`);
-      return { token: await startSession(sb, user.id, req.body.lifetimeSeconds ?? 3600) };
+      return { token: startSession(sb, user.id, req.body.lifetimeSeconds ?? 3600) };
     },
   );
 

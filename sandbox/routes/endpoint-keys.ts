@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { Sandbox } from '../context.js';
-import { currentUser, requireUser } from '../context.js';
+import { currentUser, requireUser, writeAsUser } from '../context.js';
 import type { Db, EndpointRow, UserRow } from '../store.js';
 import { notFound } from '../errors.js';
 import { emptyBody, paramsWith } from '../schemas.js';
@@ -56,7 +56,7 @@ export function registerEndpointKeyRoutes(app: FastifyInstance, sb: Sandbox): vo
 
   app.get<{ Params: { hotelId: string } }>(
     '/api/endpoint/exists/:hotelId',
-    { onRequest: auth, schema: { params: paramsWith('hotelId') } },
+    { preHandler: auth, schema: { params: paramsWith('hotelId') } },
     async (req) => {
       const user = currentUser(req);
       return !!db
@@ -68,16 +68,15 @@ export function registerEndpointKeyRoutes(app: FastifyInstance, sb: Sandbox): vo
   app.post<{ Params: { hotelId: string } }>(
     '/api/endpoint/:hotelId',
     {
-      onRequest: auth,
+      preHandler: auth,
       schema: { params: paramsWith('hotelId'), body: { ...emptyBody, type: ['object', 'null'] } },
     },
     async (req) => {
-      const user = currentUser(req);
       const hotelId = Number(req.params.hotelId);
-      if (!db.prepare('SELECT 1 FROM hotels WHERE hotel_id = ?').get(hotelId))
-        throw notFound('No such hotel');
       const invitationCode = newInvitationCode();
-      const endpointId = db.transaction(() => {
+      const endpointId = writeAsUser(sb, req, (user) => {
+        if (!db.prepare('SELECT 1 FROM hotels WHERE hotel_id = ?').get(hotelId))
+          throw notFound('No such hotel');
         // One endpoint per guest and hotel: a new registration replaces the old one and its keys.
         db.prepare('DELETE FROM endpoints WHERE user_id = ? AND hotel_id = ?').run(user.id, hotelId);
         const info = db
@@ -86,19 +85,20 @@ export function registerEndpointKeyRoutes(app: FastifyInstance, sb: Sandbox): vo
           )
           .run(user.id, hotelId, invitationCode, sb.now().toISOString());
         return Number(info.lastInsertRowid);
-      })();
+      });
       return { endpointId, invitationCode };
     },
   );
 
   app.delete<{ Params: { endpointId: string } }>(
     '/api/endpoint/:endpointId',
-    { onRequest: auth, schema: { params: paramsWith('endpointId') } },
+    { preHandler: auth, schema: { params: paramsWith('endpointId') } },
     async (req, reply) => {
-      const user = currentUser(req);
-      const removed = db
-        .prepare('DELETE FROM endpoints WHERE endpoint_id = ? AND user_id = ?')
-        .run(Number(req.params.endpointId), user.id);
+      const removed = writeAsUser(sb, req, (user) =>
+        db
+          .prepare('DELETE FROM endpoints WHERE endpoint_id = ? AND user_id = ?')
+          .run(Number(req.params.endpointId), user.id),
+      );
       // Somebody else's endpoint answers the same as a missing one.
       if (removed.changes === 0) throw notFound('No such endpoint');
       return reply.code(204).send();
@@ -107,10 +107,9 @@ export function registerEndpointKeyRoutes(app: FastifyInstance, sb: Sandbox): vo
 
   app.post(
     '/api/key',
-    { onRequest: auth, schema: { body: { ...emptyBody, type: ['object', 'null'] } } },
-    async (req) => {
-      const user = currentUser(req);
-      return { created: createKeysFor(db, user, sb.now().toISOString()) };
-    },
+    { preHandler: auth, schema: { body: { ...emptyBody, type: ['object', 'null'] } } },
+    async (req) => ({
+      created: writeAsUser(sb, req, (user) => createKeysFor(db, user, sb.now().toISOString())),
+    }),
   );
 }

@@ -174,7 +174,7 @@ describe('GET /api/bookings-by-hotel', () => {
     const first = await byHotel('hotelId=1&hotelId=2');
     const tag = String(first.headers.etag);
     expect(tag).toMatch(/^"[\w-]+"$/);
-    expect(first.headers['cache-control']).toBe('private, no-cache');
+    expect(first.headers['cache-control']).toBe('no-store');
     const again = await byHotel('hotelId=1&hotelId=2', guest, { 'if-none-match': tag });
     expect([again.statusCode, again.body]).toEqual([304, '']);
     // Other hotels, or another guest, with the same tag: their own answer.
@@ -229,7 +229,7 @@ describe('polled answers carry a tag and answer an unchanged one with 304', () =
       const first = await ask(url);
       const tag = String(first.headers.etag);
       expect(tag).toMatch(/^"[\w-]+"$/);
-      expect(first.headers['cache-control']).toBe('private, no-cache');
+      expect(first.headers['cache-control']).toBe('no-store');
 
       for (const form of [tag, `W/${tag}`, `"stale", ${tag}`, '*']) {
         const again = await ask(url, form);

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Sandbox } from '../context.js';
-import { currentUser, requireUser } from '../context.js';
+import { currentUser, requireUser, writeAsUser } from '../context.js';
 import type { BookingRow, HotelRow, UserRow } from '../store.js';
 import { badRequest, conflict, forbidden, notFound } from '../errors.js';
 import { ID_PATTERN, emptyBody, idText, paramsWith } from '../schemas.js';
@@ -41,12 +41,13 @@ export function tagMatches(header: string | string[] | undefined, tag: string): 
 
 /**
  * A polled answer with its tag. The phone asks again every few seconds and the answer rarely
- * changes, so an unchanged one is a bodiless 304; `no-cache` makes every cache ask us first, and
- * `private` keeps a guest's rooms out of shared caches.
+ * changes, so an unchanged one is a bodiless 304. The app keeps the tag itself and asks with
+ * `If-None-Match`, so the answer is still `no-store` (set for every API route): no cache holds a
+ * guest's rooms.
  */
 function polled(req: FastifyRequest, reply: FastifyReply, text: string) {
   const tag = entityTag(text);
-  reply.header('etag', tag).header('cache-control', 'private, no-cache');
+  reply.header('etag', tag);
   if (tagMatches(req.headers['if-none-match'], tag)) return reply.code(304).send();
   return json(reply, text);
 }
@@ -70,7 +71,7 @@ export function registerHotelBookingRoutes(app: FastifyInstance, sb: Sandbox): v
     return booking;
   };
 
-  app.get('/api/hotels/', { onRequest: auth }, async () => {
+  app.get('/api/hotels/', { preHandler: auth }, async () => {
     const hotels = db.prepare('SELECT * FROM hotels ORDER BY position, hotel_id').all() as HotelRow[];
     return { hotels: hotels.map((h) => ({ hotelId: h.hotel_id, name: h.name, city: h.city })) };
   });
@@ -78,7 +79,7 @@ export function registerHotelBookingRoutes(app: FastifyInstance, sb: Sandbox): v
   app.get<{ Querystring: { hotelId: string } }>(
     '/api/bookings',
     {
-      onRequest: auth,
+      preHandler: auth,
       schema: { querystring: { type: 'object', required: ['hotelId'], properties: { hotelId: idText } } },
     },
     async (req, reply) => polled(req, reply, bookingsAnswer(db, currentUser(req), Number(req.query.hotelId))),
@@ -88,7 +89,7 @@ export function registerHotelBookingRoutes(app: FastifyInstance, sb: Sandbox): v
   app.get<{ Querystring: { hotelId: string | string[] } }>(
     '/api/bookings-by-hotel',
     {
-      onRequest: auth,
+      preHandler: auth,
       schema: {
         querystring: {
           type: 'object',
@@ -110,7 +111,7 @@ export function registerHotelBookingRoutes(app: FastifyInstance, sb: Sandbox): v
 
   app.get<BookingParams>(
     '/api/bookings/:bookingId',
-    { onRequest: auth, schema: { params } },
+    { preHandler: auth, schema: { params } },
     async (req, reply) => {
       const user = currentUser(req);
       const id = Number(req.params.bookingId);
@@ -122,7 +123,7 @@ export function registerHotelBookingRoutes(app: FastifyInstance, sb: Sandbox): v
 
   app.get<BookingParams>(
     '/api/bookings/:bookingId/bills/paid',
-    { onRequest: auth, schema: { params } },
+    { preHandler: auth, schema: { params } },
     async (req, reply) => {
       const booking = findVisible(currentUser(req), req.params.bookingId);
       return polled(req, reply, JSON.stringify({ billsPaid: !!booking.bills_paid }));
@@ -131,41 +132,42 @@ export function registerHotelBookingRoutes(app: FastifyInstance, sb: Sandbox): v
 
   app.post<BookingParams>(
     '/api/bookings/:bookingId/check-in',
-    { onRequest: auth, schema: { params, body: { ...emptyBody, type: ['object', 'null'] } } },
-    async (req) => {
-      const booking = findHeld(currentUser(req), req.params.bookingId);
-      if (!booking.can_check_in || booking.checked_in || booking.checked_out_date) {
-        throw conflict('The booking cannot be checked in now');
-      }
-      const pendingHandover = db
-        .prepare(
-          'SELECT 1 FROM invitations WHERE booking_id = ? AND closed_at IS NULL AND invite_type = ? AND invite_status = ?',
-        )
-        .get(booking.booking_id, InviteType.Handover, InviteStatus.Pending);
-      if (pendingHandover) throw conflict('The booking is being handed over');
-      db.prepare('UPDATE bookings SET checked_in = 1, can_check_in = 0 WHERE booking_id = ?').run(
-        booking.booking_id,
-      );
-      return {};
-    },
+    { preHandler: auth, schema: { params, body: { ...emptyBody, type: ['object', 'null'] } } },
+    async (req) =>
+      writeAsUser(sb, req, (user) => {
+        const booking = findHeld(user, req.params.bookingId);
+        if (!booking.can_check_in || booking.checked_in || booking.checked_out_date) {
+          throw conflict('The booking cannot be checked in now');
+        }
+        const pendingHandover = db
+          .prepare(
+            'SELECT 1 FROM invitations WHERE booking_id = ? AND closed_at IS NULL AND invite_type = ? AND invite_status = ?',
+          )
+          .get(booking.booking_id, InviteType.Handover, InviteStatus.Pending);
+        if (pendingHandover) throw conflict('The booking is being handed over');
+        db.prepare('UPDATE bookings SET checked_in = 1, can_check_in = 0 WHERE booking_id = ?').run(
+          booking.booking_id,
+        );
+        return {};
+      }),
   );
 
   app.post<BookingParams>(
     '/api/bookings/:bookingId/check-out',
-    { onRequest: auth, schema: { params, body: { ...emptyBody, type: ['object', 'null'] } } },
-    async (req) => {
-      const booking = findHeld(currentUser(req), req.params.bookingId);
-      if (
-        !booking.checkout_available ||
-        !booking.bills_paid ||
-        !booking.checked_in ||
-        booking.checked_out_date
-      ) {
-        throw conflict('The booking cannot be checked out now');
-      }
-      const now = sb.now();
-      const answer = { checkedOutDate: utcDate(now), checkedOutTime: utcTime(now) };
-      db.transaction(() => {
+    { preHandler: auth, schema: { params, body: { ...emptyBody, type: ['object', 'null'] } } },
+    async (req) =>
+      writeAsUser(sb, req, (user) => {
+        const booking = findHeld(user, req.params.bookingId);
+        if (
+          !booking.checkout_available ||
+          !booking.bills_paid ||
+          !booking.checked_in ||
+          booking.checked_out_date
+        ) {
+          throw conflict('The booking cannot be checked out now');
+        }
+        const now = sb.now();
+        const answer = { checkedOutDate: utcDate(now), checkedOutTime: utcTime(now) };
         db.prepare(
           'UPDATE bookings SET checked_out_date = ?, checked_out_time = ?, checkout_available = 0 WHERE booking_id = ?',
         ).run(answer.checkedOutDate, answer.checkedOutTime, booking.booking_id);
@@ -175,8 +177,7 @@ export function registerHotelBookingRoutes(app: FastifyInstance, sb: Sandbox): v
           booking.booking_id,
         );
         removeBookingKeys(db, booking.booking_id);
-      })();
-      return answer;
-    },
+        return answer;
+      }),
   );
 }

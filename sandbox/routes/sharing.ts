@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Sandbox } from '../context.js';
-import { currentUser, requireUser } from '../context.js';
+import { requireUser, writeAsUser } from '../context.js';
 import type { InvitationRow, UserRow } from '../store.js';
 import { findBooking, findUserByPhone } from '../store.js';
 import { conflict, notFound } from '../errors.js';
@@ -117,56 +117,60 @@ export function registerSharingRoutes(app: FastifyInstance, sb: Sandbox): void {
       .run(nowIso(), nowIso(), inv.key_invite_id);
 
   for (const kind of ['share', 'handover'] as const) {
-    app.post<InviteBody>(`/api/key/${kind}/invite`, { onRequest: auth, schema: inviteSchema }, async (req) =>
-      invite(kind, currentUser(req), Number(req.body.bookingId), req.body.receiverPhoneNumber.phoneNumberRaw),
+    app.post<InviteBody>(`/api/key/${kind}/invite`, { preHandler: auth, schema: inviteSchema }, async (req) =>
+      writeAsUser(sb, req, (user) =>
+        invite(kind, user, Number(req.body.bookingId), req.body.receiverPhoneNumber.phoneNumberRaw),
+      ),
     );
 
     app.post<ReferenceBody>(
       `/api/key/${kind}/reject`,
-      { onRequest: auth, schema: referenceSchema },
-      async (req) => {
-        const inv = partyInvitation(currentUser(req), req.body.keyInviteId, kind, 'receiver');
-        requirePending(inv);
-        setStatus(inv, InviteStatus.Rejected);
-        return {};
-      },
+      { preHandler: auth, schema: referenceSchema },
+      async (req) =>
+        writeAsUser(sb, req, (user) => {
+          const inv = partyInvitation(user, req.body.keyInviteId, kind, 'receiver');
+          requirePending(inv);
+          setStatus(inv, InviteStatus.Rejected);
+          return {};
+        }),
     );
 
     app.post<ReferenceBody>(
       `/api/key/${kind}/revoke-pending`,
-      { onRequest: auth, schema: referenceSchema },
-      async (req) => {
-        const inv = partyInvitation(currentUser(req), req.body.keyInviteId, kind, 'sender');
-        requirePending(inv);
-        close(inv);
-        return {};
-      },
+      { preHandler: auth, schema: referenceSchema },
+      async (req) =>
+        writeAsUser(sb, req, (user) => {
+          const inv = partyInvitation(user, req.body.keyInviteId, kind, 'sender');
+          requirePending(inv);
+          close(inv);
+          return {};
+        }),
     );
   }
 
   app.post<ReferenceBody>(
     '/api/key/share/accept',
-    { onRequest: auth, schema: referenceSchema },
-    async (req) => {
-      const inv = partyInvitation(currentUser(req), req.body.keyInviteId, 'share', 'receiver');
-      requirePending(inv);
-      setStatus(inv, InviteStatus.Accepted);
-      return {};
-    },
+    { preHandler: auth, schema: referenceSchema },
+    async (req) =>
+      writeAsUser(sb, req, (user) => {
+        const inv = partyInvitation(user, req.body.keyInviteId, 'share', 'receiver');
+        requirePending(inv);
+        setStatus(inv, InviteStatus.Accepted);
+        return {};
+      }),
   );
 
   app.post<ReferenceBody>(
     '/api/key/handover/accept',
-    { onRequest: auth, schema: referenceSchema },
+    { preHandler: auth, schema: referenceSchema },
     async (req) => {
-      const user = currentUser(req);
-      const inv = partyInvitation(user, req.body.keyInviteId, 'handover', 'receiver');
-      requirePending(inv);
-      const booking = findBooking(db, inv.booking_id);
-      if (!booking || booking.checked_out_date || booking.guest_phone_number !== inv.sender_phone_number) {
-        throw conflict('The booking can no longer be handed over');
-      }
-      db.transaction(() => {
+      writeAsUser(sb, req, (user) => {
+        const inv = partyInvitation(user, req.body.keyInviteId, 'handover', 'receiver');
+        requirePending(inv);
+        const booking = findBooking(db, inv.booking_id);
+        if (!booking || booking.checked_out_date || booking.guest_phone_number !== inv.sender_phone_number) {
+          throw conflict('The booking can no longer be handed over');
+        }
         setStatus(inv, InviteStatus.Accepted);
         // The booking now belongs to the receiver: every invitation of the old holder ends, and
         // nobody keeps a key until the new holder's phone asks for one.
@@ -179,24 +183,24 @@ export function registerSharingRoutes(app: FastifyInstance, sb: Sandbox): void {
           inv.booking_id,
         );
         removeBookingKeys(db, inv.booking_id);
-      })();
+      });
       return {};
     },
   );
 
   app.post<ReferenceBody>(
     '/api/key/share/renounce',
-    { onRequest: auth, schema: referenceSchema },
+    { preHandler: auth, schema: referenceSchema },
     async (req) => {
-      const inv = partyInvitation(currentUser(req), req.body.keyInviteId, 'share', 'either');
-      if (inv.closed_at !== null || inv.invite_status !== InviteStatus.Accepted) {
-        throw conflict('The key is not shared');
-      }
-      db.transaction(() => {
+      writeAsUser(sb, req, (user) => {
+        const inv = partyInvitation(user, req.body.keyInviteId, 'share', 'either');
+        if (inv.closed_at !== null || inv.invite_status !== InviteStatus.Accepted) {
+          throw conflict('The key is not shared');
+        }
         close(inv);
         const receiver = findUserByPhone(db, inv.receiver_phone_number);
         if (receiver) removeBookingKeys(db, inv.booking_id, receiver.id);
-      })();
+      });
       return {};
     },
   );

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Sandbox } from '../context.js';
-import { currentUser, endSessions, requireUser } from '../context.js';
+import { currentUser, endSessions, requireUser, writeAsUser } from '../context.js';
 import { findUserByEmail, findUserByPhone, findUserById, type UserRow } from '../store.js';
-import { HttpError, badRequest, conflict, forbidden, unauthorized } from '../errors.js';
+import { HttpError, badRequest, conflict, forbidden } from '../errors.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
 import { email, phoneRecord } from '../schemas.js';
 import { acceptedName, isAcceptedEmail } from '../rules.js';
@@ -34,21 +34,24 @@ const proofProperties = {
 } as const;
 
 const WRONG_PROOF = 'The current password or the BankID check is wrong';
+const PROOF_REQUIRED = 'body/currentPassword (or, for a BankID account, body/bankIdSessionId) is required';
 
 /**
  * Checks the proof of a credential change or an account deletion; a stolen session token alone is not
  * enough. Wrong proofs count against the password limits. Resolves to a claim to run in the writing
- * transaction: it uses up the BankID check, so one check proves one change.
+ * transaction with the account read there: the proof must still hold for it (the password is still
+ * the one verified, which the wait for the hash could have let change), and it uses up the BankID
+ * check, so one check proves one change.
  */
 async function checkProof(
   sb: Sandbox,
   req: FastifyRequest,
   user: UserRow,
   proof: Proof,
-): Promise<() => void> {
+): Promise<(account: UserRow) => void> {
   const { currentPassword, bankIdSessionId } = proof;
   if (!currentPassword && !bankIdSessionId) {
-    throw forbidden('body/currentPassword (or, for a BankID account, body/bankIdSessionId) is required');
+    throw forbidden(PROOF_REQUIRED);
   }
   const who = { account: String(user.id), address: req.ip };
   if (currentPassword) {
@@ -56,7 +59,10 @@ async function checkProof(
       verifyPassword(currentPassword, user.password_hash),
     );
     if (!ok) throw forbidden(WRONG_PROOF);
-    return () => undefined;
+    const verified = user.password_hash;
+    return (account) => {
+      if (account.password_hash !== verified) throw forbidden(WRONG_PROOF);
+    };
   }
   // Counted before the check like a password, and taken back when the check proves the holder.
   const attempt = sb.limits.reserve(
@@ -80,10 +86,12 @@ async function checkProof(
     throw forbidden(WRONG_PROOF);
   }
   attempt.release();
-  return () => {
+  const person = session.personal_number;
+  return (account) => {
+    if (account.bank_id_personal_number !== person) throw forbidden(WRONG_PROOF);
     const claim = sb.db
       .prepare(`UPDATE bankid_sessions SET used = 1, user_id = ? WHERE session_id = ? AND used = 0`)
-      .run(user.id, session.session_id);
+      .run(account.id, session.session_id);
     if (claim.changes !== 1) throw forbidden(WRONG_PROOF);
   };
 }
@@ -132,7 +140,7 @@ export function registerUserRoutes(app: FastifyInstance, sb: Sandbox): void {
   const { db } = sb;
   const auth = requireUser(sb);
 
-  app.get('/api/user', { onRequest: auth }, async (req) => {
+  app.get('/api/user', { preHandler: auth }, async (req) => {
     const user = currentUser(req);
     return {
       name: user.name,
@@ -145,7 +153,7 @@ export function registerUserRoutes(app: FastifyInstance, sb: Sandbox): void {
   app.put<{ Body: { name?: string | null; email?: string | null; password?: string | null } & Proof }>(
     '/api/user',
     {
-      onRequest: auth,
+      preHandler: auth,
       schema: {
         body: {
           type: 'object',
@@ -178,26 +186,32 @@ export function registerUserRoutes(app: FastifyInstance, sb: Sandbox): void {
         if (holder && holder.id !== user.id) throw conflict('body/email is taken by another account');
       }
       // The app sends the unchanged address with every save; only a new one is a credential change.
-      const emailChanges = newEmail !== null && newEmail !== user.email;
-      const claimProof =
-        emailChanges || password ? await checkProof(sb, req, user, req.body) : () => undefined;
+      const changesEmail = (account: UserRow) => newEmail !== null && newEmail !== account.email;
+      const claimProof = changesEmail(user) || password ? await checkProof(sb, req, user, req.body) : null;
       const hash = password ? await hashPassword(password) : null;
-      db.transaction(() => {
-        claimProof();
+      // The session and the account as they are now: the awaits above let other requests in.
+      writeAsUser(sb, req, (account) => {
+        const emailChanges = changesEmail(account);
+        if (!claimProof && emailChanges) throw forbidden(PROOF_REQUIRED);
+        claimProof?.(account);
+        if (newEmail !== null) {
+          const holder = findUserByEmail(db, newEmail);
+          if (holder && holder.id !== account.id) throw conflict('body/email is taken by another account');
+        }
         db.prepare(
           `UPDATE users SET name = COALESCE(?, name), email = COALESCE(?, email),
              password_hash = COALESCE(?, password_hash) WHERE id = ?`,
-        ).run(newName || null, newEmail, hash, user.id);
+        ).run(newName || null, newEmail, hash, account.id);
         // A new password ends every other session; this one goes on, as the app keeps using it.
-        if (hash) endSessions(sb, user.id, req.sessionJti ?? null);
+        if (hash) endSessions(sb, account.id, req.sessionJti ?? null);
         // A reset link asked for earlier would undo the change (or was mailed to the old address).
         if (hash || emailChanges) {
           db.prepare('UPDATE reset_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(
             sb.now().toISOString(),
-            user.id,
+            account.id,
           );
         }
-      })();
+      });
       return reply.code(204).send();
     },
   );
@@ -205,18 +219,16 @@ export function registerUserRoutes(app: FastifyInstance, sb: Sandbox): void {
   app.delete<{ Body: Proof | undefined }>(
     '/api/user',
     {
-      onRequest: auth,
+      preHandler: auth,
       schema: { body: { type: ['object', 'null'], properties: proofProperties } },
     },
     async (req, reply) => {
-      const user = currentUser(req);
-      const claimProof = await checkProof(sb, req, user, req.body ?? {});
-      db.transaction(() => {
-        // The account may have gone while the proof was checked (a second deletion).
-        if (!findUserById(db, user.id)) throw unauthorized('The session has ended');
-        claimProof();
-        removeAccount(sb, user);
-      })();
+      const claimProof = await checkProof(sb, req, currentUser(req), req.body ?? {});
+      // The session may have ended, or the account gone, while the proof was checked.
+      writeAsUser(sb, req, (account) => {
+        claimProof(account);
+        removeAccount(sb, account);
+      });
       return reply.code(204).send();
     },
   );
@@ -237,7 +249,7 @@ export function registerUserRoutes(app: FastifyInstance, sb: Sandbox): void {
   );
 
   // No BankID session is an empty answer, not a failure: most guests have none.
-  app.get('/api/user/bank-id-session', { onRequest: auth }, async (req, reply) => {
+  app.get('/api/user/bank-id-session', { preHandler: auth }, async (req, reply) => {
     const user = currentUser(req);
     if (!user.bank_id_session_id) return reply.code(204).send();
     return { sessionId: user.bank_id_session_id };
@@ -259,7 +271,7 @@ export function registerUserRoutes(app: FastifyInstance, sb: Sandbox): void {
       const user = findUserByEmail(db, req.body.email);
       // The answer is the same whether or not the address has an account.
       if (user?.email) {
-        const { token, jti } = await sb.tokens.sign(user.id, 'reset', RESET_LIFETIME_SECONDS);
+        const { token, jti } = sb.tokens.sign(user.id, 'reset', RESET_LIFETIME_SECONDS);
         const link = `${sb.config.resetLinkBase}${token}`;
         const text = [
           `Hello ${user.name || 'guest'},`,
@@ -315,7 +327,9 @@ export function registerUserRoutes(app: FastifyInstance, sb: Sandbox): void {
           usedAt,
           row.user_id,
         );
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.user_id);
+        // The account may have gone while the hash was made; its links went with it, but be sure.
+        const set = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.user_id);
+        if (set.changes !== 1) throw invalidResetToken();
         // Whoever knew the old password is signed out everywhere.
         endSessions(sb, row.user_id);
         return true;
