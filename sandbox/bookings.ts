@@ -63,14 +63,18 @@ const VISIBLE = `(b.guest_phone_number = @phone
 // Each visible booking with the invitation that concerns the viewer and the names of its two
 // parties, in one query. That invitation is the booking's most recent open one; a sender keeps
 // seeing a declined invitation (status Rejected) until a new one replaces it, a receiver never does.
-// The name others see for a number is the account's name, or the number while no account holds it.
+// The name others see for a number is the account's name, or the number while no account holds it
+// (and, for the receiver, while the invitation waits for her answer).
 const INVITE_COLUMNS = {
   keyInviteId: 'i.key_invite_id',
   inviteType: 'i.invite_type',
   inviteStatus: 'i.invite_status',
   isReceivedInvite: flag('i.receiver_phone_number = @phone'),
   senderContactName: "COALESCE(NULLIF(su.name, ''), i.sender_phone_number)",
-  receiverContactName: "COALESCE(NULLIF(ru.name, ''), i.receiver_phone_number)",
+  // Until the receiver answers, her sender sees the number she typed or chose, not the account name
+  // it belongs to: an invitation must not tell who holds a number.
+  receiverContactName: `CASE WHEN i.invite_status = ${InviteStatus.Pending} THEN i.receiver_phone_number
+    ELSE COALESCE(NULLIF(ru.name, ''), i.receiver_phone_number) END`,
 } satisfies Record<keyof InviteDto, string>;
 const INVITE_JSON = `json(CASE WHEN i.key_invite_id IS NULL THEN NULL ELSE ${jsonObject(
   Object.entries(INVITE_COLUMNS),
