@@ -154,7 +154,8 @@ test.describe('sharing a room key', () => {
     );
     await nextRefresh(alva);
     await expect(shareSection(alva).getByRole('button', { name: 'CANCEL SHARING' })).toBeVisible();
-    await expect(alva.getByText('Pending response from Erik Berg')).toBeVisible();
+    // The number she typed, not the name of the account that holds it, until he answers.
+    await expect(alva.getByText(`Pending response from ${ERIK.phoneNumber}`)).toBeVisible();
 
     const erik = await phoneOf(browser, sandbox, ERIK.email);
     // Erik's phone holds the key of his own room 410 before he answers.

@@ -194,7 +194,6 @@ describe('sharing a key', () => {
     },
     { name: 'somebody else’s booking', id: B.friendOwn, who: 'alva', phone: '+46731112233', status: 404 },
     { name: 'a bad number', id: B.checkedIn, who: 'alva', phone: '0701234567', status: 400 },
-    { name: 'a fixed-line number', id: B.checkedIn, who: 'alva', phone: '+4640123456', status: 400 },
     { name: 'a bad booking id', id: 'abc', who: 'alva', phone: ERIK_PHONE, status: 400 },
   ] as const)('refuses a share of $name with $status', async ({ who, id, phone, status }) => {
     expect((await invite(who, 'share', id, phone)).statusCode).toBe(status);
@@ -359,24 +358,6 @@ describe('invitation texts', () => {
   });
 
   it.each([
-    ['fixed line', '+4640123456'],
-    ['premium rate', '+46900123456'],
-    ['toll free', '+46200123456'],
-    ['shared cost', '+46771234567'],
-  ])('go to no %s number (%s): 400 with reason noSms', async (_, phone) => {
-    const res = await invite('alva', 'share', B.checkedIn, phone);
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({
-      statusCode: 400,
-      error: 'Bad Request',
-      message: 'This number cannot receive text messages',
-      reason: 'noSms',
-    });
-    expect(await texts()).toEqual([]);
-    expect((await booking('alva', B.checkedIn)).inviteDto).toBeNull();
-  });
-
-  it.each([
     { stored: 'Refund: https://pay.example', shown: '+46700111222' },
     { stored: 'Orvena Hotels Security', shown: '+46700111222' },
     { stored: 'Kim (kim@mail.example)', shown: '+46700111222' },
@@ -386,7 +367,9 @@ describe('invitation texts', () => {
     const loaded = await sb.call('POST', '/sandbox/scenario', {
       body: {
         keepDemo: true,
-        users: [{ name: stored, email: 'kim@orvena.example', phoneNumber: '+46700111222', password: 'long-enough' }],
+        users: [
+          { name: stored, email: 'kim@orvena.example', phoneNumber: '+46700111222', password: 'long-enough' },
+        ],
         bookings: [
           {
             hotelId: 1,

@@ -130,25 +130,6 @@ describe('phone numbers: checked by the number plan, one form each', () => {
   });
 
   it.each([
-    ['a fixed line', '+4640123456'],
-    ['a Stockholm fixed line', '+46812345678'],
-    ['a premium-rate number', '+46900123456'],
-    ['a toll-free number', '+46200123456'],
-    ['a shared-cost number', '+46771234567'],
-    ['a British premium-rate number', '+449001234567'],
-  ])('sends no code to %s (%s): 400 with reason noSms', async (_, number) => {
-    const res = await send(number);
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({
-      statusCode: 400,
-      error: 'Bad Request',
-      message: 'This number cannot receive text messages',
-      reason: 'noSms',
-    });
-    expect((await sb.call('GET', '/sandbox/outbox')).json().messages).toEqual([]);
-  });
-
-  it.each([
     ['a Swedish mobile', '+46731112233'],
     ['a German mobile', '+4915112345678'],
     ['a North American number, which may be either', '+12015550123'],

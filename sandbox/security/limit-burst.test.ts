@@ -94,7 +94,11 @@ const BURSTS: { limit: LimitKind; what: string; request: (i: number) => InjectOp
     what: 'account lookups by e-mail address and by number from one address',
     request: (i) =>
       i % 2
-        ? { method: 'GET', url: `/api/user/phone-number?email=nobody.${i}@orvena.example`, remoteAddress: ATTACKER }
+        ? {
+            method: 'GET',
+            url: `/api/user/phone-number?email=nobody.${i}@orvena.example`,
+            remoteAddress: ATTACKER,
+          }
         : post('/api/user/registered', { phoneNumberRaw: number(i) }, ATTACKER),
     passes: 200,
   },
