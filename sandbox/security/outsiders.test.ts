@@ -39,7 +39,7 @@ function callFrom(port: number, from: string, method: string, path: string, body
           const text = Buffer.concat(chunks).toString('utf8');
           resolve({
             status: res.statusCode ?? 0,
-            retryAfter: res.headers['retry-after'] as string | undefined,
+            retryAfter: res.headers['retry-after'],
             body: text ? JSON.parse(text) : null,
           });
         });
@@ -126,7 +126,7 @@ describe('a stranger at another address', () => {
           payload: { phoneNumberRaw: GUEST_PHONE },
           remoteAddress: `198.51.101.${i + 1}`,
         })
-        .then((r) => ({ status: r.statusCode, retryAfter: r.headers['retry-after'] as string, body: null })),
+        .then((r) => ({ status: r.statusCode, retryAfter: undefined, body: null })),
     );
     expect(fromMany).toEqual([...Array<number>(29).fill(200), 429, 429]);
   });
