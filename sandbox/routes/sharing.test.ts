@@ -362,36 +362,47 @@ describe('invitation texts', () => {
     { stored: 'Orvena Hotels Security', shown: '+46700111222' },
     { stored: 'Kim (kim@mail.example)', shown: '+46700111222' },
     { stored: 'Kim Nilsson', shown: 'Kim Nilsson' },
-  ])('name a sender whose stored name is "$stored" as $shown', async ({ stored, shown }) => {
-    // A fixture stands for a name stored before the name rules held.
-    const loaded = await sb.call('POST', '/sandbox/scenario', {
-      body: {
-        keepDemo: true,
-        users: [
-          { name: stored, email: 'kim@orvena.example', phoneNumber: '+46700111222', password: 'long-enough' },
-        ],
-        bookings: [
-          {
-            hotelId: 1,
-            guestPhoneNumber: '+46700111222',
-            maxOccupants: 2,
-            arrivalDate: '2026-01-14',
-            departureDate: '2026-01-17',
-            checkedIn: true,
-          },
-        ],
-      },
-    });
-    expect(loaded.statusCode).toBe(200);
-    const bookingId = loaded.json().bookings[0];
-    const res = await sb.call('POST', '/api/key/share/invite', {
-      token: await sb.token('kim@orvena.example'),
-      body: { receiverPhoneNumber: { phoneNumberRaw: ERIK_PHONE }, bookingId },
-    });
-    expect(res.statusCode).toBe(200);
-    expect((await texts())[0]).toMatchObject({
-      to: ERIK_PHONE,
-      text: `${shown} wants to share a room key with you. Open the Orvena Hotels app to answer.`,
-    });
-  });
+  ])(
+    'name a sender whose stored name is "$stored" as $shown, in the text and in the app',
+    async ({ stored, shown }) => {
+      // A fixture stands for a name stored before the name rules held.
+      const loaded = await sb.call('POST', '/sandbox/scenario', {
+        body: {
+          keepDemo: true,
+          users: [
+            {
+              name: stored,
+              email: 'kim@orvena.example',
+              phoneNumber: '+46700111222',
+              password: 'long-enough',
+            },
+          ],
+          bookings: [
+            {
+              hotelId: 1,
+              guestPhoneNumber: '+46700111222',
+              maxOccupants: 2,
+              arrivalDate: '2026-01-14',
+              departureDate: '2026-01-17',
+              checkedIn: true,
+            },
+          ],
+        },
+      });
+      expect(loaded.statusCode).toBe(200);
+      const bookingId = loaded.json().bookings[0];
+      const res = await sb.call('POST', '/api/key/share/invite', {
+        token: await sb.token('kim@orvena.example'),
+        body: { receiverPhoneNumber: { phoneNumberRaw: ERIK_PHONE }, bookingId },
+      });
+      expect(res.statusCode).toBe(200);
+      expect((await texts())[0]).toMatchObject({
+        to: ERIK_PHONE,
+        text: `${shown} wants to share a room key with you. Open the Orvena Hotels app to answer.`,
+      });
+      // The invitation on Erik's home screen names the sender the same way.
+      const seen = await sb.call('GET', `/api/bookings/${bookingId}`, { token: tokens.erik });
+      expect(seen.json().inviteDto.senderContactName).toBe(shown);
+    },
+  );
 });
