@@ -14,12 +14,22 @@ export { InviteStatus, InviteType };
 // `shown_name(name)` in SQL: the name as other guests may see it, or NULL for an empty one, or one
 // stored before the name rules that holds anything hidden, a link or the hotel's name.
 const withNameRule = new WeakSet<Db>();
+// The same few names come back on every poll: each is checked once.
+const shownNames = new Map<string, string | null>();
+function shownName(name: unknown): string | null {
+  if (typeof name !== 'string' || name === '') return null;
+  let shown = shownNames.get(name);
+  if (shown === undefined) {
+    const accepted = acceptedName(name);
+    shown = accepted && senderNameProblem(accepted) === null ? accepted : null;
+    if (shownNames.size >= 10_000) shownNames.clear();
+    shownNames.set(name, shown);
+  }
+  return shown;
+}
 function nameRule(db: Db): Db {
   if (!withNameRule.has(db)) {
-    db.function('shown_name', { deterministic: true }, (name: unknown) => {
-      const accepted = typeof name === 'string' && name !== '' ? acceptedName(name) : null;
-      return accepted && senderNameProblem(accepted) === null ? accepted : null;
-    });
+    db.function('shown_name', { deterministic: true }, shownName);
     withNameRule.add(db);
   }
   return db;
