@@ -129,7 +129,8 @@ test.describe('room cards', () => {
       ['ROOM 312', 'Floor 3 ROOM 312 Available Tomorrow 02:00 PM'],
       ['ROOM 120', 'Floor 1 ROOM 120 Available Friday 02:00 PM'],
       ['ROOM 121', 'Floor 1 ROOM 121 Available 25 Jan 02:00 PM'],
-      ['ROOM 410', 'Floor 4 ROOM 410 Available until Tomorrow 11:00 AM Pending response from Erik Berg'],
+      // Until Erik answers, Alva sees the number she chose, not the name of his account.
+      ['ROOM 410', 'Floor 4 ROOM 410 Available until Tomorrow 11:00 AM Pending response from +46709876543'],
       ['ROOM 501', 'Floor 5 ROOM 501 Available until Thursday 11:00 AM Key shared by Erik Berg'],
       ['would like', 'Erik Berg would like to share a key with you'],
     ];

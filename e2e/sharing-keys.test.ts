@@ -154,7 +154,8 @@ test.describe('sharing a room key', () => {
     );
     await nextRefresh(alva);
     await expect(shareSection(alva).getByRole('button', { name: 'CANCEL SHARING' })).toBeVisible();
-    await expect(alva.getByText('Pending response from Erik Berg')).toBeVisible();
+    // The number she typed, not the name of the account that holds it, until he answers.
+    await expect(alva.getByText(`Pending response from ${ERIK.phoneNumber}`)).toBeVisible();
 
     const erik = await phoneOf(browser, sandbox, ERIK.email);
     // Erik's phone holds the key of his own room 410 before he answers.
@@ -292,7 +293,7 @@ test.describe('sharing a room key', () => {
     await sandbox.clearRequests();
     await cancel.click();
     const sheet = alva.locator('ion-modal');
-    await expect(sheet).toContainText('Do you want to cancel the invitation sent to Erik Berg?');
+    await expect(sheet).toContainText(`Do you want to cancel the invitation sent to ${ERIK.phoneNumber}?`);
     await sheet.getByRole('button', { name: 'NO' }).click();
     await expect(sheet).toHaveCount(0);
     expect((await sandbox.requests()).map((r) => r.path)).not.toContain('/api/key/share/revoke-pending');
@@ -368,7 +369,7 @@ test.describe('handing a room over', () => {
     await expect(alva).toHaveURL(/\/home\/detail-room/);
     await nextRefresh(alva);
     await expect(handoverSection(alva).getByRole('button', { name: 'CANCEL HAND OVER' })).toBeVisible();
-    await expect(handoverSection(alva)).toContainText('Cancel handing over the key to Erik Berg');
+    await expect(handoverSection(alva)).toContainText(`Cancel handing over the key to ${ERIK.phoneNumber}`);
 
     const erik = await phoneOf(browser, sandbox, ERIK.email);
     await erik.getByRole('button', { name: 'Alva Lindqvist would like to share a key with you' }).click();

@@ -40,7 +40,7 @@ test.describe('signing in with e-mail', () => {
     await consentGiven(page);
   });
 
-  test('an existing guest: the number is filled in, a wrong code is refused and Try Again sends a new one', async ({
+  test('an existing guest: the number is filled in, a wrong code is refused and Try Again sends the code again', async ({
     page,
     sandbox,
     openApp,
@@ -97,8 +97,8 @@ test.describe('signing in with e-mail', () => {
   }) => {
     await toCodeScreenWithWrongPassword(page, openApp);
     const resend = page.locator('app-validatephone').getByRole('button', { name: "I DIDN'T GET A CODE" });
-    // The first code and two resends are sent; the sandbox refuses the 4th and 5th within ten minutes.
-    for (let i = 0; i < 4; i++) {
+    // The first code and four resends are sent; the sandbox refuses the 6th and 7th within the hour.
+    for (let i = 0; i < 6; i++) {
       await resend.click();
       await expect
         .poll(
@@ -107,7 +107,7 @@ test.describe('signing in with e-mail', () => {
         )
         .toBe(i + 2);
     }
-    expect(await smsCount(sandbox, DEMO_GUEST.phoneNumber)).toBe(3);
+    expect(await smsCount(sandbox, DEMO_GUEST.phoneNumber)).toBe(5);
     const code = await latestCode(sandbox, DEMO_GUEST.phoneNumber);
     await enterCode(page, code);
     await expect(alert(page)).toContainText(EMAIL_FAILURE);
@@ -125,7 +125,7 @@ test.describe('signing in with e-mail', () => {
     await sandbox.clearLimits();
     await page.locator('app-phone').getByRole('button', { name: 'CONTINUE' }).click();
     await settle(page);
-    await expect.poll(() => smsCount(sandbox, DEMO_GUEST.phoneNumber)).toBe(4);
+    await expect.poll(() => smsCount(sandbox, DEMO_GUEST.phoneNumber)).toBe(6);
     await enterCode(page, await latestCode(sandbox, DEMO_GUEST.phoneNumber));
     await expect(page).toHaveURL(/\/home$/);
   });

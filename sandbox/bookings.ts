@@ -1,4 +1,5 @@
 import type { BookingRow, Db, UserRow } from './store.js';
+import { acceptedName, senderNameProblem } from './rules.js';
 import {
   InviteStatus,
   InviteType,
@@ -9,6 +10,30 @@ import {
 } from '../src/app/api/records.js';
 
 export { InviteStatus, InviteType };
+
+// `shown_name(name)` in SQL: the name as other guests may see it, or NULL for an empty one, or one
+// stored before the name rules that holds anything hidden, a link or the hotel's name.
+const withNameRule = new WeakSet<Db>();
+// The same few names come back on every poll: each is checked once.
+const shownNames = new Map<string, string | null>();
+function shownName(name: unknown): string | null {
+  if (typeof name !== 'string' || name === '') return null;
+  let shown = shownNames.get(name);
+  if (shown === undefined) {
+    const accepted = acceptedName(name);
+    shown = accepted && senderNameProblem(accepted) === null ? accepted : null;
+    if (shownNames.size >= 10_000) shownNames.clear();
+    shownNames.set(name, shown);
+  }
+  return shown;
+}
+function nameRule(db: Db): Db {
+  if (!withNameRule.has(db)) {
+    db.function('shown_name', { deterministic: true }, shownName);
+    withNameRule.add(db);
+  }
+  return db;
+}
 
 // Answers are built as JSON by SQLite itself: turning each row into an object and that into text
 // cost more than the query. Each field of the app's booking record with the SQL that gives it, for a
@@ -63,14 +88,18 @@ const VISIBLE = `(b.guest_phone_number = @phone
 // Each visible booking with the invitation that concerns the viewer and the names of its two
 // parties, in one query. That invitation is the booking's most recent open one; a sender keeps
 // seeing a declined invitation (status Rejected) until a new one replaces it, a receiver never does.
-// The name others see for a number is the account's name, or the number while no account holds it.
+// The name others see for a number is the account's name as `shown_name` lets it through, or the
+// number while no account holds it (and, for the receiver, while the invitation waits for her answer).
 const INVITE_COLUMNS = {
   keyInviteId: 'i.key_invite_id',
   inviteType: 'i.invite_type',
   inviteStatus: 'i.invite_status',
   isReceivedInvite: flag('i.receiver_phone_number = @phone'),
-  senderContactName: "COALESCE(NULLIF(su.name, ''), i.sender_phone_number)",
-  receiverContactName: "COALESCE(NULLIF(ru.name, ''), i.receiver_phone_number)",
+  senderContactName: 'COALESCE(shown_name(su.name), i.sender_phone_number)',
+  // Until the receiver answers, her sender sees the number she typed or chose, not the account name
+  // it belongs to: an invitation must not tell who holds a number.
+  receiverContactName: `CASE WHEN i.invite_status = ${InviteStatus.Pending} THEN i.receiver_phone_number
+    ELSE COALESCE(shown_name(ru.name), i.receiver_phone_number) END`,
 } satisfies Record<keyof InviteDto, string>;
 const INVITE_JSON = `json(CASE WHEN i.key_invite_id IS NULL THEN NULL ELSE ${jsonObject(
   Object.entries(INVITE_COLUMNS),
@@ -103,13 +132,15 @@ const BOOKING_SQL = `SELECT ${bookingJson(INVITE_JSON)} AS answer ${WITH_INVITAT
 
 // The bookings answer for one hotel, as JSON text: `{ bookings }`, null when there are none.
 export function bookingsAnswer(db: Db, user: UserRow, hotelId: number): string {
-  const row = db.prepare(BOOKINGS_SQL).get({ phone: user.phone_number, hotelId }) as { answer: string };
+  const row = nameRule(db).prepare(BOOKINGS_SQL).get({ phone: user.phone_number, hotelId }) as {
+    answer: string;
+  };
   return row.answer;
 }
 
 // The bookings answers of several hotels, as JSON text: `{ bookingsByHotel }`, in the order given.
 export function hotelBookingsAnswer(db: Db, user: UserRow, hotelIds: readonly number[]): string {
-  const statement = db.prepare(HOTEL_BOOKINGS_SQL);
+  const statement = nameRule(db).prepare(HOTEL_BOOKINGS_SQL);
   const entries = hotelIds.map(
     (hotelId) => (statement.get({ phone: user.phone_number, hotelId }) as { answer: string }).answer,
   );
@@ -118,7 +149,7 @@ export function hotelBookingsAnswer(db: Db, user: UserRow, hotelIds: readonly nu
 
 // One booking the guest sees, as JSON text, or undefined.
 export function bookingAnswer(db: Db, user: UserRow, bookingId: number): string | undefined {
-  const row = db.prepare(BOOKING_SQL).get({ phone: user.phone_number, bookingId }) as
+  const row = nameRule(db).prepare(BOOKING_SQL).get({ phone: user.phone_number, bookingId }) as
     { answer: string } | undefined;
   return row?.answer;
 }

@@ -7,12 +7,18 @@ export interface Limit {
 }
 
 export interface LimitSettings {
-  // SMS codes sent to one number, and from one client address.
+  // SMS codes sent to one number from anywhere (the cap that bounds a guess spread over many
+  // addresses), to one number from one client address, and from one client address to any numbers.
   smsSends: Limit;
+  smsSendsPerNumberAndAddress: Limit;
   smsSendsPerAddress: Limit;
-  // Wrong codes typed for one number (whichever code they were meant for), and from one address.
+  // Wrong codes typed for one number from one client address, and from one address for any numbers.
+  // Nothing counts wrong codes of a number across addresses: that count would let anyone keep its
+  // holder from her right code. Each code's own budget of tries bounds them instead.
   codeGuesses: Limit;
   codeGuessesPerAddress: Limit;
+  // Wrong tries of a store-review number's fixed code from anywhere: that code has no budget of its own.
+  reviewCodeGuesses: Limit;
   // Wrong passwords for one account, and from one client address.
   passwordFailuresPerAccount: Limit;
   passwordFailuresPerAddress: Limit;
@@ -21,6 +27,12 @@ export interface LimitSettings {
   resetMailsPerAddress: Limit;
   // BankID sessions started from one client address.
   bankIdStartsPerAddress: Limit;
+  // Invitation texts sent by one account, and to one receiving number.
+  invitationsPerSender: Limit;
+  invitationsPerReceiver: Limit;
+  // Account lookups (by e-mail address or phone number) and sign-ups from one client address.
+  accountLookupsPerAddress: Limit;
+  signUpsPerAddress: Limit;
   // Refused BankID sign-ins from one client address, and those for one number made without its check.
   bankIdSignInFailuresPerNumber: Limit;
   bankIdSignInFailuresPerAddress: Limit;
@@ -29,15 +41,21 @@ export interface LimitSettings {
 export type LimitKind = keyof LimitSettings;
 
 export const DEFAULT_LIMITS: LimitSettings = {
-  smsSends: { count: 3, windowSeconds: 600 },
+  smsSends: { count: 30, windowSeconds: 3600 },
+  smsSendsPerNumberAndAddress: { count: 5, windowSeconds: 3600 },
   smsSendsPerAddress: { count: 10, windowSeconds: 600 },
   codeGuesses: { count: 10, windowSeconds: 3600 },
   codeGuessesPerAddress: { count: 30, windowSeconds: 3600 },
+  reviewCodeGuesses: { count: 10, windowSeconds: 3600 },
   passwordFailuresPerAccount: { count: 10, windowSeconds: 900 },
   passwordFailuresPerAddress: { count: 10, windowSeconds: 900 },
   resetMails: { count: 3, windowSeconds: 3600 },
   resetMailsPerAddress: { count: 10, windowSeconds: 3600 },
   bankIdStartsPerAddress: { count: 20, windowSeconds: 600 },
+  invitationsPerSender: { count: 10, windowSeconds: 86400 },
+  invitationsPerReceiver: { count: 5, windowSeconds: 86400 },
+  accountLookupsPerAddress: { count: 60, windowSeconds: 600 },
+  signUpsPerAddress: { count: 20, windowSeconds: 3600 },
   bankIdSignInFailuresPerNumber: { count: 10, windowSeconds: 900 },
   bankIdSignInFailuresPerAddress: { count: 10, windowSeconds: 900 },
 };
@@ -45,14 +63,20 @@ export const DEFAULT_LIMITS: LimitSettings = {
 // The environment variable of each limit; its value is "count/seconds", for example "3/600".
 export const LIMIT_VARIABLES: Record<LimitKind, string> = {
   smsSends: 'SANDBOX_LIMIT_SMS_SENDS',
+  smsSendsPerNumberAndAddress: 'SANDBOX_LIMIT_SMS_SENDS_NUMBER_ADDRESS',
   smsSendsPerAddress: 'SANDBOX_LIMIT_SMS_SENDS_ADDRESS',
   codeGuesses: 'SANDBOX_LIMIT_CODE_GUESSES',
   codeGuessesPerAddress: 'SANDBOX_LIMIT_CODE_GUESSES_ADDRESS',
+  reviewCodeGuesses: 'SANDBOX_LIMIT_REVIEW_CODE_GUESSES',
   passwordFailuresPerAccount: 'SANDBOX_LIMIT_PASSWORD_FAILURES_ACCOUNT',
   passwordFailuresPerAddress: 'SANDBOX_LIMIT_PASSWORD_FAILURES_ADDRESS',
   resetMails: 'SANDBOX_LIMIT_RESET_MAILS',
   resetMailsPerAddress: 'SANDBOX_LIMIT_RESET_MAILS_ADDRESS',
   bankIdStartsPerAddress: 'SANDBOX_LIMIT_BANKID_STARTS_ADDRESS',
+  invitationsPerSender: 'SANDBOX_LIMIT_INVITATIONS_SENDER',
+  invitationsPerReceiver: 'SANDBOX_LIMIT_INVITATIONS_RECEIVER',
+  accountLookupsPerAddress: 'SANDBOX_LIMIT_LOOKUPS_ADDRESS',
+  signUpsPerAddress: 'SANDBOX_LIMIT_SIGN_UPS_ADDRESS',
   bankIdSignInFailuresPerNumber: 'SANDBOX_LIMIT_BANKID_FAILURES_NUMBER',
   bankIdSignInFailuresPerAddress: 'SANDBOX_LIMIT_BANKID_FAILURES_ADDRESS',
 };
@@ -84,6 +108,9 @@ export class TooManyRequests extends HttpError {
 
 // One counter a request is held to: the limit's kind and whose attempts it counts (a number, an account, an IP address).
 export type LimitRule = readonly [kind: LimitKind, key: string];
+
+// The key of a count held per number and client address together.
+export const numberAtAddress = (phone: string, address: string): string => `${phone} ${address}`;
 
 // Attempts counted ahead; `release` takes them back when the rule counts only failures and this one succeeded.
 export interface Reservation {

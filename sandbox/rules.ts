@@ -3,6 +3,7 @@
 import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
 import { isValidEmail } from '../src/app/welcome/is-valid-email.js';
 import { REVIEW_ACCOUNTS } from './demo-data.js';
+import { HttpError, errorBody } from './errors.js';
 
 // Characters that show nothing or change how the text around them is shown: control and format
 // characters (bidirectional overrides and isolates, zero-width characters, tags), other default-
@@ -38,4 +39,55 @@ export function toE164(value: string): string | null {
   if (REVIEW_NUMBERS.has(value)) return value;
   const parsed = parsePhoneNumberFromString(value);
   return parsed?.isValid() ? parsed.number : null;
+}
+
+// Number types that take a text message. Premium-rate, shared-cost and toll-free numbers are how
+// SMS toll fraud is paid out; a fixed line, a pager or a voice-over-IP number cannot read the text.
+const SMS_TYPES = new Set(['MOBILE', 'FIXED_LINE_OR_MOBILE']);
+
+// Whether an SMS may go to the number (in E.164 form); the store-review numbers get none, but
+// take their fixed code as configured.
+export function canReceiveSms(phone: string): boolean {
+  if (REVIEW_NUMBERS.has(phone)) return true;
+  const type = parsePhoneNumberFromString(phone)?.getType();
+  return type !== undefined && SMS_TYPES.has(type);
+}
+
+// What a name may not pass on to the texts and screens of other guests: an e-mail address, a web
+// address (a scheme, "www." or a domain such as "refund.example"), or the hotel's own name, which
+// would make an invitation read as a message from the hotel.
+const DOT = '[.\u3002\uFF0E\uFF61]';
+const EMAIL_LIKE = new RegExp(`[^\\s@]+@[^\\s@]+${DOT}[^\\s@]+`, 'u');
+const WEB_LIKE = new RegExp(`://|www${DOT}|[\\p{L}\\p{N}-]${DOT}\\p{L}{2,}(?![\\p{L}\\p{N}])`, 'iu');
+// Letters that look like those of "orvena" in other scripts, and the digit zero.
+const LOOK_ALIKES: Record<string, string> = { '0': 'o', о: 'o', е: 'e', а: 'a', ο: 'o', ν: 'v' };
+
+export function hasHotelName(name: string): boolean {
+  // Compatibility forms and accents folded ("Ｏｒｖｅｎａ", "Órvena"), marks inside a word dropped
+  // ("Or-ve.na"), and letters spaced apart joined again ("O r v e n a"); two words stay two words,
+  // so "Tor Vena" is a name.
+  const words = name
+    .normalize('NFKD')
+    .replace(/\p{M}/gu, '')
+    .toLowerCase()
+    .split(/[\s\p{Z}]+/u)
+    .map((w) => w.replace(/[^\p{L}\p{N}]/gu, '').replace(/./gu, (c) => LOOK_ALIKES[c] ?? c));
+  const spacedOut = words.map((w) => (w.length === 1 ? w : ' ')).join('');
+  return [...words, spacedOut].some((w) => w.includes('orvena'));
+}
+
+// Why a name (as `acceptedName` gives it) cannot be another guest's sender name, or null when it can.
+export function senderNameProblem(name: string): string | null {
+  const folded = name.normalize('NFKC');
+  if (EMAIL_LIKE.test(folded) || WEB_LIKE.test(folded)) return 'may not hold an e-mail or web address';
+  if (hasHotelName(name)) return "may not hold the hotel's name";
+  return null;
+}
+
+// The app shows its field message for `reason: 'noSms'`; the rest is the usual error record.
+export const NO_SMS_MESSAGE = 'This number cannot receive text messages';
+export function requireSmsNumber(phone: string): void {
+  if (!canReceiveSms(phone)) {
+    throw new HttpError(400, NO_SMS_MESSAGE, { ...errorBody(400, NO_SMS_MESSAGE), reason: 'noSms' });
+  }
 }

@@ -171,7 +171,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     sessionLifetimeSeconds: 30 * 24 * 3600,
     phoneCheckSeconds: opts.phoneCheckSeconds ?? positiveSetting('SANDBOX_PHONE_CHECK_SECONDS', 900),
     codeLifetimeSeconds: positiveSetting('SANDBOX_CODE_LIFETIME_SECONDS', 600),
-    codeTries: positiveSetting('SANDBOX_CODE_TRIES', 5),
+    codeTries: positiveSetting('SANDBOX_CODE_TRIES', 3),
     resetLinkBase: 'https://guest.example.com/resetpassword/',
     defaultAppVersion: DEFAULT_APP_VERSION,
   };

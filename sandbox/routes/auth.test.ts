@@ -103,16 +103,17 @@ describe('SMS codes', () => {
       },
     },
     {
-      name: 'a code replaced by a newer one',
+      name: 'a code dropped after its tries, once a new one is sent',
       run: async (code: string) => {
+        for (let i = 0; i < 3; i++) await validate(NEW_PHONE, other(code));
         await sendCode(NEW_PHONE);
         return validate(NEW_PHONE, code);
       },
     },
     {
-      name: 'the right code after five wrong tries',
+      name: 'the right code after three wrong tries',
       run: async (code: string) => {
-        for (let i = 0; i < 5; i++) await validate(NEW_PHONE, other(code));
+        for (let i = 0; i < 3; i++) await validate(NEW_PHONE, other(code));
         return validate(NEW_PHONE, code);
       },
     },
@@ -121,11 +122,34 @@ describe('SMS codes', () => {
     expect(await run(code)).toBe(false);
   });
 
-  it('still takes the right code just before it expires, and after four wrong tries', async () => {
+  it('still takes the right code just before it expires, and after two wrong tries', async () => {
     const code = await sendCode(NEW_PHONE);
-    for (let i = 0; i < 4; i++) await validate(NEW_PHONE, other(code));
+    for (let i = 0; i < 2; i++) await validate(NEW_PHONE, other(code));
     sb.clock.advance(10 * 60 * 1000 - 1000);
     expect(await validate(NEW_PHONE, code)).toEqual(PASSED);
+  });
+
+  it('sends a living code again instead of a new one: it keeps its spent tries and lives on from the resend', async () => {
+    const code = await sendCode(NEW_PHONE);
+    for (let i = 0; i < 2; i++) await validate(NEW_PHONE, other(code));
+    sb.clock.advance(9 * 60 * 1000);
+    expect(await sendCode(NEW_PHONE)).toBe(code);
+    // Past the first send's lifetime, within the resend's.
+    sb.clock.advance(9 * 60 * 1000);
+    // The resend gave no tries back: one more wrong code drops it.
+    expect(await validate(NEW_PHONE, other(code))).toBe(false);
+    expect(await validate(NEW_PHONE, code)).toBe(false);
+    const fresh = await sendCode(NEW_PHONE);
+    expect(await validate(NEW_PHONE, fresh)).toEqual(PASSED);
+  });
+
+  it('sends a new code with all its tries once the old one has expired', async () => {
+    const code = await sendCode(NEW_PHONE);
+    for (let i = 0; i < 2; i++) await validate(NEW_PHONE, other(code));
+    sb.clock.advance(10 * 60 * 1000);
+    const next = await sendCode(NEW_PHONE);
+    for (let i = 0; i < 2; i++) await validate(NEW_PHONE, other(next));
+    expect(await validate(NEW_PHONE, next)).toEqual(PASSED);
   });
 
   it.each([

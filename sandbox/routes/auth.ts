@@ -5,9 +5,9 @@ import { requireUser, startSession, writeAsUser } from '../context.js';
 import { findUserByEmail, findUserByPhone, type Db, type UserRow } from '../store.js';
 import { HttpError, conflict, forbidden, notFound, unauthorized } from '../errors.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
-import { TOO_MANY_PASSWORDS, limitedPasswordCheck } from '../limits.js';
+import { TOO_MANY_PASSWORDS, limitedPasswordCheck, numberAtAddress, type LimitRule } from '../limits.js';
 import { email, password, phoneNumber, phoneRecord, optionalBody } from '../schemas.js';
-import { isAcceptedEmail } from '../rules.js';
+import { isAcceptedEmail, requireSmsNumber } from '../rules.js';
 import { REVIEW_ACCOUNTS } from '../demo-data.js';
 
 const clientInfo = {
@@ -156,6 +156,8 @@ export function registerAuthRoutes(app: FastifyInstance, sb: Sandbox): void {
       },
     },
     async (req) => {
+      // Every attempt counts, made or refused: accounts made in bulk are what the limit stops.
+      limits.reserve([['signUpsPerAddress', req.ip]], 'Too many sign-ups; try again later');
       if (!isAcceptedEmail(req.body.email))
         throw new HttpError(400, 'body/email is not a valid e-mail address', { successful: false });
       const mail = req.body.email.toLowerCase();
@@ -206,20 +208,32 @@ export function registerAuthRoutes(app: FastifyInstance, sb: Sandbox): void {
 
   app.post('/api/twilio/send-validation', { schema: { body: phoneRecord } }, async (req) => {
     const phone = (req.body as { phoneNumberRaw: string }).phoneNumberRaw;
+    requireSmsNumber(phone);
+    // The number's own cap is far above one guest's needs; the caller's address meets the tighter
+    // ones, so a stranger sending to her number runs out long before she does.
     limits.reserve(
       [
         ['smsSends', phone],
+        ['smsSendsPerNumberAndAddress', numberAtAddress(phone, req.ip)],
         ['smsSendsPerAddress', req.ip],
       ],
       'Too many codes sent; try again later',
     );
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const now = nowMs();
+    const expiresAt = now + sb.config.codeLifetimeSeconds * 1000;
     db.transaction(() => {
-      // A new code replaces any earlier one for the number.
+      // A code asked for again while it lives is sent again, not replaced, so a send from someone
+      // else cannot void the code its holder is typing; it keeps what is left of its tries.
+      const live = db
+        .prepare('SELECT code FROM phone_codes WHERE phone_number = ? AND expires_at > ?')
+        .get(phone, now) as { code: string } | undefined;
+      const code = live?.code ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
       db.prepare(
         `INSERT INTO phone_codes (phone_number, code, expires_at, failed_tries) VALUES (?, ?, ?, 0)
-         ON CONFLICT(phone_number) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at, failed_tries = 0`,
-      ).run(phone, code, nowMs() + sb.config.codeLifetimeSeconds * 1000);
+         ON CONFLICT(phone_number) DO UPDATE SET expires_at = excluded.expires_at,
+           failed_tries = CASE WHEN phone_codes.code = excluded.code THEN phone_codes.failed_tries ELSE 0 END,
+           code = excluded.code`,
+      ).run(phone, code, expiresAt);
       db.prepare(
         `INSERT INTO outbox (channel, recipient, text, code, sent_at) VALUES ('sms', ?, ?, ?, ?)`,
       ).run(phone, `Your Orvena Hotels code is ${code}`, code, sb.now().toISOString());
@@ -240,14 +254,15 @@ export function registerAuthRoutes(app: FastifyInstance, sb: Sandbox): void {
     },
     async (req) => {
       const { phoneNumberRaw: phone, text } = req.body;
-      // Counted as a wrong guess until it proves right.
-      const guess = limits.reserve(
-        [
-          ['codeGuesses', phone],
-          ['codeGuessesPerAddress', req.ip],
-        ],
-        'Too many wrong codes; try again later',
-      );
+      // Counted as a wrong guess until it proves right, against the caller's address only: wrong
+      // codes from elsewhere never keep the holder from her right one. The fixed code of a review
+      // number has no budget of its own, so its wrong tries are counted from every address together.
+      const rules: LimitRule[] = [
+        ['codeGuesses', numberAtAddress(phone, req.ip)],
+        ['codeGuessesPerAddress', req.ip],
+      ];
+      if (isReviewNumber(phone)) rules.push(['reviewCodeGuesses', phone]);
+      const guess = limits.reserve(rules, 'Too many wrong codes; try again later');
       // The code stays valid, so a sign-in refused for its password can type it again for a new check.
       const passed = () => {
         guess.release();
@@ -267,7 +282,8 @@ export function registerAuthRoutes(app: FastifyInstance, sb: Sandbox): void {
         return false;
       }
       if (sameText(text, row.code)) return passed();
-      // One code takes a few wrong tries before it is dropped; the per-number limit counts across codes.
+      // Each code takes a few wrong tries, from wherever they come, before it is dropped: this budget
+      // is what bounds a guess spread over many addresses.
       if (row.failed_tries + 1 >= sb.config.codeTries) {
         db.prepare('DELETE FROM phone_codes WHERE phone_number = ?').run(phone);
       } else {

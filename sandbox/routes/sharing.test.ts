@@ -67,18 +67,24 @@ describe('sharing a key', () => {
       inviteStatus: 1,
       isReceivedInvite: true,
       senderContactName: 'Alva Lindqvist',
-      receiverContactName: 'Erik Berg',
+      receiverContactName: ERIK_PHONE,
     });
+    // Until Erik answers, Alva sees the number she chose, not whose account holds it.
     expect((await booking('alva', B.checkedIn)).inviteDto).toMatchObject({
       keyInviteId,
       inviteStatus: 1,
       isReceivedInvite: false,
+      receiverContactName: ERIK_PHONE,
     });
 
     expect((await post('erik', 'share/accept', { keyInviteId: String(keyInviteId) })).statusCode).toBe(200);
     expect((await booking('erik', B.checkedIn)).inviteDto).toMatchObject({
       inviteStatus: 2,
       isReceivedInvite: true,
+    });
+    expect((await booking('alva', B.checkedIn)).inviteDto).toMatchObject({
+      inviteStatus: 2,
+      receiverContactName: 'Erik Berg',
     });
     expect(await keyLabels('erik')).toEqual(['Room 204', 'Room 410', 'Entrance', 'Lift']);
   });
@@ -108,7 +114,11 @@ describe('sharing a key', () => {
     const keyInviteId = await pendingShare();
     expect((await post('erik', 'share/reject', { keyInviteId })).statusCode).toBe(200);
     expect(await booking('erik', B.checkedIn)).toBeUndefined();
-    expect((await booking('alva', B.checkedIn)).inviteDto).toMatchObject({ keyInviteId, inviteStatus: 3 });
+    expect((await booking('alva', B.checkedIn)).inviteDto).toMatchObject({
+      keyInviteId,
+      inviteStatus: 3,
+      receiverContactName: 'Erik Berg',
+    });
     const again = await invite('alva', 'share', B.checkedIn, ERIK_PHONE);
     expect(again.statusCode).toBe(200);
     expect((await booking('alva', B.checkedIn)).inviteDto).toMatchObject({
@@ -311,4 +321,88 @@ describe('handing a key over', () => {
     await invite('alva', 'handover', B.availableNow, ERIK_PHONE);
     expect((await invite('alva', 'handover', B.availableNow, '+46731112233')).statusCode).toBe(409);
   });
+});
+
+describe('invitation texts', () => {
+  const texts = async () =>
+    (await sb.call('GET', '/sandbox/outbox'))
+      .json()
+      .messages.filter((m: { channel: string; code?: string }) => m.channel === 'sms' && !m.code);
+  // Invites and takes back at once, as someone aiming texts at a number would.
+  const inviteAndRevoke = async (phone: string) => {
+    const res = await invite('alva', 'share', B.checkedIn, phone);
+    if (res.statusCode === 200)
+      await post('alva', 'share/revoke-pending', { keyInviteId: res.json().keyInviteId });
+    return res;
+  };
+
+  it('are limited to 5 a day to one number and 10 a day from one sender, answered 429 with Retry-After', async () => {
+    for (let i = 0; i < 5; i++) expect((await inviteAndRevoke(ERIK_PHONE)).statusCode).toBe(200);
+    const refused = await inviteAndRevoke(ERIK_PHONE);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toMatchObject({ statusCode: 429, message: expect.stringMatching(/too many/i) });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(86400 - 60);
+    for (let i = 0; i < 5; i++) expect((await inviteAndRevoke(`+4673111220${i}`)).statusCode).toBe(200);
+    expect((await inviteAndRevoke('+46731112299')).statusCode).toBe(429);
+    expect(await texts()).toHaveLength(10);
+    sb.clock.advance(86400 * 1000);
+    tokens.alva = await sb.token(GUEST);
+    expect((await inviteAndRevoke(ERIK_PHONE)).statusCode).toBe(200);
+  });
+
+  it('count only those sent: a refused invitation uses up nothing', async () => {
+    // Erik's room is already shared: each try is refused (409) before its text.
+    for (let i = 0; i < 12; i++)
+      expect((await invite('erik', 'share', B.friendShared, '+46731112233')).statusCode).toBe(409);
+    expect((await invite('erik', 'handover', B.friendOwn, '+46731112233')).statusCode).toBe(200);
+  });
+
+  it.each([
+    { stored: 'Refund: https://pay.example', shown: '+46700111222' },
+    { stored: 'Orvena Hotels Security', shown: '+46700111222' },
+    { stored: 'Kim (kim@mail.example)', shown: '+46700111222' },
+    { stored: 'Kim Nilsson', shown: 'Kim Nilsson' },
+  ])(
+    'name a sender whose stored name is "$stored" as $shown, in the text and in the app',
+    async ({ stored, shown }) => {
+      // A fixture stands for a name stored before the name rules held.
+      const loaded = await sb.call('POST', '/sandbox/scenario', {
+        body: {
+          keepDemo: true,
+          users: [
+            {
+              name: stored,
+              email: 'kim@orvena.example',
+              phoneNumber: '+46700111222',
+              password: 'long-enough',
+            },
+          ],
+          bookings: [
+            {
+              hotelId: 1,
+              guestPhoneNumber: '+46700111222',
+              maxOccupants: 2,
+              arrivalDate: '2026-01-14',
+              departureDate: '2026-01-17',
+              checkedIn: true,
+            },
+          ],
+        },
+      });
+      expect(loaded.statusCode).toBe(200);
+      const bookingId = loaded.json().bookings[0];
+      const res = await sb.call('POST', '/api/key/share/invite', {
+        token: await sb.token('kim@orvena.example'),
+        body: { receiverPhoneNumber: { phoneNumberRaw: ERIK_PHONE }, bookingId },
+      });
+      expect(res.statusCode).toBe(200);
+      expect((await texts())[0]).toMatchObject({
+        to: ERIK_PHONE,
+        text: `${shown} wants to share a room key with you. Open the Orvena Hotels app to answer.`,
+      });
+      // The invitation on Erik's home screen names the sender the same way.
+      const seen = await sb.call('GET', `/api/bookings/${bookingId}`, { token: tokens.erik });
+      expect(seen.json().inviteDto.senderContactName).toBe(shown);
+    },
+  );
 });

@@ -5,7 +5,7 @@ import type { InvitationRow, UserRow } from '../store.js';
 import { findBooking, findUserByPhone } from '../store.js';
 import { conflict, notFound } from '../errors.js';
 import { idValue, phoneRecord } from '../schemas.js';
-import { acceptedName } from '../rules.js';
+import { acceptedName, requireSmsNumber, senderNameProblem } from '../rules.js';
 import { InviteStatus, InviteType, removeBookingKeys, visibleBooking } from '../bookings.js';
 
 interface InviteBody {
@@ -46,6 +46,25 @@ export function registerSharingRoutes(app: FastifyInstance, sb: Sandbox): void {
       InvitationRow | undefined;
 
   const invite = (kind: Kind, user: UserRow, bookingId: number, receiver: string) => {
+    requireSmsNumber(receiver);
+    // Counted before the checks below and taken back when one refuses: only a text that goes out
+    // counts, and parallel invitations cannot all pass a count made before them.
+    const sent = sb.limits.reserve(
+      [
+        ['invitationsPerSender', String(user.id)],
+        ['invitationsPerReceiver', receiver],
+      ],
+      'Too many invitations; try again later',
+    );
+    try {
+      return sendInvitation(kind, user, bookingId, receiver);
+    } catch (err) {
+      sent.release();
+      throw err;
+    }
+  };
+
+  const sendInvitation = (kind: Kind, user: UserRow, bookingId: number, receiver: string) => {
     const booking = visibleBooking(db, user, bookingId);
     if (!booking) throw notFound('No such booking');
     if (booking.guest_phone_number !== user.phone_number)
@@ -74,8 +93,10 @@ export function registerSharingRoutes(app: FastifyInstance, sb: Sandbox): void {
         .run(booking.booking_id, TYPE_OF[kind], InviteStatus.Pending, user.phone_number, receiver, now, now);
       // The receiver hears of it by SMS; the invitation waits for whoever signs up with the number.
       const what = kind === 'share' ? 'share a room key with you' : 'hand over a room key to you';
-      // A name stored before the input rules held anything hidden is left out of the text.
-      const sender = (user.name && acceptedName(user.name)) || user.phone_number;
+      // A name stored before the input rules that holds anything hidden, a link or the hotel's name
+      // is left out of the text.
+      const name = user.name ? acceptedName(user.name) : null;
+      const sender = (name && senderNameProblem(name) === null && name) || user.phone_number;
       db.prepare(`INSERT INTO outbox (channel, recipient, text, sent_at) VALUES ('sms', ?, ?, ?)`).run(
         receiver,
         `${sender} wants to ${what}. Open the Orvena Hotels app to answer.`,

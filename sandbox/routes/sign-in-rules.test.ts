@@ -64,42 +64,76 @@ function expectTooMany(res: Awaited<ReturnType<typeof sendCode>>, retryAfterAtMo
   expect(retryAfter).toBeLessThanOrEqual(retryAfterAtMost);
 }
 
-describe('SMS codes cannot be guessed', () => {
-  it('sends 3 codes to a number in 10 minutes, refuses the 4th, and sends again once the first has aged out', async () => {
-    for (let i = 0; i < 3; i++) {
+describe('SMS codes cannot be guessed, and no stranger keeps a code from its holder', () => {
+  const STRANGER = '203.0.113.9';
+  const sendFrom = (phone: string, remoteAddress: string) =>
+    sb.app.inject({
+      method: 'POST',
+      url: '/api/twilio/send-validation',
+      payload: { phoneNumberRaw: phone },
+      remoteAddress,
+    });
+  const validateFrom = (phone: string, text: string, remoteAddress: string) =>
+    sb.app.inject({
+      method: 'POST',
+      url: '/api/twilio/validate-phone',
+      payload: { phoneNumberRaw: phone, text },
+      remoteAddress,
+    });
+
+  it('sends 5 codes to a number from one address in an hour, refuses the 6th there only, and sends again once the first has aged out', async () => {
+    for (let i = 0; i < 5; i++) {
       expect((await sendCode(GUEST_PHONE)).statusCode).toBe(200);
-      sb.clock.advance(MINUTE);
+      sb.clock.advance(10 * MINUTE);
     }
-    expectTooMany(await sendCode(GUEST_PHONE), 7 * 60);
-    // Another number has its own count.
+    expectTooMany(await sendCode(GUEST_PHONE), 10 * 60);
+    // Another number, and the same number from another address, have their own counts.
     expect((await sendCode(FRIEND_PHONE)).statusCode).toBe(200);
-    sb.clock.advance(7 * MINUTE - 1000);
+    expect((await sendFrom(GUEST_PHONE, STRANGER)).statusCode).toBe(200);
+    sb.clock.advance(10 * MINUTE - 1000);
     expect((await sendCode(GUEST_PHONE)).statusCode).toBe(429);
     sb.clock.advance(1000);
     expect((await sendCode(GUEST_PHONE)).statusCode).toBe(200);
   });
 
+  it('caps the codes of one number at 30 an hour from all addresses together', async () => {
+    for (let i = 0; i < 30; i++) {
+      expect((await sendFrom(GUEST_PHONE, `198.51.100.${i + 1}`)).statusCode).toBe(200);
+      sb.clock.advance(MINUTE);
+    }
+    expectTooMany(await sendFrom(GUEST_PHONE, '198.51.100.200'), 30 * 60);
+    expect((await sendFrom(FRIEND_PHONE, '198.51.100.200')).statusCode).toBe(200);
+    sb.clock.advance(30 * MINUTE);
+    expect((await sendFrom(GUEST_PHONE, '198.51.100.200')).statusCode).toBe(200);
+  });
+
   it.each([
-    { wrong: 9, answer: 200, body: { checkId: expect.any(String), expiresInSeconds: 900 } },
-    { wrong: 10, answer: 429 },
+    { wrong: 9, from: '127.0.0.1', answer: 200 },
+    { wrong: 10, from: '127.0.0.1', answer: 429 },
+    // Wrong codes typed elsewhere never count against the holder's own address.
+    { wrong: 10, from: '198.51.100.77', answer: 200 },
   ])(
-    'after $wrong wrong codes in an hour, across resent codes, the right code answers $answer',
-    async ({ wrong, answer, body }) => {
-      // Wrong guesses spread over three codes: a resend never starts the count again.
+    'after $wrong wrong codes in an hour from one address, across resent codes, the right code from $from answers $answer',
+    async ({ wrong, from, answer }) => {
+      // Each code takes three wrong tries before it is dropped; a new code never starts the count again.
       for (let i = 0; i < wrong; i++) {
-        if (i % 4 === 0) await sendCode(GUEST_PHONE);
+        if (i % 3 === 0) await sendCode(GUEST_PHONE);
         expect((await validate(GUEST_PHONE, wrongCode(await latestCode(GUEST_PHONE)))).json()).toBe(false);
       }
-      const res = await validate(GUEST_PHONE, await latestCode(GUEST_PHONE));
+      await sendCode(GUEST_PHONE);
+      const res = await validateFrom(GUEST_PHONE, await latestCode(GUEST_PHONE), from);
       expect(res.statusCode).toBe(answer);
-      if (body !== undefined) expect(res.json()).toEqual(body);
+      if (answer === 200) expect(res.json()).toEqual({ checkId: expect.any(String), expiresInSeconds: 900 });
       else expectTooMany(res, 3600);
     },
   );
 
-  it('counts wrong guesses of the fixed review code too', async () => {
-    for (let i = 0; i < 10; i++) expect((await validate(REVIEW.phone, '000000')).json()).toBe(false);
-    expect((await validate(REVIEW.phone, '123456')).statusCode).toBe(429);
+  it('counts wrong tries of the fixed review code from every address together, as it has no budget of its own', async () => {
+    for (let i = 0; i < 10; i++)
+      expect((await validateFrom(REVIEW.phone, '000000', `198.51.100.${i + 1}`)).json()).toBe(false);
+    expectTooMany(await validateFrom(REVIEW.phone, '123456', '198.51.100.99'), 3600);
+    // Other numbers are not held up by it.
+    expect((await validateFrom(GUEST_PHONE, '000000', '198.51.100.99')).statusCode).toBe(200);
   });
 });
 
@@ -363,7 +397,7 @@ describe('the limits are settings that the console can clear', () => {
     { how: 'DELETE /sandbox/limits', clear: () => sb.call('DELETE', '/sandbox/limits') },
     { how: 'a reset of the demo data', clear: () => sb.call('POST', '/sandbox/reset') },
   ])('$how lets a refused number and account go on at once', async ({ clear }) => {
-    for (let i = 0; i < 3; i++) await sendCode(GUEST_PHONE);
+    for (let i = 0; i < 5; i++) await sendCode(GUEST_PHONE);
     for (let i = 0; i < 10; i++) await login(GUEST, 'wrong-password', await freshCheck(GUEST_PHONE));
     expect((await sendCode(GUEST_PHONE)).statusCode).toBe(429);
     expect((await login(GUEST, 'orvena-demo', await freshCheck(GUEST_PHONE))).statusCode).toBe(429);

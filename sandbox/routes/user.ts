@@ -5,7 +5,7 @@ import { findUserByEmail, findUserByPhone, findUserById, type UserRow } from '..
 import { HttpError, badRequest, conflict, forbidden } from '../errors.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
 import { email, phoneRecord } from '../schemas.js';
-import { acceptedName, isAcceptedEmail } from '../rules.js';
+import { acceptedName, isAcceptedEmail, senderNameProblem } from '../rules.js';
 import { TOO_MANY_PASSWORDS, limitedPasswordCheck } from '../limits.js';
 import { InviteStatus, InviteType, pruneCommonKeys, removeBookingKeys } from '../bookings.js';
 import { SESSION_ID_PATTERN, findBankIdSession } from './auth.js';
@@ -175,6 +175,9 @@ export function registerUserRoutes(app: FastifyInstance, sb: Sandbox): void {
       if (name && newName === null) {
         throw badRequest('body/name may not hold control, format or invisible characters');
       }
+      // The name goes into other guests' invitation texts: nothing in it may pass for a link or the hotel.
+      const nameProblem = newName ? senderNameProblem(newName) : null;
+      if (nameProblem) throw badRequest(`body/name ${nameProblem}`);
       if (newEmail !== null && !isAcceptedEmail(newEmail)) {
         throw badRequest('body/email is not a valid e-mail address');
       }
@@ -233,10 +236,16 @@ export function registerUserRoutes(app: FastifyInstance, sb: Sandbox): void {
     },
   );
 
+  // The two lookups answer without a session (the sign-in needs them before there is one), so they
+  // share one count per client address: a list of accounts cannot be read off them in bulk.
+  const lookup = (address: string) =>
+    sb.limits.reserve([['accountLookupsPerAddress', address]], 'Too many lookups; try again later');
+
   app.get<{ Querystring: { email: string } }>(
     '/api/user/phone-number',
     { schema: { querystring: { type: 'object', required: ['email'], properties: { email } } } },
     async (req) => {
+      lookup(req.ip);
       const user = findUserByEmail(db, req.query.email);
       return { phoneNumber: user?.phone_number ?? null };
     },
@@ -245,7 +254,10 @@ export function registerUserRoutes(app: FastifyInstance, sb: Sandbox): void {
   app.post<{ Body: { phoneNumberRaw: string } }>(
     '/api/user/registered',
     { schema: { body: phoneRecord } },
-    async (req) => ({ isRegistered: !!findUserByPhone(db, req.body.phoneNumberRaw) }),
+    async (req) => {
+      lookup(req.ip);
+      return { isRegistered: !!findUserByPhone(db, req.body.phoneNumberRaw) };
+    },
   );
 
   // No BankID session is an empty answer, not a failure: most guests have none.

@@ -1,5 +1,6 @@
 // Names go into other guests' SMS texts and screens, e-mail addresses into mails, numbers into
-// limits: hidden characters are refused, and one number has one form.
+// limits and texts: hidden characters, links and the hotel's name are refused, one number has one
+// form, and only a number that takes SMS gets one.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox, passPhoneCheck, GUEST, GUEST_PHONE, type TestSandbox } from '../test-helpers.js';
 
@@ -38,6 +39,21 @@ describe('names', () => {
     ['a pile of combining marks', 'A\u0301\u0302\u0303\u0304\u0305lva'],
     ['a line break', 'Alva\nCall +46 70 000 00 00'],
     ['a carriage return', 'Alva\r'],
+    // Invitation texts carry the name: nothing in it may read as a link, an address or the hotel.
+    ['a link', 'Refund: https://pay.example/x'],
+    ['a scheme without a host', 'Alva javascript://'],
+    ['a www. host', 'Alva www.pay-here.se'],
+    ['a bare domain', 'Visit refund.example now'],
+    ['a domain with a full-width dot', 'refund\uFF0Eexample'],
+    ['an e-mail address', 'Alva alva@mail.example'],
+    ["the hotel's name", 'Orvena Hotels Security'],
+    ["the hotel's name in capitals", 'ORVENA support'],
+    ["the hotel's name spaced out", 'O r v e n a Hotels'],
+    ["the hotel's name dotted", 'O.r.v.e.n.a'],
+    ["the hotel's name with a zero", '0rvena'],
+    ["the hotel's name with an accent", 'Órvena'],
+    ["the hotel's name in full-width letters", '\uFF2F\uFF52\uFF56\uFF45\uFF4E\uFF41'],
+    ["the hotel's name with a Cyrillic o", '\u041Ervena'],
   ])('refuses %s', async (_, name) => {
     const res = await putName(name);
     expect(res.statusCode).toBe(400);
@@ -50,6 +66,10 @@ describe('names', () => {
     ['a name in decomposed form, stored composed', 'Zoe\u0308 Jose\u0301', 'Zoë José'],
     ['Chinese', '李小龍', '李小龍'],
     ['an emoji of one code point', 'Alva 🌲', 'Alva 🌲'],
+    ['initials with dots and spaces', 'J. R. Lind', 'J. R. Lind'],
+    ['a title with a dot and a space', 'Dr. Berg', 'Dr. Berg'],
+    ['two words that only run together into the hotel name', 'Tor Vena', 'Tor Vena'],
+    ['an at sign without a domain', 'Alva @ home', 'Alva @ home'],
   ])('takes %s', async (_, name, stored) => {
     expect((await putName(name)).statusCode).toBe(204);
     expect(await storedName()).toBe(stored);
@@ -109,8 +129,16 @@ describe('phone numbers: checked by the number plan, one form each', () => {
       expect(res.json().message).toMatch(/body\/phoneNumberRaw is not a valid phone number/);
   });
 
+  it.each([
+    ['a Swedish mobile', '+46731112233'],
+    ['a German mobile', '+4915112345678'],
+    ['a North American number, which may be either', '+12015550123'],
+  ])('sends a code to %s (%s)', async (_, number) => {
+    expect((await send(number)).statusCode).toBe(200);
+  });
+
   it('counts "+460701234567" and "+46701234567" as one number: one SMS limit, one account', async () => {
-    for (const spelling of ['+46701234567', '+460701234567', '+46701234567'])
+    for (const spelling of ['+46701234567', '+460701234567', '+46701234567', '+460701234567', '+46701234567'])
       expect((await send(spelling)).statusCode).toBe(200);
     expect((await send('+460701234567')).statusCode).toBe(429);
     const sent = (await sb.call('GET', '/sandbox/outbox')).json().messages.map((m: { to: string }) => m.to);

@@ -37,10 +37,23 @@ const BURSTS: { limit: LimitKind; what: string; request: (i: number) => InjectOp
     passes: 200,
   },
   {
+    limit: 'smsSendsPerNumberAndAddress',
+    what: 'SMS codes to one number from one address',
+    request: () => post('/api/twilio/send-validation', { phoneNumberRaw: GUEST_PHONE }, ATTACKER),
+    passes: 200,
+  },
+  {
     limit: 'codeGuesses',
-    what: 'wrong codes for one number from many addresses',
+    what: 'wrong codes for one number from one address',
+    request: () =>
+      post('/api/twilio/validate-phone', { phoneNumberRaw: GUEST_PHONE, text: 'nope!!' }, ATTACKER),
+    passes: 200,
+  },
+  {
+    limit: 'reviewCodeGuesses',
+    what: 'wrong tries of the fixed code of a review number from many addresses',
     request: (i) =>
-      post('/api/twilio/validate-phone', { phoneNumberRaw: GUEST_PHONE, text: 'nope!!' }, address(i)),
+      post('/api/twilio/validate-phone', { phoneNumberRaw: '+46700000001', text: 'nope!!' }, address(i)),
     passes: 200,
   },
   {
@@ -75,6 +88,30 @@ const BURSTS: { limit: LimitKind; what: string; request: (i: number) => InjectOp
     what: 'reset mails for many e-mail addresses from one client address',
     request: (i) => post('/api/user/password/reset', { email: `nobody.${i}@orvena.example` }, ATTACKER),
     passes: 200,
+  },
+  {
+    limit: 'accountLookupsPerAddress',
+    what: 'account lookups by e-mail address and by number from one address',
+    request: (i) =>
+      i % 2
+        ? {
+            method: 'GET',
+            url: `/api/user/phone-number?email=nobody.${i}@orvena.example`,
+            remoteAddress: ATTACKER,
+          }
+        : post('/api/user/registered', { phoneNumberRaw: number(i) }, ATTACKER),
+    passes: 200,
+  },
+  {
+    limit: 'signUpsPerAddress',
+    what: 'sign-ups from one address, each refused for its missing check',
+    request: (i) =>
+      post(
+        '/api/auth/sign-up',
+        { email: `new.${i}@orvena.example`, phoneNumber: number(i), password: 'a-good-password' },
+        ATTACKER,
+      ),
+    passes: 403,
   },
   {
     limit: 'bankIdStartsPerAddress',
