@@ -8,6 +8,8 @@ import { ConsentService } from '../door_access/consent.service';
 import { ScanningService } from '../door_access/scanning.service';
 import { APP_LIFECYCLE, DEVICE_INFORMATION, SPLASH_SCREEN } from '../platform/ports';
 import { AppComponent, REMOVE_AT_MS } from './app.component';
+import { APP_CONFIG } from './app-config';
+import { APP_CONFIG_VALUES } from './config';
 import { ThemeService } from './theme.service';
 import { UpdateService } from './update.service';
 import { deferred, fakeDevice } from './testing/fake-ports';
@@ -19,6 +21,7 @@ interface Options {
   themeFails?: boolean;
   /** Whether the first navigation ends at once (else never). */
   firstScreen?: boolean;
+  linkHosts?: string[];
 }
 
 function createShell(options: Options = {}) {
@@ -73,6 +76,9 @@ function createShell(options: Options = {}) {
       { provide: ConsentService, useValue: consent },
       { provide: APP_LIFECYCLE, useValue: lifecycle },
       { provide: SPLASH_SCREEN, useValue: splash },
+      ...(options.linkHosts
+        ? [{ provide: APP_CONFIG, useValue: { ...APP_CONFIG_VALUES, appLinkHosts: options.linkHosts } }]
+        : []),
       {
         provide: DEVICE_INFORMATION,
         useValue: fakeDevice({
@@ -228,9 +234,10 @@ describe('AppComponent links', () => {
     ['https://guest.example.com/resetpassword/abc.def.ghi', 'abc.def.ghi'],
     ['https://guest.example.com/resetpassword/a/b', 'b'],
     ['https://guest.example.com/resetpassword', 'resetpassword'],
-  ])('opens reset-password from %s with the token %s, also before start-up', (url, token) => {
+  ])('opens reset-password from %s with the token %s, also before start-up', async (url, token) => {
     const shell = createShell();
     shell.handlers.url!(url);
+    await advance(0);
     expect(shell.router.navigate).toHaveBeenCalledExactlyOnceWith(['reset-password', { token }]);
   });
 
@@ -238,10 +245,22 @@ describe('AppComponent links', () => {
     'https://guest.example.com/resetpassword/',
     'https://guest.example.com/login/x',
     'https://guest.example.com',
-  ])('ignores %s', (url) => {
+    'https://guest.example.com.evil.example/resetpassword/X',
+  ])('ignores %s', async (url) => {
     const shell = createShell();
     shell.handlers.url!(url);
-    expect(shell.router.navigate).not.toHaveBeenCalled();
+    // A link to the configured host after it shows the first one was looked at and left.
+    shell.handlers.url!('https://guest.example.com/resetpassword/after');
+    await advance(0);
+    expect(shell.router.navigate).toHaveBeenCalledExactlyOnceWith(['reset-password', { token: 'after' }]);
+  });
+
+  it('answers only the hosts of its configuration', async () => {
+    const shell = createShell({ linkHosts: ['app.orvena.example'] });
+    shell.handlers.url!('https://guest.example.com/resetpassword/t1');
+    shell.handlers.url!('https://app.orvena.example/resetpassword/t2');
+    await advance(0);
+    expect(shell.router.navigate).toHaveBeenCalledExactlyOnceWith(['reset-password', { token: 't2' }]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, OnDestroy, inject, signal } from '@angular/core';
 import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { NavController, Platform } from '@ionic/angular/common';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -42,6 +42,11 @@ export class AppComponent implements OnDestroy {
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly device = inject(DEVICE_INFORMATION);
   private readonly splash = inject(SPLASH_SCREEN);
+  private readonly injector = inject(Injector);
+  /** The settings come with the first link: the start-up files need none of them. */
+  private readonly linkHosts = lazyValue(() =>
+    import('./app-config').then((m) => this.injector.get(m.APP_CONFIG).appLinkHosts),
+  );
 
   protected readonly showingSplashScreen = signal(true);
   protected readonly doneLoading = signal(false);
@@ -151,10 +156,13 @@ export class AppComponent implements OnDestroy {
   }
 
   private handleOpenUrl(url: string): void {
-    const token = resetTokenFromLink(url);
-    if (token === null) return;
-    this.router
-      .navigate(['reset-password', { token }])
+    this.linkHosts()
+      .then((hosts) => {
+        const token = resetTokenFromLink(url, hosts);
+        if (token === null) return;
+        // The guard takes the token out of the address before the screen shows.
+        return this.router.navigate(['reset-password', { token }]);
+      })
       .catch((e) => console.warn('Could not open the reset screen', e));
   }
 
@@ -174,4 +182,14 @@ export class AppComponent implements OnDestroy {
     if (this.router.url === '/welcome') void this.lifecycle.exitApp();
     else this.nav.back();
   }
+}
+
+/** A value loaded at its first use, once (again after a load that failed). */
+function lazyValue<T>(load: () => Promise<T>): () => Promise<T> {
+  let value: Promise<T> | undefined;
+  return () =>
+    (value ??= load().catch((error: unknown) => {
+      value = undefined;
+      throw error;
+    }));
 }
