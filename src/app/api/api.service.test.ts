@@ -369,7 +369,6 @@ describe('ApiService requests', () => {
       'Reset new password fail',
     ],
     ['getUser', 'GET', '/user', (a) => a.getUser(), null, 'Get user fail'],
-    ['logout', 'POST', '/auth/logout', (a) => a.logout('old.session.token'), null, 'Logout fail'],
     ['getHotels', 'GET', '/hotels/', (a) => a.getHotels(), null, 'Get Hotels failed'],
     ['getBookings', 'GET', '/bookings?hotelId=3', (a) => a.getBookings('3'), null, 'Get Bookings failed'],
     [
@@ -511,6 +510,20 @@ describe('ApiService requests', () => {
     backend.expectOne(`${BASE}/user`).flush({ name: 'Alva' });
     await open;
     await vi.waitFor(() => expect(settled).toBe(true));
+  });
+
+  // The kept sign-outs tell a logout to send again (no network, 5xx) from one that is done (401, 404).
+  it('gives a refused logout with its status, and none without an answer', async () => {
+    const { api, backend, log } = setUp();
+    for (const status of [401, 404, 500]) {
+      const logout = api.logout('t');
+      backend.expectOne(`${BASE}/auth/logout`).flush({ message: 'no' }, { status, statusText: 'Refused' });
+      expect((await logout)?.status).toBe(status);
+    }
+    const lost = api.logout('t');
+    backend.expectOne(`${BASE}/auth/logout`).error(new ProgressEvent('error'));
+    expect(await lost).toBeUndefined();
+    expect(String(log.mock.calls[0]![0]).startsWith('Logout fail failed: ')).toBe(true);
   });
 
   // The profile tells a wrong current password (403) or too many tries (429) from a lost connection.

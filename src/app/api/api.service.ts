@@ -214,14 +214,16 @@ export class ApiService {
   }
   /**
    * Ends the session of `token` at the backend, which may no longer be the stored one; a backend
-   * without the operation answers 404, which changes nothing.
+   * without the operation answers 404, which changes nothing. The refusal comes with its status, so
+   * the caller can tell a logout to send again from one that is done.
    */
   logout(token: string) {
-    return this.json<unknown>({
+    return this.full({
       method: 'POST',
       path: '/auth/logout',
       label: 'Logout fail',
       headers: { Authorization: `Bearer ${token}` },
+      refusals: true,
     });
   }
   /** Resolves once every call open now has ended; each ends within its time limit. */
