@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG, AppConfig } from '../core/app-config';
 import { provideTextTables } from '../core/testing/text-tables';
 import { ToastService } from '../core/toast.service';
-import { ApiService, NOT_MODIFIED, UNKNOWN_CALL } from './api.service';
+import { ApiService, NOT_MODIFIED, NO_SMS, UNKNOWN_CALL } from './api.service';
 import { BACKEND } from './backend.token';
 import { BackendController, TestRequest } from '../core/testing/backend';
 import { entry } from '../core/testing/lists';
@@ -510,6 +510,41 @@ describe('ApiService requests', () => {
     backend.expectOne(`${BASE}/user`).flush({ name: 'Alva' });
     await open;
     await vi.waitFor(() => expect(settled).toBe(true));
+  });
+
+  // The field says the number takes no texts; any other refusal stays no answer, as before.
+  it.each([
+    [
+      'sendValidation',
+      '/twilio/send-validation',
+      (a: ApiService) => a.sendValidation({ phoneNumberRaw: '+46900' }),
+    ],
+    [
+      'shareKey',
+      '/key/share/invite',
+      (a: ApiService) => a.shareKey({ receiverPhoneNumber: { phoneNumberRaw: '+46900' }, bookingId: 1 }),
+    ],
+    [
+      'handOverKey',
+      '/key/handover/invite',
+      (a: ApiService) => a.handOverKey({ receiverPhoneNumber: { phoneNumberRaw: '+46900' }, bookingId: 1 }),
+    ],
+  ] as const)('%s tells a 400 with the reason noSms from other refusals', async (_name, path, call) => {
+    const { api, backend } = setUp();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    for (const [status, body, expected] of [
+      [400, { reason: 'noSms', message: 'This number cannot receive text messages' }, NO_SMS],
+      [400, { message: 'Bad request' }, undefined],
+      [422, { reason: 'noSms' }, undefined],
+      [400, 'noSms', undefined],
+    ] as const) {
+      const answer = call(api);
+      backend.expectOne(`${BASE}${path}`).flush(body, { status, statusText: 'Refused' });
+      expect(await answer).toBe(expected);
+    }
+    const sent = call(api);
+    backend.expectOne(`${BASE}${path}`).flush(null, { status: 204, statusText: 'No Content' });
+    expect(await sent).toBeNull();
   });
 
   // The kept sign-outs tell a logout to send again (no network, 5xx) from one that is done (401, 404).

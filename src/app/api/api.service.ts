@@ -48,6 +48,11 @@ export const REQUEST_TIME_LIMIT_MS = 20000;
 export const NOT_MODIFIED: unique symbol = Symbol('not modified');
 /** The backend has no such call (an older backend): the caller asks another way. */
 export const UNKNOWN_CALL: unique symbol = Symbol('unknown call');
+/**
+ * The backend will not text this number (400 with `reason: 'noSms'`): it takes no SMS. A backend
+ * without the rule just sends.
+ */
+export const NO_SMS: unique symbol = Symbol('no sms');
 /** A polled answer with the tag to send when asking again. */
 export interface Tagged<T> {
   body: T | null;
@@ -137,7 +142,7 @@ export class ApiService {
     });
   }
   sendValidation(phone: PhoneRecord) {
-    return this.json<unknown>({
+    return this.texting<unknown>({
       method: 'POST',
       path: '/twilio/send-validation',
       body: phone,
@@ -327,10 +332,20 @@ export class ApiService {
 
   // Key sharing and handover
   shareKey(request: KeyInvitationRequest) {
-    return this.invite('/key/share/invite', request, 'Share key failed');
+    return this.texting<unknown>({
+      method: 'POST',
+      path: '/key/share/invite',
+      body: request,
+      label: 'Share key failed',
+    });
   }
   handOverKey(request: KeyInvitationRequest) {
-    return this.invite('/key/handover/invite', request, 'Hand over key failed');
+    return this.texting<unknown>({
+      method: 'POST',
+      path: '/key/handover/invite',
+      body: request,
+      label: 'Hand over key failed',
+    });
   }
   acceptShareKey(reference: InvitationReference) {
     return this.invite('/key/share/accept', reference, 'Accept shared key failed');
@@ -361,6 +376,21 @@ export class ApiService {
 
   private invite(path: string, body: unknown, label: string) {
     return this.json<unknown>({ method: 'POST', path, body, label });
+  }
+
+  /** A call that sends a text message: `NO_SMS` when the backend says the number takes none. */
+  private texting<T>(call: Call): Promise<Answer<T> | typeof NO_SMS> {
+    return this.send<T | typeof NO_SMS>(call, async (signal) => {
+      try {
+        return (await this.request(call, signal)).body as T | null;
+      } catch (failure) {
+        if (failure instanceof BackendFailure && failure.status === 400 && isNoSmsRefusal(failure.body)) {
+          console.warn(`${call.label}: the number takes no text messages`);
+          return NO_SMS;
+        }
+        throw failure;
+      }
+    });
   }
 
   private json<T>(call: Call): Promise<Answer<T>> {
@@ -462,6 +492,10 @@ function describe(failure: unknown): string {
   }
   if (failure instanceof Error) return `${failure.name}: ${failure.message}`;
   return String(failure);
+}
+
+function isNoSmsRefusal(body: unknown): boolean {
+  return typeof body === 'object' && body !== null && (body as { reason?: unknown }).reason === 'noSms';
 }
 
 /** The time limit of a call ran out. */
