@@ -122,12 +122,27 @@ test.describe('resetting a forgotten password', () => {
     const token = link!.split('/').pop()!;
     const sent: import('@playwright/test').Request[] = [];
     page.on('request', (request) => sent.push(request));
+    // Every address the app puts into the browser history.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { e2eAddresses: string[] }).e2eAddresses = seen;
+      for (const name of ['pushState', 'replaceState'] as const) {
+        const original = history[name].bind(history);
+        history[name] = (data: unknown, unused: string, url?: string | URL | null) => {
+          seen.push(String(url ?? ''));
+          original(data, unused, url);
+        };
+      }
+    });
 
     await openApp(`/?openUrl=${encodeURIComponent(link!)}`);
     await passSplash(page);
     await expect(page.locator('app-reset-password')).toBeVisible();
     await expect(page).toHaveURL(/\/reset-password$/);
     expect(await page.evaluate(() => location.href)).not.toContain(token);
+    const addresses = await page.evaluate(() => (window as unknown as { e2eAddresses: string[] }).e2eAddresses);
+    expect(addresses).toContain('/reset-password');
+    expect(addresses.filter((address) => address.includes(token))).toEqual([]);
     // The app's page asks every browser to send no Referer, by header and by meta.
     const document = sent.find((r) => r.isNavigationRequest())!;
     expect(await (await document.response())!.headerValue('referrer-policy')).toBe('no-referrer');

@@ -243,10 +243,9 @@ describe('AppComponent links', () => {
     ['https://guest.example.com/resetpassword/abc.def.ghi', 'abc.def.ghi'],
     ['https://guest.example.com/resetpassword/a/b', 'b'],
     ['https://guest.example.com/resetpassword', 'resetpassword'],
-  ])('opens reset-password from %s with the token %s, also before start-up', async (url, token) => {
+  ])('opens reset-password from %s with the token %s, at once, also before start-up', (url, token) => {
     const shell = createShell();
     shell.handlers.url!(url);
-    await advance(0);
     expect(shell.router.navigate).toHaveBeenCalledExactlyOnceWith(['reset-password', { token }]);
   });
 
@@ -255,20 +254,18 @@ describe('AppComponent links', () => {
     'https://guest.example.com/login/x',
     'https://guest.example.com',
     'https://guest.example.com.evil.example/resetpassword/X',
-  ])('ignores %s', async (url) => {
+  ])('ignores %s', (url) => {
     const shell = createShell();
     shell.handlers.url!(url);
     // A link to the configured host after it shows the first one was looked at and left.
     shell.handlers.url!('https://guest.example.com/resetpassword/after');
-    await advance(0);
     expect(shell.router.navigate).toHaveBeenCalledExactlyOnceWith(['reset-password', { token: 'after' }]);
   });
 
-  it('answers only the hosts of its configuration', async () => {
+  it('answers only the hosts of its configuration', () => {
     const shell = createShell({ linkHosts: ['app.orvena.example'] });
     shell.handlers.url!('https://guest.example.com/resetpassword/t1');
     shell.handlers.url!('https://app.orvena.example/resetpassword/t2');
-    await advance(0);
     expect(shell.router.navigate).toHaveBeenCalledExactlyOnceWith(['reset-password', { token: 't2' }]);
   });
 });

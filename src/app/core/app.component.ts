@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Injector, OnDestroy, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
 import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { NavController, Platform } from '@ionic/angular/common';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -12,6 +12,7 @@ import {
   Unsubscribe,
 } from '../platform/ports';
 import { mirrorTextLanguage, useDeviceLanguage } from './language.service';
+import { APP_CONFIG } from './app-config';
 import { resetTokenFromLink } from './link';
 import { PENDING_LOGOUTS_KEY } from './session-end';
 import { lazyService } from './lazy-service';
@@ -52,11 +53,7 @@ export class AppComponent implements OnDestroy {
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly device = inject(DEVICE_INFORMATION);
   private readonly splash = inject(SPLASH_SCREEN);
-  private readonly injector = inject(Injector);
-  /** The settings come with the first link: the start-up files need none of them. */
-  private readonly linkHosts = lazyValue(() =>
-    import('./app-config').then((m) => this.injector.get(m.APP_CONFIG).appLinkHosts),
-  );
+  private readonly linkHosts = inject(APP_CONFIG).appLinkHosts;
 
   protected readonly showingSplashScreen = signal(true);
   protected readonly doneLoading = signal(false);
@@ -183,14 +180,16 @@ export class AppComponent implements OnDestroy {
     setTimeout(() => this.hideSplashScreen.set(true), REMOVE_AT_MS);
   }
 
+  /**
+   * At once, not after a load: a link that started the app takes the place of its first navigation, so
+   * the welcome screen (and its disclosure) never comes up under the reset screen.
+   */
   private handleOpenUrl(url: string): void {
-    this.linkHosts()
-      .then((hosts) => {
-        const token = resetTokenFromLink(url, hosts);
-        if (token === null) return;
-        // The guard takes the token out of the address before the screen shows.
-        return this.router.navigate(['reset-password', { token }]);
-      })
+    const token = resetTokenFromLink(url, this.linkHosts);
+    if (token === null) return;
+    // The guard takes the token out of the address before the screen shows.
+    this.router
+      .navigate(['reset-password', { token }])
       .catch((e) => console.warn('Could not open the reset screen', e));
   }
 
@@ -213,12 +212,3 @@ export class AppComponent implements OnDestroy {
   }
 }
 
-/** A value loaded at its first use, once (again after a load that failed). */
-function lazyValue<T>(load: () => Promise<T>): () => Promise<T> {
-  let value: Promise<T> | undefined;
-  return () =>
-    (value ??= load().catch((error: unknown) => {
-      value = undefined;
-      throw error;
-    }));
-}
