@@ -18,7 +18,12 @@ async function keptLogouts(page: Page): Promise<string[]> {
  * Opens the app signed in as `email`. On a phone the app's own files are on the device, offline or
  * not: here the test hands them over itself, past the browser's offline network.
  */
-async function openSignedIn(page: Page, sandbox: Sandbox, openApp: (path?: string) => Promise<void>, email: string) {
+async function openSignedIn(
+  page: Page,
+  sandbox: Sandbox,
+  openApp: (path?: string) => Promise<void>,
+  email: string,
+) {
   await page.route(/\.(js|css|json|svg|woff2)$/, async (route) => {
     const path = new URL(route.request().url()).pathname;
     if (path.startsWith('/api/') || path.startsWith('/sandbox/')) return route.fallback();

@@ -56,7 +56,9 @@ test.describe('a number that cannot receive text messages, on a Swedish phone', 
     await screenshots(page, 'phone-no-sms');
     audit.expectClean(info);
     // Neither the lookup of the number nor a code went out.
-    expect((await sandbox.requests()).filter((r) => r.path.startsWith('/api/user') || r.path.includes('twilio'))).toEqual([]);
+    expect(
+      (await sandbox.requests()).filter((r) => r.path.startsWith('/api/user') || r.path.includes('twilio')),
+    ).toEqual([]);
 
     // A mobile number takes texts; a backend that knows better refuses it, and the field says so.
     await sandbox.faults([

@@ -140,7 +140,9 @@ test.describe('resetting a forgotten password', () => {
     await expect(page.locator('app-reset-password')).toBeVisible();
     await expect(page).toHaveURL(/\/reset-password$/);
     expect(await page.evaluate(() => location.href)).not.toContain(token);
-    const addresses = await page.evaluate(() => (window as unknown as { e2eAddresses: string[] }).e2eAddresses);
+    const addresses = await page.evaluate(
+      () => (window as unknown as { e2eAddresses: string[] }).e2eAddresses,
+    );
     expect(addresses).toContain('/reset-password');
     expect(addresses.filter((address) => address.includes(token))).toEqual([]);
     // The app's page asks every browser to send no Referer, by header and by meta.

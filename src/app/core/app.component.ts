@@ -211,4 +211,3 @@ export class AppComponent implements OnDestroy {
     else this.nav.back();
   }
 }
-

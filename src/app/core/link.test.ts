@@ -13,7 +13,11 @@ describe('resetTokenFromLink', () => {
     ],
     ['a host in capitals', 'https://GUEST.Example.COM/resetpassword/t1', 't1'],
     ['the default port written out', 'https://guest.example.com:443/resetpassword/t2', 't2'],
-    ['a query after the token, which is not part of it', 'https://guest.example.com/resetpassword/t3?x=1', 't3'],
+    [
+      'a query after the token, which is not part of it',
+      'https://guest.example.com/resetpassword/t3?x=1',
+      't3',
+    ],
   ])('%s', (_case, url, token) => {
     expect(resetTokenFromLink(url, HOSTS)).toBe(token);
   });

@@ -10,7 +10,10 @@ import { MemoryStore, deferred } from './testing/fake-ports';
 type Outcome = ReturnType<typeof answerWith> | ReturnType<typeof refusalWith> | null | undefined;
 
 /** A queue over a secure store and a backend whose logout answers as `answer` says, per token. */
-function setUp(initial: string | null = null, answer: (token: string) => Promise<Outcome> = async () => null) {
+function setUp(
+  initial: string | null = null,
+  answer: (token: string) => Promise<Outcome> = async () => null,
+) {
   const store = new MemoryStore({ [PENDING_LOGOUTS_KEY]: initial });
   const api = { logout: vi.fn(answer) };
   TestBed.configureTestingModule({
@@ -70,7 +73,9 @@ describe('LogoutQueueService', () => {
 
   it('sends a second sign-out kept during a round right after it, and loses neither', async () => {
     const first = deferred<Outcome>();
-    const { queue, api, kept } = setUp(null, (token) => (token === 'alva' ? first.promise : Promise.resolve(undefined)));
+    const { queue, api, kept } = setUp(null, (token) =>
+      token === 'alva' ? first.promise : Promise.resolve(undefined),
+    );
     await queue.keep('alva');
     const round = queue.sendPending();
     await vi.waitFor(() => expect(api.logout).toHaveBeenCalledTimes(1));

@@ -51,8 +51,7 @@ export class ResetPasswordPage {
 
   private readonly tokens = inject(ResetTokenService);
   /** The guard has moved the link's token out of the address into memory. */
-  private readonly token =
-    routeParam(inject(ActivatedRoute).snapshot.paramMap, 'token') ?? this.tokens.held;
+  private readonly token = routeParam(inject(ActivatedRoute).snapshot.paramMap, 'token') ?? this.tokens.held;
   private readonly newPasswordInput = viewChild.required<ElementRef<HTMLInputElement>>('newPasswordInput');
   private readonly repeatPasswordInput =
     viewChild.required<ElementRef<HTMLInputElement>>('repeatPasswordInput');
