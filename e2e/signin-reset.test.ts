@@ -111,7 +111,7 @@ test.describe('resetting a forgotten password', () => {
     await expect(page.locator('app-information-modal')).toHaveCount(0);
   });
 
-  test('the token leaves no trace: not in the address, the history or any Referer, and a reload has none', async ({
+  test('the token leaves no trace: not in the address, the history or any Referer', async ({
     page,
     sandbox,
     openApp,
@@ -180,6 +180,11 @@ test.describe('resetting a forgotten password', () => {
     // Nothing the app keeps on the device holds it.
     const kept = await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }));
     expect(kept).not.toContain(token);
+    // The entry before it is the app's start, without the link.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/welcome$/);
+    await page.goForward();
+    await expect(page).toHaveURL(/\/reset-password$/);
 
     await page.reload();
     await expect(page.locator('ion-toast')).toContainText(REFUSAL);
