@@ -111,6 +111,17 @@ describe('ApiService answers', () => {
     expect(String(log.mock.calls[0]![0])).toMatch(/^Get user fail failed: .*timeout/i);
   });
 
+  it('shows no time-out toast for a logout, which goes in the background', async () => {
+    const { api, backend, toast } = setUp();
+    const logout = api.logout('old.session.token');
+    const request = backend.expectOne(`${BASE}/auth/logout`);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(await logout).toBeUndefined();
+    expect(request.cancelled).toBe(true);
+    await settle();
+    expect(toast.presentToast).not.toHaveBeenCalled();
+  });
+
   it('gives the full response to putUser, whatever its success status', async () => {
     const { api, backend } = setUp();
     const saved = api.putUser({ name: 'Alva', email: null, password: null });

@@ -82,6 +82,8 @@ interface Call {
   headers?: Record<string, string>;
   /** A refusal (a status outside 200 to 299) reaches the caller as its response, so it can tell why. */
   refusals?: boolean;
+  /** Sent in the background, with nobody waiting: a time-out shows no toast. */
+  quiet?: boolean;
 }
 
 /** The app's only client of the backend. Failures never reach a caller as errors. */
@@ -229,6 +231,8 @@ export class ApiService {
       label: 'Logout fail',
       headers: { Authorization: `Bearer ${token}` },
       refusals: true,
+      // It may be sent again long after the sign-out, on any screen.
+      quiet: true,
     });
   }
   /** Resolves once every call open now has ended; each ends within its time limit. */
@@ -454,7 +458,7 @@ export class ApiService {
     } catch (failure) {
       const description = describe(failure);
       console.error(`${call.label} failed: ${description}`);
-      if (failure instanceof RequestTimeout) void this.showTimeoutToast();
+      if (failure instanceof RequestTimeout && !call.quiet) void this.showTimeoutToast();
       if (call.refusals && failure instanceof BackendFailure && failure.status > 0) return failure as T;
       return undefined;
     } finally {
