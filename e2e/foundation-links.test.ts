@@ -33,10 +33,10 @@ test.describe('links that open the app', () => {
     openApp,
   }) => {
     const link = await resetLinkFor(sandbox, DEMO_GUEST.email);
-    const token = link.split('/').pop()!;
     await openApp(viaLink(link));
     await passSplash(page);
-    await expect(page).toHaveURL(new RegExp(`/reset-password;token=${token.replace(/\./g, '\\.')}$`));
+    // The token was read and left the address.
+    await expect(page).toHaveURL(/\/reset-password$/);
     await expect(page.locator('app-reset-password')).toBeVisible();
     await expect(toast(page)).toHaveCount(0);
     await page.screenshot({ path: test.info().outputPath('foundation-reset-link.png') });
@@ -52,7 +52,7 @@ test.describe('links that open the app', () => {
     const link = await resetLinkFor(sandbox, DEMO_GUEST.email);
     await openApp(viaLink(link));
     await passSplash(page);
-    await expect(page).toHaveURL(/\/reset-password;token=/);
+    await expect(page).toHaveURL(/\/reset-password$/);
     await expect(page.locator('app-reset-password')).toBeVisible();
   });
 
@@ -82,12 +82,19 @@ test.describe('links that open the app', () => {
     await expect(toast(page)).toHaveCount(0);
   });
 
-  test('a link to anything else is ignored', async ({ page, openApp }) => {
-    await openApp(viaLink('https://guest.example.com/login/x'));
-    await passSplash(page);
-    await expect(page).toHaveURL(/\/welcome$/);
-    await expect(toast(page)).toHaveCount(0);
-  });
+  for (const link of [
+    'https://guest.example.com/login/x',
+    // A look-alike host, plain http: not the App Link's, so not the app's to answer.
+    'https://guest.example.com.evil.example/resetpassword/X',
+    'http://guest.example.com/resetpassword/X',
+  ]) {
+    test(`a link to anything else is ignored: ${link}`, async ({ page, openApp }) => {
+      await openApp(viaLink(link));
+      await passSplash(page);
+      await expect(page).toHaveURL(/\/welcome$/);
+      await expect(toast(page)).toHaveCount(0);
+    });
+  }
 
   test('an address that matches no screen starts over instead of showing an empty page', async ({
     page,

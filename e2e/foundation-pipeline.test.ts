@@ -47,7 +47,8 @@ test.describe('request pipeline', () => {
       const resetToken = await sandbox.token(DEMO_GUEST.email, 600);
       await sandbox.faults([{ path: '/api/app/version', status: 401, latencyMs: 1500, times: 1 }]);
       await openApp(`/reset-password;token=${resetToken}`);
-      await expect(page).toHaveURL(/\/reset-password;token=/);
+      // The token leaves the address as the screen opens.
+      await expect(page).toHaveURL(/\/reset-password$/);
       await expect(page).toHaveURL(/\/welcome$/);
       await passSplash(page);
       await expect(page).toHaveURL(/\/welcome$/);

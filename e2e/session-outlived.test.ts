@@ -53,7 +53,7 @@ test('a reset link refused with 401 while signed in shows the reset toast and ke
   await expect(page.locator('ion-toast')).toContainText(
     'Something went wrong when resetting password. Please check your connection settings and then try again.',
   );
-  await expect(page).toHaveURL(/\/reset-password;/);
+  await expect(page).toHaveURL(/\/reset-password$/);
   await expect(page.locator('#new-password-input')).toHaveValue('a-new-password');
   expect(await storedToken(page)).toBe(token);
   await expect(page.getByText(ENDED)).toHaveCount(0);

@@ -111,6 +111,88 @@ test.describe('resetting a forgotten password', () => {
     await expect(page.locator('app-information-modal')).toHaveCount(0);
   });
 
+  test('the token leaves no trace: not in the address, the history or any Referer', async ({
+    page,
+    sandbox,
+    openApp,
+  }) => {
+    await consentGiven(page);
+    await sandbox.api.post('/api/user/password/reset', { data: { email: DEMO_GUEST.email } });
+    const { link } = await resetMail(sandbox);
+    const token = link!.split('/').pop()!;
+    const sent: import('@playwright/test').Request[] = [];
+    page.on('request', (request) => sent.push(request));
+    // Every address the app puts into the browser history.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { e2eAddresses: string[] }).e2eAddresses = seen;
+      for (const name of ['pushState', 'replaceState'] as const) {
+        const original = history[name].bind(history);
+        history[name] = (data: unknown, unused: string, url?: string | URL | null) => {
+          seen.push(String(url ?? ''));
+          original(data, unused, url);
+        };
+      }
+    });
+
+    await openApp(`/?openUrl=${encodeURIComponent(link!)}`);
+    await passSplash(page);
+    await expect(page.locator('app-reset-password')).toBeVisible();
+    await expect(page).toHaveURL(/\/reset-password$/);
+    expect(await page.evaluate(() => location.href)).not.toContain(token);
+    const addresses = await page.evaluate(
+      () => (window as unknown as { e2eAddresses: string[] }).e2eAddresses,
+    );
+    expect(addresses).toContain('/reset-password');
+    expect(addresses.filter((address) => address.includes(token))).toEqual([]);
+    // The app's page asks every browser to send no Referer, by header and by meta.
+    const document = sent.find((r) => r.isNavigationRequest())!;
+    expect(await (await document.response())!.headerValue('referrer-policy')).toBe('no-referrer');
+    await expect(page.locator('meta[name="referrer"]')).toHaveAttribute('content', 'no-referrer');
+
+    await page.locator('#new-password-input').fill(NEW_PASSWORD);
+    await page.locator('#repeat-password-input').fill(NEW_PASSWORD);
+    await page.locator('app-reset-password').getByRole('button', { name: 'CONTINUE' }).click();
+    await expect(page.locator('app-information-modal')).toContainText('Reset Password Successful!');
+    const reset = sent.find((r) => r.method() === 'PUT' && r.url().endsWith('/api/user/password'))!;
+    expect(reset.postDataJSON()).toEqual({ token, newPassword: NEW_PASSWORD });
+    const referers = await Promise.all(sent.map(async (r) => (await r.allHeaders())['referer'] ?? null));
+    expect(referers.filter((referer) => referer !== null)).toEqual([]);
+    // The sandbox saw the whole exchange, none of it with the token in its address.
+    const paths = (await sandbox.requests()).map((r) => `${r.method} ${r.path}`);
+    expect(paths).toContain('PUT /api/user/password');
+    expect(paths.filter((path) => path.includes(token))).toEqual([]);
+  });
+
+  test('a reload of the reset screen has no token any more and shows the refusal', async ({
+    page,
+    sandbox,
+    openApp,
+  }) => {
+    await consentGiven(page);
+    await sandbox.api.post('/api/user/password/reset', { data: { email: DEMO_GUEST.email } });
+    const { link } = await resetMail(sandbox);
+    const token = link!.split('/').pop()!;
+    await openApp(`/?openUrl=${encodeURIComponent(link!)}`);
+    await passSplash(page);
+    await expect(page.locator('app-reset-password')).toBeVisible();
+    await expect(page).toHaveURL(/\/reset-password$/);
+    // Nothing the app keeps on the device holds it.
+    const kept = await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }));
+    expect(kept).not.toContain(token);
+    // The entry before it is the app's start, without the link.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/welcome$/);
+    await page.goForward();
+    await expect(page).toHaveURL(/\/reset-password$/);
+
+    await page.reload();
+    await expect(page.locator('ion-toast')).toContainText(REFUSAL);
+    await passSplash(page);
+    await expect(page).toHaveURL(/\/welcome$/);
+    await expect(page.locator('app-reset-password')).toHaveCount(0);
+  });
+
   test('a link opened after its hour has passed is refused by the guard with its toast', async ({
     page,
     sandbox,

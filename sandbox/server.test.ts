@@ -71,10 +71,12 @@ describe('serving the built app', () => {
     { url: '/home', cache: 'no-store' },
     { url: '/assets/logo.svg', cache: 'no-cache' },
     { url: '/main.js', cache: 'no-cache' },
-  ])('GET $url is cached as "$cache"', async ({ url, cache }) => {
+  ])('GET $url is cached as "$cache", and names no referrer', async ({ url, cache }) => {
     const res = await sb.call('GET', url, { headers: { accept: 'text/html,*/*' } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe(cache);
+    // The reset screen's page once held a token in its address: no request from it may name it.
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
   });
 
   it.each([

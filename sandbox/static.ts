@@ -82,6 +82,8 @@ export async function registerAppFiles(
     setHeaders: (reply: FastifyReply, path: string) => {
       reply.header('cache-control', cacheControlFor(path));
       reply.header('x-content-type-options', 'nosniff');
+      // The reset screen's address once held a token: no request from the app names its page.
+      reply.header('referrer-policy', 'no-referrer');
     },
   });
 

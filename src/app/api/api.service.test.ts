@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG, AppConfig } from '../core/app-config';
 import { provideTextTables } from '../core/testing/text-tables';
 import { ToastService } from '../core/toast.service';
-import { ApiService, NOT_MODIFIED, UNKNOWN_CALL } from './api.service';
+import { ApiService, NOT_MODIFIED, NO_SMS, UNKNOWN_CALL } from './api.service';
 import { BACKEND } from './backend.token';
 import { BackendController, TestRequest } from '../core/testing/backend';
 import { entry } from '../core/testing/lists';
@@ -109,6 +109,17 @@ describe('ApiService answers', () => {
     await settle();
     expect(toast.presentToast).toHaveBeenCalledExactlyOnceWith(TIMEOUT_TEXT, 5000);
     expect(String(log.mock.calls[0]![0])).toMatch(/^Get user fail failed: .*timeout/i);
+  });
+
+  it('shows no time-out toast for a logout, which goes in the background', async () => {
+    const { api, backend, toast } = setUp();
+    const logout = api.logout('old.session.token');
+    const request = backend.expectOne(`${BASE}/auth/logout`);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(await logout).toBeUndefined();
+    expect(request.cancelled).toBe(true);
+    await settle();
+    expect(toast.presentToast).not.toHaveBeenCalled();
   });
 
   it('gives the full response to putUser, whatever its success status', async () => {
@@ -369,7 +380,6 @@ describe('ApiService requests', () => {
       'Reset new password fail',
     ],
     ['getUser', 'GET', '/user', (a) => a.getUser(), null, 'Get user fail'],
-    ['logout', 'POST', '/auth/logout', (a) => a.logout('old.session.token'), null, 'Logout fail'],
     ['getHotels', 'GET', '/hotels/', (a) => a.getHotels(), null, 'Get Hotels failed'],
     ['getBookings', 'GET', '/bookings?hotelId=3', (a) => a.getBookings('3'), null, 'Get Bookings failed'],
     [
@@ -511,6 +521,55 @@ describe('ApiService requests', () => {
     backend.expectOne(`${BASE}/user`).flush({ name: 'Alva' });
     await open;
     await vi.waitFor(() => expect(settled).toBe(true));
+  });
+
+  // The field says the number takes no texts; any other refusal stays no answer, as before.
+  it.each([
+    [
+      'sendValidation',
+      '/twilio/send-validation',
+      (a: ApiService) => a.sendValidation({ phoneNumberRaw: '+46900' }),
+    ],
+    [
+      'shareKey',
+      '/key/share/invite',
+      (a: ApiService) => a.shareKey({ receiverPhoneNumber: { phoneNumberRaw: '+46900' }, bookingId: 1 }),
+    ],
+    [
+      'handOverKey',
+      '/key/handover/invite',
+      (a: ApiService) => a.handOverKey({ receiverPhoneNumber: { phoneNumberRaw: '+46900' }, bookingId: 1 }),
+    ],
+  ] as const)('%s tells a 400 with the reason noSms from other refusals', async (_name, path, call) => {
+    const { api, backend } = setUp();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    for (const [status, body, expected] of [
+      [400, { reason: 'noSms', message: 'This number cannot receive text messages' }, NO_SMS],
+      [400, { message: 'Bad request' }, undefined],
+      [422, { reason: 'noSms' }, undefined],
+      [400, 'noSms', undefined],
+    ] as const) {
+      const answer = call(api);
+      backend.expectOne(`${BASE}${path}`).flush(body, { status, statusText: 'Refused' });
+      expect(await answer).toBe(expected);
+    }
+    const sent = call(api);
+    backend.expectOne(`${BASE}${path}`).flush(null, { status: 204, statusText: 'No Content' });
+    expect(await sent).toBeNull();
+  });
+
+  // The kept sign-outs tell a logout to send again (no network, 5xx) from one that is done (401, 404).
+  it('gives a refused logout with its status, and none without an answer', async () => {
+    const { api, backend, log } = setUp();
+    for (const status of [401, 404, 500]) {
+      const logout = api.logout('t');
+      backend.expectOne(`${BASE}/auth/logout`).flush({ message: 'no' }, { status, statusText: 'Refused' });
+      expect((await logout)?.status).toBe(status);
+    }
+    const lost = api.logout('t');
+    backend.expectOne(`${BASE}/auth/logout`).error(new ProgressEvent('error'));
+    expect(await lost).toBeUndefined();
+    expect(String(log.mock.calls[0]![0]).startsWith('Logout fail failed: ')).toBe(true);
   });
 
   // The profile tells a wrong current password (403) or too many tries (429) from a lost connection.

@@ -48,6 +48,11 @@ export const REQUEST_TIME_LIMIT_MS = 20000;
 export const NOT_MODIFIED: unique symbol = Symbol('not modified');
 /** The backend has no such call (an older backend): the caller asks another way. */
 export const UNKNOWN_CALL: unique symbol = Symbol('unknown call');
+/**
+ * The backend will not text this number (400 with `reason: 'noSms'`): it takes no SMS. A backend
+ * without the rule just sends.
+ */
+export const NO_SMS: unique symbol = Symbol('no sms');
 /** A polled answer with the tag to send when asking again. */
 export interface Tagged<T> {
   body: T | null;
@@ -77,6 +82,8 @@ interface Call {
   headers?: Record<string, string>;
   /** A refusal (a status outside 200 to 299) reaches the caller as its response, so it can tell why. */
   refusals?: boolean;
+  /** Sent in the background, with nobody waiting: a time-out shows no toast. */
+  quiet?: boolean;
 }
 
 /** The app's only client of the backend. Failures never reach a caller as errors. */
@@ -137,7 +144,7 @@ export class ApiService {
     });
   }
   sendValidation(phone: PhoneRecord) {
-    return this.json<unknown>({
+    return this.texting<unknown>({
       method: 'POST',
       path: '/twilio/send-validation',
       body: phone,
@@ -214,14 +221,18 @@ export class ApiService {
   }
   /**
    * Ends the session of `token` at the backend, which may no longer be the stored one; a backend
-   * without the operation answers 404, which changes nothing.
+   * without the operation answers 404, which changes nothing. The refusal comes with its status, so
+   * the caller can tell a logout to send again from one that is done.
    */
   logout(token: string) {
-    return this.json<unknown>({
+    return this.full({
       method: 'POST',
       path: '/auth/logout',
       label: 'Logout fail',
       headers: { Authorization: `Bearer ${token}` },
+      refusals: true,
+      // It may be sent again long after the sign-out, on any screen.
+      quiet: true,
     });
   }
   /** Resolves once every call open now has ended; each ends within its time limit. */
@@ -325,10 +336,20 @@ export class ApiService {
 
   // Key sharing and handover
   shareKey(request: KeyInvitationRequest) {
-    return this.invite('/key/share/invite', request, 'Share key failed');
+    return this.texting<unknown>({
+      method: 'POST',
+      path: '/key/share/invite',
+      body: request,
+      label: 'Share key failed',
+    });
   }
   handOverKey(request: KeyInvitationRequest) {
-    return this.invite('/key/handover/invite', request, 'Hand over key failed');
+    return this.texting<unknown>({
+      method: 'POST',
+      path: '/key/handover/invite',
+      body: request,
+      label: 'Hand over key failed',
+    });
   }
   acceptShareKey(reference: InvitationReference) {
     return this.invite('/key/share/accept', reference, 'Accept shared key failed');
@@ -359,6 +380,21 @@ export class ApiService {
 
   private invite(path: string, body: unknown, label: string) {
     return this.json<unknown>({ method: 'POST', path, body, label });
+  }
+
+  /** A call that sends a text message: `NO_SMS` when the backend says the number takes none. */
+  private texting<T>(call: Call): Promise<Answer<T> | typeof NO_SMS> {
+    return this.send<T | typeof NO_SMS>(call, async (signal) => {
+      try {
+        return (await this.request(call, signal)).body as T | null;
+      } catch (failure) {
+        if (failure instanceof BackendFailure && failure.status === 400 && isNoSmsRefusal(failure.body)) {
+          console.warn(`${call.label}: the number takes no text messages`);
+          return NO_SMS;
+        }
+        throw failure;
+      }
+    });
   }
 
   private json<T>(call: Call): Promise<Answer<T>> {
@@ -422,7 +458,7 @@ export class ApiService {
     } catch (failure) {
       const description = describe(failure);
       console.error(`${call.label} failed: ${description}`);
-      if (failure instanceof RequestTimeout) void this.showTimeoutToast();
+      if (failure instanceof RequestTimeout && !call.quiet) void this.showTimeoutToast();
       if (call.refusals && failure instanceof BackendFailure && failure.status > 0) return failure as T;
       return undefined;
     } finally {
@@ -460,6 +496,10 @@ function describe(failure: unknown): string {
   }
   if (failure instanceof Error) return `${failure.name}: ${failure.message}`;
   return String(failure);
+}
+
+function isNoSmsRefusal(body: unknown): boolean {
+  return typeof body === 'object' && body !== null && (body as { reason?: unknown }).reason === 'noSms';
 }
 
 /** The time limit of a call ran out. */

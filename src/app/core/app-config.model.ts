@@ -15,6 +15,8 @@ export interface AppConfig {
   iosStoreUrl: string;
   reviewAccounts: readonly ReviewAccount[];
   bankIdLaunchUrl: string;
+  /** The hosts of the App Link (Android manifest, iOS entitlements): the only links the app answers. */
+  appLinkHosts: readonly string[];
   bookingSiteUrl: string;
   contactEmailAddress: string;
   contactPhoneNumber: string;

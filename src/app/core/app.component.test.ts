@@ -6,11 +6,15 @@ import { TranslateService } from './translate';
 import { Subject } from 'rxjs';
 import { ConsentService } from '../door_access/consent.service';
 import { ScanningService } from '../door_access/scanning.service';
-import { APP_LIFECYCLE, DEVICE_INFORMATION, SPLASH_SCREEN } from '../platform/ports';
+import { APP_LIFECYCLE, DEVICE_INFORMATION, SECURE_STORE, SPLASH_SCREEN } from '../platform/ports';
 import { AppComponent, REMOVE_AT_MS } from './app.component';
+import { APP_CONFIG } from './app-config';
+import { APP_CONFIG_VALUES } from './config';
 import { ThemeService } from './theme.service';
 import { UpdateService } from './update.service';
-import { deferred, fakeDevice } from './testing/fake-ports';
+import { MemoryStore, deferred, fakeDevice } from './testing/fake-ports';
+import { LogoutQueueService } from './logout-queue';
+import { PENDING_LOGOUTS_KEY } from './session-end';
 
 interface Options {
   platform?: 'android' | 'ios';
@@ -19,6 +23,9 @@ interface Options {
   themeFails?: boolean;
   /** Whether the first navigation ends at once (else never). */
   firstScreen?: boolean;
+  linkHosts?: string[];
+  /** What the secure store holds under the kept sign-outs' key. */
+  keptLogouts?: string;
 }
 
 function createShell(options: Options = {}) {
@@ -54,6 +61,8 @@ function createShell(options: Options = {}) {
     startPluginIos: vi.fn(async () => void steps.push('pluginIos')),
   };
   const splash = { hide: vi.fn(async () => void steps.push('nativeSplashHidden')) };
+  const logouts = { sendPending: vi.fn(async () => void steps.push('sendLogouts')) };
+  const secure = new MemoryStore({ [PENDING_LOGOUTS_KEY]: options.keptLogouts ?? null });
   const routerEvents = new Subject<unknown>();
   const router = { url: '/', navigate: vi.fn().mockResolvedValue(true), events: routerEvents };
   const nav = { back: vi.fn(() => void steps.push('back')) };
@@ -73,6 +82,11 @@ function createShell(options: Options = {}) {
       { provide: ConsentService, useValue: consent },
       { provide: APP_LIFECYCLE, useValue: lifecycle },
       { provide: SPLASH_SCREEN, useValue: splash },
+      { provide: SECURE_STORE, useValue: secure },
+      { provide: LogoutQueueService, useValue: logouts },
+      ...(options.linkHosts
+        ? [{ provide: APP_CONFIG, useValue: { ...APP_CONFIG_VALUES, appLinkHosts: options.linkHosts } }]
+        : []),
       {
         provide: DEVICE_INFORMATION,
         useValue: fakeDevice({
@@ -108,6 +122,7 @@ function createShell(options: Options = {}) {
     nav,
     translate,
     overlay,
+    logouts,
   };
 }
 
@@ -228,7 +243,7 @@ describe('AppComponent links', () => {
     ['https://guest.example.com/resetpassword/abc.def.ghi', 'abc.def.ghi'],
     ['https://guest.example.com/resetpassword/a/b', 'b'],
     ['https://guest.example.com/resetpassword', 'resetpassword'],
-  ])('opens reset-password from %s with the token %s, also before start-up', (url, token) => {
+  ])('opens reset-password from %s with the token %s, at once, also before start-up', (url, token) => {
     const shell = createShell();
     shell.handlers.url!(url);
     expect(shell.router.navigate).toHaveBeenCalledExactlyOnceWith(['reset-password', { token }]);
@@ -238,10 +253,20 @@ describe('AppComponent links', () => {
     'https://guest.example.com/resetpassword/',
     'https://guest.example.com/login/x',
     'https://guest.example.com',
+    'https://guest.example.com.evil.example/resetpassword/X',
   ])('ignores %s', (url) => {
     const shell = createShell();
     shell.handlers.url!(url);
-    expect(shell.router.navigate).not.toHaveBeenCalled();
+    // A link to the configured host after it shows the first one was looked at and left.
+    shell.handlers.url!('https://guest.example.com/resetpassword/after');
+    expect(shell.router.navigate).toHaveBeenCalledExactlyOnceWith(['reset-password', { token: 'after' }]);
+  });
+
+  it('answers only the hosts of its configuration', () => {
+    const shell = createShell({ linkHosts: ['app.orvena.example'] });
+    shell.handlers.url!('https://guest.example.com/resetpassword/t1');
+    shell.handlers.url!('https://app.orvena.example/resetpassword/t2');
+    expect(shell.router.navigate).toHaveBeenCalledExactlyOnceWith(['reset-password', { token: 't2' }]);
   });
 });
 
@@ -264,6 +289,34 @@ describe('AppComponent app state', () => {
     for (let i = 0; i < 3; i++) shell.handlers.state!(true);
     await advance(0);
     expect(shell.updates.checkForUpdates).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('AppComponent kept sign-outs', () => {
+  it('sends them after the other start-up steps, and again on each return of the network or the app', async () => {
+    const shell = createShell({ keptLogouts: '["old.token"]' });
+    await advance(100);
+    expect(shell.steps.slice(-2)).toEqual(['updateCheck', 'sendLogouts']);
+    window.dispatchEvent(new Event('online'));
+    await advance(0);
+    shell.handlers.state!(false);
+    await advance(0);
+    shell.handlers.state!(true);
+    await advance(0);
+    expect(shell.logouts.sendPending).toHaveBeenCalledTimes(3);
+    shell.fixture.destroy();
+    window.dispatchEvent(new Event('online'));
+    await advance(0);
+    expect(shell.logouts.sendPending).toHaveBeenCalledTimes(3);
+  });
+
+  it('loads nothing for them while none is kept', async () => {
+    const shell = createShell();
+    await advance(100);
+    window.dispatchEvent(new Event('online'));
+    shell.handlers.state!(true);
+    await advance(0);
+    expect(shell.logouts.sendPending).not.toHaveBeenCalled();
   });
 });
 

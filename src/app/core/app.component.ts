@@ -4,9 +4,17 @@ import { NavController, Platform } from '@ionic/angular/common';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import type { ScanningService } from '../door_access/scanning.service';
-import { APP_LIFECYCLE, DEVICE_INFORMATION, SPLASH_SCREEN, Unsubscribe } from '../platform/ports';
+import {
+  APP_LIFECYCLE,
+  DEVICE_INFORMATION,
+  SECURE_STORE,
+  SPLASH_SCREEN,
+  Unsubscribe,
+} from '../platform/ports';
 import { mirrorTextLanguage, useDeviceLanguage } from './language.service';
+import { APP_CONFIG } from './app-config';
 import { resetTokenFromLink } from './link';
+import { PENDING_LOGOUTS_KEY } from './session-end';
 import { lazyService } from './lazy-service';
 import { followScreenChanges } from './screen-focus';
 import { ThemeService } from './theme.service';
@@ -39,9 +47,13 @@ export class AppComponent implements OnDestroy {
   );
   /** With the backend client's code, it is not needed before the first screen. */
   private readonly updates = lazyService(() => import('./update.service').then((m) => m.UpdateService));
+  /** Loaded only when a sign-out is waiting to reach the backend. */
+  private readonly logouts = lazyService(() => import('./logout-queue').then((m) => m.LogoutQueueService));
+  private readonly secure = inject(SECURE_STORE);
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly device = inject(DEVICE_INFORMATION);
   private readonly splash = inject(SPLASH_SCREEN);
+  private readonly linkHosts = inject(APP_CONFIG).appLinkHosts;
 
   protected readonly showingSplashScreen = signal(true);
   protected readonly doneLoading = signal(false);
@@ -59,6 +71,9 @@ export class AppComponent implements OnDestroy {
     this.unsubscribers.push(
       this.lifecycle.onStateChange((isActive) => void this.handleAppStateChange(isActive)),
     );
+    const online = () => void this.sendKeptLogouts();
+    window.addEventListener('online', online);
+    this.unsubscribers.push(() => window.removeEventListener('online', online));
     setTimeout(() => void this.platform.ready().then(() => this.runStartUpSteps()), START_UP_DELAY_MS);
   }
 
@@ -91,6 +106,21 @@ export class AppComponent implements OnDestroy {
     clearTimeout(latest);
     await this.startDoorAccess(platform);
     await this.runUpdateCheck();
+    await this.sendKeptLogouts();
+  }
+
+  /**
+   * Sends the sign-outs that have not reached the backend yet (offline, or a backend failure): at start,
+   * when the network comes back and when the app returns to the front.
+   */
+  private async sendKeptLogouts(): Promise<void> {
+    try {
+      if (!this.logouts.loaded && !(await this.secure.get(PENDING_LOGOUTS_KEY))) return;
+      const logouts = await this.logouts.get();
+      await logouts.sendPending();
+    } catch (error) {
+      console.warn('The kept sign-outs could not be sent', error);
+    }
   }
 
   /** Resolves once the first navigation has ended, however, and the screen it led to has been drawn. */
@@ -150,15 +180,21 @@ export class AppComponent implements OnDestroy {
     setTimeout(() => this.hideSplashScreen.set(true), REMOVE_AT_MS);
   }
 
+  /**
+   * At once, not after a load: a link that started the app takes the place of its first navigation, so
+   * the welcome screen (and its disclosure) never comes up under the reset screen.
+   */
   private handleOpenUrl(url: string): void {
-    const token = resetTokenFromLink(url);
+    const token = resetTokenFromLink(url, this.linkHosts);
     if (token === null) return;
+    // The guard takes the token out of the address before the screen shows.
     this.router
       .navigate(['reset-password', { token }])
       .catch((e) => console.warn('Could not open the reset screen', e));
   }
 
   private async handleAppStateChange(isActive: boolean): Promise<void> {
+    if (isActive) void this.sendKeptLogouts();
     let scanning: ScanningService;
     try {
       scanning = await this.scanning.get();

@@ -48,6 +48,19 @@ describe('fetchBackend', () => {
     expect(response.headers.get('ETag')).toBe('"v2"');
   });
 
+  // The browser's disk cache would keep the guest's data past sign-out; the polls' own tag still works.
+  it.each([
+    ['a GET', request()],
+    ['a conditional GET', request({ headers: new Headers({ 'If-None-Match': '"v1"' }) })],
+    ['a PUT', request({ method: 'PUT', body: { name: 'Alva' } })],
+  ])('asks the browser to store no answer to %s, keeping its own headers', async (_, sent) => {
+    fetchMock.mockReturnValue(answer('{}'));
+    await fetchBackend(sent);
+    const [, init] = fetchMock.mock.calls[0]!;
+    expect(init.cache).toBe('no-store');
+    expect(new Headers(init.headers).get('If-None-Match')).toBe(sent.headers.get('If-None-Match'));
+  });
+
   it.each([
     ['no Accept', {}, 'application/json, text/plain, */*'],
     ['an Accept of its own', { Accept: 'text/plain' }, 'text/plain'],

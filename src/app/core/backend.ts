@@ -62,7 +62,11 @@ export function withHeader(request: BackendRequest, name: string, value: string)
 
 const ACCEPT = 'application/json, text/plain, */*';
 
-/** Sends a request with `fetch`: a JSON body out, a JSON answer (or none) back. */
+/**
+ * Sends a request with `fetch`: a JSON body out, a JSON answer (or none) back. Answers hold the guest's
+ * own data, so the browser keeps none of them on disk (`no-store`); the polls keep their ETag
+ * themselves and ask with If-None-Match, which needs no stored answer.
+ */
 export const fetchBackend: BackendHandler = async (request) => {
   const headers = new Headers(request.headers);
   if (!headers.has('Accept')) headers.set('Accept', ACCEPT);
@@ -70,7 +74,13 @@ export const fetchBackend: BackendHandler = async (request) => {
   if (body !== null && !headers.has('Content-Type')) headers.set('Content-Type', 'application/json');
   let response: Response;
   try {
-    response = await fetch(request.url, { method: request.method, headers, body, signal: request.signal });
+    response = await fetch(request.url, {
+      method: request.method,
+      headers,
+      body,
+      signal: request.signal,
+      cache: 'no-store',
+    });
   } catch (error) {
     throw noAnswer(request, request.url, error);
   }

@@ -11,6 +11,7 @@ export const SHARED_CONFIG: Omit<AppConfig, 'prodApiUrl'> = {
     { email: 'review.google@orvena.example', phoneNumber: '+46700000002' },
   ],
   bankIdLaunchUrl: 'https://app.bankid.com/',
+  appLinkHosts: ['guest.example.com'],
   bookingSiteUrl: 'https://www.orvenahotels.example/book',
   contactEmailAddress: 'malmo@orvenahotels.example',
   contactPhoneNumber: '+4640123456',

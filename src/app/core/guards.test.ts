@@ -5,6 +5,7 @@ import { KEY_VALUE_STORE, SECURE_STORE } from '../platform/ports';
 import { USER_TOKEN_KEY } from './auth.service';
 import { CLOCK } from './clock';
 import { AuthGuard, NoAuthGuard, ResetPasswordGuard } from './guards';
+import { ResetTokenService } from './reset-token';
 import { ToastService } from './toast.service';
 import { fixedClock, MemoryStore, tokenExpiringAt } from './testing/fake-ports';
 
@@ -44,7 +45,7 @@ function setUp(session: string | null) {
     await router.navigateByUrl(url);
     return router.url;
   };
-  return { open, toast };
+  return { open, toast, tokens: TestBed.inject(ResetTokenService) };
 }
 
 const valid = tokenExpiringAt(NOW_S);
@@ -80,9 +81,32 @@ describe('ResetPasswordGuard', () => {
     ['no session', null],
     ['a valid session', valid],
   ])('opens the reset screen with an unexpired reset token, with %s', async (_case, session) => {
-    const { open, toast } = setUp(session);
-    expect(await open(`/reset-password;token=${valid}`)).toBe(`/reset-password;token=${valid}`);
+    const { open, toast, tokens } = setUp(session);
+    // The token leaves the address for memory; the screen opens without it there.
+    expect(await open(`/reset-password;token=${valid}`)).toBe('/reset-password');
+    expect(tokens.held).toBe(valid);
     expect(toast.presentToast).not.toHaveBeenCalled();
+  });
+
+  it('opens the screen again with the token it holds, and refuses once none is held', async () => {
+    const { open, toast, tokens } = setUp(null);
+    await open(`/reset-password;token=${valid}`);
+    await open('/welcome');
+    expect(await open('/reset-password')).toBe('/reset-password');
+    await open('/welcome');
+    tokens.clear();
+    expect(await open('/reset-password')).toBe('/welcome');
+    expect(toast.presentToast).toHaveBeenCalledExactlyOnceWith(REFUSAL);
+  });
+
+  it('takes a newer link over the token it holds, and holds no refused one', async () => {
+    const { open, tokens } = setUp(null);
+    const later = tokenExpiringAt(NOW_S + 60);
+    await open(`/reset-password;token=${valid}`);
+    await open(`/reset-password;token=${later}`);
+    expect(tokens.held).toBe(later);
+    expect(await open(`/reset-password;token=${expired}`)).toBe('/welcome');
+    expect(tokens.held).toBe(later);
   });
 
   it('still goes to welcome when the refusal cannot be shown', async () => {

@@ -2,6 +2,7 @@ import { inject } from '@angular/core';
 import { CanActivateFn, CanMatchFn, Router } from '@angular/router';
 import { AuthService } from './auth.service';
 import { ToastService } from './toast.service';
+import { ResetTokenService } from './reset-token';
 import { routeParam } from './route-params';
 
 /**
@@ -21,10 +22,21 @@ export const NoAuthGuard: CanActivateFn = async () => {
   return router.parseUrl('/home');
 };
 
-/** The reset screen: only with an unexpired reset token in the route's `token`. */
+/**
+ * The reset screen: only with an unexpired reset token, in the route's `token` or held from it. A token
+ * in the address is taken into memory and the screen opens without it, so neither the history nor a
+ * Referer ever holds it; a reload then comes without a token and is refused.
+ */
 export const ResetPasswordGuard: CanActivateFn = async (route) => {
   const router = inject(Router);
-  if (inject(AuthService).isPasswordTokenAuthenticated(routeParam(route.paramMap, 'token'))) return true;
+  const tokens = inject(ResetTokenService);
+  const inAddress = route.paramMap.has('token');
+  const token = inAddress ? routeParam(route.paramMap, 'token') : tokens.held;
+  if (inject(AuthService).isPasswordTokenAuthenticated(token)) {
+    if (!inAddress) return true;
+    tokens.hold(token!);
+    return router.parseUrl('/reset-password');
+  }
   try {
     await inject(ToastService).presentToast(
       'You do not have permission to reset password. Please make sure the link in the email is not expired or request another password reset.',

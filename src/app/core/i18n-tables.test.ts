@@ -50,7 +50,7 @@ describe('text tables', () => {
   });
 
   it('the English table holds every key the screens show', () => {
-    expect(keysOf(en)).toHaveLength(249);
+    expect(keysOf(en)).toHaveLength(250);
   });
 
   it.each(Object.entries(TABLES))(
@@ -81,6 +81,7 @@ describe('text tables', () => {
       ['room.checkout', 'Check-out', 'Check-out'],
       ['share.sharedTo', 'Key shared to {{receiverContact}}', 'Nyckel delad till {{receiverContact}}'],
       ['login.enterCodeBottom', 'SENT TO {{phoneNumber}}', 'SKICKADE TILL {{phoneNumber}}'],
+      ['error.noSms', 'This number cannot receive text messages', 'Det här numret kan inte ta emot sms'],
       [
         'error.timeout',
         'Request timed out. Please check your internet connection.',

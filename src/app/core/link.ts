@@ -1,13 +1,18 @@
 /**
- * The reset token of a link that opens the app, or null for any other link. The slug is what follows
- * the last ".com" (the whole address without one); its first segment must be "resetpassword" and its
- * last segment, the token, must not be empty.
+ * The reset token of a link that opens the app, or null for any other link. Only an https link to one
+ * of `hosts` (the App Link's hosts, exactly: no other port, no look-alike suffix) counts; its first
+ * path segment must be "resetpassword" and its last segment, the token, must not be empty.
  */
-export function resetTokenFromLink(url: string): string | null {
-  const at = url.lastIndexOf('.com');
-  const slug = at === -1 ? url : url.slice(at + '.com'.length);
-  if (!slug) return null;
-  const segments = slug.split('/');
+export function resetTokenFromLink(url: string, hosts: readonly string[]): string | null {
+  let link: URL;
+  try {
+    link = new URL(url);
+  } catch {
+    return null;
+  }
+  if (link.protocol !== 'https:' || link.username || link.password) return null;
+  if (!hosts.some((host) => host.toLowerCase() === link.host)) return null;
+  const segments = link.pathname.split('/');
   if (segments.length < 2) return null;
   const first = segments[1];
   const last = segments[segments.length - 1];

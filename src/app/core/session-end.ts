@@ -21,3 +21,6 @@ export function provideSessionEndStep(load: () => Promise<SessionEndStep>): Prov
 
 /** The class of an overlay that belongs to the app, not to the session, and stays when a session ends. */
 export const OUTLIVES_SESSION = 'outlives-session';
+
+/** Where the secure store keeps the session tokens whose logout has not reached the backend yet. */
+export const PENDING_LOGOUTS_KEY = 'pendingLogouts';

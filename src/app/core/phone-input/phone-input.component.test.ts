@@ -3,7 +3,9 @@ import { TestBed } from '@angular/core/testing';
 import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
 import intlTelInput from 'intl-tel-input';
 import { DEVICE_INFORMATION } from '../../platform/ports';
+import { AnnouncerService } from '../announcer.service';
 import { fakeDevice } from '../testing/fake-ports';
+import { provideTextTables } from '../testing/text-tables';
 import {
   PHONE_INPUT_MAX_LENGTH,
   PhoneInputComponent,
@@ -21,11 +23,12 @@ class HostComponent {
   readonly field = viewChild.required(PhoneInputComponent);
 }
 
-async function open(initial?: string, language = 'en-US') {
+async function open(initial?: string, language = 'en-US', texts: 'en' | 'sv' = 'en') {
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       { provide: DEVICE_INFORMATION, useValue: fakeDevice({ language }) },
+      ...provideTextTables(texts),
     ],
   });
   const fixture = TestBed.createComponent(HostComponent);
@@ -127,6 +130,69 @@ describe('PhoneInputComponent', () => {
     expect(el.querySelector('.iti')).not.toBeNull();
     fixture.destroy();
     expect(el.ownerDocument.querySelectorAll('.iti__country-list')).toHaveLength(0);
+  });
+});
+
+describe('PhoneInputComponent and text messages', () => {
+  const NO_SMS = 'This number cannot receive text messages';
+  const message = (el: HTMLElement) => el.querySelector('.app-phone-input__error');
+
+  // Codes and invitations go only to numbers that take texts; others are valid numbers all the same.
+  it.each([
+    ['a Swedish mobile', '70 123 45 67', '+46701234567', false],
+    ['a US number (fixed line or mobile)', '+1 201 555 0123', '+12015550123', false],
+    ['a Swedish fixed line', '08 123 456 78', '+46812345678', true],
+    ['a Swedish toll-free number', '020 123 456', '+4620123456', true],
+    ['a Swedish premium-rate number', '0900 123 456', '+46900123456', true],
+  ])('%s: says it takes no texts %s', async (_case, typed, e164, noSms) => {
+    const { el, input, type, control } = await open();
+    await type(typed);
+    expect(control.value).toEqual(
+      noSms ? { e164Number: e164, valid: true, noSms: true } : { e164Number: e164, valid: true },
+    );
+    expect(control.hasError('noSms')).toBe(noSms);
+    expect(control.valid).toBe(!noSms);
+    expect(message(el)?.textContent?.trim()).toBe(noSms ? NO_SMS : undefined);
+    expect(input.getAttribute('aria-invalid')).toBe(noSms ? 'true' : null);
+    expect(input.getAttribute('aria-describedby')).toBe(noSms ? message(el)!.id : null);
+  });
+
+  it('says nothing of texts for a number that is not valid yet, and the words go with the number', async () => {
+    const { el, input, type, control } = await open();
+    await type('0900 12');
+    expect(control.hasError('phoneNumber')).toBe(true);
+    expect(message(el)).toBeNull();
+    await type('0900 123 456');
+    expect(message(el)).not.toBeNull();
+    await type('70 123 45 67');
+    expect(message(el)).toBeNull();
+    expect(input.hasAttribute('aria-invalid')).toBe(false);
+  });
+
+  it('announces the message when it appears, in the guest’s language', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { el, type } = await open(undefined, 'sv-SE', 'sv');
+      await type('08 123 456 78');
+      expect(message(el)?.textContent?.trim()).toBe('Det här numret kan inte ta emot sms');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(TestBed.inject(AnnouncerService).lastMessage).toBe('Det här numret kan inte ta emot sms');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows the message for a number the backend refused to text, until another number is typed', async () => {
+    const { fixture, el, type, control } = await open();
+    await type('70 123 45 67');
+    fixture.componentInstance.field().refuseSms('+46701234567');
+    await fixture.whenStable();
+    expect(control.value).toEqual({ e164Number: '+46701234567', valid: true, noSms: true });
+    expect(control.hasError('noSms')).toBe(true);
+    expect(message(el)?.textContent?.trim()).toBe(NO_SMS);
+    await type('70 987 65 43');
+    expect(control.valid).toBe(true);
+    expect(message(el)).toBeNull();
   });
 });
 

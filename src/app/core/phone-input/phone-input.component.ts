@@ -9,6 +9,7 @@ import {
   forwardRef,
   inject,
   input,
+  signal,
   viewChild,
 } from '@angular/core';
 import {
@@ -20,14 +21,25 @@ import {
   Validator,
 } from '@angular/forms';
 import intlTelInput, { type Iti, type SomeOptions, type UiTranslations } from 'intl-tel-input';
+import { AnnouncerService } from '../announcer.service';
 import { LanguageService } from '../language.service';
+import { TranslatePipe, TranslateService, instantText } from '../translate';
 import { AppLanguage, FALLBACK_LANGUAGE, appLanguage, phonePickerTexts } from '../languages';
 
-/** What the phone field holds: the number in E.164 form and whether it is a valid number of its country. */
+/**
+ * What the phone field holds: the number in E.164 form and whether it is a valid number of its country;
+ * `noSms` on a valid number that cannot receive text messages (by its type, or as the backend said).
+ */
 export interface PhoneNumberValue {
   e164Number: string;
   valid: boolean;
+  noSms?: true;
 }
+
+/** The number types that take text messages; codes and invitations go only to them. */
+export const SMS_NUMBER_TYPES: readonly string[] = ['MOBILE', 'FIXED_LINE_OR_MOBILE'];
+
+let fieldCount = 0;
 
 /** An unformattable (invalid) number still travels as plus and digits only. */
 function e164Text(number: string): string {
@@ -78,17 +90,23 @@ export function phoneInputOptions(language: AppLanguage, texts: UiTranslations |
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The picker's markup is made by the library, outside Angular's style scoping.
   encapsulation: ViewEncapsulation.None,
+  imports: [TranslatePipe],
   template: `<input
-    #field
-    type="tel"
-    class="app-phone-input__field"
-    autocomplete="tel"
-    [attr.id]="inputId()"
-    [attr.aria-label]="ariaLabel() || placeholder()"
-    [attr.maxlength]="maxLength"
-    [placeholder]="placeholder()"
-    (blur)="onTouched()"
-  />`,
+      #field
+      type="tel"
+      class="app-phone-input__field"
+      autocomplete="tel"
+      [attr.id]="inputId()"
+      [attr.aria-label]="ariaLabel() || placeholder()"
+      [attr.aria-invalid]="noSms() ? 'true' : null"
+      [attr.aria-describedby]="noSms() ? messageId : null"
+      [attr.maxlength]="maxLength"
+      [placeholder]="placeholder()"
+      (blur)="onTouched()"
+    />
+    @if (noSms()) {
+      <p class="app-phone-input__error" [id]="messageId">{{ 'error.noSms' | translate }}</p>
+    }`,
   styleUrl: './phone-input.component.scss',
   providers: [
     { provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => PhoneInputComponent), multi: true },
@@ -101,8 +119,15 @@ export class PhoneInputComponent implements AfterViewInit, OnDestroy, ControlVal
   readonly inputId = input<string | undefined>(undefined);
 
   protected readonly maxLength = PHONE_INPUT_MAX_LENGTH;
+  protected readonly messageId = `app-phone-input-no-sms-${++fieldCount}`;
+  /** Shown at the field, before anything is sent. */
+  protected readonly noSms = signal(false);
   private readonly field = viewChild.required<ElementRef<HTMLInputElement>>('field');
   private readonly languages = inject(LanguageService);
+  private readonly announcer = inject(AnnouncerService);
+  private readonly translate = inject(TranslateService);
+  /** A number the backend refused to text, though its type would take it. */
+  private refusedNumber: string | undefined;
 
   private iti: Iti | undefined;
   private destroyed = false;
@@ -184,6 +209,12 @@ export class PhoneInputComponent implements AfterViewInit, OnDestroy, ControlVal
     this.applyNumber(number);
   }
 
+  /** The backend will not text this number: the field says so until another number is in it. */
+  refuseSms(number: string): void {
+    this.refusedNumber = number;
+    this.emit();
+  }
+
   /** Opens the country list. */
   openCountrySelector(): void {
     this.iti?.openCountrySelector();
@@ -215,7 +246,7 @@ export class PhoneInputComponent implements AfterViewInit, OnDestroy, ControlVal
   validate(control: AbstractControl): ValidationErrors | null {
     const value = control.value as PhoneNumberValue | string | null;
     if (value === null || value === undefined || value === '') return null; // `required` speaks for empty
-    if (typeof value === 'object' && value.valid === true) return null;
+    if (typeof value === 'object' && value.valid === true) return value.noSms ? { noSms: true } : null;
     return { phoneNumber: true };
   }
 
@@ -233,13 +264,22 @@ export class PhoneInputComponent implements AfterViewInit, OnDestroy, ControlVal
     if (!this.iti) return { e164Number: '', valid: false };
     let e164Number = '';
     let valid = false;
+    let noSms = false;
     try {
       e164Number = e164Text(this.iti.getNumber('E164'));
       valid = this.iti.isValidNumber() === true;
+      const type = this.iti.getNumberType() ?? 'UNKNOWN';
+      noSms = !SMS_NUMBER_TYPES.includes(type);
+      // The field's own rule takes mobile and fixed-line numbers; a toll-free or premium-rate number
+      // is just as complete, and is told so rather than called invalid.
+      if (!valid && noSms && type !== 'UNKNOWN')
+        valid = intlTelInput.utils?.isValidNumberPrecise(e164Number, undefined, null) === true;
+      noSms &&= valid;
     } catch {
       // Rules not there yet: not valid for now; the form hears again when they arrive.
     }
-    return { e164Number, valid };
+    if (valid && e164Number === this.refusedNumber) noSms = true;
+    return noSms ? { e164Number, valid, noSms: true } : { e164Number, valid };
   }
 
   private emit(force = false): void {
@@ -247,8 +287,20 @@ export class PhoneInputComponent implements AfterViewInit, OnDestroy, ControlVal
     const value = this.read();
     const same = sameValue(value, this.lastValue);
     this.lastValue = value;
+    this.showNoSms(value?.noSms === true);
     if (same && !force) return;
     this.onChange(value);
+  }
+
+  /** The message appears with its words spoken; it goes quietly. */
+  private showNoSms(shown: boolean): void {
+    if (shown === this.noSms()) return;
+    this.noSms.set(shown);
+    if (!shown) return;
+    void instantText(this.translate, 'error.noSms').then(
+      (text) => this.announcer.announce(text),
+      () => undefined,
+    );
   }
 }
 
@@ -270,5 +322,5 @@ function loadPickerStyles(document: Document): void {
 /** Two readings of the field that tell the form nothing new. */
 function sameValue(a: PhoneNumberValue | null, b: PhoneNumberValue | null): boolean {
   if (a === null || b === null) return a === b;
-  return a === b || (a.e164Number === b.e164Number && a.valid === b.valid);
+  return a === b || (a.e164Number === b.e164Number && a.valid === b.valid && a.noSms === b.noSms);
 }

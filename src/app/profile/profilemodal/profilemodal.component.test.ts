@@ -14,6 +14,7 @@ import { MemoryStore, deferred, provideProfileTestBasics } from '../testing';
 import { DeleteAccountComponent } from '../delete-account/delete-account.component';
 import { ProfilemodalComponent, UPDATE_FAILED_MESSAGE, saveRule } from './profilemodal.component';
 import { answerWith, refusalWith } from '../../core/testing/backend';
+import { SECURE_STORE } from '../../platform/ports';
 
 const ALVA: UserRecord = {
   name: 'Alva Lindqvist',
@@ -73,6 +74,10 @@ async function render(options: Options = {}) {
     create: vi.fn((_options: unknown) => Promise.resolve(sheet)),
   };
   const toast = { presentToast: vi.fn(() => Promise.resolve()) };
+  // Where the logouts still to send are kept.
+  const secure = new MemoryStore();
+  const storeSet = secure.set.bind(secure);
+  secure.set = (key, value) => (calls.push(`keep ${key} ${value}`), storeSet(key, value));
 
   TestBed.configureTestingModule({
     providers: [
@@ -89,6 +94,7 @@ async function render(options: Options = {}) {
       { provide: NavController, useValue: nav },
       { provide: ModalController, useValue: modal },
       { provide: ToastService, useValue: toast },
+      { provide: SECURE_STORE, useValue: secure },
     ],
   });
   const fixture = TestBed.createComponent(ProfilemodalComponent);
@@ -127,6 +133,7 @@ async function render(options: Options = {}) {
     fixture,
     profile,
     el,
+    secure,
     api,
     sheet,
     auth,
@@ -577,6 +584,7 @@ describe('ProfilemodalComponent', () => {
       await tap('Sign out');
       expect(calls).toEqual([
         'bankIdLogout {"sessionId":"bank-id-1"}',
+        'keep pendingLogouts ["stored-token"]',
         'removePhoneAccess',
         'keptStay.clear',
         'setToken ""',
@@ -596,6 +604,7 @@ describe('ProfilemodalComponent', () => {
       await tap('Sign out');
       expect(api.bankIdLogout).not.toHaveBeenCalled();
       expect(calls).toEqual([
+        'keep pendingLogouts ["stored-token"]',
         'removePhoneAccess',
         'keptStay.clear',
         'setToken ""',
@@ -611,21 +620,26 @@ describe('ProfilemodalComponent', () => {
       const { button, settle, nav, calls } = await render({ setToken: () => stored.promise });
       button('Sign out')!.click();
       await settle();
-      expect(calls).toEqual(['removePhoneAccess', 'keptStay.clear', 'setToken ""']);
+      expect(calls).toEqual([
+        'keep pendingLogouts ["stored-token"]',
+        'removePhoneAccess',
+        'keptStay.clear',
+        'setToken ""',
+      ]);
       expect(nav.navigateRoot).not.toHaveBeenCalled();
       stored.resolve();
       await settle();
-      expect(calls.slice(3, 5)).toEqual(['navigateRoot ["welcome"] {"replaceUrl":true}', 'dismiss']);
+      expect(calls.slice(4, 6)).toEqual(['navigateRoot ["welcome"] {"replaceUrl":true}', 'dismiss']);
     });
 
     it('does not wait for the BankID logout to answer, and signs out when the door access or the store fails', async () => {
       const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      const { tap, api, doorAccess, calls } = await render({
+      const { tap, api, doorAccess, calls, secure } = await render({
         session: Promise.resolve({ sessionId: 'bank-id-2' }),
         setToken: () => Promise.reject(new Error('store unavailable')),
       });
       api.bankIdLogout.mockImplementation(() => new Promise(() => undefined));
-      // A backend without the sign-out operation answers 404: no answer, and the sign-out goes on.
+      // No answer (no network): the sign-out goes on, and the logout stays kept for later.
       api.logout.mockImplementation(
         (token: string) => (calls.push(`logout ${token}`), Promise.resolve(undefined as unknown as null)),
       );
@@ -639,6 +653,7 @@ describe('ProfilemodalComponent', () => {
         'whenSettled',
         'logout stored-token',
       ]);
+      await vi.waitFor(() => expect(secure.values.get('pendingLogouts')).toBe('["stored-token"]'));
       expect(errors).toHaveBeenCalled();
       errors.mockRestore();
     });

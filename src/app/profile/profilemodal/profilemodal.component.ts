@@ -16,6 +16,7 @@ import type { AccountProof, UserRecord } from '../../api/records';
 import { useDeviceLanguage } from '../../core/language.service';
 import { ThemeName, ThemeService, iconSrc } from '../../core/theme.service';
 import { AuthService } from '../../core/auth.service';
+import { LogoutQueueService } from '../../core/logout-queue';
 import { SessionService } from '../../core/session.service';
 import { AnnouncerService } from '../../core/announcer.service';
 import { ToastService } from '../../core/toast.service';
@@ -84,6 +85,7 @@ interface ThemeChoice {
 })
 export class ProfilemodalComponent implements OnInit, OnDestroy {
   private readonly api = inject(ApiService);
+  private readonly logouts = inject(LogoutQueueService);
   private readonly toast = inject(ToastService);
   private readonly announcer = inject(AnnouncerService);
   private readonly modalController = inject(ModalController);
@@ -284,6 +286,8 @@ export class ProfilemodalComponent implements OnInit, OnDestroy {
     const sessionId = this.sessionId();
     if (sessionId) void this.api.bankIdLogout({ sessionId });
     const token = await this.auth.getToken().catch(() => null);
+    // Kept before the token leaves the phone, so its logout is sent even if the app stops here.
+    if (token) await this.logouts.keep(token).catch(() => undefined);
     try {
       await this.session.endSession();
     } finally {
@@ -291,8 +295,9 @@ export class ProfilemodalComponent implements OnInit, OnDestroy {
       await this.modalController.dismiss().catch(() => undefined);
     }
     // The token stops working at the backend too, so a copy of it signs nobody in. It goes last: the
-    // clean-up's requests (the phone's endpoint) need the session until they are answered.
-    if (token) void this.api.whenSettled().then(() => this.api.logout(token));
+    // clean-up's requests (the phone's endpoint) need the session until they are answered. A logout
+    // that does not get through is sent again later.
+    if (token) void this.api.whenSettled().then(() => this.logouts.sendPending());
   }
 
   /** The deletion asks for confirmation and proof in its own sheet, and ends the session when done. */

@@ -5,13 +5,14 @@ import { InformationModalComponent } from '../../profile/information-modal/infor
 import { deferred, flush, inactive, route, signInProviders } from '../../welcome/testing';
 import { ResetPasswordPage } from './reset-password.page';
 import { answerWith } from '../../core/testing/backend';
+import { ResetTokenService } from '../../core/reset-token';
 
 const FAILED =
   'Something went wrong when resetting password. Please check your connection settings and then try again.';
 
 async function open(
   params: Record<string, string> = { token: 'reset.token.here' },
-  answers: { answer?: unknown } = {},
+  answers: { answer?: unknown; held?: string } = {},
 ) {
   const answer = 'answer' in answers ? answers.answer : answerWith(204);
   const api = { putUserNewPassword: vi.fn().mockResolvedValue(answer) };
@@ -19,6 +20,7 @@ async function open(
   TestBed.configureTestingModule({
     providers: [provideZonelessChangeDetection(), ...providers, route(params)],
   });
+  if (answers.held) TestBed.inject(ResetTokenService).hold(answers.held);
   const fixture = TestBed.createComponent(ResetPasswordPage);
   await flush(fixture);
   const el = fixture.nativeElement as HTMLElement;
@@ -158,6 +160,17 @@ describe('ResetPasswordPage', () => {
     expect(page.nav.calls).toEqual([]);
     expect([page.first.value, page.second.value]).toEqual(['new-password-1', 'new-password-1']);
     expect(inactive(page.button)).toBe(false);
+  });
+
+  it('sends the token the guard holds in memory, and lets it go after the reset', async () => {
+    const page = await open({}, { answer: answerWith(204), held: 'held.reset.token' });
+    await page.type('new-password-1', 'new-password-1');
+    await page.submit();
+    expect(page.api.putUserNewPassword).toHaveBeenCalledWith({
+      token: 'held.reset.token',
+      newPassword: 'new-password-1',
+    });
+    expect(TestBed.inject(ResetTokenService).held).toBeUndefined();
   });
 
   it.each([[{}], [{ token: 'undefined' }], [{ token: 'null' }]])(

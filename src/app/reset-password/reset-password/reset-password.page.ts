@@ -21,6 +21,7 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '../../core/translate';
 import { ApiService } from '../../api/api.service';
+import { ResetTokenService } from '../../core/reset-token';
 import { routeParam } from '../../core/route-params';
 import { ThemeService, iconSrc } from '../../core/theme.service';
 import { ToastService } from '../../core/toast.service';
@@ -48,7 +49,9 @@ export class ResetPasswordPage {
   protected readonly theme = inject(ThemeService);
   protected readonly iconSrc = iconSrc;
 
-  private readonly token = routeParam(inject(ActivatedRoute).snapshot.paramMap, 'token');
+  private readonly tokens = inject(ResetTokenService);
+  /** The guard has moved the link's token out of the address into memory. */
+  private readonly token = routeParam(inject(ActivatedRoute).snapshot.paramMap, 'token') ?? this.tokens.held;
   private readonly newPasswordInput = viewChild.required<ElementRef<HTMLInputElement>>('newPasswordInput');
   private readonly repeatPasswordInput =
     viewChild.required<ElementRef<HTMLInputElement>>('repeatPasswordInput');
@@ -105,6 +108,7 @@ export class ResetPasswordPage {
       await this.toast.presentToast(RESET_FAILED, 5000);
       return;
     }
+    this.tokens.clear();
     await presentInformation(this.modals, {
       title: 'resetPassword.successful',
       description: 'resetPassword.succesfulDesc',

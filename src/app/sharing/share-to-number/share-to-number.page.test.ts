@@ -9,7 +9,7 @@ import {
 import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ModalController, NavController } from '@ionic/angular';
-import { ApiService } from '../../api/api.service';
+import { ApiService, NO_SMS } from '../../api/api.service';
 import { PhoneInputComponent, type PhoneNumberValue } from '../../core/phone-input/phone-input.component';
 import { ToastService } from '../../core/toast.service';
 import { CONTACTS, DEVICE_INFORMATION, type DeviceContact } from '../../platform/ports';
@@ -30,6 +30,7 @@ class FakePhoneInput implements ControlValueAccessor {
   static last: FakePhoneInput;
   readonly placeholder = input('');
   readonly setNumber = vi.fn();
+  readonly refuseSms = vi.fn();
   private onChange: (value: PhoneNumberValue | null) => void = () => undefined;
   constructor() {
     FakePhoneInput.last = this;
@@ -170,6 +171,9 @@ describe('ShareToNumberPage', () => {
       expect([send().disabled, hint()]).toEqual([false, null]);
       await type(null);
       expect([send().disabled, hint()]).toEqual([true, MUST_BE_VALID]);
+      // The field itself says the number takes no texts; the general hint stays away.
+      await type({ ...VALID, noSms: true });
+      expect([send().disabled, hint()]).toEqual([true, null]);
     });
   });
 
@@ -262,6 +266,26 @@ describe('ShareToNumberPage', () => {
       expect(fixture.componentInstance.waitForServer()).toBe(false);
       expect(toast.presentToast.mock.calls).toEqual(toastShown ? [[MUST_BE_VALID, 5000]] : []);
     });
+  });
+
+  describe('a number the backend will not text', () => {
+    it.each([
+      ['a share', SHARE, 'shareKey'],
+      ['a hand-over', HANDOVER, 'handOverKey'],
+    ] as const)(
+      'after %s is named at the field; the guest stays, free to send to another',
+      async (_, params, call) => {
+        const page = await open(params, { answer: NO_SMS });
+        await page.type(VALID);
+        await page.submit();
+        expect(page.api[call]).toHaveBeenCalledTimes(1);
+        expect(page.phone.refuseSms).toHaveBeenCalledExactlyOnceWith('+46709876543');
+        expect(page.toast.presentToast).not.toHaveBeenCalled();
+        expect(page.nav.back).not.toHaveBeenCalled();
+        await page.type({ e164Number: '+46705551234', valid: true });
+        expect(page.send().disabled).toBe(false);
+      },
+    );
   });
 
   describe('picking from the contacts', () => {

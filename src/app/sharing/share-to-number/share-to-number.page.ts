@@ -21,7 +21,7 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService, instantText } from '../../core/translate';
 import { map, startWith } from 'rxjs';
-import { ApiService } from '../../api/api.service';
+import { ApiService, NO_SMS } from '../../api/api.service';
 import { AnnouncerService } from '../../core/announcer.service';
 import { appLanguage } from '../../core/languages';
 import { LanguageService } from '../../core/language.service';
@@ -39,10 +39,11 @@ import { presentConfirm } from '../confirm-modal/confirm-modal.component';
 import { cleanPhoneNumber, sortContacts, toContacts } from '../contacts-modal/contact';
 import { ContactsModalComponent } from '../contacts-modal/contacts-modal.component';
 
-/** Valid only when the phone input accepts the number for the chosen country. */
+/** Valid only when the phone input accepts the number for the chosen country and it takes texts. */
 function validPhoneNumber(control: AbstractControl<PhoneNumberValue | null>): ValidationErrors | null {
   const value = control.value;
-  return value?.valid ? null : { phoneNumber: true };
+  if (!value?.valid) return { phoneNumber: true };
+  return value.noSms ? { noSms: true } : null;
 }
 
 export interface PhoneForm {
@@ -91,6 +92,14 @@ export class ShareToNumberPage {
   readonly form = new FormGroup({
     phone: new FormControl<PhoneNumberValue | null>(null, [Validators.required, validPhoneNumber]),
   });
+  /** The field names a number that takes no texts itself; the general hint would only repeat it. */
+  protected readonly noSms = toSignal(
+    this.form.valueChanges.pipe(
+      startWith(this.form.value),
+      map((value) => value.phone?.noSms === true),
+    ),
+    { requireSync: true },
+  );
   protected readonly formInvalid = toSignal(
     this.form.statusChanges.pipe(
       startWith(this.form.status),
@@ -144,6 +153,10 @@ export class ShareToNumberPage {
     if (this.inviteType === InviteType.Share) {
       const answer = await this.api.shareKey(request);
       this.waitForServer.set(false);
+      if (answer === NO_SMS) {
+        this.phoneInput()?.refuseSms(this.phoneNumber());
+        return;
+      }
       if (answer === undefined) {
         await this.presentToast('error.shareKey');
         return;
@@ -167,6 +180,11 @@ export class ShareToNumberPage {
       return;
     }
     const answer = await this.api.handOverKey(request);
+    if (answer === NO_SMS) {
+      this.waitForServer.set(false);
+      this.phoneInput()?.refuseSms(this.phoneNumber());
+      return;
+    }
     if (answer === undefined) {
       this.waitForServer.set(false);
       await this.presentToast('error.handoverKey');

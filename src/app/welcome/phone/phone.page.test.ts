@@ -2,6 +2,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import intlTelInput from 'intl-tel-input';
 import { deferred, fakeDevice, flush, route, signInProviders } from '../testing';
+import { NO_SMS as NO_SMS_ANSWER } from '../../api/api.service';
 import { PhonePage } from './phone.page';
 
 const NUMBER_TAKEN = {
@@ -189,6 +190,33 @@ describe('PhonePage', () => {
     expect(page.api.sendValidation).toHaveBeenCalledTimes(codeRequests);
     expect(page.nav.calls).toEqual([]);
     expect(page.button.disabled).toBe(false);
+  });
+
+  describe('a number that takes no text messages', () => {
+    const NO_SMS = 'This number cannot receive text messages';
+    const message = (el: HTMLElement) => el.querySelector('.app-phone-input__error')?.textContent?.trim();
+
+    it('is named at the field before anything is sent, with Continue disabled', async () => {
+      const page = await open(NEW_GUEST);
+      await page.type('0900 123 456');
+      expect(message(page.el)).toBe(NO_SMS);
+      expect(page.input.getAttribute('aria-invalid')).toBe('true');
+      expect(page.button.disabled).toBe(true);
+      await page.fixture.componentInstance.onContinue();
+      expect(page.api.isUserRegistered).not.toHaveBeenCalled();
+    });
+
+    it('is named at the field when the backend refuses to text it, and the guest stays', async () => {
+      const page = await open(NEW_GUEST, { sent: NO_SMS_ANSWER });
+      await page.type('70 555 12 34');
+      await page.submit();
+      expect(message(page.el)).toBe(NO_SMS);
+      expect(page.nav.calls).toEqual([]);
+      expect(page.button.disabled).toBe(true);
+      await page.type('70 555 12 35');
+      expect(message(page.el)).toBeUndefined();
+      expect(page.button.disabled).toBe(false);
+    });
   });
 
   it('an empty answer to the code request counts as sent', async () => {

@@ -1,5 +1,13 @@
 import { UpperCasePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -9,7 +17,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService, instantText } from '../../core/translate';
-import { ApiService } from '../../api/api.service';
+import { ApiService, NO_SMS } from '../../api/api.service';
 import { LanguageService } from '../../core/language.service';
 import { OverlaysService } from '../../core/overlays.service';
 import {
@@ -57,7 +65,11 @@ export class PhonePage {
   private readonly phoneValue = signal<PhoneNumberValue | null>(null);
   readonly placeholder = signal(phonePlaceholder(undefined));
   readonly waitForServer = signal(false);
-  readonly canContinue = computed(() => this.phoneValue()?.valid === true && !this.waitForServer());
+  /** A number that takes no text messages is named at the field and goes nowhere. */
+  readonly canContinue = computed(
+    () => this.phoneValue()?.valid === true && !this.phoneValue()?.noSms && !this.waitForServer(),
+  );
+  private readonly phoneInput = viewChild(PhoneInputComponent);
 
   constructor() {
     useDeviceLanguage();
@@ -125,8 +137,13 @@ export class PhonePage {
   }
 
   private async requestCodeThenOpen(params: Record<string, unknown>): Promise<void> {
-    const sent = await this.api.sendValidation({ phoneNumberRaw: String(params['phoneNumber']) });
+    const phoneNumber = String(params['phoneNumber']);
+    const sent = await this.api.sendValidation({ phoneNumberRaw: phoneNumber });
     this.waitForServer.set(false);
+    if (sent === NO_SMS) {
+      this.phoneInput()?.refuseSms(phoneNumber);
+      return;
+    }
     if (sent === undefined || sent === false) return;
     await this.nav.navigateForward(['welcome/validatephone', toRouteParams(params)]);
   }
