@@ -80,6 +80,24 @@ describe('serving the built app', () => {
   });
 
   it.each([
+    { method: 'GET', url: '/sandbox/' },
+    { method: 'GET', url: '/sandbox/outbox' },
+    { method: 'GET', url: '/api/user' },
+    { method: 'POST', url: '/api/auth/login' },
+    { method: 'GET', url: '/legal/privacy-policy' },
+    { method: 'GET', url: '/.well-known/assetlinks.json' },
+    { method: 'GET', url: '/api/no-such-route' },
+  ] as const)('$method $url names no referrer, whatever its answer', async ({ method, url }) => {
+    const res = await sb.call(method, url, { headers: { accept: 'text/html,*/*' } });
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  it('the console page asks its browser for no referrer too', async () => {
+    const res = await sb.call('GET', '/sandbox/', { headers: { accept: 'text/html' } });
+    expect(res.body).toContain('<meta name="referrer" content="no-referrer" />');
+  });
+
+  it.each([
     { accept: 'br, gzip', encoding: 'br' },
     { accept: 'gzip', encoding: 'gzip' },
     { accept: 'identity', encoding: undefined },

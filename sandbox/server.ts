@@ -262,6 +262,12 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     }
   });
 
+  // No page of this server, nor a request made from one, tells the next site where it came from: the
+  // reset screen's address once held a token, and the console shows codes and links.
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('referrer-policy', 'no-referrer');
+  });
+
   // Answers of the backend hold personal data and tokens: no cache keeps them, the browser's neither.
   // A polled answer still revalidates with its tag, which the app keeps itself. Bound to the routes,
   // so that any spelling of a path the router takes to one of them meets it.
