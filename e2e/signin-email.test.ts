@@ -170,7 +170,7 @@ test.describe('signing in with e-mail', () => {
     expect(await smsCount(sandbox)).toBe(0);
   });
 
-  test('a lookup held past 20 s counts as a new address: "Please create password" and the time-out toast', async ({
+  test('a lookup held past 20 s counts as a new address: "Please create a password" and the time-out toast', async ({
     page,
     sandbox,
     openApp,
@@ -192,7 +192,7 @@ test.describe('signing in with e-mail', () => {
     await expect(page.locator('ion-toast')).toContainText(
       'Request timed out. Please check your internet connection.',
     );
-    await expect(page.locator('app-password h1')).toHaveText('PLEASE CREATE PASSWORD');
+    await expect(page.locator('app-password h1')).toHaveText('PLEASE CREATE A PASSWORD');
     await expect(page.locator('app-password')).not.toContainText('Welcome back!');
     await expect(page).toHaveURL(/accountExists=false/);
   });

@@ -2,6 +2,7 @@ import { inject } from '@angular/core';
 import { CanActivateFn, CanMatchFn, Router } from '@angular/router';
 import { AuthService } from './auth.service';
 import { ToastService } from './toast.service';
+import { TranslateService, instantText } from './translate';
 import { routeParam } from './route-params';
 
 /**
@@ -25,10 +26,10 @@ export const NoAuthGuard: CanActivateFn = async () => {
 export const ResetPasswordGuard: CanActivateFn = async (route) => {
   const router = inject(Router);
   if (inject(AuthService).isPasswordTokenAuthenticated(routeParam(route.paramMap, 'token'))) return true;
+  const toast = inject(ToastService);
+  const translate = inject(TranslateService);
   try {
-    await inject(ToastService).presentToast(
-      'You do not have permission to reset password. Please make sure the link in the email is not expired or request another password reset.',
-    );
+    await toast.presentToast(await instantText(translate, 'alert.resetLinkRefused'));
   } catch (error) {
     // Without the toast the guest still lands on welcome rather than on an empty screen.
     console.error('The reset refusal could not be shown', error);

@@ -8,3 +8,11 @@ import { provideTranslateService } from '../translate';
 export function provideTextTables(lang: 'en' | 'sv' = 'en'): Provider[] {
   return provideTranslateService({ loader: { getTranslation: (l) => (l === 'sv' ? sv : en) }, lang });
 }
+
+/** The English text of a key, as a guest on an English phone reads it. */
+export function englishText(key: string): string {
+  const [group = '', name = ''] = key.split('.');
+  const text = (en as Record<string, Record<string, string>>)[group]?.[name];
+  if (typeof text !== 'string') throw new Error(`No English text for ${key}`);
+  return text;
+}

@@ -9,7 +9,10 @@ import { CLOCK } from '../booking-rules';
 import { KeptStayService } from '../kept-stay.service';
 import { StayStore } from '../stay.store';
 import { booking, deferred, invite, local, provideTestTexts, useTimeZone, visibleText } from '../testing';
-import { CHECK_IN_FAILED, RoomCardComponent } from './room-card.component';
+import { CHECK_IN_FAILED as CHECK_IN_FAILED_KEY, RoomCardComponent } from './room-card.component';
+import { englishText } from '../../core/testing/text-tables';
+
+const CHECK_IN_FAILED = englishText(CHECK_IN_FAILED_KEY);
 
 const { Share, Handover } = InviteType;
 const { Pending, Accepted } = InviteStatus;
@@ -122,7 +125,7 @@ describe('RoomCardComponent', () => {
         'otherwise the booking card',
         {},
         false,
-        'Floor 1 ROOM 108 Available Today 02:00 PM Ready for check-in. Click here!',
+        'Floor 1 ROOM 108 Available Today 02:00 PM Ready for check-in. Tap here',
       ],
       [
         'without a room number it says so',
@@ -155,7 +158,7 @@ describe('RoomCardComponent', () => {
 
     it('shows Swedish texts and the 24-hour clock on a Swedish phone', async () => {
       const { text } = await card(booking({ arrivalDate: '2027-05-05' }), { lang: 'sv' });
-      expect(text()).toBe('Våning 1 RUM 108 Tillgängligt 5 Maj 14:00 Redo för incheckning. Klicka här!');
+      expect(text()).toBe('Våning 1 RUM 108 Tillgängligt 5 Maj 14:00 Redo för incheckning. Tryck här');
     });
 
     // Swedish writes day words and weekdays in lower case after other words, capitalised at the start.
@@ -170,7 +173,7 @@ describe('RoomCardComponent', () => {
         'the status line, a weekday',
         { checkoutAvailable: true, canCheckIn: false, departureDate: '2027-01-15' },
         false,
-        'Våning 1 RUM 108 Check-out fredag 11:00',
+        'Våning 1 RUM 108 Utcheckning fredag 11:00',
       ],
       [
         'the checked-out card',
@@ -219,7 +222,7 @@ describe('RoomCardComponent', () => {
         'sent and accepted',
         { checkedIn: true, inviteDto: invite(Share, Accepted) },
         true,
-        ['Key shared to Alva Lindqvist'],
+        ['Key shared with Alva Lindqvist'],
       ],
       ['a hand-over has no share line', { checkedIn: true, inviteDto: invite(Handover, Accepted) }, true, []],
     ])('share lines: %s', async (_, fields, isDetails, lines) => {

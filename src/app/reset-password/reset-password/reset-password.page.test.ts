@@ -7,7 +7,7 @@ import { ResetPasswordPage } from './reset-password.page';
 import { answerWith } from '../../core/testing/backend';
 
 const FAILED =
-  'Something went wrong when resetting password. Please check your connection settings and then try again.';
+  'Something went wrong when resetting the password. Please check your internet connection and try again.';
 
 async function open(
   params: Record<string, string> = { token: 'reset.token.here' },
