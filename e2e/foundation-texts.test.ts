@@ -72,7 +72,7 @@ test.describe('on a Swedish phone', () => {
     await sent;
     await page.clock.runFor(21000);
     await expect(page.locator('ion-toast')).toContainText(
-      'Anslutningen misslyckades. Var god verifiera din internet-uppkoppling.',
+      'Anslutningen misslyckades. Kontrollera din internetanslutning.',
     );
   });
 
@@ -87,7 +87,7 @@ test.describe('on a Swedish phone', () => {
     await openApp('/');
     await passSplash(page);
     await expect(page.getByRole('alertdialog', { name: 'New device detected' })).toContainText(
-      'You are logging in on a new device. Your session on your previous device will be terminated.',
+      'You are signing in on a new device. Your session on your previous device will be ended.',
     );
   });
 });

@@ -40,7 +40,7 @@ async function askForLink(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'SEND' }).click();
   const sheet = page.locator('app-information-modal');
   await expect(sheet).toContainText('We have sent you an email!');
-  await expect(sheet).toContainText('Please check your mail inbox or your junk mail folder.');
+  await expect(sheet).toContainText('Please check your inbox or your junk mail folder.');
   await sheet.getByRole('button', { name: 'CLOSE' }).click();
   await settle(page);
   await expect(page).toHaveURL(/\/welcome$/);
@@ -65,7 +65,7 @@ test.describe('resetting a forgotten password', () => {
     await page.locator('#repeat-password-input').fill(NEW_PASSWORD);
     await page.locator('app-reset-password').getByRole('button', { name: 'CONTINUE' }).click();
     const sheet = page.locator('app-information-modal');
-    await expect(sheet).toContainText('Reset Password Successful!');
+    await expect(sheet).toContainText('Password reset successful!');
     await sheet.getByRole('button', { name: 'FINISH' }).click();
     await settle(page);
     await expect(page).toHaveURL(/\/welcome$/);

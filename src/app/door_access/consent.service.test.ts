@@ -215,7 +215,7 @@ describe("the unlock button's disclosure", () => {
     expect(warning.options).toMatchObject({
       header: 'Warning',
       message:
-        "Not allowing the app to collect location data will prevent you from unlocking rooms within the hotel (you can change your preferences in your 'Apps and Notification' settings later).",
+        "Not allowing the app to collect location data will prevent you from unlocking rooms within the hotel (you can change your preferences in your 'Apps & notifications' settings later).",
       backdropDismiss: false,
     });
     warning.press('OK');

@@ -151,13 +151,13 @@ describe('ShareComponent', () => {
         'not checked in, sent hand-over pending',
         booking({ checkedIn: false, inviteDto: invite(Handover, Pending) }),
         null,
-        share('CANCEL HAND OVER', 'Cancel handing over the key to Erik Berg'),
+        share('CANCEL HANDOVER', 'Cancel handing over the key to Erik Berg'),
       ],
       [
         'not checked in, sent share pending',
         booking({ checkedIn: false, inviteDto: invite(Share, Pending) }),
         null,
-        share('CANCEL HAND OVER', 'Cancel handing over the key to Erik Berg'),
+        share('CANCEL HANDOVER', 'Cancel handing over the key to Erik Berg'),
       ],
       [
         'not checked in, sent hand-over rejected',
@@ -203,7 +203,7 @@ describe('ShareComponent', () => {
       await setBooking(booking({ checkedIn: true }));
       expect(section('share')).toBeNull();
       await setBooking(booking({ checkedIn: false, inviteDto: invite(Handover, Pending) }));
-      expect(section('handover')!.button).toBe('CANCEL HAND OVER');
+      expect(section('handover')!.button).toBe('CANCEL HANDOVER');
     });
   });
 
