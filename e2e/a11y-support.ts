@@ -9,6 +9,14 @@ type Table = Record<string, Record<string, string>>;
 const table = (lang: string): Table =>
   JSON.parse(readFileSync(resolve(`src/assets/i18n/${lang}.json`), 'utf8')) as Table;
 
+/** A text of a language's table, as the guest on that phone reads it. */
+export function tableText(lang: string, key: string): string {
+  const [group = '', name = ''] = key.split('.');
+  const text = table(lang)[group]?.[name];
+  if (text === undefined) throw new Error(`No ${lang} text for ${key}`);
+  return text;
+}
+
 /**
  * The English texts that a language's table says otherwise, as patterns a whole shown text is held
  * to (a placeholder stands for anything). Texts the table keeps in English (a name, "Check-out" in

@@ -127,7 +127,7 @@ test.describe('sharing a room key', () => {
     await openRoom(alva, '204');
     await expect(shareSection(alva).getByRole('heading', { name: 'Manage key' })).toBeVisible();
     await expect(shareSection(alva)).toContainText(
-      'Continue to have access to the key and share the key to one of your contacts.',
+      'Keep your access to the key and share it with one of your contacts.',
     );
     await expect(handoverSection(alva)).toHaveCount(0);
     await shareSection(alva).getByRole('button', { name: 'SHARE' }).click();
@@ -340,7 +340,7 @@ test.describe('handing a room over', () => {
     await openRoom(alva, '108');
     await expect(shareSection(alva)).toHaveCount(0);
     await expect(handoverSection(alva)).toContainText(
-      'Lose access to the key and hand it over to the new resident of the room',
+      'Give up your access to the key and hand it over to the new guest of the room',
     );
     await handoverSection(alva).getByRole('button', { name: 'HAND OVER' }).click();
     await expect(alva).toHaveURL(/app-share-to-number;bookingId=1004;inviteType=2;isShare=false/);

@@ -12,7 +12,7 @@ import {
 } from './signin-support';
 
 const REFUSAL =
-  'You do not have permission to reset password. Please make sure the link in the email is not expired or request another password reset.';
+  'This link cannot reset your password. Please make sure the link in the email has not expired, or request another password reset.';
 const NEW_PASSWORD = 'ett-nytt-losenord';
 
 async function resetMail(sandbox: Sandbox) {
@@ -105,7 +105,7 @@ test.describe('resetting a forgotten password', () => {
     await page.locator('#repeat-password-input').fill(NEW_PASSWORD);
     await page.locator('app-reset-password').getByRole('button', { name: 'CONTINUE' }).click();
     await expect(page.locator('ion-toast')).toContainText(
-      'Something went wrong when resetting password. Please check your connection settings and then try again.',
+      'Something went wrong when resetting the password. Please check your internet connection and try again.',
     );
     await expect(page.locator('#new-password-input')).toHaveValue(NEW_PASSWORD);
     await expect(page.locator('app-information-modal')).toHaveCount(0);

@@ -128,7 +128,7 @@ export class ConsentService {
   }
 
   /**
-   * "Authentication required": Settings opens the phone's biometrics settings, Close App closes the
+   * "Authentication required": Settings opens the phone’s biometrics settings, "Close app" closes the
    * app. The home screen's copy must be answered; the unlock button's copy closes on a tap outside.
    */
   async dialogWarningNoAuth(backdropDismiss: boolean): Promise<void> {

@@ -233,7 +233,7 @@ describe('ShareComponent', () => {
   describe('presses that do nothing', () => {
     it.each([
       [
-        'Cancel hand over on a pending share',
+        'Cancel handover on a pending share',
         booking({ checkedIn: false, inviteDto: invite(Share, Pending) }),
         'handover',
       ],
@@ -248,7 +248,7 @@ describe('ShareComponent', () => {
         'share',
       ],
       [
-        'Cancel hand over without an invitation id',
+        'Cancel handover without an invitation id',
         booking({ checkedIn: false, inviteDto: invite(Handover, Pending, { keyInviteId: '' }) }),
         'handover',
       ],
