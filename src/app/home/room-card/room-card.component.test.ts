@@ -9,6 +9,7 @@ import { CLOCK } from '../booking-rules';
 import { KeptStayService } from '../kept-stay.service';
 import { StayStore } from '../stay.store';
 import { booking, deferred, invite, local, provideTestTexts, useTimeZone, visibleText } from '../testing';
+import type { TableLang } from '../../core/testing/text-tables';
 import { CHECK_IN_FAILED as CHECK_IN_FAILED_KEY, RoomCardComponent } from './room-card.component';
 import { englishText } from '../../core/testing/text-tables';
 
@@ -22,7 +23,7 @@ interface Options {
   canManuallyCheckIn?: boolean;
   menuIsShown?: boolean;
   theme?: ThemeName;
-  lang?: 'en' | 'sv';
+  lang?: TableLang;
   bills?: unknown;
   checkIn?: unknown;
   checkOut?: unknown;
@@ -196,6 +197,37 @@ describe('RoomCardComponent', () => {
     ])('Swedish day words: %s', async (_, fields, isDetails, shown) => {
       const { text } = await card(booking(fields), { isDetails, lang: 'sv' });
       expect(text()).toBe(shown);
+    });
+
+    // Each status is a phrase of its own with the day inside it, bent where the language bends it.
+    it.each<[TableLang, Partial<Booking>, string]>([
+      [
+        'fi',
+        { checkedIn: true, canCheckIn: false, departureDate: '2027-01-14' },
+        'Käytössä torstaihin asti 11.00',
+      ],
+      ['fi', { checkedIn: true, canCheckIn: false }, 'Käytössä huomiseen asti 11.00'],
+      ['fi', { canCheckIn: false, arrivalDate: '2027-03-16' }, 'Käytettävissä 16.3. 14.00'],
+      [
+        'fi',
+        { checkoutAvailable: true, canCheckIn: false, departureDate: '2027-01-15' },
+        'Uloskirjaus perjantaina 11.00',
+      ],
+      ['de', { canCheckIn: false, arrivalDate: '2027-01-15' }, 'Verfügbar ab Freitag 14:00'],
+      [
+        'de',
+        { checkedIn: true, canCheckIn: false, departureDate: '2027-03-16' },
+        'Verfügbar bis 16. März 11:00',
+      ],
+      [
+        'de',
+        { checkedIn: true, checkedOutDate: '2027-01-11', checkedOutTime: '10:42:00' },
+        'Ausgecheckt: gestern 10:42',
+      ],
+      ['nb', { canCheckIn: false, arrivalDate: '2027-01-19' }, 'Tilgjengelig 19. jan. 14:00'],
+    ])('%s: %j reads "%s"', async (lang, fields, status) => {
+      const { text } = await card(booking(fields), { lang });
+      expect(text()).toContain(status);
     });
 
     it.each<[string, Partial<Booking>, boolean, string[]]>([
