@@ -169,6 +169,7 @@ describe('the glossary', () => {
     ['fi', 'announce.checkOut', 'KIRJAUDU ULOS', 'both'],
     ['fi', 'room.checkedOutMsgFull', 'Olet kirjautunut ulos', 'ruled out'],
     ['fi', 'about.checkout', 'Uloskirjautuminen', 'ruled out'],
+    ['fi', 'general.logOut', 'Tee uloskirjaus', 'both'],
     ['sv', 'announce.checkOut', 'Logga ut', 'both'],
     ['de', 'announce.checkOut', 'Abmelden', 'both'],
     ['nb', 'receivekey.acceptfail', 'Kunne ikke godta nøkkelen. Kontakt administrasjonen.', 'ruled out'],
