@@ -359,7 +359,7 @@ test.describe('toasts and the BankID wait', () => {
     // The next check, 3000 ms on, finds the session failed.
     await page.clock.runFor(3000);
     const toast = page.locator('ion-toast');
-    await expect(toast).toContainText('BankID session failed, please try again.');
+    await expect(toast).toContainText('The BankID sign-in did not go through. Please try again.');
     await pauseClock(page);
     await expect(wait).toHaveCount(0);
     await stillness(page);

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect, passSplash, type Sandbox } from './fixtures';
 import { DEMO_GUEST } from './support/constants';
-import { Audit } from './a11y-support';
-import { ALVA, ERIK, day, loadGuest } from './home-support';
+import { Audit, tableText } from './a11y-support';
+import { ALVA, ERIK, day, loadGuest, patchBooking } from './home-support';
 import { consentGiven, latestCode, settle } from './signin-support';
 
 // axe-core over every screen, sheet and dialog, in the three themes and the six languages. Each test
@@ -280,6 +280,120 @@ for (const locale of ['en-US', 'sv-SE', 'nb-NO', 'da-DK', 'fi-FI', 'de-DE']) {
       await expect(page.locator('.no-bookings')).toBeVisible();
       await audit.check('home without bookings');
 
+      audit.expectClean(info);
+    });
+
+    // The failures a guest meets, forced by the sandbox: each alert and toast in the phone's language.
+    test('the failure alerts and toasts of home and the room', async ({
+      page,
+      sandbox,
+      openApp,
+      signInAs,
+    }, info) => {
+      test.setTimeout(120_000);
+      const audit = new Audit(page, lang);
+      const toast = (key: string) => page.locator('ion-toast').filter({ hasText: tableText(lang, key) });
+      await consentGiven(page);
+      await loadGuest(sandbox, [{ bookingId: 5005, roomNumber: '108', maxOccupants: 2, canCheckIn: true }]);
+      await sandbox.faults([
+        { path: '/api/app/version', status: 461, times: 1 },
+        { path: '/api/hotels/', status: 500, times: 1 },
+        { path: '/api/bookings/5005/check-in', method: 'POST', status: 500 },
+        { path: '/api/key', method: 'POST', status: 500 },
+      ]);
+      await signInAs(ALVA.email);
+      await openApp('/');
+      await passSplash(page);
+      await expect(page.getByRole('alertdialog')).toContainText(tableText(lang, 'alert.newDeviceMessage'));
+      await expect(toast('alert.hotelsFailed')).toBeVisible();
+      await audit.check('new-device notice and the hotels toast');
+      await page.screenshot({ path: info.outputPath('new-device-and-hotels.png') });
+      await closeAlert(page);
+
+      // The next start finds the hotels.
+      await page.reload();
+      await passSplash(page);
+      await page.locator('app-home app-room-card').filter({ hasText: '108' }).click();
+      await expect(page).toHaveURL(/\/home\/detail-room;/);
+      const checkIn = page
+        .locator('app-detail-room:not(.ion-page-hidden)')
+        .getByRole('button', { name: tableText(lang, 'announce.checkIn').toUpperCase() });
+      await expect(checkIn).toBeEnabled();
+      await checkIn.click();
+      await expect(toast('alert.checkInFailed')).toBeVisible();
+      await audit.check('the check-in toast');
+
+      // Checked in at the reception instead: back home, the room's keys cannot be had.
+      await patchBooking(sandbox, 5005, { canCheckIn: false, checkedIn: true, requestRoomAccess: true });
+      await press(page, 'app-detail-room:not(.ion-page-hidden) ion-toolbar ion-button');
+      await expect(toast('alert.keysFailed')).toBeVisible();
+      await audit.check('the keys toast');
+      await page.screenshot({ path: info.outputPath('keys-toast.png') });
+      audit.expectClean(info);
+    });
+
+    test('the failure alerts and toasts of signing in', async ({ page, sandbox, openApp }, info) => {
+      test.setTimeout(120_000);
+      const audit = new Audit(page, lang);
+      const toast = (key: string) => page.locator('ion-toast').filter({ hasText: tableText(lang, key) });
+      await consentGiven(page);
+      // A reset link whose token is not one: refused before the reset screen opens.
+      await openApp(`/?openUrl=${encodeURIComponent(`https://guest.example.com/resetpassword/not-a-token`)}`);
+      await passSplash(page);
+      await expect(toast('alert.resetLinkRefused')).toBeVisible();
+      await audit.check('welcome: the reset link refused');
+
+      await press(page, 'app-welcome .bankid-button');
+      const { sessions } = (await (await sandbox.api.get('/sandbox/bankid')).json()) as {
+        sessions: { sessionId: string }[];
+      };
+      await sandbox.api.post(`/sandbox/bankid/${sessions[0]!.sessionId}/fail`, { data: {} });
+      await page.clock.runFor(3000);
+      await expect(toast('alert.bankIdSessionFailed')).toBeVisible();
+      await audit.check('welcome: the BankID sign-in failed');
+
+      await press(page, 'app-welcome .email-button');
+      await page.locator('app-email input').fill(DEMO_GUEST.email);
+      await press(page, 'app-email button.main-button');
+      await press(page, 'app-password .link-button');
+      await sandbox.faults([{ path: '/api/user/password/reset', status: 500, times: 1 }]);
+      await press(page, 'app-forgot-password button.main-button');
+      await expect(toast('alert.resetRequestFailed')).toBeVisible();
+      await audit.check('forgot password: the request failed');
+      await press(page, 'app-forgot-password ion-toolbar ion-button');
+
+      await page.locator('app-password input[type="password"]').fill(DEMO_GUEST.password);
+      await press(page, 'app-password button.main-button');
+      await expect(page.locator('app-phone input[type="tel"]')).not.toHaveValue('');
+      await press(page, 'app-phone button.main-button');
+      const code = await latestCode(sandbox, DEMO_GUEST.phoneNumber);
+      await page.locator('app-validatephone input').fill(code === '000000' ? '111111' : '000000');
+      await press(page, 'app-validatephone button.main-button');
+      await expect(page.getByRole('alertdialog')).toContainText(tableText(lang, 'alert.invalidCodeMessage'));
+      await audit.check('SMS code: the code is wrong');
+      // Cancel: the same code stays valid.
+      await page.locator('ion-alert button.alert-button').first().click();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+
+      await sandbox.faults([{ path: '/api/auth/login', status: 500, times: 1 }]);
+      await page.locator('app-validatephone input').fill(code);
+      await press(page, 'app-validatephone button.main-button');
+      await expect(page.getByRole('alertdialog')).toContainText(tableText(lang, 'alert.signInFailedEmail'));
+      await audit.check('SMS code: the sign-in failed');
+      await page.screenshot({ path: info.outputPath('sign-in-failed.png') });
+      audit.expectClean(info);
+    });
+
+    test('the dialog of a phone without biometrics', async ({ page, openApp, signInAs, device }, info) => {
+      const audit = new Audit(page, lang);
+      await consentGiven(page);
+      await device({ biometryAvailable: false });
+      await signInAs(ALVA.email);
+      await openApp('/');
+      await passSplash(page);
+      await expect(page.getByRole('alertdialog')).toContainText(tableText(lang, 'alert.noAuthMessage'));
+      await audit.check('home: no biometrics');
+      await page.screenshot({ path: info.outputPath('no-biometrics.png') });
       audit.expectClean(info);
     });
 

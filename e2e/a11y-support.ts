@@ -9,10 +9,18 @@ type Table = Record<string, Record<string, string>>;
 const table = (lang: string): Table =>
   JSON.parse(readFileSync(resolve(`src/assets/i18n/${lang}.json`), 'utf8')) as Table;
 
+/** A text of a language's table, as the guest on that phone reads it. */
+export function tableText(lang: string, key: string): string {
+  const [group = '', name = ''] = key.split('.');
+  const text = table(lang)[group]?.[name];
+  if (text === undefined) throw new Error(`No ${lang} text for ${key}`);
+  return text;
+}
+
 /**
  * The English texts that a language's table says otherwise, as patterns a whole shown text is held
- * to (a placeholder stands for anything). Texts the table keeps in English (a name, "Check-out" in
- * Swedish) are not among them.
+ * to (a placeholder stands for words within a sentence). Texts the table keeps in English (a name,
+ * "Check-out" in Danish) are not among them.
  */
 export function englishOnlyPatterns(lang: string): { key: string; source: string }[] {
   const en = table('en');
@@ -30,7 +38,8 @@ export function englishOnlyPatterns(lang: string): { key: string; source: string
       const source = words
         .split(/\{\{\w+\}\}/)
         .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
-        .join('.+?');
+        // A placeholder is a name, a day or a time: never a sentence of its own.
+        .join('[^.!?]+?');
       patterns.push({ key: `${group}.${name}`, source: `^${source}$` });
     }
   }
@@ -64,6 +73,9 @@ function shownTexts(page: Page): Promise<string[]> {
     return [...out];
   });
 }
+/** Words of English sentences that none of the other five languages uses. */
+const ENGLISH_WORDS = /(?<!\p{L})(the|please|could|your|you|failed|again)(?!\p{L})/iu;
+
 export const THEMES = ['red', 'green', 'blue'] as const;
 
 /**
@@ -130,6 +142,8 @@ export class Audit {
       for (const text of await shownTexts(this.page)) {
         const match = this.patterns.find(({ pattern }) => pattern.test(text));
         if (match) this.english.push(`${screen}: "${text}" is the English of ${match.key}`);
+        // English that no table holds, written into a screen.
+        else if (ENGLISH_WORDS.test(text)) this.english.push(`${screen}: "${text}" reads as English`);
       }
     }
     // Playwright runs a string as a script of the page: axe is loaded once per page.

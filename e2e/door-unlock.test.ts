@@ -115,7 +115,7 @@ test.describe('unlocking the room', () => {
     await disabled.click();
     const dialog = page.getByRole('alertdialog', { name: 'Bluetooth is disabled' });
     await expect(dialog).toContainText(
-      'Please make sure that bluetooth is turned on and permitted in your phone settings',
+      'Please make sure that Bluetooth is turned on and allowed in your phone’s settings',
     );
     await dialog.getByRole('button', { name: 'Settings' }).click();
     await expect(dialog).toHaveCount(0);
@@ -147,7 +147,7 @@ test.describe('a phone without biometrics', () => {
 
     const dialog = page.getByRole('alertdialog', { name: 'Authentication required' });
     await expect(dialog).toContainText(
-      'You need a valid method of authentication in order to use this application. Please enable face recognition or finger print recognition and try again.',
+      'You need a valid method of authentication in order to use this app. Please turn on face recognition or fingerprint recognition and try again.',
     );
     await page.screenshot({ path: test.info().outputPath('door-home-no-biometrics.png') });
     // The home screen's copy must be answered.

@@ -80,7 +80,7 @@ const PHONES: [locale: string, texts: Texts][] = [
   ['nn-NO', NORWEGIAN],
   ['da-DK', { available: 'Tilgængeligt i dag', today: ['I dag', '14.00'], welcome: 'LOG IND MED BANKID', menu: 'Menu', profile: 'Min profil', settings: 'Indstillinger', theme: 'SKIFT TEMA' }],
   ['fi-FI', { available: 'Käytettävissä tänään', today: ['Tänään', '14.00'], welcome: 'KIRJAUDU BANKID:LLÄ', menu: 'Valikko', profile: 'Oma profiili', settings: 'Asetukset', theme: 'VAIHDA TEEMA' }],
-  ['de-DE', { available: 'Verfügbar heute', today: ['Heute', '14:00'], welcome: 'MIT BANKID ANMELDEN', menu: 'Menü', profile: 'Mein Profil', settings: 'Einstellungen', theme: 'DESIGN ÄNDERN' }],
+  ['de-DE', { available: 'Verfügbar ab heute', today: ['Heute', '14:00'], welcome: 'MIT BANKID ANMELDEN', menu: 'Menü', profile: 'Mein Profil', settings: 'Einstellungen', theme: 'DESIGN ÄNDERN' }],
   ['sv-SE', { available: 'Tillgängligt idag', today: ['Idag', '14:00'], welcome: 'LOGGA IN MED BANKID', menu: 'Meny', profile: 'Min profil', settings: 'Inställningar', theme: 'ÄNDRA TEMA' }],
   ['en-GB', ENGLISH],
   // No table of its own: English.

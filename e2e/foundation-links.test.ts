@@ -8,7 +8,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 const REFUSAL =
-  'You do not have permission to reset password. Please make sure the link in the email is not expired or request another password reset.';
+  'This link cannot reset your password. Please make sure the link in the email has not expired, or request another password reset.';
 
 /** Opens the app the way a tapped link does on a phone. */
 function viaLink(link: string): string {
@@ -69,7 +69,7 @@ test.describe('links that open the app', () => {
     });
   }
 
-  // 23 words: 300 ms a word and a second to notice it, never under 5000 ms.
+  // 22 words: 300 ms a word and a second to notice it, never under 5000 ms.
   test('the refusal toast stays as long as its words take to read, then goes', async ({ page, openApp }) => {
     await openApp(viaLink('https://guest.example.com/resetpassword'));
     await expect(toast(page)).toContainText(REFUSAL);

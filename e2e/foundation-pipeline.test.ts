@@ -75,7 +75,7 @@ test.describe('request pipeline', () => {
     const notice = page.getByRole('alertdialog', { name: 'New device detected' });
     await expect(notice).toBeVisible();
     await expect(notice).toContainText(
-      'You are logging in on a new device. Your session on your previous device will be terminated.',
+      'You are signing in on a new device. Your session on your previous device will be ended.',
     );
     await expect(page).toHaveURL(/\/home$/);
     await page.screenshot({ path: test.info().outputPath('foundation-new-device.png') });

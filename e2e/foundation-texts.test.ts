@@ -72,22 +72,19 @@ test.describe('on a Swedish phone', () => {
     await sent;
     await page.clock.runFor(21000);
     await expect(page.locator('ion-toast')).toContainText(
-      'Anslutningen misslyckades. Var god verifiera din internet-uppkoppling.',
+      'Anslutningen misslyckades. Kontrollera din internetanslutning.',
     );
   });
 
-  test('the new-device notice, written in English, stays English', async ({
-    page,
-    sandbox,
-    openApp,
-    signInAs,
-  }) => {
+  test('the new-device notice speaks Swedish too', async ({ page, sandbox, openApp, signInAs }) => {
     await signInAs('guest@orvena.example');
     await sandbox.faults([{ path: '/api/app/version', status: 461, times: 1 }]);
     await openApp('/');
     await passSplash(page);
-    await expect(page.getByRole('alertdialog', { name: 'New device detected' })).toContainText(
-      'You are logging in on a new device. Your session on your previous device will be terminated.',
+    const notice = page.getByRole('alertdialog', { name: 'Ny enhet upptäckt' });
+    await expect(notice).toContainText(
+      'Du loggar in på en ny enhet. Din session på den tidigare enheten avslutas.',
     );
+    await expect(notice.getByRole('button', { name: 'OK' })).toBeVisible();
   });
 });

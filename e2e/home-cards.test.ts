@@ -122,10 +122,10 @@ test.describe('room cards', () => {
 
     const expected: [string | RegExp, string][] = [
       ['You have', 'You have checked out Checked out Yesterday 10:42 AM'],
-      ['ROOM 204', 'Floor 2 ROOM 204 Available until Thursday 11:00 AM Key shared to Erik Berg'],
-      ['ROOM 118', 'Floor 1 ROOM 118 Check-out Today 11:00 AM Ready for check-out. Click here!'],
+      ['ROOM 204', 'Floor 2 ROOM 204 Available until Thursday 11:00 AM Key shared with Erik Berg'],
+      ['ROOM 118', 'Floor 1 ROOM 118 Check-out Today 11:00 AM Ready for check-out. Tap here'],
       ['Your room number', 'Your room number will appear here Available Today 02:00 PM'],
-      ['ROOM 108', 'Floor 1 ROOM 108 Available Today 02:00 PM Ready for check-in. Click here!'],
+      ['ROOM 108', 'Floor 1 ROOM 108 Available Today 02:00 PM Ready for check-in. Tap here'],
       ['ROOM 312', 'Floor 3 ROOM 312 Available Tomorrow 02:00 PM'],
       ['ROOM 120', 'Floor 1 ROOM 120 Available Friday 02:00 PM'],
       ['ROOM 121', 'Floor 1 ROOM 121 Available 25 Jan 02:00 PM'],
@@ -194,7 +194,7 @@ test.describe('room cards', () => {
     await runClock(page, 5000);
     await expect
       .poll(() => cardText(card(page, 'ROOM 108')), { timeout: 3000 })
-      .toBe('Floor 1 ROOM 108 Check-out Tomorrow 11:00 AM Ready for check-out. Click here!');
+      .toBe('Floor 1 ROOM 108 Check-out Tomorrow 11:00 AM Ready for check-out. Tap here');
   });
 
   test('two hotels show both hotels’ cards, poll after poll', async ({

@@ -115,7 +115,7 @@ test.describe('room detail screen', () => {
     const token = await openHome(page, openApp, signInAs);
     await card(page, 'ROOM 108').click();
     const detail = page.locator('app-detail-room');
-    await expect(detail.getByText('Cancel hand over'.toUpperCase())).toBeVisible();
+    await expect(detail.getByText('Cancel handover'.toUpperCase())).toBeVisible();
 
     await sandbox.faults([{ path: '/api/bookings/5005', method: 'GET', status: 500, times: 2 }]);
     await runClock(page, 10000);

@@ -11,8 +11,7 @@ import {
 import { card, patchBooking } from './home-support';
 
 const PRESS_TO_UNLOCK = 'Press to unlock room';
-const HOTELS_FAILED =
-  'Could not fetch your hotel information. Please check your internet connections settings.';
+const HOTELS_FAILED = 'Could not fetch your hotel information. Please check your internet connection.';
 const ROOM_204 = 'hotel-1-room-204';
 const ARRIVING_TOMORROW = 1002;
 

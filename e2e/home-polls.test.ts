@@ -82,7 +82,7 @@ test.describe('home screen polls and controls', () => {
     await pressBack(page);
     const dialog = page.getByRole('alertdialog');
     await expect(dialog).toContainText('Just a moment...');
-    await expect(dialog).toContainText('Do you want to close the application?');
+    await expect(dialog).toContainText('Do you want to close the app?');
     await dialog.getByRole('button', { name: 'No' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(page.getByText('The app was closed.')).toHaveCount(0);

@@ -10,8 +10,7 @@ import {
   settle,
 } from './signin-support';
 
-const UPDATE_FAILED =
-  'Could not update user profile. Please check your internet connection and then try again.';
+const UPDATE_FAILED = 'Could not update your profile. Please check your internet connection and try again.';
 
 async function openProfile(page: Page): Promise<void> {
   const entry = page.getByRole('button', { name: 'My Profile' });
@@ -34,7 +33,7 @@ test.describe('profile editing', () => {
     const name = page.getByRole('textbox', { name: 'Name' });
     await expect(name).toHaveValue('Alva Lindqvist');
     await expect(name).toBeDisabled();
-    await expect(page.getByRole('textbox', { name: 'Phonenumber' })).toHaveValue(DEMO_GUEST.phoneNumber);
+    await expect(page.getByRole('textbox', { name: 'Phone number' })).toHaveValue(DEMO_GUEST.phoneNumber);
     await expect(page.getByRole('textbox', { name: 'Edit email address' })).toHaveCount(0);
 
     await page.getByRole('button', { name: 'Edit' }).click();

@@ -51,7 +51,7 @@ test('a reset link refused with 401 while signed in shows the reset toast and ke
   await page.locator('app-reset-password').getByRole('button', { name: 'CONTINUE' }).click();
 
   await expect(page.locator('ion-toast')).toContainText(
-    'Something went wrong when resetting password. Please check your connection settings and then try again.',
+    'Something went wrong when resetting the password. Please check your internet connection and try again.',
   );
   await expect(page).toHaveURL(/\/reset-password$/);
   await expect(page.locator('#new-password-input')).toHaveValue('a-new-password');

@@ -125,9 +125,9 @@ test.describe('sharing a room key', () => {
   }) => {
     const alva = await phoneOf(browser, sandbox, ALVA.email);
     await openRoom(alva, '204');
-    await expect(shareSection(alva).getByRole('heading', { name: 'Handle key' })).toBeVisible();
+    await expect(shareSection(alva).getByRole('heading', { name: 'Manage key' })).toBeVisible();
     await expect(shareSection(alva)).toContainText(
-      'Continue to have access to the key and share the key to one of your contacts.',
+      'Keep your access to the key and share it with one of your contacts.',
     );
     await expect(handoverSection(alva)).toHaveCount(0);
     await shareSection(alva).getByRole('button', { name: 'SHARE' }).click();
@@ -174,7 +174,7 @@ test.describe('sharing a room key', () => {
     await expect(roomCard(erik, '204')).toContainText('Key shared by Alva Lindqvist');
 
     await nextRefresh(alva);
-    await expect(alva.getByText('Key shared to Erik Berg')).toBeVisible();
+    await expect(alva.getByText('Key shared with Erik Berg')).toBeVisible();
     await expect(shareSection(alva).getByRole('button', { name: 'UNSHARE' })).toBeVisible();
     await expect(shareSection(alva)).toContainText('Stop sharing the key to this room.');
 
@@ -186,7 +186,7 @@ test.describe('sharing a room key', () => {
     // Erik lets go of the key: "Unshare" on his side asks before it renounces.
     await openRoom(erik, '204');
     await expect(shareSection(erik)).toContainText(
-      'Stop using the key that was shared to you by Alva Lindqvist',
+      'Stop using the key that was shared with you by Alva Lindqvist',
     );
     await shareSection(erik).getByRole('button', { name: 'UNSHARE' }).click();
     const sheet = erik.locator('ion-modal');
@@ -341,7 +341,7 @@ test.describe('handing a room over', () => {
     await openRoom(alva, '108');
     await expect(shareSection(alva)).toHaveCount(0);
     await expect(handoverSection(alva)).toContainText(
-      'Lose access to the key and hand it over to the new resident of the room',
+      'Give up your access to the key and hand it over to the new guest of the room',
     );
     await handoverSection(alva).getByRole('button', { name: 'HAND OVER' }).click();
     await expect(alva).toHaveURL(/app-share-to-number;bookingId=1004;inviteType=2;isShare=false/);
@@ -368,7 +368,7 @@ test.describe('handing a room over', () => {
     await sheet.getByRole('button', { name: 'YES' }).click();
     await expect(alva).toHaveURL(/\/home\/detail-room/);
     await nextRefresh(alva);
-    await expect(handoverSection(alva).getByRole('button', { name: 'CANCEL HAND OVER' })).toBeVisible();
+    await expect(handoverSection(alva).getByRole('button', { name: 'CANCEL HANDOVER' })).toBeVisible();
     await expect(handoverSection(alva)).toContainText(`Cancel handing over the key to ${ERIK.phoneNumber}`);
 
     const erik = await phoneOf(browser, sandbox, ERIK.email);
@@ -395,7 +395,7 @@ test.describe('handing a room over', () => {
     await inviteFor(AVAILABLE_SINGLE, 'handover', sandbox);
     const alva = await phoneOf(browser, sandbox, ALVA.email);
     await openRoom(alva, '108');
-    await expect(handoverSection(alva).getByRole('button', { name: 'CANCEL HAND OVER' })).toBeVisible();
+    await expect(handoverSection(alva).getByRole('button', { name: 'CANCEL HANDOVER' })).toBeVisible();
     const [{ keyInviteId }] = (await state(sandbox)).invitations.filter(
       (i: { bookingId: number }) => i.bookingId === AVAILABLE_SINGLE,
     );

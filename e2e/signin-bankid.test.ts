@@ -123,7 +123,9 @@ test.describe('signing in with BankID', () => {
     await expect.poll(statusChecks).toBeGreaterThanOrEqual(1);
     await settleSession(sandbox, id, 'fail');
     await page.clock.runFor(STATUS_POLL_MS);
-    await expect(page.locator('ion-toast')).toContainText('BankID session failed, please try again.');
+    await expect(page.locator('ion-toast')).toContainText(
+      'The BankID sign-in did not go through. Please try again.',
+    );
     // Once the failure is known, no check follows.
     await backendAnswered(page);
     await sandbox.clearRequests();
@@ -142,9 +144,7 @@ test.describe('signing in with BankID', () => {
     await device({ launcherFails: true });
     await openWelcome(page, openApp);
     await page.getByRole('button', { name: 'SIGN IN WITH BANKID' }).click();
-    await expect(page.locator('ion-toast')).toContainText(
-      'Could not open BankID application on your device.',
-    );
+    await expect(page.locator('ion-toast')).toContainText('Could not open the BankID app on your device.');
     const id = await pendingSession(sandbox);
     await settleSession(sandbox, id, 'complete');
     await page.clock.runFor(STATUS_POLL_MS);

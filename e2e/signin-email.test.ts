@@ -14,7 +14,7 @@ import {
 } from './signin-support';
 
 const EMAIL_FAILURE =
-  'Could not log in to your account. Either email or password may be wrong. Make sure to check your internet connection settings.';
+  'Could not sign in to your account. The email address or the password may be wrong; please also check your internet connection.';
 const REVIEW = {
   email: 'review.apple@orvena.example',
   password: 'orvena-review',
@@ -40,7 +40,7 @@ test.describe('signing in with e-mail', () => {
     await consentGiven(page);
   });
 
-  test('an existing guest: the number is filled in, a wrong code is refused and Try Again sends the code again', async ({
+  test('an existing guest: the number is filled in, a wrong code is refused and Try again sends the code again', async ({
     page,
     sandbox,
     openApp,
@@ -56,9 +56,9 @@ test.describe('signing in with e-mail', () => {
 
     const wrong = firstCode === '000000' ? '111111' : '000000';
     await enterCode(page, wrong);
-    await expect(alert(page)).toContainText('Invalid Code!');
+    await expect(alert(page)).toContainText('Invalid code');
     await expect(page.locator('app-validatephone input#code-input')).toHaveValue('');
-    await alert(page).getByRole('button', { name: 'Try Again' }).click();
+    await alert(page).getByRole('button', { name: 'Try again' }).click();
     await settle(page);
     await expect.poll(() => smsCount(sandbox, DEMO_GUEST.phoneNumber)).toBe(2);
     const secondCode = await latestCode(sandbox, DEMO_GUEST.phoneNumber);
@@ -80,7 +80,7 @@ test.describe('signing in with e-mail', () => {
     await toCodeScreenWithWrongPassword(page, openApp);
     const code = await latestCode(sandbox, DEMO_GUEST.phoneNumber);
     await enterCode(page, code);
-    await expect(alert(page)).toContainText('Could not log in!');
+    await expect(alert(page)).toContainText('Could not sign in');
     await expect(alert(page)).toContainText(EMAIL_FAILURE);
     await page.screenshot({ path: test.info().outputPath('signin-alert-login-failed.png') });
     await alert(page).getByRole('button', { name: 'OK' }).click();
@@ -170,7 +170,7 @@ test.describe('signing in with e-mail', () => {
     expect(await smsCount(sandbox)).toBe(0);
   });
 
-  test('a lookup held past 20 s counts as a new address: "Please create password" and the time-out toast', async ({
+  test('a lookup held past 20 s counts as a new address: "Please create a password" and the time-out toast', async ({
     page,
     sandbox,
     openApp,
@@ -192,7 +192,7 @@ test.describe('signing in with e-mail', () => {
     await expect(page.locator('ion-toast')).toContainText(
       'Request timed out. Please check your internet connection.',
     );
-    await expect(page.locator('app-password h1')).toHaveText('PLEASE CREATE PASSWORD');
+    await expect(page.locator('app-password h1')).toHaveText('PLEASE CREATE A PASSWORD');
     await expect(page.locator('app-password')).not.toContainText('Welcome back!');
     await expect(page).toHaveURL(/accountExists=false/);
   });

@@ -12,7 +12,7 @@ import {
 } from './signin-support';
 
 const REFUSAL =
-  'You do not have permission to reset password. Please make sure the link in the email is not expired or request another password reset.';
+  'This link cannot reset your password. Please make sure the link in the email has not expired, or request another password reset.';
 const NEW_PASSWORD = 'ett-nytt-losenord';
 
 async function resetMail(sandbox: Sandbox) {
@@ -40,7 +40,7 @@ async function askForLink(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'SEND' }).click();
   const sheet = page.locator('app-information-modal');
   await expect(sheet).toContainText('We have sent you an email!');
-  await expect(sheet).toContainText('Please check your mail inbox or your junk mail folder.');
+  await expect(sheet).toContainText('Please check your inbox or your junk mail folder.');
   await sheet.getByRole('button', { name: 'CLOSE' }).click();
   await settle(page);
   await expect(page).toHaveURL(/\/welcome$/);
@@ -65,7 +65,7 @@ test.describe('resetting a forgotten password', () => {
     await page.locator('#repeat-password-input').fill(NEW_PASSWORD);
     await page.locator('app-reset-password').getByRole('button', { name: 'CONTINUE' }).click();
     const sheet = page.locator('app-information-modal');
-    await expect(sheet).toContainText('Reset Password Successful!');
+    await expect(sheet).toContainText('Password reset successful!');
     await sheet.getByRole('button', { name: 'FINISH' }).click();
     await settle(page);
     await expect(page).toHaveURL(/\/welcome$/);
@@ -105,7 +105,7 @@ test.describe('resetting a forgotten password', () => {
     await page.locator('#repeat-password-input').fill(NEW_PASSWORD);
     await page.locator('app-reset-password').getByRole('button', { name: 'CONTINUE' }).click();
     await expect(page.locator('ion-toast')).toContainText(
-      'Something went wrong when resetting password. Please check your connection settings and then try again.',
+      'Something went wrong when resetting the password. Please check your internet connection and try again.',
     );
     await expect(page.locator('#new-password-input')).toHaveValue(NEW_PASSWORD);
     await expect(page.locator('app-information-modal')).toHaveCount(0);

@@ -61,7 +61,7 @@ test.describe('the about sheet', () => {
       )
       .toBe(true);
 
-    for (const fact of ['Breakfast', 'Free WiFi', 'Check-In', 'Check-Out']) {
+    for (const fact of ['Breakfast', 'Free Wi-Fi', 'Check-In', 'Check-Out']) {
       await expect(sheet.getByRole('heading', { name: fact, exact: true })).toBeVisible();
     }
     await expect(sheet.getByRole('heading', { name: 'Experience Malmö' })).toBeAttached();

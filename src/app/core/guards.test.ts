@@ -8,10 +8,10 @@ import { AuthGuard, NoAuthGuard, ResetPasswordGuard } from './guards';
 import { ResetTokenService } from './reset-token';
 import { ToastService } from './toast.service';
 import { fixedClock, MemoryStore, tokenExpiringAt } from './testing/fake-ports';
+import { englishText, provideTextTables } from './testing/text-tables';
 
 const NOW_S = 1_800_000_000;
-const REFUSAL =
-  'You do not have permission to reset password. Please make sure the link in the email is not expired or request another password reset.';
+const REFUSAL = englishText('alert.resetLinkRefused');
 
 @Component({ changeDetection: ChangeDetectionStrategy.Eager, template: '' })
 class Screen {}
@@ -21,6 +21,7 @@ function setUp(session: string | null) {
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
+      ...provideTextTables(),
       provideRouter([
         { path: 'home', canActivate: [AuthGuard], component: Screen },
         { path: '', redirectTo: 'home', pathMatch: 'full' },

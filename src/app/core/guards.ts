@@ -3,6 +3,7 @@ import { CanActivateFn, CanMatchFn, Router } from '@angular/router';
 import { AuthService } from './auth.service';
 import { ToastService } from './toast.service';
 import { ResetTokenService } from './reset-token';
+import { TranslateService, instantText } from './translate';
 import { routeParam } from './route-params';
 
 /**
@@ -37,10 +38,10 @@ export const ResetPasswordGuard: CanActivateFn = async (route) => {
     tokens.hold(token!);
     return router.parseUrl('/reset-password');
   }
+  const toast = inject(ToastService);
+  const translate = inject(TranslateService);
   try {
-    await inject(ToastService).presentToast(
-      'You do not have permission to reset password. Please make sure the link in the email is not expired or request another password reset.',
-    );
+    await toast.presentToast(await instantText(translate, 'alert.resetLinkRefused'));
   } catch (error) {
     // Without the toast the guest still lands on welcome rather than on an empty screen.
     console.error('The reset refusal could not be shown', error);

@@ -50,7 +50,7 @@ describe('text tables', () => {
   });
 
   it('the English table holds every key the screens show', () => {
-    expect(keysOf(en)).toHaveLength(250);
+    expect(keysOf(en)).toHaveLength(292);
   });
 
   it.each(Object.entries(TABLES))(
@@ -78,19 +78,19 @@ describe('text tables', () => {
       ['general.logOut', 'Sign out', 'Logga ut'],
       ['updateApp.download', 'Download', 'Ladda ner'],
       ['home.about', 'Orvena Hotels', 'Orvena Hotels'],
-      ['room.checkout', 'Check-out', 'Check-out'],
-      ['share.sharedTo', 'Key shared to {{receiverContact}}', 'Nyckel delad till {{receiverContact}}'],
+      ['room.checkout', 'Check-out', 'Utcheckning'],
+      ['share.sharedTo', 'Key shared with {{receiverContact}}', 'Nyckel delad med {{receiverContact}}'],
       ['login.enterCodeBottom', 'SENT TO {{phoneNumber}}', 'SKICKADE TILL {{phoneNumber}}'],
       ['error.noSms', 'This number cannot receive text messages', 'Det här numret kan inte ta emot sms'],
       [
         'error.timeout',
         'Request timed out. Please check your internet connection.',
-        'Anslutningen misslyckades. Var god verifiera din internet-uppkoppling.',
+        'Anslutningen misslyckades. Kontrollera din internetanslutning.',
       ],
       [
         'error.sessionEnded',
         'Your session has ended. Please sign in again.',
-        'Din session har avslutats. Var god logga in igen.',
+        'Din session har avslutats. Logga in igen.',
       ],
       ['home.offline', 'Offline. Last updated {{time}}', 'Offline. Senast uppdaterad {{time}}'],
     ];
@@ -104,11 +104,13 @@ describe('text tables', () => {
 
   it('store the three code-screen texts in capitals, and the others not', () => {
     const capitals = ['login.enterCodeTop', 'login.enterCodeBottom', 'login.retryCode'];
+    // "OK" is written so in every language.
+    const abbreviations = ['alert.ok'];
     for (const [code, table] of Object.entries(TABLES)) {
       for (const key of keysOf(en)) {
         const text = textOf(table, key).replace(/\{\{\s*\w+\s*\}\}/g, '');
         const allCapitals = /\p{L}{2}/u.test(text) && text === text.toUpperCase();
-        expect(allCapitals, `${code} ${key}`).toBe(capitals.includes(key));
+        if (!abbreviations.includes(key)) expect(allCapitals, `${code} ${key}`).toBe(capitals.includes(key));
       }
     }
     expect(textOf(sv, 'general.changeTheme').toUpperCase()).toBe('ÄNDRA TEMA');

@@ -4,10 +4,13 @@ import { USER_TOKEN_KEY } from './auth.service';
 import { BackendFailure } from './backend';
 import { backendPipeline } from './interceptors';
 import { BackendController, TestRequest, pipelineServices } from './testing/backend';
+import { provideTextTables } from './testing/text-tables';
 
 function setUp(storedToken: string | null) {
   const { providers, secure, session, alert, overlays } = pipelineServices(storedToken);
-  TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), ...providers] });
+  TestBed.configureTestingModule({
+    providers: [provideZonelessChangeDetection(), ...provideTextTables(), ...providers],
+  });
   backend = new BackendController();
   const pipeline = TestBed.runInInjectionContext(() => backendPipeline(backend.handle));
 
@@ -141,7 +144,7 @@ describe('request pipeline', () => {
     await settle();
     expect(overlays.createAlert).toHaveBeenCalledExactlyOnceWith({
       header: 'New device detected',
-      message: 'You are logging in on a new device. Your session on your previous device will be terminated.',
+      message: 'You are signing in on a new device. Your session on your previous device will be ended.',
       buttons: ['OK'],
     });
     expect(alert.present).toHaveBeenCalled();

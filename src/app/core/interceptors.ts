@@ -3,6 +3,7 @@ import { AuthService } from './auth.service';
 import { BackendFailure, BackendHandler, BackendStage, withHeader, withStages } from './backend';
 import { OverlaysService } from './overlays.service';
 import { SessionService } from './session.service';
+import { TranslateService, instantTexts } from './translate';
 
 /** The pipeline of every backend call around `handler`; call in an injection context. */
 export function backendPipeline(handler: BackendHandler): BackendHandler {
@@ -48,13 +49,14 @@ export function sessionStage(): BackendStage {
 /** Inner stage: a 461 means the guest signed in on a new device; tell them, without waiting. */
 export function newDeviceStage(): BackendStage {
   const overlays = inject(OverlaysService);
+  const injector = inject(Injector);
   return async (request, next) => {
     try {
       return await next(request);
     } catch (failure) {
       if (failure instanceof BackendFailure && failure.status === 461) {
         console.warn('New device detected; the session on the previous device ends');
-        presentNewDeviceNotice(overlays).catch((e) =>
+        presentNewDeviceNotice(overlays, injector).catch((e) =>
           console.error('The new-device notice could not be shown', e),
         );
       }
@@ -63,11 +65,13 @@ export function newDeviceStage(): BackendStage {
   };
 }
 
-async function presentNewDeviceNotice(overlays: OverlaysService): Promise<void> {
+async function presentNewDeviceNotice(overlays: OverlaysService, injector: Injector): Promise<void> {
+  const keys = ['alert.newDeviceTitle', 'alert.newDeviceMessage', 'alert.ok'] as const;
+  const texts = await instantTexts(injector.get(TranslateService), keys);
   const alert = await overlays.createAlert({
-    header: 'New device detected',
-    message: 'You are logging in on a new device. Your session on your previous device will be terminated.',
-    buttons: ['OK'],
+    header: texts['alert.newDeviceTitle'],
+    message: texts['alert.newDeviceMessage'],
+    buttons: [texts['alert.ok']],
   });
   await alert.present();
 }

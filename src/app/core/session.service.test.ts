@@ -149,7 +149,7 @@ describe('SessionService', () => {
       const { session, toast } = setUp(VALID, [], 'sv');
       await session.handleRefusedRequest(VALID);
       expect(toast.presentToast).toHaveBeenCalledExactlyOnceWith(
-        'Din session har avslutats. Var god logga in igen.',
+        'Din session har avslutats. Logga in igen.',
         5000,
       );
     });

@@ -3,14 +3,18 @@ import { TestBed } from '@angular/core/testing';
 import { BIOMETRICS, BLUETOOTH_STATE, SYSTEM_DIALOG } from '../platform/ports';
 import { ASSA_SDK } from './assa-sdk.token';
 import {
-  BLUETOOTH_ALERT_MESSAGE,
-  BLUETOOTH_ALERT_TITLE,
+  BLUETOOTH_ALERT_MESSAGE as BLUETOOTH_ALERT_MESSAGE_KEY,
+  BLUETOOTH_ALERT_TITLE as BLUETOOTH_ALERT_TITLE_KEY,
   BLUETOOTH_POLL_MS,
   BluetoothMonitorService,
   PERMISSION_RECHECK_MS,
 } from './bluetooth-monitor.service';
 import { ConsentService } from './consent.service';
 import { FAKE_ANSWER_MS, FakeSdkState, createFakeSdk } from './testing';
+import { englishText, provideTextTables } from '../core/testing/text-tables';
+
+const BLUETOOTH_ALERT_MESSAGE = englishText(BLUETOOTH_ALERT_MESSAGE_KEY);
+const BLUETOOTH_ALERT_TITLE = englishText(BLUETOOTH_ALERT_TITLE_KEY);
 
 function setup(options: { sdk?: Partial<FakeSdkState>; state?: string; biometrics?: boolean | Error } = {}) {
   const sdk = createFakeSdk(options.sdk);
@@ -32,6 +36,7 @@ function setup(options: { sdk?: Partial<FakeSdkState>; state?: string; biometric
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
+      ...provideTextTables(),
       BluetoothMonitorService,
       { provide: ASSA_SDK, useValue: sdk },
       { provide: BLUETOOTH_STATE, useValue: bluetooth },

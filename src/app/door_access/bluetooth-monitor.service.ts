@@ -1,13 +1,13 @@
 import { Injectable, OnDestroy, inject, signal } from '@angular/core';
 import { BIOMETRICS, BLUETOOTH_STATE, SYSTEM_DIALOG } from '../platform/ports';
+import { TranslateService, instantTexts } from '../core/translate';
 import { ASSA_SDK } from './assa-sdk.token';
 import { ConsentService } from './consent.service';
 
 export const BLUETOOTH_POLL_MS = 3000;
 export const PERMISSION_RECHECK_MS = 1500;
-export const BLUETOOTH_ALERT_TITLE = 'Bluetooth is not available';
-export const BLUETOOTH_ALERT_MESSAGE =
-  'Please make sure that bluetooth is turned on and permitted in your phone settings';
+export const BLUETOOTH_ALERT_TITLE = 'alert.bluetoothTitle';
+export const BLUETOOTH_ALERT_MESSAGE = 'unlock.bluetoothMessage';
 
 /** States in which the SDK can still reach a reader; every other state means Bluetooth is unusable. */
 const USABLE_STATES = new Set(['unknown', 'powered_on']);
@@ -24,6 +24,7 @@ export class BluetoothMonitorService implements OnDestroy {
   private readonly biometrics = inject(BIOMETRICS);
   private readonly systemDialog = inject(SYSTEM_DIALOG);
   private readonly consent = inject(ConsentService);
+  private readonly translate = inject(TranslateService);
 
   readonly bluetoothAvailable = signal(true);
 
@@ -50,7 +51,11 @@ export class BluetoothMonitorService implements OnDestroy {
     if (await this.isAuthorized()) return;
     this.bluetoothAvailable.set(false);
     try {
-      await this.systemDialog.alert({ title: BLUETOOTH_ALERT_TITLE, message: BLUETOOTH_ALERT_MESSAGE });
+      const texts = await instantTexts(this.translate, [BLUETOOTH_ALERT_TITLE, BLUETOOTH_ALERT_MESSAGE]);
+      await this.systemDialog.alert({
+        title: texts[BLUETOOTH_ALERT_TITLE],
+        message: texts[BLUETOOTH_ALERT_MESSAGE],
+      });
     } catch (error) {
       console.warn('The Bluetooth alert could not be shown', error);
     }

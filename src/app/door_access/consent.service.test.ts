@@ -3,7 +3,11 @@ import { TestBed } from '@angular/core/testing';
 import { OverlaysService } from '../core/overlays.service';
 import { APP_LIFECYCLE, DEVICE_INFORMATION, KEY_VALUE_STORE, SETTINGS_OPENER } from '../platform/ports';
 import { ASSA_SDK } from './assa-sdk.token';
-import { ConsentService, NO_AUTH_HEADER, NO_AUTH_MESSAGE } from './consent.service';
+import {
+  ConsentService,
+  NO_AUTH_HEADER as NO_AUTH_HEADER_KEY,
+  NO_AUTH_MESSAGE as NO_AUTH_MESSAGE_KEY,
+} from './consent.service';
 import {
   createFakeOverlays,
   createFakeSdk,
@@ -13,6 +17,10 @@ import {
 } from './testing';
 import { entry } from '../core/testing/lists';
 import { deferred } from '../core/testing/fake-ports';
+import { englishText } from '../core/testing/text-tables';
+
+const NO_AUTH_HEADER = englishText(NO_AUTH_HEADER_KEY);
+const NO_AUTH_MESSAGE = englishText(NO_AUTH_MESSAGE_KEY);
 
 const DISCLOSURE = {
   header: 'One moment',
@@ -207,7 +215,7 @@ describe("the unlock button's disclosure", () => {
     expect(warning.options).toMatchObject({
       header: 'Warning',
       message:
-        "Not allowing the app to collect location data will prevent you from unlocking rooms within the hotel (you can change your preferences in your 'Apps and Notification' settings later).",
+        "Not allowing the app to collect location data will prevent you from unlocking rooms within the hotel (you can change your preferences in your 'Apps & notifications' settings later).",
       backdropDismiss: false,
     });
     warning.press('OK');
@@ -238,11 +246,11 @@ describe('"Authentication required"', () => {
     expect(lifecycle.exitApp).not.toHaveBeenCalled();
   });
 
-  it('Close App closes the app; the button copy also closes on a tap outside', async () => {
+  it('Close app closes the app; the button copy also closes on a tap outside', async () => {
     const { consent, overlays, lifecycle } = setup();
 
     const home = consent.dialogWarningNoAuth(false);
-    (await alertNumber(overlays, 1)).press('Close App');
+    (await alertNumber(overlays, 1)).press('Close app');
     await home;
     expect(lifecycle.exitApp).toHaveBeenCalledTimes(1);
 

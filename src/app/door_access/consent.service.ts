@@ -5,9 +5,9 @@ import { APP_LIFECYCLE, DEVICE_INFORMATION, KEY_VALUE_STORE, SETTINGS_OPENER } f
 import type { AssaSdkPlugin } from './assa-sdk-plugin';
 import { AGREED, isLocationNotified, readLocationNotified, storeLocationAgreed } from './location-notified';
 
-export const NO_AUTH_HEADER = 'Authentication required';
-export const NO_AUTH_MESSAGE =
-  'You need a valid method of authentication in order to use this application. Please enable face recognition or finger print recognition and try again.';
+export const NO_AUTH_HEADER = 'alert.noAuthTitle';
+export const NO_AUTH_MESSAGE = 'alert.noAuthMessage';
+const NO_AUTH_KEYS = [NO_AUTH_HEADER, NO_AUTH_MESSAGE, 'general.settings', 'alert.closeApp'] as const;
 
 const DISCLOSURE_KEYS = ['locationAlert.importantDisclosure', 'locationAlert.locationDescription'] as const;
 
@@ -128,17 +128,18 @@ export class ConsentService {
   }
 
   /**
-   * "Authentication required": Settings opens the phone's biometrics settings, Close App closes the
+   * "Authentication required": Settings opens the phone’s biometrics settings, "Close app" closes the
    * app. The home screen's copy must be answered; the unlock button's copy closes on a tap outside.
    */
   async dialogWarningNoAuth(backdropDismiss: boolean): Promise<void> {
+    const texts = await this.texts(NO_AUTH_KEYS);
     const alert = await this.overlays.createAlert({
-      header: NO_AUTH_HEADER,
-      message: NO_AUTH_MESSAGE,
+      header: texts[NO_AUTH_HEADER],
+      message: texts[NO_AUTH_MESSAGE],
       backdropDismiss,
       buttons: [
-        { text: 'Settings', handler: () => void this.openBiometricSettings() },
-        { text: 'Close App', handler: () => void this.lifecycle.exitApp() },
+        { text: texts['general.settings'], handler: () => void this.openBiometricSettings() },
+        { text: texts['alert.closeApp'], handler: () => void this.lifecycle.exitApp() },
       ],
     });
     await alert.present();
@@ -146,12 +147,12 @@ export class ConsentService {
   }
 
   private async presentWelcomeDisclosure(): Promise<void> {
-    const texts = await this.texts(DISCLOSURE_KEYS);
+    const texts = await this.texts([...DISCLOSURE_KEYS, 'alert.ok']);
     const alert = await this.overlays.createAlert({
       header: texts['locationAlert.importantDisclosure'],
       message: texts['locationAlert.locationDescription'],
       backdropDismiss: false,
-      buttons: [{ text: 'OK', role: 'ok' }],
+      buttons: [{ text: texts['alert.ok'], role: 'ok' }],
     });
     await alert.present();
     const { role } = await alert.onDidDismiss();
@@ -184,12 +185,16 @@ export class ConsentService {
   }
 
   private async presentSkipWarning(): Promise<void> {
-    const texts = await this.texts(['locationAlert.warning', 'locationAlert.skipLocationAndroid']);
+    const texts = await this.texts([
+      'locationAlert.warning',
+      'locationAlert.skipLocationAndroid',
+      'alert.ok',
+    ]);
     const alert = await this.overlays.createAlert({
       header: texts['locationAlert.warning'],
       message: texts['locationAlert.skipLocationAndroid'],
       backdropDismiss: false,
-      buttons: ['OK'],
+      buttons: [texts['alert.ok']],
     });
     await alert.present();
     await alert.onDidDismiss();

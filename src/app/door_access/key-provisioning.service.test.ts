@@ -8,13 +8,19 @@ import { ASSA_SDK } from './assa-sdk.token';
 import { DoorAccessResetService } from './door-access-reset.service';
 import { ConsentService } from './consent.service';
 import {
-  CREATION_FAILED,
-  KEYS_FAILED,
+  CREATION_FAILED as CREATION_FAILED_KEY,
+  KEYS_FAILED as KEYS_FAILED_KEY,
   KeyProvisioningService,
-  REGISTRATION_FAILED,
-  UPDATE_FAILED,
+  REGISTRATION_FAILED as REGISTRATION_FAILED_KEY,
+  UPDATE_FAILED as UPDATE_FAILED_KEY,
 } from './key-provisioning.service';
 import { FakeSdk, FakeSdkState, createFakeSdk, fakeDevice, fakeKeys } from './testing';
+import { englishText, provideTextTables } from '../core/testing/text-tables';
+
+const CREATION_FAILED = englishText(CREATION_FAILED_KEY);
+const KEYS_FAILED = englishText(KEYS_FAILED_KEY);
+const REGISTRATION_FAILED = englishText(REGISTRATION_FAILED_KEY);
+const UPDATE_FAILED = englishText(UPDATE_FAILED_KEY);
 
 const HOTEL = 1;
 const REGISTRATION = { endpointId: 7, invitationCode: 'code-7' };
@@ -46,6 +52,7 @@ function setup(options: Setup = {}) {
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
+      ...provideTextTables(),
       KeyProvisioningService,
       { provide: ASSA_SDK, useValue: sdk },
       { provide: ApiService, useValue: api },

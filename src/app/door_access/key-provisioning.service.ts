@@ -2,6 +2,7 @@ import { Injectable, OnDestroy, computed, inject, signal } from '@angular/core';
 import { ApiService } from '../api/api.service';
 import type { Id } from '../api/records';
 import { ToastService } from '../core/toast.service';
+import { TranslateService, instantText } from '../core/translate';
 import { DEVICE_INFORMATION } from '../platform/ports';
 import { ASSA_SDK } from './assa-sdk.token';
 import { DoorAccessResetService } from './door-access-reset.service';
@@ -12,10 +13,11 @@ export const SETUP_DEADLINE_MS = 5000;
 /** Toasts of key provisioning stay up this long. */
 export const FAILURE_TOAST_MS = 5000;
 
-export const UPDATE_FAILED = 'Could not update endpoint on device.';
-export const CREATION_FAILED = 'endpointCreationCompleted - Creation failed or timed out.';
-export const REGISTRATION_FAILED = 'Could not register endpoint via Assa.';
-export const KEYS_FAILED = 'Could not recieve keyes. Please check your internet connection and try again';
+/** The text keys of the failure toasts; what went wrong in technical terms goes to the console. */
+export const UPDATE_FAILED = 'alert.keysUpdateFailed';
+export const CREATION_FAILED = 'alert.phoneSetUpFailed';
+export const REGISTRATION_FAILED = 'alert.phoneRegistrationFailed';
+export const KEYS_FAILED = 'alert.keysFailed';
 
 /**
  * Makes the phone an endpoint of the hotel's lock system and gets room keys onto it. Provided by the
@@ -26,6 +28,7 @@ export class KeyProvisioningService implements OnDestroy {
   private readonly sdk = inject(ASSA_SDK);
   private readonly api = inject(ApiService);
   private readonly toast = inject(ToastService);
+  private readonly translate = inject(TranslateService);
   private readonly device = inject(DEVICE_INFORMATION);
   private readonly consent = inject(ConsentService);
   private readonly reset = inject(DoorAccessResetService);
@@ -62,7 +65,7 @@ export class KeyProvisioningService implements OnDestroy {
       await this.sdk.updateEndpoint();
     } catch (error) {
       console.warn('Endpoint update failed', error);
-      void this.toast.presentToast(UPDATE_FAILED, FAILURE_TOAST_MS);
+      void this.notify(UPDATE_FAILED);
     }
   }
 
@@ -163,17 +166,23 @@ export class KeyProvisioningService implements OnDestroy {
         completed = await this.endpointCreationCompleted();
       } catch (error) {
         console.warn('Endpoint registration failed', error);
-        void this.toast.presentToast(REGISTRATION_FAILED, FAILURE_TOAST_MS);
+        void this.notify(REGISTRATION_FAILED);
         return;
       }
-      if (!completed) void this.toast.presentToast(CREATION_FAILED, FAILURE_TOAST_MS);
-      else if (requestAccess) await this.handleCreateKeys(end);
+      if (!completed) {
+        console.warn('endpointCreationCompleted: the set-up failed or did not finish in time');
+        void this.notify(CREATION_FAILED);
+      } else if (requestAccess) await this.handleCreateKeys(end);
     } catch (error) {
       console.warn('Endpoint registration could not start', error);
     } finally {
       this.registering = false;
       end();
     }
+  }
+
+  private async notify(key: string): Promise<void> {
+    await this.toast.presentToast(await instantText(this.translate, key), FAILURE_TOAST_MS);
   }
 
   /** True when the set-up finished within 5000 ms and the phone is a set-up endpoint. */
@@ -195,7 +204,7 @@ export class KeyProvisioningService implements OnDestroy {
       const answer = await this.api.createKeys();
       end();
       if (answer === undefined) {
-        void this.toast.presentToast(KEYS_FAILED, FAILURE_TOAST_MS);
+        void this.notify(KEYS_FAILED);
         return;
       }
       try {

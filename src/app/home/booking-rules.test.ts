@@ -16,6 +16,7 @@ import {
   setCorrectTime,
   setPrettierDate,
   setPrettierDateInPhrase,
+  setPrettierDateUntil,
 } from './booking-rules';
 import { at, booking, invite, local, useTimeZone } from './testing';
 
@@ -342,6 +343,21 @@ describe.each(['Europe/Stockholm', 'America/New_York'])('status rules, device in
       ['2027-03-12', 'dates.mars'],
     ])('%s is %s', (date, key) => {
       expect(setPrettierDateInPhrase(date, at('2027-01-12 09:00'))).toBe(key);
+    });
+  });
+
+  describe('setPrettierDateUntil: the label that ends a span ("until Friday")', () => {
+    // Tuesday 12 January 2027.
+    it.each<[string | null, string]>([
+      ['2027-01-12', 'dates.todayUntil'],
+      ['2027-01-13', 'dates.tomorrowUntil'],
+      ['2027-01-15', 'dates.fridayUntil'],
+      ['2027-01-17', 'dates.sundayUntil'],
+      ['2027-01-19', 'dates.january'],
+      ['2027-12-31', 'dates.december'],
+      [null, ''],
+    ])('%s is %s', (date, key) => {
+      expect(setPrettierDateUntil(date, at('2027-01-12 09:00'))).toBe(key);
     });
   });
 });

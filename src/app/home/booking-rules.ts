@@ -269,6 +269,15 @@ export function setPrettierDateInPhrase(dateText: string | null | undefined, now
   return IN_PHRASE_KEYS.has(key) ? `${key}InPhrase` : key;
 }
 
+/**
+ * The key of a date's label where it ends a span ("Available until tomorrow"): some languages bend
+ * the day word there (Finnish "huomiseen asti"); month labels serve here too.
+ */
+export function setPrettierDateUntil(dateText: string | null | undefined, now: Date = new Date()): string {
+  const key = setPrettierDate(dateText, now);
+  return IN_PHRASE_KEYS.has(key) ? `${key}Until` : key;
+}
+
 /** The day of the month without a leading zero. */
 export function getMonthlyDateUtility(dateText: string | null | undefined): string {
   const date = parseDate(dateText);

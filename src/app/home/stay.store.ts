@@ -1,5 +1,5 @@
 import { Injectable, OnDestroy, Signal, WritableSignal, computed, inject, signal } from '@angular/core';
-import { TranslateService } from '../core/translate';
+import { TranslateService, instantText } from '../core/translate';
 import { ApiService, NOT_MODIFIED, UNKNOWN_CALL } from '../api/api.service';
 import { MAX_HOTELS_PER_ASK } from '../api/records';
 import type {
@@ -26,8 +26,7 @@ import {
 import { KeptHotel, KeptStayService } from './kept-stay.service';
 import { BOOKINGS_POLL_MS, HotelPoll, MAX_BOOKINGS_IN_FLIGHT, isOpen, limiter, planTick } from './poll-plan';
 
-export const HOTELS_FAILED =
-  'Could not fetch your hotel information. Please check your internet connections settings.';
+export const HOTELS_FAILED = 'alert.hotelsFailed';
 export const BOOKING_REFRESH_MS = 5000;
 
 /** The door-access chain a bookings answer with an open booking starts; it calls `endWait` however it ends. */
@@ -205,7 +204,7 @@ export class StayStore implements OnDestroy {
     if (generation !== this.generation) return;
     this.hotelsOpen = false;
     if (answer === undefined) {
-      void this.toast.presentToast(HOTELS_FAILED, 5000);
+      void instantText(this.translate, HOTELS_FAILED).then((text) => this.toast.presentToast(text, 5000));
       this.offline.set(true);
       this.loaded.set(true);
       return;

@@ -6,6 +6,7 @@ import type { LoginAnswer } from '../api/records';
 import { AuthService } from '../core/auth.service';
 import { OverlaysService } from '../core/overlays.service';
 import { routeParam } from '../core/route-params';
+import { TranslateService, instantText } from '../core/translate';
 import { SignInDraftService } from './sign-in-draft.service';
 
 /** Sent as `appVersion` with every sign-in, whatever version is installed. */
@@ -83,6 +84,25 @@ export async function presentAlertChoice(
   await alert.present();
   const { role } = await alert.onDidDismiss();
   return role;
+}
+
+/** As `presentAlertChoice`, with the header, message and button texts given by their keys. */
+export async function presentTextAlertChoice(
+  overlays: OverlaysService,
+  translate: TranslateService,
+  header: string,
+  message: string,
+  buttons: AlertChoice[],
+): Promise<string | undefined> {
+  const [headerText, messageText, ...buttonTexts] = await Promise.all(
+    [header, message, ...buttons.map((b) => b.text)].map((key) => instantText(translate, key)),
+  );
+  return presentAlertChoice(
+    overlays,
+    headerText ?? header,
+    messageText ?? message,
+    buttons.map(({ text, role }, i) => ({ text: buttonTexts[i] ?? text, role })),
+  );
 }
 
 /** The end of every successful sign-in: keep the session token, forget the draft, open home as root. */

@@ -13,7 +13,7 @@ import {
   SETTINGS_OPENER,
 } from '../../platform/ports';
 import { ASSA_SDK } from '../assa-sdk.token';
-import { NO_AUTH_HEADER } from '../consent.service';
+import { NO_AUTH_HEADER as NO_AUTH_HEADER_KEY } from '../consent.service';
 import { ScanningService } from '../scanning.service';
 import {
   createFakeOverlays,
@@ -22,8 +22,17 @@ import {
   fakeDevice,
   provideTestTexts,
 } from '../testing';
-import { UnlockButtonComponent, VERIFY_REASON, VERIFY_TITLE } from './unlock-button.component';
+import {
+  UnlockButtonComponent,
+  VERIFY_REASON as VERIFY_REASON_KEY,
+  VERIFY_TITLE as VERIFY_TITLE_KEY,
+} from './unlock-button.component';
 import { entry } from '../../core/testing/lists';
+import { englishText } from '../../core/testing/text-tables';
+
+const NO_AUTH_HEADER = englishText(NO_AUTH_HEADER_KEY);
+const VERIFY_REASON = englishText(VERIFY_REASON_KEY);
+const VERIFY_TITLE = englishText(VERIFY_TITLE_KEY);
 
 const GUEST: UserRecord = {
   name: 'Alva Lindqvist',
@@ -236,7 +245,7 @@ describe('a press of the unlock button', () => {
     const alert = entry(overlays.alerts, 0);
     expect(alert.options).toMatchObject({
       header: 'Bluetooth is disabled',
-      message: 'Please make sure that bluetooth is turned on and permitted in your phone settings',
+      message: 'Please make sure that Bluetooth is turned on and allowed in your phone’s settings',
       backdropDismiss: true,
     });
     alert.press('Settings');

@@ -26,8 +26,8 @@ import { ConsentService } from '../consent.service';
 import { isLocationNotified, readLocationNotified } from '../location-notified';
 import { ScanningService } from '../scanning.service';
 
-export const VERIFY_REASON = 'We need to verify your identity to unlock the room';
-export const VERIFY_TITLE = 'Authentication';
+export const VERIFY_REASON = 'alert.verifyReason';
+export const VERIFY_TITLE = 'alert.verifyTitle';
 
 type Look = 'bluetooth' | 'unlocking' | 'unlock' | 'settingUp' | 'noAccess';
 
@@ -183,7 +183,8 @@ export class UnlockButtonComponent {
       return;
     }
     try {
-      await this.biometrics.verify({ reason: VERIFY_REASON, title: VERIFY_TITLE });
+      const texts = await instantTexts(this.translate, [VERIFY_REASON, VERIFY_TITLE]);
+      await this.biometrics.verify({ reason: texts[VERIFY_REASON], title: texts[VERIFY_TITLE] });
     } catch {
       // Failed or cancelled: no scan, and nothing to tell.
       return;

@@ -27,9 +27,12 @@ import { Booking } from '../booking.model';
 import { CLOCK } from '../booking-rules';
 import { booking, deferred, local, pageSteps, provideTestTexts, useTimeZone, visibleText } from '../testing';
 import { KeptHotel, KeptStay, KeptStayService } from '../kept-stay.service';
-import { HOTELS_FAILED, StayStore, updatedAtText } from '../stay.store';
+import { HOTELS_FAILED as HOTELS_FAILED_KEY, StayStore, updatedAtText } from '../stay.store';
 import { HomePage } from './home.page';
 import { entry } from '../../core/testing/lists';
+import { englishText } from '../../core/testing/text-tables';
+
+const HOTELS_FAILED = englishText(HOTELS_FAILED_KEY);
 
 /** A bookings answer as the client gives it: the body, untagged. */
 const tagged = (body: unknown) => ({ body, etag: undefined });
@@ -959,7 +962,7 @@ describe('HomePage', () => {
       expect(alerts.create).toHaveBeenCalledWith(
         expect.objectContaining({
           header: 'Just a moment...',
-          message: 'Do you want to close the application?',
+          message: 'Do you want to close the app?',
           backdropDismiss: true,
           buttons: [
             expect.objectContaining({ text: 'No', role: 'cancel' }),

@@ -28,10 +28,11 @@ import {
       <img class="arrow" [src]="arrowIcon" alt="" aria-hidden="true" />
       <div class="column end">
         @if (b.checkedOutDate) {
-          <span class="day"
-            >{{ 'room.checkedOut' | translate }}
-            {{ labelInPhrase(b.checkedOutDate) | translate: { date: day(b.checkedOutDate) } }}</span
-          >
+          <span class="day">{{
+            'room.checkedOutOn'
+              | translate
+                : { day: labelInPhrase(b.checkedOutDate) | translate: { date: day(b.checkedOutDate) } }
+          }}</span>
           <span class="time">{{ time(b.checkedOutTime) }}</span>
         } @else {
           <span class="day">{{ label(b.departureDate) | translate: { date: day(b.departureDate) } }}</span>

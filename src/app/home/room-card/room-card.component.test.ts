@@ -9,7 +9,11 @@ import { CLOCK } from '../booking-rules';
 import { KeptStayService } from '../kept-stay.service';
 import { StayStore } from '../stay.store';
 import { booking, deferred, invite, local, provideTestTexts, useTimeZone, visibleText } from '../testing';
-import { CHECK_IN_FAILED, RoomCardComponent } from './room-card.component';
+import type { TableLang } from '../../core/testing/text-tables';
+import { CHECK_IN_FAILED as CHECK_IN_FAILED_KEY, RoomCardComponent } from './room-card.component';
+import { englishText } from '../../core/testing/text-tables';
+
+const CHECK_IN_FAILED = englishText(CHECK_IN_FAILED_KEY);
 
 const { Share, Handover } = InviteType;
 const { Pending, Accepted } = InviteStatus;
@@ -19,7 +23,7 @@ interface Options {
   canManuallyCheckIn?: boolean;
   menuIsShown?: boolean;
   theme?: ThemeName;
-  lang?: 'en' | 'sv';
+  lang?: TableLang;
   bills?: unknown;
   checkIn?: unknown;
   checkOut?: unknown;
@@ -122,7 +126,7 @@ describe('RoomCardComponent', () => {
         'otherwise the booking card',
         {},
         false,
-        'Floor 1 ROOM 108 Available Today 02:00 PM Ready for check-in. Click here!',
+        'Floor 1 ROOM 108 Available Today 02:00 PM Ready for check-in. Tap here',
       ],
       [
         'without a room number it says so',
@@ -155,7 +159,7 @@ describe('RoomCardComponent', () => {
 
     it('shows Swedish texts and the 24-hour clock on a Swedish phone', async () => {
       const { text } = await card(booking({ arrivalDate: '2027-05-05' }), { lang: 'sv' });
-      expect(text()).toBe('Våning 1 RUM 108 Tillgängligt 5 Maj 14:00 Redo för incheckning. Klicka här!');
+      expect(text()).toBe('Våning 1 RUM 108 Tillgängligt 5 Maj 14:00 Redo för incheckning. Tryck här');
     });
 
     // Swedish writes day words and weekdays in lower case after other words, capitalised at the start.
@@ -170,7 +174,7 @@ describe('RoomCardComponent', () => {
         'the status line, a weekday',
         { checkoutAvailable: true, canCheckIn: false, departureDate: '2027-01-15' },
         false,
-        'Våning 1 RUM 108 Check-out fredag 11:00',
+        'Våning 1 RUM 108 Utcheckning fredag 11:00',
       ],
       [
         'the checked-out card',
@@ -193,6 +197,37 @@ describe('RoomCardComponent', () => {
     ])('Swedish day words: %s', async (_, fields, isDetails, shown) => {
       const { text } = await card(booking(fields), { isDetails, lang: 'sv' });
       expect(text()).toBe(shown);
+    });
+
+    // Each status is a phrase of its own with the day inside it, bent where the language bends it.
+    it.each<[TableLang, Partial<Booking>, string]>([
+      [
+        'fi',
+        { checkedIn: true, canCheckIn: false, departureDate: '2027-01-14' },
+        'Käytössä torstaihin asti 11.00',
+      ],
+      ['fi', { checkedIn: true, canCheckIn: false }, 'Käytössä huomiseen asti 11.00'],
+      ['fi', { canCheckIn: false, arrivalDate: '2027-03-16' }, 'Käytettävissä 16.3. 14.00'],
+      [
+        'fi',
+        { checkoutAvailable: true, canCheckIn: false, departureDate: '2027-01-15' },
+        'Uloskirjaus perjantaina 11.00',
+      ],
+      ['de', { canCheckIn: false, arrivalDate: '2027-01-15' }, 'Verfügbar ab Freitag 14:00'],
+      [
+        'de',
+        { checkedIn: true, canCheckIn: false, departureDate: '2027-03-16' },
+        'Verfügbar bis 16. März 11:00',
+      ],
+      [
+        'de',
+        { checkedIn: true, checkedOutDate: '2027-01-11', checkedOutTime: '10:42:00' },
+        'Ausgecheckt: gestern 10:42',
+      ],
+      ['nb', { canCheckIn: false, arrivalDate: '2027-01-19' }, 'Tilgjengelig 19. jan. 14:00'],
+    ])('%s: %j reads "%s"', async (lang, fields, status) => {
+      const { text } = await card(booking(fields), { lang });
+      expect(text()).toContain(status);
     });
 
     it.each<[string, Partial<Booking>, boolean, string[]]>([
@@ -219,7 +254,7 @@ describe('RoomCardComponent', () => {
         'sent and accepted',
         { checkedIn: true, inviteDto: invite(Share, Accepted) },
         true,
-        ['Key shared to Alva Lindqvist'],
+        ['Key shared with Alva Lindqvist'],
       ],
       ['a hand-over has no share line', { checkedIn: true, inviteDto: invite(Handover, Accepted) }, true, []],
     ])('share lines: %s', async (_, fields, isDetails, lines) => {

@@ -33,6 +33,7 @@ import {
   isUserWithSharedKey,
   setCorrectTime,
   setPrettierDateInPhrase,
+  setPrettierDateUntil,
   setRoomSizeInfo,
 } from '../booking-rules';
 import { StayStore } from '../stay.store';
@@ -43,8 +44,14 @@ import { RoomCardRoomTimespanComponent } from './room-card-room-timespan.compone
 export const BILLS_PAID_POLL_MS = 5000;
 export const DETAIL_ROUTE = 'home/detail-room';
 export const RECEIVE_INVITATION_ROUTE = 'home/receive-invitation';
-export const CHECK_IN_FAILED =
-  'postCheckInRoom - Could not check in to the room. Please contact the reception.';
+/** Each status's phrase, which places the day where its language puts it. */
+export const STATUS_PHRASES: Readonly<Record<string, string>> = {
+  'room.available': 'room.availableOn',
+  'room.availableUntil': 'room.availableUntilOn',
+  'room.checkout': 'room.checkoutOn',
+};
+
+export const CHECK_IN_FAILED = 'alert.checkInFailed';
 
 /**
  * One booking: a slim card on the home screen (invitation, checked-out or booking form), or the
@@ -134,8 +141,11 @@ export class RoomCardComponent implements OnInit, OnDestroy {
           : 'room.available';
     const date = departing ? booking.departureDate : booking.arrivalDate;
     const time = departing ? booking.departureTime : booking.arrivalTime;
-    // After the status words: "Available tomorrow".
-    this.cardDate = setPrettierDateInPhrase(date, this.clock());
+    // Inside the status's own phrase: "Available tomorrow", "Available until Friday".
+    this.cardDate =
+      booking.checkedIn === true
+        ? setPrettierDateUntil(date, this.clock())
+        : setPrettierDateInPhrase(date, this.clock());
     this.monthlyCardDate = getMonthlyDateUtility(date);
     this.cardDateTime = setCorrectTime(time, this.languageCode);
     const dark = this.theme.currentTheme === 'red' || this.theme.currentTheme === undefined;
@@ -169,7 +179,8 @@ export class RoomCardComponent implements OnInit, OnDestroy {
     const done = await this.stay.checkIn(this.booking());
     this.waitForServer.set(false);
     if (!done) {
-      void this.toast.presentToast(CHECK_IN_FAILED, 5000);
+      console.warn('postCheckInRoom gave no answer');
+      void this.toast.presentToast(await instantText(this.translate, CHECK_IN_FAILED), 5000);
       return;
     }
     this.checkInOrOutEvent.emit(true);
@@ -233,6 +244,10 @@ export class RoomCardComponent implements OnInit, OnDestroy {
   }
 
   /** The date label after other words on its line ("Checked out yesterday"). */
+  protected statusPhrase(): string {
+    return STATUS_PHRASES[this.roomAvailabilityStatus] ?? this.roomAvailabilityStatus;
+  }
+
   protected labelInPhrase(date: string | null): string {
     return setPrettierDateInPhrase(date, this.clock());
   }

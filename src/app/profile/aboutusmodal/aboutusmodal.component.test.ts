@@ -76,7 +76,7 @@ describe('AboutUsModalComponent', () => {
     expect(el.querySelector('#about-title')!.textContent).toBe('Good to know');
     expect(Array.from(el.querySelectorAll('.tag')).map((t) => t.textContent)).toEqual([
       'Breakfast',
-      'Free WiFi',
+      'Free Wi-Fi',
       'Check-In',
       'Check-Out',
     ]);

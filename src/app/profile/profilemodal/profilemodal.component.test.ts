@@ -12,9 +12,16 @@ import { DoorAccessResetService, removePhoneAccessStep } from '../../door_access
 import { KeptStayService, clearKeptStayStep } from '../../home/kept-stay.service';
 import { MemoryStore, deferred, provideProfileTestBasics } from '../testing';
 import { DeleteAccountComponent } from '../delete-account/delete-account.component';
-import { ProfilemodalComponent, UPDATE_FAILED_MESSAGE, saveRule } from './profilemodal.component';
+import {
+  ProfilemodalComponent,
+  UPDATE_FAILED_MESSAGE as UPDATE_FAILED_MESSAGE_KEY,
+  saveRule,
+} from './profilemodal.component';
 import { answerWith, refusalWith } from '../../core/testing/backend';
 import { SECURE_STORE } from '../../platform/ports';
+import { englishText } from '../../core/testing/text-tables';
+
+const UPDATE_FAILED_MESSAGE = englishText(UPDATE_FAILED_MESSAGE_KEY);
 
 const ALVA: UserRecord = {
   name: 'Alva Lindqvist',
@@ -191,8 +198,8 @@ describe('ProfilemodalComponent', () => {
       expect(el.textContent).toContain('YOUR INFORMATION');
       expect(field('Name')?.value).toBe('Alva Lindqvist');
       expect(field('Name')?.disabled).toBe(true);
-      expect(field('Phonenumber')?.value).toBe('+46701234567');
-      expect(field('Phonenumber')?.disabled).toBe(true);
+      expect(field('Phone number')?.value).toBe('+46701234567');
+      expect(field('Phone number')?.disabled).toBe(true);
       expect(field('Edit email address')).toBeNull();
       expect(field('New password')).toBeNull();
       expect(button('Edit')?.disabled).toBe(false);
@@ -211,7 +218,7 @@ describe('ProfilemodalComponent', () => {
     it('without a user record shows empty fields, keeps Edit disabled and still offers themes and sign-out', async () => {
       const { field, button, el, tap, calls } = await render({ user: null });
       expect(field('Name')?.value).toBe('');
-      expect(field('Phonenumber')?.value).toBe('');
+      expect(field('Phone number')?.value).toBe('');
       expect(button('Edit')?.disabled).toBe(true);
       expect(el.querySelectorAll('input[type="radio"]')).toHaveLength(3);
       expect(button('Delete account')?.disabled).toBe(true);

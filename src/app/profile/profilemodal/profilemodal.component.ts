@@ -10,7 +10,7 @@ import {
   signal,
 } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar, ModalController } from '@ionic/angular';
-import { TranslatePipe } from '../../core/translate';
+import { TranslatePipe, TranslateService, instantText } from '../../core/translate';
 import { ApiService } from '../../api/api.service';
 import type { AccountProof, UserRecord } from '../../api/records';
 import { useDeviceLanguage } from '../../core/language.service';
@@ -27,8 +27,7 @@ import { BankIdCheck } from '../bankid-check';
 import { ProofKind, proofFailureKey, proofKindOf, takeProof } from '../account-proof';
 import { DeleteAccountComponent } from '../delete-account/delete-account.component';
 
-export const UPDATE_FAILED_MESSAGE =
-  'Could not update user profile. Please check your internet connection and then try again.';
+export const UPDATE_FAILED_MESSAGE = 'alert.profileUpdateFailed';
 
 const MIN_PASSWORD_LENGTH = 8;
 const MAX_PASSWORD_LENGTH = 40;
@@ -87,6 +86,7 @@ export class ProfilemodalComponent implements OnInit, OnDestroy {
   private readonly api = inject(ApiService);
   private readonly logouts = inject(LogoutQueueService);
   private readonly toast = inject(ToastService);
+  private readonly translate = inject(TranslateService);
   private readonly announcer = inject(AnnouncerService);
   private readonly modalController = inject(ModalController);
   private readonly session = inject(SessionService);
@@ -235,7 +235,7 @@ export class ProfilemodalComponent implements OnInit, OnDestroy {
     }
     const refusal = needsProof ? proofFailureKey(this.proofKind, response?.status) : null;
     if (refusal) this.proofError.set(refusal);
-    else void this.toast.presentToast(UPDATE_FAILED_MESSAGE, 5000);
+    else void this.toast.presentToast(await instantText(this.translate, UPDATE_FAILED_MESSAGE), 5000);
   }
 
   /** The current password as typed, or a BankID check run now; nothing when the guest has yet to give it. */

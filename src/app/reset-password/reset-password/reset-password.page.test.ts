@@ -8,7 +8,7 @@ import { answerWith } from '../../core/testing/backend';
 import { ResetTokenService } from '../../core/reset-token';
 
 const FAILED =
-  'Something went wrong when resetting password. Please check your connection settings and then try again.';
+  'Something went wrong when resetting the password. Please check your internet connection and try again.';
 
 async function open(
   params: Record<string, string> = { token: 'reset.token.here' },

@@ -19,7 +19,7 @@ import {
   ModalController,
   NavController,
 } from '@ionic/angular';
-import { TranslatePipe } from '../../core/translate';
+import { TranslatePipe, TranslateService, instantText } from '../../core/translate';
 import { ApiService } from '../../api/api.service';
 import { ResetTokenService } from '../../core/reset-token';
 import { routeParam } from '../../core/route-params';
@@ -30,8 +30,7 @@ import { FieldCheck, FieldProblem, passwordProblem } from '../../welcome/field-c
 import { isAcceptablePassword } from '../../welcome/password-rules';
 import { focusAfterDelay, useDeviceLanguage } from '../../welcome/sign-in-screen';
 
-export const RESET_FAILED =
-  'Something went wrong when resetting password. Please check your connection settings and then try again.';
+export const RESET_FAILED = 'alert.resetFailed';
 
 /** Where the guest sets a new password with the token of the e-mailed link. */
 @Component({
@@ -46,6 +45,7 @@ export class ResetPasswordPage {
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
   private readonly toast = inject(ToastService);
+  private readonly translate = inject(TranslateService);
   protected readonly theme = inject(ThemeService);
   protected readonly iconSrc = iconSrc;
 
@@ -105,7 +105,7 @@ export class ResetPasswordPage {
     const answer = await this.api.putUserNewPassword({ token: this.token, newPassword });
     this.waitForServer.set(false);
     if (answer === undefined) {
-      await this.toast.presentToast(RESET_FAILED, 5000);
+      await this.toast.presentToast(await instantText(this.translate, RESET_FAILED), 5000);
       return;
     }
     this.tokens.clear();

@@ -83,7 +83,7 @@ export class ContactsModalComponent {
     const alert = await this.alerts.create({
       header: await this.text('contacts.noNumberAvailable'),
       message: await this.text('contacts.noNumberAvailableDescription'),
-      buttons: ['OK'],
+      buttons: [await this.text('alert.ok')],
       backdropDismiss: true,
     });
     await alert.present();
@@ -102,7 +102,10 @@ export class ContactsModalComponent {
           this.chosenNumber = phone.number;
         },
       })),
-      buttons: [{ text: await this.text('general.cancel'), role: 'cancel' }, { text: 'OK' }],
+      buttons: [
+        { text: await this.text('general.cancel'), role: 'cancel' },
+        { text: await this.text('alert.ok') },
+      ],
       backdropDismiss: true,
     });
     await alert.present();

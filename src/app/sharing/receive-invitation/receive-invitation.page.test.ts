@@ -9,9 +9,9 @@ import { ReceiveInvitationPage } from './receive-invitation.page';
 import { entry } from '../../core/testing/lists';
 
 const ACCEPT_FAIL =
-  'Could not accept key. Please check your connection service and try again or contact the administration.';
+  'Could not accept the key. Please check your internet connection and try again, or contact the reception.';
 const REJECT_FAIL =
-  'Could not reject key. Please check your connection service and try again or contact the administration.';
+  'Could not decline the key. Please check your internet connection and try again, or contact the reception.';
 
 async function open(params: Record<string, string>, answers: { answer?: unknown } = {}) {
   const answer = 'answer' in answers ? answers.answer : {};
@@ -81,15 +81,15 @@ describe('ReceiveInvitationPage', () => {
     ],
     [
       { inviteType: '0', senderContactName: 'Erik Berg' },
-      'This page is for accepting/declining invitations to share or handing over a key.',
+      'This page is for accepting or declining invitations to share or hand over a key.',
     ],
     [
       { inviteType: 'abc', senderContactName: 'Erik Berg' },
-      'This page is for accepting/declining invitations to share or handing over a key.',
+      'This page is for accepting or declining invitations to share or hand over a key.',
     ],
     [
       { senderContactName: 'Erik Berg' },
-      'This page is for accepting/declining invitations to share or handing over a key.',
+      'This page is for accepting or declining invitations to share or hand over a key.',
     ],
   ])('with %j reads "%s"', async (params, text) => {
     const { el } = await open({ keyInviteId: '55', ...params });

@@ -110,13 +110,10 @@ async function setUp(
 describe('ShareComponent', () => {
   describe('sections and texts', () => {
     const share = (button: string, description: string) => ({ button, description });
-    const SHARE = share(
-      'SHARE',
-      'Continue to have access to the key and share the key to one of your contacts.',
-    );
+    const SHARE = share('SHARE', 'Keep your access to the key and share it with one of your contacts.');
     const HAND_OVER = share(
       'HAND OVER',
-      'Lose access to the key and hand it over to the new resident of the room',
+      'Give up your access to the key and hand it over to the new guest of the room',
     );
 
     it.each([
@@ -133,7 +130,7 @@ describe('ShareComponent', () => {
       [
         'checked in, holding a received share',
         booking({ inviteDto: invite(Share, Accepted, { isReceivedInvite: true }) }),
-        share('UNSHARE', 'Stop using the key that was shared to you by Alva Lindqvist'),
+        share('UNSHARE', 'Stop using the key that was shared with you by Alva Lindqvist'),
         null,
       ],
       [
@@ -154,13 +151,13 @@ describe('ShareComponent', () => {
         'not checked in, sent hand-over pending',
         booking({ checkedIn: false, inviteDto: invite(Handover, Pending) }),
         null,
-        share('CANCEL HAND OVER', 'Cancel handing over the key to Erik Berg'),
+        share('CANCEL HANDOVER', 'Cancel handing over the key to Erik Berg'),
       ],
       [
         'not checked in, sent share pending',
         booking({ checkedIn: false, inviteDto: invite(Share, Pending) }),
         null,
-        share('CANCEL HAND OVER', 'Cancel handing over the key to Erik Berg'),
+        share('CANCEL HANDOVER', 'Cancel handing over the key to Erik Berg'),
       ],
       [
         'not checked in, sent hand-over rejected',
@@ -197,7 +194,7 @@ describe('ShareComponent', () => {
         }),
       );
       expect(el.querySelector('.description img')).toBeNull();
-      expect(section('share')!.description).toBe(`Stop using the key that was shared to you by ${markup}`);
+      expect(section('share')!.description).toBe(`Stop using the key that was shared with you by ${markup}`);
     });
 
     it('keeps its sections when the booking changes, and texts follow the new booking', async () => {
@@ -206,7 +203,7 @@ describe('ShareComponent', () => {
       await setBooking(booking({ checkedIn: true }));
       expect(section('share')).toBeNull();
       await setBooking(booking({ checkedIn: false, inviteDto: invite(Handover, Pending) }));
-      expect(section('handover')!.button).toBe('CANCEL HAND OVER');
+      expect(section('handover')!.button).toBe('CANCEL HANDOVER');
     });
   });
 
@@ -236,7 +233,7 @@ describe('ShareComponent', () => {
   describe('presses that do nothing', () => {
     it.each([
       [
-        'Cancel hand over on a pending share',
+        'Cancel handover on a pending share',
         booking({ checkedIn: false, inviteDto: invite(Share, Pending) }),
         'handover',
       ],
@@ -251,7 +248,7 @@ describe('ShareComponent', () => {
         'share',
       ],
       [
-        'Cancel hand over without an invitation id',
+        'Cancel handover without an invitation id',
         booking({ checkedIn: false, inviteDto: invite(Handover, Pending, { keyInviteId: '' }) }),
         'handover',
       ],

@@ -4,7 +4,7 @@ import { InformationModalComponent } from '../../profile/information-modal/infor
 import { deferred, flush, inactive, route, signInForm, signInProviders } from '../testing';
 import { ForgotPasswordPage } from './forgot-password.page';
 
-const FAILED = 'Could not send request. Please check your connection settings and then try again.';
+const FAILED = 'Could not send the request. Please check your internet connection and try again.';
 
 async function open(
   params: Record<string, string>,

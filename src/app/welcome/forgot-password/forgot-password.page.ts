@@ -15,7 +15,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { TranslatePipe } from '../../core/translate';
+import { TranslatePipe, TranslateService, instantText } from '../../core/translate';
 import { ApiService } from '../../api/api.service';
 import { lazyModalController } from '../../core/lazy-sheets';
 import { routeParam } from '../../core/route-params';
@@ -26,8 +26,7 @@ import { FieldCheck, emailProblem } from '../field-check';
 import { isValidEmail } from '../is-valid-email';
 import { useDeviceLanguage } from '../sign-in-screen';
 
-export const RESET_REQUEST_FAILED =
-  'Could not send request. Please check your connection settings and then try again.';
+export const RESET_REQUEST_FAILED = 'alert.resetRequestFailed';
 
 /** Where the guest asks for a reset link by e-mail. */
 @Component({
@@ -42,6 +41,7 @@ export class ForgotPasswordPage {
   private readonly nav = inject(NavController);
   private readonly modals = lazyModalController(true);
   private readonly toast = inject(ToastService);
+  private readonly translate = inject(TranslateService);
   protected readonly theme = inject(ThemeService);
   protected readonly iconSrc = iconSrc;
 
@@ -75,7 +75,7 @@ export class ForgotPasswordPage {
     const answer = await this.api.resetPassword({ email: this.email() });
     this.waitForServer.set(false);
     if (answer === undefined) {
-      await this.toast.presentToast(RESET_REQUEST_FAILED, 5000);
+      await this.toast.presentToast(await instantText(this.translate, RESET_REQUEST_FAILED), 5000);
       return;
     }
     await presentInformation(await this.modals(), {

@@ -32,11 +32,11 @@ describe('PasswordPage', () => {
     [EXISTING, { heading: 'Welcome back!', title: 'ENTER YOUR PASSWORD' }],
     [
       { accountExists: 'false', email: 'new@orvena.example' },
-      { heading: null, title: 'PLEASE CREATE PASSWORD' },
+      { heading: null, title: 'PLEASE CREATE A PASSWORD' },
     ],
     [
       { accountExists: 'undefined', email: 'new@orvena.example' },
-      { heading: null, title: 'PLEASE CREATE PASSWORD' },
+      { heading: null, title: 'PLEASE CREATE A PASSWORD' },
     ],
   ])('with %j shows %j', async (params, expected) => {
     const { el, input } = await open(params);

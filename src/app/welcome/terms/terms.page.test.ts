@@ -9,10 +9,10 @@ import { TermsPage } from './terms.page';
 import { entry } from '../../core/testing/lists';
 
 const CREATE_FAILED = {
-  header: 'Could not create account!',
+  header: 'Could not create your account',
   message:
-    'An error occured while trying to sign you up and log in. Please check your connection settings and then try again.',
-  buttons: ['OK', 'Back to Start'],
+    'An error occurred while creating your account and signing you in. Please check your internet connection and try again.',
+  buttons: ['OK', 'Back to start'],
   backdropDismiss: true,
 };
 const SESSION = { token: 'session-token', userId: 7 };
@@ -81,7 +81,7 @@ describe('TermsPage', () => {
     const labels = Array.from(el.querySelectorAll('label')).map((l) => l.textContent.trim());
     expect(labels).toEqual([
       'I have read and accept Orvena Hotels Terms of Use and Privacy Policy.',
-      'I accept that Orvena Hotels sends me offers and stuff to my email address.',
+      'I accept that Orvena Hotels sends me offers and news to my email address.',
     ]);
     expect([terms.checked, offers.checked]).toEqual([false, false]);
   });
@@ -185,7 +185,7 @@ describe('TermsPage', () => {
   });
 
   it.each([
-    ['Back to Start', 'backToStart'],
+    ['Back to start', 'backToStart'],
     ['a tap outside', 'backdrop'],
   ])('%s on the alert returns to the welcome screen', async (_, role) => {
     const page = await open(NEW_ACCOUNT, { signup: undefined });

@@ -17,14 +17,13 @@ import { SignInDraftService } from '../sign-in-draft.service';
 import {
   SIGN_IN_APP_VERSION,
   SignInCompletionService,
-  presentAlertChoice,
+  presentTextAlertChoice,
   readSelectedTheme,
   useDeviceLanguage,
 } from '../sign-in-screen';
 
-export const CREATE_FAILED_HEADER = 'Could not create account!';
-export const CREATE_FAILED_MESSAGE =
-  'An error occured while trying to sign you up and log in. Please check your connection settings and then try again.';
+export const CREATE_FAILED_HEADER = 'alert.signUpFailedTitle';
+export const CREATE_FAILED_MESSAGE = 'alert.signUpFailedMessage';
 
 /** The terms a new guest accepts before the account is made (or the BankID sign-in ends). */
 @Component({
@@ -124,10 +123,16 @@ export class TermsPage {
   }
 
   private async presentCreateFailed(): Promise<void> {
-    const role = await presentAlertChoice(this.overlays, CREATE_FAILED_HEADER, CREATE_FAILED_MESSAGE, [
-      { text: 'OK', role: 'ok' },
-      { text: 'Back to Start', role: 'backToStart' },
-    ]);
+    const role = await presentTextAlertChoice(
+      this.overlays,
+      this.translate,
+      CREATE_FAILED_HEADER,
+      CREATE_FAILED_MESSAGE,
+      [
+        { text: 'alert.ok', role: 'ok' },
+        { text: 'general.backToStart', role: 'backToStart' },
+      ],
+    );
     if (role !== 'ok') await this.nav.navigateBack('/welcome');
   }
 }

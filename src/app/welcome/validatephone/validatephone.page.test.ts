@@ -5,21 +5,21 @@ import { deferred, fakeDevice, flush, inactive, route, signInForm, signInProvide
 import { ValidatePhonePage } from './validatephone.page';
 
 const INVALID_CODE = {
-  header: 'Invalid Code!',
-  message: 'Invalid code. Please make sure the code was sent to the right phone number, then try again.',
-  buttons: ['Cancel', 'Try Again'],
+  header: 'Invalid code',
+  message: 'The code is not valid. Please make sure it was sent to the right phone number, then try again.',
+  buttons: ['Cancel', 'Try again'],
   backdropDismiss: true,
 };
 const EMAIL_FAILURE = {
-  header: 'Could not log in!',
+  header: 'Could not sign in',
   message:
-    'Could not log in to your account. Either email or password may be wrong. Make sure to check your internet connection settings.',
-  buttons: ['OK', 'Back to Start'],
+    'Could not sign in to your account. The email address or the password may be wrong; please also check your internet connection.',
+  buttons: ['OK', 'Back to start'],
   backdropDismiss: true,
 };
 const BANKID_FAILURE = {
   ...EMAIL_FAILURE,
-  message: 'Could not log in to your account. Make sure to check your internet connection settings.',
+  message: 'Could not sign in to your account. Please check your internet connection.',
 };
 
 const SESSION = { token: 'session-token', userId: 7 };
@@ -273,7 +273,7 @@ describe('ValidatePhonePage', () => {
     });
 
     it.each([
-      ['Try Again', 'tryAgain'],
+      ['Try again', 'tryAgain'],
       ['a tap outside', 'backdrop'],
     ])('%s asks for a new code', async (_, role) => {
       const page = await open(EXISTING, { valid: false });
@@ -314,7 +314,7 @@ describe('ValidatePhonePage', () => {
     });
 
     it.each([
-      ['Back to Start', 'backToStart'],
+      ['Back to start', 'backToStart'],
       ['a tap outside', 'backdrop'],
     ])('%s returns to the welcome screen', async (_, role) => {
       const page = await open(EXISTING, { login: undefined });

@@ -17,7 +17,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { TranslatePipe } from '../../core/translate';
+import { TranslatePipe, TranslateService } from '../../core/translate';
 import { ApiService, phoneCheckIdOf } from '../../api/api.service';
 import { OverlaysService } from '../../core/overlays.service';
 import { routeFlag, routeParam, toRouteParams } from '../../core/route-params';
@@ -29,21 +29,18 @@ import {
   SIGN_IN_APP_VERSION,
   SignInCompletionService,
   focusAfterDelay,
-  presentAlertChoice,
+  presentTextAlertChoice,
   readSelectedTheme,
   useDeviceLanguage,
 } from '../sign-in-screen';
 
 export { CODE_LENGTH } from '../field-check';
 
-export const INVALID_CODE_HEADER = 'Invalid Code!';
-export const INVALID_CODE_MESSAGE =
-  'Invalid code. Please make sure the code was sent to the right phone number, then try again.';
-export const LOGIN_FAILED_HEADER = 'Could not log in!';
-export const LOGIN_FAILED_BANKID_MESSAGE =
-  'Could not log in to your account. Make sure to check your internet connection settings.';
-export const LOGIN_FAILED_EMAIL_MESSAGE =
-  'Could not log in to your account. Either email or password may be wrong. Make sure to check your internet connection settings.';
+export const INVALID_CODE_HEADER = 'alert.invalidCodeTitle';
+export const INVALID_CODE_MESSAGE = 'alert.invalidCodeMessage';
+export const LOGIN_FAILED_HEADER = 'alert.signInFailedTitle';
+export const LOGIN_FAILED_BANKID_MESSAGE = 'alert.signInFailedBankId';
+export const LOGIN_FAILED_EMAIL_MESSAGE = 'alert.signInFailedEmail';
 
 /** Where the guest types the SMS code; an accepted code ends in a sign-in or the terms screen. */
 @Component({
@@ -57,6 +54,7 @@ export class ValidatePhonePage implements OnDestroy {
   private readonly api = inject(ApiService);
   private readonly nav = inject(NavController);
   private readonly overlays = inject(OverlaysService);
+  private readonly translate = inject(TranslateService);
   private readonly draft = inject(SignInDraftService);
   private readonly completion = inject(SignInCompletionService);
   private readonly deviceInformation = inject(DEVICE_INFORMATION);
@@ -196,17 +194,23 @@ export class ValidatePhonePage implements OnDestroy {
   }
 
   private async presentInvalidCode(): Promise<void> {
-    const role = await presentAlertChoice(this.overlays, INVALID_CODE_HEADER, INVALID_CODE_MESSAGE, [
-      { text: 'Cancel', role: 'cancel' },
-      { text: 'Try Again', role: 'tryAgain' },
-    ]);
+    const role = await presentTextAlertChoice(
+      this.overlays,
+      this.translate,
+      INVALID_CODE_HEADER,
+      INVALID_CODE_MESSAGE,
+      [
+        { text: 'general.cancel', role: 'cancel' },
+        { text: 'alert.tryAgain', role: 'tryAgain' },
+      ],
+    );
     if (role !== 'cancel') await this.onRetryCode();
   }
 
   private async presentLoginFailed(message: string): Promise<void> {
-    const role = await presentAlertChoice(this.overlays, LOGIN_FAILED_HEADER, message, [
-      { text: 'OK', role: 'ok' },
-      { text: 'Back to Start', role: 'backToStart' },
+    const role = await presentTextAlertChoice(this.overlays, this.translate, LOGIN_FAILED_HEADER, message, [
+      { text: 'alert.ok', role: 'ok' },
+      { text: 'general.backToStart', role: 'backToStart' },
     ]);
     if (role !== 'ok') await this.nav.navigateBack('/welcome');
   }

@@ -10,9 +10,9 @@ import { deferred, fakeTheme, flush, signInProviders } from '../testing';
 import { WelcomePage, bankIdLaunchAddress } from './welcome.page';
 import { entry } from '../../core/testing/lists';
 
-const LAUNCH_FAILED = 'Could not open BankID application on your device.';
-const SESSION_FAILED = 'BankID session failed, please try again.';
-const NO_STATUS = 'BankID login failed, please check your connection settings and then try again';
+const LAUNCH_FAILED = 'Could not open the BankID app on your device.';
+const SESSION_FAILED = 'The BankID sign-in did not go through. Please try again.';
+const NO_STATUS = 'BankID could not be reached. Please check your internet connection and try again.';
 
 const pending = { status: { message: { status: 'pending' } }, session: null };
 const failed = { status: { message: { status: 'failed' } }, session: null };

@@ -9,7 +9,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { TranslatePipe } from '../../core/translate';
+import { TranslatePipe, TranslateService, instantText } from '../../core/translate';
 import { AnnouncerService } from '../../core/announcer.service';
 import { APP_CONFIG } from '../../core/app-config';
 import { lazyModalController } from '../../core/lazy-sheets';
@@ -23,10 +23,9 @@ import { useDeviceLanguage } from '../sign-in-screen';
 import { loadFontWeightsAfterPaint } from './font-weights';
 
 export const BANKID_STATUS_INTERVAL_MS = 3000;
-export const BANKID_LAUNCH_FAILED = 'Could not open BankID application on your device.';
-export const BANKID_SESSION_FAILED = 'BankID session failed, please try again.';
-export const BANKID_STATUS_UNANSWERED =
-  'BankID login failed, please check your connection settings and then try again';
+export const BANKID_LAUNCH_FAILED = 'account.bankIdLaunchFailed';
+export const BANKID_SESSION_FAILED = 'alert.bankIdSessionFailed';
+export const BANKID_STATUS_UNANSWERED = 'account.bankIdUnanswered';
 
 /** The address that opens the BankID app for a session. */
 export function bankIdLaunchAddress(launchUrl: string, autoStartToken: string): string {
@@ -52,6 +51,7 @@ export class WelcomePage implements OnDestroy {
   private readonly nav = inject(NavController);
   private readonly modals = lazyModalController();
   private readonly toast = inject(ToastService);
+  private readonly translate = inject(TranslateService);
   private readonly theme = inject(ThemeService);
   private readonly launcher = inject(APP_LAUNCHER);
   private readonly config = inject(APP_CONFIG);
@@ -155,7 +155,7 @@ export class WelcomePage implements OnDestroy {
     } catch {
       opened = false;
     }
-    if (!opened) await this.toast.presentToast(BANKID_LAUNCH_FAILED, 5000);
+    if (!opened) await this.toast.presentToast(await instantText(this.translate, BANKID_LAUNCH_FAILED), 5000);
   }
 
   async checkBankIdStatus(sessionId: string): Promise<void> {
@@ -167,7 +167,7 @@ export class WelcomePage implements OnDestroy {
     if (answer === undefined) {
       // Without a pending session nothing will check again: nothing left to wait for.
       if (!this.polling) this.waitingForBankId.set(false);
-      await this.toast.presentToast(BANKID_STATUS_UNANSWERED, 5000);
+      await this.toast.presentToast(await instantText(this.translate, BANKID_STATUS_UNANSWERED), 5000);
       return;
     }
     const status = answer?.status?.message?.status;
@@ -176,7 +176,7 @@ export class WelcomePage implements OnDestroy {
     } else if (status === 'failed') {
       this.polling = false;
       this.waitingForBankId.set(false);
-      await this.toast.presentToast(BANKID_SESSION_FAILED, 5000);
+      await this.toast.presentToast(await instantText(this.translate, BANKID_SESSION_FAILED), 5000);
     } else if (answer?.session) {
       this.polling = false;
       this.waitingForBankId.set(false);
