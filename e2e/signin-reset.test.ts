@@ -153,7 +153,7 @@ test.describe('resetting a forgotten password', () => {
     await page.locator('#new-password-input').fill(NEW_PASSWORD);
     await page.locator('#repeat-password-input').fill(NEW_PASSWORD);
     await page.locator('app-reset-password').getByRole('button', { name: 'CONTINUE' }).click();
-    await expect(page.locator('app-information-modal')).toContainText('Reset Password Successful!');
+    await expect(page.locator('app-information-modal')).toContainText('Password reset successful!');
     const reset = sent.find((r) => r.method() === 'PUT' && r.url().endsWith('/api/user/password'))!;
     expect(reset.postDataJSON()).toEqual({ token, newPassword: NEW_PASSWORD });
     const referers = await Promise.all(sent.map(async (r) => (await r.allHeaders())['referer'] ?? null));
