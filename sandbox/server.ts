@@ -248,6 +248,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     if (!fault) return;
     if (fault.latencyMs > 0) await new Promise((r) => setTimeout(r, fault.latencyMs));
     if (fault.status !== undefined) {
+      if (fault.retryAfterSeconds !== undefined) reply.header('retry-after', String(fault.retryAfterSeconds));
       return reply.code(fault.status).send(fault.body ?? {});
     }
   });

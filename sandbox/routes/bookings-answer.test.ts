@@ -203,14 +203,14 @@ describe('the bookings answer follows the guest’s bookings, not the table', ()
     const db = openDb(':memory:');
     const prepare = db.prepare.bind(db);
     const texts: string[] = [];
-    db.prepare = ((text: string) => (texts.push(text), prepare(text))) as typeof db.prepare;
+    db.prepare = (text: string) => (texts.push(text), prepare(text));
     bookingsAnswer(db, { phone_number: PHONE } as never, 7);
     const plan = (
       prepare(`EXPLAIN QUERY PLAN ${texts[0]}`).all({ phone: PHONE, hotelId: 7 }) as {
         detail: string;
       }[]
     ).map((row) => row.detail);
-    expect(plan.filter((step) => /^SCAN /.test(step))).toEqual([]);
+    expect(plan.filter((step) => step.startsWith('SCAN '))).toEqual([]);
     expect(plan).toContainEqual(expect.stringMatching(/^SEARCH o USING COVERING INDEX bookings_guest_hotel/));
     expect(plan).toContainEqual(expect.stringMatching(/^SEARCH v USING INDEX invitations_receiver/));
     db.close();

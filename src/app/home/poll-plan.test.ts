@@ -178,11 +178,11 @@ describe('PollBackoff', () => {
   it.each<[string, number, number[]]>([
     ['without jitter', 0, [5000, 10_000, 20_000, 40_000, 60_000, 60_000, 60_000]],
     ['with the most jitter', 0.999, [10_000, 20_000, 40_000, 80_000, 120_000, 120_000, 120_000]],
-  ])('each failed tick doubles the wait up to %s, at most two minutes', (_, random, waits) => {
+  ])('each failed tick doubles the wait, %s, at most two minutes', (_name, random, waits) => {
     const backoff = new PollBackoff(() => random);
     let now = T;
     const seen: number[] = [];
-    for (let i = 0; i < waits.length; i++) {
+    for (const _ of waits) {
       backoff.failed(now, now);
       const wait = nextTick(backoff, now);
       seen.push(wait);
