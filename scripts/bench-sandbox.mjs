@@ -45,8 +45,9 @@ function fixture(others) {
     roomIsReady: i < 2,
     requestRoomAccess: true,
   }));
+  const otherBookings = [];
   for (let i = 0; i < others; i++) {
-    bookings.push({
+    otherBookings.push({
       bookingId: 100000 + i,
       hotelId: HOTEL_ID,
       guestPhoneNumber: `+4670${String(2000000 + i)}`,
@@ -58,6 +59,7 @@ function fixture(others) {
     });
   }
   return {
+    others: otherBookings,
     users: [
       { name: 'Bench Guest', email: EMAIL, phoneNumber: PHONE, password: 'bench-password' },
       { name: 'Bench Friend', email: 'bench.friend@orvena.example', phoneNumber: '+46705550101' },
@@ -97,7 +99,11 @@ async function serve(kind, extra) {
     const { buildServer } = await import('../sandbox/server.ts');
     const app = await buildServer({ db: ':memory:', appDir: 'dist/app/browser' });
     const json = async (method, url, payload) => (await app.inject({ method, url, payload })).json();
-    await json('POST', '/sandbox/scenario', fixture(Number(extra)));
+    const { others, ...base } = fixture(Number(extra));
+    await json('POST', '/sandbox/scenario', base);
+    // In parts: a request body has a size limit.
+    for (let from = 0; from < others.length; from += 2000)
+      await json('POST', '/sandbox/scenario', { keepDemo: true, bookings: others.slice(from, from + 2000) });
     const { token } = await json('POST', '/sandbox/token', { email: EMAIL });
     const path = `/api/bookings?hotelId=${HOTEL_ID}`;
     const sample = await app.inject({
