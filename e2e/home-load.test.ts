@@ -148,6 +148,81 @@ test.describe('home load on the backend', () => {
     });
   }
 
+  test('a traveller: stays further away asked once a minute together, one endpoint check a tick; an outage costs less than the same healthy time', async ({
+    page,
+    sandbox,
+    openApp,
+    signInAs,
+  }) => {
+    await loadGuest(
+      sandbox,
+      [
+        { bookingId: 5003, roomNumber: '204', checkedIn: true, arrivalDate: day(-1) },
+        {
+          bookingId: 7004,
+          hotelId: LUND.hotelId,
+          roomNumber: '14',
+          arrivalDate: day(10),
+          departureDate: day(12),
+        },
+        {
+          bookingId: 7005,
+          hotelId: YSTAD.hotelId,
+          roomNumber: '3',
+          arrivalDate: day(20),
+          departureDate: day(21),
+        },
+      ],
+      [],
+      { hotels: [MALMO, LUND, YSTAD] },
+    );
+    await consentGiven(page);
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.startsWith('/api/'))
+        sent.push(`${url.pathname}?${url.searchParams.getAll('hotelId').join(',')}`);
+    });
+    await openHome(page, openApp, signInAs);
+    await expect(card(page, 'ROOM 204')).toHaveCount(1);
+    await expect(card(page, 'ROOM 14')).toHaveCount(1);
+    await runClock(page, 2000);
+    const minute = async () => {
+      const from = sent.length;
+      await runClock(page, 60000, 5000);
+      return sent.slice(from);
+    };
+    const count = (list: string[], path: string) => list.filter((r) => r === path).length;
+
+    const healthy = await minute();
+    // Twelve ticks (one may pass while a door-access chain is open): the hotel of the stay under way
+    // each time, the two with stays further away once, and one endpoint check a cycle.
+    const ticks = count(healthy, '/api/bookings?1');
+    expect(ticks).toBeGreaterThanOrEqual(11);
+    expect(ticks).toBeLessThanOrEqual(12);
+    expect(count(healthy, '/api/bookings-by-hotel?2,3')).toBe(1);
+    expect(healthy.filter((r) => r.startsWith('/api/bookings?') && r !== '/api/bookings?1')).toEqual([]);
+    expect(count(healthy, '/api/endpoint/exists/1?')).toBeGreaterThanOrEqual(ticks - 1);
+    expect(count(healthy, '/api/endpoint/exists/1?')).toBeLessThanOrEqual(ticks + 1);
+    expect(
+      healthy.filter((r) => r.startsWith('/api/endpoint/exists/') && r !== '/api/endpoint/exists/1?'),
+    ).toEqual([]);
+
+    await sandbox.faults([{ path: '/api/*', status: 503 }]);
+    const outage = [...(await minute()), ...(await minute()), ...(await minute())];
+    expect(outage.length).toBeLessThan(healthy.length);
+    const asks = outage.filter((r) => r.startsWith('/api/bookings'));
+    expect(asks.length).toBeGreaterThan(0);
+    expect(asks.length).toBeLessThanOrEqual(10);
+    await expect(page.getByText(/^Offline\. Last updated/)).toBeVisible();
+
+    await sandbox.faults([]);
+    // Back within one wait (at most two minutes), then every 5 s again.
+    await runClock(page, 120000, 5000);
+    const after = await minute();
+    expect(count(after, '/api/bookings?1')).toBeGreaterThanOrEqual(11);
+  });
+
   test('a network that never answers: the kept cards and the unlock button at once, bookings asked four at a time', async ({
     page,
     sandbox,

@@ -77,13 +77,18 @@ export const BOOKING_STATE_JSON = jsonObject([
 
 // Bookings a guest sees: held by the guest's number, shared to it and accepted, or waiting for
 // the guest's answer to an invitation.
-const VISIBLE = `(b.guest_phone_number = @phone
-     OR EXISTS (
-       SELECT 1 FROM invitations v
-       WHERE v.booking_id = b.booking_id AND v.closed_at IS NULL AND v.receiver_phone_number = @phone
+const INVITED = `v.closed_at IS NULL AND v.receiver_phone_number = @phone
          AND (v.invite_status = ${InviteStatus.Pending}
-              OR (v.invite_type = ${InviteType.Share} AND v.invite_status = ${InviteStatus.Accepted}))
-     ))`;
+              OR (v.invite_type = ${InviteType.Share} AND v.invite_status = ${InviteStatus.Accepted}))`;
+const VISIBLE = `(b.guest_phone_number = @phone
+     OR EXISTS (SELECT 1 FROM invitations v WHERE v.booking_id = b.booking_id AND ${INVITED}))`;
+// The same bookings at one hotel as two indexed lookups, the guest's own and those invited to her
+// number: an OR across the two tables would read every booking, so the answer's cost would follow
+// the table rather than the guest.
+const VISIBLE_AT_HOTEL = `b.booking_id IN (
+       SELECT o.booking_id FROM bookings o WHERE o.guest_phone_number = @phone AND o.hotel_id = @hotelId
+       UNION ALL SELECT v.booking_id FROM invitations v WHERE ${INVITED})
+     AND b.hotel_id = @hotelId`;
 
 // Each visible booking with the invitation that concerns the viewer and the names of its two
 // parties, in one query. That invitation is the booking's most recent open one; a sender keeps
@@ -105,7 +110,7 @@ const INVITE_JSON = `json(CASE WHEN i.key_invite_id IS NULL THEN NULL ELSE ${jso
   Object.entries(INVITE_COLUMNS),
 )} END)`;
 
-const WITH_INVITATION = `
+const withInvitation = (visible: string) => `
   FROM bookings b
   LEFT JOIN invitations i ON i.key_invite_id = (
     SELECT r.key_invite_id FROM invitations r
@@ -114,21 +119,21 @@ const WITH_INVITATION = `
     ORDER BY r.updated_at DESC, r.key_invite_id DESC LIMIT 1)
   LEFT JOIN users su ON su.phone_number = i.sender_phone_number
   LEFT JOIN users ru ON ru.phone_number = i.receiver_phone_number
-  WHERE ${VISIBLE}`;
+  WHERE ${visible}`;
 
 // Built once: statements are looked up by their text.
 const HOTEL_LIST = `CASE WHEN count(*) > 0 THEN
       json_group_array(json(booking) ORDER BY arrival_date, arrival_time, booking_id) END`;
 const OF_HOTEL = `
   FROM (SELECT ${bookingJson(INVITE_JSON)} AS booking, b.arrival_date, b.arrival_time, b.booking_id
-        ${WITH_INVITATION} AND b.hotel_id = @hotelId)`;
+        ${withInvitation(VISIBLE_AT_HOTEL)})`;
 const BOOKINGS_SQL = `SELECT json_object('bookings', ${HOTEL_LIST}) AS answer ${OF_HOTEL}`;
 // The same answer with the hotel's id, for the answer that covers several hotels.
 const HOTEL_ID: keyof HotelBookings = 'hotelId';
 const BOOKINGS: keyof HotelBookings = 'bookings';
 const BY_HOTEL: keyof HotelBookingsAnswer = 'bookingsByHotel';
 const HOTEL_BOOKINGS_SQL = `SELECT json_object('${HOTEL_ID}', @hotelId, '${BOOKINGS}', ${HOTEL_LIST}) AS answer ${OF_HOTEL}`;
-const BOOKING_SQL = `SELECT ${bookingJson(INVITE_JSON)} AS answer ${WITH_INVITATION} AND b.booking_id = @bookingId`;
+const BOOKING_SQL = `SELECT ${bookingJson(INVITE_JSON)} AS answer ${withInvitation(VISIBLE)} AND b.booking_id = @bookingId`;
 
 // The bookings answer for one hotel, as JSON text: `{ bookings }`, null when there are none.
 export function bookingsAnswer(db: Db, user: UserRow, hotelId: number): string {

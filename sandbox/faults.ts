@@ -8,12 +8,15 @@ export interface FaultRule {
   body?: unknown;
   failureRate?: number;
   times?: number;
+  /** Sent as `Retry-After` with the fixed answer. */
+  retryAfterSeconds?: number;
 }
 
 export interface AppliedFault {
   latencyMs: number;
   status?: number;
   body?: unknown;
+  retryAfterSeconds?: number;
 }
 
 export const faultRulesSchema = {
@@ -36,6 +39,7 @@ export const faultRulesSchema = {
           body: {},
           failureRate: { type: 'number', minimum: 0, maximum: 1 },
           times: { type: 'integer', minimum: 1, maximum: 1000000 },
+          retryAfterSeconds: { type: 'integer', minimum: 0, maximum: 86400 },
         },
       },
     },
@@ -74,7 +78,12 @@ export class Faults {
         if (rule.times <= 0) this.rules = this.rules.filter((r) => r !== rule);
       }
       const status = rule.status ?? (rule.failureRate !== undefined ? DEFAULT_FAILURE_STATUS : undefined);
-      return { latencyMs: rule.latencyMs ?? 0, status, body: rule.body };
+      return {
+        latencyMs: rule.latencyMs ?? 0,
+        status,
+        body: rule.body,
+        retryAfterSeconds: rule.retryAfterSeconds,
+      };
     }
     return undefined;
   }

@@ -291,6 +291,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     if (fault.latencyMs > 0) await new Promise((r) => setTimeout(r, fault.latencyMs));
     if (fault.status !== undefined) {
       // Answered before the route's own hooks: no-store like the route's answers.
+      if (fault.retryAfterSeconds !== undefined) reply.header('retry-after', String(fault.retryAfterSeconds));
       return reply
         .code(fault.status)
         .header('cache-control', 'no-store')

@@ -167,6 +167,77 @@ CREATE TABLE IF NOT EXISTS door_openings (
 );
 `;
 
+// The version of each guest's bookings answer at a hotel, bumped by triggers on every write to a
+// table the answer is read from, however it is written (the app's calls, the console, a scenario, a
+// reset). A poll is answered 304 from it without building the answer. Parties of a booking: its
+// holder and both ends of each of its invitations; a user's name shows in the invitations of others.
+const bumpParties = (where: string, hotel = 'b.hotel_id') => `
+  INSERT INTO answer_versions (phone_number, hotel_id, version)
+  SELECT party, hotel, 1 FROM (
+    SELECT b.guest_phone_number AS party, ${hotel} AS hotel FROM bookings b WHERE ${where}
+    UNION SELECT i.sender_phone_number, ${hotel} FROM invitations i JOIN bookings b ON b.booking_id = i.booking_id WHERE ${where}
+    UNION SELECT i.receiver_phone_number, ${hotel} FROM invitations i JOIN bookings b ON b.booking_id = i.booking_id WHERE ${where}
+  ) WHERE true
+  ON CONFLICT (phone_number, hotel_id) DO UPDATE SET version = version + 1;`;
+const ofUser = (row: 'NEW' | 'OLD') =>
+  bumpParties(
+    `b.booking_id IN (SELECT booking_id FROM invitations WHERE sender_phone_number = ${row}.phone_number OR receiver_phone_number = ${row}.phone_number)`,
+  );
+export const ANSWER_VERSIONS = `
+CREATE TABLE IF NOT EXISTS answer_versions (
+  phone_number TEXT NOT NULL,
+  hotel_id INTEGER NOT NULL,
+  version INTEGER NOT NULL,
+  PRIMARY KEY (phone_number, hotel_id)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS bookings_guest_hotel ON bookings(guest_phone_number, hotel_id);
+CREATE INDEX IF NOT EXISTS invitations_receiver ON invitations(receiver_phone_number);
+CREATE INDEX IF NOT EXISTS invitations_sender ON invitations(sender_phone_number);
+CREATE TRIGGER IF NOT EXISTS bookings_inserted AFTER INSERT ON bookings BEGIN
+  ${bumpParties('b.booking_id = NEW.booking_id')}
+END;
+CREATE TRIGGER IF NOT EXISTS bookings_updated AFTER UPDATE ON bookings BEGIN
+  ${bumpParties('b.booking_id = NEW.booking_id')}
+  ${bumpParties('b.booking_id = NEW.booking_id', 'OLD.hotel_id')}
+  INSERT INTO answer_versions (phone_number, hotel_id, version) VALUES (OLD.guest_phone_number, OLD.hotel_id, 1)
+  ON CONFLICT (phone_number, hotel_id) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS bookings_deleted BEFORE DELETE ON bookings BEGIN
+  ${bumpParties('b.booking_id = OLD.booking_id')}
+END;
+CREATE TRIGGER IF NOT EXISTS invitations_inserted AFTER INSERT ON invitations BEGIN
+  ${bumpParties('b.booking_id = NEW.booking_id')}
+END;
+CREATE TRIGGER IF NOT EXISTS invitations_updated AFTER UPDATE ON invitations BEGIN
+  ${bumpParties('b.booking_id = NEW.booking_id')}
+  ${bumpParties('b.booking_id = OLD.booking_id')}
+  INSERT INTO answer_versions (phone_number, hotel_id, version)
+  SELECT party, hotel_id, 1 FROM bookings, (SELECT OLD.sender_phone_number AS party UNION SELECT OLD.receiver_phone_number)
+  WHERE booking_id = OLD.booking_id
+  ON CONFLICT (phone_number, hotel_id) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS invitations_deleted BEFORE DELETE ON invitations BEGIN
+  ${bumpParties('b.booking_id = OLD.booking_id')}
+END;
+CREATE TRIGGER IF NOT EXISTS users_inserted AFTER INSERT ON users BEGIN
+  ${ofUser('NEW')}
+END;
+CREATE TRIGGER IF NOT EXISTS users_updated AFTER UPDATE OF name, phone_number ON users BEGIN
+  ${ofUser('NEW')}
+  ${ofUser('OLD')}
+END;
+CREATE TRIGGER IF NOT EXISTS users_deleted BEFORE DELETE ON users BEGIN
+  ${ofUser('OLD')}
+END;
+`;
+
+/** The version of the guest's bookings answer at each hotel, in the order asked (0 before any write). */
+export function answerVersions(db: Db, phone: string, hotelIds: readonly number[]): number[] {
+  const statement = db.prepare('SELECT version FROM answer_versions WHERE phone_number = ? AND hotel_id = ?');
+  statement.pluck();
+  return hotelIds.map((hotelId) => (statement.get(phone, hotelId) as number | undefined) ?? 0);
+}
+
 // Statements are prepared once per SQL text and reused; preparing is most of the cost of a small query.
 function cacheStatements(db: Db): void {
   const prepare = db.prepare.bind(db);
@@ -201,6 +272,7 @@ export function openDb(file: string): Db {
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   }
   db.exec(SCHEMA);
+  db.exec(ANSWER_VERSIONS);
   return db;
 }
 

@@ -6,13 +6,17 @@
 // answers the same JSON without any work. A load loop in this process keeps `--concurrency` requests
 // open (32) on kept-alive connections to one server for `--seconds` (3), after a one-second warm-up;
 // the two are measured in turns, three rounds each, and the median of each is printed with the ratio.
-// The sandbox is asked `GET /api/bookings?hotelId=…` with a session token, as the home screen polls it.
-// Target: the sandbox serves at least 0.3 of the bare route's requests per second.
+// The sandbox is asked `GET /api/bookings?hotelId=…` with a session token in two ways: as the home
+// screen polls it, naming the tag of the answer it holds (`If-None-Match`, answered 304 while nothing
+// changed), and as its first ask, without a tag (the whole answer). The bare route speaks the same:
+// a fixed tag, 304 when it is named. `--other-bookings` (0, at most 100000) adds bookings of other
+// guests at the same hotel, so the figure shows whether the answer's cost follows the table.
+// Target: polled, the sandbox serves at least 0.5 of the bare route's requests per second.
 import { spawn } from 'node:child_process';
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
 
-const TARGET_RATIO = 0.3;
+const TARGET_RATIO = 0.5;
 const ROUNDS = 3;
 
 function option(name, fallback, max) {
@@ -25,7 +29,7 @@ const HOTEL_ID = 7;
 const PHONE = '+46705550100';
 const EMAIL = 'bench@orvena.example';
 
-function fixture() {
+function fixture(others) {
   const day = (offset) => new Date(Date.now() + offset * 86400000).toISOString().slice(0, 10);
   const bookings = [0, 1, 2, 3, 4].map((i) => ({
     bookingId: 9001 + i,
@@ -41,7 +45,21 @@ function fixture() {
     roomIsReady: i < 2,
     requestRoomAccess: true,
   }));
+  const otherBookings = [];
+  for (let i = 0; i < others; i++) {
+    otherBookings.push({
+      bookingId: 100000 + i,
+      hotelId: HOTEL_ID,
+      guestPhoneNumber: `+4670${String(2000000 + i)}`,
+      maxOccupants: 1,
+      roomNumber: String(i % 500),
+      floorNumber: 1,
+      arrivalDate: day(i % 10),
+      departureDate: day((i % 10) + 2),
+    });
+  }
   return {
+    others: otherBookings,
     users: [
       { name: 'Bench Guest', email: EMAIL, phoneNumber: PHONE, password: 'bench-password' },
       { name: 'Bench Friend', email: 'bench.friend@orvena.example', phoneNumber: '+46705550101' },
@@ -74,14 +92,18 @@ async function listen(app) {
 }
 
 // Child process: one of the two servers; prints its port and, for the sandbox, the request to ask.
-async function serve(kind) {
+async function serve(kind, extra) {
   if (kind === 'sandbox') {
     const { register } = await import('tsx/esm/api');
     register();
     const { buildServer } = await import('../sandbox/server.ts');
     const app = await buildServer({ db: ':memory:', appDir: 'dist/app/browser' });
     const json = async (method, url, payload) => (await app.inject({ method, url, payload })).json();
-    await json('POST', '/sandbox/scenario', fixture());
+    const { others, ...base } = fixture(Number(extra));
+    await json('POST', '/sandbox/scenario', base);
+    // In parts: a request body has a size limit.
+    for (let from = 0; from < others.length; from += 2000)
+      await json('POST', '/sandbox/scenario', { keepDemo: true, bookings: others.slice(from, from + 2000) });
     const { token } = await json('POST', '/sandbox/token', { email: EMAIL });
     const path = `/api/bookings?hotelId=${HOTEL_ID}`;
     const sample = await app.inject({
@@ -94,16 +116,20 @@ async function serve(kind) {
     }
     await listen(app);
     process.stdout.write(
-      `${JSON.stringify({ port: app.server.address().port, path, token, body: sample.body })}\n`,
+      `${JSON.stringify({ port: app.server.address().port, path, token, body: sample.body, etag: sample.headers.etag })}\n`,
     );
   } else {
     const Fastify = (await import('fastify')).default;
-    const body = JSON.parse(process.argv[4]);
+    const body = JSON.parse(extra);
+    const etag = '"bare-answer-tag"';
     const app = Fastify();
-    app.get('/api/bookings', async () => body);
+    app.get('/api/bookings', async (req, reply) => {
+      reply.header('etag', etag);
+      return req.headers['if-none-match'] === etag ? reply.code(304).send() : body;
+    });
     await listen(app);
     process.stdout.write(
-      `${JSON.stringify({ port: app.server.address().port, path: `/api/bookings?hotelId=${HOTEL_ID}` })}\n`,
+      `${JSON.stringify({ port: app.server.address().port, path: `/api/bookings?hotelId=${HOTEL_ID}`, etag })}\n`,
     );
   }
 }
@@ -123,10 +149,13 @@ function start(kind, extra = []) {
   });
 }
 
-// Keeps `concurrency` requests open for `ms` and counts the answers with status 200.
-function load({ port, path, token }, concurrency, ms) {
+// Keeps `concurrency` requests open for `ms` and counts the answers with the status expected: 304
+// when polled with the server's tag, else 200.
+function load({ port, path, token, etag }, polled, concurrency, ms) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
   const headers = token ? { authorization: `Bearer ${token}` } : {};
+  if (polled) headers['if-none-match'] = etag;
+  const expected = polled ? 304 : 200;
   const endAt = Date.now() + ms;
   let ok = 0;
   let failed = 0;
@@ -135,7 +164,7 @@ function load({ port, path, token }, concurrency, ms) {
       const req = http.get({ host: '127.0.0.1', port, path, agent, headers }, (res) => {
         res.resume();
         res.on('end', () => {
-          if (res.statusCode === 200) ok += 1;
+          if (res.statusCode === expected) ok += 1;
           else failed += 1;
           resolve();
         });
@@ -161,35 +190,44 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
 async function main() {
   const concurrency = option('concurrency', 32, 256);
   const seconds = option('seconds', 3, 20);
-  const sandbox = await start('sandbox');
+  const others = Math.floor(option('other-bookings', 0, 100000));
+  const sandbox = await start('sandbox', [String(others)]);
   const bare = await start('bare', [sandbox.body]);
   try {
-    const rates = { bare: [], sandbox: [] };
-    // One warm-up second each before the measured rounds.
-    for (const server of [bare, sandbox]) await load(server, concurrency, 1000);
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const [name, server] of [
-        ['bare', bare],
-        ['sandbox', sandbox],
-      ]) {
-        rates[name].push(await load(server, concurrency, seconds * 1000));
+    const ratios = {};
+    for (const [mode, polled] of [
+      ['polled with the tag held (304)', true],
+      ['first ask, no tag (the whole answer)', false],
+    ]) {
+      const rates = { bare: [], sandbox: [] };
+      // One warm-up second each before the measured rounds.
+      for (const server of [bare, sandbox]) await load(server, polled, concurrency, 1000);
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const [name, server] of [
+          ['bare', bare],
+          ['sandbox', sandbox],
+        ]) {
+          rates[name].push(await load(server, polled, concurrency, seconds * 1000));
+        }
       }
+      const bareRate = median(rates.bare);
+      const sandboxRate = median(rates.sandbox);
+      ratios[polled ? 'polled' : 'full'] = sandboxRate / bareRate;
+      console.log(
+        `GET /api/bookings?hotelId=… with 5 bookings (${others} of other guests at the hotel), ${mode}, concurrency ${concurrency}, median of ${ROUNDS} rounds of ${seconds} s`,
+      );
+      console.log(`  bare Fastify route: ${bareRate.toFixed(0)} requests/s`);
+      console.log(`  sandbox:            ${sandboxRate.toFixed(0)} requests/s`);
+      console.log(
+        `  ratio:              ${(sandboxRate / bareRate).toFixed(3)}${polled ? ` (target at least ${TARGET_RATIO})` : ''}`,
+      );
     }
-    const bareRate = median(rates.bare);
-    const sandboxRate = median(rates.sandbox);
-    const ratio = sandboxRate / bareRate;
-    console.log(
-      `GET /api/bookings?hotelId=… with 5 bookings, concurrency ${concurrency}, median of ${ROUNDS} rounds of ${seconds} s`,
-    );
-    console.log(`  bare Fastify route: ${bareRate.toFixed(0)} requests/s`);
-    console.log(`  sandbox:            ${sandboxRate.toFixed(0)} requests/s`);
-    console.log(`  ratio:              ${ratio.toFixed(3)} (target at least ${TARGET_RATIO})`);
-    process.exitCode = ratio >= TARGET_RATIO ? 0 : 1;
+    process.exitCode = ratios.polled >= TARGET_RATIO ? 0 : 1;
   } finally {
     sandbox.child.kill('SIGTERM');
     bare.child.kill('SIGTERM');
   }
 }
 
-if (process.argv[2] === 'serve') await serve(process.argv[3]);
+if (process.argv[2] === 'serve') await serve(process.argv[3], process.argv[4]);
 else await main();

@@ -11,6 +11,9 @@
 //    the time; the JS+CSS fetched until then; everything on the wire until then (the page, scripts,
 //    styles, fonts, texts, pictures; bytes as transferred, headers included). A run counts only when
 //    a click on the marker is then handled. The runs of the two alternate; medians of --runs (5).
+//    The marker is drawn under the app's opaque splash, so also the time the guest can see it: the
+//    first frame in which nothing opaque covers the marker's centre (the splash has begun to fade,
+//    or is gone). The splash's length is the app's own, so that time has no target.
 //    For the app, also whether the welcome screen was usable before the splash overlay was removed.
 // 3. Lighthouse (mobile, its default throttling) on each: performance score, LCP, TBT; medians of
 //    --lighthouse-runs (3).
@@ -66,7 +69,7 @@ const TARGETS = [
   },
 ];
 
-/** At most this share of the minimal app's figure (at least, for the Lighthouse score). */
+/** At most this share of the minimal app's figure (at least, for the Lighthouse score); none for `seen`. */
 const TARGET_RATIOS = { initial: 0.9, jsCss: 1.1, wire: 1.25, time: 1.2 };
 
 const args = process.argv.slice(2);
@@ -119,6 +122,7 @@ try {
       target.runs.push(result);
       console.log(
         `  run ${run} ${target.name.padEnd(18)} text at ${Math.round(result.textMs)} ms, ` +
+          `seen at ${Math.round(result.seenMs ?? NaN)} ms, ` +
           `JS+CSS ${kB(result.jsCss)} kB, on the wire ${kB(result.wire)} kB` +
           (target.splash ? `, splash removed at ${Math.round(result.splashRemovedMs ?? NaN)} ms` : '') +
           (result.clickHandled ? '' : '  click NOT handled, not counted'),
@@ -151,13 +155,15 @@ for (const target of TARGETS) {
     jsCss: ok.length ? median(ok.map((r) => r.jsCss)) : NaN,
     wire: ok.length ? median(ok.map((r) => r.wire)) : NaN,
     time: ok.length ? median(ok.map((r) => r.textMs)) : NaN,
+    seen: ok.length ? median(ok.map((r) => r.seenMs)) : NaN,
   };
 }
 const addRow = (label, key, unit) => {
   const a = app.figures[key];
   const m = minimal.figures[key];
   const ratio = a / m;
-  const met = ratio <= TARGET_RATIOS[key];
+  const target = TARGET_RATIOS[key];
+  const met = target === undefined || ratio <= target;
   if (!met) failures++;
   const show = unit === 'ms' ? (v) => `${Math.round(v)} ms` : (v) => `${kB(v)} kB`;
   rows.push([
@@ -165,13 +171,14 @@ const addRow = (label, key, unit) => {
     show(a),
     show(m),
     `${ratio.toFixed(2)}x`,
-    `<= ${TARGET_RATIOS[key]}x ${met ? 'met' : 'NOT MET'}`,
+    target === undefined ? 'none' : `<= ${target}x ${met ? 'met' : 'NOT MET'}`,
   ]);
 };
 addRow('initial JS+CSS (gzip)', 'initial', 'kB');
 addRow('JS+CSS fetched until the welcome text', 'jsCss', 'kB');
 addRow('everything on the wire until then', 'wire', 'kB');
-addRow(`time to the welcome text (${CPU_SLOWDOWN}x CPU)`, 'time', 'ms');
+addRow(`time to the welcome text, drawn under the splash (${CPU_SLOWDOWN}x CPU)`, 'time', 'ms');
+addRow(`time the guest can see it, the splash fading (${CPU_SLOWDOWN}x CPU)`, 'seen', 'ms');
 if (app.lighthouse && minimal.lighthouse) {
   const [a, m] = [app.lighthouse, minimal.lighthouse];
   const met = a.score >= m.score;
@@ -260,6 +267,11 @@ async function measureOnce(browser, url, target) {
     await page.goto(url, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(() => window.__bench?.shown, undefined, { timeout: 30000 });
     const shown = await handle.jsonValue();
+    // Before the click, which leaves the welcome screen.
+    const seenMs = await page
+      .waitForFunction(() => window.__bench?.seenMs, undefined, { timeout: 15000 })
+      .then((h) => h.jsonValue())
+      .catch(() => undefined);
     await page.evaluate((selector) => document.querySelector(selector)?.click(), target.marker.selector);
     const clickHandled = await page
       .waitForFunction(target.clicked, undefined, { timeout: 10000 })
@@ -272,7 +284,7 @@ async function measureOnce(browser, url, target) {
         .then((h) => h.jsonValue())
         .catch(() => undefined);
     }
-    return { ...shown, clickHandled, splashRemovedMs };
+    return { ...shown, seenMs, clickHandled, splashRemovedMs };
   } finally {
     await context.close();
   }
@@ -280,8 +292,9 @@ async function measureOnce(browser, url, target) {
 
 /**
  * Runs in the page before the app. In the first animation frame with a usable marker, notes the time
- * and what has arrived by then (resource timing: bytes transferred, headers included); also notes
- * when the splash overlay left the page.
+ * and what has arrived by then (resource timing: bytes transferred, headers included); then the
+ * first frame in which nothing opaque covers the marker (a fading splash takes no touches and so is
+ * not hit; a dimming backdrop is not opaque); also notes when the splash overlay left the page.
  */
 function watchForMarker({ selector, text }) {
   const bench = (window.__bench = {});
@@ -310,10 +323,27 @@ function watchForMarker({ selector, text }) {
       clickTargets.has(el)
     );
   };
+  // An element that hides what lies under it: an opaque background, drawn fully opaque.
+  const opaque = (el) => {
+    let opacity = 1;
+    for (let e = el; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
+    const alpha = getComputedStyle(el).backgroundColor.match(/rgba\((?:[^,]+,){3}\s*([\d.]+)\)/)?.[1];
+    const background = getComputedStyle(el).backgroundColor;
+    return opacity > 0.99 && background !== 'transparent' && Number(alpha ?? 1) > 0.99;
+  };
+  // Nothing opaque over the marker's centre (a dimming backdrop lets it be seen).
+  const uncovered = (el) => {
+    const box = el.getBoundingClientRect();
+    for (const hit of document.elementsFromPoint(box.left + box.width / 2, box.top + box.height / 2)) {
+      if (hit === el || el.contains(hit)) return true;
+      if (!hit.contains(el) && opaque(hit)) return false;
+    }
+    return false;
+  };
   const frame = () => {
     const el = document.querySelector(selector);
-    if (el && usable(el)) {
-      const now = performance.now();
+    const now = performance.now();
+    if (!bench.shown && el && usable(el)) {
       const entries = [
         ...performance.getEntriesByType('navigation'),
         ...performance.getEntriesByType('resource'),
@@ -329,6 +359,9 @@ function watchForMarker({ selector, text }) {
       const isJsCss = (e) => /\.(js|css)(\?|$)/.test(new URL(e.url).pathname);
       const sum = (list) => list.reduce((total, e) => total + e.bytes, 0);
       bench.shown = { textMs: now, jsCss: sum(entries.filter(isJsCss)), wire: sum(entries), entries };
+    }
+    if (bench.shown && el && usable(el) && uncovered(el)) {
+      bench.seenMs = now;
       return;
     }
     requestAnimationFrame(frame);

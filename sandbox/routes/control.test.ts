@@ -64,6 +64,16 @@ describe('faults', () => {
     expect(res.json()).toEqual({});
   });
 
+  it('sends the Retry-After a status rule names, and none otherwise', async () => {
+    await setFaults([
+      { path: '/api/app/version', status: 503, retryAfterSeconds: 30 },
+      { path: '/api/user', status: 503 },
+    ]);
+    const busy = await sb.call('GET', '/api/app/version');
+    expect([busy.statusCode, busy.headers['retry-after']]).toEqual([503, '30']);
+    expect((await sb.call('GET', '/api/user')).headers['retry-after']).toBeUndefined();
+  });
+
   it('delays a request by the latency and then runs the route', async () => {
     await setFaults([{ path: '/api/app/version', latencyMs: 120 }]);
     const started = Date.now();
@@ -96,6 +106,7 @@ describe('faults', () => {
     [{ rules: [{ path: '/api/x', failureRate: 2 }] }, /rules\/0\/failureRate/],
     [{ rules: [{ path: '/api/x', times: 0 }] }, /rules\/0\/times/],
     [{ rules: [{ path: '/api/x', status: 42 }] }, /rules\/0\/status/],
+    [{ rules: [{ path: '/api/x', status: 503, retryAfterSeconds: -1 }] }, /rules\/0\/retryAfterSeconds/],
     [{ rules: 'all' }, /body\/rules/],
   ])('refuses the rule set %j', async (body, field) => {
     const res = await sb.call('PUT', '/sandbox/faults', { body });

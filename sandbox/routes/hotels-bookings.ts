@@ -1,8 +1,8 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Sandbox } from '../context.js';
 import { currentUser, requireUser, writeAsUser } from '../context.js';
-import type { BookingRow, HotelRow, UserRow } from '../store.js';
+import { answerVersions, type BookingRow, type HotelRow, type UserRow } from '../store.js';
 import { badRequest, conflict, forbidden, notFound } from '../errors.js';
 import { ID_PATTERN, emptyBody, idText, paramsWith } from '../schemas.js';
 import { MAX_HOTELS_PER_ASK } from '../../src/app/api/records.js';
@@ -46,16 +46,44 @@ export function tagMatches(header: string | string[] | undefined, tag: string): 
  * guest's rooms.
  */
 function polled(req: FastifyRequest, reply: FastifyReply, text: string) {
-  const tag = entityTag(text);
+  return tagged(req, reply, entityTag(text), () => text);
+}
+
+/** Answers 304 when the request names `tag`, else the answer `build` gives, which it then builds. */
+function tagged(req: FastifyRequest, reply: FastifyReply, tag: string, build: () => string) {
   reply.header('etag', tag);
   if (tagMatches(req.headers['if-none-match'], tag)) return reply.code(304).send();
-  return json(reply, text);
+  return json(reply, build());
+}
+
+/**
+ * The tag of a guest's bookings answer at these hotels, from the versions the database keeps of it,
+ * so an unchanged answer is known without being built. It names the guest (a browser cache keys by
+ * address, not by session) and this run of the sandbox (versions of another run mean nothing here).
+ */
+function versionTag(run: string, user: UserRow, hotelIds: readonly number[], versions: number[]): string {
+  const text = `${run}|${user.phone_number}|${hotelIds.map((id, i) => `${id}:${versions[i]}`).join(',')}`;
+  return `"v${createHash('sha256').update(text).digest('base64url').slice(0, 26)}"`;
 }
 
 export function registerHotelBookingRoutes(app: FastifyInstance, sb: Sandbox): void {
   const { db } = sb;
   const auth = requireUser(sb);
   const params = paramsWith('bookingId');
+  const run = randomBytes(9).toString('base64url');
+  const bookingsOf = (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    user: UserRow,
+    hotelIds: number[],
+    build: () => string,
+  ) =>
+    tagged(
+      req,
+      reply,
+      versionTag(run, user, hotelIds, answerVersions(db, user.phone_number, hotelIds)),
+      build,
+    );
 
   const findVisible = (user: UserRow, id: string): BookingRow => {
     const booking = visibleBooking(db, user, Number(id));
@@ -82,7 +110,11 @@ export function registerHotelBookingRoutes(app: FastifyInstance, sb: Sandbox): v
       preHandler: auth,
       schema: { querystring: { type: 'object', required: ['hotelId'], properties: { hotelId: idText } } },
     },
-    async (req, reply) => polled(req, reply, bookingsAnswer(db, currentUser(req), Number(req.query.hotelId))),
+    async (req, reply) => {
+      const user = currentUser(req);
+      const hotelId = Number(req.query.hotelId);
+      return bookingsOf(req, reply, user, [hotelId], () => bookingsAnswer(db, user, hotelId));
+    },
   );
 
   // The hotels a guest has no open booking at, asked together: one request a minute, not one per hotel.
@@ -105,7 +137,9 @@ export function registerHotelBookingRoutes(app: FastifyInstance, sb: Sandbox): v
       if (ids.length > MAX_HOTELS_PER_ASK) throw badRequest(`hotelId: at most ${MAX_HOTELS_PER_ASK} hotels`);
       if (!ids.every((id) => ID.test(id))) throw badRequest('hotelId: each must be a hotel id');
       if (new Set(ids).size !== ids.length) throw badRequest('hotelId: each hotel at most once');
-      return polled(req, reply, hotelBookingsAnswer(db, currentUser(req), ids.map(Number)));
+      const user = currentUser(req);
+      const hotelIds = ids.map(Number);
+      return bookingsOf(req, reply, user, hotelIds, () => hotelBookingsAnswer(db, user, hotelIds));
     },
   );
 

@@ -234,6 +234,29 @@ describe('ApiService polled answers', () => {
   });
 });
 
+describe('ApiService Retry-After', () => {
+  it('keeps how long the backend asked to be left alone, counting down, and the longest ten minutes', async () => {
+    const { api, backend } = setUp();
+    expect(api.retryAfterMs()).toBe(0);
+    const refuse = async (headers: Record<string, string>) => {
+      const call = api.getBookings(1);
+      backend.expectOne(`${BASE}/bookings?hotelId=1`).flush({}, { status: 503, statusText: 'Busy', headers });
+      expect(await call).toBeUndefined();
+    };
+    await refuse({ 'Retry-After': '30' });
+    expect(api.retryAfterMs()).toBe(30_000);
+    vi.advanceTimersByTime(10_000);
+    expect(api.retryAfterMs()).toBe(20_000);
+    // A refusal without one leaves the wait asked for before.
+    await refuse({});
+    expect(api.retryAfterMs()).toBe(20_000);
+    await refuse({ 'Retry-After': '86400' });
+    expect(api.retryAfterMs()).toBe(600_000);
+    vi.advanceTimersByTime(600_000);
+    expect(api.retryAfterMs()).toBe(0);
+  });
+});
+
 describe('ApiService bookings of several hotels', () => {
   const refused = (status: number) => (r: TestRequest) => r.flush({}, { status, statusText: 'No' });
   it.each<[string, (r: TestRequest) => void, unknown]>([

@@ -35,6 +35,7 @@ import {
   VersionAnswer,
 } from './records';
 import { BACKEND } from './backend.token';
+import { retryAfterMs } from './retry-after';
 
 /**
  * What a backend call gives its caller, exactly once: the parsed answer; `null` for a success with an
@@ -94,6 +95,8 @@ export class ApiService {
   private readonly toast = inject(ToastService);
   private readonly translate = inject(TranslateService);
   private readonly open = new Set<Promise<unknown>>();
+  /** Until when the backend, by its last `Retry-After`, asked to be left alone (epoch ms). */
+  private retryAt = 0;
 
   // Account and sign-in
   login(request: LoginRequest) {
@@ -238,6 +241,10 @@ export class ApiService {
   /** Resolves once every call open now has ended; each ends within its time limit. */
   whenSettled(): Promise<void> {
     return Promise.all([...this.open]).then(() => undefined);
+  }
+  /** How much longer the backend asked, with `Retry-After` on a refusal, to be left alone (ms). */
+  retryAfterMs(): number {
+    return Math.max(0, this.retryAt - Date.now());
   }
 
   // Hotels and bookings
@@ -459,6 +466,10 @@ export class ApiService {
       const description = describe(failure);
       console.error(`${call.label} failed: ${description}`);
       if (failure instanceof RequestTimeout && !call.quiet) void this.showTimeoutToast();
+      if (failure instanceof BackendFailure && failure.retryAfter !== null) {
+        const wait = retryAfterMs(failure.retryAfter, Date.now());
+        if (wait !== undefined) this.retryAt = Date.now() + wait;
+      }
       if (call.refusals && failure instanceof BackendFailure && failure.status > 0) return failure as T;
       return undefined;
     } finally {

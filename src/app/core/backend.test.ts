@@ -98,6 +98,13 @@ describe('fetchBackend', () => {
     expect(failure.message).toContain(URL_);
   });
 
+  it('carries the Retry-After of a refusal, and none without one', async () => {
+    fetchMock.mockImplementation(() => answer('{}', 503, { 'Retry-After': '120' }));
+    expect((await failureOf(fetchBackend(request()))).retryAfter).toBe('120');
+    fetchMock.mockImplementation(() => answer('{}', 500));
+    expect((await failureOf(fetchBackend(request()))).retryAfter).toBeNull();
+  });
+
   it('fails with status 0 when the caller aborts', async () => {
     const cancel = new AbortController();
     fetchMock.mockImplementation((_url, init) => {

@@ -39,6 +39,8 @@ export class BackendFailure extends Error {
     readonly url: string,
     readonly body: unknown = null,
     message = `Request to ${url} failed: ${status} ${statusText}`,
+    /** The refusal's `Retry-After` header: how long the backend asks to be left alone. */
+    readonly retryAfter: string | null = null,
   ) {
     super(message);
   }
@@ -95,7 +97,15 @@ export const fetchBackend: BackendHandler = async (request) => {
     throw noAnswer(request, url, error);
   }
   if (!response.ok) {
-    throw new BackendFailure(response.status, response.statusText, url, parseLeniently(text));
+    const retryAfter = response.headers.get('Retry-After');
+    throw new BackendFailure(
+      response.status,
+      response.statusText,
+      url,
+      parseLeniently(text),
+      undefined,
+      retryAfter,
+    );
   }
   let parsed: unknown = null;
   if (text !== '') {

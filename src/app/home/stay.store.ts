@@ -24,12 +24,21 @@ import {
   utcToLocal,
 } from './booking-rules';
 import { KeptHotel, KeptStayService } from './kept-stay.service';
-import { BOOKINGS_POLL_MS, HotelPoll, MAX_BOOKINGS_IN_FLIGHT, isOpen, limiter, planTick } from './poll-plan';
+import {
+  BOOKINGS_POLL_MS,
+  HotelPoll,
+  MAX_BOOKINGS_IN_FLIGHT,
+  PollBackoff,
+  chainOf,
+  isNear,
+  limiter,
+  planTick,
+} from './poll-plan';
 
 export const HOTELS_FAILED = 'alert.hotelsFailed';
 export const BOOKING_REFRESH_MS = 5000;
 
-/** The door-access chain a bookings answer with an open booking starts; it calls `endWait` however it ends. */
+/** The door-access chain a cycle of answers with an open booking starts; it calls `endWait` however it ends. */
 export type Provision = (hotelId: Id, requestAccess: boolean, endWait: () => void) => Promise<void>;
 
 /** One booking followed by a screen of its own: fetched on `refresh` and every 5000 ms until `stop`. */
@@ -45,6 +54,9 @@ interface HotelState extends HotelPoll {
   /** The tag of the list held, sent with the next fetch. */
   etag?: string;
 }
+
+/** Each hotel's list as it stands after a fetch; none for a fetch that failed. */
+type Lists = [Id, readonly Booking[]][];
 
 /** The tag of the last answer for several hotels, and which hotels it was for. */
 interface GroupTag {
@@ -162,6 +174,8 @@ export class StayStore implements OnDestroy {
   /** Hotels with a fetch queued or in flight; a tick does not ask them again. */
   private readonly pending = new Set<string>();
   private readonly inTurn = limiter(MAX_BOOKINGS_IN_FLIGHT);
+  /** After failed polls the ticks wait; the first answer ends it. */
+  private backoff = new PollBackoff();
   /** The hotels without an open booking are asked in one request; off against a backend without it. */
   private askTogether = true;
   private groupTag: GroupTag | undefined;
@@ -217,7 +231,7 @@ export class StayStore implements OnDestroy {
     const ids = new Set(hotels.map((h) => String(h.hotelId)));
     if (hotels.length === 0 || [...this.bookingsByHotel().keys()].some((id) => !ids.has(id))) this.keepStay();
     const fetches = this.uniqueHotels().map((hotel) => this.fetchBookings(hotel.hotelId));
-    void Promise.allSettled(fetches).then(() => {
+    void this.cycle(fetches).then(() => {
       if (generation === this.generation) this.loaded.set(true);
     });
   }
@@ -331,6 +345,7 @@ export class StayStore implements OnDestroy {
     this.pending.clear();
     this.askTogether = true;
     this.groupTag = undefined;
+    this.backoff = new PollBackoff();
     this.user.set(undefined);
     this.hotels.set([]);
     this.bookingsByHotel.set(new Map());
@@ -367,29 +382,60 @@ export class StayStore implements OnDestroy {
     this.bookingsPolling = undefined;
   }
 
-  /** Unless a fetch is open, the menu is shown or there are no hotels: the hotels that are due. */
+  /**
+   * Unless a fetch is open, the menu is shown, there are no hotels or the polls wait after failures:
+   * the hotels that are due.
+   */
   private pollTick(): void {
     if (this.hotelsOpen || this.waitForServer() || this.menuIsShown()) return;
+    if (this.backoff.waits(this.clock().getTime())) return;
     const free = this.uniqueHotels().filter((h) => !this.pending.has(String(h.hotelId)));
     this.ask(free, this.clock().getTime());
   }
 
-  /** Asks those of `hotels` that are due at `now`: each open one by itself, the others together. */
+  /** Asks those of `hotels` that are due at `now`: each one with a near stay by itself, the others together. */
   private ask(hotels: readonly Hotel[], now: number): void {
-    // Open is what the list held says, a kept one too: after a restart without a network the
+    // Near is what the list held says, a kept one too: after a restart without a network the
     // guest's own hotel is still asked by itself.
+    const today = this.clock();
     const pollOf = (h: Hotel): HotelPoll | undefined => {
       const poll = this.polls.get(String(h.hotelId));
       const held = this.bookingsByHotel().get(String(h.hotelId));
-      return held ? { ...poll, open: held.some(isOpen) } : poll;
+      return held ? { ...poll, near: held.some((b) => isNear(b, today)) } : poll;
     };
     const asks = planTick(hotels, pollOf, now, this.askTogether ? MAX_HOTELS_PER_ASK : 0);
-    for (const hotel of asks.alone) void this.fetchBookings(hotel.hotelId);
-    for (const group of asks.together) void this.fetchTogether(group.map((h) => h.hotelId));
+    const fetches = [
+      ...asks.alone.map((hotel) => this.fetchBookings(hotel.hotelId)),
+      ...asks.together.map((group) => this.fetchTogether(group.map((h) => h.hotelId))),
+    ];
+    if (fetches.length > 0) void this.cycle(fetches);
+  }
+
+  /**
+   * One cycle of fetches, then one door-access chain for all of their lists (the chain registers the
+   * phone at one hotel and asks for all of the guest's keys), which ends the wait; without a booking
+   * not checked out the wait ends here.
+   */
+  private async cycle(fetches: readonly Promise<Lists>[]): Promise<void> {
+    const generation = this.generation;
+    this.waitForServer.set(true);
+    const lists = (await Promise.all(fetches)).flat();
+    if (generation !== this.generation) return;
+    const chain = chainOf(lists, this.clock());
+    const endWait = () => {
+      if (generation === this.generation) this.waitForServer.set(false);
+    };
+    if (!chain) return endWait();
+    try {
+      await this.provision(chain.hotel, chain.requestAccess, endWait);
+    } catch (error) {
+      console.warn('Endpoint and keys could not be handled', error);
+      endWait();
+    }
   }
 
   /** Fetches one hotel's bookings and adopts them when a compared field changed. */
-  private async fetchBookings(hotelId: Id): Promise<void> {
+  private async fetchBookings(hotelId: Id): Promise<Lists> {
     const key = String(hotelId);
     const generation = this.generation;
     const etag = this.bookingsByHotel().has(key) ? this.polls.get(key)?.etag : undefined;
@@ -397,19 +443,19 @@ export class StayStore implements OnDestroy {
     this.pending.add(key);
     const askedAt = this.clock().getTime();
     const answer = await this.askInTurn(() => this.api.getBookings(hotelId, etag));
-    if (generation !== this.generation) return;
+    if (generation !== this.generation) return [];
     this.pending.delete(key);
-    if (answer === undefined) return this.failed([key]);
+    if (answer === undefined) return this.failed([key], askedAt);
     const lists = this.adoptAnswers([[hotelId, answer === NOT_MODIFIED ? NOT_MODIFIED : answer.body]]);
     const tag = answer === NOT_MODIFIED ? etag : answer.etag;
-    await this.settle(lists, askedAt, () => tag);
+    return this.settle(lists, askedAt, () => tag);
   }
 
   /**
    * Fetches the bookings of several hotels in one request; each hotel's list is adopted as its own
    * answer would be. A backend without the call gets each hotel's request instead, from now on.
    */
-  private async fetchTogether(hotelIds: Id[]): Promise<void> {
+  private async fetchTogether(hotelIds: Id[]): Promise<Lists> {
     const keys = hotelIds.map(String);
     const group = JSON.stringify(keys);
     const generation = this.generation;
@@ -420,17 +466,15 @@ export class StayStore implements OnDestroy {
     for (const key of keys) this.pending.add(key);
     const askedAt = this.clock().getTime();
     const answer = await this.askInTurn(() => this.api.getBookingsByHotel(hotelIds, etag));
-    if (generation !== this.generation) return;
+    if (generation !== this.generation) return [];
     for (const key of keys) this.pending.delete(key);
-    if (answer === undefined) return this.failed(keys);
+    if (answer === undefined) return this.failed(keys, askedAt);
     const byHotel =
       answer === NOT_MODIFIED || answer === UNKNOWN_CALL ? undefined : answersByHotel(answer.body, keys);
     if (answer === UNKNOWN_CALL || (answer !== NOT_MODIFIED && !byHotel)) {
       console.info('The backend has no bookings by hotel; each hotel is asked by itself');
       this.askTogether = false;
-      this.waitForServer.set(false);
-      for (const hotelId of hotelIds) void this.fetchBookings(hotelId);
-      return;
+      return (await Promise.all(hotelIds.map((hotelId) => this.fetchBookings(hotelId)))).flat();
     }
     this.groupTag = { hotels: group, etag: answer === NOT_MODIFIED ? etag : answer.etag };
     const lists = this.adoptAnswers(
@@ -440,7 +484,7 @@ export class StayStore implements OnDestroy {
     const kept = new Set(
       lists.filter(([id, list]) => list === held.get(String(id))).map(([id]) => String(id)),
     );
-    await this.settle(lists, askedAt, (key) => (kept.has(key) ? this.polls.get(key)?.etag : undefined));
+    return this.settle(lists, askedAt, (key) => (kept.has(key) ? this.polls.get(key)?.etag : undefined));
   }
 
   /** A bookings request in its turn; one that throws counts as no answer. */
@@ -453,46 +497,34 @@ export class StayStore implements OnDestroy {
     }
   }
 
-  /** A fetch gave no answer: the lists stay, the hotels are asked again on the next tick. */
-  private failed(keys: readonly string[]): void {
+  /**
+   * A fetch gave no answer: the lists stay; the polls wait (longer after each failed tick, or as long
+   * as the backend asked), then ask these hotels first.
+   */
+  private failed(keys: readonly string[], askedAt: number): Lists {
     for (const key of keys) this.polls.set(key, { ...this.polls.get(key), failed: true });
     this.offline.set(true);
-    this.waitForServer.set(false);
+    const retryAfter = this.api.retryAfterMs();
+    this.backoff.failed(askedAt, this.clock().getTime(), retryAfter > 0 ? retryAfter : undefined);
+    return [];
   }
 
-  /**
-   * After an answer: what the plan knows of each hotel, and the door-access chain of each hotel whose
-   * list has a booking not checked out, which ends the wait; without one the wait ends here.
-   */
-  private async settle(
-    lists: readonly (readonly [Id, readonly Booking[]])[],
-    askedAt: number,
-    tagOf: (key: string) => string | undefined,
-  ): Promise<void> {
+  /** After an answer: what the plan knows of each hotel; the polls keep their cadence again. */
+  private settle(lists: Lists, askedAt: number, tagOf: (key: string) => string | undefined): Lists {
     this.answered = true;
     this.offline.set(false);
     this.lastUpdated.set(this.clock().getTime());
+    this.backoff.succeeded(askedAt);
+    const today = this.clock();
     for (const [hotelId, list] of lists) {
       const key = String(hotelId);
-      this.polls.set(key, { answeredAskedAt: askedAt, open: list.some(isOpen), etag: tagOf(key) });
+      this.polls.set(key, {
+        answeredAskedAt: askedAt,
+        near: list.some((b) => isNear(b, today)),
+        etag: tagOf(key),
+      });
     }
-    const open = lists.filter(([, list]) => list.some(isOpen));
-    if (open.length === 0) {
-      this.waitForServer.set(false);
-      return;
-    }
-    const endWait = () => this.waitForServer.set(false);
-    await Promise.all(
-      open.map(async ([hotelId, list]) => {
-        const requestAccess = list.some((b) => b.requestRoomAccess === true);
-        try {
-          await this.provision(hotelId, requestAccess, endWait);
-        } catch (error) {
-          console.warn('Endpoint and keys could not be handled', error);
-          endWait();
-        }
-      }),
-    );
+    return lists;
   }
 
   /**
@@ -501,7 +533,7 @@ export class StayStore implements OnDestroy {
    */
   private adoptAnswers(
     answers: readonly (readonly [Id, BookingsAnswer | null | typeof NOT_MODIFIED])[],
-  ): [Id, readonly Booking[]][] {
+  ): Lists {
     const byHotel = new Map(this.bookingsByHotel());
     let changed = false;
     const lists = answers.map(([hotelId, answer]): [Id, readonly Booking[]] => {

@@ -53,7 +53,8 @@ export class TestRequest {
     this.settle();
     const url = this.request.urlWithParams;
     if (status < 200 || status > 299) {
-      this.reject(new BackendFailure(status, statusText, url, body));
+      const retryAfter = new Headers(headers).get('Retry-After');
+      this.reject(new BackendFailure(status, statusText, url, body, undefined, retryAfter));
       return;
     }
     this.resolve({ status, statusText, headers: new Headers(headers), body: body ?? null, url });

@@ -95,6 +95,7 @@ async function home(options: Options = {}) {
     ),
     getUser: vi.fn().mockResolvedValue(options.user),
     getBookingBillsPaid: vi.fn().mockResolvedValue({ billsPaid: false }),
+    retryAfterMs: vi.fn(() => 0),
   };
   const keys = {
     hasKeyAccess: signal(false),
@@ -243,7 +244,10 @@ const HOTEL_2 = { bookings: [booking({ bookingId: 21, hotelId: 2, roomNumber: '2
 describe('HomePage', () => {
   useTimeZone('Europe/Stockholm');
   beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }));
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 
   describe('creation', () => {
     it('checks biometrics without waiting, waits for the Bluetooth permission, then updates the endpoint', async () => {
@@ -421,7 +425,7 @@ describe('HomePage', () => {
       expect(fetched()).toHaveLength(3 + 24);
     });
 
-    it('a booking new at another hotel shows within a minute, starts the door access and joins the 5 s polls', async () => {
+    it('a booking new at another hotel shows within a minute and joins the 5 s polls; each tick runs one door-access chain', async () => {
       const answers: Record<number, unknown> = { 1: HOTEL_1 };
       const { keys, enter, tick, fetched, fetchedTogether, cardTexts } = await home({
         movingClock: true,
@@ -434,7 +438,10 @@ describe('HomePage', () => {
       await minute(tick);
       expect(fetchedTogether()).toEqual([[2, 3]]);
       expect(room(cardTexts())).toEqual(['ROOM 101', 'ROOM 102', 'ROOM 301']);
-      expect(keys.handleEndpointsAndKeys).toHaveBeenCalledWith(3, true, expect.any(Function));
+      // One chain a tick, for the first hotel with a near stay, not one per hotel answered.
+      expect(keys.handleEndpointsAndKeys.mock.calls.map(([hotelId, access]) => [hotelId, access])).toEqual(
+        Array(12).fill([1, true]),
+      );
       const before = fetched().length;
       await tick();
       await tick();
@@ -443,6 +450,88 @@ describe('HomePage', () => {
       await minute(tick);
       expect(fetchedTogether()).toHaveLength(1);
       expect(fetched().filter((id) => id === 2)).toHaveLength(2);
+    });
+
+    it('asks a hotel whose stays are all further away once a minute, with the others', async () => {
+      const later = (bookingId: number, hotelId: number) =>
+        booking({ bookingId, hotelId, arrivalDate: '2027-02-01', departureDate: '2027-02-03' });
+      const { keys, enter, tick, fetched, fetchedTogether } = await home({
+        movingClock: true,
+        hotels: chain(4),
+        bookings: {
+          1: HOTEL_1,
+          2: { bookings: [later(21, 2)] },
+          3: { bookings: [later(31, 3), later(32, 3)] },
+        },
+      });
+      await enter();
+      expect(fetched()).toEqual([1, 2, 3, 4]);
+      keys.handleEndpointsAndKeys.mockClear();
+      await minute(tick);
+      await minute(tick);
+      expect(fetched().slice(4)).toEqual(Array(24).fill(1));
+      expect(fetchedTogether()).toEqual([
+        [2, 3, 4],
+        [2, 3, 4],
+      ]);
+      expect(keys.handleEndpointsAndKeys).toHaveBeenCalledTimes(24);
+      expect(keys.handleEndpointsAndKeys).not.toHaveBeenCalledWith(2, expect.anything(), expect.anything());
+    });
+
+    it('a guest with only stays further away is asked once a minute, and the chain runs with those answers', async () => {
+      const { keys, enter, tick, fetched, fetchedTogether } = await home({
+        movingClock: true,
+        hotels: chain(2),
+        bookings: {
+          1: { bookings: [booking({ arrivalDate: '2027-03-01', departureDate: '2027-03-04' })] },
+          2: {
+            bookings: [
+              booking({ bookingId: 21, hotelId: 2, arrivalDate: '2027-04-01', departureDate: '2027-04-02' }),
+            ],
+          },
+        },
+      });
+      await enter();
+      expect(keys.handleEndpointsAndKeys.mock.calls.map(([h, a]) => [h, a])).toEqual([[1, true]]);
+      await minute(tick);
+      expect(fetched()).toEqual([1, 2]);
+      expect(fetchedTogether()).toEqual([[1, 2]]);
+      expect(keys.handleEndpointsAndKeys).toHaveBeenCalledTimes(2);
+    });
+
+    it('an outage of three minutes costs fewer asks than three healthy minutes; the first answer brings back the cadence', async () => {
+      vi.spyOn(Math, 'random').mockReturnValue(0.5);
+      const { api, enter, tick, fetched, page } = await home({ movingClock: true });
+      const healthy = api.getBookings.getMockImplementation()!;
+      api.getBookings.mockResolvedValue(undefined);
+      await enter();
+      for (let t = 1; t <= 36; t++) await tick();
+      // Waits of 7.5, 15, 30, 60 and 90 s (half fixed, half jitter): asked at 0, 10, 25, 55 and 115 s.
+      expect(fetched()).toHaveLength(5);
+      expect(TestBed.inject(StayStore).offline()).toBe(true);
+      expect(page.waitForServer()).toBe(false);
+      api.getBookings.mockImplementation(healthy);
+      for (let t = 1; t <= 5; t++) await tick();
+      expect(fetched()).toHaveLength(6);
+      expect(TestBed.inject(StayStore).offline()).toBe(false);
+      for (let t = 1; t <= 12; t++) await tick();
+      expect(fetched()).toHaveLength(6 + 12);
+    });
+
+    it('waits as long as a Retry-After asks when that is longer', async () => {
+      vi.spyOn(Math, 'random').mockReturnValue(0);
+      const { api, enter, tick, fetched } = await home({ movingClock: true });
+      api.getBookings.mockResolvedValueOnce(undefined);
+      api.retryAfterMs.mockReturnValueOnce(30_000);
+      await enter();
+      const counts: number[] = [];
+      for (let t = 1; t <= 7; t++) {
+        await tick();
+        counts.push(fetched().length);
+      }
+      // Not within the 30 s; once on the tick that ends them (the wait alone would have been 5 s).
+      expect(counts.slice(0, 5)).toEqual([1, 1, 1, 1, 1]);
+      expect(counts[6]).toBe(2);
     });
 
     it.each<[string, unknown]>([
@@ -519,8 +608,9 @@ describe('HomePage', () => {
       expect(fetchedTogether()).toEqual([[2, 3]]);
     });
 
-    it('a failed ask for the others keeps their cards and asks them together again on the next tick', async () => {
-      const { api, enter, tick, fetchedTogether, cards, page } = await home({
+    it('a failed ask for the others keeps their cards; after the wait all are asked, the others together', async () => {
+      vi.spyOn(Math, 'random').mockReturnValue(0.5);
+      const { api, enter, tick, fetched, fetchedTogether, cards, page } = await home({
         movingClock: true,
         hotels: chain(3),
         bookings: { 1: HOTEL_1, 2: { bookings: [closed] } },
@@ -532,15 +622,23 @@ describe('HomePage', () => {
       expect(cards()).toEqual(before);
       expect(TestBed.inject(StayStore).offline()).toBe(true);
       expect(page.waitForServer()).toBe(false);
+      // Hotel 1 answered in the failed tick too; the next tick waits all the same (7.5 s).
+      const asked = fetched().length;
       await tick();
+      expect(fetched()).toHaveLength(asked);
+      await tick();
+      expect(fetched().slice(asked)).toEqual([1]);
       expect(fetchedTogether()).toEqual([
         [2, 3],
         [2, 3],
       ]);
+      expect(TestBed.inject(StayStore).offline()).toBe(false);
     });
 
-    it('asks again at once a hotel whose last fetch failed, and every hotel after a check-in or out', async () => {
+    it('asks a hotel whose last fetch failed once the wait is over, and every hotel after a check-in or out', async () => {
+      vi.spyOn(Math, 'random').mockReturnValue(0.5);
       const { api, page, enter, tick, fetched, settle } = await home({
+        movingClock: true,
         hotels: chain(2),
         bookings: { 1: HOTEL_1 },
       });
@@ -552,6 +650,8 @@ describe('HomePage', () => {
         return fail ? undefined : tagged({ bookings: [] });
       });
       await enter();
+      await tick();
+      expect(fetched()).toEqual([1, 2]);
       await tick();
       expect(fetched()).toEqual([1, 2, 1, 2]);
       await tick();
