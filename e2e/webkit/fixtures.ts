@@ -1,0 +1,163 @@
+// The WebKit journeys: each runs in WebKitGTK and in Chromium at once, every phone with a sandbox of
+// its own; each step's screens are audited and compared.
+import { test as base, expect } from '@playwright/test';
+import sharp from 'sharp';
+import { writeFile } from 'node:fs/promises';
+import { TIME_ZONE } from '../support/constants';
+import { ChromiumPhone, WebKitPhone, type Phone, type Step } from './phones';
+import { startSandbox, type SandboxClient } from './sandboxes';
+import { SCREEN, startWebKit, type WebKit } from './webkit';
+import type { ShownText } from './in-page';
+
+export { expect };
+export type { Phone };
+
+/** What the phone has stored before the app first loads, as a guest's earlier runs left it. */
+export interface PhoneState {
+  signedInAs?: string;
+  /** The location notice was agreed to on an earlier run. */
+  consent?: boolean;
+  device?: Record<string, unknown>;
+  storage?: Record<string, string>;
+}
+
+interface Fixtures {
+  /** Runs the journey on both phones at once, then compares what each step showed. */
+  journey: (run: (phone: Phone) => Promise<void>) => Promise<void>;
+}
+
+interface WorkerFixtures {
+  webkit: WebKit;
+  sandboxes: { webkit: SandboxClient; chromium: SandboxClient };
+}
+
+/**
+ * How far a text may lie from where the other engine draws it: the engines round text metrics
+ * differently, and the differences add up down a screen.
+ */
+export const DRIFT = { x: 12, y: 24 };
+
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  webkit: [
+    async ({}, use) => {
+      const webkit = await startWebKit(process.env.E2E_WEBKIT_LOCPATH ?? '');
+      await use(webkit);
+      await webkit.stop();
+    },
+    { scope: 'worker' },
+  ],
+
+  sandboxes: [
+    async ({}, use) => {
+      const [webkit, chromium] = await Promise.all([startSandbox(), startSandbox()]);
+      await use({ webkit, chromium });
+      await Promise.all([webkit.stop(), chromium.stop()]);
+    },
+    { scope: 'worker' },
+  ],
+
+  journey: async ({ webkit, sandboxes, browser }, use, testInfo) => {
+    await Promise.all(Object.values(sandboxes).map((s) => s.json('POST', '/sandbox/reset', {})));
+    const session = await webkit.newSession();
+    const context = await browser.newContext({
+      viewport: SCREEN,
+      deviceScaleFactor: 1,
+      locale: 'en-US',
+      timezoneId: TIME_ZONE,
+    });
+    const save = (engine: string) => async (step: Step, index: number) => {
+      await writeFile(testInfo.outputPath(`${stepFile(index, step.name)}-${engine}.png`), step.screenshot);
+    };
+    const phones = [
+      new WebKitPhone(session, sandboxes.webkit.url, sandboxes.webkit, save('webkit')),
+      new ChromiumPhone(await context.newPage(), sandboxes.chromium.url, sandboxes.chromium, save('chromium')),
+    ] as const;
+
+    await use(async (run) => {
+      const outcomes = await Promise.allSettled(phones.map((phone) => run(phone)));
+      const [inWebKit, inChromium] = phones;
+      await sideBySide(testInfo.outputPath.bind(testInfo), inWebKit.steps, inChromium.steps);
+      const failures = outcomes.flatMap((o, i) => (o.status === 'rejected' ? [[phones[i]!.engine, o.reason]] : []));
+      if (failures.length) {
+        const [engine, reason] = failures[0]!;
+        throw Object.assign(reason instanceof Error ? reason : new Error(String(reason)), {
+          message: `in ${engine}: ${reason instanceof Error ? reason.message : String(reason)}`,
+        });
+      }
+      const problems = phones.flatMap((phone) =>
+        phone.steps.flatMap((step) => step.audit.problems.map((p) => `${phone.engine}, ${step.name}: ${p}`)),
+      );
+      expect(inWebKit.steps.map((s) => s.name)).toEqual(inChromium.steps.map((s) => s.name));
+      const differences = inWebKit.steps.flatMap((step, i) =>
+        compare(step.audit.texts, inChromium.steps[i]!.audit.texts).map((d) => `${step.name}: ${d}`),
+      );
+      await testInfo.attach('texts per step', {
+        contentType: 'application/json',
+        body: JSON.stringify(
+          phones.map((p) => ({ engine: p.engine, steps: p.steps.map((s) => ({ name: s.name, ...s.audit })) })),
+          null,
+          1,
+        ),
+      });
+      expect(problems, 'overflow, clipped or covered text, fields that cut marks').toEqual([]);
+      expect(differences, 'texts WebKit draws elsewhere than Chromium').toEqual([]);
+    });
+
+    await session.delete();
+    await context.close();
+  },
+});
+
+/** Stores the state on the phone's sandbox door, for the app's first load. */
+export async function prepare(phone: Phone, state: PhoneState): Promise<void> {
+  const storage: Record<string, string> = {
+    sandboxDevice: JSON.stringify({ platform: 'ios', ...state.device }),
+    ...state.storage,
+  };
+  if (state.consent ?? true) storage['CapacitorStorage.locationNotified'] = 'agreed';
+  if (state.signedInAs) storage['SecureStorage.userToken'] = await phone.sandbox.token(state.signedInAs);
+  phone.sandbox.start({ storage });
+}
+
+function stepFile(index: number, name: string): string {
+  return `${String(index).padStart(2, '0')}-${name.replace(/[^\w]+/g, '-')}`;
+}
+
+/** Each step's two screens next to each other (WebKit left), for a person to look at. */
+async function sideBySide(path: (name: string) => string, left: Step[], right: Step[]): Promise<void> {
+  for (let i = 0; i < Math.min(left.length, right.length); i++) {
+    const gap = 12;
+    await sharp({
+      create: { width: SCREEN.width * 2 + gap, height: SCREEN.height, channels: 3, background: '#808080' },
+    })
+      .composite([
+        { input: left[i]!.screenshot, left: 0, top: 0 },
+        { input: right[i]!.screenshot, left: SCREEN.width + gap, top: 0 },
+      ])
+      .png()
+      .toFile(path(`${stepFile(i + 1, left[i]!.name)}.png`));
+  }
+}
+
+/** Texts one engine shows and the other does not, or draws elsewhere. */
+export function compare(webkit: ShownText[], chromium: ShownText[]): string[] {
+  const differences: string[] = [];
+  const unmatched = [...chromium];
+  for (const text of webkit) {
+    const index = unmatched.findIndex((other) => other.text === text.text);
+    if (index < 0) {
+      differences.push(`"${text.text}" shows in WebKit only`);
+      continue;
+    }
+    const [other] = unmatched.splice(index, 1);
+    const dx = Math.abs(text.x - other!.x);
+    const dy = Math.abs(text.y - other!.y);
+    if (dx > DRIFT.x || dy > DRIFT.y) {
+      differences.push(
+        `"${text.text}" lies at ${text.x},${text.y} in WebKit and at ${other!.x},${other!.y} in Chromium`,
+      );
+    }
+  }
+  for (const text of unmatched) differences.push(`"${text.text}" shows in Chromium only`);
+  return differences;
+}
