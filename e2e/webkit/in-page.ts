@@ -86,6 +86,8 @@ function installInPage(start: PageStart): void {
   const label = (el: Element) =>
     normal(
       el.getAttribute('aria-label') ||
+        // The UI kit's buttons hand their label to the native button inside.
+        el.shadowRoot?.querySelector('button[aria-label]')?.getAttribute('aria-label') ||
         (el as HTMLElement).innerText ||
         (el as HTMLInputElement).value ||
         el.getAttribute('placeholder'),
@@ -142,6 +144,15 @@ function installInPage(start: PageStart): void {
     return null;
   };
 
+  /** The document and every open shadow root in it. */
+  const shadowRoots = (): (Document | ShadowRoot)[] => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++) {
+      for (const el of roots[i]!.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    }
+    return roots;
+  };
+
   window.e2e = {
     find(css, text, exact) {
       const wanted = normal(text);
@@ -163,8 +174,8 @@ function installInPage(start: PageStart): void {
       const el = window.e2e.find(css, text, exact);
       if (!el) return false;
       let box = el.getBoundingClientRect();
-      if (box.top < 0 || box.bottom > window.innerHeight) {
-        el.scrollIntoView({ block: 'center' });
+      if (box.top < 0 || box.bottom > window.innerHeight || box.left < 0 || box.right > window.innerWidth) {
+        el.scrollIntoView({ block: 'center', inline: 'center' });
         box = el.getBoundingClientRect();
       }
       const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
@@ -172,12 +183,11 @@ function installInPage(start: PageStart): void {
     },
 
     settled() {
+      // WebKit lists the animations of shadow roots (the UI kit's sheets) only on the roots themselves.
+      const animations = new Set(shadowRoots().flatMap((root) => root.getAnimations()));
       return (
         document.fonts.status === 'loaded' &&
-        document
-          .getAnimations()
-          .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
-          .length === 0
+        [...animations].every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity)
       );
     },
 
@@ -189,11 +199,7 @@ function installInPage(start: PageStart): void {
         problems.push(`the page is ${document.scrollingElement!.scrollWidth} px wide on a ${width} px screen`);
       }
       const layer = topLayer();
-      const roots: (Document | ShadowRoot)[] = [document];
-      for (let i = 0; i < roots.length; i++) {
-        for (const el of roots[i]!.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
-      }
-      for (const root of roots) {
+      for (const root of shadowRoots()) {
         const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
         for (let node = walker.nextNode(); node; node = walker.nextNode()) {
           const text = normal(node.textContent);

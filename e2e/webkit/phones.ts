@@ -39,6 +39,9 @@ export abstract class Phone {
   abstract screenshot(): Promise<Buffer>;
   protected abstract clickFound(target: Target): Promise<void>;
   protected abstract typeFound(target: Target, text: string): Promise<void>;
+  /** Selects all of the field's text, so what is typed next replaces it. */
+  protected abstract selectAllFound(target: Target): Promise<void>;
+  protected abstract escapeFound(target: Target): Promise<void>;
   /** Presses the element, moves off it and lets go there. */
   protected abstract slideOffFound(target: Target): Promise<void>;
 
@@ -110,6 +113,20 @@ export abstract class Phone {
     await this.typeFound(target, text);
   }
 
+  /** Types over what the field holds. */
+  async replace(target: Target, text: string): Promise<void> {
+    await this.settled();
+    await this.reach(target);
+    await this.selectAllFound(target);
+    await this.typeFound(target, text);
+  }
+
+  /** Presses Escape in the element. */
+  async escape(target: Target): Promise<void> {
+    await this.see(target);
+    await this.escapeFound(target);
+  }
+
   async slideOff(target: Target): Promise<void> {
     await this.settled();
     await this.reach(target);
@@ -148,6 +165,7 @@ export function describe(target: Target): string {
 }
 
 const FIND = 'return window.e2e.find(arguments[0], arguments[1], arguments[2])';
+const FOCUSED = 'return window.e2e.find(arguments[0], arguments[1], arguments[2]) === document.activeElement';
 
 export class WebKitPhone extends Phone {
   constructor(
@@ -199,8 +217,20 @@ export class WebKitPhone extends Phone {
   }
 
   protected async typeFound(target: Target, text: string): Promise<void> {
-    await this.clickFound(target);
+    if (!(await this.run<boolean>(FOCUSED, target.css, target.text ?? null, target.exact ?? false))) {
+      await this.clickFound(target);
+    }
     await this.session.sendKeys(await this.element(target), text);
+  }
+
+  protected async selectAllFound(target: Target): Promise<void> {
+    await this.clickFound(target);
+    // Control and A, then the modifier let go.
+    await this.session.sendKeys(await this.element(target), '\uE009a\uE000');
+  }
+
+  protected async escapeFound(target: Target): Promise<void> {
+    await this.session.sendKeys(await this.element(target), '\uE00C');
   }
 
   protected async slideOffFound(target: Target): Promise<void> {
@@ -260,8 +290,18 @@ export class ChromiumPhone extends Phone {
 
   protected async typeFound(target: Target, text: string): Promise<void> {
     const element = await this.element(target);
-    await element.click();
+    if (!(await element.evaluate((el) => el === document.activeElement))) await element.click();
     await element.type(text);
+  }
+
+  protected async selectAllFound(target: Target): Promise<void> {
+    const element = await this.element(target);
+    await element.click();
+    await element.press('Control+A');
+  }
+
+  protected async escapeFound(target: Target): Promise<void> {
+    await (await this.element(target)).press('Escape');
   }
 
   protected async slideOffFound(target: Target): Promise<void> {

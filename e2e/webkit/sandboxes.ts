@@ -37,7 +37,10 @@ export async function startSandbox(): Promise<SandboxClient> {
         outgoing.end(pageStartScript(start));
         return;
       }
+      // The sandbox sees the page as its own: the door is no other site.
       const headers = { ...incoming.headers, host: `127.0.0.1:${port}` };
+      if (headers.origin) headers.origin = target;
+      if (headers.referer) headers.referer = headers.referer.replace(/^http:\/\/[^/]+/, target);
       // Plain answers, so a page can be read and added to.
       delete headers['accept-encoding'];
       const forward = request(target + incoming.url, { method: incoming.method, headers }, (answer) => {
