@@ -74,7 +74,16 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     ] as const;
 
     await use(async (run) => {
-      const outcomes = await Promise.allSettled(phones.map((phone) => run(phone)));
+      const outcomes = await Promise.allSettled(
+        phones.map((phone) =>
+          run(phone).catch(async (error: unknown) => {
+            // What the phone showed when the journey stopped, for the report.
+            const shot = await phone.screenshot().catch(() => null);
+            if (shot) await writeFile(testInfo.outputPath(`failed-${phone.engine}.png`), shot);
+            throw error;
+          }),
+        ),
+      );
       const [inWebKit, inChromium] = phones;
       await sideBySide(testInfo.outputPath.bind(testInfo), inWebKit.steps, inChromium.steps);
       const failures = outcomes.flatMap((o, i) => (o.status === 'rejected' ? [[phones[i]!.engine, o.reason]] : []));

@@ -144,6 +144,27 @@ function installInPage(start: PageStart): void {
     return null;
   };
 
+  const ancestors = (el: Element): Element[] => {
+    const chain: Element[] = [];
+    for (let at: Element | null = el; at; at = parentOf(at)) chain.push(at);
+    return chain;
+  };
+
+  /**
+   * Whether two elements lie in the page's flow up to the box they share: nothing on the way is
+   * placed by hand (positioned or moved), so any overlap of theirs is a layout that went wrong.
+   */
+  const inFlowTogether = (a: Element, b: Element): boolean => {
+    const upB = ancestors(b);
+    const upA = ancestors(a);
+    const common = upA.find((el) => upB.includes(el));
+    const path = [...upA.slice(0, upA.indexOf(common!)), ...upB.slice(0, upB.indexOf(common!))];
+    return path.every((el) => {
+      const style = getComputedStyle(el);
+      return style.position === 'static' && style.transform === 'none' && style.float === 'none';
+    });
+  };
+
   /** The document and every open shadow root in it. */
   const shadowRoots = (): (Document | ShadowRoot)[] => {
     const roots: (Document | ShadowRoot)[] = [document];
@@ -187,7 +208,11 @@ function installInPage(start: PageStart): void {
       const animations = new Set(shadowRoots().flatMap((root) => root.getAnimations()));
       return (
         document.fonts.status === 'loaded' &&
-        [...animations].every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity)
+        [...animations].every(
+          (a) => (a.playState !== 'running' && !a.pending) || a.effect?.getComputedTiming().endTime === Infinity,
+        ) &&
+        // A page on its way in is not yet drawn where it will stand.
+        !document.querySelector('.ion-page-invisible')
       );
     },
 
@@ -199,6 +224,9 @@ function installInPage(start: PageStart): void {
         problems.push(`the page is ${document.scrollingElement!.scrollWidth} px wide on a ${width} px screen`);
       }
       const layer = topLayer();
+      const pictures = shadowRoots()
+        .flatMap((root) => [...root.querySelectorAll('img, svg, canvas, video')])
+        .filter((el) => shown(el) && within(layer, el));
       for (const root of shadowRoots()) {
         const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
         for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -244,9 +272,24 @@ function installInPage(start: PageStart): void {
           for (const r of rects) {
             if (r.left < -1 || r.right > width + 1) problem ??= `${said} runs off the screen`;
             if (problem) break;
-            const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-            if (hit && !within(hit, node) && !within(owner, hit) && !hit.closest('ion-toast') && paints(hit)) {
-              problem = `${said} is covered by <${hit.tagName.toLowerCase()}${hit.className && typeof hit.className === 'string' ? ` class="${hit.className}"` : ''}>`;
+            // Points along the line's middle: a picture may lie over any part of it.
+            for (const share of [0.05, 0.25, 0.5, 0.75, 0.95]) {
+              const hit = document.elementFromPoint(r.left + r.width * share, r.top + r.height / 2);
+              if (hit && !within(hit, node) && !within(owner, hit) && !hit.closest('ion-toast') && paints(hit)) {
+                problem = `${said} is covered by <${hit.tagName.toLowerCase()}${hit.className && typeof hit.className === 'string' ? ` class="${hit.className}"` : ''}>`;
+                break;
+              }
+            }
+          }
+          // A picture laid out over the text: hit tests miss it (WebKit answers with the text), boxes do not.
+          for (const picture of pictures) {
+            if (problem) break;
+            const p = picture.getBoundingClientRect();
+            const over = rects.some(
+              (r) => Math.min(r.right, p.right) - Math.max(r.left, p.left) > 2 && Math.min(r.bottom, p.bottom) - Math.max(r.top, p.top) > 2,
+            );
+            if (over && inFlowTogether(picture, owner)) {
+              problem = `${said} lies under a picture (${picture.getAttribute('src') ?? picture.tagName.toLowerCase()})`;
             }
           }
           if (problem) problems.push(problem);

@@ -147,7 +147,12 @@ export abstract class Phone {
 
   /** Waits until nothing moves and the fonts are in. */
   async settled(): Promise<void> {
-    await this.until('the screen to stand still', () => this.run<boolean>('return window.e2e.settled()'));
+    // Twice in a row: a transition may be about to start the moment the first look finds none.
+    let still = 0;
+    await this.until('the screen to stand still', async () => {
+      still = (await this.run<boolean>('return window.e2e.settled()')) ? still + 1 : 0;
+      return still >= 2;
+    });
   }
 
   /** A step of the journey: once the screen stands still, its picture and what it shows. */
