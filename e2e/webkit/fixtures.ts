@@ -70,7 +70,12 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     };
     const phones = [
       new WebKitPhone(session, sandboxes.webkit.url, sandboxes.webkit, save('webkit')),
-      new ChromiumPhone(await context.newPage(), sandboxes.chromium.url, sandboxes.chromium, save('chromium')),
+      new ChromiumPhone(
+        await context.newPage(),
+        sandboxes.chromium.url,
+        sandboxes.chromium,
+        save('chromium'),
+      ),
     ] as const;
 
     await use(async (run) => {
@@ -86,7 +91,9 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
       );
       const [inWebKit, inChromium] = phones;
       await sideBySide(testInfo.outputPath.bind(testInfo), inWebKit.steps, inChromium.steps);
-      const failures = outcomes.flatMap((o, i) => (o.status === 'rejected' ? [[phones[i]!.engine, o.reason]] : []));
+      const failures = outcomes.flatMap((o, i) =>
+        o.status === 'rejected' ? [[phones[i]!.engine, o.reason]] : [],
+      );
       if (failures.length) {
         const [engine, reason] = failures[0]!;
         throw Object.assign(reason instanceof Error ? reason : new Error(String(reason)), {
@@ -103,7 +110,10 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
       await testInfo.attach('texts per step', {
         contentType: 'application/json',
         body: JSON.stringify(
-          phones.map((p) => ({ engine: p.engine, steps: p.steps.map((s) => ({ name: s.name, ...s.audit })) })),
+          phones.map((p) => ({
+            engine: p.engine,
+            steps: p.steps.map((s) => ({ name: s.name, ...s.audit })),
+          })),
           null,
           1,
         ),

@@ -96,7 +96,9 @@ function installInPage(start: PageStart): void {
   /** The open overlay on top (sheet, alert), whose content alone a guest can reach. */
   const topLayer = (): Element => {
     const overlays = [
-      ...document.querySelectorAll('ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-loading, .iti--fullscreen-popup'),
+      ...document.querySelectorAll(
+        'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-loading, .iti--fullscreen-popup',
+      ),
     ].filter((el) => shown(el) && !el.classList.contains('overlay-hidden'));
     return overlays.at(-1) ?? document.body;
   };
@@ -131,8 +133,7 @@ function installInPage(start: PageStart): void {
     const halfLeading = (lineHeight - fontAscent - fontDescent) / 2;
     const over = marks.actualBoundingBoxAscent - fontAscent - halfLeading;
     const under = tails.actualBoundingBoxDescent - fontDescent - halfLeading;
-    const inner =
-      field.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+    const inner = field.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
     const glyphs = marks.actualBoundingBoxAscent + tails.actualBoundingBoxDescent;
     const name = field.getAttribute('aria-label') || field.getAttribute('placeholder') || field.name;
     if (over > 0.5 || under > 0.5) {
@@ -168,8 +169,9 @@ function installInPage(start: PageStart): void {
   /** The document and every open shadow root in it. */
   const shadowRoots = (): (Document | ShadowRoot)[] => {
     const roots: (Document | ShadowRoot)[] = [document];
-    for (let i = 0; i < roots.length; i++) {
-      for (const el of roots[i]!.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    // The loop reaches the roots it adds too.
+    for (const root of roots) {
+      for (const el of root.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
     }
     return roots;
   };
@@ -209,7 +211,8 @@ function installInPage(start: PageStart): void {
       return (
         document.fonts.status === 'loaded' &&
         [...animations].every(
-          (a) => (a.playState !== 'running' && !a.pending) || a.effect?.getComputedTiming().endTime === Infinity,
+          (a) =>
+            (a.playState !== 'running' && !a.pending) || a.effect?.getComputedTiming().endTime === Infinity,
         ) &&
         // A page on its way in is not yet drawn where it will stand.
         !document.querySelector('.ion-page-invisible')
@@ -221,7 +224,9 @@ function installInPage(start: PageStart): void {
       const texts: ShownText[] = [];
       const width = window.innerWidth;
       if (document.scrollingElement!.scrollWidth > width + 1) {
-        problems.push(`the page is ${document.scrollingElement!.scrollWidth} px wide on a ${width} px screen`);
+        problems.push(
+          `the page is ${document.scrollingElement!.scrollWidth} px wide on a ${width} px screen`,
+        );
       }
       const layer = topLayer();
       const pictures = shadowRoots()
@@ -261,10 +266,17 @@ function installInPage(start: PageStart): void {
               if (goneY || goneX) hidden = true;
               else if (outsideY && /auto|scroll/.test(style.overflowY)) hidden = true;
               else if (outsideX && /auto|scroll/.test(style.overflowX)) hidden = true;
-              else if (outsideX) problem = `${said} sticks out of its box by ${Math.max(left - r.left, r.right - right).toFixed(0)} px`;
-              else if (outsideY) problem = `${said} is cut at the ${r.top < top - 1 ? 'top' : 'bottom'} of its box`;
+              else if (outsideX)
+                problem = `${said} sticks out of its box by ${Math.max(left - r.left, r.right - right).toFixed(0)} px`;
+              else if (outsideY)
+                problem = `${said} is cut at the ${r.top < top - 1 ? 'top' : 'bottom'} of its box`;
             }
-            if (!problem && !hidden && el.scrollWidth > el.clientWidth + 1 && style.textOverflow === 'ellipsis') {
+            if (
+              !problem &&
+              !hidden &&
+              el.scrollWidth > el.clientWidth + 1 &&
+              style.textOverflow === 'ellipsis'
+            ) {
               problem = `${said} is cut short with an ellipsis`;
             }
           }
@@ -275,7 +287,13 @@ function installInPage(start: PageStart): void {
             // Points along the line's middle: a picture may lie over any part of it.
             for (const share of [0.05, 0.25, 0.5, 0.75, 0.95]) {
               const hit = document.elementFromPoint(r.left + r.width * share, r.top + r.height / 2);
-              if (hit && !within(hit, node) && !within(owner, hit) && !hit.closest('ion-toast') && paints(hit)) {
+              if (
+                hit &&
+                !within(hit, node) &&
+                !within(owner, hit) &&
+                !hit.closest('ion-toast') &&
+                paints(hit)
+              ) {
                 problem = `${said} is covered by <${hit.tagName.toLowerCase()}${hit.className && typeof hit.className === 'string' ? ` class="${hit.className}"` : ''}>`;
                 break;
               }
@@ -286,7 +304,9 @@ function installInPage(start: PageStart): void {
             if (problem) break;
             const p = picture.getBoundingClientRect();
             const over = rects.some(
-              (r) => Math.min(r.right, p.right) - Math.max(r.left, p.left) > 2 && Math.min(r.bottom, p.bottom) - Math.max(r.top, p.top) > 2,
+              (r) =>
+                Math.min(r.right, p.right) - Math.max(r.left, p.left) > 2 &&
+                Math.min(r.bottom, p.bottom) - Math.max(r.top, p.top) > 2,
             );
             if (over && inFlowTogether(picture, owner)) {
               problem = `${said} lies under a picture (${picture.getAttribute('src') ?? picture.tagName.toLowerCase()})`;

@@ -56,10 +56,12 @@ export abstract class Phone {
         last = value;
       } catch (error) {
         // The page may be between two documents.
-        if (!(error instanceof WebDriverError) && !String(error).includes('context was destroyed')) throw error;
+        if (!(error instanceof WebDriverError) && !String(error).includes('context was destroyed'))
+          throw error;
         last = error;
       }
-      if (Date.now() > end) throw new Error(`${this.engine}: waited ${timeout} ms for ${what} (last: ${String(last)})`);
+      if (Date.now() > end)
+        throw new Error(`${this.engine}: waited ${timeout} ms for ${what} (last: ${String(last)})`);
       await new Promise((resolve) => setTimeout(resolve, POLL_MS[Math.min(i, POLL_MS.length - 1)]));
     }
   }
@@ -199,7 +201,12 @@ export class WebKitPhone extends Phone {
   }
 
   private async element(target: Target): Promise<ElementRef> {
-    const found = await this.run<ElementRef | null>(FIND, target.css, target.text ?? null, target.exact ?? false);
+    const found = await this.run<ElementRef | null>(
+      FIND,
+      target.css,
+      target.text ?? null,
+      target.exact ?? false,
+    );
     if (!found?.[ELEMENT_KEY]) throw new Error(`webkit: ${describe(target)} is gone`);
     return found;
   }
@@ -265,10 +272,8 @@ export class ChromiumPhone extends Phone {
   }
 
   run<T>(body: string, ...args: unknown[]): Promise<T> {
-    return this.page.evaluate(
-      ([source, values]) => new Function(source as string)(...(values as unknown[])) as T,
-      [body, args] as const,
-    );
+    // The same function body WebDriver runs, with its arguments.
+    return this.page.evaluate<T>(`(function () {\n${body}\n}).apply(null, ${JSON.stringify(args)})`);
   }
 
   async url(): Promise<string> {
@@ -280,10 +285,11 @@ export class ChromiumPhone extends Phone {
   }
 
   private async element(target: Target): Promise<ElementHandle> {
-    const handle = await this.page.evaluateHandle(
-      ([css, text, exact]) => window.e2e.find(css, text, exact),
-      [target.css, target.text ?? null, target.exact ?? false] as const,
-    );
+    const handle = await this.page.evaluateHandle(([css, text, exact]) => window.e2e.find(css, text, exact), [
+      target.css,
+      target.text ?? null,
+      target.exact ?? false,
+    ] as const);
     const element = handle.asElement();
     if (!element) throw new Error(`chromium: ${describe(target)} is gone`);
     return element;

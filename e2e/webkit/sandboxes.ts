@@ -33,7 +33,10 @@ export async function startSandbox(): Promise<SandboxClient> {
   const door = await listen(
     createServer((incoming, outgoing) => {
       if (incoming.url === START_SCRIPT_PATH) {
-        outgoing.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store' });
+        outgoing.writeHead(200, {
+          'content-type': 'text/javascript; charset=utf-8',
+          'cache-control': 'no-store',
+        });
         outgoing.end(pageStartScript(start));
         return;
       }
@@ -80,9 +83,13 @@ export async function startSandbox(): Promise<SandboxClient> {
   return {
     url,
     json,
-    token: async (email) => (await json<{ token: string }>('POST', '/sandbox/token', { email, lifetimeSeconds: 3600 })).token,
-    outbox: async () => (await json<{ messages: { channel: string; to: string; code?: string }[] }>('GET', '/sandbox/outbox')).messages,
-    requests: async () => (await json<{ requests: { method: string; path: string }[] }>('GET', '/sandbox/requests')).requests,
+    token: async (email) =>
+      (await json<{ token: string }>('POST', '/sandbox/token', { email, lifetimeSeconds: 3600 })).token,
+    outbox: async () =>
+      (await json<{ messages: { channel: string; to: string; code?: string }[] }>('GET', '/sandbox/outbox'))
+        .messages,
+    requests: async () =>
+      (await json<{ requests: { method: string; path: string }[] }>('GET', '/sandbox/requests')).requests,
     start: (next) => (start = { ...start, ...next }),
     stop: async () => {
       door.closeAllConnections();

@@ -7,7 +7,10 @@ const TEL = 'app-phone input[type="tel"]';
 /** From the phone screen on: the number, the code sent to it, then home. */
 async function numberAndCode(phone: Phone): Promise<void> {
   await phone.click(button('CONTINUE', 'app-phone'));
-  await phone.type({ css: 'app-validatephone input#code-input' }, await smsCode(phone, DEMO_GUEST.phoneNumber));
+  await phone.type(
+    { css: 'app-validatephone input#code-input' },
+    await smsCode(phone, DEMO_GUEST.phoneNumber),
+  );
   await phone.step('code');
   await phone.click(button('CONTINUE', 'app-validatephone'));
   await phone.atUrl(/\/home$/);

@@ -70,7 +70,9 @@ test.describe('a stay', () => {
       await phone.click(unlock);
       await phone.see(button(HOLD_CLOSE, 'app-home'));
       await phone.until('the room door open', async () =>
-        (await doorOpenings(phone)).some((o) => o.doorId === 'hotel-1-room-204' && o.userEmail === DEMO_GUEST.email),
+        (await doorOpenings(phone)).some(
+          (o) => o.doorId === 'hotel-1-room-204' && o.userEmail === DEMO_GUEST.email,
+        ),
       );
       await phone.step('door opened');
       expect((await deviceEvents(phone)).filter((e) => e.kind === 'biometricVerification')).toHaveLength(1);
@@ -79,7 +81,10 @@ test.describe('a stay', () => {
       await phone.atUrl(/\/home\/detail-room;/);
       await phone.click(button('SHARE', `${DETAIL} [data-testid="share-section"]`));
       await phone.atUrl(/app-share-to-number;bookingId=1001;inviteType=1;isShare=true/);
-      await phone.see({ css: `${SHARE_SCREEN} h1, ${SHARE_SCREEN} h2`, text: 'WHO WOULD YOU LIKE TO SHARE THE KEY WITH?' });
+      await phone.see({
+        css: `${SHARE_SCREEN} h1, ${SHARE_SCREEN} h2`,
+        text: 'WHO WOULD YOU LIKE TO SHARE THE KEY WITH?',
+      });
       await phone.step('share');
 
       // The country list, searched for the one country with a ring above its capital.

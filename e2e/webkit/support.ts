@@ -13,13 +13,18 @@ export function button(text: string, within = ''): { css: string; text: string; 
 /** The newest SMS code the phone's sandbox sent to the number. */
 export function smsCode(phone: Phone, to: string): Promise<string> {
   return phone.until(`an SMS code for ${to}`, async () =>
-    (await phone.sandbox.outbox()).findLast((m) => m.channel === 'sms' && m.to === to)?.code,
+    (await phone.sandbox.outbox())
+      .filter((m) => m.channel === 'sms' && m.to === to)
+      .map((m) => m.code)
+      .at(-1),
   );
 }
 
 /** The phone's sandbox, for the scenario helpers of the other end-to-end tests (they load data only). */
 export function scenarioSandbox(phone: Phone): Sandbox {
-  return { scenario: (fixture: unknown) => phone.sandbox.json('POST', '/sandbox/scenario', fixture) } as Sandbox;
+  return {
+    scenario: (fixture: unknown) => phone.sandbox.json('POST', '/sandbox/scenario', fixture),
+  } as Sandbox;
 }
 
 /** Closes the guest's stays at the second hotel, so the home screen shows one hotel's keys. */
@@ -37,8 +42,12 @@ export async function sandboxState<T>(phone: Phone): Promise<T> {
 }
 
 export async function doorOpenings(phone: Phone): Promise<{ doorId: string; userEmail: string | null }[]> {
-  return (await phone.sandbox.json<{ openings: { doorId: string; userEmail: string | null }[] }>('GET', '/sandbox/doors'))
-    .openings;
+  return (
+    await phone.sandbox.json<{ openings: { doorId: string; userEmail: string | null }[] }>(
+      'GET',
+      '/sandbox/doors',
+    )
+  ).openings;
 }
 
 /** What the simulated phone was asked to do, as it recorded it. */

@@ -32,7 +32,12 @@ export class WebDriverSession {
   }
 
   command<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {
-    return send<T>(this.base, method, `/session/${this.id}${path}`, body ?? (method === 'POST' ? {} : undefined));
+    return send<T>(
+      this.base,
+      method,
+      `/session/${this.id}${path}`,
+      body ?? (method === 'POST' ? {} : undefined),
+    );
   }
 
   navigate(url: string): Promise<void> {
@@ -65,7 +70,9 @@ export class WebDriverSession {
   }
 
   /** Pointer actions of one mouse, in viewport pixels. */
-  async mouse(actions: ({ type: 'pointerMove'; x: number; y: number } | { type: 'pointerDown' | 'pointerUp' })[]) {
+  async mouse(
+    actions: ({ type: 'pointerMove'; x: number; y: number } | { type: 'pointerDown' | 'pointerUp' })[],
+  ) {
     await this.command('POST', '/actions', {
       actions: [
         {
@@ -74,7 +81,13 @@ export class WebDriverSession {
           parameters: { pointerType: 'mouse' },
           actions: actions.map((a) =>
             a.type === 'pointerMove'
-              ? { type: 'pointerMove', x: Math.round(a.x), y: Math.round(a.y), duration: 50, origin: 'viewport' }
+              ? {
+                  type: 'pointerMove',
+                  x: Math.round(a.x),
+                  y: Math.round(a.y),
+                  duration: 50,
+                  origin: 'viewport',
+                }
               : { ...a, button: 0 },
           ),
         },
@@ -103,7 +116,11 @@ async function send<T>(base: string, method: string, path: string, body?: unknow
   const parsed = (text ? JSON.parse(text) : {}) as { value?: unknown };
   const value = parsed.value as { error?: string; message?: string } | undefined;
   if (!response.ok || (value && typeof value === 'object' && 'error' in value && value.error)) {
-    throw new WebDriverError(`${method} ${path}`, value?.error ?? String(response.status), value?.message ?? text);
+    throw new WebDriverError(
+      `${method} ${path}`,
+      value?.error ?? String(response.status),
+      value?.message ?? text,
+    );
   }
   return parsed.value as T;
 }

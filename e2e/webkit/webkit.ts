@@ -39,7 +39,16 @@ export async function startWebKit(localePath: string): Promise<WebKit> {
   const children: ChildProcess[] = [];
   const xvfb = spawn(
     programs.xvfb,
-    ['-displayfd', '1', '-screen', '0', `${SCREEN.width}x${SCREEN.height}x24`, '-nolisten', 'tcp', '-noreset'],
+    [
+      '-displayfd',
+      '1',
+      '-screen',
+      '0',
+      `${SCREEN.width}x${SCREEN.height}x24`,
+      '-nolisten',
+      'tcp',
+      '-noreset',
+    ],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
   children.push(xvfb);
