@@ -22,6 +22,8 @@ export interface PhoneState {
 }
 
 interface Fixtures {
+  /** The phones' language, as a language tag (en-US, sv-SE). */
+  phoneLocale: string;
   /** Runs the journey on both phones at once, then compares what each step showed. */
   journey: (run: (phone: Phone) => Promise<void>) => Promise<void>;
 }
@@ -33,9 +35,10 @@ interface WorkerFixtures {
 
 /**
  * How far a text may lie from where the other engine draws it: the engines round text metrics
- * differently, and the differences add up down a screen.
+ * differently. Down the screen the gap to the text before counts, so a paragraph that takes a line
+ * more in one engine moves what follows by that line and no further.
  */
-export const DRIFT = { x: 12, y: 24 };
+export const DRIFT = { x: 12, y: 12 };
 
 export const test = base.extend<Fixtures, WorkerFixtures>({
   webkit: [
@@ -56,13 +59,15 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     { scope: 'worker' },
   ],
 
-  journey: async ({ webkit, sandboxes, browser }, use, testInfo) => {
+  phoneLocale: ['en-US', { option: true }],
+
+  journey: async ({ webkit, sandboxes, browser, phoneLocale }, use, testInfo) => {
     await Promise.all(Object.values(sandboxes).map((s) => s.json('POST', '/sandbox/reset', {})));
-    const session = await webkit.newSession();
+    const session = await webkit.newSession(phoneLocale);
     const context = await browser.newContext({
       viewport: SCREEN,
       deviceScaleFactor: 1,
-      locale: 'en-US',
+      locale: phoneLocale,
       timezoneId: TIME_ZONE,
     });
     const save = (engine: string) => async (step: Step, index: number) => {
@@ -162,21 +167,25 @@ async function sideBySide(path: (name: string) => string, left: Step[], right: S
 export function compare(webkit: ShownText[], chromium: ShownText[]): string[] {
   const differences: string[] = [];
   const unmatched = [...chromium];
+  const pairs: [ShownText, ShownText][] = [];
   for (const text of webkit) {
     const index = unmatched.findIndex((other) => other.text === text.text);
-    if (index < 0) {
-      differences.push(`"${text.text}" shows in WebKit only`);
-      continue;
-    }
-    const [other] = unmatched.splice(index, 1);
-    const dx = Math.abs(text.x - other!.x);
-    const dy = Math.abs(text.y - other!.y);
-    if (dx > DRIFT.x || dy > DRIFT.y) {
-      differences.push(
-        `"${text.text}" lies at ${text.x},${text.y} in WebKit and at ${other!.x},${other!.y} in Chromium`,
-      );
-    }
+    if (index < 0) differences.push(`"${text.text}" shows in WebKit only`);
+    else pairs.push([text, unmatched.splice(index, 1)[0]!]);
   }
   for (const text of unmatched) differences.push(`"${text.text}" shows in Chromium only`);
+  pairs.forEach(([inWebKit, inChromium], i) => {
+    const where = `"${inWebKit.text}" lies at ${inWebKit.x},${inWebKit.y} in WebKit and at ${inChromium.x},${inChromium.y} in Chromium`;
+    if (Math.abs(inWebKit.x - inChromium.x) > DRIFT.x) return differences.push(where);
+    const before = pairs[i - 1];
+    if (!before) {
+      if (Math.abs(inWebKit.y - inChromium.y) > DRIFT.y) differences.push(where);
+      return;
+    }
+    const gap = (text: ShownText, previous: ShownText) => text.y - previous.y;
+    const moved = Math.abs(gap(inWebKit, before[0]) - gap(inChromium, before[1]));
+    const rewrapped = Math.abs(before[0].height - before[1].height);
+    if (moved > DRIFT.y + rewrapped) differences.push(`${where} (after "${before[0].text}")`);
+  });
   return differences;
 }

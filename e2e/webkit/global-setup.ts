@@ -3,22 +3,24 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import buildApp from '../global-setup';
-import { PHONE_LOCALE, webkitPrograms } from './webkit';
+import { PHONE_LOCALES, webkitPrograms } from './webkit';
 
 /**
- * Checks that WebKitGTK is there, builds the app (unless told it is built) and compiles the phone's
- * locale into a folder of this run: the machine needs no system-wide locale for it.
+ * Checks that WebKitGTK is there, builds the app (unless told it is built) and compiles the phones'
+ * locales into a folder of this run: the machine needs no system-wide locale for it.
  */
 export default function globalSetup(): () => void {
   webkitPrograms();
   buildApp();
   const folder = mkdtempSync(join(tmpdir(), 'orvena-webkit-locale-'));
-  const [language, charset] = PHONE_LOCALE.split('.') as [string, string];
-  try {
-    execFileSync('localedef', ['-i', language, '-f', charset, join(folder, PHONE_LOCALE)], { stdio: 'pipe' });
-  } catch (error) {
-    // localedef exits non-zero on mere warnings; the compiled locale is what counts.
-    if (!existsSync(join(folder, PHONE_LOCALE, 'LC_CTYPE'))) throw error;
+  for (const locale of PHONE_LOCALES) {
+    const [language, charset] = locale.split('.') as [string, string];
+    try {
+      execFileSync('localedef', ['-i', language, '-f', charset, join(folder, locale)], { stdio: 'pipe' });
+    } catch (error) {
+      // localedef exits non-zero on mere warnings; the compiled locale is what counts.
+      if (!existsSync(join(folder, locale, 'LC_CTYPE'))) throw error;
+    }
   }
   process.env.E2E_WEBKIT_LOCPATH = folder;
   return () => rmSync(folder, { recursive: true, force: true });

@@ -13,7 +13,7 @@ export default defineConfig({
   timeout: 120_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
-  outputDir: '../../test-results/webkit',
+  outputDir: '../../test-results-webkit',
   use: {
     browserName: 'chromium',
     launchOptions: {

@@ -7,7 +7,16 @@ import { TIME_ZONE } from '../support/constants';
 import { WebDriverSession } from './webdriver';
 
 export const SCREEN = { width: 390, height: 844 };
-export const PHONE_LOCALE = 'en_US.UTF-8';
+/** The phones' languages the journeys use, as the system names their locales. */
+export const PHONE_LOCALES = ['en_US.UTF-8', 'sv_SE.UTF-8', 'nb_NO.UTF-8'];
+
+/** The system's locale of a language tag: sv-SE is sv_SE.UTF-8. */
+export function systemLocale(tag: string): string {
+  const locale = `${tag.replace('-', '_')}.UTF-8`;
+  if (!PHONE_LOCALES.includes(locale))
+    throw new Error(`No locale compiled for ${tag}: add it to PHONE_LOCALES`);
+  return locale;
+}
 
 const LIBEXEC = '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1';
 
@@ -29,8 +38,8 @@ export function webkitPrograms(): { driver: string; browser: string; xvfb: strin
 }
 
 export interface WebKit {
-  /** A fresh MiniBrowser: its own storage, the screen's size. */
-  newSession(): Promise<WebDriverSession>;
+  /** A fresh MiniBrowser in the phone's language: its own storage, the screen's size. */
+  newSession(languageTag: string): Promise<WebDriverSession>;
   stop(): Promise<void>;
 }
 
@@ -54,32 +63,30 @@ export async function startWebKit(localePath: string): Promise<WebKit> {
   children.push(xvfb);
   const display = `:${await firstLine(xvfb, 'Xvfb')}`;
 
-  const env = {
-    ...process.env,
-    DISPLAY: display,
-    LOCPATH: localePath,
-    LANG: PHONE_LOCALE,
-    LC_ALL: PHONE_LOCALE,
-    TZ: TIME_ZONE,
-    // No desktop session to ask for settings or accessibility.
-    NO_AT_BRIDGE: '1',
-    GTK_A11Y: 'none',
+  // The browser takes its language from the driver's environment: a driver per language, at its first use.
+  const drivers = new Map<string, Promise<string>>();
+  const driverFor = (locale: string) => {
+    let base = drivers.get(locale);
+    if (!base) {
+      base = startDriver(programs.driver, children, {
+        ...process.env,
+        DISPLAY: display,
+        LOCPATH: localePath,
+        LANG: locale,
+        LC_ALL: locale,
+        TZ: TIME_ZONE,
+        // No desktop session to ask for settings or accessibility.
+        NO_AT_BRIDGE: '1',
+        GTK_A11Y: 'none',
+      });
+      drivers.set(locale, base);
+    }
+    return base;
   };
-  let base = '';
-  for (let attempt = 0; !base; attempt++) {
-    const port = await freePort();
-    const driver = spawn(programs.driver, [`--port=${port}`, '--host=127.0.0.1'], {
-      env,
-      stdio: 'ignore',
-    });
-    children.push(driver);
-    if (await ready(`http://127.0.0.1:${port}`, driver)) base = `http://127.0.0.1:${port}`;
-    else if (attempt >= 3) throw new Error('WebKitWebDriver did not start');
-  }
 
   return {
-    async newSession() {
-      const session = await WebDriverSession.create(base, {
+    async newSession(languageTag) {
+      const session = await WebDriverSession.create(await driverFor(systemLocale(languageTag)), {
         'webkitgtk:browserOptions': { binary: programs.browser, args: ['--automation', '--full-screen'] },
       });
       // With no window manager on the display, full screen is the window's size set by hand.
@@ -96,6 +103,21 @@ export async function startWebKit(localePath: string): Promise<WebKit> {
       }
     },
   };
+}
+
+/** WebKitWebDriver on a free port; another try when the port was taken meanwhile. */
+async function startDriver(
+  program: string,
+  children: ChildProcess[],
+  env: NodeJS.ProcessEnv,
+): Promise<string> {
+  for (let attempt = 0; ; attempt++) {
+    const port = await freePort();
+    const driver = spawn(program, [`--port=${port}`, '--host=127.0.0.1'], { env, stdio: 'ignore' });
+    children.push(driver);
+    if (await ready(`http://127.0.0.1:${port}`, driver)) return `http://127.0.0.1:${port}`;
+    if (attempt >= 3) throw new Error('WebKitWebDriver did not start');
+  }
 }
 
 function firstLine(child: ChildProcess, name: string): Promise<string> {
