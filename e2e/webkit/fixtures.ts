@@ -3,7 +3,7 @@
 import { test as base, expect } from '@playwright/test';
 import sharp from 'sharp';
 import { writeFile } from 'node:fs/promises';
-import { TIME_ZONE } from '../support/constants';
+import { FIXED_NOW, TIME_ZONE } from '../support/constants';
 import { ChromiumPhone, WebKitPhone, type Phone, type Step } from './phones';
 import { startSandbox, type SandboxClient } from './sandboxes';
 import { SCREEN, startWebKit, type WebKit } from './webkit';
@@ -62,6 +62,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
   phoneLocale: ['en-US', { option: true }],
 
   journey: async ({ webkit, sandboxes, browser, phoneLocale }, use, testInfo) => {
+    for (const sandbox of Object.values(sandboxes)) sandbox.start({ now: FIXED_NOW, storage: {} });
     await Promise.all(Object.values(sandboxes).map((s) => s.json('POST', '/sandbox/reset', {})));
     const session = await webkit.newSession(phoneLocale);
     const context = await browser.newContext({
@@ -74,10 +75,11 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
       await writeFile(testInfo.outputPath(`${stepFile(index, step.name)}-${engine}.png`), step.screenshot);
     };
     const phones = [
-      new WebKitPhone(session, sandboxes.webkit.url, sandboxes.webkit, save('webkit')),
+      new WebKitPhone(session, sandboxes.webkit.url, phoneLocale, sandboxes.webkit, save('webkit')),
       new ChromiumPhone(
         await context.newPage(),
         sandboxes.chromium.url,
+        phoneLocale,
         sandboxes.chromium,
         save('chromium'),
       ),

@@ -1,6 +1,7 @@
 // One phone the journeys drive, in either engine: WebKitGTK through its WebDriver, or Chromium through
 // Playwright. Both find elements with the same script, so a journey reads the same in both.
-import type { ElementHandle, Page } from '@playwright/test';
+import { expect, type ElementHandle, type Page } from '@playwright/test';
+import { FIXED_NOW, TIME_ZONE } from '../support/constants';
 import type { SandboxClient } from './sandboxes';
 import type { Audit } from './in-page';
 import { ELEMENT_KEY, WebDriverError, type ElementRef, type WebDriverSession } from './webdriver';
@@ -28,6 +29,8 @@ export abstract class Phone {
 
   constructor(
     readonly engine: Engine,
+    /** The phone's language tag (en-US). */
+    readonly locale: string,
     readonly sandbox: SandboxClient,
     private readonly saveStep: (step: Step, index: number) => Promise<void>,
   ) {}
@@ -106,6 +109,18 @@ export abstract class Phone {
   async launch(path = '/'): Promise<void> {
     await this.open(path);
     await this.see({ css: 'ion-app' });
+    // The phone as the tests set it up: its language, the time zone and the fixed clock.
+    const [language, timeZone, now] = await this.run<[string, string, number]>(
+      'return [navigator.language, Intl.DateTimeFormat().resolvedOptions().timeZone, Date.now()]',
+    );
+    expect({ language, timeZone }, `${this.engine}'s phone`).toEqual({
+      language: this.locale,
+      timeZone: TIME_ZONE,
+    });
+    expect(
+      Math.abs(now - Date.parse(FIXED_NOW)),
+      `${this.engine}'s clock from the tests' instant`,
+    ).toBeLessThan(60_000);
     await this.gone({ css: '[data-testid="splash"]' });
   }
 
@@ -178,10 +193,11 @@ export class WebKitPhone extends Phone {
   constructor(
     private readonly session: WebDriverSession,
     private readonly base: string,
+    locale: string,
     sandbox: SandboxClient,
     saveStep: (step: Step, index: number) => Promise<void>,
   ) {
-    super('webkit', sandbox, saveStep);
+    super('webkit', locale, sandbox, saveStep);
   }
 
   open(path: string): Promise<void> {
@@ -261,10 +277,11 @@ export class ChromiumPhone extends Phone {
   constructor(
     private readonly page: Page,
     private readonly base: string,
+    locale: string,
     sandbox: SandboxClient,
     saveStep: (step: Step, index: number) => Promise<void>,
   ) {
-    super('chromium', sandbox, saveStep);
+    super('chromium', locale, sandbox, saveStep);
   }
 
   async open(path: string): Promise<void> {

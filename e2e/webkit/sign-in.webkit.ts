@@ -1,6 +1,6 @@
 import { DEMO_GUEST } from '../support/constants';
 import { expect, prepare, test, type Phone } from './fixtures';
-import { button, smsCode } from './support';
+import { button, closeStays, KEYS_ARRIVE_MS, LUND_STAY, PRESS_TO_UNLOCK, smsCode } from './support';
 
 const TEL = 'app-phone input[type="tel"]';
 
@@ -15,6 +15,8 @@ async function numberAndCode(phone: Phone): Promise<void> {
   await phone.click(button('CONTINUE', 'app-validatephone'));
   await phone.atUrl(/\/home$/);
   await phone.see({ css: 'app-home app-room-card', text: 'ROOM' });
+  // Home as it stays: the keys on the phone.
+  await phone.see(button(PRESS_TO_UNLOCK, 'app-home'), KEYS_ARRIVE_MS);
   await phone.step('home');
   expect(await phone.storage('SecureStorage.userToken')).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
 }
@@ -22,6 +24,7 @@ async function numberAndCode(phone: Phone): Promise<void> {
 test.describe('signing in', () => {
   test('by e-mail: welcome, address, password, the number filled in, the code, home', async ({ journey }) => {
     await journey(async (phone) => {
+      await closeStays(phone, LUND_STAY);
       await prepare(phone, {});
       await phone.launch('/');
       await phone.see(button('SIGN IN WITH EMAIL ADDRESS'));
@@ -43,6 +46,7 @@ test.describe('signing in', () => {
     journey,
   }) => {
     await journey(async (phone) => {
+      await closeStays(phone, LUND_STAY);
       await prepare(phone, {});
       await phone.launch('/');
       await phone.click(button('SIGN IN WITH BANKID'));

@@ -1,14 +1,21 @@
 import { DEMO_GUEST } from '../support/constants';
 import { day, loadGuest } from '../home-support';
 import { expect, prepare, test } from './fixtures';
-import { button, closeStays, deviceEvents, doorOpenings, sandboxState, scenarioSandbox } from './support';
+import {
+  button,
+  closeStays,
+  deviceEvents,
+  doorOpenings,
+  KEYS_ARRIVE_MS,
+  LUND_STAY,
+  PRESS_TO_UNLOCK,
+  sandboxState,
+  scenarioSandbox,
+} from './support';
 
-const PRESS_TO_UNLOCK = 'Press to unlock room';
 const HOLD_CLOSE = 'Hold phone close to the door you want to open';
 const DETAIL = 'app-detail-room:not(.ion-page-hidden)';
 const SHARE_SCREEN = 'app-share-to-number';
-/** The demo guest's stay at the second hotel, closed so home shows the first hotel's keys alone. */
-const LUND_STAY = 1006;
 
 interface Booking {
   bookingId: number;
@@ -42,6 +49,12 @@ test.describe('a stay', () => {
       await phone.click(button('Back', DETAIL));
       await phone.atUrl(/\/home$/);
       await phone.see({ css: 'app-home app-room-card', text: 'Available until' });
+      // The scenario's room has no key on the lock system: the unlock button says why.
+      await phone.see({
+        css: 'app-home app-unlock-button *',
+        text: 'Not checked in to any room',
+        exact: true,
+      });
       await phone.step('home after check-in');
     });
   });
@@ -54,8 +67,7 @@ test.describe('a stay', () => {
       await prepare(phone, { signedInAs: DEMO_GUEST.email });
       await phone.launch('/');
       const unlock = button(PRESS_TO_UNLOCK, 'app-home');
-      // Keys come after the endpoint's set-up and a booking fetch or two.
-      await phone.see(unlock, 30_000);
+      await phone.see(unlock, KEYS_ARRIVE_MS);
       await phone.step('keys on the phone');
 
       await phone.slideOff(unlock);

@@ -2,6 +2,14 @@
 import type { Sandbox } from '../fixtures';
 import type { Phone } from './phones';
 
+export const PRESS_TO_UNLOCK = 'Press to unlock room';
+
+/** Keys come after the endpoint's set-up and a booking fetch or two, 5000 ms apart. */
+export const KEYS_ARRIVE_MS = 30_000;
+
+/** The demo guest's stay at the second hotel, closed so home shows the first hotel's keys alone. */
+export const LUND_STAY = 1006;
+
 /** A button by its text or label, inside an area when one is named. */
 export function button(text: string, within = ''): { css: string; text: string; exact: true } {
   const css = ['ion-button', 'button', 'ion-menu-button', '[role="button"]']
