@@ -111,9 +111,17 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
         phone.steps.flatMap((step) => step.audit.problems.map((p) => `${phone.engine}, ${step.name}: ${p}`)),
       );
       expect(inWebKit.steps.map((s) => s.name)).toEqual(inChromium.steps.map((s) => s.name));
-      const differences = inWebKit.steps.flatMap((step, i) =>
-        compare(step.audit.texts, inChromium.steps[i]!.audit.texts).map((d) => `${step.name}: ${d}`),
-      );
+      const differences: string[] = [];
+      for (const [i, step] of inWebKit.steps.entries()) {
+        const other = inChromium.steps[i]!;
+        for (const d of compare(step.audit.texts, other.audit.texts)) differences.push(`${step.name}: ${d}`);
+        const share = await pictureDifference(step.screenshot, other.screenshot);
+        if (share > PICTURE_DIFFERENCE) {
+          differences.push(
+            `${step.name}: the two screens differ in ${(share * 100).toFixed(0)} % of the picture`,
+          );
+        }
+      }
       await testInfo.attach('texts per step', {
         contentType: 'application/json',
         body: JSON.stringify(
@@ -163,6 +171,27 @@ async function sideBySide(path: (name: string) => string, left: Step[], right: S
       .png()
       .toFile(path(`${stepFile(i + 1, left[i]!.name)}.png`));
   }
+}
+
+/**
+ * The share of the screen the two engines may draw differently, in cells of 10×10 pixels: a paragraph
+ * that wraps one line later moves what follows it (6 % on the Swedish about sheet); a screen that
+ * shows something else, or nothing, differs in far more.
+ */
+export const PICTURE_DIFFERENCE = 0.15;
+
+/** How much of the two screens differs, cell by cell in grey. */
+export async function pictureDifference(a: Buffer, b: Buffer): Promise<number> {
+  const cells = (png: Buffer) =>
+    sharp(png)
+      .greyscale()
+      .resize(SCREEN.width / 10, Math.round(SCREEN.height / 10), { fit: 'fill' })
+      .raw()
+      .toBuffer();
+  const [left, right] = await Promise.all([cells(a), cells(b)]);
+  let differing = 0;
+  for (let i = 0; i < left.length; i++) if (Math.abs(left[i]! - right[i]!) > 40) differing++;
+  return differing / left.length;
 }
 
 /** Texts one engine shows and the other does not, or draws elsewhere. */
