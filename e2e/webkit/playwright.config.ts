@@ -5,7 +5,7 @@ import { findChromium } from '../support/chromium';
 // WebDriver and two sandboxes of its own.
 export default defineConfig({
   testDir: '.',
-  testMatch: '**/*.webkit.ts',
+  testMatch: '**/*.test.ts',
   globalSetup: './global-setup.ts',
   fullyParallel: true,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 4,

@@ -53,7 +53,7 @@ for (const { locale, language, theme } of PHONES) {
 
         await phone.click(button(t.general!.logOut!, PROFILE));
         await phone.atUrl(/\/welcome$/);
-        await phone.see({ css: 'app-welcome .bankid-button' });
+        await phone.see(button(t.login!.signInWithBankId!.toUpperCase()));
         await phone.step('signed out');
         expect(await phone.storage('SecureStorage.userToken')).toBe('');
 
