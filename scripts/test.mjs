@@ -1,6 +1,7 @@
 // Runs every test layer: the app's unit tests, the sandbox tests, the check of the phone projects'
-// declarations, then the end-to-end tests in Chromium and the journeys in WebKit. Every layer runs even when another fails; the exit code is
-// non-zero when any of them failed. The last line adds up what the runners reported.
+// declarations, then the end-to-end tests in Chromium and the journeys in WebKit. Every layer runs even
+// when another fails; the exit code is non-zero when any of them failed. The last line adds up what the
+// runners reported.
 import './check-node.mjs';
 import { spawn } from 'node:child_process';
 
