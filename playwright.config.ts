@@ -5,6 +5,8 @@ import { TIME_ZONE } from './e2e/support/constants';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  // The WebKit journeys have a configuration of their own (e2e/webkit/playwright.config.ts).
+  testIgnore: 'webkit/**',
   globalSetup: './e2e/global-setup.ts',
   fullyParallel: true,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 6,

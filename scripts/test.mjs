@@ -1,6 +1,7 @@
 // Runs every test layer: the app's unit tests, the sandbox tests, the check of the phone projects'
-// declarations, then the end-to-end tests. Every layer runs even when another fails; the exit code is
-// non-zero when any of them failed. The last line adds up what the runners reported.
+// declarations, then the end-to-end tests in Chromium and the journeys in WebKit. Every layer runs even
+// when another fails; the exit code is non-zero when any of them failed. The last line adds up what the
+// runners reported.
 import './check-node.mjs';
 import { spawn } from 'node:child_process';
 
@@ -9,13 +10,19 @@ const layers = [
   ['sandbox', ['vitest', 'run', '--config', 'sandbox/vitest.config.ts']],
   ['native declarations', ['vitest', 'run', '--config', 'scripts/vitest.config.ts']],
   ['end-to-end', ['playwright', 'test']],
+  // The same app build as the end-to-end layer's, so it is not built twice.
+  [
+    'WebKit end-to-end',
+    ['playwright', 'test', '--config', 'e2e/webkit/playwright.config.ts'],
+    { E2E_SKIP_BUILD: '1' },
+  ],
 ];
 
-function run(args) {
+function run(args, env = {}) {
   return new Promise((resolve) => {
     const child = spawn('npx', args, {
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false', ...env },
     });
     let output = '';
     const keep = (chunk) => {
@@ -40,9 +47,9 @@ function counts(output) {
 const failed = [];
 let passedTests = 0;
 let failedTests = 0;
-for (const [name, args] of layers) {
+for (const [name, args, env] of layers) {
   console.log(`\n=== ${name} tests ===\n`);
-  const { status, output } = await run(args);
+  const { status, output } = await run(args, env);
   const { passed, failed: failures } = counts(output);
   passedTests += passed;
   failedTests += failures;
