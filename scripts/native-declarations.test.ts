@@ -216,11 +216,7 @@ describe('the declarations check', () => {
     ],
     [
       'an unsigned release build',
-      edit(
-        'buildGradle',
-        /\s*if \(keystorePropertiesFile\.exists\(\)\) signingConfig signingConfigs\.release/,
-        '',
-      ),
+      edit('buildGradle', /\s*if \(hasUploadKey\) signingConfig signingConfigs\.release/, ''),
       /^Android: the release build is not signed from keystore\.properties$/,
     ],
     [
