@@ -22,6 +22,12 @@ export interface SandboxDevice {
    * fresh install: each request adds what the guest allows.
    */
   grantedPermissions?: string[];
+  /** From Android 12, the guest's choice at the location prompt: "approximate" grants coarse only. */
+  locationAccuracy?: 'precise' | 'approximate';
+  /** The guest answers a permission prompt with "Only this time": the grant ends with the run. */
+  grantOnce?: boolean;
+  /** The phone's location switch (on when unset). */
+  locationEnabled?: boolean;
   biometryAvailable?: boolean;
   /** Outcome of a biometric verification: "success" (default), "fail" or "cancel". */
   biometryResult?: 'success' | 'fail' | 'cancel';
