@@ -68,15 +68,18 @@ afterEach(() => TestBed.resetTestingModule());
 
 describe('the start of the SDK at start-up', () => {
   it.each([
-    [{ locationNotified: 'agreed' }, 1],
-    [{}, 0],
-    [{ locationNotified: 'null' }, 0],
-  ])('with %o stored starts it %s time(s)', async (stored, starts) => {
-    const { consent, sdk } = setup({ stored });
+    [{ locationNotified: 'agreed' }, true],
+    [{}, false],
+    [{ locationNotified: 'null' }, false],
+  ])('on Android with %o stored starts it once, without a dialog (agreed: %s)', async (stored, agreed) => {
+    const { consent, sdk, overlays } = setup({ stored });
 
     await consent.startPluginAndroid();
 
-    expect(sdk.start).toHaveBeenCalledTimes(starts);
+    // The keys come before the first press; the location request waits for the consent.
+    expect(sdk.start).toHaveBeenCalledTimes(1);
+    expect(consent.locationAgreed()).toBe(agreed);
+    expect(overlays.alerts).toEqual([]);
   });
 
   it('tells when a start on its way has ended, also when it failed', async () => {

@@ -44,9 +44,13 @@ export class ConsentService {
     return this.locationAgreed();
   }
 
-  /** At start-up on Android: starts the plugin when consent was stored in an earlier run. */
+  /**
+   * At start-up on Android: starts the plugin, so the phone is set up with its keys before the first
+   * press. It reaches no location until the scan's permission request, which waits for the consent;
+   * held back too, the button would have no keys to offer the press that asks for it.
+   */
   async startPluginAndroid(): Promise<void> {
-    if (!(await this.readLocationAgreed())) return;
+    await this.readLocationAgreed();
     try {
       await this.startSdk();
     } catch (error) {
@@ -96,8 +100,8 @@ export class ConsentService {
 
   /**
    * The unlock button's disclosure (Android, not yet notified), right before the scan's permission
-   * request. Agree stores the consent, starts the SDK (nothing started it in this run) and answers
-   * true; No thanks shows the warning and answers false.
+   * request. Agree stores the consent, starts the SDK unless the start-up did, and answers true; No
+   * thanks shows the warning and answers false.
    */
   async presentButtonDisclosure(): Promise<boolean> {
     if (!(await this.askConsent('locationAlert.noThanks'))) {
