@@ -10,7 +10,7 @@ const BOTTOM = 48;
 /** Text of the screen that lies, even in part, under a system bar; scrolled-away text is left out. */
 async function textUnderBars(page: Page): Promise<string[]> {
   return page.evaluate(
-    ([top, bottom]) => {
+    ({ top, bottom }) => {
       const height = window.innerHeight;
       const found: string[] = [];
       const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
@@ -50,7 +50,7 @@ async function textUnderBars(page: Page): Promise<string[]> {
       }
       return found;
     },
-    [TOP, BOTTOM],
+    { top: TOP, bottom: BOTTOM },
   );
 }
 

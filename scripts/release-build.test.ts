@@ -91,6 +91,7 @@ fi
 jarsigner -keystore "$store" -storepass:env ANDROID_UPLOAD_STORE_PASSWORD -keypass:env ANDROID_UPLOAD_KEY_PASSWORD \\
   -sigalg \${SIGALG:-SHA256withRSA} -digestalg \${DIGESTALG:-SHA-256} "$out/app-release.aab" "$alias" >/dev/null
 echo "$BUILD_NUMBER" > gradle-build-number
+cp "$out/app-release.aab" gradle-made.aab
 `;
 
 /** A copy of the configuration with the hotel's own values in, a gradlew stand-in, and the upload key. */
@@ -172,6 +173,7 @@ describe('the Android release', () => {
     const bundle = releaseAndroid(machine, run);
 
     expect(bundle).toBe(join(root, BUNDLE));
+    expect(sha256(bundle)).toBe(sha256(join(root, 'android/gradle-made.aab')));
     // Nothing touched the bundle after Gradle: the one jarsigner call only verifies.
     const signing = runs.filter((r) => r.command === 'jarsigner');
     expect(signing).toEqual([{ command: 'jarsigner', args: ['-verify', '-verbose:summary', bundle] }]);
