@@ -462,6 +462,19 @@ describe('the declarations check', () => {
     ]);
   });
 
+  it("counts the permissions a fetched library's manifest brings, as the manifest merger does", () => {
+    const without = edit(
+      'manifest',
+      /\s*<uses-permission android:name="android.permission.USE_BIOMETRIC" \/>/,
+      '',
+    )(files);
+    expect(missingDeclarations(without, facts)).toEqual([]);
+    const alone = { ...without, fetchedDependencies: {} };
+    expect(missingDeclarations(alone, facts)).toEqual([
+      'Android permission USE_BIOMETRIC (needed by @capgo/capacitor-native-biometric) is not declared',
+    ]);
+  });
+
   it('holds back a fetched dependency until what its manifest declares is listed', () => {
     expect(files.fetchedDependencies['https://github.com/evgenyneu/keychain-swift.git']).toEqual([
       '@aparajita/capacitor-secure-storage',
