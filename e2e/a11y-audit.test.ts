@@ -25,16 +25,10 @@ async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
 
-async function closeAlert(page: Page): Promise<void> {
-  await page.locator('ion-alert button.alert-button').last().click();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
-}
-
 async function signInTour(page: Page, sandbox: Sandbox, audit: Audit): Promise<void> {
-  // A first run: the location disclosure over the welcome screen.
-  await expect(page.getByRole('alertdialog')).toBeVisible();
-  await audit.check('welcome: location disclosure');
-  await closeAlert(page);
+  // A first run: no notice over the welcome screen (the disclosure comes with the first unlock press).
+  await expect(page.locator('app-welcome .bankid-button')).toBeVisible();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
   await audit.check('welcome');
 
   await press(page, 'app-welcome .bankid-button');
@@ -163,7 +157,7 @@ for (const locale of ['en-US', 'sv-SE', 'nb-NO', 'da-DK', 'fi-FI', 'de-DE']) {
   test.describe(`accessibility in ${locale}`, () => {
     test.use({ locale });
 
-    test('the sign-in screens, the about sheet, the country picker and the disclosure', async ({
+    test('the sign-in screens, the about sheet and the country picker', async ({
       page,
       sandbox,
       openApp,
@@ -406,7 +400,8 @@ for (const locale of ['en-US', 'sv-SE', 'nb-NO', 'da-DK', 'fi-FI', 'de-DE']) {
       await page.locator('app-unlock-button button').click();
       await expect(page.getByRole('alertdialog')).toBeVisible();
       await audit.check('unlock button: disclosure');
-      await page.locator('ion-alert button.alert-button').last().click();
+      // The way out comes first, Agree last.
+      await page.locator('ion-alert button.alert-button').first().click();
       await expect(page.getByRole('alertdialog')).toBeVisible();
       await audit.check('unlock button: skip warning');
       audit.expectClean(info);

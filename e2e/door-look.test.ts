@@ -51,7 +51,7 @@ test.describe('the unlock button in every theme', () => {
 test.describe('in Swedish', () => {
   test.use({ locale: 'sv-SE' });
 
-  test('a review account without keys gets the disclosure; Agree leads on, and the SDK starts with the next run', async ({
+  test('a review account without keys gets the disclosure after the identity check; only Agree records the consent', async ({
     page,
     signInAs,
     openApp,
@@ -60,48 +60,41 @@ test.describe('in Swedish', () => {
     await openApp('/');
     await passSplash(page);
 
-    // No consent yet, so the SDK did not start and the phone holds no keys.
+    // No consent yet, and a review account holds no keys.
     const button = page.getByRole('button', { name: 'Inte incheckad i något rum' });
     await expect(button).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('door-unlock-sv-no-access.png') });
+    const verifications = async () =>
+      (await sandboxEvents(page)).filter((e) => e.kind === 'biometricVerification').length;
 
     await button.click();
     const disclosure = page.getByRole('alertdialog', { name: 'Ett ögonblick' });
     await expect(disclosure).toContainText('Orvena Hotels samlar in platsdata');
     await tapOutsideAlert(page);
     await expect(disclosure).toBeVisible();
+    expect(await verifications()).toBe(1);
     await page.screenshot({ path: test.info().outputPath('door-unlock-sv-disclosure.png') });
 
-    // Skip: the warning, and the press ends there.
-    await disclosure.getByRole('button', { name: 'Hoppa över' }).click();
+    // No thanks: the warning, and the press ends there.
+    await disclosure.getByRole('button', { name: 'Nej tack' }).click();
     const warning = page.getByRole('alertdialog', { name: 'Varning' });
     await expect(warning).toContainText("'Appar och aviseringar'");
     await warning.getByRole('button', { name: 'OK' }).click();
     await expect(warning).toHaveCount(0);
-    expect((await sandboxEvents(page)).some((e) => e.kind === 'biometricVerification')).toBe(false);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.locationNotified'))).toBeNull();
 
-    // Agree: consent stored, the identity check follows; the SDK is left for the next run.
+    // Agree: consent stored; the SDK, started with the app, is not started again.
     await button.click();
     await disclosure.getByRole('button', { name: 'Godkänn' }).click();
     await expect
-      .poll(async () => (await sandboxEvents(page)).filter((e) => e.kind === 'biometricVerification').length)
-      .toBe(1);
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.locationNotified'))).toBe(
-      'agreed',
-    );
-    // The scan cannot start on an SDK that is not started, and the button is ready again.
-    await expect(button).toBeVisible();
-    expect((await deviceCalls(page))['assa.start']).toBeUndefined();
+      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.locationNotified')))
+      .toBe('agreed');
+    expect((await deviceCalls(page))['assa.start']).toBe(1);
 
-    await page.reload();
-    await passSplash(page);
-    await expect.poll(async () => (await deviceCalls(page))['assa.start']).toBe(1);
     // A third press needs no disclosure any more (the started SDK may be fetching keys by now: the
     // review account's button is pressed whatever it reads).
     await page.locator('app-unlock-button').getByRole('button').click();
-    await expect
-      .poll(async () => (await sandboxEvents(page)).filter((e) => e.kind === 'biometricVerification').length)
-      .toBe(2);
+    await expect.poll(verifications).toBe(3);
     await expect(disclosure).toHaveCount(0);
   });
 });

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, passSplash } from './fixtures';
 import { DEMO_GUEST } from './support/constants';
 import {
+  changeDevice,
   consentGiven,
   deviceCalls,
   sandboxEvents,
@@ -109,7 +110,8 @@ test.describe('a freshly installed app on Android', () => {
 
     const denied = page.getByRole('alertdialog', { name: 'Permission needed' });
     await expect(denied).toContainText(
-      'To find the lock of the door, Orvena Hotels needs your location and nearby devices. Allow both in the app’s settings, then press unlock again.',
+      // Location was granted: only nearby devices is named.
+      'To find the lock of the door, Orvena Hotels needs nearby devices. Allow it in the app’s settings, then press unlock again.',
     );
     await page.screenshot({ path: test.info().outputPath('door-permission-denied.png') });
     await denied.getByRole('button', { name: 'Settings' }).click();
@@ -120,6 +122,81 @@ test.describe('a freshly installed app on Android', () => {
     );
     expect((await deviceCalls(page))['assa.startReaderScan']).toBeUndefined();
     await expect(unlock).toBeVisible();
+  });
+});
+
+test.describe('precise location on Android 13', () => {
+  test.beforeEach(async ({ sandbox }) => closeStaysAtOtherHotels(sandbox, OTHER_HOTEL_STAYS.guest));
+
+  test('approximate first: the guest is told to turn on Precise location, does so in the settings, and the door opens', async ({
+    page,
+    sandbox,
+    device,
+    signInAs,
+    openApp,
+  }) => {
+    await homeOfFreshPhone(
+      page,
+      { device, signInAs, openApp },
+      { androidApi: 33, locationAccuracy: 'approximate' },
+    );
+    const unlock = page.getByRole('button', { name: PRESS_TO_UNLOCK });
+    await unlock.click(KEYS_ARRIVE);
+
+    const denied = page.getByRole('alertdialog', { name: 'Permission needed' });
+    await expect(denied).toContainText(
+      'To find the lock of the door, Orvena Hotels needs your precise location. In the app’s settings, open Location and turn on “Use precise location”, then press unlock again.',
+    );
+    await page.screenshot({ path: test.info().outputPath('door-precise-location.png') });
+    await denied.getByRole('button', { name: 'Settings' }).click();
+    await expect(denied).toHaveCount(0);
+    expect(await requests(page)).toEqual([[...LOCATION, ...NEARBY]]);
+    expect((await sandboxEvents(page)).filter((e) => e.kind === 'openSettings').map((e) => e.detail)).toEqual(
+      ['app'],
+    );
+    expect((await deviceCalls(page))['assa.startReaderScan']).toBeUndefined();
+
+    // On the settings page the guest turns on "Use precise location".
+    await changeDevice(page, {
+      grantedPermissions: ['ACCESS_COARSE_LOCATION', ...NEARBY, 'ACCESS_FINE_LOCATION'],
+    });
+    await unlock.click();
+    const reason = page.getByRole('alertdialog', { name: 'Doors that open by themselves' });
+    await reason.getByRole('button', { name: 'Continue' }).click();
+    await expect(page.getByRole('button', { name: HOLD_CLOSE })).toBeVisible();
+    await expectRoomOpened(page, sandbox);
+    expect(await requests(page)).toEqual([[...LOCATION, ...NEARBY], [BACKGROUND]]);
+    expect((await sandboxEvents(page)).filter((e) => e.kind === 'permissionRequestIgnored')).toEqual([]);
+  });
+
+  test("the phone's location switch off: the app says so and opens the location settings", async ({
+    page,
+    sandbox,
+    device,
+    signInAs,
+    openApp,
+  }) => {
+    await homeOfFreshPhone(page, { device, signInAs, openApp }, { androidApi: 33, locationEnabled: false });
+    const unlock = page.getByRole('button', { name: PRESS_TO_UNLOCK });
+    await unlock.click(KEYS_ARRIVE);
+
+    const off = page.getByRole('alertdialog', { name: 'Location is off' });
+    await expect(off).toContainText('Turn on Location in the phone’s settings');
+    await off.getByRole('button', { name: 'Settings' }).click();
+    await expect(off).toHaveCount(0);
+    expect((await sandboxEvents(page)).filter((e) => e.kind === 'openSettings').map((e) => e.detail)).toEqual(
+      ['location'],
+    );
+    expect((await deviceCalls(page))['assa.startReaderScan']).toBeUndefined();
+
+    await changeDevice(page, { locationEnabled: true });
+    await unlock.click();
+    await page
+      .getByRole('alertdialog', { name: 'Doors that open by themselves' })
+      .getByRole('button', { name: 'Not now' })
+      .click();
+    await expect(page.getByRole('button', { name: HOLD_CLOSE })).toBeVisible();
+    await expectRoomOpened(page, sandbox);
   });
 });
 

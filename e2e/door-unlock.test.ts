@@ -225,7 +225,7 @@ test.describe('iOS', () => {
     await expect(page.locator('app-unlock-button')).toHaveCount(0);
     await page.screenshot({ path: test.info().outputPath('door-home-ios-disclosure.png') });
 
-    await disclosure.getByRole('button', { name: 'OK' }).click();
+    await disclosure.getByRole('button', { name: 'Agree' }).click();
     await expect(page.getByRole('button', { name: PRESS_TO_UNLOCK })).toBeVisible(KEYS_ARRIVE);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.locationNotified'))).toBe(
       'agreed',
@@ -237,42 +237,64 @@ test.describe('iOS', () => {
 });
 
 test.describe('Android consent', () => {
-  test('the first run shows the disclosure on the welcome screen; later runs start the SDK at start-up', async ({
+  test('nothing on the welcome screen; at the first press the disclosure comes right before the system request, and Agree records the consent', async ({
     page,
+    sandbox,
+    device,
+    signInAs,
     openApp,
   }) => {
+    await closeStaysAtOtherHotels(sandbox, OTHER_HOTEL_STAYS.guest);
+    await device({
+      androidApi: 34,
+      grantedPermissions: [],
+      deniedPermissions: ['ACCESS_BACKGROUND_LOCATION'],
+    });
     await openApp('/');
     await passSplash(page);
     await expect(page).toHaveURL(/\/welcome$/);
+    await expect(page.getByRole('button', { name: /sign in with email/i })).toBeVisible();
+    await page.clock.runFor(3000);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.locationNotified'))).toBeNull();
+    await page.evaluate(() => localStorage.removeItem('sandboxCalls'));
+
+    await signInAs(DEMO_GUEST.email);
+    await openApp('/');
+    await passSplash(page);
+    const unlock = page.getByRole('button', { name: PRESS_TO_UNLOCK });
+    await unlock.click(KEYS_ARRIVE);
 
     const disclosure = page.getByRole('alertdialog', { name: 'One moment' });
     await expect(disclosure).toContainText(
       'Orvena Hotels collects location data to enable unlocking hotel rooms even when the app is closed or not in use.',
     );
-    await page.screenshot({ path: test.info().outputPath('door-welcome-disclosure.png') });
+    await page.screenshot({ path: test.info().outputPath('door-press-disclosure.png') });
     await tapOutsideAlert(page);
     await expect(disclosure).toBeVisible();
-    await disclosure.getByRole('button', { name: 'OK' }).click();
-    await expect(disclosure).toHaveCount(0);
+    // The identity check came first; the system's request waits for the answer.
+    const kinds = async () => (await sandboxEvents(page)).map((e) => e.kind);
+    expect(await kinds()).toContain('biometricVerification');
+    expect(await kinds()).not.toContain('requestPermissions');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.locationNotified'))).toBeNull();
+
+    await disclosure.getByRole('button', { name: 'Agree' }).click();
+    const reason = page.getByRole('alertdialog', { name: 'Doors that open by themselves' });
+    await reason.getByRole('button', { name: 'Not now' }).click();
+    await expect(page.getByRole('button', { name: HOLD_CLOSE })).toBeVisible();
+    await expectRoomOpened(page, sandbox);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.locationNotified'))).toBe(
       'agreed',
     );
-    // The plugin's code is fetched with this first start: the clock moves on while it comes.
-    await expect
-      .poll(async () => {
-        await page.clock.runFor(100);
-        return (await deviceCalls(page))['assa.start'];
-      })
-      .toBe(1);
+    // Started once in this run, at start-up: the keys were there for the press.
+    expect((await deviceCalls(page))['assa.start']).toBe(1);
 
     // The next run: no disclosure, and the SDK starts with the app.
     await page.evaluate(() => localStorage.removeItem('sandboxCalls'));
     await page.reload();
     await passSplash(page);
-    await expect(page).toHaveURL(/\/welcome$/);
-    await expect(page.getByRole('button', { name: /sign in with email/i })).toBeVisible();
+    await expect.poll(async () => (await deviceCalls(page))['assa.start']).toBe(1);
     await expect(disclosure).toHaveCount(0);
-    expect((await deviceCalls(page))['assa.start']).toBe(1);
   });
 });
 

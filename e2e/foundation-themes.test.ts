@@ -141,22 +141,32 @@ test.describe('themes at start-up', () => {
     expect(await themeClasses(page)).toEqual(['red-theme']);
   });
 
+  // Light icons over the welcome picture whatever the theme; over the other screens, by the toolbar.
   for (const [platform, theme, style] of [
     ['ios', 'red', 'LIGHT'],
     ['ios', 'green', 'DARK'],
-    ['ios', 'blue', 'DARK'],
-    ['android', 'green', undefined],
+    ['android', 'red', 'LIGHT'],
+    ['android', 'blue', 'DARK'],
   ] as const) {
-    test(`on ${platform} the ${theme} theme sets the status bar ${style ?? 'not at all'}`, async ({
+    test(`on ${platform} the ${theme} theme sets the status bar DARK on the welcome screen, ${style} on home`, async ({
       page,
       openApp,
       device,
+      signInAs,
     }) => {
+      const statusBar = () => page.evaluate(() => document.documentElement.dataset['statusBarStyle']);
       await device({ platform });
       await storeTheme(page, theme);
       await openApp('/');
       await passSplash(page);
-      expect(await page.evaluate(() => document.documentElement.dataset['statusBarStyle'])).toBe(style);
+      await expect(page).toHaveURL(/\/welcome$/);
+      await expect.poll(statusBar).toBe('DARK');
+
+      await signInAs(DEMO_GUEST.email);
+      await openApp('/');
+      await passSplash(page);
+      await expect(page).toHaveURL(/\/home$/);
+      await expect.poll(statusBar).toBe(style);
     });
   }
 });

@@ -2,21 +2,16 @@ import { test, expect } from './fixtures';
 import { consentGiven, openWelcome, settle } from './signin-support';
 
 test.describe('the welcome screen', () => {
-  test('on a first run (Android) tells of the location use before anything else, once', async ({
+  test('on a first run (Android) shows no notice and records no consent: the disclosure waits for the first unlock press', async ({
     page,
     openApp,
   }) => {
     await openApp('/');
-    const disclosure = page.locator('ion-alert');
-    await expect(disclosure).toContainText('One moment');
-    await expect(disclosure).toContainText('Orvena Hotels collects location data');
     await page.clock.runFor(2600);
-    await disclosure.getByRole('button', { name: 'OK' }).click();
     await settle(page);
-    await expect(disclosure).toHaveCount(0);
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.locationNotified'))).toBe(
-      'agreed',
-    );
+    await expect(page.getByRole('button', { name: 'SIGN IN WITH EMAIL ADDRESS' })).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.locationNotified'))).toBeNull();
     await page.getByRole('button', { name: 'SIGN IN WITH EMAIL ADDRESS' }).click();
     await settle(page);
     await page.locator('app-email').getByRole('button', { name: 'Back' }).click();

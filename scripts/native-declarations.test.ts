@@ -4,8 +4,11 @@ import capacitorConfig from '../capacitor.config.js';
 import { PLUGIN_PERMISSION_GROUPS } from '../src/app/platform/plugin-permissions.js';
 import {
   NATIVE_NEEDS,
+  gradleLibrariesIn,
   missingDeclarations,
   parsePermissionGroups,
+  requiredReasonCategories,
+  swiftPackagesIn,
   readAppFacts,
   readNativeFiles,
   unlistedPlugins,
@@ -213,11 +216,7 @@ describe('the declarations check', () => {
     ],
     [
       'an unsigned release build',
-      edit(
-        'buildGradle',
-        /\s*if \(keystorePropertiesFile\.exists\(\)\) signingConfig signingConfigs\.release/,
-        '',
-      ),
+      edit('buildGradle', /\s*if \(hasUploadKey\) signingConfig signingConfigs\.release/, ''),
       /^Android: the release build is not signed from keystore\.properties$/,
     ],
     [
@@ -272,6 +271,106 @@ describe('the declarations check', () => {
       ),
       /^iOS: the bundle identifier \(com\.example\.other, com\.orvenahotels\.guest\) is not the app id com\.orvenahotels\.guest$/,
     ],
+    [
+      'a reason code left as a placeholder',
+      edit('privacyManifest', '<string>CA92.1</string>', '<string>TODO</string>'),
+      /^iOS: the privacy manifest gives NSPrivacyAccessedAPICategoryUserDefaults the reason "TODO", which is not one of CA92\.1, 1C8F\.1, C56D\.1, AC6B\.1$/,
+    ],
+    [
+      "a reason code of another category (disk space's)",
+      edit('privacyManifest', '<string>CA92.1</string>', '<string>85F4.1</string>'),
+      /^iOS: the privacy manifest gives NSPrivacyAccessedAPICategoryUserDefaults the reason "85F4\.1"/,
+    ],
+    [
+      'a category Apple does not know',
+      edit(
+        'privacyManifest',
+        'NSPrivacyAccessedAPICategoryUserDefaults</string>\n\t\t\t<key>NSPrivacyAccessedAPITypeReasons</key>\n\t\t\t<array>\n\t\t\t\t<string>CA92.1</string>\n\t\t\t</array>\n\t\t</dict>',
+        'NSPrivacyAccessedAPICategoryUserDefaults</string>\n\t\t\t<key>NSPrivacyAccessedAPITypeReasons</key>\n\t\t\t<array>\n\t\t\t\t<string>CA92.1</string>\n\t\t\t</array>\n\t\t</dict><dict><key>NSPrivacyAccessedAPIType</key><string>NSPrivacyAccessedAPICategoryClipboard</string><key>NSPrivacyAccessedAPITypeReasons</key><array><string>CA92.1</string></array></dict>',
+      ),
+      /^iOS: the privacy manifest names NSPrivacyAccessedAPICategoryClipboard, which is no required-reason API category$/,
+    ],
+    [
+      'a collected data type without its linked key',
+      edit(
+        'privacyManifest',
+        /(PreciseLocation<\/string>\s*)<key>NSPrivacyCollectedDataTypeLinked<\/key>\s*<true\/>/,
+        '$1',
+      ),
+      /^iOS: the privacy manifest does not say whether NSPrivacyCollectedDataTypePreciseLocation is linked to the guest$/,
+    ],
+    [
+      'a collected data type without its tracking key',
+      edit(
+        'privacyManifest',
+        /(Contacts<\/string>[\s\S]*?)<key>NSPrivacyCollectedDataTypeTracking<\/key>\s*<false\/>/,
+        '$1',
+      ),
+      /^iOS: the privacy manifest must say NSPrivacyCollectedDataTypeContacts is not used for tracking$/,
+    ],
+    [
+      'a collected data type used for tracking',
+      edit(
+        'privacyManifest',
+        /(EmailAddress<\/string>[\s\S]*?<key>NSPrivacyCollectedDataTypeTracking<\/key>\s*)<false\/>/,
+        '$1<true/>',
+      ),
+      /^iOS: the privacy manifest must say NSPrivacyCollectedDataTypeEmailAddress is not used for tracking$/,
+    ],
+    [
+      'a collected data type with a made-up purpose',
+      edit(
+        'privacyManifest',
+        /(PhoneNumber<\/string>[\s\S]*?<string>)NSPrivacyCollectedDataTypePurposeAppFunctionality/,
+        '$1NSPrivacyCollectedDataTypePurposeBilling',
+      ),
+      /^iOS: the privacy manifest gives NSPrivacyCollectedDataTypePhoneNumber the unknown purpose "NSPrivacyCollectedDataTypePurposeBilling"$/,
+    ],
+    [
+      'a location background mode added',
+      edit(
+        'infoPlist',
+        '<string>bluetooth-central</string>',
+        '<string>bluetooth-central</string><string>location</string>',
+      ),
+      /^iOS: UIBackgroundModes holds location, which no feature of the app needs$/,
+    ],
+    [
+      'an iPad target without an iPad layout',
+      edit(
+        'pbxproj',
+        /TARGETED_DEVICE_FAMILY = 1;(?=[\s\S]*TARGETED_DEVICE_FAMILY)/,
+        'TARGETED_DEVICE_FAMILY = "1,2";',
+      ),
+      /^iOS: TARGETED_DEVICE_FAMILY \(1,2, 1\) must be 1, iPhone only$/,
+    ],
+    [
+      'iOS 15.0, whose WebKit lacks Array.prototype.at',
+      edit(
+        'pbxproj',
+        /IPHONEOS_DEPLOYMENT_TARGET = 16\.0;(?![\s\S]*IPHONEOS_DEPLOYMENT_TARGET)/,
+        'IPHONEOS_DEPLOYMENT_TARGET = 15.0;',
+      ),
+      /^iOS: IPHONEOS_DEPLOYMENT_TARGET \(16\.0, 16\.0, 16\.0, 15\.0\) must be 16\.0 or later$/,
+    ],
+    [
+      'a session token the Keychain lets move to another phone',
+      edit(
+        'secureStoreAdapter',
+        'KeychainAccess.whenUnlockedThisDeviceOnly);',
+        'KeychainAccess.whenUnlocked);',
+      ),
+      /^iOS: the secure store .* does not store with KeychainAccess\.whenUnlockedThisDeviceOnly/,
+    ],
+    [
+      "a secure store that stores with the plugin's default",
+      edit(
+        'secureStoreAdapter',
+        /SecureStorage\.set\(key, value, [^;]*;/,
+        'SecureStorage.setItem(key, value);',
+      ),
+      /^iOS: the secure store .* does not store with KeychainAccess\.whenUnlockedThisDeviceOnly/,
+    ],
   ])('reports %s, and nothing else', (_case, change, problem) => {
     const problems = missingDeclarations(change(files), facts);
     expect(problems).toHaveLength(1);
@@ -305,6 +404,92 @@ describe('the declarations check', () => {
     };
     expect(missingDeclarations(withDates, facts)).toEqual([
       'iOS: the privacy manifest lacks NSPrivacyAccessedAPICategoryFileTimestamp with a reason (used by @capacitor/camera)',
+    ]);
+  });
+
+  it.each([
+    [
+      'URL creation date',
+      'let values = try url.resourceValues(forKeys: [.creationDateKey])',
+      'FileTimestamp',
+    ],
+    ['content modification date', 'forKeys: [URLResourceKey.contentModificationDateKey]', 'FileTimestamp'],
+    ['a file attribute date', 'attrs[FileAttributeKey.modificationDate]', 'FileTimestamp'],
+    ['the POSIX stat call', 'var info = stat(); stat(path, &info)', 'FileTimestamp'],
+    ['free space by file attribute', 'attributes[.systemFreeSize] as? NSNumber', 'DiskSpace'],
+    ['free space by statvfs', 'if statvfs(path, &fs) == 0 {', 'DiskSpace'],
+    ['boot time', 'ProcessInfo.processInfo.systemUptime', 'SystemBootTime'],
+    ['active keyboards', 'UITextInputMode.activeInputModes', 'ActiveKeyboards'],
+    ['user defaults', '[[NSUserDefaults standardUserDefaults] objectForKey:k]', 'UserDefaults'],
+  ])("knows Apple's required-reason API %s", (_case, code, category) => {
+    expect(requiredReasonCategories(code)).toEqual([`NSPrivacyAccessedAPICategory${category}`]);
+  });
+
+  it('does not take a variable, a comment or a longer name for a required-reason API', () => {
+    expect(
+      requiredReasonCategories(
+        'let stat = summary.stat\n// stat(path, &info)\nlet statusBarStyle = 1\nfunc restat() {}',
+      ),
+    ).toEqual([]);
+  });
+
+  it('finds the Swift packages and Gradle libraries the build fetches, leaving test-only ones out', () => {
+    const packageSwift = `dependencies: [
+        .package(url: "https://github.com/ionic-team/capacitor-swift-pm.git", from: "8.0.0"),
+        // .package(url: "https://github.com/example/old.git", from: "1.0.0"),
+        .package(url: "https://github.com/Evgenyneu/keychain-swift", from: "21.0.0"),
+        .package(name: "CapacitorApp", path: "../../../node_modules/@capacitor/app")
+    ]`;
+    const resolved =
+      '{ "pins": [{ "identity": "x", "location": "https://github.com/example/analytics.git" }] }';
+    expect(swiftPackagesIn(packageSwift)).toEqual([
+      'https://github.com/ionic-team/capacitor-swift-pm.git',
+      'https://github.com/evgenyneu/keychain-swift.git',
+    ]);
+    expect(swiftPackagesIn(resolved)).toEqual(['https://github.com/example/analytics.git']);
+    const gradle = `dependencies {
+        implementation "androidx.appcompat:appcompat:$androidxAppCompatVersion"
+        implementation 'androidx.biometric:biometric:1.1.0'
+        api("com.example:sdk:2.0")
+        implementation project(':capacitor-android')
+        testImplementation "junit:junit:$junitVersion"
+        // implementation "com.example:gone:1.0"
+    }`;
+    expect(gradleLibrariesIn(gradle)).toEqual([
+      'androidx.appcompat:appcompat',
+      'androidx.biometric:biometric',
+      'com.example:sdk',
+    ]);
+  });
+
+  it("counts the permissions a fetched library's manifest brings, as the manifest merger does", () => {
+    const without = edit(
+      'manifest',
+      /\s*<uses-permission android:name="android.permission.USE_BIOMETRIC" \/>/,
+      '',
+    )(files);
+    expect(missingDeclarations(without, facts)).toEqual([]);
+    const alone = { ...without, fetchedDependencies: {} };
+    expect(missingDeclarations(alone, facts)).toEqual([
+      'Android permission USE_BIOMETRIC (needed by @capgo/capacitor-native-biometric) is not declared',
+    ]);
+  });
+
+  it('holds back a fetched dependency until what its manifest declares is listed', () => {
+    expect(files.fetchedDependencies['https://github.com/evgenyneu/keychain-swift.git']).toEqual([
+      '@aparajita/capacitor-secure-storage',
+    ]);
+    const withSdk = {
+      ...files,
+      fetchedDependencies: {
+        ...files.fetchedDependencies,
+        'https://github.com/example/analytics.git': ['the app'],
+        'com.example:sdk': ['@capacitor/camera'],
+      },
+    };
+    expect(missingDeclarations(withSdk, facts)).toEqual([
+      'https://github.com/example/analytics.git (named by the app) is fetched at build time, but FETCHED_DEPENDENCIES does not say what its manifest declares',
+      'com.example:sdk (named by @capacitor/camera) is fetched at build time, but FETCHED_DEPENDENCIES does not say what its manifest declares',
     ]);
   });
 

@@ -92,17 +92,111 @@ export const LANGUAGES = ['en', 'sv', 'nb', 'da', 'fi', 'de'] as const;
 
 /**
  * Required-reason API categories and the calls that belong to them, as found in Swift and Objective-C
- * sources. Each category one of them uses must be declared with a reason in PrivacyInfo.xcprivacy.
+ * sources (Apple's table of required-reason APIs). Each category one of them uses must be declared
+ * with a reason in PrivacyInfo.xcprivacy. The C functions count as calls only, so a variable named
+ * `stat` is no use of them.
  */
 export const REQUIRED_REASON_APIS: Record<string, RegExp> = {
   NSPrivacyAccessedAPICategoryUserDefaults: /\b(?:NS)?UserDefaults\b/,
   NSPrivacyAccessedAPICategoryFileTimestamp:
-    /\b(?:creationDate|modificationDate|contentModificationDate|NSFileCreationDate|NSFileModificationDate|getattrlist|fstat|lstat)\b/,
+    /\b(?:(?:creation|modification|contentModification|fileModification)Date(?:Key)?|NSFileCreationDate|NSFileModificationDate|NSURLCreationDateKey|NSURLContentModificationDateKey)\b|\b(?:f?getattrlist(?:at|bulk)?|stat|fstat|lstat|fstatat)\s*\(/,
   NSPrivacyAccessedAPICategorySystemBootTime: /\b(?:systemUptime|mach_absolute_time)\b/,
   NSPrivacyAccessedAPICategoryDiskSpace:
-    /\b(?:volumeAvailableCapacity\w*|volumeTotalCapacity\w*|NSFileSystemFreeSize|NSFileSystemSize|statfs|fstatfs)\b/,
+    /\b(?:volumeAvailableCapacity\w*|volumeTotalCapacity\w*|systemFreeSize|systemSize|NSFileSystemFreeSize|NSFileSystemSize|NSURLVolume(?:Available|Total)Capacity\w*)\b|\b(?:statfs|fstatfs|statvfs|fstatvfs)\s*\(/,
   NSPrivacyAccessedAPICategoryActiveKeyboards: /\bactiveInputModes\b/,
 };
+
+/** The reasons Apple accepts for each category; any other code is refused at upload. */
+export const APPROVED_REASONS: Record<string, string[]> = {
+  NSPrivacyAccessedAPICategoryUserDefaults: ['CA92.1', '1C8F.1', 'C56D.1', 'AC6B.1'],
+  NSPrivacyAccessedAPICategoryFileTimestamp: ['DDA9.1', 'C617.1', '3B52.1', '0A2A.1'],
+  NSPrivacyAccessedAPICategorySystemBootTime: ['35F9.1', '8FFB.1', '3D61.1'],
+  NSPrivacyAccessedAPICategoryDiskSpace: ['85F4.1', 'E174.1', '7D9E.1', 'B728.1'],
+  NSPrivacyAccessedAPICategoryActiveKeyboards: ['3EC4.1', '54BD.1'],
+};
+
+/** The purposes a collected data type may name. */
+const COLLECTION_PURPOSES = [
+  'NSPrivacyCollectedDataTypePurposeThirdPartyAdvertising',
+  'NSPrivacyCollectedDataTypePurposeDeveloperAdvertising',
+  'NSPrivacyCollectedDataTypePurposeAnalytics',
+  'NSPrivacyCollectedDataTypePurposeProductPersonalization',
+  'NSPrivacyCollectedDataTypePurposeAppFunctionality',
+  'NSPrivacyCollectedDataTypePurposeOther',
+];
+
+/** The required-reason API categories a piece of Swift or Objective-C code uses. */
+export function requiredReasonCategories(code: string): string[] {
+  const bare = withoutComments(code);
+  return Object.entries(REQUIRED_REASON_APIS)
+    .filter(([, calls]) => calls.test(bare))
+    .map(([category]) => category);
+}
+
+/**
+ * What the build fetches besides the npm packages: Swift packages (by their address) and Gradle
+ * libraries (group:artifact) that the app's and the plugins' build files name. Their manifests go
+ * into the app as well, so each is listed with where its code can be read here (`source`, scanned
+ * like a plugin) or with what its own manifest declares. A new one fails the check until it is listed.
+ */
+export interface FetchedDependency {
+  why: string;
+  /** A folder holding the same code as the fetched release. */
+  source?: string;
+  requiredReasonApis?: string[];
+  androidPermissions?: string[];
+}
+
+export const FETCHED_DEPENDENCIES: Record<string, FetchedDependency> = {
+  'https://github.com/ionic-team/capacitor-swift-pm.git': {
+    why: 'Capacitor and Cordova for iOS, the binaries of the @capacitor/ios release',
+    source: 'node_modules/@capacitor/ios',
+  },
+  'https://github.com/evgenyneu/keychain-swift.git': {
+    why: "the secure store's Keychain calls (Security framework only)",
+    requiredReasonApis: [],
+  },
+  'com.capacitorjs:core': {
+    why: 'Capacitor for Android',
+    source: 'node_modules/@capacitor/android/capacitor',
+  },
+  'androidx.appcompat:appcompat': { why: 'every plugin' },
+  'androidx.core:core': { why: '@capacitor/status-bar' },
+  'androidx.core:core-ktx': { why: '@capacitor-community/bluetooth-le' },
+  'androidx.core:core-splashscreen': { why: 'the launch screen' },
+  'androidx.coordinatorlayout:coordinatorlayout': { why: 'the app' },
+  'androidx.browser:browser': { why: '@capacitor/browser (Custom Tabs)' },
+  'androidx.biometric:biometric': {
+    why: '@capgo/capacitor-native-biometric',
+    androidPermissions: ['USE_BIOMETRIC', 'USE_FINGERPRINT'],
+  },
+  'com.google.android.material:material': { why: '@capgo/capacitor-native-biometric' },
+  'androidx.constraintlayout:constraintlayout': { why: '@capgo/capacitor-native-biometric' },
+  'androidx.navigation:navigation-fragment': { why: '@capgo/capacitor-native-biometric' },
+  'androidx.navigation:navigation-ui': { why: '@capgo/capacitor-native-biometric' },
+  'org.jetbrains.kotlin:kotlin-stdlib': { why: '@capacitor-community/bluetooth-le' },
+};
+
+/** Swift package addresses in a Package.swift or a Package.resolved. */
+export function swiftPackagesIn(text: string): string[] {
+  const bare = withoutBuildFileComments(text);
+  const urls = [
+    ...bare.matchAll(/\.package\s*\([^)]*?\burl\s*:\s*"([^"]+)"/g),
+    ...bare.matchAll(/"(?:location|repositoryURL)"\s*:\s*"([^"]+)"/g),
+  ].map((m) => (m[1] ?? '').toLowerCase().replace(/\/$/, ''));
+  return [...new Set(urls.map((u) => (u.endsWith('.git') ? u : `${u}.git`)))];
+}
+
+/** Gradle libraries (group:artifact) that a build.gradle puts into the app; test-only ones are left out. */
+export function gradleLibrariesIn(text: string): string[] {
+  const bare = withoutBuildFileComments(text);
+  const found = [
+    ...bare.matchAll(
+      /^\s*(?:implementation|api|runtimeOnly)\s*\(?\s*["']([\w.-]+):([\w.-]+)(?::[^"']*)?["']/gm,
+    ),
+  ].map((m) => `${m[1]}:${m[2]}`);
+  return [...new Set(found)];
+}
 
 /** The data the app collects, for the privacy manifest and Apple's privacy labels; none of it tracks. */
 export const COLLECTED_DATA: Record<string, string> = {
@@ -116,7 +210,10 @@ export const COLLECTED_DATA: Record<string, string> = {
   NSPrivacyCollectedDataTypeContacts: 'the number of a contact a key is shared with',
 };
 
-/** Doors that open while the app is closed: the reader scan runs in the background. */
+/**
+ * Doors that open while the app is closed: the reader scan runs in the background. Nothing else may
+ * run there: App Review asks for a feature behind each mode (location, say, would be refused).
+ */
 export const BACKGROUND_MODES = ['bluetooth-central'];
 
 export interface NativeFiles {
@@ -138,6 +235,10 @@ export interface NativeFiles {
   pluginPermissionGroups: Record<string, Record<string, string[]>>;
   /** Required-reason API categories the app's and the plugins' iOS code uses, each with its users. */
   requiredReasonApis: Record<string, string[]>;
+  /** Swift packages and Gradle libraries the build fetches, each with the builds that name it. */
+  fetchedDependencies: Record<string, string[]>;
+  /** The secure-store adapter's source, whose Keychain options decide where the token may go. */
+  secureStoreAdapter: string;
 }
 
 export interface AppFacts {
@@ -150,6 +251,7 @@ export interface AppFacts {
 const ANDROID = 'http://schemas.android.com/apk/res/android';
 const TOOLS = 'http://schemas.android.com/tools';
 const IOS_APP = 'ios/App/App';
+const SECURE_STORE_ADAPTER = 'src/app/platform/native/native-core.ts';
 
 function readText(root: string, path: string): string {
   return readFileSync(join(root, path), 'utf8');
@@ -210,6 +312,8 @@ export function readNativeFiles(root: string, facts: AppFacts): NativeFiles {
       facts.nativePlugins.map((name) => [name, permissionGroupsOf(root, name)]),
     ),
     requiredReasonApis: requiredReasonApisOf(root, facts),
+    fetchedDependencies: fetchedDependenciesOf(root, facts),
+    secureStoreAdapter: readText(root, SECURE_STORE_ADAPTER),
     manifest: readText(root, 'android/app/src/main/AndroidManifest.xml'),
     libraryManifests,
     buildGradle: readText(root, 'android/app/build.gradle'),
@@ -236,6 +340,11 @@ function filesUnder(dir: string, pattern: RegExp): string[] {
       return entry === 'Tests' || entry === 'test' ? [] : filesUnder(path, pattern);
     return pattern.test(entry) ? [path] : [];
   });
+}
+
+/** As withoutComments, but keeps the "//" of an address ("https://…"). */
+function withoutBuildFileComments(source: string): string {
+  return source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:])\/\/[^\n]*/g, '$1');
 }
 
 function withoutComments(source: string): string {
@@ -280,9 +389,7 @@ function requiredReasonApisOf(root: string, facts: AppFacts): Record<string, str
   };
   const scan = (dir: string, who: string, ownManifests = true) => {
     for (const file of filesUnder(dir, /\.(swift|m|mm|h)$/)) {
-      const code = withoutComments(readFileSync(file, 'utf8'));
-      for (const [category, calls] of Object.entries(REQUIRED_REASON_APIS))
-        if (calls.test(code)) note(category, who);
+      for (const category of requiredReasonCategories(readFileSync(file, 'utf8'))) note(category, who);
     }
     // A plugin's own privacy manifest says what it uses, whether or not the pattern finds it.
     for (const file of ownManifests ? filesUnder(dir, /^PrivacyInfo\.xcprivacy$/) : []) {
@@ -292,10 +399,39 @@ function requiredReasonApisOf(root: string, facts: AppFacts): Record<string, str
   };
   // The app's own manifest is what is checked, not a source of what is used.
   scan(join(root, IOS_APP), 'the app', false);
-  scan(join(root, 'node_modules/@capacitor/ios'), '@capacitor/ios');
   for (const name of facts.nativePlugins) {
     const dir = pluginDir(root, name, 'ios');
     if (dir) scan(dir, name);
+  }
+  // The Swift packages the build fetches: read where their code is here, or as listed.
+  for (const id of Object.keys(fetchedDependenciesOf(root, facts))) {
+    const known = FETCHED_DEPENDENCIES[id];
+    if (known?.source) scan(join(root, known.source), id);
+    for (const category of known?.requiredReasonApis ?? []) note(category, id);
+  }
+  return users;
+}
+
+const SWIFT_PACKAGE_FILES = [
+  'ios/App/CapApp-SPM/Package.swift',
+  'ios/App/App.xcodeproj/project.xcworkspace/xcshareddata/swiftpm/Package.resolved',
+  'ios/App/CapApp-SPM/Package.resolved',
+];
+
+function fetchedDependenciesOf(root: string, facts: AppFacts): Record<string, string[]> {
+  const users: Record<string, string[]> = {};
+  const note = (ids: string[], who: string) => {
+    for (const id of ids) if (!(users[id] ??= []).includes(who)) users[id].push(who);
+  };
+  for (const file of SWIFT_PACKAGE_FILES.filter((f) => existsSync(join(root, f))))
+    note(swiftPackagesIn(readText(root, file)), 'the app');
+  note(gradleLibrariesIn(readText(root, 'android/app/build.gradle')), 'the app');
+  for (const name of facts.nativePlugins) {
+    const swift = join('node_modules', name, 'Package.swift');
+    if (existsSync(join(root, swift))) note(swiftPackagesIn(readText(root, swift)), name);
+    const android = pluginDir(root, name, 'android');
+    if (android && existsSync(join(android, 'build.gradle')))
+      note(gradleLibrariesIn(readFileSync(join(android, 'build.gradle'), 'utf8')), name);
   }
   return users;
 }
@@ -326,9 +462,15 @@ function mergedPermissions(files: NativeFiles): Map<string, Declared> {
     return found;
   };
   const app = read(files.manifest, 'AndroidManifest.xml');
-  const libraries = Object.entries(files.libraryManifests).map(([name, text]) =>
-    read(text, `${name}'s manifest`),
+  const fetched = Object.keys(files.fetchedDependencies).flatMap((id) =>
+    (FETCHED_DEPENDENCIES[id]?.androidPermissions ?? []).map(
+      (p) => `<uses-permission xmlns:android="${ANDROID}" android:name="android.permission.${p}"/>`,
+    ),
   );
+  const libraries = [
+    ...Object.entries(files.libraryManifests).map(([name, text]) => read(text, `${name}'s manifest`)),
+    read(`<manifest>${fetched.join('')}</manifest>`, 'the fetched libraries'),
+  ];
   const merged = new Map<string, Declared>();
   for (const name of new Set([...app.keys(), ...libraries.flatMap((l) => [...l.keys()])])) {
     const own = app.get(name);
@@ -486,6 +628,17 @@ function privacyManifestProblems(files: NativeFiles): string[] {
       );
     }
   }
+  for (const [category, reasons] of declared) {
+    const approved = APPROVED_REASONS[category];
+    if (!approved) {
+      problems.push(`iOS: the privacy manifest names ${category}, which is no required-reason API category`);
+      continue;
+    }
+    for (const reason of reasons.filter((r) => !approved.includes(r.trim())))
+      problems.push(
+        `iOS: the privacy manifest gives ${category} the reason "${reason}", which is not one of ${approved.join(', ')}`,
+      );
+  }
   const collected = new Map(
     arrayItems(manifest.get('NSPrivacyCollectedDataTypes')).map((item) => {
       const entry = dictEntries(item);
@@ -494,9 +647,20 @@ function privacyManifestProblems(files: NativeFiles): string[] {
   );
   for (const [type, why] of Object.entries(COLLECTED_DATA)) {
     const entry = collected.get(type);
-    if (!entry) problems.push(`iOS: the privacy manifest does not declare ${type} (${why})`);
-    else if (arrayItems(entry.get('NSPrivacyCollectedDataTypePurposes')).length === 0)
-      problems.push(`iOS: the privacy manifest gives ${type} no purpose`);
+    if (!entry) {
+      problems.push(`iOS: the privacy manifest does not declare ${type} (${why})`);
+      continue;
+    }
+    // All four keys, or App Store Connect refuses the manifest; none of the data tracks.
+    const purposes = arrayItems(entry.get('NSPrivacyCollectedDataTypePurposes')).map((p) => p.textContent);
+    if (purposes.length === 0) problems.push(`iOS: the privacy manifest gives ${type} no purpose`);
+    for (const purpose of purposes.filter((p) => !COLLECTION_PURPOSES.includes(p ?? '')))
+      problems.push(`iOS: the privacy manifest gives ${type} the unknown purpose "${purpose}"`);
+    const linked = entry.get('NSPrivacyCollectedDataTypeLinked')?.tagName;
+    if (linked !== 'true' && linked !== 'false')
+      problems.push(`iOS: the privacy manifest does not say whether ${type} is linked to the guest`);
+    if (entry.get('NSPrivacyCollectedDataTypeTracking')?.tagName !== 'false')
+      problems.push(`iOS: the privacy manifest must say ${type} is not used for tracking`);
   }
   if (manifest.get('NSPrivacyTracking')?.tagName !== 'false')
     problems.push('iOS: the privacy manifest must say NSPrivacyTracking false: nothing in the app tracks');
@@ -518,6 +682,8 @@ function infoPlistProblems(files: NativeFiles, needs: Record<string, NativeNeed>
     if (!modes.includes(mode))
       problems.push(`iOS: UIBackgroundModes lacks ${mode}, which doors opening while the app is closed need`);
   }
+  for (const mode of modes.filter((m) => !BACKGROUND_MODES.includes(m ?? '')))
+    problems.push(`iOS: UIBackgroundModes holds ${mode}, which no feature of the app needs`);
   const tracking = Object.values(needs).some((n) => n.ios?.includes('NSUserTrackingUsageDescription'));
   if (!tracking && plist.has('NSUserTrackingUsageDescription'))
     problems.push('iOS: NSUserTrackingUsageDescription is declared though nothing in the app tracks');
@@ -648,7 +814,46 @@ function iosProjectProblems(files: NativeFiles, facts: AppFacts): string[] {
   if (!files.pbxproj.includes('/* InfoPlist.strings in Resources */,')) {
     problems.push('iOS: InfoPlist.strings is not copied into the app (Resources build phase)');
   }
+  // No iPad layout is designed or tested, so the app runs on iPhones only.
+  const families = buildSettings(files.pbxproj, 'TARGETED_DEVICE_FAMILY');
+  if (families.length === 0 || families.some((f) => f !== '1'))
+    problems.push(`iOS: TARGETED_DEVICE_FAMILY (${families.join(', ') || 'none'}) must be 1, iPhone only`);
+  // The bundle calls Array.prototype.at and Object.hasOwn, which WebKit has from iOS 15.4.
+  const targets = buildSettings(files.pbxproj, 'IPHONEOS_DEPLOYMENT_TARGET');
+  if (targets.length === 0 || targets.some((t) => !(Number.parseFloat(t) >= MIN_IOS)))
+    problems.push(
+      `iOS: IPHONEOS_DEPLOYMENT_TARGET (${targets.join(', ') || 'none'}) must be ${MIN_IOS.toFixed(1)} or later`,
+    );
   return problems;
+}
+
+/** The lowest iOS the app is built for. */
+export const MIN_IOS = 16;
+
+function fetchedDependencyProblems(files: NativeFiles): string[] {
+  return Object.entries(files.fetchedDependencies)
+    .filter(([id]) => !(id in FETCHED_DEPENDENCIES))
+    .map(
+      ([id, users]) =>
+        `${id} (named by ${users.join('; ')}) is fetched at build time, but FETCHED_DEPENDENCIES does not say what its manifest declares`,
+    );
+}
+
+function secureStoreProblems(files: NativeFiles): string[] {
+  // whenUnlocked items travel with an encrypted backup to another phone; the token must not.
+  const bare = withoutComments(files.secureStoreAdapter);
+  const sets = [...bare.matchAll(/SecureStorage\.(set\w*)\s*\(([^;]*)\)\s*;/g)];
+  if (
+    sets.length === 0 ||
+    sets.some(
+      ([, method, args]) =>
+        method !== 'set' || !/KeychainAccess\.whenUnlockedThisDeviceOnly\b/.test(args ?? ''),
+    )
+  )
+    return [
+      `iOS: the secure store (${SECURE_STORE_ADAPTER}) does not store with KeychainAccess.whenUnlockedThisDeviceOnly, so the session token moves to another phone with a backup`,
+    ];
+  return [];
 }
 
 function androidProjectProblems(files: NativeFiles, facts: AppFacts): string[] {
@@ -705,5 +910,7 @@ export function missingDeclarations(
     ...appLinkProblems(files),
     ...androidProjectProblems(files, facts),
     ...iosProjectProblems(files, facts),
+    ...fetchedDependencyProblems(files),
+    ...secureStoreProblems(files),
   ];
 }

@@ -32,7 +32,8 @@ function machine(options: {
   if (options.keystoreProperties !== undefined)
     writeFileSync(join(root, 'android/keystore.properties'), options.keystoreProperties);
   if (options.keystore) writeFileSync(join(root, 'android/upload.jks'), 'key');
-  const env = { ...options.env };
+  const env: Record<string, string> = { ...RELEASE_ENV, ...options.env };
+  for (const [k, v] of Object.entries(env)) if (v === '') delete env[k];
   if (options.sdkPlatforms) {
     const sdk = join(root, 'sdk');
     for (const p of options.sdkPlatforms) mkdirSync(join(sdk, 'platforms', p), { recursive: true });
@@ -46,17 +47,30 @@ function machine(options: {
   };
 }
 
+/** What a release needs besides the machine: the upload's number and the association files' values. */
+const RELEASE_ENV = {
+  BUILD_NUMBER: '12',
+  SANDBOX_ANDROID_CERT_SHA256: Array(32).fill('A1').join(':'),
+  SANDBOX_APPLE_TEAM_ID: 'Q7RX2L9KWD',
+};
 const SIGNING = 'storeFile=upload.jks\nstorePassword=s3cret\nkeyAlias=upload\nkeyPassword=k3y\n';
 const JDK21 = { java: 'openjdk version "21.0.4" 2024-07-16' };
 
 describe('the Android release checks', () => {
   it('name everything a machine like this one lacks', () => {
     expect(
-      androidReleaseProblems(machine({ tools: { java: 'openjdk version "17.0.12"' } })).problems,
+      androidReleaseProblems(
+        machine({
+          tools: { java: 'openjdk version "17.0.12"' },
+          env: { BUILD_NUMBER: '', SANDBOX_ANDROID_CERT_SHA256: '' },
+        }),
+      ).problems,
     ).toEqual([
+      'BUILD_NUMBER is not set: a release needs the number of this upload (0 to 999, higher than the last one uploaded)',
       'No Android SDK: install Android Studio or the command-line tools and set ANDROID_HOME (or sdk.dir in android/local.properties)',
       'Java 17 is too old: Gradle for this project needs JDK 21',
-      'No android/keystore.properties: the upload key is needed to sign the bundle (see README, Building for phones)',
+      "assetlinks.json would name the placeholder fingerprint: set SANDBOX_ANDROID_CERT_SHA256 to the SHA-256 fingerprints of Play's app signing key and the upload key",
+      'No android/keystore.properties and no ANDROID_UPLOAD_STORE_FILE, ANDROID_UPLOAD_STORE_PASSWORD, ANDROID_UPLOAD_KEY_ALIAS, ANDROID_UPLOAD_KEY_PASSWORD: the upload key is needed to sign the bundle (see README, Building for phones)',
     ]);
   });
 

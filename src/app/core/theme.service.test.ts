@@ -144,14 +144,30 @@ describe('ThemeService applying a theme', () => {
     ['ios', 'red', ['LIGHT']],
     ['ios', 'green', ['DARK']],
     ['ios', 'blue', ['DARK']],
-    ['android', 'red', []],
-    ['android', 'blue', []],
+    ['android', 'red', ['LIGHT']],
+    ['android', 'blue', ['DARK']],
   ] as const)('on %s the %s theme sets the status bar %j', async (os, name, expected) => {
     const { theme, styles } = setUp({ os });
     await theme[`enable${name.charAt(0).toUpperCase()}${name.slice(1)}` as 'enableRed']();
     await settle();
     expect(styles).toEqual(expected);
   });
+
+  it.each(['ios', 'android'] as const)(
+    'on %s a dark screen gets light icons in every theme, and gives them back',
+    async (os) => {
+      const { theme, styles } = setUp({ os });
+      await theme.enableRed();
+      theme.setDarkScreen(true);
+      await settle();
+      await theme.enableGreen();
+      await theme.enableRed();
+      await settle();
+      theme.setDarkScreen(false);
+      await settle();
+      expect(styles).toEqual(['LIGHT', 'DARK', 'DARK', 'DARK', 'LIGHT']);
+    },
+  );
 
   it('does not wait for the status bar, and a failing one leaves the theme applied', async () => {
     const { theme, statusBar } = setUp({ os: 'ios' });

@@ -1,5 +1,5 @@
 import { DOCUMENT, Injectable, inject, signal } from '@angular/core';
-import { COLOR_SCHEME, DEVICE_INFORMATION, KEY_VALUE_STORE, STATUS_BAR } from '../platform/ports';
+import { COLOR_SCHEME, KEY_VALUE_STORE, STATUS_BAR } from '../platform/ports';
 
 export type ThemeName = 'red' | 'green' | 'blue';
 export const SELECTED_THEME_KEY = 'selectedTheme';
@@ -81,13 +81,14 @@ export function iconSrc(name: string): string {
 export class ThemeService {
   private readonly document = inject(DOCUMENT);
   private readonly store = inject(KEY_VALUE_STORE);
-  private readonly device = inject(DEVICE_INFORMATION);
   private readonly statusBar = inject(STATUS_BAR);
   private readonly colorScheme = inject(COLOR_SCHEME);
 
   private readonly _currentTheme = signal<ThemeName | undefined>(undefined);
   private readonly _icons = signal<ThemeIcons>(THEME_ICONS.red);
   private renderedThemeClass: string | undefined;
+  /** A screen drawn dark up to its top edge (the welcome picture) is shown: light status-bar icons. */
+  private darkScreen = false;
 
   readonly currentThemeSignal = this._currentTheme.asReadonly();
   readonly icons = this._icons.asReadonly();
@@ -185,11 +186,24 @@ export class ThemeService {
     this.renderedThemeClass = themeClass;
   }
 
+  /**
+   * The screen shown is drawn dark at its top (true) or in the theme's toolbar colour (false); the
+   * status-bar icons follow it.
+   */
+  setDarkScreen(dark: boolean): void {
+    this.darkScreen = dark;
+    const theme = this._currentTheme();
+    if (theme) void this.updateStatusBar(theme);
+  }
+
+  /**
+   * Dark icons over the red theme's light toolbar, light ones over the green and blue themes' dark
+   * toolbars and over a dark screen; on both platforms, since an app drawn edge to edge on Android
+   * otherwise gets icons that follow the system's dark mode instead of the screen.
+   */
   private async updateStatusBar(theme: ThemeName): Promise<void> {
     try {
-      const { operatingSystem } = await this.device.getInfo();
-      if (operatingSystem !== 'ios') return;
-      if (theme === 'red') await this.setStatusBarStyleLight();
+      if (theme === 'red' && !this.darkScreen) await this.setStatusBarStyleLight();
       else await this.setStatusBarStyleDark();
     } catch {
       // A status bar that cannot be styled leaves the theme as it is.

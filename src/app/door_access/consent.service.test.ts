@@ -14,6 +14,7 @@ import {
   createMemoryStore,
   fakeDevice,
   provideTestTexts,
+  type FakeAlert,
 } from './testing';
 import { entry } from '../core/testing/lists';
 import { deferred } from '../core/testing/fake-ports';
@@ -68,19 +69,25 @@ async function alertNumber(overlays: ReturnType<typeof createFakeOverlays>, n: n
   return entry(overlays.alerts, n - 1);
 }
 
+const buttonTexts = (alert: FakeAlert) =>
+  alert.options.buttons?.map((b) => (typeof b === 'string' ? b : b.text));
+
 afterEach(() => TestBed.resetTestingModule());
 
 describe('the start of the SDK at start-up', () => {
   it.each([
-    [{ locationNotified: 'agreed' }, 1],
-    [{}, 0],
-    [{ locationNotified: 'null' }, 0],
-  ])('with %o stored starts it %s time(s)', async (stored, starts) => {
-    const { consent, sdk } = setup({ stored });
+    [{ locationNotified: 'agreed' }, true],
+    [{}, false],
+    [{ locationNotified: 'null' }, false],
+  ])('on Android with %o stored starts it once, without a dialog (agreed: %s)', async (stored, agreed) => {
+    const { consent, sdk, overlays } = setup({ stored });
 
     await consent.startPluginAndroid();
 
-    expect(sdk.start).toHaveBeenCalledTimes(starts);
+    // The keys come before the first press; the location request waits for the consent.
+    expect(sdk.start).toHaveBeenCalledTimes(1);
+    expect(consent.locationAgreed()).toBe(agreed);
+    expect(overlays.alerts).toEqual([]);
   });
 
   it('tells when a start on its way has ended, also when it failed', async () => {
@@ -104,76 +111,60 @@ describe('the start of the SDK at start-up', () => {
 });
 
 describe('the welcome screen entry', () => {
-  it('on Android shows the disclosure until OK, then stores consent and starts the SDK', async () => {
-    const { consent, overlays, store, sdk } = setup();
-    let entered = false;
-    const entry = consent.onWelcomeEntered().then(() => (entered = true));
-
-    const alert = await alertNumber(overlays, 1);
-    expect(alert.options).toMatchObject({ ...DISCLOSURE, backdropDismiss: false });
-    expect(alert.options.buttons).toHaveLength(1);
-    alert.tapOutside();
-    await Promise.resolve();
-    expect(entered).toBe(false);
-
-    alert.press('OK');
-    await entry;
-    expect(store.values.get('locationNotified')).toBe('agreed');
-    // Without waiting: the plugin is loaded first.
-    await vi.waitFor(() => expect(sdk.start).toHaveBeenCalledTimes(1));
-  });
-
-  it('stores consent however the disclosure closes, and leaves the start to the next run', async () => {
-    const { consent, overlays, store, sdk } = setup();
-    const entry = consent.onWelcomeEntered();
-
-    (await alertNumber(overlays, 1)).dismiss('backbutton');
-    await entry;
-
-    expect(store.values.get('locationNotified')).toBe('agreed');
-    expect(sdk.start).not.toHaveBeenCalled();
-  });
-
-  it.each(['android' as const, 'ios' as const])('on %s shows no disclosure once notified', async (os) => {
-    const { consent, overlays } = setup({ os, stored: { locationNotified: 'agreed' } });
+  it.each([
+    ['android' as const, {}, false],
+    ['ios' as const, {}, false],
+    ['android' as const, { locationNotified: 'agreed' }, true],
+    ['ios' as const, { locationNotified: 'agreed' }, true],
+  ])('on %s with %o stored shows no disclosure and records nothing', async (os, stored, agreed) => {
+    const { consent, overlays, store, sdk } = setup({ os, stored, starting: true });
 
     await consent.onWelcomeEntered();
 
     expect(overlays.alerts).toEqual([]);
-    expect(consent.locationAgreed()).toBe(true);
-  });
-
-  it('shows one disclosure when the screen is entered again while it is open', async () => {
-    const { consent, overlays } = setup();
-    const first = consent.onWelcomeEntered();
-    const second = consent.onWelcomeEntered();
-
-    (await alertNumber(overlays, 1)).press('OK');
-    await Promise.all([first, second]);
-
-    expect(overlays.alerts).toHaveLength(1);
+    expect(consent.locationAgreed()).toBe(agreed);
+    expect(store.values.get('locationNotified')).toBe(agreed ? 'agreed' : undefined);
+    expect(sdk.start).not.toHaveBeenCalled();
   });
 });
 
 describe('door access on iOS', () => {
-  it('waits for the same disclosure as on Android, and OK starts the SDK once with consent given', async () => {
+  it('asks before the SDK starts; Agree stores consent and starts it once', async () => {
     const { consent, overlays, store, sdk } = setup({ os: 'ios', starting: true });
     const startUp = consent.startPluginIos();
-    const entry = consent.onWelcomeEntered();
+    const again = consent.startPluginIos();
 
     const alert = await alertNumber(overlays, 1);
     expect(alert.options).toMatchObject({ ...DISCLOSURE, backdropDismiss: false });
+    expect(buttonTexts(alert)).toEqual(['Not now', 'Agree']);
+    alert.tapOutside();
+    await Promise.resolve();
     expect(consent.locationAgreed()).toBe(false);
     expect(sdk.getIsStarting).not.toHaveBeenCalled();
-    alert.press('OK');
-    await Promise.all([startUp, entry]);
-    await vi.waitFor(() => expect(sdk.start).toHaveBeenCalledTimes(1));
+    alert.press('Agree');
+    await Promise.all([startUp, again]);
 
+    expect(sdk.start).toHaveBeenCalledTimes(1);
     expect(overlays.alerts).toHaveLength(1);
     expect(store.values.get('locationNotified')).toBe('agreed');
     expect(consent.locationAgreed()).toBe(true);
-    await consent.startPlugin();
-    expect(sdk.start).toHaveBeenCalledTimes(1);
+  });
+
+  it('"Not now" leaves door access off for the run: a word of why, nothing stored, no start', async () => {
+    const { consent, overlays, store, sdk } = setup({ os: 'ios', starting: true });
+    const startUp = consent.startPluginIos();
+
+    (await alertNumber(overlays, 1)).press('Not now');
+    const warning = await alertNumber(overlays, 2);
+    expect(warning.options.message).toContain("'Privacy & Security' settings");
+    warning.press('OK');
+    await startUp;
+    await consent.startPluginIos();
+
+    expect(overlays.alerts).toHaveLength(2);
+    expect(store.values.has('locationNotified')).toBe(false);
+    expect(consent.locationAgreed()).toBe(false);
+    expect(sdk.start).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -193,36 +184,53 @@ describe('door access on iOS', () => {
 });
 
 describe("the unlock button's disclosure", () => {
-  it('Agree stores consent and lets the press go on, without starting the SDK', async () => {
+  it('Agree stores consent, starts the SDK of this run once, and lets the press go on', async () => {
     const { consent, overlays, store, sdk } = setup();
     const answer = consent.presentButtonDisclosure();
 
     const alert = await alertNumber(overlays, 1);
     expect(alert.options).toMatchObject({ ...DISCLOSURE, backdropDismiss: false });
+    expect(buttonTexts(alert)).toEqual(['No thanks', 'Agree']);
     alert.press('Agree');
 
     await expect(answer).resolves.toBe(true);
     expect(store.values.get('locationNotified')).toBe('agreed');
-    expect(sdk.start).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(sdk.start).toHaveBeenCalledTimes(1));
+    await consent.whenPluginStarted();
+    // Agreed again in the same run: the started SDK is not started a second time.
+    const again = consent.presentButtonDisclosure();
+    (await alertNumber(overlays, 2)).press('Agree');
+    await expect(again).resolves.toBe(true);
+    expect(sdk.start).toHaveBeenCalledTimes(1);
   });
 
-  it('Skip shows the warning and ends the press, storing nothing', async () => {
-    const { consent, overlays, store } = setup();
-    const answer = consent.presentButtonDisclosure();
+  it.each(['No thanks', 'the back button'])(
+    '%s shows the warning and ends the press, storing nothing',
+    async (way) => {
+      const { consent, overlays, store, sdk } = setup();
+      const answer = consent.presentButtonDisclosure();
 
-    (await alertNumber(overlays, 1)).press('Skip');
-    const warning = await alertNumber(overlays, 2);
-    expect(warning.options).toMatchObject({
-      header: 'Warning',
-      message:
-        "Not allowing the app to collect location data will prevent you from unlocking rooms within the hotel (you can change your preferences in your 'Apps & notifications' settings later).",
-      backdropDismiss: false,
-    });
-    warning.press('OK');
+      const alert = await alertNumber(overlays, 1);
+      if (way === 'the back button') {
+        alert.tapOutside();
+        await Promise.resolve();
+        expect(overlays.alerts).toHaveLength(1);
+        alert.dismiss('backbutton');
+      } else alert.press(way);
+      const warning = await alertNumber(overlays, 2);
+      expect(warning.options).toMatchObject({
+        header: 'Warning',
+        message:
+          "Not allowing the app to collect location data will prevent you from unlocking rooms within the hotel (you can change your preferences in your 'Apps & notifications' settings later).",
+        backdropDismiss: false,
+      });
+      warning.press('OK');
 
-    await expect(answer).resolves.toBe(false);
-    expect(store.values.has('locationNotified')).toBe(false);
-  });
+      await expect(answer).resolves.toBe(false);
+      expect(store.values.has('locationNotified')).toBe(false);
+      expect(sdk.start).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('"Authentication required"', () => {
@@ -243,6 +251,18 @@ describe('"Authentication required"', () => {
     await dialog;
 
     await vi.waitFor(() => expect(settings.open).toHaveBeenCalledWith(target));
+    expect(lifecycle.exitApp).not.toHaveBeenCalled();
+  });
+
+  it('on iOS offers Not now instead of Close app, which iOS does not let an app do', async () => {
+    const { consent, overlays, lifecycle } = setup({ os: 'ios' });
+    const dialog = consent.dialogWarningNoAuth(false);
+
+    const alert = await alertNumber(overlays, 1);
+    expect(buttonTexts(alert)).toEqual(['Settings', 'Not now']);
+    alert.press('Not now');
+    await dialog;
+
     expect(lifecycle.exitApp).not.toHaveBeenCalled();
   });
 

@@ -12,9 +12,10 @@ const NO_AUTH_KEYS = [NO_AUTH_HEADER, NO_AUTH_MESSAGE, 'general.settings', 'aler
 const DISCLOSURE_KEYS = ['locationAlert.importantDisclosure', 'locationAlert.locationDescription'] as const;
 
 /**
- * Location consent, the start of the door-access plugin, and the dialogs that door access needs. On
- * iOS the consent also opens door access: the plugin asks for location as it starts, so it starts
- * only after the guest has read the disclosure.
+ * Location consent, the start of the door-access plugin, and the dialogs that door access needs. The
+ * disclosure comes right before the system's first location request, and only its Agree records the
+ * consent: on Android at the first unlock press (the scan's request follows it), on iOS before the
+ * plugin's start, which asks for location itself.
  */
 @Injectable({ providedIn: 'root' })
 export class ConsentService {
@@ -31,7 +32,7 @@ export class ConsentService {
   /** True once this run has started the plugin on iOS (one start per run). */
   startedPlugin = false;
 
-  private welcomeDisclosure: Promise<void> | undefined;
+  private iosDisclosure: Promise<void> | undefined;
   private plugin: Promise<{ sdk: AssaSdkPlugin }> | undefined;
   /** The plugin's start in this run, while it is on its way or once it has ended. */
   private pluginStart: Promise<void> | undefined;
@@ -43,9 +44,13 @@ export class ConsentService {
     return this.locationAgreed();
   }
 
-  /** At start-up on Android: starts the plugin when consent was stored in an earlier run. */
+  /**
+   * At start-up on Android: starts the plugin, so the phone is set up with its keys before the first
+   * press. It reaches no location until the scan's permission request, which waits for the consent;
+   * held back too, the button would have no keys to offer the press that asks for it.
+   */
   async startPluginAndroid(): Promise<void> {
-    if (!(await this.readLocationAgreed())) return;
+    await this.readLocationAgreed();
     try {
       await this.startSdk();
     } catch (error) {
@@ -62,21 +67,20 @@ export class ConsentService {
   }
 
   /**
-   * At start-up on iOS: the disclosure while not yet notified (a guest still signed in from an earlier
-   * version has not seen it), then the guarded start.
+   * At start-up on iOS: the disclosure while consent is not stored, once per run, then the guarded
+   * start. "Not now" leaves door access off for this run.
    */
   async startPluginIos(): Promise<void> {
-    if (!(await this.readLocationAgreed())) await this.showWelcomeDisclosure();
+    if (!(await this.readLocationAgreed())) {
+      this.iosDisclosure ??= this.presentIosDisclosure();
+      await this.iosDisclosure;
+    }
     await this.startPlugin();
   }
 
-  /** On each entry of the welcome screen, awaited by it: the location disclosure while not yet notified. */
+  /** On each entry of the welcome screen, awaited by it: reads the stored consent. */
   async onWelcomeEntered(): Promise<void> {
-    if (isLocationNotified(await readLocationNotified(this.store))) {
-      await this.readLocationAgreed();
-      return;
-    }
-    await this.showWelcomeDisclosure();
+    if (isLocationNotified(await readLocationNotified(this.store))) await this.readLocationAgreed();
   }
 
   /** Starts the SDK once per run, with consent stored and the SDK waiting to be started. */
@@ -94,73 +98,64 @@ export class ConsentService {
     }
   }
 
-  private async showWelcomeDisclosure(): Promise<void> {
-    // A second entry while the disclosure is still open waits for the same one.
-    this.welcomeDisclosure ??= this.presentWelcomeDisclosure().finally(
-      () => (this.welcomeDisclosure = undefined),
-    );
-    await this.welcomeDisclosure;
-  }
-
   /**
-   * The unlock button's disclosure (Android, not yet notified). Agree stores the consent and answers
-   * true; Skip shows the warning and answers false. The SDK starts with the next run of the app.
+   * The unlock button's disclosure (Android, not yet notified), right before the scan's permission
+   * request. Agree stores the consent, starts the SDK unless the start-up did, and answers true; No
+   * thanks shows the warning and answers false.
    */
   async presentButtonDisclosure(): Promise<boolean> {
-    const texts = await this.texts([...DISCLOSURE_KEYS, 'locationAlert.agree', 'locationAlert.skip']);
-    const alert = await this.overlays.createAlert({
-      header: texts['locationAlert.importantDisclosure'],
-      message: texts['locationAlert.locationDescription'],
-      backdropDismiss: false,
-      buttons: [
-        { text: texts['locationAlert.agree'], role: 'agree' },
-        { text: texts['locationAlert.skip'], role: 'skip' },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    if (role === 'agree') {
-      await this.storeAgreed();
-      return true;
+    if (!(await this.askConsent('locationAlert.noThanks'))) {
+      await this.presentSkipWarning('locationAlert.skipLocationAndroid');
+      return false;
     }
-    await this.presentSkipWarning();
-    return false;
+    if (!this.pluginStart)
+      this.startSdk().catch((error: unknown) => console.error('Door access did not start', error));
+    return true;
   }
 
   /**
-   * "Authentication required": Settings opens the phone’s biometrics settings, "Close app" closes the
-   * app. The home screen's copy must be answered; the unlock button's copy closes on a tap outside.
+   * "Authentication required": Settings opens the phone's biometrics settings, Close App closes the
+   * app. iOS has no way for an app to close itself, so there Not now closes the dialog and door access
+   * stays off. The home screen's copy must be answered; the unlock button's copy closes on a tap outside.
    */
   async dialogWarningNoAuth(backdropDismiss: boolean): Promise<void> {
-    const texts = await this.texts(NO_AUTH_KEYS);
+    const texts = await this.texts([...NO_AUTH_KEYS, 'permissions.notNow']);
+    const close = (await this.isIos())
+      ? { text: texts['permissions.notNow'], role: 'cancel' }
+      : { text: texts['alert.closeApp'], handler: () => void this.lifecycle.exitApp() };
     const alert = await this.overlays.createAlert({
       header: texts[NO_AUTH_HEADER],
       message: texts[NO_AUTH_MESSAGE],
       backdropDismiss,
-      buttons: [
-        { text: texts['general.settings'], handler: () => void this.openBiometricSettings() },
-        { text: texts['alert.closeApp'], handler: () => void this.lifecycle.exitApp() },
-      ],
+      buttons: [{ text: texts['general.settings'], handler: () => void this.openBiometricSettings() }, close],
     });
     await alert.present();
     await alert.onDidDismiss();
   }
 
-  private async presentWelcomeDisclosure(): Promise<void> {
-    const texts = await this.texts([...DISCLOSURE_KEYS, 'alert.ok']);
+  /** The iOS disclosure before the plugin's start; Not now leaves door access off, with a word of why. */
+  private async presentIosDisclosure(): Promise<void> {
+    if (!(await this.askConsent('permissions.notNow')))
+      await this.presentSkipWarning('locationAlert.skipLocationIOS');
+  }
+
+  /** The disclosure with Agree and the given way out; true, with the consent stored, on Agree only. */
+  private async askConsent(declineKey: 'locationAlert.noThanks' | 'permissions.notNow'): Promise<boolean> {
+    const texts = await this.texts([...DISCLOSURE_KEYS, 'locationAlert.agree', declineKey]);
     const alert = await this.overlays.createAlert({
       header: texts['locationAlert.importantDisclosure'],
       message: texts['locationAlert.locationDescription'],
       backdropDismiss: false,
-      buttons: [{ text: texts['alert.ok'], role: 'ok' }],
+      buttons: [
+        { text: texts[declineKey], role: 'decline' },
+        { text: texts['locationAlert.agree'], role: 'agree' },
+      ],
     });
     await alert.present();
     const { role } = await alert.onDidDismiss();
-    // The guest has been told, however the alert closed.
+    if (role !== 'agree') return false;
     await this.storeAgreed();
-    if (role !== 'ok') return;
-    if (await this.isIos()) void this.startPlugin();
-    else this.startSdk().catch((error: unknown) => console.error('Door access did not start', error));
+    return true;
   }
 
   private startSdk(): Promise<void> {
@@ -184,15 +179,13 @@ export class ConsentService {
     this.locationAgreed.set(true);
   }
 
-  private async presentSkipWarning(): Promise<void> {
-    const texts = await this.texts([
-      'locationAlert.warning',
-      'locationAlert.skipLocationAndroid',
-      'alert.ok',
-    ]);
+  private async presentSkipWarning(
+    messageKey: 'locationAlert.skipLocationAndroid' | 'locationAlert.skipLocationIOS',
+  ): Promise<void> {
+    const texts = await this.texts(['locationAlert.warning', messageKey, 'alert.ok']);
     const alert = await this.overlays.createAlert({
       header: texts['locationAlert.warning'],
-      message: texts['locationAlert.skipLocationAndroid'],
+      message: texts[messageKey],
       backdropDismiss: false,
       buttons: [texts['alert.ok']],
     });

@@ -103,24 +103,32 @@ describe('the scan grants on a freshly installed Android phone', () => {
 
 describe('a refused grant', () => {
   it.each([
-    [30, 'ACCESS_FINE_LOCATION', 'needs your location. Allow it'],
-    [34, 'BLUETOOTH_CONNECT', 'needs your location and nearby devices. Allow both'],
-  ])('on API %i (%s) says so and offers the app settings instead of a scan', async (api, refused, text) => {
-    const { service, overlays, settings } = setup({
-      androidApi: api,
-      grantedPermissions: [],
-      deniedPermissions: [refused],
-    });
-    const answer = service.ensureScanPermissions();
+    [30, ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'], 'needs your location. Allow it'],
+    [
+      34,
+      ['ACCESS_COARSE_LOCATION', 'BLUETOOTH_CONNECT'],
+      'needs your location and nearby devices. Allow both',
+    ],
+    [34, ['BLUETOOTH_SCAN'], 'needs nearby devices. Allow it'],
+  ])(
+    'on API %i (%j) says what is missing and offers the app settings instead of a scan',
+    async (api, refused, text) => {
+      const { service, overlays, settings } = setup({
+        androidApi: api,
+        grantedPermissions: [],
+        deniedPermissions: refused,
+      });
+      const answer = service.ensureScanPermissions();
 
-    const alert = await nextAlert(overlays, 1);
-    expect(alert.options.header).toBe('Permission needed');
-    expect(alert.options.message).toContain(text);
-    alert.press('Settings');
+      const alert = await nextAlert(overlays, 1);
+      expect(alert.options.header).toBe('Permission needed');
+      expect(alert.options.message).toContain(text);
+      alert.press('Settings');
 
-    await expect(answer).resolves.toBe(false);
-    expect(settings.open).toHaveBeenCalledExactlyOnceWith('app');
-  });
+      await expect(answer).resolves.toBe(false);
+      expect(settings.open).toHaveBeenCalledExactlyOnceWith('app');
+    },
+  );
 
   it('of background location still lets the scan run', async () => {
     const { service, overlays } = setup({
@@ -147,6 +155,75 @@ describe('no request', () => {
     await expect(service.ensureScanPermissions()).resolves.toBe(true);
 
     expect(permissions.request).not.toHaveBeenCalled();
+    expect(overlays.alerts).toEqual([]);
+  });
+});
+
+describe('precise location on Android 12 and later', () => {
+  it('after "Approximate" asks for fine and coarse together again, says Precise location must be on, and goes on once it is', async () => {
+    const { service, overlays, permissions, settings, phone } = setup({
+      androidApi: 33,
+      grantedPermissions: [],
+      locationAccuracy: 'approximate',
+      deniedPermissions: [BACKGROUND],
+    });
+
+    const first = service.ensureScanPermissions();
+    const alert = await nextAlert(overlays, 1);
+    expect(alert.options.message).toContain('needs your precise location');
+    expect(alert.options.message).toContain('“Use precise location”');
+    alert.press('Settings');
+    await expect(first).resolves.toBe(false);
+    expect(settings.open).toHaveBeenCalledExactlyOnceWith('app');
+    expect(phone().grantedPermissions.sort()).toEqual(['ACCESS_COARSE_LOCATION', ...NEARBY].sort());
+
+    // A second press asks again, with coarse beside fine: Android ignores fine on its own.
+    const second = service.ensureScanPermissions();
+    (await nextAlert(overlays, 2)).press('Cancel');
+    await expect(second).resolves.toBe(false);
+    expect(permissions.request).toHaveBeenLastCalledWith(FOREGROUND);
+
+    // Precise turned on in the settings.
+    localStorage.setItem(
+      'sandboxDevice',
+      JSON.stringify({
+        ...phone(),
+        grantedPermissions: [...phone().grantedPermissions, 'ACCESS_FINE_LOCATION'],
+      }),
+    );
+    const third = service.ensureScanPermissions();
+    // On to background location, which this guest refuses; the scan runs all the same.
+    expect((await nextAlert(overlays, 3)).options.header).toBe('Doors that open by themselves');
+    entry(overlays.alerts, 2).press('Not now');
+    await expect(third).resolves.toBe(true);
+    expect(permissions.request).toHaveBeenCalledTimes(2);
+  });
+
+  it('with the location switch off says so and opens the location settings, without a scan', async () => {
+    const { service, overlays, settings } = setup({ androidApi: 34, locationEnabled: false });
+    const answer = service.ensureScanPermissions();
+
+    const alert = await nextAlert(overlays, 1);
+    expect(alert.options).toMatchObject({ header: 'Location is off' });
+    expect(alert.options.message).toContain('Turn on Location');
+    alert.press('Settings');
+
+    await expect(answer).resolves.toBe(false);
+    expect(settings.open).toHaveBeenCalledExactlyOnceWith('location');
+  });
+
+  it('checks afresh at every press: a grant taken back while the app runs is asked for again', async () => {
+    const { service, overlays, permissions, phone } = setup({ androidApi: 34 });
+    await expect(service.ensureScanPermissions()).resolves.toBe(true);
+    expect(permissions.request).not.toHaveBeenCalled();
+
+    localStorage.setItem(
+      'sandboxDevice',
+      JSON.stringify({ ...phone(), grantedPermissions: ['ACCESS_COARSE_LOCATION', ...NEARBY, BACKGROUND] }),
+    );
+    await expect(service.ensureScanPermissions()).resolves.toBe(true);
+
+    expect(permissions.request).toHaveBeenCalledExactlyOnceWith(FOREGROUND);
     expect(overlays.alerts).toEqual([]);
   });
 });

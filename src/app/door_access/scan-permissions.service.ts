@@ -4,12 +4,39 @@ import { OverlaysService } from '../core/overlays.service';
 import { DEVICE_INFORMATION, RUNTIME_PERMISSIONS, SETTINGS_OPENER } from '../platform/ports';
 
 export const BACKGROUND_LOCATION = 'ACCESS_BACKGROUND_LOCATION';
+const FINE = 'ACCESS_FINE_LOCATION';
+const COARSE = 'ACCESS_COARSE_LOCATION';
+const LOCATION = [FINE, COARSE];
+const NEARBY = ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT'];
 
 /** What the reader scan needs in the foreground on an API level: location, and from Android 12 nearby devices. */
 export function foregroundScanPermissions(api: number): string[] {
-  const location = ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'];
-  return api >= 31 ? [...location, 'BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT'] : location;
+  return api >= 31 ? [...LOCATION, ...NEARBY] : [...LOCATION];
 }
+
+/**
+ * What to ask for when some grants are missing: each group whole. Android 12 and later ignore a
+ * request for fine location without coarse (as after the guest chose "Approximate").
+ */
+export function scanRequest(missing: string[]): string[] {
+  return [LOCATION, NEARBY].flatMap((group) => (group.some((p) => missing.includes(p)) ? group : []));
+}
+
+/** The message for what is still refused after the request. */
+export function deniedMessageKey(refused: string[]): DeniedKey {
+  const location = refused.some((p) => LOCATION.includes(p));
+  const nearby = refused.some((p) => NEARBY.includes(p));
+  if (location && nearby) return 'permissions.deniedNearby';
+  if (nearby) return 'permissions.deniedNearbyOnly';
+  // Coarse without fine: the guest chose approximate location, which cannot find a door.
+  return refused.includes(COARSE) ? 'permissions.deniedLocation' : 'permissions.deniedPrecise';
+}
+
+type DeniedKey =
+  | 'permissions.deniedLocation'
+  | 'permissions.deniedPrecise'
+  | 'permissions.deniedNearby'
+  | 'permissions.deniedNearbyOnly';
 
 const TEXT_KEYS = [
   'permissions.backgroundHeader',
@@ -18,6 +45,10 @@ const TEXT_KEYS = [
   'permissions.deniedHeader',
   'permissions.deniedLocation',
   'permissions.deniedNearby',
+  'permissions.deniedNearbyOnly',
+  'permissions.deniedPrecise',
+  'permissions.locationOffHeader',
+  'permissions.locationOff',
   'general.continue',
   'general.cancel',
   'general.settings',
@@ -25,8 +56,10 @@ const TEXT_KEYS = [
 
 /**
  * The Android grants of the reader scan, asked for the way Android takes them: the foreground ones in
- * one request (Android 11 grants nothing when background location is in the same request),
- * background location on its own afterwards, once per run and after a word of why.
+ * one request, each group whole (Android 11 grants nothing when background location is in the same
+ * request), background location on its own afterwards, once per run and after a word of why. They are
+ * checked afresh at every press: a grant "only this time" ends with the run, and one can be taken back
+ * in the settings while the app runs.
  */
 @Injectable({ providedIn: 'root' })
 export class ScanPermissionsService {
@@ -62,11 +95,17 @@ export class ScanPermissionsService {
       const foreground = foregroundScanPermissions(api);
       const missing = await this.missing(foreground);
       if (missing.length > 0) {
-        const answer = await this.permissions.request(missing);
-        if (missing.some((p) => answer[p] !== true)) {
-          await this.presentDenied(api);
+        const asked = scanRequest(missing);
+        const answer = await this.permissions.request(asked);
+        const refused = asked.filter((p) => answer[p] !== true);
+        if (refused.length > 0) {
+          await this.presentDenied(deniedMessageKey(refused));
           return false;
         }
+      }
+      if (!(await this.locationEnabled())) {
+        await this.presentLocationOff();
+        return false;
       }
       if (api >= 29 && !this.backgroundAsked && (await this.missing([BACKGROUND_LOCATION])).length > 0) {
         this.backgroundAsked = true;
@@ -103,18 +142,46 @@ export class ScanPermissionsService {
     return (await alert.onDidDismiss()).role === 'continue';
   }
 
-  private async presentDenied(api: number): Promise<void> {
+  /** With the location switch off a scan finds no reader; a switch that cannot be read counts as on. */
+  private async locationEnabled(): Promise<boolean> {
+    try {
+      return await this.permissions.isLocationEnabled();
+    } catch (error) {
+      console.warn('The location switch could not be read', error);
+      return true;
+    }
+  }
+
+  private async presentDenied(message: DeniedKey): Promise<void> {
+    const texts = await this.texts();
+    await this.presentWithSettings(texts['permissions.deniedHeader'], texts[message], 'app');
+  }
+
+  private async presentLocationOff(): Promise<void> {
+    const texts = await this.texts();
+    await this.presentWithSettings(
+      texts['permissions.locationOffHeader'],
+      texts['permissions.locationOff'],
+      'location',
+    );
+  }
+
+  private async presentWithSettings(
+    header: string,
+    message: string,
+    page: 'app' | 'location',
+  ): Promise<void> {
     const texts = await this.texts();
     const alert = await this.overlays.createAlert({
-      header: texts['permissions.deniedHeader'],
-      message: texts[api >= 31 ? 'permissions.deniedNearby' : 'permissions.deniedLocation'],
+      header,
+      message,
       buttons: [
         { text: texts['general.cancel'], role: 'cancel' },
         {
           text: texts['general.settings'],
           handler: () =>
             void this.settings
-              .open('app')
+              .open(page)
               .catch((e: unknown) => console.warn('Settings could not be opened', e)),
         },
       ],

@@ -26,6 +26,7 @@ export const doorAccessProviders: Provider[] = [
   lazyPort(RUNTIME_PERMISSIONS, async () => new (await adapters()).NativeRuntimePermissions(), {
     check: true,
     request: true,
+    isLocationEnabled: true,
   }),
   lazyPort(SYSTEM_DIALOG, async () => new (await adapters()).NativeSystemDialog(), { alert: true }),
 ];

@@ -26,6 +26,7 @@ export const doorAccessProviders: Provider[] = [
   lazyPort(RUNTIME_PERMISSIONS, async () => new (await adapters()).SimulatedRuntimePermissions(), {
     check: true,
     request: true,
+    isLocationEnabled: true,
   }),
   lazyPort(SYSTEM_DIALOG, async () => new (await adapters()).SimulatedSystemDialog(), { alert: true }),
 ];

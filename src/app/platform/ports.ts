@@ -95,8 +95,8 @@ export interface BluetoothStatePort {
   getState(): Promise<string>;
 }
 
-/** "app" is the app's own page (its permissions). */
-export type SettingsTarget = 'touch' | 'biometric' | 'bluetooth' | 'app';
+/** "app" is the app's own page (its permissions); "location" the phone's location switch. */
+export type SettingsTarget = 'touch' | 'biometric' | 'bluetooth' | 'app' | 'location';
 export interface SettingsOpenerPort {
   open(target: SettingsTarget): Promise<void>;
 }
@@ -106,6 +106,8 @@ export interface RuntimePermissionsPort {
   check(permission: string): Promise<boolean>;
   /** One system request; the answer holds each permission's state after it. */
   request(permissions: string[]): Promise<Record<string, boolean>>;
+  /** Whether the phone's location switch is on: with it off a reader scan finds nothing. */
+  isLocationEnabled(): Promise<boolean>;
 }
 
 export interface DeviceContact {

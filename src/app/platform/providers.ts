@@ -19,7 +19,7 @@ import {
   SimulatedSplashScreen,
   SimulatedStatusBar,
 } from './simulated/simulated-core';
-import { simulatedPlatform } from './simulated/sandbox-device';
+import { applySafeArea, simulatedPlatform } from './simulated/sandbox-device';
 import { doorAccessProviders } from './door-access-providers';
 import { sharingProviders } from './sharing-providers';
 import { browserProviders } from './browser-providers';
@@ -29,6 +29,8 @@ import { browserProviders } from './browser-providers';
 
 /** The adapter set of this build. */
 export function platformProviders(): Provider[] {
+  // The simulated phone's system bars, before the first screen is laid out.
+  applySafeArea();
   return [
     { provide: KEY_VALUE_STORE, useClass: SimulatedKeyValueStore },
     { provide: SECURE_STORE, useClass: SimulatedSecureStore },

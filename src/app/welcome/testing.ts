@@ -110,6 +110,7 @@ export function fakeTheme(theme: ThemeName = 'red', stored = 'red') {
     ...THEME_ICONS[theme],
     currentTheme: theme,
     fetchStoredThemePreference: vi.fn(async () => stored),
+    setDarkScreen: vi.fn(),
   };
 }
 

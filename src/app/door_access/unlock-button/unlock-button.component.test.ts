@@ -257,25 +257,29 @@ describe('a press of the unlock button', () => {
   });
 
   it.each([
-    ['Agree', [true], true],
-    ['Skip', [], false],
-  ])('on Android before consent, the disclosure comes first; %s', async (choice, expected, checked) => {
-    const { button, overlays, biometrics, events } = await setup({ stored: {} });
+    ['Agree', [true]],
+    ['No thanks', []],
+  ])(
+    'on Android before consent, the disclosure comes after the identity check, right before the scan; %s',
+    async (choice, expected) => {
+      const { button, overlays, biometrics, events } = await setup({ stored: {} });
 
-    press(button);
-    await vi.waitFor(() => expect(overlays.alerts).toHaveLength(1));
-    expect(entry(overlays.alerts, 0).options.header).toBe('One moment');
-    entry(overlays.alerts, 0).press(choice);
-    if (choice === 'Skip') {
-      await vi.waitFor(() => expect(overlays.alerts).toHaveLength(2));
-      expect(entry(overlays.alerts, 1).options.header).toBe('Warning');
-      entry(overlays.alerts, 1).press('OK');
-    }
-    await settled();
+      press(button);
+      await vi.waitFor(() => expect(overlays.alerts).toHaveLength(1));
+      expect(biometrics.verify).toHaveBeenCalledTimes(1);
+      expect(entry(overlays.alerts, 0).options.header).toBe('One moment');
+      expect(events).toEqual([]);
+      entry(overlays.alerts, 0).press(choice);
+      if (choice === 'No thanks') {
+        await vi.waitFor(() => expect(overlays.alerts).toHaveLength(2));
+        expect(entry(overlays.alerts, 1).options.header).toBe('Warning');
+        entry(overlays.alerts, 1).press('OK');
+      }
+      await settled();
 
-    expect(biometrics.isAvailable).toHaveBeenCalledTimes(checked ? 1 : 0);
-    expect(events).toEqual(expected);
-  });
+      expect(events).toEqual(expected);
+    },
+  );
 
   it.each([
     ['on iOS', 'ios' as const, {}],

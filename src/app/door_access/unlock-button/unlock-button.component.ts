@@ -171,7 +171,6 @@ export class UnlockButtonComponent {
       await this.presentBluetoothDialog();
       return;
     }
-    if (!ios && !isLocationNotified(notified) && !(await this.consent.presentButtonDisclosure())) return;
     let available = false;
     try {
       available = await this.biometrics.isAvailable();
@@ -189,6 +188,8 @@ export class UnlockButtonComponent {
       // Failed or cancelled: no scan, and nothing to tell.
       return;
     }
+    // Last before the scan: its permission request follows the disclosure at once.
+    if (!ios && !isLocationNotified(notified) && !(await this.consent.presentButtonDisclosure())) return;
     this.buttonEvent.emit(true);
     this.impact();
   }

@@ -74,6 +74,7 @@ export class NativeSettingsOpener implements SettingsOpenerPort {
       app: [AndroidSettings.ApplicationDetails, IOSSettings.App],
       touch: [AndroidSettings.Security, IOSSettings.TouchIdPasscode],
       biometric: [AndroidSettings.Security, IOSSettings.TouchIdPasscode],
+      location: [AndroidSettings.Location, IOSSettings.LocationServices],
     } as const;
     const [optionAndroid, optionIOS] = pages[target];
     await NativeSettings.open({ optionAndroid, optionIOS });
@@ -111,6 +112,12 @@ export class NativeRuntimePermissions implements RuntimePermissionsPort {
     if (all) return Object.fromEntries(permissions.map((p) => [p, true]));
     const states = await Promise.all(permissions.map(async (p) => [p, await this.check(p)] as const));
     return Object.fromEntries(states);
+  }
+
+  /** Android's location switch, as the Bluetooth plugin reads it (LocationManager; no grant needed). */
+  async isLocationEnabled(): Promise<boolean> {
+    const { BleClient } = await import('@capacitor-community/bluetooth-le');
+    return BleClient.isLocationEnabled();
   }
 }
 

@@ -4,7 +4,7 @@ import { Device } from '@capacitor/device';
 import { Preferences } from '@capacitor/preferences';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 import {
   AppLauncherPort,
   AppLifecycle,
@@ -30,13 +30,16 @@ export class NativeKeyValueStore implements KeyValueStore {
   }
 }
 
-/** Keychain on iOS, Keystore-backed storage on Android. */
+/**
+ * Keychain on iOS, Keystore-backed storage on Android. The Keychain items are this device's only and
+ * never synchronised: a backup restored on another phone carries no session token, so it signs in again.
+ */
 export class NativeSecureStore implements SecureStore {
   async get(key: string): Promise<string | null> {
     return SecureStorage.getItem(key);
   }
   async set(key: string, value: string): Promise<void> {
-    await SecureStorage.setItem(key, value);
+    await SecureStorage.set(key, value, false, false, KeychainAccess.whenUnlockedThisDeviceOnly);
   }
   async remove(key: string): Promise<void> {
     await SecureStorage.removeItem(key);

@@ -19,8 +19,18 @@ const RUNTIME_SINCE: Record<string, number> = {
   WRITE_CONTACTS: 23,
 };
 
-const FOREGROUND_LOCATION = ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'];
+const FINE_LOCATION = 'ACCESS_FINE_LOCATION';
+const COARSE_LOCATION = 'ACCESS_COARSE_LOCATION';
+const FOREGROUND_LOCATION = [FINE_LOCATION, COARSE_LOCATION];
 const BACKGROUND_LOCATION = 'ACCESS_BACKGROUND_LOCATION';
+
+/** Grants given "only this time": they last while this page (the app's process) lives. */
+const grantedOnce = new Set<string>();
+
+/** The app's process ends: the grants "only this time" go, as a reload would take them. */
+export function endProcess(): void {
+  grantedOnce.clear();
+}
 
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
 let parsed: { name: string; maxSdk?: number }[] | undefined;
@@ -62,19 +72,26 @@ export function isGranted(name: string, device: SandboxDevice): boolean {
   if (since === undefined) return true;
   if (api < since) return false;
   if (stringList(device.deniedPermissions)?.includes(name)) return false;
-  return stringList(device.grantedPermissions)?.includes(name) ?? true;
+  const granted = stringList(device.grantedPermissions);
+  return granted === undefined || granted.includes(name) || grantedOnce.has(name);
 }
 
 /**
  * The system's answer to one request. From API 30 a request that mixes background with foreground
- * location is ignored; background location needs foreground location first, and from API 30 it is
- * given on the app's settings page, not in a dialog. The guest allows what `deniedPermissions` leaves.
+ * location is ignored; from API 31 so is one for fine location without coarse. Background location
+ * needs foreground location first, and from API 30 it is given on the app's settings page, not in a
+ * dialog. The guest allows what `deniedPermissions` leaves; from API 31 `locationAccuracy`
+ * "approximate" is the guest choosing approximate location (coarse only), and `grantOnce` true is
+ * "Only this time" (the grants end when the app's process does: a reload).
  */
 export function requestPermissions(names: string[], device: SandboxDevice): Record<string, boolean> {
   const api = androidApi(device);
   const before = (name: string) => isGranted(name, device);
   const mixed =
-    api >= 30 && names.includes(BACKGROUND_LOCATION) && names.some((n) => FOREGROUND_LOCATION.includes(n));
+    (api >= 30 &&
+      names.includes(BACKGROUND_LOCATION) &&
+      names.some((n) => FOREGROUND_LOCATION.includes(n))) ||
+    (api >= 31 && names.includes(FINE_LOCATION) && !names.includes(COARSE_LOCATION));
   if (mixed) {
     recordSandboxEvent('permissionRequestIgnored', names);
     return Object.fromEntries(names.map((n) => [n, before(n)]));
@@ -89,6 +106,13 @@ export function requestPermissions(names: string[], device: SandboxDevice): Reco
     return true;
   };
   for (const name of names.filter((n) => n !== BACKGROUND_LOCATION)) answer[name] = allows(name);
+  if (
+    api >= 31 &&
+    device.locationAccuracy === 'approximate' &&
+    !before(FINE_LOCATION) &&
+    FINE_LOCATION in answer
+  )
+    answer[FINE_LOCATION] = false;
   if (names.includes(BACKGROUND_LOCATION)) {
     const foreground = FOREGROUND_LOCATION.some((n) => before(n) || answer[n]);
     if (foreground && api >= 30 && !before(BACKGROUND_LOCATION))
@@ -99,9 +123,12 @@ export function requestPermissions(names: string[], device: SandboxDevice): Reco
   const kept = stringList(device.grantedPermissions);
   if (kept) {
     const now = Object.entries(answer)
-      .filter(([n, ok]) => ok && RUNTIME_SINCE[n] !== undefined)
+      .filter(([n, ok]) => ok && RUNTIME_SINCE[n] !== undefined && !kept.includes(n))
       .map(([n]) => n);
-    keepDeviceSetting('grantedPermissions', [...new Set([...kept, ...now])]);
+    // Background location is never granted only once: it is given on the settings page.
+    const once = device.grantOnce === true ? now.filter((n) => n !== BACKGROUND_LOCATION) : [];
+    once.forEach((n) => grantedOnce.add(n));
+    keepDeviceSetting('grantedPermissions', [...kept, ...now.filter((n) => !once.includes(n))]);
   }
   return answer;
 }

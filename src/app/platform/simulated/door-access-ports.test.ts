@@ -3,12 +3,16 @@ import {
   SimulatedBluetoothState,
   SimulatedRuntimePermissions,
 } from './door-access-ports';
+import { endProcess } from './android-rules';
 
 function device(settings: Record<string, unknown>): void {
   localStorage.setItem('sandboxDevice', JSON.stringify(settings));
 }
 
-beforeEach(() => localStorage.clear());
+beforeEach(() => {
+  localStorage.clear();
+  endProcess();
+});
 
 describe('the simulated door-access ports', () => {
   it.each([
@@ -74,6 +78,50 @@ describe("the simulated phone's Android permission rules", () => {
     const granted = Object.keys(answer).filter((p) => answer[p]);
     expect([...kept()].sort()).toEqual(granted.sort());
     for (const p of asked) await expect(permissions.check(p)).resolves.toBe(granted.includes(p));
+  });
+
+  it.each([
+    // Android 12 and later ignore fine location asked for without coarse; before, it is granted.
+    [30, {}, ['ACCESS_FINE_LOCATION'], { ACCESS_FINE_LOCATION: true }],
+    [31, {}, ['ACCESS_FINE_LOCATION'], { ACCESS_FINE_LOCATION: false }],
+    // The guest's "Approximate": coarse only, from Android 12.
+    [
+      33,
+      { locationAccuracy: 'approximate' },
+      FOREGROUND,
+      { ...all(FOREGROUND, true), ACCESS_FINE_LOCATION: false },
+    ],
+    [30, { locationAccuracy: 'approximate' }, FOREGROUND, all(FOREGROUND, true)],
+  ])(
+    'on API %i with %o a fresh phone answers %o with %o',
+    async (api, settings, asked, answer: Record<string, boolean>) => {
+      device({ androidApi: api, grantedPermissions: [], ...settings });
+      const permissions = new SimulatedRuntimePermissions();
+
+      await expect(permissions.request(asked)).resolves.toEqual(answer);
+
+      for (const p of asked) await expect(permissions.check(p)).resolves.toBe(answer[p]);
+    },
+  );
+
+  it('keeps "only this time" grants for the run only', async () => {
+    device({ androidApi: 34, grantedPermissions: [], grantOnce: true });
+    const permissions = new SimulatedRuntimePermissions();
+
+    await expect(permissions.request(FOREGROUND)).resolves.toEqual(all(FOREGROUND, true));
+    await expect(permissions.check('ACCESS_FINE_LOCATION')).resolves.toBe(true);
+    expect(kept()).toEqual([]);
+
+    endProcess();
+    await expect(permissions.check('ACCESS_FINE_LOCATION')).resolves.toBe(false);
+  });
+
+  it('reports the location switch as the phone has it', async () => {
+    const permissions = new SimulatedRuntimePermissions();
+    device({});
+    await expect(permissions.isLocationEnabled()).resolves.toBe(true);
+    device({ locationEnabled: false });
+    await expect(permissions.isLocationEnabled()).resolves.toBe(false);
   });
 
   it('grants background location by its own later request, refused when the guest says no in settings', async () => {

@@ -85,6 +85,12 @@ export class SimulatedRuntimePermissions implements RuntimePermissionsPort {
     const { requestPermissions } = await androidRules();
     return requestPermissions(permissions, readSandboxDevice());
   }
+
+  /** `locationEnabled` false: the phone's location switch is off. */
+  async isLocationEnabled(): Promise<boolean> {
+    countSandboxCall('permissions.isLocationEnabled');
+    return readSandboxDevice().locationEnabled !== false;
+  }
 }
 
 /** The browser's own blocking alert is the closest thing to the phone's system alert. */

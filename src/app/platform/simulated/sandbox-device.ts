@@ -22,6 +22,17 @@ export interface SandboxDevice {
    * fresh install: each request adds what the guest allows.
    */
   grantedPermissions?: string[];
+  /** From Android 12, the guest's choice at the location prompt: "approximate" grants coarse only. */
+  locationAccuracy?: 'precise' | 'approximate';
+  /** The guest answers a permission prompt with "Only this time": the grant ends with the run. */
+  grantOnce?: boolean;
+  /** The phone's location switch (on when unset). */
+  locationEnabled?: boolean;
+  /**
+   * The system bars and cut-outs the page is drawn under (edge to edge), in CSS pixels: the status bar
+   * or notch at the top, the navigation bar or home indicator at the bottom. Unset: none.
+   */
+  safeArea?: { top?: number; right?: number; bottom?: number; left?: number };
   biometryAvailable?: boolean;
   /** Outcome of a biometric verification: "success" (default), "fail" or "cancel". */
   biometryResult?: 'success' | 'fail' | 'cancel';
@@ -115,5 +126,24 @@ export function countSandboxCall(name: string): void {
     globalThis.localStorage?.setItem(SANDBOX_CALLS_KEY, JSON.stringify(counts));
   } catch {
     // Nothing depends on the count.
+  }
+}
+
+const SIDES = ['top', 'right', 'bottom', 'left'] as const;
+
+/**
+ * The safe-area insets of `safeArea`, handed to the page as Capacitor hands a phone's to it: the
+ * variables `--safe-area-inset-*`, which Ionic's `--ion-safe-area-*` read before `env()`.
+ */
+export function applySafeArea(
+  device: SandboxDevice = readSandboxDevice(),
+  root: HTMLElement | undefined = globalThis.document?.documentElement,
+): void {
+  const area = device.safeArea && typeof device.safeArea === 'object' ? device.safeArea : {};
+  for (const side of SIDES) {
+    const value = Number(area[side]);
+    if (Number.isFinite(value) && value > 0)
+      root?.style.setProperty(`--safe-area-inset-${side}`, `${value}px`);
+    else root?.style.removeProperty(`--safe-area-inset-${side}`);
   }
 }

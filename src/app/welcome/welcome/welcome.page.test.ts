@@ -1,3 +1,4 @@
+import { ThemeService } from '../../core/theme.service';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG } from '../../core/app-config';
@@ -92,6 +93,9 @@ describe('WelcomePage', () => {
     consent.onWelcomeEntered.mockReturnValue(disclosure.promise);
     await page.ionViewWillEnter();
     expect(draft.password).toBeUndefined();
+    // The status bar gets light icons over the dark picture, and the theme's back on leaving.
+    const theme = TestBed.inject(ThemeService) as unknown as ReturnType<typeof fakeTheme>;
+    expect(theme.setDarkScreen).toHaveBeenLastCalledWith(true);
     let entered = false;
     void page.ionViewDidEnter().then(() => (entered = true));
     await Promise.resolve();
@@ -99,6 +103,8 @@ describe('WelcomePage', () => {
     disclosure.resolve();
     await vi.waitFor(() => expect(entered).toBe(true));
     expect(consent.onWelcomeEntered).toHaveBeenCalledTimes(1);
+    page.ionViewWillLeave();
+    expect(theme.setDarkScreen).toHaveBeenLastCalledWith(false);
   });
 
   it('a failing consent step does not break the entry', async () => {

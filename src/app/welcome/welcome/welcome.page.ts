@@ -92,6 +92,12 @@ export class WelcomePage implements OnDestroy {
   /** Each entry: whatever was typed on an earlier way through is dropped, then the consent step. */
   async ionViewWillEnter(): Promise<void> {
     this.draft.clear();
+    // The picture reaches under the status bar.
+    this.theme.setDarkScreen(true);
+  }
+
+  ionViewWillLeave(): void {
+    this.theme.setDarkScreen(false);
   }
 
   async ionViewDidEnter(): Promise<void> {
