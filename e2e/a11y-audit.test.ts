@@ -25,6 +25,11 @@ async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
 
+async function closeAlert(page: Page): Promise<void> {
+  await page.locator('ion-alert button.alert-button').last().click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
 async function signInTour(page: Page, sandbox: Sandbox, audit: Audit): Promise<void> {
   // A first run: no notice over the welcome screen (the disclosure comes with the first unlock press).
   await expect(page.locator('app-welcome .bankid-button')).toBeVisible();
