@@ -1,4 +1,4 @@
-import { DEMO_GUEST } from '../support/constants';
+import { DEMO_FRIEND, DEMO_GUEST } from '../support/constants';
 import { day, loadGuest } from '../home-support';
 import { expect, prepare, test } from './fixtures';
 import {
@@ -111,8 +111,12 @@ test.describe('a stay', () => {
       await phone.type({ css: `${SHARE_SCREEN} input[type="tel"]` }, '070 987 65 43');
       await phone.click(button('SHARE', SHARE_SCREEN));
       await phone.atUrl(/\/home\/detail-room/);
-      await phone.see({ css: `${DETAIL} *`, text: 'Pending response from Erik Berg', exact: true });
-      await phone.step('shared, waiting for Erik');
+      await phone.see({
+        css: `${DETAIL} *`,
+        text: `Pending response from ${DEMO_FRIEND.phoneNumber}`,
+        exact: true,
+      });
+      await phone.step('shared, waiting for the answer');
     });
   });
 });

@@ -176,18 +176,22 @@ describe('WelcomePage', () => {
       ]);
     });
 
-    it('two answers that both report completion open the phone screen once', async () => {
-      const { bankId, tick, api, nav, fixture } = await open();
+    it.each([
+      ['completion', complete, 1, 0],
+      ['a failure', failed, 0, 1],
+    ])('two answers that both report %s are acted on once', async (_, answer, opened, toasts) => {
+      const { bankId, tick, api, nav, toast, fixture } = await open();
       await bankId();
       const first = deferred<unknown>();
       const second = deferred<unknown>();
       api.bankIdGetStatus.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
       await tick();
       await tick();
-      first.resolve(complete);
-      second.resolve(complete);
+      first.resolve(answer);
+      second.resolve(answer);
       await flush(fixture);
-      expect(nav.calls).toHaveLength(1);
+      expect(nav.calls).toHaveLength(opened);
+      expect(toast.presentToast).toHaveBeenCalledTimes(toasts);
     });
 
     it('a check without an answer shows its toast and polling goes on', async () => {

@@ -68,8 +68,11 @@ export class WelcomePage implements OnDestroy {
   sessionId: string | undefined;
   autoStartToken: string | undefined;
   polling = false;
-  /** A session is handed on to the phone screen once, however many answers report it complete. */
-  private handedOnSessionId: string | undefined;
+  /**
+   * A session's end is acted on once, however many answers report it: two checks can be on their way
+   * at once on a slow network, and the guest is handed on, or told of the failure, a single time.
+   */
+  private settledSessionId: string | undefined;
 
   private stopFontLoad: (() => void) | undefined;
 
@@ -182,12 +185,14 @@ export class WelcomePage implements OnDestroy {
     } else if (status === 'failed') {
       this.polling = false;
       this.waitingForBankId.set(false);
+      if (this.settledSessionId === sessionId) return;
+      this.settledSessionId = sessionId;
       await this.toast.presentToast(await instantText(this.translate, BANKID_SESSION_FAILED), 5000);
     } else if (answer?.session) {
       this.polling = false;
       this.waitingForBankId.set(false);
-      if (this.handedOnSessionId === sessionId) return;
-      this.handedOnSessionId = sessionId;
+      if (this.settledSessionId === sessionId) return;
+      this.settledSessionId = sessionId;
       await this.nav.navigateForward([
         'welcome/phone',
         toRouteParams({ sessionId, isBankIdLogin: 'true', selectedTheme: this.selectedTheme }),
