@@ -44,6 +44,25 @@ async function homeOfFreshPhone(
 const requests = async (page: Page) =>
   (await sandboxEvents(page)).filter((e) => e.kind === 'requestPermissions').map((e) => e.detail);
 
+/**
+ * The dialog that stands in for a scan that could not work: it says `message`, its Settings opens the
+ * `settingsPage`, and no scan was started.
+ */
+async function settingsInsteadOfScan(
+  page: Page,
+  dialog: { title: string; message: string; settingsPage: string; shot?: string },
+): Promise<void> {
+  const alert = page.getByRole('alertdialog', { name: dialog.title });
+  await expect(alert).toContainText(dialog.message);
+  if (dialog.shot) await page.screenshot({ path: test.info().outputPath(dialog.shot) });
+  await alert.getByRole('button', { name: 'Settings' }).click();
+  await expect(alert).toHaveCount(0);
+  expect((await sandboxEvents(page)).filter((e) => e.kind === 'openSettings').map((e) => e.detail)).toEqual([
+    dialog.settingsPage,
+  ]);
+  expect((await deviceCalls(page))['assa.startReaderScan']).toBeUndefined();
+}
+
 test.describe('a freshly installed app on Android', () => {
   test.beforeEach(async ({ sandbox }) => closeStaysAtOtherHotels(sandbox, OTHER_HOTEL_STAYS.guest));
 
@@ -108,19 +127,14 @@ test.describe('a freshly installed app on Android', () => {
     const unlock = page.getByRole('button', { name: PRESS_TO_UNLOCK });
     await unlock.click(KEYS_ARRIVE);
 
-    const denied = page.getByRole('alertdialog', { name: 'Permission needed' });
-    await expect(denied).toContainText(
+    await settingsInsteadOfScan(page, {
+      title: 'Permission needed',
       // Location was granted: only nearby devices is named.
-      'To find the lock of the door, Orvena Hotels needs nearby devices. Allow it in the app’s settings, then press unlock again.',
-    );
-    await page.screenshot({ path: test.info().outputPath('door-permission-denied.png') });
-    await denied.getByRole('button', { name: 'Settings' }).click();
-    await expect(denied).toHaveCount(0);
-
-    expect((await sandboxEvents(page)).filter((e) => e.kind === 'openSettings').map((e) => e.detail)).toEqual(
-      ['app'],
-    );
-    expect((await deviceCalls(page))['assa.startReaderScan']).toBeUndefined();
+      message:
+        'To find the lock of the door, Orvena Hotels needs nearby devices. Allow it in the app’s settings, then press unlock again.',
+      settingsPage: 'app',
+      shot: 'door-permission-denied.png',
+    });
     await expect(unlock).toBeVisible();
   });
 });
@@ -143,18 +157,14 @@ test.describe('precise location on Android 13', () => {
     const unlock = page.getByRole('button', { name: PRESS_TO_UNLOCK });
     await unlock.click(KEYS_ARRIVE);
 
-    const denied = page.getByRole('alertdialog', { name: 'Permission needed' });
-    await expect(denied).toContainText(
-      'To find the lock of the door, Orvena Hotels needs your precise location. In the app’s settings, open Location and turn on “Use precise location”, then press unlock again.',
-    );
-    await page.screenshot({ path: test.info().outputPath('door-precise-location.png') });
-    await denied.getByRole('button', { name: 'Settings' }).click();
-    await expect(denied).toHaveCount(0);
+    await settingsInsteadOfScan(page, {
+      title: 'Permission needed',
+      message:
+        'To find the lock of the door, Orvena Hotels needs your precise location. In the app’s settings, open Location and turn on “Use precise location”, then press unlock again.',
+      settingsPage: 'app',
+      shot: 'door-precise-location.png',
+    });
     expect(await requests(page)).toEqual([[...LOCATION, ...NEARBY]]);
-    expect((await sandboxEvents(page)).filter((e) => e.kind === 'openSettings').map((e) => e.detail)).toEqual(
-      ['app'],
-    );
-    expect((await deviceCalls(page))['assa.startReaderScan']).toBeUndefined();
 
     // On the settings page the guest turns on "Use precise location".
     await changeDevice(page, {
@@ -180,14 +190,11 @@ test.describe('precise location on Android 13', () => {
     const unlock = page.getByRole('button', { name: PRESS_TO_UNLOCK });
     await unlock.click(KEYS_ARRIVE);
 
-    const off = page.getByRole('alertdialog', { name: 'Location is off' });
-    await expect(off).toContainText('Turn on Location in the phone’s settings');
-    await off.getByRole('button', { name: 'Settings' }).click();
-    await expect(off).toHaveCount(0);
-    expect((await sandboxEvents(page)).filter((e) => e.kind === 'openSettings').map((e) => e.detail)).toEqual(
-      ['location'],
-    );
-    expect((await deviceCalls(page))['assa.startReaderScan']).toBeUndefined();
+    await settingsInsteadOfScan(page, {
+      title: 'Location is off',
+      message: 'Turn on Location in the phone’s settings',
+      settingsPage: 'location',
+    });
 
     await changeDevice(page, { locationEnabled: true });
     await unlock.click();
