@@ -26,7 +26,7 @@ import { MenuComponent } from '../../profile/menu/menu.component';
 import { Booking } from '../booking.model';
 import { CLOCK } from '../booking-rules';
 import { booking, deferred, local, pageSteps, provideTestTexts, useTimeZone, visibleText } from '../testing';
-import { KeptHotel, KeptStay, KeptStayService } from '../kept-stay.service';
+import { KeptGuest, KeptHotel, KeptStay, KeptStayService } from '../kept-stay.service';
 import { HOTELS_FAILED, StayStore, updatedAtText } from '../stay.store';
 import { HomePage } from './home.page';
 import { entry } from '../../core/testing/lists';
@@ -37,7 +37,7 @@ const tagged = (body: unknown) => ({ body, etag: undefined });
 @Component({ selector: 'app-unlock-button', changeDetection: ChangeDetectionStrategy.Eager, template: '' })
 class FakeUnlockButton {
   readonly hasAccess = input(false);
-  readonly user = input<UserRecord | undefined>(undefined);
+  readonly user = input<{ email: string | null } | undefined>(undefined);
   readonly bluetoothDisabled = input(false);
   readonly settingUp = input(false);
   readonly buttonEvent = output<boolean>();
@@ -56,6 +56,10 @@ const ALVA: UserRecord = {
 
 interface Options {
   user?: UserRecord;
+  /** The user record's fetch ends when this settles (at once with `user` otherwise). */
+  userAnswer?: Promise<UserRecord | undefined>;
+  /** What the last start kept of the guest's record. */
+  keptGuest?: KeptGuest | null;
   hotels?: unknown;
   bookings?: Record<number, unknown>;
   platform?: string;
@@ -90,7 +94,7 @@ async function home(options: Options = {}) {
         }),
       ),
     ),
-    getUser: vi.fn().mockResolvedValue(options.user),
+    getUser: vi.fn(() => options.userAnswer ?? Promise.resolve(options.user)),
     getBookingBillsPaid: vi.fn().mockResolvedValue({ billsPaid: false }),
   };
   const keys = {
@@ -138,6 +142,8 @@ async function home(options: Options = {}) {
   const keptStay = {
     read: vi.fn(() => options.kept ?? Promise.resolve(null)),
     keep: vi.fn((_hotels: KeptHotel[], _savedAt: number) => Promise.resolve()),
+    readGuest: vi.fn(() => Promise.resolve(options.keptGuest ?? null)),
+    keepGuest: vi.fn((_guest: KeptGuest) => Promise.resolve()),
   };
 
   const start = local(2027, 1, 12, 10).getTime();
@@ -1017,6 +1023,52 @@ describe('HomePage', () => {
           ? 'To access your room with the digital key, please show your identification at the reception.'
           : undefined,
       );
+    });
+  });
+
+  describe('identification message and unlock button while the user record is on its way', () => {
+    const VERIFIED = { ...ALVA, bankIdVerifiedAt: '2026-12-01T10:00:00Z' };
+    const LINE = 'To access your room with the digital key, please show your identification at the reception.';
+    const REVIEW = SHARED_CONFIG.reviewAccounts[0]!.email;
+
+    it.each<[string, KeptGuest | null, UserRecord | undefined, boolean, boolean]>([
+      // kept, record that comes, line while waiting, line once it came
+      ['verified guest, nothing kept', null, VERIFIED, false, false],
+      ['verified guest, kept as verified', { email: ALVA.email, bankIdVerified: true }, VERIFIED, false, false],
+      ['unverified guest, kept as unverified', { email: ALVA.email, bankIdVerified: false }, ALVA, true, true],
+      ['unverified guest, nothing kept', null, ALVA, false, true],
+      ['no record comes, nothing kept', null, undefined, false, true],
+      ['no record comes, kept as verified', { email: ALVA.email, bankIdVerified: true }, undefined, false, false],
+    ])('%s', async (_case, keptGuest, user, whileWaiting, after) => {
+      let answer!: (user: UserRecord | undefined) => void;
+      const userAnswer = new Promise<UserRecord | undefined>((resolve) => (answer = resolve));
+      const { el, enter, settle } = await home({ userAnswer, keptGuest });
+      await enter();
+      const line = () => el.querySelector('.identification')?.textContent?.trim();
+      expect(line()).toBe(whileWaiting ? LINE : undefined);
+      answer(user);
+      await settle();
+      expect(line()).toBe(after ? LINE : undefined);
+    });
+
+    it('gives the unlock button the kept address at once, and keeps the record that comes', async () => {
+      const userAnswer = new Promise<UserRecord | undefined>(() => undefined);
+      const { fixture, enter, keptStay } = await home({
+        userAnswer,
+        keptGuest: { email: REVIEW, bankIdVerified: false },
+      });
+      await enter();
+      const button = fixture.debugElement.query(By.directive(FakeUnlockButton))
+        .componentInstance as FakeUnlockButton;
+      expect(button.user()).toEqual({ email: REVIEW });
+      expect(keptStay.keepGuest).not.toHaveBeenCalled();
+    });
+
+    it('keeps what home reads of the record that came', async () => {
+      const { enter, settle, keptStay } = await home({ user: VERIFIED });
+      await enter();
+      await settle();
+      expect(keptStay.keepGuest).toHaveBeenCalledWith({ email: ALVA.email, bankIdVerified: true });
     });
   });
 
