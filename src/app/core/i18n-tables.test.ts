@@ -50,7 +50,7 @@ describe('text tables', () => {
   });
 
   it('the English table holds every key the screens show', () => {
-    expect(keysOf(en)).toHaveLength(250);
+    expect(keysOf(en)).toHaveLength(252);
   });
 
   it.each(Object.entries(TABLES))(
