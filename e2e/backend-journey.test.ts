@@ -35,7 +35,7 @@ function recordRequests(page: Page): Sent[] {
   page.on('request', (request: Request) => {
     const url = new URL(request.url());
     if (!url.pathname.startsWith('/api/')) return;
-    let body: unknown = null;
+    let body: unknown;
     try {
       body = request.postDataJSON();
     } catch {
@@ -126,8 +126,7 @@ test.describe('bookings at four hotels', () => {
         await runClock(page, 60000);
         expect(await groupedAsks(sandbox)).toBe(asks);
       }
-      const logged = (await sandbox.requests()) as { path: string; query: Record<string, unknown> }[];
-      const perHotel = logged.filter(
+      const perHotel = (await sandbox.requests()).filter(
         (r) => r.path === '/api/bookings' && String(r.query.hotelId) === String(LUND.hotelId),
       );
       // A quiet hotel is asked by itself only where the grouped call is given up.

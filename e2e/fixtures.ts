@@ -15,7 +15,7 @@ export interface Sandbox {
   faults(rules: unknown[]): Promise<void>;
   appVersion(latestVersion: string | null, latestStableVersion: string | null): Promise<void>;
   outbox(): Promise<{ channel: string; to: string; text: string; code?: string; link?: string }[]>;
-  requests(): Promise<{ method: string; path: string }[]>;
+  requests(): Promise<{ method: string; path: string; query: Record<string, unknown> }[]>;
   clearRequests(): Promise<void>;
   /** Forgets what the sign-in limits have counted, as the console's "Clear sign-in limits" does. */
   clearLimits(): Promise<void>;

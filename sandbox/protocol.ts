@@ -37,9 +37,7 @@ export function registerProtocolMode(app: FastifyInstance, mode: ProtocolMode): 
   const added = new Set(ADDED_ROUTES.map(([method, url]) => `${method} ${url}`));
   const unknownInSpec: onRequestHookHandler = (req, reply, done) => {
     if (mode.current !== 'spec') return done();
-    void reply
-      .code(404)
-      .send(errorBody(404, `Route ${req.method}:${req.url.split('?')[0]} not found`));
+    void reply.code(404).send(errorBody(404, `Route ${req.method}:${req.url.split('?')[0]} not found`));
   };
   app.addHook('onRoute', (route) => {
     const methods = [route.method].flat();

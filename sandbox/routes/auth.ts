@@ -81,7 +81,12 @@ function takePhoneCheck(
  * The agreed protocol's form: a passed check is bound to the number alone, and the first sign-in
  * with that number uses it up. The ids are still recorded, so the rest of the rules stay the same.
  */
-function takeNumberCheck(db: Db, phone: string, sinceMs: number, account: number | null = null): string | null {
+function takeNumberCheck(
+  db: Db,
+  phone: string,
+  sinceMs: number,
+  account: number | null = null,
+): string | null {
   const row = db
     .prepare(
       `SELECT check_id FROM phone_checks WHERE phone_number = ? AND validated_at >= ?

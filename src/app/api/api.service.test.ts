@@ -319,7 +319,12 @@ describe('ApiService bookings of several hotels', () => {
 });
 
 describe('ApiService credential change against a backend that knows no proof', () => {
-  const update = { name: null, email: 'alva@orvena.example', password: 'new-secret', currentPassword: 'old-secret' };
+  const update = {
+    name: null,
+    email: 'alva@orvena.example',
+    password: 'new-secret',
+    currentPassword: 'old-secret',
+  };
   const unknown = (member: string) => ({
     statusCode: 400,
     error: 'Bad Request',
@@ -330,18 +335,35 @@ describe('ApiService credential change against a backend that knows no proof', (
     ['currentPassword', { currentPassword: 'old-secret' }, unknown('currentPassword')],
     ['bankIdSessionId', { bankIdSessionId: 'bankid-1' }, unknown('bankIdSessionId')],
     ['a plain text refusal', { currentPassword: 'old-secret' }, 'Unrecognized field "currentPassword"'],
-  ])('sends the update again without the proof when %s is refused as unknown', async (_case, proof, refusal) => {
-    const { api, backend } = setUp();
-    const saved = api.putUser({ name: null, email: 'alva@orvena.example', password: 'new-secret', ...proof });
-    const first = backend.expectOne(`${BASE}/user`);
-    expect(first.request.body).toEqual({ name: null, email: 'alva@orvena.example', password: 'new-secret', ...proof });
-    first.flush(refusal, { status: 400, statusText: 'Bad Request' });
-    await settle();
-    const second = backend.expectOne(`${BASE}/user`);
-    expect(second.request.body).toEqual({ name: null, email: 'alva@orvena.example', password: 'new-secret' });
-    second.flush(null, { status: 204, statusText: 'No Content' });
-    expect((await saved)?.status).toBe(204);
-  });
+  ])(
+    'sends the update again without the proof when %s is refused as unknown',
+    async (_case, proof, refusal) => {
+      const { api, backend } = setUp();
+      const saved = api.putUser({
+        name: null,
+        email: 'alva@orvena.example',
+        password: 'new-secret',
+        ...proof,
+      });
+      const first = backend.expectOne(`${BASE}/user`);
+      expect(first.request.body).toEqual({
+        name: null,
+        email: 'alva@orvena.example',
+        password: 'new-secret',
+        ...proof,
+      });
+      first.flush(refusal, { status: 400, statusText: 'Bad Request' });
+      await settle();
+      const second = backend.expectOne(`${BASE}/user`);
+      expect(second.request.body).toEqual({
+        name: null,
+        email: 'alva@orvena.example',
+        password: 'new-secret',
+      });
+      second.flush(null, { status: 204, statusText: 'No Content' });
+      expect((await saved)?.status).toBe(204);
+    },
+  );
 
   it.each<[string, number, unknown]>([
     ['a wrong proof', 403, { message: 'body/currentPassword is wrong' }],

@@ -93,7 +93,8 @@ const PROOF_MEMBERS = ['currentPassword', 'bankIdSessionId'] as const;
 
 /** A 400 (or 422) that names `member`: the backend refused the request for carrying it. */
 export function refusesMember(outcome: Outcome | null | undefined, member: string): boolean {
-  if (!(outcome instanceof BackendFailure) || (outcome.status !== 400 && outcome.status !== 422)) return false;
+  if (!(outcome instanceof BackendFailure) || (outcome.status !== 400 && outcome.status !== 422))
+    return false;
   const body = outcome.body;
   const text = typeof body === 'string' ? body : JSON.stringify(body ?? null);
   return text.includes(member);

@@ -121,7 +121,10 @@ export class KeptStayService {
         (KeptGuest & { owner?: unknown }) | null;
       if (!kept || typeof kept !== 'object' || owner === null || kept.owner !== owner) return null;
       if (typeof kept.bankIdVerified !== 'boolean') return null;
-      return { email: typeof kept.email === 'string' ? kept.email : null, bankIdVerified: kept.bankIdVerified };
+      return {
+        email: typeof kept.email === 'string' ? kept.email : null,
+        bankIdVerified: kept.bankIdVerified,
+      };
     } catch (error) {
       console.warn('The kept guest could not be read', error);
       return null;

@@ -1028,17 +1028,36 @@ describe('HomePage', () => {
 
   describe('identification message and unlock button while the user record is on its way', () => {
     const VERIFIED = { ...ALVA, bankIdVerifiedAt: '2026-12-01T10:00:00Z' };
-    const LINE = 'To access your room with the digital key, please show your identification at the reception.';
+    const LINE =
+      'To access your room with the digital key, please show your identification at the reception.';
     const REVIEW = SHARED_CONFIG.reviewAccounts[0]!.email;
 
     it.each<[string, KeptGuest | null, UserRecord | undefined, boolean, boolean]>([
       // kept, record that comes, line while waiting, line once it came
       ['verified guest, nothing kept', null, VERIFIED, false, false],
-      ['verified guest, kept as verified', { email: ALVA.email, bankIdVerified: true }, VERIFIED, false, false],
-      ['unverified guest, kept as unverified', { email: ALVA.email, bankIdVerified: false }, ALVA, true, true],
+      [
+        'verified guest, kept as verified',
+        { email: ALVA.email, bankIdVerified: true },
+        VERIFIED,
+        false,
+        false,
+      ],
+      [
+        'unverified guest, kept as unverified',
+        { email: ALVA.email, bankIdVerified: false },
+        ALVA,
+        true,
+        true,
+      ],
       ['unverified guest, nothing kept', null, ALVA, false, true],
       ['no record comes, nothing kept', null, undefined, false, true],
-      ['no record comes, kept as verified', { email: ALVA.email, bankIdVerified: true }, undefined, false, false],
+      [
+        'no record comes, kept as verified',
+        { email: ALVA.email, bankIdVerified: true },
+        undefined,
+        false,
+        false,
+      ],
     ])('%s', async (_case, keptGuest, user, whileWaiting, after) => {
       let answer!: (user: UserRecord | undefined) => void;
       const userAnswer = new Promise<UserRecord | undefined>((resolve) => (answer = resolve));

@@ -140,7 +140,10 @@ describe('DeleteAccountComponent', () => {
         expect(el.textContent).toContain(
           'Your account has not been deleted. To have it deleted, contact the hotel:',
         );
-        const links = Array.from(el.querySelectorAll('a'), (a) => [a.getAttribute('href'), a.textContent?.trim()]);
+        const links = Array.from(el.querySelectorAll('a'), (a) => [
+          a.getAttribute('href'),
+          a.textContent?.trim(),
+        ]);
         expect(links).toEqual([
           ['mailto:malmo@orvenahotels.example', 'malmo@orvenahotels.example'],
           ['tel:+4640123456', '040-12 34 56'],
