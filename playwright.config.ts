@@ -9,6 +9,7 @@ const AGREED_BACKEND_JOURNEY = [
   'signin-bankid.test.ts',
   'signin-account.test.ts',
   'home-cards.test.ts',
+  'home-detail.test.ts',
   'sharing-keys.test.ts',
   'profile-sign-out.test.ts',
   'profile-edit.test.ts',
