@@ -143,6 +143,17 @@ describe('the added operations in the agreed protocol', () => {
     }
   });
 
+  it("keeps the tags of the app's own files", async () => {
+    await start({ protocol: 'spec', appDir: 'sandbox/console' });
+    const file = await sb.call('GET', '/index.html');
+    expect(file.statusCode).toBe(200);
+    expect(typeof file.headers.etag).toBe('string');
+    const again = await sb.call('GET', '/index.html', {
+      headers: { 'if-none-match': String(file.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+  });
+
   it('takes a new password without proof, and refuses a proof member as unknown', async () => {
     await start({ protocol: 'spec' });
     const token = await sb.token(GUEST);

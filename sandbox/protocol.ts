@@ -1,4 +1,4 @@
-import type { FastifyInstance, onRequestHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { errorBody } from './errors.js';
 
 /**
@@ -45,10 +45,12 @@ export function registerProtocolMode(app: FastifyInstance, mode: ProtocolMode): 
     const own = route.onRequest === undefined ? [] : [route.onRequest].flat();
     route.onRequest = [...own, unknownInSpec];
   });
+  // Only the backend's routes: the app's own files keep their tags, so a browser still revalidates them.
+  const backendRoute = (req: FastifyRequest) => req.routeOptions.url?.startsWith('/api/') === true;
   app.addHook('onRequest', async (req) => {
-    if (mode.current === 'spec') delete req.headers['if-none-match'];
+    if (mode.current === 'spec' && backendRoute(req)) delete req.headers['if-none-match'];
   });
-  app.addHook('onSend', async (_req, reply) => {
-    if (mode.current === 'spec') reply.removeHeader('etag');
+  app.addHook('onSend', async (req, reply) => {
+    if (mode.current === 'spec' && backendRoute(req)) reply.removeHeader('etag');
   });
 }
