@@ -20,6 +20,15 @@ import { DEMO_GUEST } from './support/constants';
 const YSTAD = { hotelId: 3, name: 'Orvena Ystad', city: 'Ystad' };
 const LANDSKRONA = { hotelId: 4, name: 'Orvena Landskrona', city: 'Landskrona' };
 const NOT_OFFERED = 'Deleting your account in the app is not offered yet';
+const REVIEWER = 'review.apple@orvena.example';
+
+/** A guest as a scenario's user. */
+const userOf = (guest: typeof ALVA) => ({
+  name: guest.name,
+  email: guest.email,
+  phoneNumber: guest.phoneNumber,
+  password: guest.password,
+});
 
 /** One request of the app to the backend, as it left the browser. */
 interface Sent {
@@ -282,5 +291,74 @@ test.describe('what the app sends', () => {
       },
     });
     expect(login.status()).toBe(200);
+  });
+});
+
+test.describe('while the user record is on its way', () => {
+  /** Long past the checks of a test, short enough not to hold the sandbox up when it stops. */
+  const NO_ANSWER_MS = 30000;
+  const IDENTIFICATION =
+    'To access your room with the digital key, please show your identification at the reception.';
+
+  const cases: [string, string | null, boolean, number][] = [
+    // case, bankIdVerifiedAt, record held back, identification lines shown
+    ['a BankID-verified guest, record held back', '2027-01-02T10:00:00Z', true, 0],
+    ['an unverified guest, record held back', null, true, 0],
+    ['an unverified guest, record come', null, false, 1],
+    ['a BankID-verified guest, record come', '2027-01-02T10:00:00Z', false, 0],
+  ];
+  for (const [name, bankIdVerifiedAt, held, lines] of cases) {
+    test(`the identification line: ${name}`, async ({ page, sandbox, openApp, signInAs }) => {
+      await sandbox.scenario({
+        users: [{ ...userOf(ALVA), bankIdVerifiedAt }],
+        hotels: [MALMO],
+        bookings: [
+          {
+            bookingId: 5004,
+            hotelId: 1,
+            guestPhoneNumber: ALVA.phoneNumber,
+            maxOccupants: 1,
+            roomNumber: '108',
+            floorNumber: '1',
+            arrivalDate: day(0),
+            arrivalTime: '08:00:00',
+            departureDate: day(1),
+            departureTime: '10:00:00',
+            requestRoomAccess: false,
+            roomIsReady: true,
+          },
+        ],
+      });
+      if (held) await sandbox.faults([{ method: 'GET', path: '/api/user', latencyMs: NO_ANSWER_MS }]);
+      const record = held
+        ? undefined
+        : page.waitForResponse((r) => new URL(r.url()).pathname === '/api/user');
+      await openHome(page, openApp, signInAs);
+      await expect(card(page, 'ROOM 108')).toContainText('Available');
+      await record;
+      await expect(page.getByText(IDENTIFICATION)).toHaveCount(lines);
+      await expect(page).toHaveURL(/\/home$/);
+      await sandbox.faults([]);
+    });
+  }
+
+  test('a store-review account has its unlock button at once on the next start', async ({
+    page,
+    sandbox,
+    openApp,
+    signInAs,
+  }) => {
+    // No consent yet: door access does not start, so the phone holds no keys.
+    await signInAs(REVIEWER);
+    await openApp('/');
+    await passSplash(page);
+    await expect(page.locator('app-unlock-button button.unlock-button')).toBeVisible();
+
+    // The next start, with the record held back: the part kept of it serves.
+    await sandbox.faults([{ method: 'GET', path: '/api/user', latencyMs: NO_ANSWER_MS }]);
+    await page.reload();
+    await passSplash(page);
+    await expect(page.locator('app-unlock-button button.unlock-button')).toBeVisible();
+    await sandbox.faults([]);
   });
 });
