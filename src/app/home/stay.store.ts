@@ -268,8 +268,15 @@ export class StayStore implements OnDestroy {
       this.userSettled.set(true);
       if (!user) return;
       this.user.set(user);
-      const email = typeof user.email === 'string' ? user.email : null;
-      void this.keptStay.keepGuest({ email, bankIdVerified: !!user.bankIdVerifiedAt });
+      const guest: KeptGuest = {
+        email: typeof user.email === 'string' ? user.email : null,
+        bankIdVerified: !!user.bankIdVerifiedAt,
+      };
+      // Written only when it changed, not at every visit of home.
+      const kept = this.keptGuest();
+      if (kept?.email === guest.email && kept.bankIdVerified === guest.bankIdVerified) return;
+      this.keptGuest.set(guest);
+      void this.keptStay.keepGuest(guest);
     });
   }
 

@@ -1070,7 +1070,7 @@ describe('HomePage', () => {
       expect(line()).toBe(after ? LINE : undefined);
     });
 
-    it('gives the unlock button the kept address at once, and keeps the record that comes', async () => {
+    it('gives the unlock button the kept address at once', async () => {
       const userAnswer = new Promise<UserRecord | undefined>(() => undefined);
       const { fixture, enter, keptStay } = await home({
         userAnswer,
@@ -1083,12 +1083,27 @@ describe('HomePage', () => {
       expect(keptStay.keepGuest).not.toHaveBeenCalled();
     });
 
-    it('keeps what home reads of the record that came', async () => {
-      const { enter, settle, keptStay } = await home({ user: VERIFIED });
-      await enter();
-      await settle();
-      expect(keptStay.keepGuest).toHaveBeenCalledWith({ email: ALVA.email, bankIdVerified: true });
-    });
+    it.each<[string, KeptGuest | null, boolean]>([
+      ['nothing kept', null, true],
+      ['kept as it is', { email: ALVA.email, bankIdVerified: true }, false],
+      ['kept unverified', { email: ALVA.email, bankIdVerified: false }, true],
+      ['kept with another address', { email: 'old@orvena.example', bankIdVerified: true }, true],
+    ])(
+      'keeps what home reads of the record that came, when it changed: %s',
+      async (_case, keptGuest, written) => {
+        const { enter, settle, keptStay, page } = await home({ user: VERIFIED, keptGuest });
+        await enter();
+        await settle();
+        expect(keptStay.keepGuest.mock.calls).toEqual(
+          written ? [[{ email: ALVA.email, bankIdVerified: true }]] : [],
+        );
+        // A second visit of home writes nothing more.
+        page.ionViewWillLeave();
+        await enter();
+        await settle();
+        expect(keptStay.keepGuest).toHaveBeenCalledTimes(written ? 1 : 0);
+      },
+    );
   });
 
   it('answers the unlock button with a scan of the configured length', async () => {
