@@ -78,8 +78,9 @@ function takePhoneCheck(
 }
 
 /**
- * The agreed protocol's form: a passed check is bound to the number alone, and the first sign-in
- * with that number uses it up. The ids are still recorded, so the rest of the rules stay the same.
+ * The agreed protocol's form: a passed check is bound to the number alone. Gives the id of the
+ * number's open check, which the first sign-in with that number then uses up like a presented one;
+ * the ids are still recorded, so the rest of the rules stay the same.
  */
 function takeNumberCheck(
   db: Db,
