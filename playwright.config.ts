@@ -2,6 +2,19 @@ import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './e2e/support/chromium';
 import { TIME_ZONE } from './e2e/support/constants';
 
+/** The journey files that run against both sandbox protocols. */
+const AGREED_BACKEND_JOURNEY = [
+  'backend-journey.test.ts',
+  'signin-email.test.ts',
+  'signin-bankid.test.ts',
+  'signin-account.test.ts',
+  'home-cards.test.ts',
+  'home-detail.test.ts',
+  'sharing-keys.test.ts',
+  'profile-sign-out.test.ts',
+  'profile-edit.test.ts',
+].map((file) => `**/${file}`);
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
@@ -31,4 +44,14 @@ export default defineConfig({
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },
+  projects: [
+    { name: 'chromium' },
+    // The guest's journey once more against a sandbox that speaks the agreed operations alone, as a
+    // hotel backend without any of the additions does (sandbox/README.md, "Protocol modes").
+    {
+      name: 'agreed-backend',
+      metadata: { sandboxProtocol: 'spec' },
+      testMatch: AGREED_BACKEND_JOURNEY,
+    },
+  ],
 });

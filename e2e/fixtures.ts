@@ -15,7 +15,7 @@ export interface Sandbox {
   faults(rules: unknown[]): Promise<void>;
   appVersion(latestVersion: string | null, latestStableVersion: string | null): Promise<void>;
   outbox(): Promise<{ channel: string; to: string; text: string; code?: string; link?: string }[]>;
-  requests(): Promise<{ method: string; path: string }[]>;
+  requests(): Promise<{ method: string; path: string; query: Record<string, unknown> }[]>;
   clearRequests(): Promise<void>;
   /** Forgets what the sign-in limits have counted, as the console's "Clear sign-in limits" does. */
   clearLimits(): Promise<void>;
@@ -45,10 +45,17 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
   },
 
   sandboxServer: [
-    async ({}, use) => {
+    async ({}, use, workerInfo) => {
       const startedAt = Date.now();
+      // A project may name the protocol its sandbox speaks (see playwright.config.ts).
+      const protocol = workerInfo.project.metadata.sandboxProtocol as string | undefined;
       const child = spawn(process.execPath, ['--import', 'tsx', resolve('e2e/support/serve-sandbox.ts')], {
-        env: { ...process.env, SANDBOX_NOW: FIXED_NOW, SANDBOX_APP_DIR: resolve(E2E_APP_DIR, 'browser') },
+        env: {
+          ...process.env,
+          SANDBOX_NOW: FIXED_NOW,
+          SANDBOX_APP_DIR: resolve(E2E_APP_DIR, 'browser'),
+          ...(protocol ? { SANDBOX_PROTOCOL: protocol } : {}),
+        },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       const port = await waitForPort(child);

@@ -49,3 +49,30 @@ test('every column of every table shows in a 1280 px window', async ({ page, san
   expect(cut).toEqual([]);
   await page.screenshot({ path: '/tmp/a11y-console-1280.png', fullPage: true });
 });
+
+test('the protocol switch makes the sandbox answer as a backend with the agreed operations alone', async ({
+  page,
+  sandbox,
+}) => {
+  const protocol = async () => (await (await sandbox.api.get('/sandbox/protocol')).json()).protocol;
+  const before = await protocol();
+  try {
+    await page.goto(sandbox.url + '/sandbox/');
+    const current = page.getByRole('radio', { name: 'every addition' });
+    const agreed = page.getByRole('radio', { name: 'agreed operations only' });
+    await expect(current).toBeChecked();
+    await agreed.check();
+    await expect(page.locator('#protocol-note')).toHaveText(
+      'Codes answer true, no tags; sign-out, deletion and grouped bookings answer 404.',
+    );
+    await expect.poll(protocol).toBe('spec');
+    const grouped = await sandbox.api.get('/api/bookings-by-hotel?hotelId=1');
+    expect(grouped.status()).toBe(404);
+    await page.screenshot({ path: test.info().outputPath('console-protocol.png'), fullPage: true });
+    await current.check();
+    await expect.poll(protocol).toBe('current');
+    await expect(agreed).not.toBeChecked();
+  } finally {
+    await sandbox.api.put('/sandbox/protocol', { data: { protocol: before } });
+  }
+});

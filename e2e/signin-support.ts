@@ -1,6 +1,6 @@
 // Helpers of the sign-in end-to-end tests: a guest on the welcome screen, and what the sandbox sent.
 import type { Page } from '@playwright/test';
-import { expect, passSplash, type Sandbox } from './fixtures';
+import { expect, passSplash, test, type Sandbox } from './fixtures';
 
 /** The guest was told of the location use earlier, so the welcome screen shows no disclosure. */
 export async function consentGiven(page: Page): Promise<void> {
@@ -37,15 +37,27 @@ export async function latestCode(sandbox: Sandbox, phoneNumber: string): Promise
   return (await code())!;
 }
 
-/** Passes the SMS check of a number at the sandbox, as the code screen does, and gives the check's id. */
-export async function phoneCheckId(sandbox: Sandbox, phoneNumber: string): Promise<string> {
+/**
+ * Passes the SMS check of a number at the sandbox, as the code screen does, and gives the check's id;
+ * none from a sandbox that speaks the agreed operations alone, where the check is bound to the number.
+ */
+export async function phoneCheckId(sandbox: Sandbox, phoneNumber: string): Promise<string | undefined> {
   await sandbox.api.post('/api/twilio/send-validation', { data: { phoneNumberRaw: phoneNumber } });
   const passed = await sandbox.api.post('/api/twilio/validate-phone', {
     data: { phoneNumberRaw: phoneNumber, text: await latestCode(sandbox, phoneNumber) },
   });
-  const { checkId } = await passed.json();
-  expect(checkId, `a check id for ${phoneNumber}`).toEqual(expect.any(String));
-  return checkId;
+  const answer = await passed.json();
+  if (agreedBackend()) {
+    expect(answer, `the code for ${phoneNumber} passes`).toBe(true);
+    return undefined;
+  }
+  expect(answer?.checkId, `a check id for ${phoneNumber}`).toEqual(expect.any(String));
+  return answer.checkId;
+}
+
+/** The test runs against a sandbox that speaks the agreed operations alone (playwright.config.ts). */
+export function agreedBackend(): boolean {
+  return test.info().project.metadata.sandboxProtocol === 'spec';
 }
 
 export async function smsCount(sandbox: Sandbox, phoneNumber?: string): Promise<number> {

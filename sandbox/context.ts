@@ -5,6 +5,7 @@ import type { Faults, RequestLog } from './faults.js';
 import { unauthorized } from './errors.js';
 import type { Fixture, LoadedIds } from './scenario.js';
 import type { Limiter } from './limits.js';
+import type { ProtocolMode } from './protocol.js';
 
 export interface SandboxConfig {
   reviewCode: string;
@@ -28,6 +29,8 @@ export interface Sandbox {
   faults: Faults;
   requests: RequestLog;
   limits: Limiter;
+  // The protocol spoken: every addition, or the agreed operations alone.
+  protocol: ProtocolMode;
   // Back to the demo data and default settings.
   reset: () => void;
   // Loads a fixture into the current data.

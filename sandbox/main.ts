@@ -27,6 +27,7 @@ const lines = [
   `  App:      ${base}/`,
   `  Console:  ${base}/sandbox/`,
   `  Database: ${db}`,
+  `  Protocol: ${process.env.SANDBOX_PROTOCOL === 'spec' ? 'spec (the agreed operations alone)' : 'current (every addition)'}`,
   '',
   'Demo accounts (sandbox only):',
   `  ${DEMO_GUEST.name.padEnd(22)} ${DEMO_GUEST.email.padEnd(30)} ${demoPassword}  ${DEMO_GUEST.phoneNumber}`,

@@ -18,6 +18,7 @@ import { registerControlScope } from './control-guard.js';
 import { phoneKeyword } from './schemas.js';
 import { loggablePath, loggableQuery, textBefore } from './redact.js';
 import type { Sandbox, SandboxConfig } from './context.js';
+import { protocolFromEnv, registerProtocolMode, type Protocol } from './protocol.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerUserRoutes } from './routes/user.js';
 import { registerHotelBookingRoutes } from './routes/hotels-bookings.js';
@@ -47,6 +48,8 @@ export interface BuildOptions {
   // How long a client may take to send a request's head, and the whole request with its body.
   headTimeoutMs?: number;
   requestTimeoutMs?: number;
+  // The protocol at start (`SANDBOX_PROTOCOL`, `current` by default); the console can switch it.
+  protocol?: Protocol;
 }
 
 // A whole positive number from the environment, or the default.
@@ -188,6 +191,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     faults,
     requests,
     limits,
+    protocol: { current: opts.protocol ?? protocolFromEnv(process.env.SANDBOX_PROTOCOL) },
     reset: () => {
       // One transaction: a sandbox killed half-way keeps the old data, never an empty database.
       db.transaction(() => {
@@ -267,6 +271,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   app.addHook('onRequest', async (_req, reply) => {
     reply.header('referrer-policy', 'no-referrer');
   });
+
+  registerProtocolMode(app, sb.protocol);
 
   // Answers of the backend hold personal data and tokens: no cache keeps them, the browser's neither.
   // A polled answer still revalidates with its tag, which the app keeps itself. Bound to the routes,

@@ -538,6 +538,33 @@ function setUpVersion() {
   });
 }
 
+// --- protocol ---
+
+const PROTOCOL_NOTES = {
+  current: 'Phone-check ids, proofs, sign-out, deletion, grouped bookings and tags are on.',
+  spec: 'Codes answer true, no tags; sign-out, deletion and grouped bookings answer 404.',
+};
+
+async function loadProtocol() {
+  const { protocol } = await api('GET', '/sandbox/protocol');
+  for (const radio of document.querySelectorAll('input[name="protocol"]')) {
+    radio.checked = radio.value === protocol;
+  }
+  document.getElementById('protocol-note').textContent = PROTOCOL_NOTES[protocol] || '';
+}
+
+function setUpProtocol() {
+  for (const radio of document.querySelectorAll('input[name="protocol"]')) {
+    radio.addEventListener('change', (e) => {
+      if (!e.target.checked) return;
+      act('Backend protocol', async () => {
+        await api('PUT', '/sandbox/protocol', { protocol: e.target.value });
+        await loadProtocol();
+      });
+    });
+  }
+}
+
 // --- refresh loop ---
 
 let refreshing = false;
@@ -595,6 +622,8 @@ document.addEventListener('DOMContentLoaded', () => {
   setUpDevice();
   setUpVersion();
   loadVersion().catch(() => {});
+  setUpProtocol();
+  loadProtocol().catch(() => {});
   refresh();
   // Refresh only while the page is visible.
   if (document.visibilityState === 'visible') startTimer();

@@ -77,6 +77,26 @@ function takePhoneCheck(
   return taken.changes === 1;
 }
 
+/**
+ * The agreed protocol's form: a passed check is bound to the number alone. Gives the id of the
+ * number's open check, which the first sign-in with that number then uses up like a presented one;
+ * the ids are still recorded, so the rest of the rules stay the same.
+ */
+function takeNumberCheck(
+  db: Db,
+  phone: string,
+  sinceMs: number,
+  account: number | null = null,
+): string | null {
+  const row = db
+    .prepare(
+      `SELECT check_id FROM phone_checks WHERE phone_number = ? AND validated_at >= ?
+         AND (stage = 'passed' OR (stage = 'signed-up' AND user_id = ?))`,
+    )
+    .get(phone, sinceMs, account) as { check_id: string } | undefined;
+  return row?.check_id ?? null;
+}
+
 // A sign-in used the check: the code that passed it cannot pass another.
 function dropCodes(db: Db, phone: string): void {
   db.prepare('DELETE FROM phone_codes WHERE phone_number = ?').run(phone);
@@ -103,6 +123,10 @@ export function registerAuthRoutes(app: FastifyInstance, sb: Sandbox): void {
   };
 
   const noCheck = () => forbidden('The phone number has not passed its code for this sign-in');
+  // The check a sign-in presents: its id, or in the agreed protocol the open check of the number.
+  const bindsToNumber = () => sb.protocol.current === 'spec';
+  const presented = (id: string | undefined, phone: string, account: number | null = null) =>
+    bindsToNumber() ? (takeNumberCheck(db, phone, checksSince(), account) ?? undefined) : id;
 
   app.post<{ Body: { email: string; password: string; phoneCheckId?: string } }>(
     '/api/auth/login',
@@ -125,7 +149,8 @@ export function registerAuthRoutes(app: FastifyInstance, sb: Sandbox): void {
       limits.check('passwordFailuresPerAddress', who.address, TOO_MANY_PASSWORDS);
       // The check of the account's number comes first: without its SMS code no password is tried,
       // so the answer cannot tell a right password from a wrong one.
-      if (user && !takePhoneCheck(db, req.body.phoneCheckId, user.phone_number, checksSince(), user.id)) {
+      const check = user ? presented(req.body.phoneCheckId, user.phone_number, user.id) : undefined;
+      if (user && !takePhoneCheck(db, check, user.phone_number, checksSince(), user.id)) {
         throw noCheck();
       }
       const ok = await limitedPasswordCheck(limits, who, () =>
@@ -162,7 +187,7 @@ export function registerAuthRoutes(app: FastifyInstance, sb: Sandbox): void {
         throw new HttpError(400, 'body/email is not a valid e-mail address', { successful: false });
       const mail = req.body.email.toLowerCase();
       const phone = req.body.phoneNumber;
-      const check = req.body.phoneCheckId ?? '';
+      const check = presented(req.body.phoneCheckId, phone) ?? '';
       const taken = () =>
         new HttpError(409, 'E-mail address or phone number already taken', { successful: false });
       if (findUserByEmail(db, mail) || findUserByPhone(db, phone)) throw taken();
@@ -266,10 +291,10 @@ export function registerAuthRoutes(app: FastifyInstance, sb: Sandbox): void {
       // The code stays valid, so a sign-in refused for its password can type it again for a new check.
       const passed = () => {
         guess.release();
-        return {
-          checkId: startPhoneCheck(db, phone, nowMs()),
-          expiresInSeconds: sb.config.phoneCheckSeconds,
-        };
+        const checkId = startPhoneCheck(db, phone, nowMs());
+        // The agreed answer is a plain `true`; the check then serves the number's next sign-in.
+        if (bindsToNumber()) return true;
+        return { checkId, expiresInSeconds: sb.config.phoneCheckSeconds };
       };
 
       // Store reviewers cannot receive our SMS; their numbers take a fixed code instead.
@@ -343,7 +368,7 @@ export function registerAuthRoutes(app: FastifyInstance, sb: Sandbox): void {
       limits.check('bankIdSignInFailuresPerAddress', req.ip, tooMany);
       // BankID proves the person, not the number: the sign-in presents the check of the number's SMS
       // code, which only the one who typed the code holds, so no other person can be bound to it.
-      if (!takePhoneCheck(db, req.body.phoneCheckId, phone, checksSince())) {
+      if (!takePhoneCheck(db, presented(req.body.phoneCheckId, phone), phone, checksSince())) {
         // Only tries without the check count against the number: whoever retries with somebody's
         // number cannot lock its holder out, as her own sign-in carries her check.
         limits.reserve(

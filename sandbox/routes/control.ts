@@ -13,6 +13,7 @@ import { DATE_PATTERN, TIME_PATTERN, email, paramsWith, phoneNumber } from '../s
 import { BOOKING_STATE_JSON, removeBookingKeys } from '../bookings.js';
 import { SESSION_ID_PATTERN, findBankIdSession, type BankIdSessionRow } from './auth.js';
 import { conflict } from '../errors.js';
+import { PROTOCOLS, type Protocol } from '../protocol.js';
 
 const versionText = {
   anyOf: [{ type: 'string', pattern: '^[0-9]+(\\.[0-9]+){0,3}$', maxLength: 40 }, { type: 'null' }],
@@ -119,6 +120,27 @@ export function registerControlRoutes(app: FastifyInstance, sb: Sandbox): void {
       };
       setSetting(db, 'appVersion', JSON.stringify(value));
       return value;
+    },
+  );
+
+  // Which protocol the sandbox speaks: every addition, or the agreed operations alone.
+  app.get('/sandbox/protocol', async () => ({ protocol: sb.protocol.current }));
+
+  app.put<{ Body: { protocol: Protocol } }>(
+    '/sandbox/protocol',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['protocol'],
+          additionalProperties: false,
+          properties: { protocol: { enum: [...PROTOCOLS] } },
+        },
+      },
+    },
+    async (req) => {
+      sb.protocol.current = req.body.protocol;
+      return { protocol: sb.protocol.current };
     },
   );
 

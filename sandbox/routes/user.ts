@@ -169,6 +169,10 @@ export function registerUserRoutes(app: FastifyInstance, sb: Sandbox): void {
     async (req, reply) => {
       const user = currentUser(req);
       const { name, email: mail, password } = req.body;
+      // The agreed protocol knows no proof: its members are refused as unknown, and none is asked for.
+      const agreedOnly = sb.protocol.current === 'spec';
+      const unknownProof = (['currentPassword', 'bankIdSessionId'] as const).find((m) => m in req.body);
+      if (agreedOnly && unknownProof) throw badRequest(`body/${unknownProof} is not a known field`);
       // Null (or an empty text) leaves a field as it is.
       const newName = name ? acceptedName(name) : null;
       const newEmail = mail ? mail.trim().toLowerCase() : null;
@@ -190,12 +194,13 @@ export function registerUserRoutes(app: FastifyInstance, sb: Sandbox): void {
       }
       // The app sends the unchanged address with every save; only a new one is a credential change.
       const changesEmail = (account: UserRow) => newEmail !== null && newEmail !== account.email;
-      const claimProof = changesEmail(user) || password ? await checkProof(sb, req, user, req.body) : null;
+      const needsProof = !agreedOnly && (changesEmail(user) || !!password);
+      const claimProof = needsProof ? await checkProof(sb, req, user, req.body) : null;
       const hash = password ? await hashPassword(password) : null;
       // The session and the account as they are now: the awaits above let other requests in.
       writeAsUser(sb, req, (account) => {
         const emailChanges = changesEmail(account);
-        if (!claimProof && emailChanges) throw forbidden(PROOF_REQUIRED);
+        if (!agreedOnly && !claimProof && emailChanges) throw forbidden(PROOF_REQUIRED);
         claimProof?.(account);
         if (newEmail !== null) {
           const holder = findUserByEmail(db, newEmail);

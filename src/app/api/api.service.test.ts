@@ -266,10 +266,17 @@ describe('ApiService bookings of several hotels', () => {
     // A page instead of an answer.
     ['a 200 that is no JSON', (r) => r.error(undefined, { status: 200, statusText: 'OK' }), UNKNOWN_CALL],
     ['a 299 that is no JSON', (r) => r.error(undefined, { status: 299, statusText: 'OK' }), UNKNOWN_CALL],
+    // What a gateway in front of a backend answers for a route it does not know.
+    ['400', refused(400), UNKNOWN_CALL],
+    ['401', refused(401), UNKNOWN_CALL],
+    ['403', refused(403), UNKNOWN_CALL],
+    ['410', refused(410), UNKNOWN_CALL],
+    // About the request, not the route: asked again.
+    ['429', refused(429), undefined],
+    ['408', refused(408), undefined],
     ['300', refused(300), undefined],
-    ['500', refused(500), undefined],
-    ['503', refused(503), undefined],
-    ['400', refused(400), undefined],
+    ['a first 500', refused(500), undefined],
+    ['a first 503', refused(503), undefined],
   ])('tells a backend without the call (%s → %s) from a failing one', async (_case, fail, answer) => {
     const { api, backend, toast, log } = setUp();
     const call = api.getBookingsByHotel([1, 2]);
@@ -278,6 +285,46 @@ describe('ApiService bookings of several hotels', () => {
     expect(String(log.mock.calls[0]![0])).toMatch(/^Get Bookings by hotel failed failed: /);
     await settle();
     expect(toast.presentToast).not.toHaveBeenCalled();
+  });
+
+  const grouped = `${BASE}/bookings-by-hotel?hotelId=1&hotelId=2`;
+  const ask = async (api: ApiService, backend: BackendController, fail: (r: TestRequest) => void) => {
+    const call = api.getBookingsByHotel([1, 2]);
+    fail(backend.expectOne(grouped));
+    return call;
+  };
+
+  it('takes server errors in a row for a missing call, and asks no more once it is missing', async () => {
+    const { api, backend } = setUp();
+    expect(await ask(api, backend, refused(500))).toBeUndefined();
+    expect(await ask(api, backend, refused(502))).toBeUndefined();
+    expect(await ask(api, backend, refused(503))).toBe(UNKNOWN_CALL);
+    // For the rest of the run: no request at all.
+    expect(await api.getBookingsByHotel([1, 2], 'W/"1"')).toBe(UNKNOWN_CALL);
+    backend.expectNone(() => true);
+  });
+
+  it.each<[string, (r: TestRequest) => void]>([
+    ['an answer', (r) => r.flush({ bookingsByHotel: [] })],
+    ['a 429', refused(429)],
+  ])('starts the count of server errors again after %s', async (_case, between) => {
+    const { api, backend } = setUp();
+    expect(await ask(api, backend, refused(500))).toBeUndefined();
+    expect(await ask(api, backend, refused(500))).toBeUndefined();
+    await ask(api, backend, between);
+    expect(await ask(api, backend, refused(500))).toBeUndefined();
+    expect(await ask(api, backend, refused(500))).toBeUndefined();
+    expect(await ask(api, backend, refused(500))).toBe(UNKNOWN_CALL);
+  });
+
+  it('does not count a lost network as a server error', async () => {
+    const { api, backend } = setUp();
+    const lost = (r: TestRequest) => r.error(new ProgressEvent('error'));
+    expect(await ask(api, backend, refused(500))).toBeUndefined();
+    expect(await ask(api, backend, lost)).toBeUndefined();
+    expect(await ask(api, backend, lost)).toBeUndefined();
+    expect(await ask(api, backend, refused(500))).toBeUndefined();
+    expect(await ask(api, backend, refused(500))).toBe(UNKNOWN_CALL);
   });
 
   it('gives no answer without a network, and after its time limit with the toast', async () => {
@@ -291,6 +338,76 @@ describe('ApiService bookings of several hotels', () => {
     expect(await late).toBeUndefined();
     expect(request.cancelled).toBe(true);
     expect(toast.presentToast).toHaveBeenCalledWith(TIMEOUT_TEXT, 5000);
+  });
+});
+
+describe('ApiService credential change against a backend that knows no proof', () => {
+  const update = {
+    name: null,
+    email: 'alva@orvena.example',
+    password: 'new-secret',
+    currentPassword: 'old-secret',
+  };
+  const unknown = (member: string) => ({
+    statusCode: 400,
+    error: 'Bad Request',
+    message: `body/${member} is not a known field`,
+  });
+
+  it.each<[string, Record<string, string>, unknown]>([
+    ['currentPassword', { currentPassword: 'old-secret' }, unknown('currentPassword')],
+    ['bankIdSessionId', { bankIdSessionId: 'bankid-1' }, unknown('bankIdSessionId')],
+    ['a plain text refusal', { currentPassword: 'old-secret' }, 'Unrecognized field "currentPassword"'],
+  ])(
+    'sends the update again without the proof when %s is refused as unknown',
+    async (_case, proof, refusal) => {
+      const { api, backend } = setUp();
+      const saved = api.putUser({
+        name: null,
+        email: 'alva@orvena.example',
+        password: 'new-secret',
+        ...proof,
+      });
+      const first = backend.expectOne(`${BASE}/user`);
+      expect(first.request.body).toEqual({
+        name: null,
+        email: 'alva@orvena.example',
+        password: 'new-secret',
+        ...proof,
+      });
+      first.flush(refusal, { status: 400, statusText: 'Bad Request' });
+      await settle();
+      const second = backend.expectOne(`${BASE}/user`);
+      expect(second.request.body).toEqual({
+        name: null,
+        email: 'alva@orvena.example',
+        password: 'new-secret',
+      });
+      second.flush(null, { status: 204, statusText: 'No Content' });
+      expect((await saved)?.status).toBe(204);
+    },
+  );
+
+  it.each<[string, number, unknown]>([
+    ['a wrong proof', 403, { message: 'body/currentPassword is wrong' }],
+    ['a refusal of another member', 400, unknown('name')],
+    ['too many tries', 429, { message: 'currentPassword tried too often' }],
+  ])('sends it once on %s', async (_case, status, body) => {
+    const { api, backend } = setUp();
+    const saved = api.putUser(update);
+    backend.expectOne(`${BASE}/user`).flush(body, { status, statusText: 'No' });
+    expect((await saved)?.status).toBe(status);
+    await settle();
+    backend.expectNone(() => true);
+  });
+
+  it('never retries an update that carried no proof', async () => {
+    const { api, backend } = setUp();
+    const saved = api.putUser({ name: 'Alva', email: null, password: null });
+    backend.expectOne(`${BASE}/user`).flush(unknown('currentPassword'), { status: 400, statusText: 'Bad' });
+    expect((await saved)?.status).toBe(400);
+    await settle();
+    backend.expectNone(() => true);
   });
 });
 

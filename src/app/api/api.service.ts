@@ -71,6 +71,36 @@ export function phoneCheckIdOf(answer: Answer<CodeCheckAnswer>): string | undefi
   return typeof id === 'string' && id !== '' ? id : undefined;
 }
 
+/** Server errors of the grouped bookings call in a row after which the app asks hotel by hotel. */
+export const GROUPED_CALL_SERVER_ERRORS = 3;
+
+/**
+ * Whether a refusal of the grouped bookings call means that the backend lacks it. A backend, or a
+ * gateway in front of it, answers a route it does not know with 404, 405 or 501, but also with 400,
+ * 401 or 403; a success that is not JSON is a page, not an answer. Only 429 (asked too often) and
+ * 408 (too slow) speak of the request rather than the route. Other server errors count only in a
+ * row (`serverErrorsInRow`, this one included), as one may be passing.
+ */
+export function lacksGroupedCall(status: number, serverErrorsInRow: number): boolean {
+  if (status >= 200 && status < 300) return true;
+  if (status >= 400 && status < 500) return status !== 429 && status !== 408;
+  if (status === 501) return true;
+  if (status >= 500) return serverErrorsInRow >= GROUPED_CALL_SERVER_ERRORS;
+  return false;
+}
+
+/** Members a backend may not know: an older one refuses a request that carries them as unknown. */
+const PROOF_MEMBERS = ['currentPassword', 'bankIdSessionId'] as const;
+
+/** A 400 (or 422) that names `member`: the backend refused the request for carrying it. */
+export function refusesMember(outcome: Outcome | null | undefined, member: string): boolean {
+  if (!(outcome instanceof BackendFailure) || (outcome.status !== 400 && outcome.status !== 422))
+    return false;
+  const body = outcome.body;
+  const text = typeof body === 'string' ? body : JSON.stringify(body ?? null);
+  return text.includes(member);
+}
+
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 interface Call {
@@ -97,6 +127,9 @@ export class ApiService {
   private readonly open = new Set<Promise<unknown>>();
   /** Until when the backend, by its last `Retry-After`, asked to be left alone (epoch ms). */
   private retryAt = 0;
+  /** The backend lacks the grouped bookings call: it is not asked again for the rest of the run. */
+  private groupedCallMissing = false;
+  private groupedServerErrors = 0;
 
   // Account and sign-in
   login(request: LoginRequest) {
@@ -204,14 +237,20 @@ export class ApiService {
   getUser() {
     return this.json<UserRecord>({ method: 'GET', path: '/user', label: 'Get user fail' });
   }
-  putUser(request: UserUpdateRequest) {
-    return this.full({
-      method: 'PUT',
-      path: '/user',
-      body: request,
-      label: 'User update fail',
-      refusals: true,
-    });
+  /**
+   * A backend that knows no proof members and refuses them as unknown gets the same update again
+   * without them: the update sets the same values however often it is sent, and the refusal changed
+   * nothing. A backend that asks for the proof knows its members, so this never drops a proof it needs.
+   */
+  async putUser(request: UserUpdateRequest) {
+    const put = (body: UserUpdateRequest) =>
+      this.full({ method: 'PUT', path: '/user', body, label: 'User update fail', refusals: true });
+    const response = await put(request);
+    const sent = PROOF_MEMBERS.filter((member) => request[member] !== undefined);
+    if (!sent.some((member) => refusesMember(response, member))) return response;
+    console.info('The backend knows no proof of a credential change; the update goes without it');
+    const { currentPassword: _password, bankIdSessionId: _session, ...update } = request;
+    return put(update);
   }
   deleteUser(proof: AccountProof) {
     return this.full({
@@ -260,25 +299,29 @@ export class ApiService {
   }
   /**
    * The bookings of several hotels in one call, each hotel's as `getBookings` gives it; the hotels go
-   * as repeated `hotelId` members of the query. `UNKNOWN_CALL` when the backend has no such call.
+   * as repeated `hotelId` members of the query. `UNKNOWN_CALL` when the backend has no such call
+   * (`lacksGroupedCall`), and from then on without asking it again.
    */
-  getBookingsByHotel(
+  async getBookingsByHotel(
     hotelIds: readonly Id[],
     etag?: string,
   ): Promise<Polled<HotelBookingsAnswer> | typeof UNKNOWN_CALL> {
+    if (this.groupedCallMissing) return UNKNOWN_CALL;
     const call: Call = {
       method: 'GET',
       path: () => `/bookings-by-hotel?${hotelIds.map((id) => `hotelId=${encodeURIComponent(id)}`).join('&')}`,
       label: 'Get Bookings by hotel failed',
       refusals: true,
     };
-    return this.polled<HotelBookingsAnswer>(call, etag).then((answer: unknown) => {
-      if (!(answer instanceof BackendFailure)) return answer as Polled<HotelBookingsAnswer>;
-      // Not found, or a success that is not JSON (a page, not an answer): an older backend.
-      const unknown =
-        [404, 405, 501].includes(answer.status) || (answer.status >= 200 && answer.status < 300);
-      return unknown ? UNKNOWN_CALL : undefined;
-    });
+    const answer: unknown = await this.polled<HotelBookingsAnswer>(call, etag);
+    if (!(answer instanceof BackendFailure)) {
+      if (answer !== undefined) this.groupedServerErrors = 0;
+      return answer as Polled<HotelBookingsAnswer>;
+    }
+    this.groupedServerErrors = answer.status >= 500 ? this.groupedServerErrors + 1 : 0;
+    if (!lacksGroupedCall(answer.status, this.groupedServerErrors)) return undefined;
+    this.groupedCallMissing = true;
+    return UNKNOWN_CALL;
   }
   getSingleBooking(bookingId: Id) {
     return this.json<Booking>({

@@ -121,6 +121,13 @@ describe('request pipeline', () => {
     ['POST', '/api/user/password/reset', true],
     ['PUT', '/api/user/password/other', true],
     ['GET', '/api/user/password', true],
+    // Operations an older backend (or its gateway) may refuse for not knowing them.
+    ['GET', '/api/bookings-by-hotel?hotelId=1&hotelId=2', false],
+    ['DELETE', '/api/user', false],
+    ['GET', '/api/bookings?hotelId=1', true],
+    ['GET', '/api/user', true],
+    ['PUT', '/api/user', true],
+    ['DELETE', '/api/endpoint/7', true],
   ])('a 401 of %s %s is handed to the session service: %s', async (method, url, handed) => {
     const { send, session } = setUp('t.t.t');
     const { request } = await send(url, method);

@@ -16,7 +16,9 @@ export function backendPipeline(handler: BackendHandler): BackendHandler {
  * stored, "Bearer " after sign-out). A 401 goes to the session service with the token the request
  * carried: a refused unexpired token means the backend ended the session. Refused sign-ins (under
  * /auth/) and a refused reset token (`PUT /user/password`, which carries the link's token, not the
- * session's) are left to their own screen.
+ * session's) are left to their own screen, as are the operations an older backend may lack (the
+ * grouped bookings call, the account's deletion): a gateway may answer those 401 for a route it does
+ * not know, and the next request of the agreed protocol tells whether the session really ended.
  */
 export function sessionStage(): BackendStage {
   const auth = inject(AuthService);
@@ -76,7 +78,7 @@ async function presentNewDeviceNotice(overlays: OverlaysService, injector: Injec
   await alert.present();
 }
 
-/** Requests whose 401 speaks of their own credentials, not of the session. */
+/** Requests whose 401 does not by itself mean that the session ended. */
 function isOwnTokenRequest(method: string, url: string): boolean {
   let path: string;
   try {
@@ -84,5 +86,11 @@ function isOwnTokenRequest(method: string, url: string): boolean {
   } catch {
     return false;
   }
-  return path.includes('/auth/') || (method.toUpperCase() === 'PUT' && /\/user\/password\/?$/.test(path));
+  const verb = method.toUpperCase();
+  return (
+    path.includes('/auth/') ||
+    (verb === 'PUT' && /\/user\/password\/?$/.test(path)) ||
+    (verb === 'GET' && /\/bookings-by-hotel\/?$/.test(path)) ||
+    (verb === 'DELETE' && /\/user\/?$/.test(path))
+  );
 }

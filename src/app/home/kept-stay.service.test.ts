@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { AuthService } from '../core/auth.service';
 import { MemoryStore, deferred, tokenExpiringAt } from '../core/testing/fake-ports';
 import { SECURE_STORE } from '../platform/ports';
-import { KEPT_STAY_KEY, KeptHotel, KeptStayService } from './kept-stay.service';
+import { KEPT_GUEST_KEY, KEPT_STAY_KEY, KeptHotel, KeptStayService } from './kept-stay.service';
 import { booking } from './testing';
 import { entry } from '../core/testing/lists';
 
@@ -56,6 +56,35 @@ describe('KeptStayService', () => {
     await restarted.keep(structuredClone(changed), 4000);
     expect(set).toHaveBeenCalledTimes(2);
   });
+
+  it('keeps the guest for its account only, and forgets it with the stay', async () => {
+    const { service, store, auth } = setUp();
+    await service.keepGuest({ email: 'review.apple@orvena.example', bankIdVerified: true });
+    expect(JSON.parse(store.values.get(KEPT_GUEST_KEY)!)).toEqual({
+      owner: '7',
+      email: 'review.apple@orvena.example',
+      bankIdVerified: true,
+    });
+    expect(await service.readGuest()).toEqual({ email: 'review.apple@orvena.example', bankIdVerified: true });
+    auth.token = tokenOf('8');
+    expect(await service.readGuest()).toBeNull();
+    auth.token = tokenOf('7');
+    await service.clear();
+    expect(store.values.has(KEPT_GUEST_KEY)).toBe(false);
+    // A record that came for the ended session keeps nothing.
+    await service.keepGuest({ email: null, bankIdVerified: false });
+    expect(store.values.has(KEPT_GUEST_KEY)).toBe(false);
+  });
+
+  it.each(['not json', '{"owner":"7","email":"a@b.example"}', '{"owner":7,"bankIdVerified":true}', 'null'])(
+    'reads no guest from a damaged entry (%s)',
+    async (text) => {
+      const { service, store } = setUp();
+      store.values.set(KEPT_GUEST_KEY, text);
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      expect(await service.readGuest()).toBeNull();
+    },
+  );
 
   it('never shows one guest the stay of another, and keeps nothing without a session', async () => {
     const { service, store, auth } = setUp();

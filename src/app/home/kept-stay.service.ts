@@ -7,6 +7,14 @@ import type { Booking } from './booking.model';
 
 /** Secure-store key of the last known stay. */
 export const KEPT_STAY_KEY = 'keptStay';
+/** Secure-store key of what home reads of the guest's record before the backend answers. */
+export const KEPT_GUEST_KEY = 'keptGuest';
+
+/** Of the user record, what home needs at once: whether BankID verified the guest, and the address. */
+export interface KeptGuest {
+  email: string | null;
+  bankIdVerified: boolean;
+}
 
 /** One hotel's last adopted booking list, as the home screen shows it (times already shifted). */
 export interface KeptHotel {
@@ -105,13 +113,43 @@ export class KeptStayService {
     });
   }
 
-  /** Forgets the kept stay (sign-out, end of the session); the ending session keeps nothing more. */
+  /** The guest kept for the signed-in account, or null (none, another account's, unreadable). */
+  async readGuest(): Promise<KeptGuest | null> {
+    try {
+      const owner = tokenSubject(await this.auth.getToken());
+      const kept = JSON.parse((await this.secure.get(KEPT_GUEST_KEY)) ?? 'null') as
+        (KeptGuest & { owner?: unknown }) | null;
+      if (!kept || typeof kept !== 'object' || owner === null || kept.owner !== owner) return null;
+      if (typeof kept.bankIdVerified !== 'boolean') return null;
+      return {
+        email: typeof kept.email === 'string' ? kept.email : null,
+        bankIdVerified: kept.bankIdVerified,
+      };
+    } catch (error) {
+      console.warn('The kept guest could not be read', error);
+      return null;
+    }
+  }
+
+  /** Keeps what home reads of the signed-in guest's record, for the next start. */
+  keepGuest(guest: KeptGuest): Promise<void> {
+    const generation = this.generation;
+    return this.enqueue(async () => {
+      const token = await this.auth.getToken();
+      const owner = tokenSubject(token);
+      if (owner === null || generation !== this.generation || token === this.endedToken) return;
+      await this.secure.set(KEPT_GUEST_KEY, JSON.stringify({ owner, ...guest }));
+    });
+  }
+
+  /** Forgets the kept stay and guest (sign-out, end of the session); the ending session keeps nothing more. */
   clear(): Promise<void> {
     this.generation++;
     this.lastContent = undefined;
     return this.enqueue(async () => {
       this.endedToken = await this.auth.getToken();
       await this.secure.remove(KEPT_STAY_KEY);
+      await this.secure.remove(KEPT_GUEST_KEY);
     });
   }
 

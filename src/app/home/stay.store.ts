@@ -23,7 +23,7 @@ import {
   isAvailable,
   utcToLocal,
 } from './booking-rules';
-import { KeptHotel, KeptStayService } from './kept-stay.service';
+import { KeptGuest, KeptHotel, KeptStayService } from './kept-stay.service';
 import {
   BOOKINGS_POLL_MS,
   HotelPoll,
@@ -139,6 +139,16 @@ export class StayStore implements OnDestroy {
 
   /** The signed-in guest's record, fetched in the background; screens open without waiting for it. */
   readonly user = signal<UserRecord | undefined>(undefined);
+  /** What the last start kept of the record, until the record itself comes. */
+  private readonly keptGuest = signal<KeptGuest | undefined>(undefined);
+  /** A fetch of the record has ended, with or without one. */
+  private readonly userSettled = signal(false);
+  /** What the unlock button reads of the guest (the address): the record, or the kept part of it. */
+  readonly doorUser = computed((): Pick<UserRecord, 'email'> | { email: null } | undefined => {
+    const user = this.user();
+    const kept = this.keptGuest();
+    return user ?? (kept ? { email: kept.email } : undefined);
+  });
   readonly hotels = signal<readonly Hotel[]>([]);
   /** The latest adopted list of each hotel, by hotel id. */
   private readonly bookingsByHotel = signal<ReadonlyMap<string, readonly Booking[]>>(new Map());
@@ -196,6 +206,7 @@ export class StayStore implements OnDestroy {
     this.reset();
     this.provision = provision;
     void this.restoreKeptStay(this.generation);
+    void this.restoreKeptGuest(this.generation);
   }
 
   /** The home screen was destroyed (sign-out, session end): nothing of this stay stays in memory. */
@@ -247,9 +258,16 @@ export class StayStore implements OnDestroy {
     return canManuallyCheckIn(booking, this.bookingList(), this.clock());
   }
 
-  /** Guests not verified through BankID show their identification before the digital key works. */
+  /**
+   * Guests not verified through BankID show their identification before the digital key works. Until
+   * the record comes, the kept part of it decides; without either, only a fetch that ended without a
+   * record shows the line, so a verified guest never sees it while hers is on its way.
+   */
   needsIdentification(booking: Booking): boolean {
-    return !this.user()?.bankIdVerifiedAt && isAvailable(booking, this.clock());
+    const user = this.user();
+    const kept = this.keptGuest();
+    const verified = user ? !!user.bankIdVerifiedAt : kept ? kept.bankIdVerified : !this.userSettled();
+    return !verified && isAvailable(booking, this.clock());
   }
 
   /** Fetches the user record unless one is on its way; a failed fetch keeps the one held. */
@@ -260,7 +278,18 @@ export class StayStore implements OnDestroy {
     void this.api.getUser().then((user) => {
       if (generation !== this.generation) return;
       this.userOpen = false;
-      if (user) this.user.set(user);
+      this.userSettled.set(true);
+      if (!user) return;
+      this.user.set(user);
+      const guest: KeptGuest = {
+        email: typeof user.email === 'string' ? user.email : null,
+        bankIdVerified: !!user.bankIdVerifiedAt,
+      };
+      // Written only when it changed, not at every visit of home.
+      const kept = this.keptGuest();
+      if (kept?.email === guest.email && kept.bankIdVerified === guest.bankIdVerified) return;
+      this.keptGuest.set(guest);
+      void this.keptStay.keepGuest(guest);
     });
   }
 
@@ -347,6 +376,8 @@ export class StayStore implements OnDestroy {
     this.groupTag = undefined;
     this.backoff = new PollBackoff();
     this.user.set(undefined);
+    this.keptGuest.set(undefined);
+    this.userSettled.set(false);
     this.hotels.set([]);
     this.bookingsByHotel.set(new Map());
     this.waitForServer.set(false);
@@ -365,6 +396,11 @@ export class StayStore implements OnDestroy {
       new Map(kept.hotels.map((h) => [String(h.hotelId), h.bookings.map(freezeBooking)])),
     );
     this.lastUpdated.set(kept.savedAt);
+  }
+
+  private async restoreKeptGuest(generation: number): Promise<void> {
+    const kept = await this.keptStay.readGuest();
+    if (kept && generation === this.generation) this.keptGuest.set(kept);
   }
 
   private uniqueHotels(): Hotel[] {

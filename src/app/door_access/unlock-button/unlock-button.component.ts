@@ -54,7 +54,8 @@ export class UnlockButtonComponent {
   private readonly announcer = inject(AnnouncerService);
 
   readonly hasAccess = input(false);
-  readonly user = input<UserRecord | undefined>(undefined);
+  /** Only its address is read: a review account's button shows without keys. */
+  readonly user = input<Pick<UserRecord, 'email'> | { email: null } | undefined>(undefined);
   readonly bluetoothDisabled = input(false);
   /**
    * The stay and its door access are still being loaded (a fresh set-up, the first key check): no keys

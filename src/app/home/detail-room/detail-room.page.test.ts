@@ -73,7 +73,12 @@ async function detail(options: Options = {}) {
       },
       {
         provide: KeptStayService,
-        useValue: { read: () => Promise.resolve(null), keep: () => Promise.resolve() },
+        useValue: {
+          read: () => Promise.resolve(null),
+          keep: () => Promise.resolve(),
+          readGuest: () => Promise.resolve(null),
+          keepGuest: () => Promise.resolve(),
+        },
       },
       StayStore,
     ],

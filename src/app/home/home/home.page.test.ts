@@ -26,7 +26,7 @@ import { MenuComponent } from '../../profile/menu/menu.component';
 import { Booking } from '../booking.model';
 import { CLOCK } from '../booking-rules';
 import { booking, deferred, local, pageSteps, provideTestTexts, useTimeZone, visibleText } from '../testing';
-import { KeptHotel, KeptStay, KeptStayService } from '../kept-stay.service';
+import { KeptGuest, KeptHotel, KeptStay, KeptStayService } from '../kept-stay.service';
 import { HOTELS_FAILED as HOTELS_FAILED_KEY, StayStore, updatedAtText } from '../stay.store';
 import { HomePage } from './home.page';
 import { entry } from '../../core/testing/lists';
@@ -40,7 +40,7 @@ const tagged = (body: unknown) => ({ body, etag: undefined });
 @Component({ selector: 'app-unlock-button', changeDetection: ChangeDetectionStrategy.Eager, template: '' })
 class FakeUnlockButton {
   readonly hasAccess = input(false);
-  readonly user = input<UserRecord | undefined>(undefined);
+  readonly user = input<{ email: string | null } | undefined>(undefined);
   readonly bluetoothDisabled = input(false);
   readonly settingUp = input(false);
   readonly buttonEvent = output<boolean>();
@@ -59,6 +59,10 @@ const ALVA: UserRecord = {
 
 interface Options {
   user?: UserRecord;
+  /** The user record's fetch ends when this settles (at once with `user` otherwise). */
+  userAnswer?: Promise<UserRecord | undefined>;
+  /** What the last start kept of the guest's record. */
+  keptGuest?: KeptGuest | null;
   hotels?: unknown;
   bookings?: Record<number, unknown>;
   platform?: string;
@@ -93,7 +97,7 @@ async function home(options: Options = {}) {
         }),
       ),
     ),
-    getUser: vi.fn().mockResolvedValue(options.user),
+    getUser: vi.fn(() => options.userAnswer ?? Promise.resolve(options.user)),
     getBookingBillsPaid: vi.fn().mockResolvedValue({ billsPaid: false }),
     retryAfterMs: vi.fn(() => 0),
   };
@@ -142,6 +146,8 @@ async function home(options: Options = {}) {
   const keptStay = {
     read: vi.fn(() => options.kept ?? Promise.resolve(null)),
     keep: vi.fn((_hotels: KeptHotel[], _savedAt: number) => Promise.resolve()),
+    readGuest: vi.fn(() => Promise.resolve(options.keptGuest ?? null)),
+    keepGuest: vi.fn((_guest: KeptGuest) => Promise.resolve()),
   };
 
   const start = local(2027, 1, 12, 10).getTime();
@@ -1121,6 +1127,86 @@ describe('HomePage', () => {
           : undefined,
       );
     });
+  });
+
+  describe('identification message and unlock button while the user record is on its way', () => {
+    const VERIFIED = { ...ALVA, bankIdVerifiedAt: '2026-12-01T10:00:00Z' };
+    const LINE =
+      'To access your room with the digital key, please show your identification at the reception.';
+    const REVIEW = SHARED_CONFIG.reviewAccounts[0]!.email;
+
+    it.each<[string, KeptGuest | null, UserRecord | undefined, boolean, boolean]>([
+      // kept, record that comes, line while waiting, line once it came
+      ['verified guest, nothing kept', null, VERIFIED, false, false],
+      [
+        'verified guest, kept as verified',
+        { email: ALVA.email, bankIdVerified: true },
+        VERIFIED,
+        false,
+        false,
+      ],
+      [
+        'unverified guest, kept as unverified',
+        { email: ALVA.email, bankIdVerified: false },
+        ALVA,
+        true,
+        true,
+      ],
+      ['unverified guest, nothing kept', null, ALVA, false, true],
+      ['no record comes, nothing kept', null, undefined, false, true],
+      [
+        'no record comes, kept as verified',
+        { email: ALVA.email, bankIdVerified: true },
+        undefined,
+        false,
+        false,
+      ],
+    ])('%s', async (_case, keptGuest, user, whileWaiting, after) => {
+      let answer!: (user: UserRecord | undefined) => void;
+      const userAnswer = new Promise<UserRecord | undefined>((resolve) => (answer = resolve));
+      const { el, enter, settle } = await home({ userAnswer, keptGuest });
+      await enter();
+      const line = () => el.querySelector('.identification')?.textContent?.trim();
+      expect(line()).toBe(whileWaiting ? LINE : undefined);
+      answer(user);
+      await settle();
+      expect(line()).toBe(after ? LINE : undefined);
+    });
+
+    it('gives the unlock button the kept address at once', async () => {
+      const userAnswer = new Promise<UserRecord | undefined>(() => undefined);
+      const { fixture, enter, keptStay } = await home({
+        userAnswer,
+        keptGuest: { email: REVIEW, bankIdVerified: false },
+      });
+      await enter();
+      const button = fixture.debugElement.query(By.directive(FakeUnlockButton))
+        .componentInstance as FakeUnlockButton;
+      expect(button.user()).toEqual({ email: REVIEW });
+      expect(keptStay.keepGuest).not.toHaveBeenCalled();
+    });
+
+    it.each<[string, KeptGuest | null, boolean]>([
+      ['nothing kept', null, true],
+      ['kept as it is', { email: ALVA.email, bankIdVerified: true }, false],
+      ['kept unverified', { email: ALVA.email, bankIdVerified: false }, true],
+      ['kept with another address', { email: 'old@orvena.example', bankIdVerified: true }, true],
+    ])(
+      'keeps what home reads of the record that came, when it changed: %s',
+      async (_case, keptGuest, written) => {
+        const { enter, settle, keptStay, page } = await home({ user: VERIFIED, keptGuest });
+        await enter();
+        await settle();
+        expect(keptStay.keepGuest.mock.calls).toEqual(
+          written ? [[{ email: ALVA.email, bankIdVerified: true }]] : [],
+        );
+        // A second visit of home writes nothing more.
+        page.ionViewWillLeave();
+        await enter();
+        await settle();
+        expect(keptStay.keepGuest).toHaveBeenCalledTimes(written ? 1 : 0);
+      },
+    );
   });
 
   it('answers the unlock button with a scan of the configured length', async () => {

@@ -69,7 +69,12 @@ async function card(record: Booking, options: Options = {}) {
       { provide: CLOCK, useValue: () => local(2027, 1, 12, 10) },
       {
         provide: KeptStayService,
-        useValue: { read: () => Promise.resolve(null), keep: () => Promise.resolve() },
+        useValue: {
+          read: () => Promise.resolve(null),
+          keep: () => Promise.resolve(),
+          readGuest: () => Promise.resolve(null),
+          keepGuest: () => Promise.resolve(),
+        },
       },
       StayStore,
     ],

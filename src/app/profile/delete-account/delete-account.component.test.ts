@@ -8,6 +8,7 @@ import { provideProfileTestBasics } from '../testing';
 import type { ProofKind } from '../account-proof';
 import { DeleteAccountComponent } from './delete-account.component';
 import { answerWith, refusalWith } from '../../core/testing/backend';
+import { APP_LAUNCHER } from '../../platform/ports';
 
 async function render(proofKind: ProofKind, deleteUser: () => Promise<unknown>, lang: 'en' | 'sv' = 'en') {
   const calls: string[] = [];
@@ -123,6 +124,55 @@ describe('DeleteAccountComponent', () => {
     expect(password()?.getAttribute('aria-describedby')).toBe('delete-error');
     expect(session.endSession).not.toHaveBeenCalled();
     expect(button('Delete account')?.disabled).toBe(false);
+  });
+
+  describe('against a backend without the deletion', () => {
+    it.each([404, 405, 501])(
+      'after %s says it is not offered in the app and names the hotel to ask instead',
+      async (status) => {
+        const { el, tap, type, session, password } = await render('password', refused(status));
+        await tap('Continue');
+        await type('orvena-demo');
+        await tap('Delete account');
+        const heading = el.querySelector('h1')!;
+        expect(heading.textContent?.trim()).toBe('Deleting your account in the app is not offered yet');
+        expect(document.activeElement).toBe(heading);
+        expect(el.textContent).toContain(
+          'Your account has not been deleted. To have it deleted, contact the hotel:',
+        );
+        const links = Array.from(el.querySelectorAll('a'), (a) => [
+          a.getAttribute('href'),
+          a.textContent?.trim(),
+        ]);
+        expect(links).toEqual([
+          ['mailto:malmo@orvenahotels.example', 'malmo@orvenahotels.example'],
+          ['tel:+4640123456', '040-12 34 56'],
+        ]);
+        expect(password()).toBeNull();
+        expect(el.querySelector('#delete-error')).toBeNull();
+        expect(session.endSession).not.toHaveBeenCalled();
+      },
+    );
+
+    it('opens the contact through the phone and closes with Close', async () => {
+      const { el, tap, modal } = await render('bankId', refused(404));
+      const launcher = TestBed.inject(APP_LAUNCHER);
+      const open = vi.spyOn(launcher, 'openUrl');
+      await tap('Continue');
+      await tap('Delete account');
+      el.querySelector<HTMLAnchorElement>('a[href^="tel:"]')!.click();
+      expect(open).toHaveBeenCalledWith('tel:+4640123456');
+      await tap('Close');
+      expect(modal.dismiss).toHaveBeenCalled();
+    });
+
+    it('speaks Swedish on a Swedish phone', async () => {
+      const { el, tap, type } = await render('password', refused(501), 'sv');
+      await tap('Fortsätt');
+      await type('orvena-demo');
+      await tap('Radera konto');
+      expect(el.querySelector('h1')?.textContent?.trim()).toBe('Det går ännu inte att radera kontot i appen');
+    });
   });
 
   it('for a BankID account runs the BankID check and sends its session as the proof', async () => {

@@ -13,6 +13,8 @@ import {
 import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar, ModalController } from '@ionic/angular';
 import { TranslatePipe, TranslateService, instantText } from '../../core/translate';
 import { ApiService } from '../../api/api.service';
+import { APP_CONFIG } from '../../core/app-config';
+import { APP_LAUNCHER } from '../../platform/ports';
 import type { AccountProof } from '../../api/records';
 import { useDeviceLanguage } from '../../core/language.service';
 import { SessionService } from '../../core/session.service';
@@ -23,7 +25,10 @@ import { ProofKind, proofFailureKey, takeProof } from '../account-proof';
 import { BankIdCheck } from '../bankid-check';
 import { ElevatedInputFieldComponent } from '../elevated-input-field/elevated-input-field.component';
 
-type Step = 'confirm' | 'proof';
+type Step = 'confirm' | 'proof' | 'unavailable';
+
+/** Answers of a backend that has no account deletion: the guest is sent to the hotel instead. */
+export const NO_DELETION_STATUSES: readonly number[] = [404, 405, 501];
 
 /**
  * Deletes the guest's account: a confirmation that says what goes, then the password (or a BankID
@@ -52,8 +57,15 @@ export class DeleteAccountComponent implements OnDestroy {
   private readonly toast = inject(ToastService);
   private readonly translate = inject(TranslateService);
   private readonly injector = inject(Injector);
+  private readonly config = inject(APP_CONFIG);
+  private readonly launcher = inject(APP_LAUNCHER);
   protected readonly theme = inject(ThemeService);
   protected readonly iconSrc = iconSrc;
+  /** The hotel's contact, for a backend where the app cannot delete the account. */
+  protected readonly emailAddress = this.config.contactEmailAddress;
+  protected readonly phoneLabel = this.config.contactPhoneLabel;
+  protected readonly mailHref = `mailto:${this.config.contactEmailAddress}`;
+  protected readonly callHref = `tel:${this.config.contactPhoneNumber}`;
 
   /** Handed over by the modal controller. */
   @Input() proofKind: ProofKind = 'password';
@@ -77,7 +89,11 @@ export class DeleteAccountComponent implements OnDestroy {
   }
 
   protected onContinueClick(): void {
-    this.step.set('proof');
+    this.showStep('proof');
+  }
+
+  private showStep(step: Step): void {
+    this.step.set(step);
     // The step's heading takes the focus, so a screen reader reads where the guest now is.
     afterNextRender(() => this.heading()?.nativeElement.focus(), { injector: this.injector });
   }
@@ -99,7 +115,22 @@ export class DeleteAccountComponent implements OnDestroy {
       return;
     }
     this.waitForServer.set(false);
+    if (response && NO_DELETION_STATUSES.includes(response.status)) {
+      // The backend has no deletion (yet): trying again would not help, the hotel can do it.
+      this.passwordVar.set('');
+      this.showStep('unavailable');
+      return;
+    }
     this.error.set(proofFailureKey(this.proofKind, response?.status) ?? 'account.deleteFailed');
+  }
+
+  protected async openLink(event: Event, address: string): Promise<void> {
+    event.preventDefault();
+    try {
+      await this.launcher.openUrl(address);
+    } catch (error) {
+      console.warn('The link could not be opened', error instanceof Error ? error.message : '');
+    }
   }
 
   private async takeProof(): Promise<AccountProof | null> {
