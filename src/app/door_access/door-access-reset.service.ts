@@ -20,6 +20,13 @@ export class DoorAccessResetService {
     return this.endpointId;
   }
 
+  /** Work that must end before the endpoint goes: a poll that would still ask the lock system for its keys. */
+  private readonly stopsBeforeRemoval: (() => void)[] = [];
+
+  stopBeforeRemoval(stop: () => void): void {
+    this.stopsBeforeRemoval.push(stop);
+  }
+
   /**
    * Asks the backend to delete the endpoint, when its id is known, and then the plugin to forget
    * endpoint and keys; the caller waits for neither. The backend goes first so the lock system is not
@@ -27,6 +34,7 @@ export class DoorAccessResetService {
    * delete needs it.
    */
   removePhoneAccess(): void {
+    for (const stop of this.stopsBeforeRemoval) stop();
     const endpointId = this.endpointId;
     this.endpointId = undefined;
     const deleted = endpointId === undefined ? Promise.resolve() : this.api.deleteEndpoint(endpointId);

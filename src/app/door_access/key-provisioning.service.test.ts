@@ -413,6 +413,24 @@ describe('removing the phone access at sign-out', () => {
     expect(sdk.unregisterEndpoint).toHaveBeenCalledTimes(1);
   });
 
+  it('stops the endpoint poll first, also a pass still asking whether door access may run', async () => {
+    const { service, sdk, reset } = setup({ os: 'ios', consent: true, sdk: { keys: fakeKeys(4) } });
+    await settle(service.initializeEndpointPolling(), 300);
+    const gate = deferred<boolean>();
+    const consent = TestBed.inject(ConsentService) as unknown as {
+      readLocationAgreed: ReturnType<typeof vi.fn>;
+    };
+    consent.readLocationAgreed.mockReturnValueOnce(gate.promise);
+    await vi.advanceTimersByTimeAsync(2000);
+
+    reset.removePhoneAccess();
+    gate.resolve(true);
+    await vi.advanceTimersByTimeAsync(10000);
+
+    expect(sdk.updateEndpoint).not.toHaveBeenCalled();
+    expect(sdk.unregisterEndpoint).toHaveBeenCalledTimes(1);
+  });
+
   it('only unregisters when no registration happened in this run', async () => {
     const { sdk, api, reset } = setup();
 

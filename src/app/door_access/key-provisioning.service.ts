@@ -51,6 +51,8 @@ export class KeyProvisioningService implements OnDestroy {
 
   constructor() {
     void this.readIsIos();
+    // Once the phone's access is being removed no pass may ask for the keys of the endpoint that goes.
+    this.reset.stopBeforeRemoval(() => this.stopEndpointPolling());
   }
 
   /** Whether door access may run now: always on Android, on iOS once the guest has read the location disclosure. */
@@ -58,9 +60,12 @@ export class KeyProvisioningService implements OnDestroy {
     return !(await this.readIsIos()) || (await this.consent.readLocationAgreed());
   }
 
-  /** Screen created, and each poll pass: bring the endpoint and its keys up to date (gated). */
-  async handleUpdateEndpoint(): Promise<void> {
-    if (!(await this.isIosAndAuthorizedTracking())) return;
+  /**
+   * Screen created, and each poll pass: bring the endpoint and its keys up to date (gated). A pass
+   * gives `stillWanted`, so that one stopped while the gate was asked does not update after the stop.
+   */
+  async handleUpdateEndpoint(stillWanted: () => boolean = () => true): Promise<void> {
+    if (!(await this.isIosAndAuthorizedTracking()) || !stillWanted()) return;
     try {
       await this.sdk.updateEndpoint();
     } catch (error) {
@@ -220,7 +225,8 @@ export class KeyProvisioningService implements OnDestroy {
   }
 
   private async pollPass(): Promise<void> {
-    await this.handleUpdateEndpoint();
+    const run = this.pollingRun;
+    await this.handleUpdateEndpoint(() => run === this.pollingRun);
     await this.checkKeys();
   }
 
