@@ -11,9 +11,9 @@ import { AppComponent, REMOVE_AT_MS } from './app.component';
 import { APP_CONFIG } from './app-config';
 import { APP_CONFIG_VALUES } from './config';
 import { ThemeService } from './theme.service';
-import { UpdateService } from './update.service';
+import { UpdateService } from '../shared/update.service';
 import { MemoryStore, deferred, fakeDevice } from './testing/fake-ports';
-import { LogoutQueueService } from './logout-queue';
+import { LogoutQueueService } from '../shared/logout-queue';
 import { PENDING_LOGOUTS_KEY } from './session-end';
 
 interface Options {

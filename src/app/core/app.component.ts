@@ -46,9 +46,9 @@ export class AppComponent implements OnDestroy {
     import('../door_access/scanning.service').then((m) => m.ScanningService),
   );
   /** With the backend client's code, it is not needed before the first screen. */
-  private readonly updates = lazyService(() => import('./update.service').then((m) => m.UpdateService));
+  private readonly updates = lazyService(() => import('../shared/update.service').then((m) => m.UpdateService));
   /** Loaded only when a sign-out is waiting to reach the backend. */
-  private readonly logouts = lazyService(() => import('./logout-queue').then((m) => m.LogoutQueueService));
+  private readonly logouts = lazyService(() => import('../shared/logout-queue').then((m) => m.LogoutQueueService));
   private readonly secure = inject(SECURE_STORE);
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly device = inject(DEVICE_INFORMATION);

@@ -25,9 +25,9 @@ import { ResetTokenService } from '../../core/reset-token';
 import { routeParam } from '../../core/route-params';
 import { ThemeService, iconSrc } from '../../core/theme.service';
 import { ToastService } from '../../core/toast.service';
-import { presentInformation } from '../../profile/information-modal/information-modal.component';
-import { FieldCheck, FieldProblem, passwordProblem } from '../../welcome/field-check';
-import { isAcceptablePassword } from '../../welcome/password-rules';
+import { presentInformation } from '../../shared/information-modal/information-modal.component';
+import { FieldCheck, FieldProblem, passwordProblem } from '../../shared/field-check';
+import { isAcceptablePassword } from '../../shared/password-rules';
 import { focusAfterDelay, useDeviceLanguage } from '../../welcome/sign-in-screen';
 
 export const RESET_FAILED = 'alert.resetFailed';

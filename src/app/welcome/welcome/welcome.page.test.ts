@@ -4,10 +4,10 @@ import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG } from '../../core/app-config';
 import { SHARED_CONFIG } from '../../core/config.shared';
 import { ConsentService } from '../../door_access/consent.service';
-import { AboutUsModalComponent } from '../../profile/aboutusmodal/aboutusmodal.component';
+import { AboutUsModalComponent } from '../../shared/aboutusmodal/aboutusmodal.component';
 import { APP_LAUNCHER } from '../../platform/ports';
 import { SignInDraftService } from '../sign-in-draft.service';
-import { deferred, fakeTheme, flush, signInProviders } from '../testing';
+import { deferred, fakeTheme, flush, signInProviders } from '../../shared/testing';
 import { WelcomePage, bankIdLaunchAddress } from './welcome.page';
 import { entry } from '../../core/testing/lists';
 

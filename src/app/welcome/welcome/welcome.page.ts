@@ -148,7 +148,7 @@ export class WelcomePage implements OnDestroy {
   }
 
   protected async openAbout(): Promise<void> {
-    const { presentAboutUs } = await import('../../profile/aboutusmodal/aboutusmodal.component');
+    const { presentAboutUs } = await import('../../shared/aboutusmodal/aboutusmodal.component');
     await presentAboutUs(await this.modals());
   }
 

@@ -6,9 +6,9 @@ import {
   recordSandboxEvent,
   simulatedPlatform,
   type SandboxDevice,
-} from '../platform/simulated/sandbox-device';
-import { isGranted, scanPermissions } from '../platform/simulated/android-rules';
-import type { AssaKey, AssaSdkPlugin, AssaValue } from './assa-sdk-plugin';
+} from './sandbox-device';
+import { isGranted, scanPermissions } from './android-rules';
+import type { AssaKey, AssaSdkPlugin, AssaValue } from '../assa-sdk-plugin';
 
 /** Where the simulated phone keeps its endpoint and keys (one endpoint per phone). */
 export const SIMULATOR_STATE_KEY = 'assaSdkSimulator';

@@ -5,7 +5,7 @@ import { APP_CONFIG } from '../../core/app-config';
 import { SHARED_CONFIG } from '../../core/config.shared';
 import { ThemeName } from '../../core/theme.service';
 import { APP_LAUNCHER, IN_APP_BROWSER } from '../../platform/ports';
-import { fakeTheme, flush, signInProviders } from '../../welcome/testing';
+import { fakeTheme, flush, signInProviders } from '../testing';
 import { AboutUsModalComponent } from './aboutusmodal.component';
 import { entry } from '../../core/testing/lists';
 

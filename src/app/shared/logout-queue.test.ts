@@ -3,9 +3,9 @@ import { TestBed } from '@angular/core/testing';
 import { ApiService } from '../api/api.service';
 import { SECURE_STORE } from '../platform/ports';
 import { LogoutQueueService } from './logout-queue';
-import { PENDING_LOGOUTS_KEY } from './session-end';
-import { answerWith, refusalWith } from './testing/backend';
-import { MemoryStore, deferred } from './testing/fake-ports';
+import { PENDING_LOGOUTS_KEY } from '../core/session-end';
+import { answerWith, refusalWith } from '../core/testing/backend';
+import { MemoryStore, deferred } from '../core/testing/fake-ports';
 
 type Outcome = ReturnType<typeof answerWith> | ReturnType<typeof refusalWith> | null | undefined;
 

@@ -11,7 +11,7 @@ let simulator: Promise<AssaSdkPlugin> | undefined;
  * not). The phone has one SDK: every call gets the same instance.
  */
 export function loadSimulator(): Promise<AssaSdkPlugin> {
-  simulator ??= import('./assa-sdk-simulator').then((m) => new m.AssaSdkSimulator());
+  simulator ??= import('./simulated/assa-sdk-simulator').then((m) => new m.AssaSdkSimulator());
   return simulator;
 }
 

@@ -3,12 +3,12 @@ import { TestBed } from '@angular/core/testing';
 import type { AlertOptions } from '@ionic/angular';
 import { ApiService } from '../api/api.service';
 import { APP_LAUNCHER, APP_LIFECYCLE, DEVICE_INFORMATION } from '../platform/ports';
-import { APP_CONFIG, AppConfig } from './app-config';
-import { OverlaysService } from './overlays.service';
+import { APP_CONFIG, AppConfig } from '../core/app-config';
+import { OverlaysService } from '../core/overlays.service';
 import { UpdateService } from './update.service';
-import { fakeDevice } from './testing/fake-ports';
-import { provideTextTables } from './testing/text-tables';
-import { entry } from './testing/lists';
+import { fakeDevice } from '../core/testing/fake-ports';
+import { provideTextTables } from '../core/testing/text-tables';
+import { entry } from '../core/testing/lists';
 
 // The Download button of both update dialogs opens the store page of the phone's platform.
 describe('the Download button of the update dialogs', () => {

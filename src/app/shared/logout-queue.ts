@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiService } from '../api/api.service';
-import { BackendFailure } from './backend';
+import { BackendFailure } from '../core/backend';
 import { SECURE_STORE } from '../platform/ports';
-import { PENDING_LOGOUTS_KEY } from './session-end';
+import { PENDING_LOGOUTS_KEY } from '../core/session-end';
 
 /**
  * The sign-outs the backend has not taken yet. A token signed out on this phone keeps working at the

@@ -1,4 +1,4 @@
-import type { AssaSdkPlugin } from './assa-sdk-plugin';
+import type { AssaSdkPlugin } from '../assa-sdk-plugin';
 
 // The phone build: the native plugin answers every call, so the browser's simulator of the lock
 // system is left out (angular.json replaces assa-sdk-simulator.ts by this file).

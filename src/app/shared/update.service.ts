@@ -1,10 +1,10 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { TranslateService, instantTexts } from './translate';
-import { APP_CONFIG } from './app-config';
+import { TranslateService, instantTexts } from '../core/translate';
+import { APP_CONFIG } from '../core/app-config';
 import { APP_LAUNCHER, APP_LIFECYCLE, DEVICE_INFORMATION, InstalledAppInfo } from '../platform/ports';
-import { updateVerdict } from './version';
-import { OverlaysService } from './overlays.service';
-import { OUTLIVES_SESSION } from './session-end';
+import { updateVerdict } from '../core/version';
+import { OverlaysService } from '../core/overlays.service';
+import { OUTLIVES_SESSION } from '../core/session-end';
 
 /** Tells the guest when a newer version of the app is available or required. */
 @Injectable({ providedIn: 'root' })

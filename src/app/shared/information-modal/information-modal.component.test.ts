@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
-import { fakeModals, flush, signInProviders } from '../../welcome/testing';
+import { fakeModals, flush, signInProviders } from '../testing';
 import { InformationModalComponent, presentInformation } from './information-modal.component';
 
 async function open(props: Record<string, unknown>, lang: 'en' | 'sv' = 'en') {
