@@ -170,7 +170,9 @@ export class ConsentService {
    */
   private loadSdk(): Promise<{ sdk: AssaSdkPlugin }> {
     // Wrapped: no promise may resolve to the plugin itself, whose proxy takes `then` for a method.
-    this.plugin ??= import('../platform/assa-sdk.token').then((m) => ({ sdk: this.injector.get(m.ASSA_SDK) }));
+    this.plugin ??= import('../platform/assa-sdk.token').then((m) => ({
+      sdk: this.injector.get(m.ASSA_SDK),
+    }));
     return this.plugin;
   }
 

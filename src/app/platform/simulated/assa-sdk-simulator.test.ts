@@ -1,4 +1,4 @@
-import { deferred } from '../../core/testing/fake-ports';
+import { deferred } from '../testing';
 import {
   AssaSdkSimulator,
   DEFAULT_OPEN_AFTER_MS,

@@ -9,7 +9,6 @@ import { ToastService } from '../../core/toast.service';
 import { provideSessionEndStep } from '../../core/session-end';
 import { SessionService } from '../../core/session.service';
 import { DoorAccessResetService, removePhoneAccessStep } from '../../door_access/door-access-reset.service';
-import { KeptStayService, clearKeptStayStep } from '../../home/kept-stay.service';
 import { MemoryStore, deferred, provideProfileTestBasics } from '../testing';
 import { DeleteAccountComponent } from '../delete-account/delete-account.component';
 import {
@@ -93,11 +92,11 @@ async function render(options: Options = {}) {
       { provide: ApiService, useValue: api },
       { provide: AuthService, useValue: auth },
       { provide: DoorAccessResetService, useValue: doorAccess },
-      { provide: KeptStayService, useValue: keptStay },
       // The real session ending, with the door access and the kept stay plugged in as the app plugs them in.
       SessionService,
       provideSessionEndStep(() => Promise.resolve(removePhoneAccessStep)),
-      provideSessionEndStep(() => Promise.resolve(clearKeptStayStep)),
+      // The home area's step for its kept stay, which its own tests cover.
+      provideSessionEndStep(() => Promise.resolve(() => keptStay.clear())),
       { provide: NavController, useValue: nav },
       { provide: ModalController, useValue: modal },
       { provide: ToastService, useValue: toast },

@@ -28,7 +28,8 @@ import { ToastService } from '../../core/toast.service';
 import { presentInformation } from '../../shared/information-modal/information-modal.component';
 import { FieldCheck, FieldProblem, passwordProblem } from '../../shared/field-check';
 import { isAcceptablePassword } from '../../shared/password-rules';
-import { focusAfterDelay, useDeviceLanguage } from '../../welcome/sign-in-screen';
+import { useDeviceLanguage } from '../../core/language.service';
+import { focusAfterDelay } from '../../shared/focus-after-delay';
 
 export const RESET_FAILED = 'alert.resetFailed';
 

@@ -8,7 +8,8 @@ import { AboutUsModalComponent } from '../../shared/aboutusmodal/aboutusmodal.co
 import { APP_LAUNCHER } from '../../platform/ports';
 import { SignInDraftService } from '../sign-in-draft.service';
 import { deferred, fakeTheme, flush, signInProviders } from '../../shared/testing';
-import { WelcomePage, bankIdLaunchAddress } from './welcome.page';
+import { WelcomePage } from './welcome.page';
+import { bankIdLaunchAddress } from '../../shared/bankid';
 import { entry } from '../../core/testing/lists';
 
 const LAUNCH_FAILED = 'Could not open the BankID app on your device.';
@@ -91,7 +92,7 @@ describe('WelcomePage', () => {
     draft.setPassword('orvena-demo');
     const disclosure = deferred<void>();
     consent.onWelcomeEntered.mockReturnValue(disclosure.promise);
-    await page.ionViewWillEnter();
+    page.ionViewWillEnter();
     expect(draft.password).toBeUndefined();
     // The status bar gets light icons over the dark picture, and the theme's back on leaving.
     const theme = TestBed.inject(ThemeService) as unknown as ReturnType<typeof fakeTheme>;
