@@ -212,11 +212,6 @@ export default defineConfig(
       '@angular-eslint/prefer-on-push-component-change-detection': 'off',
     },
   },
-  // Ionic hands a modal its inputs by assignment, which signal inputs do not take.
-  {
-    files: ['src/**/*modal*.component.ts', 'src/app/profile/delete-account/delete-account.component.ts'],
-    rules: { '@angular-eslint/prefer-signals': 'off' },
-  },
   // A test's host template is a fixture, not a screen.
   { files: ['**/*.test.ts/*.html'], rules: { '@angular-eslint/template/button-has-type': 'off' } },
   // Playwright reads a fixture's needs from its first parameter, `{}` when it needs none.

@@ -45,7 +45,8 @@ function prefersReducedMotion(): boolean {
  */
 function provideIonicCore(config: IonicConfig) {
   return makeEnvironmentProviders([
-    { provide: ConfigToken, useValue: config },
+    // Ionic hands a sheet its inputs through `setInput`, so they can be signal inputs.
+    { provide: ConfigToken, useValue: { ...config, useSetInputAPI: true } },
     provideAppInitializer(() => {
       document.documentElement.classList.add('ion-ce');
       initialize(config);

@@ -3,7 +3,7 @@ import {
   Component,
   ElementRef,
   Injector,
-  Input,
+  input,
   OnDestroy,
   afterNextRender,
   inject,
@@ -55,8 +55,7 @@ export class DeleteAccountComponent implements OnDestroy {
   protected readonly theme = inject(ThemeService);
   protected readonly iconSrc = iconSrc;
 
-  /** Handed over by the modal controller. */
-  @Input() proofKind: ProofKind = 'password';
+  readonly proofKind = input<ProofKind>('password');
 
   readonly step = signal<Step>('confirm');
   readonly passwordVar = signal('');
@@ -99,13 +98,13 @@ export class DeleteAccountComponent implements OnDestroy {
       return;
     }
     this.waitForServer.set(false);
-    this.error.set(proofFailureKey(this.proofKind, response?.status) ?? 'account.deleteFailed');
+    this.error.set(proofFailureKey(this.proofKind(), response?.status) ?? 'account.deleteFailed');
   }
 
   private async takeProof(): Promise<AccountProof | null> {
     this.error.set(null);
     const taken = await takeProof(
-      this.proofKind,
+      this.proofKind(),
       this.passwordVar(),
       this.bankIdCheck,
       this.bankIdWaiting,

@@ -105,8 +105,8 @@ async function render(options: Options = {}) {
   });
   const fixture = TestBed.createComponent(ProfilemodalComponent);
   const profile = fixture.componentInstance;
-  // The modal controller hands the record over by assignment, before the first render.
-  profile.user = options.user === undefined ? { ...ALVA } : options.user;
+  // The modal controller hands the record over before the first render.
+  fixture.componentRef.setInput('user', options.user === undefined ? { ...ALVA } : options.user);
   await settle();
   const el = fixture.nativeElement as HTMLElement;
 
@@ -267,7 +267,7 @@ describe('ProfilemodalComponent', () => {
       });
       expect(button('Edit')).toBeDefined();
       expect(field('Name')?.value).toBe('Alva Berg');
-      expect(profile.user?.name).toBe('Alva Berg');
+      expect(profile.user()?.name).toBe('Alva Berg');
     });
 
     it('keeps Save disabled after an e-mail change until a password of 8 to 40 characters is typed', async () => {
@@ -312,7 +312,7 @@ describe('ProfilemodalComponent', () => {
         password: VALID_PASSWORD,
         currentPassword: 'orvena-demo',
       });
-      expect(profile.user?.email).toBe('alva.lindqvist@orvena.example');
+      expect(profile.user()?.email).toBe('alva.lindqvist@orvena.example');
       await tap('Edit');
       expect(field('Edit email address')?.value).toBe('alva.lindqvist@orvena.example');
     });
@@ -331,7 +331,7 @@ describe('ProfilemodalComponent', () => {
         expect(toast.presentToast).toHaveBeenCalledWith(UPDATE_FAILED_MESSAGE, 5000);
         expect(button('Save')?.disabled).toBe(false);
         expect(field('Name')?.value).toBe('Alva Berg');
-        expect(profile.user?.name).toBe('Alva Lindqvist');
+        expect(profile.user()?.name).toBe('Alva Lindqvist');
       },
     );
 

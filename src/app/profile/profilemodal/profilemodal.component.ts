@@ -2,7 +2,7 @@ import { UpperCasePipe } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
-  Input,
+  input,
   OnDestroy,
   OnInit,
   computed,
@@ -94,8 +94,8 @@ export class ProfilemodalComponent implements OnInit, OnDestroy {
   protected readonly theme = inject(ThemeService);
   protected readonly iconSrc = iconSrc;
 
-  /** Handed over by the modal controller, which assigns it before the first render. */
-  @Input() user: UserRecord | null | undefined;
+  /** Handed over by the menu, before the first render. */
+  readonly user = input<UserRecord | null | undefined>();
 
   readonly isEditing = signal(false);
   readonly didEdit = signal(false);
@@ -140,7 +140,7 @@ export class ProfilemodalComponent implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    const user = this.user;
+    const user = this.user();
     this.hasUser.set(!!user);
     this.nameVar.set(textOf(user?.name));
     this.previousNameVar.set(textOf(user?.name));
@@ -222,9 +222,11 @@ export class ProfilemodalComponent implements OnInit, OnDestroy {
     this.waitForServer.set(false);
     if (response?.status === 204) {
       this.isEditing.set(false);
-      if (this.user) {
-        this.user.name = name;
-        this.user.email = email;
+      // The record is the menu's own: changed in place, the next sheet opens with the new values.
+      const user = this.user();
+      if (user) {
+        user.name = name;
+        user.email = email;
       }
       this.previousNameVar.set(name);
       this.previousEmailVar.set(email);

@@ -15,8 +15,8 @@ async function open(props: Record<string, unknown>, lang: 'en' | 'sv' = 'en') {
     ],
   });
   const fixture = TestBed.createComponent(InformationModalComponent);
-  // The modal controller assigns the inputs before the sheet is drawn.
-  Object.assign(fixture.componentInstance, props);
+  // The modal controller sets the inputs before the sheet is drawn.
+  for (const [name, value] of Object.entries(props)) fixture.componentRef.setInput(name, value);
   await flush(fixture);
   const el = fixture.nativeElement as HTMLElement;
   return { fixture, el, dismiss, button: el.querySelector<HTMLButtonElement>('button')!, ...fakes };
@@ -52,9 +52,9 @@ describe('InformationModalComponent', () => {
     expect(button.textContent.trim()).toBe('STÄNG');
   });
 
-  it('keeps the button text it settled at creation', async () => {
+  it('reads Continue for an empty button text, however it comes', async () => {
     const { fixture, button } = await open({ title: 't', description: 'd' });
-    fixture.componentInstance.btnText = '';
+    fixture.componentRef.setInput('btnText', '');
     await flush(fixture);
     expect(button.textContent.trim()).toBe('CONTINUE');
   });

@@ -1,5 +1,5 @@
 import { UpperCasePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, Input, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 import { TranslatePipe } from '../../core/translate';
 import { iconSrc } from '../../core/theme.service';
@@ -18,21 +18,16 @@ export const INFORMATION_MODAL_CSS_CLASS = 'app-information-modal';
   templateUrl: './information-modal.component.html',
   styleUrl: './information-modal.component.scss',
 })
-export class InformationModalComponent implements OnInit {
+export class InformationModalComponent {
   private readonly modalController = inject(ModalController);
   protected readonly iconSrc = iconSrc;
 
-  @Input() title = '';
-  @Input() description = '';
-  @Input() btnText: string | null | undefined;
+  readonly title = input('');
+  readonly description = input('');
+  readonly btnText = input<string | null | undefined>();
 
   constructor() {
     useSheetTitle('information-title');
-  }
-
-  ngOnInit(): void {
-    // Settled once, when the sheet is made.
-    if (!this.btnText) this.btnText = 'general.continue';
   }
 
   protected close(): void {
