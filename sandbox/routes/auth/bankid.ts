@@ -16,7 +16,10 @@ import {
 
 const sessionId = { type: 'string', pattern: SESSION_ID_PATTERN } as const;
 
-/** The BankID sign-in: POST /api/auth/bank-id/start-login, GET /api/auth/bank-id/status, POST /api/auth/bank-id/login, POST /api/auth/bank-id/logout. */
+/**
+ * The BankID sign-in: POST /api/auth/bank-id/start-login, GET /api/auth/bank-id/status,
+ * POST /api/auth/bank-id/login, POST /api/auth/bank-id/logout.
+ */
 export function registerBankId(
   app: FastifyInstance,
   { sb, db, limits, checksSince, auth, signIn, noCheck }: AuthContext,

@@ -27,7 +27,10 @@ function startPhoneCheck(db: Db, phone: string, nowMs: number): string {
   return id;
 }
 
-/** The code sent to a phone number, and its check: POST /api/twilio/send-validation, POST /api/twilio/validate-phone. */
+/**
+ * The code sent to a phone number, and its check: POST /api/twilio/send-validation,
+ * POST /api/twilio/validate-phone.
+ */
 export function registerPhoneCheck(app: FastifyInstance, { sb, db, limits, nowMs }: AuthContext): void {
   app.post('/api/twilio/send-validation', { schema: { body: phoneRecord } }, async (req) => {
     const phone = (req.body as { phoneNumberRaw: string }).phoneNumberRaw;

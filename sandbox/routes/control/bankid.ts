@@ -4,7 +4,10 @@ import { SESSION_ID_PATTERN, findBankIdSession, type BankIdSessionRow } from '..
 import { conflict } from '../../errors.js';
 import { type ControlContext } from './common.js';
 
-/** The BankID sessions, completed or failed by hand: GET /sandbox/bankid, POST /sandbox/bankid/:sessionId/complete, POST /sandbox/bankid/:sessionId/fail. */
+/**
+ * The BankID sessions, completed or failed by hand: GET /sandbox/bankid,
+ * POST /sandbox/bankid/:sessionId/complete, POST /sandbox/bankid/:sessionId/fail.
+ */
 export function registerBankId(app: FastifyInstance, { db }: ControlContext): void {
   const sessionParams = {
     type: 'object',

@@ -3,7 +3,9 @@ import { clearData } from '../../store.js';
 import { fixtureSchema, type Fixture } from '../../scenario.js';
 import { type ControlContext } from './common.js';
 
-/** The sandbox data, emptied or set from a scenario: POST /sandbox/reset, POST /sandbox/scenario. */
+/**
+ * The sandbox data, emptied or set from a scenario: POST /sandbox/reset, POST /sandbox/scenario.
+ */
 export function registerData(app: FastifyInstance, { sb, db }: ControlContext): void {
   app.post('/sandbox/reset', async () => {
     sb.reset();

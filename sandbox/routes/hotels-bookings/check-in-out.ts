@@ -7,7 +7,10 @@ import { InviteStatus, InviteType, removeBookingKeys } from '../../bookings.js';
 import { utcDate, utcTime } from '../../time.js';
 import { BookingParams, type HotelBookingContext } from './common.js';
 
-/** Check-in and check-out: POST /api/bookings/:bookingId/check-in, POST /api/bookings/:bookingId/check-out. */
+/**
+ * Check-in and check-out: POST /api/bookings/:bookingId/check-in,
+ * POST /api/bookings/:bookingId/check-out.
+ */
 export function registerCheckInOut(
   app: FastifyInstance,
   { sb, db, auth, params, findVisible }: HotelBookingContext,

@@ -5,7 +5,10 @@ import { forbidden } from '../../errors.js';
 import { idText, idValue } from '../../schemas.js';
 import { doorId, type LockContext } from './common.js';
 
-/** The doors and their opening: GET /sandbox/lock/doors, POST /sandbox/lock/open, GET /sandbox/doors. */
+/**
+ * The doors and their opening: GET /sandbox/lock/doors, POST /sandbox/lock/open,
+ * GET /sandbox/doors.
+ */
 export function registerDoors(app: FastifyInstance, { sb, db, endpoint, keysOf }: LockContext): void {
   app.get<{ Querystring: { endpointId: string } }>(
     '/sandbox/lock/doors',

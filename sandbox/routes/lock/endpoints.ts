@@ -5,7 +5,10 @@ import { conflict, notFound } from '../../errors.js';
 import { paramsWith } from '../../schemas.js';
 import { type LockContext } from './common.js';
 
-/** The phones set up as endpoints, and their keys: POST /sandbox/lock/register, GET /sandbox/lock/endpoints/:endpointId/keys, DELETE /sandbox/lock/endpoints/:endpointId. */
+/**
+ * The phones set up as endpoints, and their keys: POST /sandbox/lock/register,
+ * GET /sandbox/lock/endpoints/:endpointId/keys, DELETE /sandbox/lock/endpoints/:endpointId.
+ */
 export function registerEndpoints(app: FastifyInstance, { sb, db, endpoint, keysOf }: LockContext): void {
   app.post<{ Body: { invitationCode: string } }>(
     '/sandbox/lock/register',

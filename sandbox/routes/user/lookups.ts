@@ -3,7 +3,10 @@ import { findUserByEmail, findUserByPhone } from '../../store.js';
 import { email, phoneRecord } from '../../schemas.js';
 import { type UserContext } from './common.js';
 
-/** Whether an address or number has an account: GET /api/user/phone-number, POST /api/user/registered. */
+/**
+ * Whether an address or number has an account: GET /api/user/phone-number,
+ * POST /api/user/registered.
+ */
 export function registerLookups(app: FastifyInstance, { sb, db }: UserContext): void {
   // The two lookups answer without a session (the sign-in needs them before there is one), so they
   // share one count per client address: a list of accounts cannot be read off them in bulk.

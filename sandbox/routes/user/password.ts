@@ -11,7 +11,9 @@ const RESET_LIFETIME_SECONDS = 3600;
 const invalidResetToken = () =>
   new HttpError(400, 'body/token is not a valid, unexpired and unused reset token');
 
-/** The password, reset by link or changed: POST /api/user/password/reset, PUT /api/user/password. */
+/**
+ * The password, reset by link or changed: POST /api/user/password/reset, PUT /api/user/password.
+ */
 export function registerPassword(app: FastifyInstance, { sb, db }: UserContext): void {
   app.post<{ Body: { email: string } }>(
     '/api/user/password/reset',
