@@ -56,7 +56,7 @@ const everyFolder = layers.flatMap((layer) => layer.folders);
 const plugins = ['@capacitor/*', '@capacitor-community/*', '@capgo/*', '@aparajita/*', 'capacitor-*'];
 
 /** One block per folder: a relative import that climbs into a folder it may not use is an error. */
-function layerOrder() {
+export function layerOrder() {
   return layers.flatMap(({ folders, below }) =>
     folders.map((folder) => {
       // Folder names are not reused inside the layers, so `../` steps ending in one name one layer.
