@@ -1,5 +1,5 @@
-// Shared set-up of the sign-in area's unit tests: texts without HTTP, and fakes of the services that
-// the screens talk to, recording what they were asked.
+// Set-up of the unit tests of the sign-in, reset and profile screens and their sheets: texts without
+// HTTP, and fakes of the services that the screens talk to, recording what they were asked.
 import { Provider } from '@angular/core';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
