@@ -24,7 +24,8 @@ const typeScriptRules = {
   '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
   '@typescript-eslint/await-thenable': 'error',
   '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
-  // Ports answer with promises; an async function without an await is how one returns a value as one.
+  // A Fastify handler answers with what it returns, a fake or an adapter of a port with a promise:
+  // `async` without an await is how they say so. The app's own code is held to it (below).
   '@typescript-eslint/require-await': 'off',
   // Records reached by a computed key read as such.
   '@typescript-eslint/dot-notation': ['error', { allowIndexSignaturePropertyAccess: true }],
@@ -33,8 +34,62 @@ const typeScriptRules = {
     { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true },
   ],
   eqeqeq: ['error', 'always', { null: 'ignore' }],
-  'no-console': 'off',
 };
+
+// The layer order of CONTRIBUTING.md, lowest first: a folder imports only from the layers below it
+// and from itself. `door_access` and `sharing` are features other areas show; `home` shows the
+// profile's menu. The composition root (`app.config.ts`, `app.routes.ts`, `main.ts`) sits above all.
+const layers = [
+  { folders: ['platform'], below: [] },
+  { folders: ['core'], below: ['platform'] },
+  { folders: ['api'], below: ['platform', 'core'] },
+  { folders: ['shared'], below: ['platform', 'core', 'api'] },
+  { folders: ['door_access', 'sharing'], below: ['platform', 'core', 'api', 'shared'] },
+  {
+    folders: ['welcome', 'reset-password', 'profile'],
+    below: ['platform', 'core', 'api', 'shared', 'door_access', 'sharing'],
+  },
+  { folders: ['home'], below: ['platform', 'core', 'api', 'shared', 'door_access', 'sharing', 'profile'] },
+];
+const everyFolder = layers.flatMap((layer) => layer.folders);
+// Only the device adapters in platform/ talk to a plugin.
+const plugins = ['@capacitor/*', '@capacitor-community/*', '@capgo/*', '@aparajita/*', 'capacitor-*'];
+
+/** One block per folder: a relative import that climbs into a folder it may not use is an error. */
+export function layerOrder() {
+  return layers.flatMap(({ folders, below }) =>
+    folders.map((folder) => {
+      // Folder names are not reused inside the layers, so `../` steps ending in one name one layer.
+      const above = everyFolder.filter((other) => other !== folder && !below.includes(other));
+      const patterns = [];
+      if (above.length > 0) {
+        patterns.push({
+          regex: `^(\\.\\./)+(${above.join('|')})(/|$)`,
+          message: `${folder}/ may import only from ${below.join(', ') || 'itself'} (the layer order of CONTRIBUTING.md): move what both use down, or hand it in through an injection token.`,
+        });
+      }
+      if (folder !== 'platform') {
+        patterns.push({
+          group: plugins,
+          message: 'Only platform/ imports a device plugin: use its port from platform/ports.ts.',
+        });
+      }
+      const rules = { 'no-restricted-imports': ['error', { patterns }] };
+      // `import()` is not an import declaration: the same order holds for code loaded later.
+      if (above.length > 0) {
+        rules['no-restricted-syntax'] = [
+          'error',
+          {
+            // esquery's patterns take no slash, not even an escaped one.
+            selector: `ImportExpression > Literal[value=/^([.][.]\\x2F)+(${above.join('|')})(\\x2F|$)/]`,
+            message: patterns[0].message,
+          },
+        ];
+      }
+      return { files: [`src/app/${folder}/**/*.ts`], rules };
+    }),
+  );
+}
 
 export default defineConfig(
   globalIgnores([
@@ -90,6 +145,23 @@ export default defineConfig(
     },
   },
 
+  ...layerOrder(),
+
+  // In the app's own code an `async` without an await is a slip: a caller waits on nothing, or a
+  // step that should wait does not. The browser's adapters of the ports answer with promises.
+  {
+    files: ['src/app/**/*.ts'],
+    ignores: [
+      '**/*.test.ts',
+      '**/testing.ts',
+      '**/testing/**',
+      'src/app/platform/simulated/**',
+      // Its stand-in provision answers the port's promise.
+      'src/app/home/stay.store.ts',
+    ],
+    rules: { '@typescript-eslint/require-await': 'error' },
+  },
+
   // The app's templates, with the accessibility rules.
   {
     files: ['src/**/*.html'],
@@ -135,16 +207,10 @@ export default defineConfig(
       '@typescript-eslint/no-unsafe-argument': 'off',
       '@typescript-eslint/no-unsafe-call': 'off',
       '@typescript-eslint/no-unsafe-return': 'off',
-      '@typescript-eslint/no-non-null-assertion': 'off',
       '@typescript-eslint/unbound-method': 'off',
       // Host components of a test need no change-detection strategy.
       '@angular-eslint/prefer-on-push-component-change-detection': 'off',
     },
-  },
-  // Ionic hands a modal its inputs by assignment, which signal inputs do not take.
-  {
-    files: ['src/**/*modal*.component.ts', 'src/app/profile/delete-account/delete-account.component.ts'],
-    rules: { '@angular-eslint/prefer-signals': 'off' },
   },
   // A test's host template is a fixture, not a screen.
   { files: ['**/*.test.ts/*.html'], rules: { '@angular-eslint/template/button-has-type': 'off' } },
@@ -164,8 +230,8 @@ export default defineConfig(
   // The benchmarks hand functions to the page, which run there.
   { files: ['scripts/bench*.mjs'], languageOptions: { globals: { ...globals.node, ...globals.browser } } },
 
-  // The patterns that strip control characters from logged and shown texts mean them.
-  { rules: { 'no-control-regex': 'off' } },
+  // The test summary strips the terminal's colour codes, which start with ESC.
+  { files: ['scripts/test.mjs'], rules: { 'no-control-regex': 'off' } },
 
   prettier,
 );

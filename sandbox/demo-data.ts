@@ -1,4 +1,5 @@
 import type { Fixture, FixtureBooking } from './scenario.js';
+import { REVIEW_ACCOUNTS } from './review-accounts.js';
 import { addDays, stockholmToUtcTime, utcDate } from './time.js';
 
 export const DEMO_GUEST = {
@@ -12,12 +13,6 @@ export const DEMO_FRIEND = {
   email: 'friend@orvena.example',
   phoneNumber: '+46709876543',
 } as const;
-
-// The two app-store review accounts; the app's `reviewAccounts` setting names the same pairs.
-export const REVIEW_ACCOUNTS = [
-  { name: 'App Review (Apple)', email: 'review.apple@orvena.example', phoneNumber: '+46700000001' },
-  { name: 'App Review (Google)', email: 'review.google@orvena.example', phoneNumber: '+46700000002' },
-] as const;
 
 export const HOTEL_MALMO = 1;
 export const HOTEL_LUND = 2;

@@ -1,5 +1,6 @@
 import { buildServer } from './server.js';
-import { DEMO_FRIEND, DEMO_GUEST, REVIEW_ACCOUNTS } from './demo-data.js';
+import { DEMO_FRIEND, DEMO_GUEST } from './demo-data.js';
+import { REVIEW_ACCOUNTS } from './review-accounts.js';
 
 const port = Number(process.env.PORT ?? 8100);
 const host = process.env.HOST ?? '127.0.0.1';

@@ -1,8 +1,8 @@
 // Rules the sandbox shares with the app, so that what the app lets a guest submit is what the
 // backend takes, and the input rules of the backend's own.
 import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
-import { isValidEmail } from '../src/app/welcome/is-valid-email.js';
-import { REVIEW_ACCOUNTS } from './demo-data.js';
+import { isValidEmail } from '../src/app/shared/is-valid-email.js';
+import { REVIEW_ACCOUNTS } from './review-accounts.js';
 import { HttpError, errorBody } from './errors.js';
 
 // Characters that show nothing or change how the text around them is shown: control and format

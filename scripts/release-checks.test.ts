@@ -70,7 +70,7 @@ describe('the Android release checks', () => {
       'No Android SDK: install Android Studio or the command-line tools and set ANDROID_HOME (or sdk.dir in android/local.properties)',
       'Java 17 is too old: Gradle for this project needs JDK 21',
       "assetlinks.json would name the placeholder fingerprint: set SANDBOX_ANDROID_CERT_SHA256 to the SHA-256 fingerprints of Play's app signing key and the upload key",
-      'No android/keystore.properties and no ANDROID_UPLOAD_STORE_FILE, ANDROID_UPLOAD_STORE_PASSWORD, ANDROID_UPLOAD_KEY_ALIAS, ANDROID_UPLOAD_KEY_PASSWORD: the upload key is needed to sign the bundle (see README, Building for phones)',
+      'No android/keystore.properties and no ANDROID_UPLOAD_STORE_FILE, ANDROID_UPLOAD_STORE_PASSWORD, ANDROID_UPLOAD_KEY_ALIAS, ANDROID_UPLOAD_KEY_PASSWORD: the upload key is needed to sign the bundle (see docs/phones.md)',
     ]);
   });
 

@@ -142,7 +142,7 @@ export function androidReleaseProblems(machine: Machine): { problems: string[]; 
   const fromEnv = !existsSync(file);
   if (fromEnv && !Object.values(SIGNING_ENV).some((name) => machine.env[name])) {
     problems.push(
-      `No android/keystore.properties and no ${Object.values(SIGNING_ENV).join(', ')}: the upload key is needed to sign the bundle (see README, Building for phones)`,
+      `No android/keystore.properties and no ${Object.values(SIGNING_ENV).join(', ')}: the upload key is needed to sign the bundle (see docs/phones.md)`,
     );
     return { problems };
   }

@@ -24,6 +24,7 @@ import { initialize, type IonicConfig } from '@ionic/core/components';
 import { routes } from './app.routes';
 import { firstText } from './core/first-texts';
 import { provideSessionEndStep } from './core/session-end';
+import { provideShellParts } from './core/shell-parts';
 import { TextTableLoader } from './core/text-table-loader';
 import { provideTranslateService } from './core/translate';
 import { devicePlatform, platformProviders } from './platform/providers';
@@ -44,7 +45,8 @@ function prefersReducedMotion(): boolean {
  */
 function provideIonicCore(config: IonicConfig) {
   return makeEnvironmentProviders([
-    { provide: ConfigToken, useValue: config },
+    // Ionic hands a sheet its inputs through `setInput`, so they can be signal inputs.
+    { provide: ConfigToken, useValue: { ...config, useSetInputAPI: true } },
     provideAppInitializer(() => {
       document.documentElement.classList.add('ion-ce');
       initialize(config);
@@ -82,5 +84,12 @@ export const appConfig: ApplicationConfig = {
       import('./door_access/door-access-reset.service').then((m) => m.removePhoneAccessStep),
     ),
     provideSessionEndStep(() => import('./home/kept-stay.service').then((m) => m.clearKeptStayStep)),
+    // What the shell starts after the first screen and looks after as the app goes back and forth.
+    provideShellParts({
+      doorAccess: () => import('./door_access/consent.service').then((m) => m.ConsentService),
+      doorScan: () => import('./door_access/scanning.service').then((m) => m.ScanningService),
+      updates: () => import('./shared/update.service').then((m) => m.UpdateService),
+      logouts: () => import('./shared/logout-queue').then((m) => m.LogoutQueueService),
+    }),
   ],
 };

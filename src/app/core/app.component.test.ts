@@ -1,20 +1,23 @@
-import { CUSTOM_ELEMENTS_SCHEMA, provideZonelessChangeDetection } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, InjectionToken, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, Router } from '@angular/router';
 import { NavController, Platform } from '@ionic/angular/common';
 import { TranslateService } from './translate';
 import { Subject } from 'rxjs';
-import { ConsentService } from '../door_access/consent.service';
-import { ScanningService } from '../door_access/scanning.service';
 import { APP_LIFECYCLE, DEVICE_INFORMATION, SECURE_STORE, SPLASH_SCREEN } from '../platform/ports';
 import { AppComponent, REMOVE_AT_MS } from './app.component';
 import { APP_CONFIG } from './app-config';
 import { APP_CONFIG_VALUES } from './config';
 import { ThemeService } from './theme.service';
-import { UpdateService } from './update.service';
 import { MemoryStore, deferred, fakeDevice } from './testing/fake-ports';
-import { LogoutQueueService } from './logout-queue';
 import { PENDING_LOGOUTS_KEY } from './session-end';
+import { DoorAccessStart, DoorScan, KeptLogouts, UpdateCheck, provideShellParts } from './shell-parts';
+
+// The areas' parts the shell is handed, as fakes.
+const CONSENT = new InjectionToken<DoorAccessStart>('CONSENT');
+const SCANNING = new InjectionToken<DoorScan>('SCANNING');
+const UPDATES = new InjectionToken<UpdateCheck>('UPDATES');
+const LOGOUTS = new InjectionToken<KeptLogouts>('LOGOUTS');
 
 interface Options {
   platform?: 'android' | 'ios';
@@ -77,13 +80,19 @@ function createShell(options: Options = {}) {
       { provide: NavController, useValue: nav },
       { provide: TranslateService, useValue: translate },
       { provide: ThemeService, useValue: theme },
-      { provide: UpdateService, useValue: updates },
-      { provide: ScanningService, useValue: scanning },
-      { provide: ConsentService, useValue: consent },
+      { provide: UPDATES, useValue: updates },
+      { provide: SCANNING, useValue: scanning },
+      { provide: CONSENT, useValue: consent },
+      provideShellParts({
+        doorAccess: async () => CONSENT,
+        doorScan: async () => SCANNING,
+        updates: async () => UPDATES,
+        logouts: async () => LOGOUTS,
+      }),
       { provide: APP_LIFECYCLE, useValue: lifecycle },
       { provide: SPLASH_SCREEN, useValue: splash },
       { provide: SECURE_STORE, useValue: secure },
-      { provide: LogoutQueueService, useValue: logouts },
+      { provide: LOGOUTS, useValue: logouts },
       ...(options.linkHosts
         ? [{ provide: APP_CONFIG, useValue: { ...APP_CONFIG_VALUES, appLinkHosts: options.linkHosts } }]
         : []),

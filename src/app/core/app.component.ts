@@ -3,7 +3,6 @@ import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angul
 import { NavController, Platform } from '@ionic/angular/common';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import type { ScanningService } from '../door_access/scanning.service';
 import {
   APP_LIFECYCLE,
   DEVICE_INFORMATION,
@@ -16,6 +15,7 @@ import { APP_CONFIG } from './app-config';
 import { resetTokenFromLink } from './link';
 import { PENDING_LOGOUTS_KEY } from './session-end';
 import { lazyService } from './lazy-service';
+import { DoorScan, SHELL_PARTS } from './shell-parts';
 import { followScreenChanges } from './screen-focus';
 import { ThemeService } from './theme.service';
 
@@ -38,17 +38,14 @@ export class AppComponent implements OnDestroy {
   private readonly platform = inject(Platform);
   private readonly nav = inject(NavController);
   private readonly theme = inject(ThemeService);
-  private readonly consent = lazyService(() =>
-    import('../door_access/consent.service').then((m) => m.ConsentService),
-  );
+  private readonly parts = inject(SHELL_PARTS);
+  private readonly consent = lazyService(this.parts.doorAccess);
   /** The scanning code comes with the screens that scan; the shell needs it only on a change of app state. */
-  private readonly scanning = lazyService(() =>
-    import('../door_access/scanning.service').then((m) => m.ScanningService),
-  );
+  private readonly scanning = lazyService(this.parts.doorScan);
   /** With the backend client's code, it is not needed before the first screen. */
-  private readonly updates = lazyService(() => import('./update.service').then((m) => m.UpdateService));
+  private readonly updates = lazyService(this.parts.updates);
   /** Loaded only when a sign-out is waiting to reach the backend. */
-  private readonly logouts = lazyService(() => import('./logout-queue').then((m) => m.LogoutQueueService));
+  private readonly logouts = lazyService(this.parts.logouts);
   private readonly secure = inject(SECURE_STORE);
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly device = inject(DEVICE_INFORMATION);
@@ -195,7 +192,7 @@ export class AppComponent implements OnDestroy {
 
   private async handleAppStateChange(isActive: boolean): Promise<void> {
     if (isActive) void this.sendKeptLogouts();
-    let scanning: ScanningService;
+    let scanning: DoorScan;
     try {
       scanning = await this.scanning.get();
     } catch (error) {

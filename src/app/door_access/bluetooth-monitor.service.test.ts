@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { BIOMETRICS, BLUETOOTH_STATE, SYSTEM_DIALOG } from '../platform/ports';
-import { ASSA_SDK } from './assa-sdk.token';
+import { ASSA_SDK } from '../platform/assa-sdk.token';
 import {
   BLUETOOTH_ALERT_MESSAGE as BLUETOOTH_ALERT_MESSAGE_KEY,
   BLUETOOTH_ALERT_TITLE as BLUETOOTH_ALERT_TITLE_KEY,

@@ -1,7 +1,7 @@
 import { Injectable, OnDestroy, inject, signal } from '@angular/core';
 import { BIOMETRICS, BLUETOOTH_STATE, SYSTEM_DIALOG } from '../platform/ports';
 import { TranslateService, instantTexts } from '../core/translate';
-import { ASSA_SDK } from './assa-sdk.token';
+import { ASSA_SDK } from '../platform/assa-sdk.token';
 import { ConsentService } from './consent.service';
 
 export const BLUETOOTH_POLL_MS = 3000;

@@ -2,7 +2,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { OverlaysService } from '../core/overlays.service';
 import { APP_LIFECYCLE, DEVICE_INFORMATION, KEY_VALUE_STORE, SETTINGS_OPENER } from '../platform/ports';
-import { ASSA_SDK } from './assa-sdk.token';
+import { ASSA_SDK } from '../platform/assa-sdk.token';
 import {
   ConsentService,
   NO_AUTH_HEADER as NO_AUTH_HEADER_KEY,

@@ -2,7 +2,7 @@ import { Injectable, Injector, inject, signal } from '@angular/core';
 import { TranslateService, instantTexts } from '../core/translate';
 import { OverlaysService } from '../core/overlays.service';
 import { APP_LIFECYCLE, DEVICE_INFORMATION, KEY_VALUE_STORE, SETTINGS_OPENER } from '../platform/ports';
-import type { AssaSdkPlugin } from './assa-sdk-plugin';
+import type { AssaSdkPlugin } from '../platform/assa-sdk-plugin';
 import { AGREED, isLocationNotified, readLocationNotified, storeLocationAgreed } from './location-notified';
 
 export const NO_AUTH_HEADER = 'alert.noAuthTitle';
@@ -170,7 +170,9 @@ export class ConsentService {
    */
   private loadSdk(): Promise<{ sdk: AssaSdkPlugin }> {
     // Wrapped: no promise may resolve to the plugin itself, whose proxy takes `then` for a method.
-    this.plugin ??= import('./assa-sdk.token').then((m) => ({ sdk: this.injector.get(m.ASSA_SDK) }));
+    this.plugin ??= import('../platform/assa-sdk.token').then((m) => ({
+      sdk: this.injector.get(m.ASSA_SDK),
+    }));
     return this.plugin;
   }
 

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiService } from '../api/api.service';
 import type { Id } from '../api/records';
-import { ASSA_SDK } from './assa-sdk.token';
+import { ASSA_SDK } from '../platform/assa-sdk.token';
 
 /** Removes this phone's door access, so the next guest on the phone does not inherit the keys. */
 @Injectable({ providedIn: 'root' })

@@ -4,7 +4,7 @@ import { ApiService } from '../api/api.service';
 import { deferred } from '../core/testing/fake-ports';
 import { ToastService } from '../core/toast.service';
 import { DEVICE_INFORMATION } from '../platform/ports';
-import { ASSA_SDK } from './assa-sdk.token';
+import { ASSA_SDK } from '../platform/assa-sdk.token';
 import { DoorAccessResetService } from './door-access-reset.service';
 import { ConsentService } from './consent.service';
 import {

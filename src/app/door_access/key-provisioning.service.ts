@@ -4,7 +4,7 @@ import type { Id } from '../api/records';
 import { ToastService } from '../core/toast.service';
 import { TranslateService, instantText } from '../core/translate';
 import { DEVICE_INFORMATION } from '../platform/ports';
-import { ASSA_SDK } from './assa-sdk.token';
+import { ASSA_SDK } from '../platform/assa-sdk.token';
 import { DoorAccessResetService } from './door-access-reset.service';
 import { ConsentService } from './consent.service';
 

@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { deferred } from '../core/testing/fake-ports';
-import { ASSA_SDK } from './assa-sdk.token';
+import { ASSA_SDK } from '../platform/assa-sdk.token';
 import { ConsentService } from './consent.service';
 import { ScanPermissionsService } from './scan-permissions.service';
 import { ScanningService } from './scanning.service';

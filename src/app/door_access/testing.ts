@@ -3,7 +3,7 @@ import { type Mock, vi } from 'vitest';
 import en from '../../assets/i18n/en.json';
 import sv from '../../assets/i18n/sv.json';
 import { provideTranslateService } from '../core/translate';
-import type { AssaKey, AssaSdkPlugin } from './assa-sdk';
+import type { AssaKey, AssaSdkPlugin } from '../platform/assa-sdk';
 
 /** The app's own text tables, without HTTP. */
 export function provideTestTexts(lang: 'en' | 'sv' = 'en'): Provider[] {

@@ -2,7 +2,7 @@ import { inject } from '@angular/core';
 import { ApiService } from '../api/api.service';
 import { APP_CONFIG } from '../core/app-config';
 import { APP_LAUNCHER } from '../platform/ports';
-import { BANKID_STATUS_INTERVAL_MS, bankIdLaunchAddress } from '../welcome/welcome/welcome.page';
+import { BANKID_STATUS_INTERVAL_MS, bankIdLaunchAddress } from '../shared/bankid';
 
 /** How a BankID check ended: its completed session (the proof), or why there is none. */
 export type BankIdCheckOutcome =

@@ -8,7 +8,7 @@ import {
 import { TestBed } from '@angular/core/testing';
 import { SignInDraftService } from './sign-in-draft.service';
 import { FOCUS_DELAY_MS, SignInCompletionService, focusAfterDelay } from './sign-in-screen';
-import { signInProviders } from './testing';
+import { signInProviders } from '../shared/testing';
 
 function setUp() {
   const { providers, fakes } = signInProviders({});

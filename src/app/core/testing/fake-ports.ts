@@ -49,13 +49,4 @@ export function tokenExpiringAt(expSeconds: number): string {
   return `${encode({ alg: 'HS256', typ: 'JWT' })}.${encode({ sub: '1', exp: expSeconds })}.c2lnbmF0dXJl`;
 }
 
-/** A promise with its settle functions, for answers that a test releases when it wants. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from '../../platform/testing';

@@ -12,7 +12,7 @@ import {
   KEY_VALUE_STORE,
   SETTINGS_OPENER,
 } from '../../platform/ports';
-import { ASSA_SDK } from '../assa-sdk.token';
+import { ASSA_SDK } from '../../platform/assa-sdk.token';
 import { NO_AUTH_HEADER as NO_AUTH_HEADER_KEY } from '../consent.service';
 import { ScanningService } from '../scanning.service';
 import {

@@ -31,7 +31,7 @@ async function render(proofKind: ProofKind, deleteUser: () => Promise<unknown>, 
     ],
   });
   const fixture = TestBed.createComponent(DeleteAccountComponent);
-  fixture.componentInstance.proofKind = proofKind;
+  fixture.componentRef.setInput('proofKind', proofKind);
   const el = fixture.nativeElement as HTMLElement;
   const settle = async () => {
     for (let round = 0; round < 4; round++) {

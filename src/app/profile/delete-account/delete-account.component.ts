@@ -3,7 +3,7 @@ import {
   Component,
   ElementRef,
   Injector,
-  Input,
+  input,
   OnDestroy,
   afterNextRender,
   inject,
@@ -67,8 +67,7 @@ export class DeleteAccountComponent implements OnDestroy {
   protected readonly mailHref = `mailto:${this.config.contactEmailAddress}`;
   protected readonly callHref = `tel:${this.config.contactPhoneNumber}`;
 
-  /** Handed over by the modal controller. */
-  @Input() proofKind: ProofKind = 'password';
+  readonly proofKind = input<ProofKind>('password');
 
   readonly step = signal<Step>('confirm');
   readonly passwordVar = signal('');
@@ -121,7 +120,7 @@ export class DeleteAccountComponent implements OnDestroy {
       this.showStep('unavailable');
       return;
     }
-    this.error.set(proofFailureKey(this.proofKind, response?.status) ?? 'account.deleteFailed');
+    this.error.set(proofFailureKey(this.proofKind(), response?.status) ?? 'account.deleteFailed');
   }
 
   protected async openLink(event: Event, address: string): Promise<void> {
@@ -136,7 +135,7 @@ export class DeleteAccountComponent implements OnDestroy {
   private async takeProof(): Promise<AccountProof | null> {
     this.error.set(null);
     const taken = await takeProof(
-      this.proofKind,
+      this.proofKind(),
       this.passwordVar(),
       this.bankIdCheck,
       this.bankIdWaiting,

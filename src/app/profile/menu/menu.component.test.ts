@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
 import { ModalController } from '@ionic/angular';
 import type { UserRecord } from '../../api/records';
-import { AboutUsModalComponent } from '../aboutusmodal/aboutusmodal.component';
+import { AboutUsModalComponent } from '../../shared/aboutusmodal/aboutusmodal.component';
 import { ProfilemodalComponent } from '../profilemodal/profilemodal.component';
 import { provideProfileTestBasics } from '../testing';
 import { MenuComponent } from './menu.component';

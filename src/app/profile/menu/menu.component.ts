@@ -38,7 +38,7 @@ export class MenuComponent {
   }
 
   async showAbout(): Promise<void> {
-    const { presentAboutUs } = await import('../aboutusmodal/aboutusmodal.component');
+    const { presentAboutUs } = await import('../../shared/aboutusmodal/aboutusmodal.component');
     await presentAboutUs(this.modals);
   }
 

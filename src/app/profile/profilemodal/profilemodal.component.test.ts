@@ -9,7 +9,6 @@ import { ToastService } from '../../core/toast.service';
 import { provideSessionEndStep } from '../../core/session-end';
 import { SessionService } from '../../core/session.service';
 import { DoorAccessResetService, removePhoneAccessStep } from '../../door_access/door-access-reset.service';
-import { KeptStayService, clearKeptStayStep } from '../../home/kept-stay.service';
 import { MemoryStore, deferred, provideProfileTestBasics } from '../testing';
 import { DeleteAccountComponent } from '../delete-account/delete-account.component';
 import {
@@ -93,11 +92,11 @@ async function render(options: Options = {}) {
       { provide: ApiService, useValue: api },
       { provide: AuthService, useValue: auth },
       { provide: DoorAccessResetService, useValue: doorAccess },
-      { provide: KeptStayService, useValue: keptStay },
       // The real session ending, with the door access and the kept stay plugged in as the app plugs them in.
       SessionService,
       provideSessionEndStep(() => Promise.resolve(removePhoneAccessStep)),
-      provideSessionEndStep(() => Promise.resolve(clearKeptStayStep)),
+      // The home area's step for its kept stay, which its own tests cover.
+      provideSessionEndStep(() => Promise.resolve(() => keptStay.clear())),
       { provide: NavController, useValue: nav },
       { provide: ModalController, useValue: modal },
       { provide: ToastService, useValue: toast },
@@ -106,8 +105,8 @@ async function render(options: Options = {}) {
   });
   const fixture = TestBed.createComponent(ProfilemodalComponent);
   const profile = fixture.componentInstance;
-  // The modal controller hands the record over by assignment, before the first render.
-  profile.user = options.user === undefined ? { ...ALVA } : options.user;
+  // The modal controller hands the record over before the first render.
+  fixture.componentRef.setInput('user', options.user === undefined ? { ...ALVA } : options.user);
   await settle();
   const el = fixture.nativeElement as HTMLElement;
 
@@ -268,7 +267,7 @@ describe('ProfilemodalComponent', () => {
       });
       expect(button('Edit')).toBeDefined();
       expect(field('Name')?.value).toBe('Alva Berg');
-      expect(profile.user?.name).toBe('Alva Berg');
+      expect(profile.user()?.name).toBe('Alva Berg');
     });
 
     it('keeps Save disabled after an e-mail change until a password of 8 to 40 characters is typed', async () => {
@@ -313,7 +312,7 @@ describe('ProfilemodalComponent', () => {
         password: VALID_PASSWORD,
         currentPassword: 'orvena-demo',
       });
-      expect(profile.user?.email).toBe('alva.lindqvist@orvena.example');
+      expect(profile.user()?.email).toBe('alva.lindqvist@orvena.example');
       await tap('Edit');
       expect(field('Edit email address')?.value).toBe('alva.lindqvist@orvena.example');
     });
@@ -332,7 +331,7 @@ describe('ProfilemodalComponent', () => {
         expect(toast.presentToast).toHaveBeenCalledWith(UPDATE_FAILED_MESSAGE, 5000);
         expect(button('Save')?.disabled).toBe(false);
         expect(field('Name')?.value).toBe('Alva Berg');
-        expect(profile.user?.name).toBe('Alva Lindqvist');
+        expect(profile.user()?.name).toBe('Alva Lindqvist');
       },
     );
 

@@ -2,7 +2,7 @@ import { UpperCasePipe } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
-  Input,
+  input,
   OnDestroy,
   OnInit,
   computed,
@@ -16,11 +16,11 @@ import type { AccountProof, UserRecord } from '../../api/records';
 import { useDeviceLanguage } from '../../core/language.service';
 import { ThemeName, ThemeService, iconSrc } from '../../core/theme.service';
 import { AuthService } from '../../core/auth.service';
-import { LogoutQueueService } from '../../core/logout-queue';
+import { LogoutQueueService } from '../../shared/logout-queue';
 import { SessionService } from '../../core/session.service';
 import { AnnouncerService } from '../../core/announcer.service';
 import { ToastService } from '../../core/toast.service';
-import { isValidEmail } from '../../welcome/is-valid-email';
+import { isValidEmail } from '../../shared/is-valid-email';
 import { ElevatedInputFieldComponent } from '../elevated-input-field/elevated-input-field.component';
 import { useSheetTitle } from '../../core/sheets';
 import { BankIdCheck } from '../bankid-check';
@@ -94,8 +94,8 @@ export class ProfilemodalComponent implements OnInit, OnDestroy {
   protected readonly theme = inject(ThemeService);
   protected readonly iconSrc = iconSrc;
 
-  /** Handed over by the modal controller, which assigns it before the first render. */
-  @Input() user: UserRecord | null | undefined;
+  /** Handed over by the menu, before the first render. */
+  readonly user = input<UserRecord | null | undefined>();
 
   readonly isEditing = signal(false);
   readonly didEdit = signal(false);
@@ -140,7 +140,7 @@ export class ProfilemodalComponent implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    const user = this.user;
+    const user = this.user();
     this.hasUser.set(!!user);
     this.nameVar.set(textOf(user?.name));
     this.previousNameVar.set(textOf(user?.name));
@@ -222,9 +222,11 @@ export class ProfilemodalComponent implements OnInit, OnDestroy {
     this.waitForServer.set(false);
     if (response?.status === 204) {
       this.isEditing.set(false);
-      if (this.user) {
-        this.user.name = name;
-        this.user.email = email;
+      // The record is the menu's own: changed in place, the next sheet opens with the new values.
+      const user = this.user();
+      if (user) {
+        user.name = name;
+        user.email = email;
       }
       this.previousNameVar.set(name);
       this.previousEmailVar.set(email);

@@ -1,8 +1,8 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonRouterOutlet } from '@ionic/angular';
-import { InformationModalComponent } from '../../profile/information-modal/information-modal.component';
-import { deferred, flush, inactive, route, signInProviders } from '../../welcome/testing';
+import { InformationModalComponent } from '../../shared/information-modal/information-modal.component';
+import { deferred, flush, inactive, route, signInProviders } from '../../shared/testing';
 import { ResetPasswordPage } from './reset-password.page';
 import { answerWith } from '../../core/testing/backend';
 import { ResetTokenService } from '../../core/reset-token';

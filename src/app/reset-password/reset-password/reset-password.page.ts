@@ -25,10 +25,11 @@ import { ResetTokenService } from '../../core/reset-token';
 import { routeParam } from '../../core/route-params';
 import { ThemeService, iconSrc } from '../../core/theme.service';
 import { ToastService } from '../../core/toast.service';
-import { presentInformation } from '../../profile/information-modal/information-modal.component';
-import { FieldCheck, FieldProblem, passwordProblem } from '../../welcome/field-check';
-import { isAcceptablePassword } from '../../welcome/password-rules';
-import { focusAfterDelay, useDeviceLanguage } from '../../welcome/sign-in-screen';
+import { presentInformation } from '../../shared/information-modal/information-modal.component';
+import { FieldCheck, FieldProblem, passwordProblem } from '../../shared/field-check';
+import { isAcceptablePassword } from '../../shared/password-rules';
+import { useDeviceLanguage } from '../../core/language.service';
+import { focusAfterDelay } from '../../shared/focus-after-delay';
 
 export const RESET_FAILED = 'alert.resetFailed';
 

@@ -6,7 +6,7 @@ import { provideTestTexts } from '../testing';
 import { entry } from '../../core/testing/lists';
 
 describe('ConfirmModalComponent', () => {
-  async function render(inputs: Partial<Pick<ConfirmModalComponent, 'title' | 'description' | 'contact'>>) {
+  async function render(inputs: { title?: string; description?: string; contact?: string | null }) {
     const modal = { dismiss: vi.fn().mockResolvedValue(true) };
     TestBed.configureTestingModule({
       providers: [
@@ -16,7 +16,7 @@ describe('ConfirmModalComponent', () => {
       ],
     });
     const fixture = TestBed.createComponent(ConfirmModalComponent);
-    Object.assign(fixture.componentInstance, inputs);
+    for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
     fixture.detectChanges();
     await fixture.whenStable();
     return { fixture, modal, el: fixture.nativeElement as HTMLElement };

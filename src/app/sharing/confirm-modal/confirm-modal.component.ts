@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar, ModalController } from '@ionic/angular';
 import { TranslatePipe } from '../../core/translate';
 import { UpperCasePipe } from '@angular/common';
@@ -6,8 +6,7 @@ import { ThemeService, iconSrc } from '../../core/theme.service';
 import { useSheetTitle } from '../../core/sheets';
 
 /**
- * A yes/no sheet. Closes with true for Yes and false for No or the back arrow. The inputs are plain
- * fields because the modal controller hands them over by assignment.
+ * A yes/no sheet. Closes with true for Yes and false for No or the back arrow.
  */
 @Component({
   selector: 'app-confirm-modal',
@@ -22,11 +21,11 @@ export class ConfirmModalComponent {
   protected readonly iconSrc = iconSrc;
 
   /** Translation key of the title. */
-  @Input() title = '';
+  readonly title = input('');
   /** Translation key of the description; its text may hold {{contact}}. */
-  @Input() description = '';
+  readonly description = input('');
   /** The name put into {{contact}}. */
-  @Input() contact: string | null | undefined;
+  readonly contact = input<string | null | undefined>();
 
   constructor() {
     useSheetTitle('confirm-title');

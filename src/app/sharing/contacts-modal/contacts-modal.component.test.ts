@@ -40,7 +40,7 @@ async function open(contacts: Contact[]) {
     ],
   });
   const fixture = TestBed.createComponent(ContactsModalComponent);
-  fixture.componentInstance.contacts = contacts;
+  fixture.componentRef.setInput('contacts', contacts);
   fixture.detectChanges();
   await fixture.whenStable();
   const el = fixture.nativeElement as HTMLElement;

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import {
   AlertController,
   IonButton,
@@ -18,7 +18,7 @@ import { useSheetTitle } from '../../core/sheets';
 
 /**
  * The phone's contacts, one row each; a tap passes the contact's number back. Closes with the chosen
- * number, or with nothing. `contacts` is a plain field because the modal controller assigns it.
+ * number, or with nothing.
  */
 @Component({
   selector: 'app-contacts-modal',
@@ -43,7 +43,7 @@ export class ContactsModalComponent {
   private readonly alerts = inject(AlertController);
   private readonly translate = inject(TranslateService);
 
-  @Input() contacts: Contact[] = [];
+  readonly contacts = input<Contact[]>([]);
 
   protected readonly badgeColour = badgeColour;
   protected readonly badgeLetter = badgeLetter;

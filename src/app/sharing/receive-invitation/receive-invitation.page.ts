@@ -6,7 +6,8 @@ import { TranslatePipe, TranslateService, instantText } from '../../core/transla
 import { ApiService } from '../../api/api.service';
 import { AnnouncerService } from '../../core/announcer.service';
 import { useDeviceLanguage } from '../../core/language.service';
-import { routeInviteType, routeParam } from '../../core/route-params';
+import { routeParam } from '../../core/route-params';
+import { routeInviteType } from '../route-invite-type';
 import { ThemeService, iconSrc } from '../../core/theme.service';
 import { ToastService } from '../../core/toast.service';
 import { InviteType } from '../../api/records';

@@ -30,7 +30,8 @@ import {
   phonePlaceholder,
   type PhoneNumberValue,
 } from '../../core/phone-input/phone-input.component';
-import { routeInviteType, routeParam } from '../../core/route-params';
+import { routeParam } from '../../core/route-params';
+import { routeInviteType } from '../route-invite-type';
 import { ThemeService, iconSrc } from '../../core/theme.service';
 import { ToastService } from '../../core/toast.service';
 import { InviteType } from '../../api/records';

@@ -2,7 +2,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG } from '../../core/app-config';
 import { SHARED_CONFIG } from '../../core/config.shared';
-import { deferred, flush, inactive, route, signInForm, signInProviders } from '../testing';
+import { deferred, flush, inactive, route, signInForm, signInProviders } from '../../shared/testing';
 import { EmailPage } from './email.page';
 
 const REVIEW = { email: 'review.apple@orvena.example', phoneNumber: '+46700000001' };

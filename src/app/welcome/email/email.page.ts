@@ -20,8 +20,8 @@ import { ApiService } from '../../api/api.service';
 import { APP_CONFIG } from '../../core/app-config';
 import { toRouteParams } from '../../core/route-params';
 import { ThemeService, iconSrc } from '../../core/theme.service';
-import { FieldCheck, emailProblem } from '../field-check';
-import { isValidEmail } from '../is-valid-email';
+import { FieldCheck, emailProblem } from '../../shared/field-check';
+import { isValidEmail } from '../../shared/is-valid-email';
 import { focusAfterDelay, readSelectedTheme, useDeviceLanguage } from '../sign-in-screen';
 
 /** The account's phone number from a lookup answer; anything but a non-empty text means no account. */

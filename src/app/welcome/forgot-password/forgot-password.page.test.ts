@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { InformationModalComponent } from '../../profile/information-modal/information-modal.component';
-import { deferred, flush, inactive, route, signInForm, signInProviders } from '../testing';
+import { InformationModalComponent } from '../../shared/information-modal/information-modal.component';
+import { deferred, flush, inactive, route, signInForm, signInProviders } from '../../shared/testing';
 import { ForgotPasswordPage } from './forgot-password.page';
 
 const FAILED = 'Could not send the request. Please check your internet connection and try again.';

@@ -21,9 +21,9 @@ import { lazyModalController } from '../../core/lazy-sheets';
 import { routeParam } from '../../core/route-params';
 import { ThemeService, iconSrc } from '../../core/theme.service';
 import { ToastService } from '../../core/toast.service';
-import { presentInformation } from '../../profile/information-modal/information-modal.component';
-import { FieldCheck, emailProblem } from '../field-check';
-import { isValidEmail } from '../is-valid-email';
+import { presentInformation } from '../../shared/information-modal/information-modal.component';
+import { FieldCheck, emailProblem } from '../../shared/field-check';
+import { isValidEmail } from '../../shared/is-valid-email';
 import { useDeviceLanguage } from '../sign-in-screen';
 
 export const RESET_REQUEST_FAILED = 'alert.resetRequestFailed';

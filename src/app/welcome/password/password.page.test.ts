@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { SignInDraftService } from '../sign-in-draft.service';
-import { flush, inactive, route, signInForm, signInProviders } from '../testing';
+import { flush, inactive, route, signInForm, signInProviders } from '../../shared/testing';
 import { PasswordPage } from './password.page';
 
 const EXISTING = {

@@ -18,8 +18,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '../../core/translate';
 import { routeFlag, routeParam, toRouteParams } from '../../core/route-params';
 import { ThemeService, iconSrc } from '../../core/theme.service';
-import { FieldCheck, passwordProblem } from '../field-check';
-import { isAcceptablePassword } from '../password-rules';
+import { FieldCheck, passwordProblem } from '../../shared/field-check';
+import { isAcceptablePassword } from '../../shared/password-rules';
 import { SignInDraftService } from '../sign-in-draft.service';
 import { focusAfterDelay, readSelectedTheme, useDeviceLanguage } from '../sign-in-screen';
 

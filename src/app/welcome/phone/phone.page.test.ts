@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import intlTelInput from 'intl-tel-input';
-import { deferred, fakeDevice, flush, route, signInProviders } from '../testing';
+import { deferred, fakeDevice, flush, route, signInProviders } from '../../shared/testing';
 import { NO_SMS as NO_SMS_ANSWER } from '../../api/api.service';
 import { PhonePage } from './phone.page';
 

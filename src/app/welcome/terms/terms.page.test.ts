@@ -4,7 +4,7 @@ import { APP_CONFIG } from '../../core/app-config';
 import { SHARED_CONFIG } from '../../core/config.shared';
 import { IN_APP_BROWSER } from '../../platform/ports';
 import { SignInDraftService } from '../sign-in-draft.service';
-import { deferred, flush, route, signInProviders } from '../testing';
+import { deferred, flush, route, signInProviders } from '../../shared/testing';
 import { TermsPage } from './terms.page';
 import { entry } from '../../core/testing/lists';
 

@@ -12,7 +12,7 @@ import { ApiService } from '../../api/api.service';
 import { OverlaysService } from '../../core/overlays.service';
 import { routeFlag, routeParam } from '../../core/route-params';
 import { ThemeService, iconSrc } from '../../core/theme.service';
-import { LINK_MARKS, sentenceParts, useLegalPages } from '../../profile/legal-links';
+import { LINK_MARKS, sentenceParts, useLegalPages } from '../../shared/legal-links';
 import { SignInDraftService } from '../sign-in-draft.service';
 import {
   SIGN_IN_APP_VERSION,

@@ -1,7 +1,15 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { SignInDraftService } from '../sign-in-draft.service';
-import { deferred, fakeDevice, flush, inactive, route, signInForm, signInProviders } from '../testing';
+import {
+  deferred,
+  fakeDevice,
+  flush,
+  inactive,
+  route,
+  signInForm,
+  signInProviders,
+} from '../../shared/testing';
 import { ValidatePhonePage } from './validatephone.page';
 
 const INVALID_CODE = {

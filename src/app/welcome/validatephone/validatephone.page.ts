@@ -23,7 +23,7 @@ import { OverlaysService } from '../../core/overlays.service';
 import { routeFlag, routeParam, toRouteParams } from '../../core/route-params';
 import { ThemeService, iconSrc } from '../../core/theme.service';
 import { DEVICE_INFORMATION } from '../../platform/ports';
-import { CODE_LENGTH, FieldCheck, cleanCode, codeProblem } from '../field-check';
+import { CODE_LENGTH, FieldCheck, cleanCode, codeProblem } from '../../shared/field-check';
 import { SignInDraftService } from '../sign-in-draft.service';
 import {
   SIGN_IN_APP_VERSION,
@@ -34,7 +34,7 @@ import {
   useDeviceLanguage,
 } from '../sign-in-screen';
 
-export { CODE_LENGTH } from '../field-check';
+export { CODE_LENGTH } from '../../shared/field-check';
 
 export const INVALID_CODE_HEADER = 'alert.invalidCodeTitle';
 export const INVALID_CODE_MESSAGE = 'alert.invalidCodeMessage';

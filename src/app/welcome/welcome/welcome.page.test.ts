@@ -4,11 +4,12 @@ import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG } from '../../core/app-config';
 import { SHARED_CONFIG } from '../../core/config.shared';
 import { ConsentService } from '../../door_access/consent.service';
-import { AboutUsModalComponent } from '../../profile/aboutusmodal/aboutusmodal.component';
+import { AboutUsModalComponent } from '../../shared/aboutusmodal/aboutusmodal.component';
 import { APP_LAUNCHER } from '../../platform/ports';
 import { SignInDraftService } from '../sign-in-draft.service';
-import { deferred, fakeTheme, flush, signInProviders } from '../testing';
-import { WelcomePage, bankIdLaunchAddress } from './welcome.page';
+import { deferred, fakeTheme, flush, signInProviders } from '../../shared/testing';
+import { WelcomePage } from './welcome.page';
+import { bankIdLaunchAddress } from '../../shared/bankid';
 import { entry } from '../../core/testing/lists';
 
 const LAUNCH_FAILED = 'Could not open the BankID app on your device.';
@@ -91,7 +92,7 @@ describe('WelcomePage', () => {
     draft.setPassword('orvena-demo');
     const disclosure = deferred<void>();
     consent.onWelcomeEntered.mockReturnValue(disclosure.promise);
-    await page.ionViewWillEnter();
+    page.ionViewWillEnter();
     expect(draft.password).toBeUndefined();
     // The status bar gets light icons over the dark picture, and the theme's back on leaving.
     const theme = TestBed.inject(ThemeService) as unknown as ReturnType<typeof fakeTheme>;

@@ -21,17 +21,11 @@ import { APP_LAUNCHER } from '../../platform/ports';
 import { SignInDraftService } from '../sign-in-draft.service';
 import { useDeviceLanguage } from '../sign-in-screen';
 import { loadFontWeightsAfterPaint } from './font-weights';
+import { BANKID_STATUS_INTERVAL_MS, bankIdLaunchAddress } from '../../shared/bankid';
 
-export const BANKID_STATUS_INTERVAL_MS = 3000;
 export const BANKID_LAUNCH_FAILED = 'account.bankIdLaunchFailed';
 export const BANKID_SESSION_FAILED = 'alert.bankIdSessionFailed';
 export const BANKID_STATUS_UNANSWERED = 'account.bankIdUnanswered';
-
-/** The address that opens the BankID app for a session. */
-export function bankIdLaunchAddress(launchUrl: string, autoStartToken: string): string {
-  // Encoded so that an odd token can only ever be the token, never another key of the address.
-  return `${launchUrl}?autostarttoken=${encodeURIComponent(autoStartToken)}&redirect=null`;
-}
 
 /** The entrance of the app for a guest without a session: BankID or e-mail sign-in, and the hotel's facts. */
 @Component({
@@ -93,7 +87,7 @@ export class WelcomePage implements OnDestroy {
   }
 
   /** Each entry: whatever was typed on an earlier way through is dropped, then the consent step. */
-  async ionViewWillEnter(): Promise<void> {
+  ionViewWillEnter(): void {
     this.draft.clear();
     // The picture reaches under the status bar.
     this.theme.setDarkScreen(true);
@@ -148,7 +142,7 @@ export class WelcomePage implements OnDestroy {
   }
 
   protected async openAbout(): Promise<void> {
-    const { presentAboutUs } = await import('../../profile/aboutusmodal/aboutusmodal.component');
+    const { presentAboutUs } = await import('../../shared/aboutusmodal/aboutusmodal.component');
     await presentAboutUs(await this.modals());
   }
 
