@@ -168,6 +168,14 @@ describe('the added operations in the agreed protocol', () => {
     expect((await login({ password: 'another-password' })).statusCode).toBe(200);
   });
 
+  it('takes a new e-mail address without proof', async () => {
+    await start({ protocol: 'spec' });
+    const token = await sb.token(GUEST);
+    const change = { name: null, email: 'alva.new@orvena.example', password: null };
+    expect((await sb.call('PUT', '/api/user', { token, body: change })).statusCode).toBe(204);
+    expect((await sb.call('GET', '/api/user', { token })).json().email).toBe('alva.new@orvena.example');
+  });
+
   it('keeps the rules that need nothing from the app: an ended session is refused', async () => {
     await start({ protocol: 'spec' });
     const token = await sb.token(GUEST);

@@ -247,15 +247,16 @@ describe('the bookings answer follows the guest’s bookings, not the table', ()
       expect(first).toEqual([9001, 8001, 9002, 9003, 9004, 9005]);
       return async () => {
         const started = performance.now();
-        for (let i = 0; i < 100; i++) await ask();
+        for (let i = 0; i < 20; i++) await ask();
         return performance.now() - started;
       };
     };
     const small = await timed(0);
     const large = await timed(10_000);
-    // Batches in turns, the fastest of each: another process's load slows a batch, never speeds one.
+    // Short batches in turns, the fastest of each: another process's load slows a batch, never speeds
+    // one, and among many short batches some run while the machine is quiet.
     const best = { small: Infinity, large: Infinity };
-    for (let round = 0; round < 7; round++) {
+    for (let round = 0; round < 40; round++) {
       best.small = Math.min(best.small, await small());
       best.large = Math.min(best.large, await large());
     }

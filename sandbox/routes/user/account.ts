@@ -186,7 +186,7 @@ export function registerAccount(app: FastifyInstance, { sb, db, auth }: UserCont
       // The session and the account as they are now: the awaits above let other requests in.
       writeAsUser(sb, req, (account) => {
         const emailChanges = changesEmail(account);
-        if (!claimProof && emailChanges) throw forbidden(PROOF_REQUIRED);
+        if (!agreedOnly && !claimProof && emailChanges) throw forbidden(PROOF_REQUIRED);
         claimProof?.(account);
         if (newEmail !== null) {
           const holder = findUserByEmail(db, newEmail);
