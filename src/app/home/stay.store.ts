@@ -1,4 +1,4 @@
-import { Injectable, OnDestroy, Signal, WritableSignal, computed, inject, signal } from '@angular/core';
+import { Injectable, OnDestroy, computed, inject, signal } from '@angular/core';
 import { TranslateService, instantText } from '../core/translate';
 import { ApiService, NOT_MODIFIED, UNKNOWN_CALL } from '../api/api.service';
 import { MAX_HOTELS_PER_ASK } from '../api/records';
@@ -15,14 +15,16 @@ import type { Booking } from './booking.model';
 import {
   CLOCK,
   bookingListsEqual,
+  bookingsEqual,
   canManuallyCheckIn,
   fixBookingTimes,
-  fixSingleBookingTimes,
   freezeBooking,
   hasText,
   isAvailable,
   utcToLocal,
 } from './booking-rules';
+import { BillsPolls, BillsWatch } from './bills-polls';
+import { FollowedBooking, Following, followBooking, isBookingRecord } from './followed-booking';
 import { KeptHotel, KeptStayService } from './kept-stay.service';
 import {
   BOOKINGS_POLL_MS,
@@ -35,20 +37,14 @@ import {
   planTick,
 } from './poll-plan';
 
+export { BOOKING_REFRESH_MS, isBookingRecord } from './followed-booking';
+export type { FollowedBooking } from './followed-booking';
+export type { BillsWatch } from './bills-polls';
+
 export const HOTELS_FAILED = 'alert.hotelsFailed';
-export const BOOKING_REFRESH_MS = 5000;
 
 /** The door-access chain a cycle of answers with an open booking starts; it calls `endWait` however it ends. */
 export type Provision = (hotelId: Id, requestAccess: boolean, endWait: () => void) => Promise<void>;
-
-/** One booking followed by a screen of its own: fetched on `refresh` and every 5000 ms until `stop`. */
-export interface FollowedBooking {
-  readonly booking: Signal<Booking | undefined>;
-  /** The invitation the booking had is gone (handed over, cancelled, declined). */
-  readonly gone: Signal<boolean>;
-  refresh(): void;
-  stop(): void;
-}
 
 interface HotelState extends HotelPoll {
   /** The tag of the list held, sent with the next fetch. */
@@ -73,12 +69,6 @@ function hotelsOf(answer: HotelsAnswer | null): Hotel[] {
     const id: unknown = (h as { hotelId?: unknown }).hotelId;
     return typeof id === 'number' || (typeof id === 'string' && id !== '');
   });
-}
-
-export function isBookingRecord(value: unknown): value is Booking {
-  if (!value || typeof value !== 'object') return false;
-  const id: unknown = (value as { bookingId?: unknown }).bookingId;
-  return id !== undefined && id !== null && id !== '';
 }
 
 /** The bookings of an answer; entries that are not records with an id are dropped. */
@@ -179,8 +169,16 @@ export class StayStore implements OnDestroy {
   /** The hotels without an open booking are asked in one request; off against a backend without it. */
   private askTogether = true;
   private groupTag: GroupTag | undefined;
-  /** The bookings followed by screens of their own, with the signal each one shows. */
-  private readonly followed = new Map<FollowedBooking, WritableSignal<Booking | undefined>>();
+  /** How often each booking's compared fields changed in this stay: its card is made anew each time. */
+  private readonly revisions = new Map<string, number>();
+  /** The revision each value was adopted at: the old card's value keeps its key, so it is replaced. */
+  private revisionOf = new WeakMap<Booking, number>();
+  /** The bookings followed by screens of their own. */
+  private readonly followed = new Set<Following>();
+  private readonly bills = new BillsPolls({
+    fetch: (bookingId, etag, signal) => this.api.getBookingBillsPaid(bookingId, etag, { signal }),
+    paused: () => this.menuIsShown(),
+  });
   private provision: Provision = noProvision;
   private bookingsPolling: ReturnType<typeof setInterval> | undefined;
   /** Bumped by `open` and `close`: an answer for an earlier home screen changes nothing. */
@@ -205,6 +203,8 @@ export class StayStore implements OnDestroy {
 
   ngOnDestroy(): void {
     this.reset();
+    this.bills.stopAll();
+    for (const following of this.followed) following.stop();
   }
 
   /** The home screen became visible: hotels, then each hotel's bookings; the poll runs meanwhile. */
@@ -240,6 +240,15 @@ export class StayStore implements OnDestroy {
   leave(): void {
     this.visible = false;
     this.stopPolling();
+  }
+
+  /**
+   * What the home screen tracks a card by: its booking, and how often that booking changed. A card
+   * works out some of its texts once, when it is made, so a changed booking gets a new card; the
+   * cards of the others stay as they are.
+   */
+  cardKey(booking: Booking): string {
+    return `${String(booking.bookingId)}#${this.revisionOf.get(booking) ?? 0}`;
   }
 
   /** The manual check-in rule for a booking, over every card shown. */
@@ -296,45 +305,35 @@ export class StayStore implements OnDestroy {
 
   /** Follows one booking for a screen of its own, starting from the record it was opened with. */
   follow(initial: Booking | undefined): FollowedBooking {
-    const booking = signal(initial ? freezeBooking(initial) : undefined);
-    const gone = signal(false);
-    let open = false;
-    let stopped = false;
-    const fetch = async () => {
-      const current = booking();
-      if (!current || stopped) return;
-      open = true;
-      const answer = await this.api.getSingleBooking(current.bookingId);
-      open = false;
-      if (stopped) return;
-      if (answer === undefined) {
-        this.offline.set(true);
-      } else if (isBookingRecord(answer)) {
-        this.offline.set(false);
-        if (booking()?.inviteDto && !answer.inviteDto) gone.set(true);
-        booking.set(fixSingleBookingTimes(answer, this.clock()));
-      }
-    };
-    // A tick waits while a fetch is open; the entry fetch does not.
-    const timer = setInterval(() => {
-      if (booking() && !open) void fetch();
-    }, BOOKING_REFRESH_MS);
-    const followed: FollowedBooking = {
-      booking: booking.asReadonly(),
-      gone: gone.asReadonly(),
-      refresh: () => void fetch(),
+    const following = followBooking(initial, {
+      fetch: (bookingId, signal) => this.api.getSingleBooking(bookingId, { signal }),
+      reached: (answered) => this.offline.set(!answered),
+      clock: () => this.clock(),
+    });
+    this.followed.add(following);
+    return {
+      ...following,
       stop: () => {
-        stopped = true;
-        clearInterval(timer);
-        this.followed.delete(followed);
+        following.stop();
+        this.followed.delete(following);
       },
     };
-    this.followed.set(followed, booking);
-    return followed;
+  }
+
+  /**
+   * Whether a booking's bills are paid, polled while it is ready for check-out and the menu is
+   * closed; undefined until the first answer. One poll per booking however many cards show it, and
+   * it outlives a card drawn again; `release` when the card is gone.
+   */
+  billsPaid(booking: () => Booking | undefined): BillsWatch {
+    return this.bills.watch(booking);
   }
 
   private reset(): void {
     this.generation++;
+    this.bills.forgetUnwatched();
+    this.revisions.clear();
+    this.revisionOf = new WeakMap();
     this.stopPolling();
     this.visible = false;
     this.answered = false;
@@ -544,6 +543,7 @@ export class StayStore implements OnDestroy {
       // Equal lists keep their objects and cards; otherwise the whole list is replaced, so fields that
       // are not compared (such as the ready flag) come along with the change.
       if (held && bookingListsEqual(held, list)) return [hotelId, held];
+      this.revise(held ?? [], list);
       byHotel.set(key, list);
       changed = true;
       return [hotelId, list];
@@ -555,9 +555,22 @@ export class StayStore implements OnDestroy {
     return lists;
   }
 
+  /** Counts a change of each booking of `list` that differs from the one of its id in `held`. */
+  private revise(held: readonly Booking[], list: readonly Booking[]): void {
+    const before = new Map(held.map((b) => [String(b.bookingId), b]));
+    for (const booking of list) {
+      const id = String(booking.bookingId);
+      const old = before.get(id);
+      if (old && !bookingsEqual(old, booking)) this.revisions.set(id, (this.revisions.get(id) ?? 0) + 1);
+      this.revisionOf.set(booking, this.revisions.get(id) ?? 0);
+    }
+  }
+
   /** A booking changed here (check-in, check-out): the new value replaces the old wherever it is held. */
   private adopt(booking: Booking): void {
     const id = String(booking.bookingId);
+    this.revisions.set(id, (this.revisions.get(id) ?? 0) + 1);
+    this.revisionOf.set(booking, this.revisions.get(id)!);
     const byHotel = new Map(this.bookingsByHotel());
     let changed = false;
     for (const [key, list] of byHotel) {
@@ -572,9 +585,7 @@ export class StayStore implements OnDestroy {
       this.bookingsByHotel.set(byHotel);
       this.keepStay();
     }
-    for (const shown of this.followed.values()) {
-      if (String(shown()?.bookingId) === id) shown.set(booking);
-    }
+    for (const following of this.followed) following.show(booking);
   }
 
   /** Keeps every hotel's adopted list on the phone; the store skips a write that changes nothing. */
