@@ -548,7 +548,7 @@ describe('ApiService requests', () => {
       '/bookings-by-hotel?hotelId=1&hotelId=2',
     ],
     ['a sign-out', (a) => a.logout('t.t.t'), '/auth/logout'],
-    ['the deletion of the account', (a) => a.deleteUser({ password: 'p' }), '/user'],
+    ['the deletion of the account', (a) => a.deleteUser({ currentPassword: 'p' }), '/user'],
   ])('sends %s with a context whose 401 does not end the session', async (_, call, path) => {
     const { api, backend } = setUp();
     const answer = call(api);
