@@ -12,19 +12,10 @@ import type {
 } from '../api/records';
 import { ToastService } from '../core/toast.service';
 import type { Booking } from './booking.model';
-import {
-  CLOCK,
-  bookingListsEqual,
-  bookingsEqual,
-  canManuallyCheckIn,
-  fixBookingTimes,
-  freezeBooking,
-  hasText,
-  isAvailable,
-  utcToLocal,
-} from './booking-rules';
+import { CLOCK, canManuallyCheckIn, freezeBooking, hasText, isAvailable, utcToLocal } from './booking-rules';
 import { BillsPolls, BillsWatch } from './bills-polls';
-import { FollowedBooking, Following, followBooking, isBookingRecord } from './followed-booking';
+import { FollowedBooking, Following, followBooking } from './followed-booking';
+import { HotelBookings, Lists } from './hotel-bookings';
 import { KeptHotel, KeptStayService } from './kept-stay.service';
 import {
   BOOKINGS_POLL_MS,
@@ -51,9 +42,6 @@ interface HotelState extends HotelPoll {
   etag?: string;
 }
 
-/** Each hotel's list as it stands after a fetch; none for a fetch that failed. */
-type Lists = [Id, readonly Booking[]][];
-
 /** The tag of the last answer for several hotels, and which hotels it was for. */
 interface GroupTag {
   hotels: string;
@@ -69,12 +57,6 @@ function hotelsOf(answer: HotelsAnswer | null): Hotel[] {
     const id: unknown = (h as { hotelId?: unknown }).hotelId;
     return typeof id === 'number' || (typeof id === 'string' && id !== '');
   });
-}
-
-/** The bookings of an answer; entries that are not records with an id are dropped. */
-function bookingsOf(answer: BookingsAnswer | null): Booking[] {
-  const list: unknown = answer?.bookings;
-  return Array.isArray(list) ? list.filter(isBookingRecord) : [];
 }
 
 /**
@@ -130,8 +112,12 @@ export class StayStore implements OnDestroy {
   /** The signed-in guest's record, fetched in the background; screens open without waiting for it. */
   readonly user = signal<UserRecord | undefined>(undefined);
   readonly hotels = signal<readonly Hotel[]>([]);
-  /** The latest adopted list of each hotel, by hotel id. */
-  private readonly bookingsByHotel = signal<ReadonlyMap<string, readonly Booking[]>>(new Map());
+  /** The latest adopted list of each hotel; each change is kept on the phone. */
+  private readonly cache = new HotelBookings(
+    () => this.clock(),
+    () => this.keepStay(),
+  );
+  private readonly bookingsByHotel = this.cache.byHotel;
   /** Each hotel's adopted list, in hotel order, once per hotel; a hotel not yet answered has none. */
   readonly adoptedLists = computed(() => {
     const byHotel = this.bookingsByHotel();
@@ -169,10 +155,6 @@ export class StayStore implements OnDestroy {
   /** The hotels without an open booking are asked in one request; off against a backend without it. */
   private askTogether = true;
   private groupTag: GroupTag | undefined;
-  /** How often each booking's compared fields changed in this stay: its card is made anew each time. */
-  private readonly revisions = new Map<string, number>();
-  /** The revision each value was adopted at: the old card's value keeps its key, so it is replaced. */
-  private revisionOf = new WeakMap<Booking, number>();
   /** The bookings followed by screens of their own. */
   private readonly followed = new Set<Following>();
   private readonly bills = new BillsPolls({
@@ -248,7 +230,7 @@ export class StayStore implements OnDestroy {
    * cards of the others stay as they are.
    */
   cardKey(booking: Booking): string {
-    return `${String(booking.bookingId)}#${this.revisionOf.get(booking) ?? 0}`;
+    return this.cache.cardKey(booking);
   }
 
   /** The manual check-in rule for a booking, over every card shown. */
@@ -332,8 +314,6 @@ export class StayStore implements OnDestroy {
   private reset(): void {
     this.generation++;
     this.bills.forgetUnwatched();
-    this.revisions.clear();
-    this.revisionOf = new WeakMap();
     this.stopPolling();
     this.visible = false;
     this.answered = false;
@@ -347,7 +327,7 @@ export class StayStore implements OnDestroy {
     this.backoff = new PollBackoff();
     this.user.set(undefined);
     this.hotels.set([]);
-    this.bookingsByHotel.set(new Map());
+    this.cache.clear();
     this.waitForServer.set(false);
     this.menuIsShown.set(false);
     this.loaded.set(false);
@@ -360,9 +340,7 @@ export class StayStore implements OnDestroy {
     const kept = await this.keptStay.read();
     if (!kept || this.answered || generation !== this.generation) return;
     this.hotels.set(kept.hotels.map((h) => ({ hotelId: h.hotelId })));
-    this.bookingsByHotel.set(
-      new Map(kept.hotels.map((h) => [String(h.hotelId), h.bookings.map(freezeBooking)])),
-    );
+    this.cache.restore(kept.hotels);
     this.lastUpdated.set(kept.savedAt);
   }
 
@@ -445,7 +423,7 @@ export class StayStore implements OnDestroy {
     if (generation !== this.generation) return [];
     this.pending.delete(key);
     if (answer === undefined) return this.failed([key], askedAt);
-    const lists = this.adoptAnswers([[hotelId, answer === NOT_MODIFIED ? NOT_MODIFIED : answer.body]]);
+    const lists = this.cache.adoptAnswers([[hotelId, answer === NOT_MODIFIED ? NOT_MODIFIED : answer.body]]);
     const tag = answer === NOT_MODIFIED ? etag : answer.etag;
     return this.settle(lists, askedAt, () => tag);
   }
@@ -476,7 +454,7 @@ export class StayStore implements OnDestroy {
       return (await Promise.all(hotelIds.map((hotelId) => this.fetchBookings(hotelId)))).flat();
     }
     this.groupTag = { hotels: group, etag: answer === NOT_MODIFIED ? etag : answer.etag };
-    const lists = this.adoptAnswers(
+    const lists = this.cache.adoptAnswers(
       hotelIds.map((id) => [id, byHotel ? (byHotel.get(String(id)) ?? null) : NOT_MODIFIED]),
     );
     // A list that stayed as it was keeps the tag of that hotel's own answer.
@@ -526,65 +504,9 @@ export class StayStore implements OnDestroy {
     return lists;
   }
 
-  /**
-   * Adopts each hotel's answer unless its list equals the one held, which then keeps its objects and
-   * cards; `NOT_MODIFIED` keeps the one held. Gives each hotel's list as it stands after.
-   */
-  private adoptAnswers(
-    answers: readonly (readonly [Id, BookingsAnswer | null | typeof NOT_MODIFIED])[],
-  ): Lists {
-    const byHotel = new Map(this.bookingsByHotel());
-    let changed = false;
-    const lists = answers.map(([hotelId, answer]): [Id, readonly Booking[]] => {
-      const key = String(hotelId);
-      const held = byHotel.get(key);
-      if (answer === NOT_MODIFIED && held) return [hotelId, held];
-      const list = fixBookingTimes(bookingsOf(answer === NOT_MODIFIED ? null : answer), this.clock());
-      // Equal lists keep their objects and cards; otherwise the whole list is replaced, so fields that
-      // are not compared (such as the ready flag) come along with the change.
-      if (held && bookingListsEqual(held, list)) return [hotelId, held];
-      this.revise(held ?? [], list);
-      byHotel.set(key, list);
-      changed = true;
-      return [hotelId, list];
-    });
-    if (changed) {
-      this.bookingsByHotel.set(byHotel);
-      this.keepStay();
-    }
-    return lists;
-  }
-
-  /** Counts a change of each booking of `list` that differs from the one of its id in `held`. */
-  private revise(held: readonly Booking[], list: readonly Booking[]): void {
-    const before = new Map(held.map((b) => [String(b.bookingId), b]));
-    for (const booking of list) {
-      const id = String(booking.bookingId);
-      const old = before.get(id);
-      if (old && !bookingsEqual(old, booking)) this.revisions.set(id, (this.revisions.get(id) ?? 0) + 1);
-      this.revisionOf.set(booking, this.revisions.get(id) ?? 0);
-    }
-  }
-
-  /** A booking changed here (check-in, check-out): the new value replaces the old wherever it is held. */
+  /** A booking changed here (check-in, check-out): the new value replaces the old wherever it is shown. */
   private adopt(booking: Booking): void {
-    const id = String(booking.bookingId);
-    this.revisions.set(id, (this.revisions.get(id) ?? 0) + 1);
-    this.revisionOf.set(booking, this.revisions.get(id)!);
-    const byHotel = new Map(this.bookingsByHotel());
-    let changed = false;
-    for (const [key, list] of byHotel) {
-      if (!list.some((b) => String(b.bookingId) === id)) continue;
-      byHotel.set(
-        key,
-        list.map((b) => (String(b.bookingId) === id ? booking : b)),
-      );
-      changed = true;
-    }
-    if (changed) {
-      this.bookingsByHotel.set(byHotel);
-      this.keepStay();
-    }
+    this.cache.adopt(booking);
     for (const following of this.followed) following.show(booking);
   }
 
