@@ -64,6 +64,7 @@ describe('BillsPolls', () => {
     ['not paid', { body: { billsPaid: false }, etag: '"n"' }, false, '"n"'],
     ['unchanged (304)', NOT_MODIFIED, true, '"p"'],
     ['no answer', undefined, true, '"p"'],
+    ['nothing (an empty body)', { body: null, etag: '"e"' }, true, '"e"'],
     ['an answer without the flag', { body: {}, etag: '"e"' }, true, '"e"'],
   ])('takes an answer that says %s', async (_, answer, paid, nextTag) => {
     const { bills, asked } = polls();
@@ -104,8 +105,10 @@ describe('BillsPolls', () => {
 
   it('forgets the answers of bookings no card shows, and ends every poll on stopAll', async () => {
     const { bills, asked } = polls();
-    bills.watch(() => READY).release();
+    const gone = bills.watch(() => READY);
     asked[0]!.answer({ body: { billsPaid: true }, etag: '"p"' });
+    await flush();
+    gone.release();
     const other = bills.watch(() => booking({ bookingId: 10, checkoutAvailable: true }));
     bills.forgetUnwatched();
     expect(bills.watch(() => READY).paid()).toBeUndefined();

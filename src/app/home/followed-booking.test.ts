@@ -64,7 +64,12 @@ describe('followBooking', () => {
   it.each<[string, unknown, boolean[], string]>([
     ['a booking: shown, the backend reached', booking({ bookingId: 7, roomNumber: '214' }), [true], '214'],
     ['no answer: the last one stays, the backend not reached', undefined, [false], '108'],
+    ['a booking whose id is 0', booking({ bookingId: 0, roomNumber: '215' }), [true], '215'],
     ['an answer that is no booking: nothing changes', { message: 'odd' }, [], '108'],
+    ['an empty answer: nothing changes', null, [], '108'],
+    ['a text: nothing changes', 'booking', [], '108'],
+    ['a record with a null id: nothing changes', { ...SEVEN, bookingId: null }, [], '108'],
+    ['a record with an empty id: nothing changes', { ...SEVEN, bookingId: '' }, [], '108'],
   ])('takes %s', async (_, answer, reached, room) => {
     const { followed, asked, reached: told } = follow(SEVEN);
     followed.refresh();
@@ -101,10 +106,18 @@ describe('followBooking', () => {
     expect(followed.booking()?.roomNumber).toBe('301');
   });
 
-  it('asks nothing without a booking to follow', async () => {
+  it('asks on its timer without an entry fetch', async () => {
+    const { followed, asked } = follow(SEVEN);
+    await vi.advanceTimersByTimeAsync(BOOKING_REFRESH_MS);
+    expect(asked.map((a) => a.id)).toEqual([7]);
+    followed.stop();
+  });
+
+  it('asks nothing and shows nothing without a booking to follow', async () => {
     const { followed, asked } = follow(undefined);
     followed.refresh();
     await vi.advanceTimersByTimeAsync(BOOKING_REFRESH_MS * 2);
+    followed.show(SEVEN);
     expect(asked).toEqual([]);
     expect(followed.booking()).toBeUndefined();
     followed.stop();
