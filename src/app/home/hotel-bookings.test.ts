@@ -26,7 +26,7 @@ describe('HotelBookings', () => {
 
     // Equal in every compared field (the ready flag is not one), or unchanged: the same objects.
     held.adoptAnswers([[1, { bookings: [A, { ...B, roomIsReady: false }] }]]);
-    held.adoptAnswers([[1, NOT_MODIFIED]]);
+    expect(held.adoptAnswers([[1, NOT_MODIFIED]])).toEqual([[1, first]]);
     expect(list(1)).toBe(first);
     expect(changes).toHaveBeenCalledOnce();
 
@@ -65,9 +65,11 @@ describe('HotelBookings', () => {
     expect(held.cardKey(old)).toBe('8#0');
     held.adopt(booking({ ...A, checkedIn: true }));
     expect(keys(1)).toEqual(['7#1', '8#1']);
+    // A new stay counts afresh.
     held.clear();
     expect(held.byHotel().size).toBe(0);
-    expect(held.cardKey(booking({ bookingId: 8 }))).toBe('8#0');
+    held.adoptAnswers([[1, { bookings: [B] }]]);
+    expect(keys(1)).toEqual(['8#0']);
   });
 
   it('puts a booking changed here into every list that holds it, and tells no change for one it lacks', () => {
