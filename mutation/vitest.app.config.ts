@@ -9,6 +9,7 @@ const RULES = [
   'src/app/home/booking',
   'src/app/home/kept-stay',
   'src/app/home/followed-booking',
+  'src/app/home/bookings-poller',
   'src/app/home/hotel-bookings',
   'src/app/home/stay.store',
   'src/app/home/bills-polls',

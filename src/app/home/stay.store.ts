@@ -1,32 +1,16 @@
 import { Injectable, OnDestroy, computed, inject, signal } from '@angular/core';
 import { TranslateService, instantText } from '../core/translate';
-import { ApiService, NOT_MODIFIED, UNKNOWN_CALL } from '../api/api.service';
-import { MAX_HOTELS_PER_ASK } from '../api/records';
-import type {
-  BookingsAnswer,
-  Hotel,
-  HotelBookingsAnswer,
-  HotelsAnswer,
-  Id,
-  UserRecord,
-} from '../api/records';
+import { ApiService } from '../api/api.service';
+import type { Hotel, HotelsAnswer, Id, UserRecord } from '../api/records';
 import { ToastService } from '../core/toast.service';
 import type { Booking } from './booking.model';
 import { CLOCK, canManuallyCheckIn, freezeBooking, hasText, isAvailable, utcToLocal } from './booking-rules';
 import { BillsPolls, BillsWatch } from './bills-polls';
+import { BookingsPoller } from './bookings-poller';
 import { FollowedBooking, Following, followBooking } from './followed-booking';
 import { HotelBookings, Lists } from './hotel-bookings';
 import { KeptHotel, KeptStayService } from './kept-stay.service';
-import {
-  BOOKINGS_POLL_MS,
-  HotelPoll,
-  MAX_BOOKINGS_IN_FLIGHT,
-  PollBackoff,
-  chainOf,
-  isNear,
-  limiter,
-  planTick,
-} from './poll-plan';
+import { chainOf } from './poll-plan';
 
 export { BOOKING_REFRESH_MS, isBookingRecord } from './followed-booking';
 export type { FollowedBooking } from './followed-booking';
@@ -37,17 +21,6 @@ export const HOTELS_FAILED = 'alert.hotelsFailed';
 /** The door-access chain a cycle of answers with an open booking starts; it calls `endWait` however it ends. */
 export type Provision = (hotelId: Id, requestAccess: boolean, endWait: () => void) => Promise<void>;
 
-interface HotelState extends HotelPoll {
-  /** The tag of the list held, sent with the next fetch. */
-  etag?: string;
-}
-
-/** The tag of the last answer for several hotels, and which hotels it was for. */
-interface GroupTag {
-  hotels: string;
-  etag: string | undefined;
-}
-
 /** The hotels of an answer that can be asked for bookings. */
 function hotelsOf(answer: HotelsAnswer | null): Hotel[] {
   const list: unknown = answer?.hotels;
@@ -57,26 +30,6 @@ function hotelsOf(answer: HotelsAnswer | null): Hotel[] {
     const id: unknown = (h as { hotelId?: unknown }).hotelId;
     return typeof id === 'number' || (typeof id === 'string' && id !== '');
   });
-}
-
-/**
- * Each asked hotel's bookings answer, by hotel id, from an answer for several hotels; undefined when
- * the answer is not of that shape or leaves out a hotel asked.
- */
-function answersByHotel(
-  body: HotelBookingsAnswer | null,
-  keys: readonly string[],
-): Map<string, BookingsAnswer> | undefined {
-  const entries: unknown = body?.bookingsByHotel;
-  if (!Array.isArray(entries)) return undefined;
-  const byHotel = new Map<string, BookingsAnswer>();
-  for (const entry of entries as unknown[]) {
-    if (!entry || typeof entry !== 'object') return undefined;
-    const id: unknown = (entry as { hotelId?: unknown }).hotelId;
-    if (typeof id !== 'number' && typeof id !== 'string') return undefined;
-    byHotel.set(String(id), entry as BookingsAnswer);
-  }
-  return keys.every((key) => byHotel.has(key)) ? byHotel : undefined;
 }
 
 /** When the shown lists were last confirmed: the time of day, with the date when it was not today. */
@@ -146,15 +99,18 @@ export class StayStore implements OnDestroy {
     return { time: at === undefined ? '' : updatedAtText(at, this.clock(), this.translate.currentLang()) };
   });
 
-  private readonly polls = new Map<string, HotelState>();
-  /** Hotels with a fetch queued or in flight; a tick does not ask them again. */
-  private readonly pending = new Set<string>();
-  private readonly inTurn = limiter(MAX_BOOKINGS_IN_FLIGHT);
-  /** After failed polls the ticks wait; the first answer ends it. */
-  private backoff = new PollBackoff();
-  /** The hotels without an open booking are asked in one request; off against a backend without it. */
-  private askTogether = true;
-  private groupTag: GroupTag | undefined;
+  private readonly poller = new BookingsPoller(this.api, this.cache, () => this.clock(), {
+    hotels: () => this.uniqueHotels(),
+    resting: () => this.hotelsOpen || this.waitForServer() || this.menuIsShown(),
+    fetching: () => this.waitForServer.set(true),
+    reached: (answered) => {
+      this.offline.set(!answered);
+      if (!answered) return;
+      this.answered = true;
+      this.lastUpdated.set(this.clock().getTime());
+    },
+    cycle: (fetches) => void this.cycle(fetches),
+  });
   /** The bookings followed by screens of their own. */
   private readonly followed = new Set<Following>();
   private readonly bills = new BillsPolls({
@@ -162,7 +118,6 @@ export class StayStore implements OnDestroy {
     paused: () => this.menuIsShown(),
   });
   private provision: Provision = noProvision;
-  private bookingsPolling: ReturnType<typeof setInterval> | undefined;
   /** Bumped by `open` and `close`: an answer for an earlier home screen changes nothing. */
   private generation = 0;
   private visible = false;
@@ -212,7 +167,7 @@ export class StayStore implements OnDestroy {
     // The bookings answers keep the lists; a hotel that is gone is dropped from the phone now.
     const ids = new Set(hotels.map((h) => String(h.hotelId)));
     if (hotels.length === 0 || [...this.bookingsByHotel().keys()].some((id) => !ids.has(id))) this.keepStay();
-    const fetches = this.uniqueHotels().map((hotel) => this.fetchBookings(hotel.hotelId));
+    const fetches = this.uniqueHotels().map((hotel) => this.poller.fetchBookings(hotel.hotelId));
     void this.cycle(fetches).then(() => {
       if (generation === this.generation) this.loaded.set(true);
     });
@@ -257,7 +212,7 @@ export class StayStore implements OnDestroy {
 
   /** Every hotel's bookings at once, open fetch or not (after a check-in or check-out); the others together. */
   refreshAll(): void {
-    this.ask(this.uniqueHotels(), Number.POSITIVE_INFINITY);
+    this.poller.ask(this.uniqueHotels(), Number.POSITIVE_INFINITY);
   }
 
   /** Checks the booking in; on success the checked-in booking replaces it everywhere it is shown. */
@@ -320,11 +275,7 @@ export class StayStore implements OnDestroy {
     this.hotelsOpen = false;
     this.userOpen = false;
     this.provision = noProvision;
-    this.polls.clear();
-    this.pending.clear();
-    this.askTogether = true;
-    this.groupTag = undefined;
-    this.backoff = new PollBackoff();
+    this.poller.reset();
     this.user.set(undefined);
     this.hotels.set([]);
     this.cache.clear();
@@ -350,42 +301,11 @@ export class StayStore implements OnDestroy {
   }
 
   private startPolling(): void {
-    this.stopPolling();
-    this.bookingsPolling = setInterval(() => this.pollTick(), BOOKINGS_POLL_MS);
+    this.poller.start();
   }
 
   private stopPolling(): void {
-    if (this.bookingsPolling !== undefined) clearInterval(this.bookingsPolling);
-    this.bookingsPolling = undefined;
-  }
-
-  /**
-   * Unless a fetch is open, the menu is shown, there are no hotels or the polls wait after failures:
-   * the hotels that are due.
-   */
-  private pollTick(): void {
-    if (this.hotelsOpen || this.waitForServer() || this.menuIsShown()) return;
-    if (this.backoff.waits(this.clock().getTime())) return;
-    const free = this.uniqueHotels().filter((h) => !this.pending.has(String(h.hotelId)));
-    this.ask(free, this.clock().getTime());
-  }
-
-  /** Asks those of `hotels` that are due at `now`: each one with a near stay by itself, the others together. */
-  private ask(hotels: readonly Hotel[], now: number): void {
-    // Near is what the list held says, a kept one too: after a restart without a network the
-    // guest's own hotel is still asked by itself.
-    const today = this.clock();
-    const pollOf = (h: Hotel): HotelPoll | undefined => {
-      const poll = this.polls.get(String(h.hotelId));
-      const held = this.bookingsByHotel().get(String(h.hotelId));
-      return held ? { ...poll, near: held.some((b) => isNear(b, today)) } : poll;
-    };
-    const asks = planTick(hotels, pollOf, now, this.askTogether ? MAX_HOTELS_PER_ASK : 0);
-    const fetches = [
-      ...asks.alone.map((hotel) => this.fetchBookings(hotel.hotelId)),
-      ...asks.together.map((group) => this.fetchTogether(group.map((h) => h.hotelId))),
-    ];
-    if (fetches.length > 0) void this.cycle(fetches);
+    this.poller.stop();
   }
 
   /**
@@ -409,99 +329,6 @@ export class StayStore implements OnDestroy {
       console.warn('Endpoint and keys could not be handled', error);
       endWait();
     }
-  }
-
-  /** Fetches one hotel's bookings and adopts them when a compared field changed. */
-  private async fetchBookings(hotelId: Id): Promise<Lists> {
-    const key = String(hotelId);
-    const generation = this.generation;
-    const etag = this.bookingsByHotel().has(key) ? this.polls.get(key)?.etag : undefined;
-    this.waitForServer.set(true);
-    this.pending.add(key);
-    const askedAt = this.clock().getTime();
-    const answer = await this.askInTurn(() => this.api.getBookings(hotelId, etag));
-    if (generation !== this.generation) return [];
-    this.pending.delete(key);
-    if (answer === undefined) return this.failed([key], askedAt);
-    const lists = this.cache.adoptAnswers([[hotelId, answer === NOT_MODIFIED ? NOT_MODIFIED : answer.body]]);
-    const tag = answer === NOT_MODIFIED ? etag : answer.etag;
-    return this.settle(lists, askedAt, () => tag);
-  }
-
-  /**
-   * Fetches the bookings of several hotels in one request; each hotel's list is adopted as its own
-   * answer would be. A backend without the call gets each hotel's request instead, from now on.
-   */
-  private async fetchTogether(hotelIds: Id[]): Promise<Lists> {
-    const keys = hotelIds.map(String);
-    const group = JSON.stringify(keys);
-    const generation = this.generation;
-    const held = this.bookingsByHotel();
-    const etag =
-      this.groupTag?.hotels === group && keys.every((k) => held.has(k)) ? this.groupTag.etag : undefined;
-    this.waitForServer.set(true);
-    for (const key of keys) this.pending.add(key);
-    const askedAt = this.clock().getTime();
-    const answer = await this.askInTurn(() => this.api.getBookingsByHotel(hotelIds, etag));
-    if (generation !== this.generation) return [];
-    for (const key of keys) this.pending.delete(key);
-    if (answer === undefined) return this.failed(keys, askedAt);
-    const byHotel =
-      answer === NOT_MODIFIED || answer === UNKNOWN_CALL ? undefined : answersByHotel(answer.body, keys);
-    if (answer === UNKNOWN_CALL || (answer !== NOT_MODIFIED && !byHotel)) {
-      console.info('The backend has no bookings by hotel; each hotel is asked by itself');
-      this.askTogether = false;
-      return (await Promise.all(hotelIds.map((hotelId) => this.fetchBookings(hotelId)))).flat();
-    }
-    this.groupTag = { hotels: group, etag: answer === NOT_MODIFIED ? etag : answer.etag };
-    const lists = this.cache.adoptAnswers(
-      hotelIds.map((id) => [id, byHotel ? (byHotel.get(String(id)) ?? null) : NOT_MODIFIED]),
-    );
-    // A list that stayed as it was keeps the tag of that hotel's own answer.
-    const kept = new Set(
-      lists.filter(([id, list]) => list === held.get(String(id))).map(([id]) => String(id)),
-    );
-    return this.settle(lists, askedAt, (key) => (kept.has(key) ? this.polls.get(key)?.etag : undefined));
-  }
-
-  /** A bookings request in its turn; one that throws counts as no answer. */
-  private async askInTurn<T>(request: () => Promise<T>): Promise<T | undefined> {
-    try {
-      return await this.inTurn(request);
-    } catch (error) {
-      console.warn('Bookings could not be fetched', error);
-      return undefined;
-    }
-  }
-
-  /**
-   * A fetch gave no answer: the lists stay; the polls wait (longer after each failed tick, or as long
-   * as the backend asked), then ask these hotels first.
-   */
-  private failed(keys: readonly string[], askedAt: number): Lists {
-    for (const key of keys) this.polls.set(key, { ...this.polls.get(key), failed: true });
-    this.offline.set(true);
-    const retryAfter = this.api.retryAfterMs();
-    this.backoff.failed(askedAt, this.clock().getTime(), retryAfter > 0 ? retryAfter : undefined);
-    return [];
-  }
-
-  /** After an answer: what the plan knows of each hotel; the polls keep their cadence again. */
-  private settle(lists: Lists, askedAt: number, tagOf: (key: string) => string | undefined): Lists {
-    this.answered = true;
-    this.offline.set(false);
-    this.lastUpdated.set(this.clock().getTime());
-    this.backoff.succeeded(askedAt);
-    const today = this.clock();
-    for (const [hotelId, list] of lists) {
-      const key = String(hotelId);
-      this.polls.set(key, {
-        answeredAskedAt: askedAt,
-        near: list.some((b) => isNear(b, today)),
-        etag: tagOf(key),
-      });
-    }
-    return lists;
   }
 
   /** A booking changed here (check-in, check-out): the new value replaces the old wherever it is shown. */
