@@ -155,7 +155,7 @@ test.describe('room cards', () => {
     );
   });
 
-  test('a change made in the console shows within one poll; roomIsReady alone rebuilds nothing', async ({
+  test('a change made in the console shows within one poll; only a changed booking gets a new card', async ({
     page,
     sandbox,
     openApp,
@@ -186,9 +186,10 @@ test.describe('room cards', () => {
     await patchBooking(sandbox, 5006, { roomNumber: '314' });
     await runClock(page, 5000);
     await expect(card(page, 'ROOM 314')).toHaveCount(1, { timeout: 2000 });
-    // The whole list was adopted, the ready flag with it.
-    await expect(available).not.toHaveAttribute('data-e2e-mark', 'kept');
+    // The whole list was adopted, the ready flag with it; the card of the booking that did not change
+    // is the same card, handed its new record.
     await expect(room108).not.toContainText('please show your identification');
+    await expect(available).toHaveAttribute('data-e2e-mark', 'kept');
 
     await patchBooking(sandbox, 5005, { canCheckIn: false, checkoutAvailable: true, billsPaid: true });
     await runClock(page, 5000);

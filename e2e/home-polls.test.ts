@@ -31,8 +31,14 @@ test.describe('home screen polls and controls', () => {
   }) => {
     await runClock(page, 2000);
     await sandbox.clearRequests();
-    await runClock(page, 10000);
-    expect(await countRequests(sandbox, 'GET', '/api/bookings')).toBeGreaterThanOrEqual(2);
+    // The second of the clock at which each fetch went out: a tick every 5000 ms, no more, no fewer.
+    const sentAt: number[] = [];
+    for (let at = 1000; at <= 15000; at += 1000) {
+      await runClock(page, 1000);
+      const sent = await countRequests(sandbox, 'GET', '/api/bookings');
+      while (sentAt.length < sent) sentAt.push(at);
+    }
+    expect(sentAt.slice(1).map((at, i) => at - sentAt[i]!)).toEqual([5000, 5000]);
 
     await page.getByRole('button', { name: 'Menu' }).click();
     await expect(page.getByRole('navigation', { name: 'Menu' })).toBeVisible();

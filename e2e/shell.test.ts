@@ -13,12 +13,20 @@ test.describe('start-up', () => {
     await page.goto(sandbox.url + '/');
     const splash = page.getByTestId('splash');
     await expect(splash).toBeVisible();
+    // What the guest sees: the gap between the two words, and how opaque the splash is. The moves
+    // and the fade run on the browser's own clock, so their end is waited for, never timed.
+    const gap = async () => {
+      const first = await splash.getByText('Orvena').boundingBox();
+      const second = await splash.getByText('Hotels').boundingBox();
+      return second!.x - (first!.x + first!.width);
+    };
+    const opacity = () => splash.evaluate((el) => Number(getComputedStyle(el).opacity));
     // [milliseconds since load, state] for the moments just before and just after each step; a step's
     // screen change needs a frame or two after its timer, hence the 40 ms after each.
-    const timeline: [number, 'apart' | 'moving' | 'fading' | 'removed'][] = [
+    const timeline: [number, 'apart' | 'together' | 'fading' | 'removed'][] = [
       [590, 'apart'],
-      [640, 'moving'],
-      [2090, 'moving'],
+      [640, 'together'],
+      [2090, 'together'],
       [2140, 'fading'],
       [2420, 'fading'],
       [2470, 'removed'],
@@ -31,9 +39,10 @@ test.describe('start-up', () => {
         await expect(splash).toHaveCount(0);
         continue;
       }
-      await expect(splash).toHaveClass(state === 'apart' ? /^(?!.*done-loading)/ : /done-loading/);
-      if (state === 'fading') await expect(splash).toHaveClass(/fading/);
-      else await expect(splash).not.toHaveClass(/fading/);
+      if (state === 'apart') expect(await gap()).toBeGreaterThan(200);
+      else await expect.poll(gap).toBeLessThan(30);
+      if (state === 'fading') await expect.poll(opacity).toBe(0);
+      else expect(await opacity()).toBe(1);
     }
   });
 

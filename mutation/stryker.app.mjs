@@ -6,6 +6,7 @@ import { mutationScope } from './stryker.shared.mjs';
 export default mutationScope('app', 'mutation/vitest.app.config.ts', [
   'src/app/home/booking-rules.ts',
   'src/app/home/kept-stay.service.ts',
+  'src/app/home/{bookings-poller,followed-booking,bills-polls,hotel-bookings,poll-plan}.ts',
   'src/app/core/{session.service,auth.service,token,version,clock}.ts',
   'src/app/shared/update.service.ts',
   'src/app/api/api.service.ts',

@@ -8,6 +8,12 @@ import { defineConfig } from 'vitest/config';
 const RULES = [
   'src/app/home/booking',
   'src/app/home/kept-stay',
+  'src/app/home/followed-booking',
+  'src/app/home/bookings-poller',
+  'src/app/home/hotel-bookings',
+  'src/app/home/stay.store',
+  'src/app/home/bills-polls',
+  'src/app/home/poll-plan',
   'src/app/core/session',
   'src/app/core/auth',
   'src/app/core/token',

@@ -51,7 +51,7 @@ const CASES: Case[] = [
     file: RECORDS,
     from: /^(\s*)bookingsByHotel:/m,
     to: '$1hotelBookings:',
-    failsIn: 'src/app/home/stay.store.ts',
+    failsIn: 'src/app/home/bookings-poller.ts',
   },
   {
     name: "the contract's field bookingsByHotel of the several-hotels answer renamed",

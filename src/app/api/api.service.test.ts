@@ -411,6 +411,17 @@ describe('ApiService credential change against a backend that knows no proof', (
   });
 });
 
+/** The calls whose 401 speaks of their own credentials, not of the session. */
+const KEEP_SESSION = new Set([
+  'login',
+  'signup',
+  'bankIdStartLogin',
+  'bankIdGetStatus',
+  'bankIdLogin',
+  'bankIdLogout',
+  'putUserNewPassword',
+]);
+
 describe('ApiService requests', () => {
   const invitation = { receiverPhoneNumber: { phoneNumberRaw: '+46709876543' }, bookingId: 12 };
   const login = {
@@ -640,11 +651,52 @@ describe('ApiService requests', () => {
       const answer = call(api);
       const request = backend.expectOne((r) => r.method === method && r.urlWithParams === BASE + path);
       expect(request.request.body).toEqual(body);
+      expect(request.request.context).toEqual({ refusalEndsSession: !KEEP_SESSION.has(_name) });
       request.flush({}, { status: 500, statusText: 'Server Error' });
       expect(await answer).toBeUndefined();
       expect(String(log.mock.calls[0]![0]).startsWith(`${label} failed: `)).toBe(true);
     },
   );
+
+  it.each<[string, (api: ApiService) => Promise<unknown>, string]>([
+    [
+      'the grouped bookings call',
+      (a) => a.getBookingsByHotel([1, 2]),
+      '/bookings-by-hotel?hotelId=1&hotelId=2',
+    ],
+    ['a sign-out', (a) => a.logout('t.t.t'), '/auth/logout'],
+    ['the deletion of the account', (a) => a.deleteUser({ currentPassword: 'p' }), '/user'],
+  ])('sends %s with a context whose 401 does not end the session', async (_, call, path) => {
+    const { api, backend } = setUp();
+    const answer = call(api);
+    const request = backend.expectOne((r) => r.urlWithParams === BASE + path);
+    expect(request.request.context).toEqual({ refusalEndsSession: false });
+    request.flush(null);
+    await answer;
+  });
+
+  it('ends a call its caller aborts with no answer, quietly, and cancels the request', async () => {
+    const { api, backend, log, toast } = setUp();
+    const caller = new AbortController();
+    const answer = api.getSingleBooking(12, { signal: caller.signal });
+    const request = backend.expectOne(`${BASE}/bookings/12`);
+    expect(request.cancelled).toBe(false);
+    caller.abort();
+    expect(request.cancelled).toBe(true);
+    expect(await answer).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(log).not.toHaveBeenCalled();
+    expect(toast.presentToast).not.toHaveBeenCalled();
+  });
+
+  it('sends nothing for a call whose signal is aborted already', async () => {
+    const { api, backend, log } = setUp();
+    const caller = new AbortController();
+    caller.abort();
+    expect(await api.getBookings(3, undefined, { signal: caller.signal })).toBeUndefined();
+    backend.verify();
+    expect(log).not.toHaveBeenCalled();
+  });
 
   it('signs the sign-out with the token it is given, and tells when every open call has ended', async () => {
     const { api, backend } = setUp();

@@ -115,6 +115,16 @@ interface Call {
   refusals?: boolean;
   /** Sent in the background, with nobody waiting: a time-out shows no toast. */
   quiet?: boolean;
+  /** A 401 of this call speaks of its own credentials or of a call the backend lacks, not of the session. */
+  keepsSession?: boolean;
+  /** The caller's: once aborted, the call ends with no answer, quietly. */
+  signal?: AbortSignal;
+}
+
+/** What a caller may add to a call. */
+export interface CallOptions {
+  /** Cancels the call: it then gives no answer, logs no failure and shows no toast. */
+  signal?: AbortSignal;
 }
 
 /** The app's only client of the backend. Failures never reach a caller as errors. */
@@ -136,6 +146,7 @@ export class ApiService {
     return this.json<LoginAnswer>({
       method: 'POST',
       path: '/auth/login',
+      keepsSession: true,
       body: request,
       label: 'Login fail',
     });
@@ -144,6 +155,7 @@ export class ApiService {
     return this.json<SignupAnswer>({
       method: 'POST',
       path: '/auth/sign-up',
+      keepsSession: true,
       body: request,
       label: 'Signup fail',
     });
@@ -152,6 +164,7 @@ export class ApiService {
     return this.json<BankIdStartAnswer>({
       method: 'POST',
       path: '/auth/bank-id/start-login',
+      keepsSession: true,
       label: 'BankId Start-Login failed',
     });
   }
@@ -159,6 +172,7 @@ export class ApiService {
     return this.json<BankIdStatusAnswer>({
       method: 'GET',
       path: '/auth/bank-id/status',
+      keepsSession: true,
       query: { sessionId },
       label: 'BankId get status failed',
     });
@@ -167,6 +181,7 @@ export class ApiService {
     return this.json<LoginAnswer>({
       method: 'POST',
       path: '/auth/bank-id/login',
+      keepsSession: true,
       body: request,
       label: 'BankId Login failed',
     });
@@ -175,6 +190,7 @@ export class ApiService {
     return this.json<unknown>({
       method: 'POST',
       path: '/auth/bank-id/logout',
+      keepsSession: true,
       body: reference,
       label: 'BankId Logout failed',
     });
@@ -231,6 +247,8 @@ export class ApiService {
       method: 'PUT',
       path: '/user/password',
       body: request,
+      // It carries the e-mailed link's token, not the session's.
+      keepsSession: true,
       label: 'Reset new password fail',
     });
   }
@@ -259,6 +277,8 @@ export class ApiService {
       body: proof,
       label: 'Delete user fail',
       refusals: true,
+      // A refused proof is told on its screen; an older backend may not know the call at all.
+      keepsSession: true,
     });
   }
   /**
@@ -271,6 +291,7 @@ export class ApiService {
       method: 'POST',
       path: '/auth/logout',
       label: 'Logout fail',
+      keepsSession: true,
       headers: { Authorization: `Bearer ${token}` },
       refusals: true,
       // It may be sent again long after the sign-out, on any screen.
@@ -291,9 +312,9 @@ export class ApiService {
     return this.json<HotelsAnswer>({ method: 'GET', path: '/hotels/', label: 'Get Hotels failed' });
   }
   /** With the tag of the list the caller holds, an unchanged list comes back as `NOT_MODIFIED`. */
-  getBookings(hotelId: Id, etag?: string) {
+  getBookings(hotelId: Id, etag?: string, options: CallOptions = {}) {
     return this.polled<BookingsAnswer>(
-      { method: 'GET', path: '/bookings', query: { hotelId }, label: 'Get Bookings failed' },
+      { method: 'GET', path: '/bookings', query: { hotelId }, label: 'Get Bookings failed', ...options },
       etag,
     );
   }
@@ -305,6 +326,7 @@ export class ApiService {
   async getBookingsByHotel(
     hotelIds: readonly Id[],
     etag?: string,
+    options: CallOptions = {},
   ): Promise<Polled<HotelBookingsAnswer> | typeof UNKNOWN_CALL> {
     if (this.groupedCallMissing) return UNKNOWN_CALL;
     const call: Call = {
@@ -312,6 +334,9 @@ export class ApiService {
       path: () => `/bookings-by-hotel?${hotelIds.map((id) => `hotelId=${encodeURIComponent(id)}`).join('&')}`,
       label: 'Get Bookings by hotel failed',
       refusals: true,
+      // A backend without the call may refuse it as it likes; the session is not its to end.
+      keepsSession: true,
+      ...options,
     };
     const answer: unknown = await this.polled<HotelBookingsAnswer>(call, etag);
     if (!(answer instanceof BackendFailure)) {
@@ -323,19 +348,21 @@ export class ApiService {
     this.groupedCallMissing = true;
     return UNKNOWN_CALL;
   }
-  getSingleBooking(bookingId: Id) {
+  getSingleBooking(bookingId: Id, options: CallOptions = {}) {
     return this.json<Booking>({
       method: 'GET',
       path: () => `/bookings/${segment(bookingId)}`,
       label: 'Get single Booking failed',
+      ...options,
     });
   }
-  getBookingBillsPaid(bookingId: Id, etag?: string) {
+  getBookingBillsPaid(bookingId: Id, etag?: string, options: CallOptions = {}) {
     return this.polled<BillsAnswer>(
       {
         method: 'GET',
         path: () => `/bookings/${segment(bookingId)}/bills/paid`,
         label: 'Get Bills Paid failed',
+        ...options,
       },
       etag,
     );
@@ -477,6 +504,7 @@ export class ApiService {
       headers: new Headers(call.headers),
       body: call.body ?? null,
       signal,
+      context: { refusalEndsSession: call.keepsSession !== true },
     });
   }
 
@@ -493,19 +521,30 @@ export class ApiService {
     request: (signal: AbortSignal) => Promise<T | null>,
   ): Promise<Answer<T>> {
     const cancel = new AbortController();
+    let callerAborted = () => cancel.abort();
+    const onAbort = () => callerAborted();
+    call.signal?.addEventListener('abort', onAbort, { once: true });
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
+      if (call.signal?.aborted) return undefined;
       const sent = request(cancel.signal);
-      // When the limit runs out the request is cancelled; its late failure is then ignored.
+      // When the limit runs out, or the caller gives up, the request is cancelled; its late failure
+      // is then ignored.
       sent.catch(() => undefined);
       const limit = new Promise<never>((_, reject) => {
         timer = setTimeout(() => {
           reject(new RequestTimeout());
           cancel.abort();
         }, REQUEST_TIME_LIMIT_MS);
+        callerAborted = () => {
+          cancel.abort();
+          reject(new DOMException('The caller gave up', 'AbortError'));
+        };
       });
       return await Promise.race([sent, limit]);
     } catch (failure) {
+      // The caller gave up on the answer: nothing failed.
+      if (call.signal?.aborted) return undefined;
       const description = describe(failure);
       console.error(`${call.label} failed: ${description}`);
       if (failure instanceof RequestTimeout && !call.quiet) void this.showTimeoutToast();
@@ -517,6 +556,7 @@ export class ApiService {
       return undefined;
     } finally {
       clearTimeout(timer);
+      call.signal?.removeEventListener('abort', onAbort);
     }
   }
 

@@ -12,8 +12,19 @@ export interface BackendRequest {
   readonly headers: Headers;
   /** A JSON value, or null for none. */
   readonly body: unknown;
-  /** Aborts the request (its time limit ran out). */
+  /** Aborts the request: its time limit ran out, or its caller no longer wants the answer. */
   readonly signal?: AbortSignal;
+  /** What the stages are to know of this request; without one, the defaults of `RequestContext`. */
+  readonly context?: RequestContext;
+}
+
+/** What a caller tells the stages about its request, beyond what goes over the wire. */
+export interface RequestContext {
+  /**
+   * A 401 means the backend ended the session (the default). False for calls whose refusal speaks of
+   * their own credentials (sign-in, a reset link's token) or of a call an older backend lacks.
+   */
+  readonly refusalEndsSession?: boolean;
 }
 
 /** A success (a status from 200 to 299) with its parsed body: null when the body was empty. */

@@ -68,14 +68,14 @@ describe('a text looked up while its table is on its way', () => {
     const inForce = translate.use('sv');
     const shown = computed(() => translate.instant('login.signInWithEmail'));
     expect(shown()).toBe('logga in med e-postadress');
-    expect(translate.instant('login.password')).toBe('login.password');
+    expect(translate.instant('login.password')).toBe('');
     arrive({ login: { signInWithEmail: 'från tabellen', password: 'Lösenord' } });
     await inForce;
     expect(shown()).toBe('från tabellen');
     expect(translate.instant('login.password')).toBe('Lösenord');
   });
 
-  it('is the key before any language is set', () => {
-    expect(texts().translate.instant('login.signInWithEmail')).toBe('login.signInWithEmail');
+  it('is the English first text before any language is set', () => {
+    expect(texts().translate.instant('login.signInWithEmail')).toBe('sign in with email address');
   });
 });

@@ -1,3 +1,5 @@
+/// <reference types="node" />
+import { readFileSync, readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 
 import daJson from '../../assets/i18n/da.json';
@@ -21,6 +23,30 @@ function keysOf(table: Table): string[] {
   return Object.entries(table).flatMap(([group, texts]) =>
     Object.keys(texts).map((name) => `${group}.${name}`),
   );
+}
+
+/**
+ * Every "group.name" the app's code and templates write out whose group is one of the tables'
+ * groups; tests and test helpers left out, and the platform adapters, which show no texts (their
+ * "permissions.check" names a plugin call).
+ */
+function namedKeys(): string[] {
+  const groups = new Set(Object.keys(en));
+  const files = readdirSync('src/app', { recursive: true, encoding: 'utf8' }).filter(
+    (file) =>
+      /\.(ts|html)$/.test(file) &&
+      !file.endsWith('.test.ts') &&
+      !/(^|\/)testing(\/|\.ts$)/.test(file) &&
+      !file.startsWith('platform/'),
+  );
+  const keys: string[] = [];
+  for (const file of files) {
+    const text = readFileSync(`src/app/${file}`, 'utf8');
+    for (const [, group = '', name = ''] of text.matchAll(/['"`]([a-zA-Z]+)\.([a-zA-Z0-9]+)['"`]/g)) {
+      if (groups.has(group)) keys.push(`${group}.${name}`);
+    }
+  }
+  return keys;
 }
 
 function textOf(table: Table, key: string): string {
@@ -49,8 +75,16 @@ describe('text tables', () => {
     expect(own).toEqual(english);
   });
 
-  it('the English table holds every key the screens show', () => {
-    expect(keysOf(en)).toHaveLength(299);
+  // Keys put together at run time ("dates." + a month) are held by the tests of their own code.
+  it('hold every key the code and the templates name', () => {
+    const named = new Set(namedKeys());
+    // The scan finds the keys: it would be no check if it found none.
+    expect(named).toContain('login.signInWithEmail');
+    expect(named).toContain('home.offline');
+    for (const [code, table] of Object.entries(TABLES)) {
+      const own = new Set(keysOf(table));
+      expect({ code, missing: [...named].filter((key) => !own.has(key)) }).toEqual({ code, missing: [] });
+    }
   });
 
   it.each(Object.entries(TABLES))(

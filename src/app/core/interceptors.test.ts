@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { USER_TOKEN_KEY } from './auth.service';
-import { BackendFailure } from './backend';
+import { BackendFailure, RequestContext } from './backend';
 import { backendPipeline } from './interceptors';
 import { BackendController, TestRequest, pipelineServices } from './testing/backend';
 import { provideTextTables } from './testing/text-tables';
@@ -15,9 +15,9 @@ function setUp(storedToken: string | null) {
   const pipeline = TestBed.runInInjectionContext(() => backendPipeline(backend.handle));
 
   /** Sends a request and waits until it reaches the backend (the token is read asynchronously). */
-  async function send(url: string, method = 'GET') {
+  async function send(url: string, method = 'GET', context?: RequestContext) {
     const outcome: { value?: unknown; error?: unknown; done: boolean } = { done: false };
-    pipeline({ method, url, headers: new Headers(), body: method === 'GET' ? null : {} }).then(
+    pipeline({ method, url, headers: new Headers(), body: method === 'GET' ? null : {}, context }).then(
       (response) => {
         outcome.value = response.body;
         outcome.done = true;
@@ -102,46 +102,20 @@ describe('request pipeline', () => {
     expect((outcome.error as BackendFailure).status).toBe(401);
   });
 
-  it.each(['/api/auth/login', '/api/auth/bank-id/login', 'https://backend.example/api/auth/sign-up'])(
-    'leaves a refused sign-in (%s) to its own screen',
-    async (url) => {
-      const { send, session } = setUp(null);
-      const { request, outcome } = await send(url);
-      request.flush({}, { status: 401, statusText: 'Unauthorized' });
-      await settle();
-      expect(session.handleRefusedRequest).not.toHaveBeenCalled();
-      expect((outcome.error as BackendFailure).status).toBe(401);
-    },
-  );
-
-  // The reset screen sends the e-mailed link's token; its refusal says nothing of the phone's session.
-  it.each([
-    ['PUT', '/api/user/password', false],
-    ['PUT', 'https://backend.example/api/user/password', false],
-    ['POST', '/api/user/password/reset', true],
-    ['PUT', '/api/user/password/other', true],
-    ['GET', '/api/user/password', true],
-    // Operations an older backend (or its gateway) may refuse for not knowing them.
-    ['GET', '/api/bookings-by-hotel?hotelId=1&hotelId=2', false],
-    ['DELETE', '/api/user', false],
-    ['GET', '/api/bookings?hotelId=1', true],
-    ['GET', '/api/user', true],
-    ['PUT', '/api/user', true],
-    ['DELETE', '/api/endpoint/7', true],
-  ])('a 401 of %s %s is handed to the session service: %s', async (method, url, handed) => {
+  // Whether a refusal ends the session is the caller's to say, whatever the address looks like.
+  it.each<[string, RequestContext | undefined, boolean]>([
+    ['no context', undefined, true],
+    ['a context that says nothing of it', {}, true],
+    ['a context whose refusal ends the session', { refusalEndsSession: true }, true],
+    ['a context whose refusal keeps it', { refusalEndsSession: false }, false],
+  ])('a 401 of a request with %s is handed to the session service: %s', async (_, context, handed) => {
     const { send, session } = setUp('t.t.t');
-    const { request } = await send(url, method);
+    // An address a sign-in would have: it decides nothing.
+    const { request, outcome } = await send('/api/auth/login', 'POST', context);
     request.flush({}, { status: 401, statusText: 'Unauthorized' });
     await settle();
     expect(session.handleRefusedRequest).toHaveBeenCalledTimes(handed ? 1 : 0);
-  });
-
-  it('does not take a path that only mentions "auth" for a sign-in', async () => {
-    const { send, session } = setUp(null);
-    const { request } = await send('/api/user/phone-number?email=auth%2F%40x.example');
-    request.flush({}, { status: 401, statusText: 'Unauthorized' });
-    await settle();
-    expect(session.handleRefusedRequest).toHaveBeenCalledWith(null);
+    expect((outcome.error as BackendFailure).status).toBe(401);
   });
 
   it('shows the new-device notice on 461, navigates nowhere and passes the failure on', async () => {

@@ -14,11 +14,8 @@ export function backendPipeline(handler: BackendHandler): BackendHandler {
 /**
  * Outer stage: every request carries the stored session token, read afresh ("Bearer null" when none is
  * stored, "Bearer " after sign-out). A 401 goes to the session service with the token the request
- * carried: a refused unexpired token means the backend ended the session. Refused sign-ins (under
- * /auth/) and a refused reset token (`PUT /user/password`, which carries the link's token, not the
- * session's) are left to their own screen, as are the operations an older backend may lack (the
- * grouped bookings call, the account's deletion): a gateway may answer those 401 for a route it does
- * not know, and the next request of the agreed protocol tells whether the session really ended.
+ * carried: a refused unexpired token means the backend ended the session. A request whose context
+ * says its refusal does not end the session (a sign-in, a reset link's token) is left to its caller.
  */
 export function sessionStage(): BackendStage {
   const auth = inject(AuthService);
@@ -36,7 +33,7 @@ export function sessionStage(): BackendStage {
       if (
         failure instanceof BackendFailure &&
         failure.status === 401 &&
-        !isOwnTokenRequest(request.method, request.url)
+        request.context?.refusalEndsSession !== false
       ) {
         injector
           .get(SessionService)
@@ -76,21 +73,4 @@ async function presentNewDeviceNotice(overlays: OverlaysService, injector: Injec
     buttons: [texts['alert.ok']],
   });
   await alert.present();
-}
-
-/** Requests whose 401 does not by itself mean that the session ended. */
-function isOwnTokenRequest(method: string, url: string): boolean {
-  let path: string;
-  try {
-    path = new URL(url, 'http://app.invalid').pathname;
-  } catch {
-    return false;
-  }
-  const verb = method.toUpperCase();
-  return (
-    path.includes('/auth/') ||
-    (verb === 'PUT' && /\/user\/password\/?$/.test(path)) ||
-    (verb === 'GET' && /\/bookings-by-hotel\/?$/.test(path)) ||
-    (verb === 'DELETE' && /\/user\/?$/.test(path))
-  );
 }

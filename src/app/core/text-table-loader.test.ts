@@ -36,10 +36,9 @@ describe('TextTableLoader', () => {
     ['JSON that is no table', () => json('["a"]')],
     ['JSON that is a text', () => json('"hej"')],
     ['an empty JSON answer', () => json('null')],
-  ])('gives an empty table, with a warning, for %s', async (_, answer) => {
+  ])('rejects %s, so that the table is asked for again', async (_, answer) => {
     fetchMock.mockImplementation(answer);
-    expect(await new TextTableLoader().getTranslation('de')).toEqual({});
-    expect(warn).toHaveBeenCalledOnce();
+    await expect(new TextTableLoader().getTranslation('de')).rejects.toThrow();
   });
 
   it('leaves the welcome screen its first texts when the table cannot be fetched', async () => {
@@ -53,6 +52,7 @@ describe('TextTableLoader', () => {
     const translate = TestBed.inject(TranslateService);
     await translate.use('fi');
     expect(translate.instant('login.signInWithEmail')).toBe(FIRST_TEXTS['fi']!['login.signInWithEmail']);
-    expect(translate.instant('home.title')).toBe('home.title');
+    // Neither the Finnish nor the English table came: nothing rather than the key.
+    expect(translate.instant('home.title')).toBe('');
   });
 });

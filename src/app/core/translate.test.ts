@@ -63,11 +63,12 @@ describe('TranslateService', () => {
     ['no values: the text as written', 'room.floor', undefined, 'Floor {{number}}'],
     ['null and a list as values', 'room.two', { a: null, b: [1, 2] }, 'null and 1, 2'],
     ['a yes/no and a big number as values', 'room.two', { a: false, b: 12n }, 'false and 12'],
-    ['a missing key', 'login.nothing', undefined, 'login.nothing'],
-    ['a key past a text', 'login.password.more', undefined, 'login.password.more'],
-    ['a null text, as missing', 'home.empty', undefined, 'home.empty'],
-    ['a key past a null text', 'home.empty.more', undefined, 'home.empty.more'],
-    ['a name that only objects have', 'login.constructor', undefined, 'login.constructor'],
+    // Nothing rather than the key: a guest never reads "login.nothing".
+    ['nothing for a missing key', 'login.nothing', undefined, ''],
+    ['nothing for a key past a text', 'login.password.more', undefined, ''],
+    ['nothing for a null text, as missing', 'home.empty', undefined, ''],
+    ['nothing for a key past a null text', 'home.empty.more', undefined, ''],
+    ['nothing for a name that only objects have', 'login.constructor', undefined, ''],
   ])('shows %s', (_, key, params, shown) => {
     expect(texts({ lang: 'en' }).instant(key, params)).toBe(shown);
   });
@@ -77,10 +78,13 @@ describe('TranslateService', () => {
   });
 
   it.each<[string, string, string]>([
-    ['a first text of the language in force', 'login.signInWithEmail', 'logga in med e-postadress'],
-    ['the key for any other text', 'home.title', 'home.title'],
-  ])('gives, for a key the table lacks, %s', (_, key, shown) => {
-    expect(texts({ lang: 'sv', missingText: firstText }).instant(key)).toBe(shown);
+    ['a first text of the language in force', 'login.signInWithEmail', 'log ind med e-mailadresse'],
+    ['the English text, its placeholders filled', 'room.spaced', 'Floor 7'],
+    ['nothing, never the key, when no table has it', 'home.title', ''],
+  ])('gives, for a key the Danish table lacks, %s', async (_, key, shown) => {
+    const translate = texts({ missingText: firstText });
+    await translate.use('da');
+    expect(translate.instant(key, { number: 7 })).toBe(shown);
   });
 
   it('loads a language once however often it is asked for, and puts the last one asked for in force', async () => {
@@ -91,7 +95,8 @@ describe('TranslateService', () => {
 
     const first = translate.use('sv');
     const again = translate.use('sv');
-    expect(held.fetched).toEqual(['sv']);
+    // English comes along, for the texts another table lacks.
+    expect(held.fetched).toEqual(['en', 'sv']);
     // The very first language is in force at once, so its first texts can show.
     expect(translate.getCurrentLang()).toBe('sv');
     held.arrive('sv');
@@ -106,7 +111,7 @@ describe('TranslateService', () => {
     expect(translate.currentLang()).toBe('sv');
     await translate.use('en');
     expect(translate.currentLang()).toBe('en');
-    expect(held.fetched).toEqual(['sv', 'en']);
+    expect(held.fetched).toEqual(['en', 'sv']);
     expect(changes).toEqual(['sv', 'sv', 'sv', 'en']);
   });
 
@@ -156,19 +161,51 @@ describe('TranslateService', () => {
     expect(await text).toBe('Våning 2');
   });
 
-  it('takes a table that cannot be loaded as empty, with a warning, and loads it no more', async () => {
+  it('asks again for a table that failed, after a growing wait; meanwhile English stands in', async () => {
+    vi.useFakeTimers();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const held = heldTables();
-    const translate = texts({ loader: held.loader, missingText: firstText });
-    const inForce = translate.use('fi');
-    held.fail('fi');
+    const translate = texts({ loader: held.loader, missingText: firstText, retryMs: 1000 });
+    const changes: string[] = [];
+    translate.onLangChange.subscribe(({ lang }) => changes.push(lang));
+    const inForce = translate.use('sv');
+    held.arrive('en');
+    held.fail('sv');
     await inForce;
     expect(warn).toHaveBeenCalledOnce();
-    expect(translate.currentLang()).toBe('fi');
-    expect(translate.instant('login.signInWithEmail')).toBe('kirjaudu sähköpostiosoitteella');
-    expect(translate.instant('login.password')).toBe('login.password');
-    await translate.use('fi');
-    expect(held.fetched).toEqual(['fi']);
+    expect(translate.currentLang()).toBe('sv');
+    expect(translate.instant('login.signInWithEmail')).toBe('logga in med e-postadress');
+    expect(translate.instant('login.password')).toBe('Password');
+
+    for (const wait of [1000, 2000]) {
+      const asked = held.fetched.length;
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(held.fetched).toHaveLength(asked);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(held.fetched.slice(asked)).toEqual(['sv']);
+      if (wait === 1000) held.fail('sv');
+    }
+    held.arrive('sv');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(translate.instant('login.password')).toBe('Lösenord');
+    expect(changes).toEqual(['sv', 'sv']);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(held.fetched).toEqual(['en', 'sv', 'sv', 'sv']);
+    vi.useRealTimers();
+  });
+
+  it('asks no more once the service is gone', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const held = heldTables();
+    const translate = texts({ loader: held.loader, retryMs: 1000 });
+    const inForce = translate.use('en');
+    held.fail('en');
+    await inForce;
+    TestBed.resetTestingModule();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(held.fetched).toEqual(['en']);
+    vi.useRealTimers();
   });
 });
 
@@ -199,15 +236,16 @@ describe('the translate pipe', () => {
     const shown = () => [...fixture.nativeElement.querySelectorAll('p')].map((p: Element) => p.textContent);
     await fixture.whenStable();
     // A group is no text: its key stands in.
-    expect(shown()).toEqual(['Password', 'Floor 5', 'login']);
+    expect(shown()).toEqual(['Password', 'Floor 5', '']);
 
     const inForce = translate.use('sv');
     await fixture.whenStable();
-    expect(shown()).toEqual(['Password', 'Floor 5', 'login']);
+    expect(shown()).toEqual(['Password', 'Floor 5', '']);
     held.arrive('sv');
     await inForce;
     await fixture.whenStable();
-    expect(shown()).toEqual(['Lösenord', 'Våning 5', 'login']);
+    // A group is no text: nothing shows, never the key.
+    expect(shown()).toEqual(['Lösenord', 'Våning 5', '']);
   });
 });
 
@@ -216,7 +254,7 @@ function translating(table: Record<string, unknown> | Error): TranslateService {
   return {
     get: async (key: string) => {
       if (table instanceof Error) throw table;
-      return key in table ? table[key] : key;
+      return key in table ? table[key] : '';
     },
   } as unknown as TranslateService;
 }
@@ -224,17 +262,17 @@ function translating(table: Record<string, unknown> | Error): TranslateService {
 describe('looked-up texts', () => {
   it.each<[string, Record<string, unknown> | Error, string]>([
     ['a found text', { 'greeting.title': 'Hello' }, 'Hello'],
-    ['a group instead of a text', { 'greeting.title': { title: 'Hello' } }, 'greeting.title'],
-    ['no text', {}, 'greeting.title'],
-    ['a failed lookup', new Error('no table'), 'greeting.title'],
+    ['a group instead of a text: nothing', { 'greeting.title': { title: 'Hello' } }, ''],
+    ['no text: nothing', {}, ''],
+    ['a failed lookup: nothing', new Error('no table'), ''],
   ])('one text: %s', async (_, table, shown) => {
     expect(await instantText(translating(table), 'greeting.title')).toBe(shown);
   });
 
   it.each<[string, Record<string, unknown> | Error, Record<string, string>]>([
     ['both found', { a: 'A', b: 'B' }, { a: 'A', b: 'B' }],
-    ['one missing, one not a text', { a: 'A', b: 7 }, { a: 'A', b: 'b' }],
-    ['a failed lookup', new Error('no table'), { a: 'a', b: 'b' }],
+    ['one missing, one not a text', { a: 'A', b: 7 }, { a: 'A', b: '' }],
+    ['a failed lookup', new Error('no table'), { a: '', b: '' }],
   ])('several texts: %s', async (_, table, shown) => {
     expect(await instantTexts(translating(table), ['a', 'b'])).toEqual(shown);
   });

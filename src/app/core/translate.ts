@@ -1,4 +1,5 @@
 import {
+  DestroyRef,
   Injectable,
   InjectionToken,
   Pipe,
@@ -25,12 +26,23 @@ export interface TranslateLoader {
 }
 
 export interface TranslateConfig {
+  /** A table that cannot be had rejects; it is asked for again later. */
   loader: TranslateLoader;
-  /** What a key shows that the table in force lacks; without an answer, the key itself. */
+  /**
+   * What a key shows that the table in force lacks, before the English table's text; without either,
+   * nothing (never the key).
+   */
   missingText?: (key: string, lang: string | null) => string | undefined;
+  /** The wait before a failed table is asked for again, doubling up to `MAX_RETRY_MS`. */
+  retryMs?: number;
   /** The language in force from the start. */
   lang?: string;
 }
+
+/** The language whose texts stand in for those another table lacks. */
+export const FALLBACK_LANG = 'en';
+export const TABLE_RETRY_MS = 5000;
+export const MAX_RETRY_MS = 300_000;
 
 const TRANSLATE_CONFIG = new InjectionToken<TranslateConfig>('TRANSLATE_CONFIG');
 
@@ -40,8 +52,10 @@ export function provideTranslateService(config: TranslateConfig): Provider[] {
 
 /**
  * The app's texts in the language in force. Each language's table is loaded once, when it is first
- * used; the language changes when its table is there, and every text read through `instant` (and
- * the `translate` pipe) in a template or a `computed` follows, since both read signals.
+ * used (English with it, for the texts a table lacks); a table that fails is asked for again after a
+ * growing wait. The language changes when its table is there (or has failed), and every text read
+ * through `instant` (and the `translate` pipe) in a template or a `computed` follows, since both
+ * read signals.
  */
 @Injectable()
 export class TranslateService {
@@ -52,6 +66,8 @@ export class TranslateService {
   /** The language last asked for; it wins over earlier ones whose tables arrive later. */
   private requested: string | null = null;
   private readonly langChanges = new Subject<{ lang: string }>();
+  private readonly retries = new Map<string, { timer: ReturnType<typeof setTimeout>; wait: number }>();
+  private destroyed = false;
 
   /** The language in force; null until one is asked for. */
   readonly currentLang = this.lang.asReadonly();
@@ -59,6 +75,10 @@ export class TranslateService {
   readonly onLangChange: Observable<{ lang: string }> = this.langChanges.asObservable();
 
   constructor() {
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      for (const retry of this.retries.values()) clearTimeout(retry.timer);
+    });
     if (this.config.lang) void this.use(this.config.lang);
   }
 
@@ -79,7 +99,9 @@ export class TranslateService {
         this.lang.set(lang);
         this.langChanges.next({ lang });
       };
-      if (this.tables()[lang]) {
+      if (lang !== FALLBACK_LANG) void this.load(FALLBACK_LANG);
+      // A table known to have failed is asked for again by its retry, not by the switch.
+      if (this.tables()[lang] || this.retries.has(lang)) {
         settle();
         return Promise.resolve();
       }
@@ -87,11 +109,17 @@ export class TranslateService {
     });
   }
 
-  /** The text of `key` in the language in force, its placeholders filled; a group as it stands. */
+  /**
+   * The text of `key` in the language in force, its placeholders filled; a group as it stands. A text
+   * the table lacks is the stand-in `missingText` gives, else the English one, else nothing.
+   */
   instant(key: string, params?: TextParams): unknown {
     const lang = this.lang();
-    const value = lang === null ? undefined : lookup(this.tables()[lang], key);
-    if (value === undefined || value === null) return this.config.missingText?.(key, lang) ?? key;
+    const tables = this.tables();
+    const own = lang === null ? undefined : lookup(tables[lang], key);
+    const value =
+      present(own) ?? this.config.missingText?.(key, lang) ?? present(lookup(tables[FALLBACK_LANG], key));
+    if (value === undefined) return this.config.missingText?.(key, FALLBACK_LANG) ?? '';
     return typeof value === 'string' ? interpolate(value, params) : value;
   }
 
@@ -109,24 +137,57 @@ export class TranslateService {
     } while (lang !== this.requested);
   }
 
+  /** Loads a table once; one that fails settles the load all the same, and is asked for again later. */
   private load(lang: string): Promise<void> {
     let load = this.loads.get(lang);
     if (load === undefined) {
-      const store = (table: TextTable) => this.tables.update((tables) => ({ ...tables, [lang]: table }));
-      const answer = this.config.loader.getTranslation(lang);
-      if (answer instanceof Promise) {
-        load = answer.then(store, (error: unknown) => {
-          console.warn(`The text table of ${lang} could not be loaded`, error);
-          store({});
-        });
-      } else {
-        store(answer);
-        load = Promise.resolve();
-      }
+      load = this.fetchTable(lang);
       this.loads.set(lang, load);
     }
     return load;
   }
+
+  /** Stores the table as soon as it is there: at once from a loader that has it at hand. */
+  private fetchTable(lang: string): Promise<void> {
+    const store = (table: TextTable) => {
+      this.tables.update((tables) => ({ ...tables, [lang]: table }));
+      this.retries.delete(lang);
+    };
+    const failed = (error: unknown) => {
+      console.warn(`The text table of ${lang} could not be loaded`, error);
+      this.retryLater(lang);
+    };
+    try {
+      const answer = this.config.loader.getTranslation(lang);
+      if (!(answer instanceof Promise)) {
+        store(answer);
+        return Promise.resolve();
+      }
+      return answer.then(store, failed);
+    } catch (error) {
+      failed(error);
+      return Promise.resolve();
+    }
+  }
+
+  private retryLater(lang: string): void {
+    if (this.destroyed) return;
+    const wait = Math.min(
+      (this.retries.get(lang)?.wait ?? 0) * 2 || (this.config.retryMs ?? TABLE_RETRY_MS),
+      MAX_RETRY_MS,
+    );
+    const timer = setTimeout(() => {
+      void this.fetchTable(lang).then(() => {
+        // The language asked for comes into force with its table, and its texts follow.
+        if (this.tables()[lang] && this.requested === lang) this.langChanges.next({ lang });
+      });
+    }, wait);
+    this.retries.set(lang, { timer, wait });
+  }
+}
+
+function present(value: unknown): unknown {
+  return value === null ? undefined : value;
 }
 
 /** The value at a dotted path, own properties only; undefined where the path leads nowhere. */
@@ -175,13 +236,13 @@ export class TranslatePipe implements PipeTransform {
   transform(key: string, params?: TextParams): string {
     if (!key) return key;
     const text = this.translate.instant(key, params);
-    return typeof text === 'string' ? text : key;
+    return typeof text === 'string' ? text : '';
   }
 }
 
 /**
- * A text looked up once, for a dialog or a toast; the key itself when no table is in force or the
- * key names no text (a group, say).
+ * A text looked up once, for a dialog or a toast; nothing when no table has it or the key names no
+ * text (a group, say).
  */
 export async function instantText(
   translate: TranslateService,
@@ -190,13 +251,13 @@ export async function instantText(
 ): Promise<string> {
   try {
     const text = await translate.get(key, params);
-    return typeof text === 'string' ? text : key;
+    return typeof text === 'string' ? text : '';
   } catch {
-    return key;
+    return '';
   }
 }
 
-/** Several texts looked up at once, by key; each missing one is its key. */
+/** Several texts looked up at once, by key; each missing one is empty. */
 export async function instantTexts<K extends string>(
   translate: TranslateService,
   keys: readonly K[],

@@ -7,6 +7,7 @@ import {
   PlannedBooking,
   PollBackoff,
   chainOf,
+  isDue,
   isNear,
   planTick,
 } from './poll-plan';
@@ -55,11 +56,30 @@ describe('planTick', () => {
     expect(planTick(Object.keys(polls), (h) => polls[h], NOW, together)).toEqual(asks);
   });
 
-  it(`asks at most ${MAX_HOTELS_PER_ASK} hotels in one request`, () => {
-    const hotels = Array.from({ length: 2 * MAX_HOTELS_PER_ASK + 1 }, (_, i) => i);
+  it.each([
+    [2 * MAX_HOTELS_PER_ASK + 1, [MAX_HOTELS_PER_ASK, MAX_HOTELS_PER_ASK, 1]],
+    [2 * MAX_HOTELS_PER_ASK, [MAX_HOTELS_PER_ASK, MAX_HOTELS_PER_ASK]],
+  ])(`asks at most ${MAX_HOTELS_PER_ASK} hotels in one request (%i hotels)`, (count, sizes) => {
+    const hotels = Array.from({ length: count }, (_, i) => i);
     const asks = planTick(hotels, () => undefined, NOW, MAX_HOTELS_PER_ASK);
-    expect(asks.together.map((group) => group.length)).toEqual([MAX_HOTELS_PER_ASK, MAX_HOTELS_PER_ASK, 1]);
+    expect(asks.together.map((group) => group.length)).toEqual(sizes);
     expect(asks.together.flat()).toEqual(hotels);
+  });
+});
+
+describe('isDue', () => {
+  const due = OTHER_HOTELS_POLL_MS - BOOKINGS_POLL_MS / 2;
+  it.each<[string, HotelPoll | undefined, boolean]>([
+    ['never asked', undefined, true],
+    // A kept list after a restart: the plan knows whether it is near, not when it was asked.
+    ['known only from a kept list', { near: false }, true],
+    ['failed', { answeredAskedAt: NOW, failed: true }, true],
+    ['near', { answeredAskedAt: NOW, near: true }, true],
+    ['answered just under a minute less half a tick ago', { answeredAskedAt: NOW - due + 1 }, false],
+    ['answered a minute less half a tick ago', { answeredAskedAt: NOW - due }, true],
+    ['answered 55 s ago', { answeredAskedAt: NOW - 55_000 }, false],
+  ])('a hotel %s: %s', (_, poll, asked) => {
+    expect(isDue(poll, NOW)).toBe(asked);
   });
 });
 
@@ -94,6 +114,11 @@ describe('isNear', () => {
       true,
     ],
     ['dates that cannot be read', { checkedIn: false, arrivalDate: null, departureDate: '2027-03-01' }, true],
+    [
+      'a departure that cannot be read',
+      { checkedIn: false, arrivalDate: '2027-03-01', departureDate: 5 },
+      true,
+    ],
   ])('%s → %s', (_, booking, near) => {
     expect(isNear(booking, now)).toBe(near);
   });
@@ -161,6 +186,22 @@ describe('chainOf', () => {
       { hotel: 2, requestAccess: false },
     ],
     ['a checked-out booking asks for nothing', [[1, [out, near(false)]]], { hotel: 1, requestAccess: false }],
+    [
+      'a hotel where one near stay of several asks for access',
+      [
+        [1, [near(false), near(true)]],
+        [2, [near(true)]],
+      ],
+      { hotel: 1, requestAccess: true },
+    ],
+    [
+      'a hotel with a near stay among later ones',
+      [
+        [1, [later(true), near(false)]],
+        [2, [near(false)]],
+      ],
+      { hotel: 1, requestAccess: true },
+    ],
   ])('%s', (_, lists, chain) => {
     expect(chainOf(lists, now)).toEqual(chain);
   });
@@ -190,6 +231,15 @@ describe('PollBackoff', () => {
     }
     expect(seen).toEqual(waits);
     expect(Math.max(...seen)).toBeLessThanOrEqual(MAX_BACKOFF_MS);
+  });
+
+  it('counts an ask sent at the very moment of the last failure as a new tick, and its answer as ending the wait', () => {
+    const backoff = new PollBackoff(() => 0);
+    backoff.failed(T, T);
+    backoff.failed(T, T);
+    expect(nextTick(backoff, T)).toBe(10_000);
+    backoff.succeeded(T);
+    expect(backoff.waits(T)).toBe(false);
   });
 
   it('counts the failures of one tick once and takes a longer Retry-After', () => {

@@ -1,68 +1,25 @@
-import { Injectable, OnDestroy, Signal, WritableSignal, computed, inject, signal } from '@angular/core';
+import { Injectable, OnDestroy, computed, inject, signal } from '@angular/core';
 import { TranslateService, instantText } from '../core/translate';
-import { ApiService, NOT_MODIFIED, UNKNOWN_CALL } from '../api/api.service';
-import { MAX_HOTELS_PER_ASK } from '../api/records';
-import type {
-  BookingsAnswer,
-  Hotel,
-  HotelBookingsAnswer,
-  HotelsAnswer,
-  Id,
-  UserRecord,
-} from '../api/records';
+import { ApiService } from '../api/api.service';
+import type { Hotel, HotelsAnswer, Id, UserRecord } from '../api/records';
 import { ToastService } from '../core/toast.service';
 import type { Booking } from './booking.model';
-import {
-  CLOCK,
-  bookingListsEqual,
-  canManuallyCheckIn,
-  fixBookingTimes,
-  fixSingleBookingTimes,
-  freezeBooking,
-  hasText,
-  isAvailable,
-  utcToLocal,
-} from './booking-rules';
+import { CLOCK, canManuallyCheckIn, freezeBooking, hasText, isAvailable, utcToLocal } from './booking-rules';
+import { BillsPolls, BillsWatch } from './bills-polls';
+import { BookingsPoller } from './bookings-poller';
+import { FollowedBooking, Following, followBooking } from './followed-booking';
+import { HotelBookings, Lists } from './hotel-bookings';
 import { KeptGuest, KeptHotel, KeptStayService } from './kept-stay.service';
-import {
-  BOOKINGS_POLL_MS,
-  HotelPoll,
-  MAX_BOOKINGS_IN_FLIGHT,
-  PollBackoff,
-  chainOf,
-  isNear,
-  limiter,
-  planTick,
-} from './poll-plan';
+import { chainOf } from './poll-plan';
+
+export { BOOKING_REFRESH_MS, isBookingRecord } from './followed-booking';
+export type { FollowedBooking } from './followed-booking';
+export type { BillsWatch } from './bills-polls';
 
 export const HOTELS_FAILED = 'alert.hotelsFailed';
-export const BOOKING_REFRESH_MS = 5000;
 
 /** The door-access chain a cycle of answers with an open booking starts; it calls `endWait` however it ends. */
 export type Provision = (hotelId: Id, requestAccess: boolean, endWait: () => void) => Promise<void>;
-
-/** One booking followed by a screen of its own: fetched on `refresh` and every 5000 ms until `stop`. */
-export interface FollowedBooking {
-  readonly booking: Signal<Booking | undefined>;
-  /** The invitation the booking had is gone (handed over, cancelled, declined). */
-  readonly gone: Signal<boolean>;
-  refresh(): void;
-  stop(): void;
-}
-
-interface HotelState extends HotelPoll {
-  /** The tag of the list held, sent with the next fetch. */
-  etag?: string;
-}
-
-/** Each hotel's list as it stands after a fetch; none for a fetch that failed. */
-type Lists = [Id, readonly Booking[]][];
-
-/** The tag of the last answer for several hotels, and which hotels it was for. */
-interface GroupTag {
-  hotels: string;
-  etag: string | undefined;
-}
 
 /** The hotels of an answer that can be asked for bookings. */
 function hotelsOf(answer: HotelsAnswer | null): Hotel[] {
@@ -73,38 +30,6 @@ function hotelsOf(answer: HotelsAnswer | null): Hotel[] {
     const id: unknown = (h as { hotelId?: unknown }).hotelId;
     return typeof id === 'number' || (typeof id === 'string' && id !== '');
   });
-}
-
-export function isBookingRecord(value: unknown): value is Booking {
-  if (!value || typeof value !== 'object') return false;
-  const id: unknown = (value as { bookingId?: unknown }).bookingId;
-  return id !== undefined && id !== null && id !== '';
-}
-
-/** The bookings of an answer; entries that are not records with an id are dropped. */
-function bookingsOf(answer: BookingsAnswer | null): Booking[] {
-  const list: unknown = answer?.bookings;
-  return Array.isArray(list) ? list.filter(isBookingRecord) : [];
-}
-
-/**
- * Each asked hotel's bookings answer, by hotel id, from an answer for several hotels; undefined when
- * the answer is not of that shape or leaves out a hotel asked.
- */
-function answersByHotel(
-  body: HotelBookingsAnswer | null,
-  keys: readonly string[],
-): Map<string, BookingsAnswer> | undefined {
-  const entries: unknown = body?.bookingsByHotel;
-  if (!Array.isArray(entries)) return undefined;
-  const byHotel = new Map<string, BookingsAnswer>();
-  for (const entry of entries as unknown[]) {
-    if (!entry || typeof entry !== 'object') return undefined;
-    const id: unknown = (entry as { hotelId?: unknown }).hotelId;
-    if (typeof id !== 'number' && typeof id !== 'string') return undefined;
-    byHotel.set(String(id), entry as BookingsAnswer);
-  }
-  return keys.every((key) => byHotel.has(key)) ? byHotel : undefined;
 }
 
 /** When the shown lists were last confirmed: the time of day, with the date when it was not today. */
@@ -150,8 +75,12 @@ export class StayStore implements OnDestroy {
     return user ?? (kept ? { email: kept.email } : undefined);
   });
   readonly hotels = signal<readonly Hotel[]>([]);
-  /** The latest adopted list of each hotel, by hotel id. */
-  private readonly bookingsByHotel = signal<ReadonlyMap<string, readonly Booking[]>>(new Map());
+  /** The latest adopted list of each hotel; each change is kept on the phone. */
+  private readonly cache = new HotelBookings(
+    () => this.clock(),
+    () => this.keepStay(),
+  );
+  private readonly bookingsByHotel = this.cache.byHotel;
   /** Each hotel's adopted list, in hotel order, once per hotel; a hotel not yet answered has none. */
   readonly adoptedLists = computed(() => {
     const byHotel = this.bookingsByHotel();
@@ -180,19 +109,25 @@ export class StayStore implements OnDestroy {
     return { time: at === undefined ? '' : updatedAtText(at, this.clock(), this.translate.currentLang()) };
   });
 
-  private readonly polls = new Map<string, HotelState>();
-  /** Hotels with a fetch queued or in flight; a tick does not ask them again. */
-  private readonly pending = new Set<string>();
-  private readonly inTurn = limiter(MAX_BOOKINGS_IN_FLIGHT);
-  /** After failed polls the ticks wait; the first answer ends it. */
-  private backoff = new PollBackoff();
-  /** The hotels without an open booking are asked in one request; off against a backend without it. */
-  private askTogether = true;
-  private groupTag: GroupTag | undefined;
-  /** The bookings followed by screens of their own, with the signal each one shows. */
-  private readonly followed = new Map<FollowedBooking, WritableSignal<Booking | undefined>>();
+  private readonly poller = new BookingsPoller(this.api, this.cache, () => this.clock(), {
+    hotels: () => this.uniqueHotels(),
+    resting: () => this.hotelsOpen || this.waitForServer() || this.menuIsShown(),
+    fetching: () => this.waitForServer.set(true),
+    reached: (answered) => {
+      this.offline.set(!answered);
+      if (!answered) return;
+      this.answered = true;
+      this.lastUpdated.set(this.clock().getTime());
+    },
+    cycle: (fetches) => void this.cycle(fetches),
+  });
+  /** The bookings followed by screens of their own. */
+  private readonly followed = new Set<Following>();
+  private readonly bills = new BillsPolls({
+    fetch: (bookingId, etag, signal) => this.api.getBookingBillsPaid(bookingId, etag, { signal }),
+    paused: () => this.menuIsShown(),
+  });
   private provision: Provision = noProvision;
-  private bookingsPolling: ReturnType<typeof setInterval> | undefined;
   /** Bumped by `open` and `close`: an answer for an earlier home screen changes nothing. */
   private generation = 0;
   private visible = false;
@@ -216,6 +151,8 @@ export class StayStore implements OnDestroy {
 
   ngOnDestroy(): void {
     this.reset();
+    this.bills.stopAll();
+    for (const following of this.followed) following.stop();
   }
 
   /** The home screen became visible: hotels, then each hotel's bookings; the poll runs meanwhile. */
@@ -241,7 +178,7 @@ export class StayStore implements OnDestroy {
     // The bookings answers keep the lists; a hotel that is gone is dropped from the phone now.
     const ids = new Set(hotels.map((h) => String(h.hotelId)));
     if (hotels.length === 0 || [...this.bookingsByHotel().keys()].some((id) => !ids.has(id))) this.keepStay();
-    const fetches = this.uniqueHotels().map((hotel) => this.fetchBookings(hotel.hotelId));
+    const fetches = this.uniqueHotels().map((hotel) => this.poller.fetchBookings(hotel.hotelId));
     void this.cycle(fetches).then(() => {
       if (generation === this.generation) this.loaded.set(true);
     });
@@ -251,6 +188,15 @@ export class StayStore implements OnDestroy {
   leave(): void {
     this.visible = false;
     this.stopPolling();
+  }
+
+  /**
+   * What the home screen tracks a card by: its booking, and how often that booking changed. A card
+   * works out some of its texts once, when it is made, so a changed booking gets a new card; the
+   * cards of the others stay as they are.
+   */
+  cardKey(booking: Booking): string {
+    return this.cache.cardKey(booking);
   }
 
   /** The manual check-in rule for a booking, over every card shown. */
@@ -295,7 +241,7 @@ export class StayStore implements OnDestroy {
 
   /** Every hotel's bookings at once, open fetch or not (after a check-in or check-out); the others together. */
   refreshAll(): void {
-    this.ask(this.uniqueHotels(), Number.POSITIVE_INFINITY);
+    this.poller.ask(this.uniqueHotels(), Number.POSITIVE_INFINITY);
   }
 
   /** Checks the booking in; on success the checked-in booking replaces it everywhere it is shown. */
@@ -325,61 +271,45 @@ export class StayStore implements OnDestroy {
 
   /** Follows one booking for a screen of its own, starting from the record it was opened with. */
   follow(initial: Booking | undefined): FollowedBooking {
-    const booking = signal(initial ? freezeBooking(initial) : undefined);
-    const gone = signal(false);
-    let open = false;
-    let stopped = false;
-    const fetch = async () => {
-      const current = booking();
-      if (!current || stopped) return;
-      open = true;
-      const answer = await this.api.getSingleBooking(current.bookingId);
-      open = false;
-      if (stopped) return;
-      if (answer === undefined) {
-        this.offline.set(true);
-      } else if (isBookingRecord(answer)) {
-        this.offline.set(false);
-        if (booking()?.inviteDto && !answer.inviteDto) gone.set(true);
-        booking.set(fixSingleBookingTimes(answer, this.clock()));
-      }
-    };
-    // A tick waits while a fetch is open; the entry fetch does not.
-    const timer = setInterval(() => {
-      if (booking() && !open) void fetch();
-    }, BOOKING_REFRESH_MS);
-    const followed: FollowedBooking = {
-      booking: booking.asReadonly(),
-      gone: gone.asReadonly(),
-      refresh: () => void fetch(),
+    const following = followBooking(initial, {
+      fetch: (bookingId, signal) => this.api.getSingleBooking(bookingId, { signal }),
+      reached: (answered) => this.offline.set(!answered),
+      clock: () => this.clock(),
+    });
+    this.followed.add(following);
+    return {
+      ...following,
       stop: () => {
-        stopped = true;
-        clearInterval(timer);
-        this.followed.delete(followed);
+        following.stop();
+        this.followed.delete(following);
       },
     };
-    this.followed.set(followed, booking);
-    return followed;
+  }
+
+  /**
+   * Whether a booking's bills are paid, polled while it is ready for check-out and the menu is
+   * closed; undefined until the first answer. One poll per booking however many cards show it, and
+   * it outlives a card drawn again; `release` when the card is gone.
+   */
+  billsPaid(booking: () => Booking | undefined): BillsWatch {
+    return this.bills.watch(booking);
   }
 
   private reset(): void {
     this.generation++;
+    this.bills.forgetUnwatched();
     this.stopPolling();
     this.visible = false;
     this.answered = false;
     this.hotelsOpen = false;
     this.userOpen = false;
     this.provision = noProvision;
-    this.polls.clear();
-    this.pending.clear();
-    this.askTogether = true;
-    this.groupTag = undefined;
-    this.backoff = new PollBackoff();
+    this.poller.reset();
     this.user.set(undefined);
     this.keptGuest.set(undefined);
     this.userSettled.set(false);
     this.hotels.set([]);
-    this.bookingsByHotel.set(new Map());
+    this.cache.clear();
     this.waitForServer.set(false);
     this.menuIsShown.set(false);
     this.loaded.set(false);
@@ -392,9 +322,7 @@ export class StayStore implements OnDestroy {
     const kept = await this.keptStay.read();
     if (!kept || this.answered || generation !== this.generation) return;
     this.hotels.set(kept.hotels.map((h) => ({ hotelId: h.hotelId })));
-    this.bookingsByHotel.set(
-      new Map(kept.hotels.map((h) => [String(h.hotelId), h.bookings.map(freezeBooking)])),
-    );
+    this.cache.restore(kept.hotels);
     this.lastUpdated.set(kept.savedAt);
   }
 
@@ -409,42 +337,11 @@ export class StayStore implements OnDestroy {
   }
 
   private startPolling(): void {
-    this.stopPolling();
-    this.bookingsPolling = setInterval(() => this.pollTick(), BOOKINGS_POLL_MS);
+    this.poller.start();
   }
 
   private stopPolling(): void {
-    if (this.bookingsPolling !== undefined) clearInterval(this.bookingsPolling);
-    this.bookingsPolling = undefined;
-  }
-
-  /**
-   * Unless a fetch is open, the menu is shown, there are no hotels or the polls wait after failures:
-   * the hotels that are due.
-   */
-  private pollTick(): void {
-    if (this.hotelsOpen || this.waitForServer() || this.menuIsShown()) return;
-    if (this.backoff.waits(this.clock().getTime())) return;
-    const free = this.uniqueHotels().filter((h) => !this.pending.has(String(h.hotelId)));
-    this.ask(free, this.clock().getTime());
-  }
-
-  /** Asks those of `hotels` that are due at `now`: each one with a near stay by itself, the others together. */
-  private ask(hotels: readonly Hotel[], now: number): void {
-    // Near is what the list held says, a kept one too: after a restart without a network the
-    // guest's own hotel is still asked by itself.
-    const today = this.clock();
-    const pollOf = (h: Hotel): HotelPoll | undefined => {
-      const poll = this.polls.get(String(h.hotelId));
-      const held = this.bookingsByHotel().get(String(h.hotelId));
-      return held ? { ...poll, near: held.some((b) => isNear(b, today)) } : poll;
-    };
-    const asks = planTick(hotels, pollOf, now, this.askTogether ? MAX_HOTELS_PER_ASK : 0);
-    const fetches = [
-      ...asks.alone.map((hotel) => this.fetchBookings(hotel.hotelId)),
-      ...asks.together.map((group) => this.fetchTogether(group.map((h) => h.hotelId))),
-    ];
-    if (fetches.length > 0) void this.cycle(fetches);
+    this.poller.stop();
   }
 
   /**
@@ -470,147 +367,10 @@ export class StayStore implements OnDestroy {
     }
   }
 
-  /** Fetches one hotel's bookings and adopts them when a compared field changed. */
-  private async fetchBookings(hotelId: Id): Promise<Lists> {
-    const key = String(hotelId);
-    const generation = this.generation;
-    const etag = this.bookingsByHotel().has(key) ? this.polls.get(key)?.etag : undefined;
-    this.waitForServer.set(true);
-    this.pending.add(key);
-    const askedAt = this.clock().getTime();
-    const answer = await this.askInTurn(() => this.api.getBookings(hotelId, etag));
-    if (generation !== this.generation) return [];
-    this.pending.delete(key);
-    if (answer === undefined) return this.failed([key], askedAt);
-    const lists = this.adoptAnswers([[hotelId, answer === NOT_MODIFIED ? NOT_MODIFIED : answer.body]]);
-    const tag = answer === NOT_MODIFIED ? etag : answer.etag;
-    return this.settle(lists, askedAt, () => tag);
-  }
-
-  /**
-   * Fetches the bookings of several hotels in one request; each hotel's list is adopted as its own
-   * answer would be. A backend without the call gets each hotel's request instead, from now on.
-   */
-  private async fetchTogether(hotelIds: Id[]): Promise<Lists> {
-    const keys = hotelIds.map(String);
-    const group = JSON.stringify(keys);
-    const generation = this.generation;
-    const held = this.bookingsByHotel();
-    const etag =
-      this.groupTag?.hotels === group && keys.every((k) => held.has(k)) ? this.groupTag.etag : undefined;
-    this.waitForServer.set(true);
-    for (const key of keys) this.pending.add(key);
-    const askedAt = this.clock().getTime();
-    const answer = await this.askInTurn(() => this.api.getBookingsByHotel(hotelIds, etag));
-    if (generation !== this.generation) return [];
-    for (const key of keys) this.pending.delete(key);
-    if (answer === undefined) return this.failed(keys, askedAt);
-    const byHotel =
-      answer === NOT_MODIFIED || answer === UNKNOWN_CALL ? undefined : answersByHotel(answer.body, keys);
-    if (answer === UNKNOWN_CALL || (answer !== NOT_MODIFIED && !byHotel)) {
-      console.info('The backend has no bookings by hotel; each hotel is asked by itself');
-      this.askTogether = false;
-      return (await Promise.all(hotelIds.map((hotelId) => this.fetchBookings(hotelId)))).flat();
-    }
-    this.groupTag = { hotels: group, etag: answer === NOT_MODIFIED ? etag : answer.etag };
-    const lists = this.adoptAnswers(
-      hotelIds.map((id) => [id, byHotel ? (byHotel.get(String(id)) ?? null) : NOT_MODIFIED]),
-    );
-    // A list that stayed as it was keeps the tag of that hotel's own answer.
-    const kept = new Set(
-      lists.filter(([id, list]) => list === held.get(String(id))).map(([id]) => String(id)),
-    );
-    return this.settle(lists, askedAt, (key) => (kept.has(key) ? this.polls.get(key)?.etag : undefined));
-  }
-
-  /** A bookings request in its turn; one that throws counts as no answer. */
-  private async askInTurn<T>(request: () => Promise<T>): Promise<T | undefined> {
-    try {
-      return await this.inTurn(request);
-    } catch (error) {
-      console.warn('Bookings could not be fetched', error);
-      return undefined;
-    }
-  }
-
-  /**
-   * A fetch gave no answer: the lists stay; the polls wait (longer after each failed tick, or as long
-   * as the backend asked), then ask these hotels first.
-   */
-  private failed(keys: readonly string[], askedAt: number): Lists {
-    for (const key of keys) this.polls.set(key, { ...this.polls.get(key), failed: true });
-    this.offline.set(true);
-    const retryAfter = this.api.retryAfterMs();
-    this.backoff.failed(askedAt, this.clock().getTime(), retryAfter > 0 ? retryAfter : undefined);
-    return [];
-  }
-
-  /** After an answer: what the plan knows of each hotel; the polls keep their cadence again. */
-  private settle(lists: Lists, askedAt: number, tagOf: (key: string) => string | undefined): Lists {
-    this.answered = true;
-    this.offline.set(false);
-    this.lastUpdated.set(this.clock().getTime());
-    this.backoff.succeeded(askedAt);
-    const today = this.clock();
-    for (const [hotelId, list] of lists) {
-      const key = String(hotelId);
-      this.polls.set(key, {
-        answeredAskedAt: askedAt,
-        near: list.some((b) => isNear(b, today)),
-        etag: tagOf(key),
-      });
-    }
-    return lists;
-  }
-
-  /**
-   * Adopts each hotel's answer unless its list equals the one held, which then keeps its objects and
-   * cards; `NOT_MODIFIED` keeps the one held. Gives each hotel's list as it stands after.
-   */
-  private adoptAnswers(
-    answers: readonly (readonly [Id, BookingsAnswer | null | typeof NOT_MODIFIED])[],
-  ): Lists {
-    const byHotel = new Map(this.bookingsByHotel());
-    let changed = false;
-    const lists = answers.map(([hotelId, answer]): [Id, readonly Booking[]] => {
-      const key = String(hotelId);
-      const held = byHotel.get(key);
-      if (answer === NOT_MODIFIED && held) return [hotelId, held];
-      const list = fixBookingTimes(bookingsOf(answer === NOT_MODIFIED ? null : answer), this.clock());
-      // Equal lists keep their objects and cards; otherwise the whole list is replaced, so fields that
-      // are not compared (such as the ready flag) come along with the change.
-      if (held && bookingListsEqual(held, list)) return [hotelId, held];
-      byHotel.set(key, list);
-      changed = true;
-      return [hotelId, list];
-    });
-    if (changed) {
-      this.bookingsByHotel.set(byHotel);
-      this.keepStay();
-    }
-    return lists;
-  }
-
-  /** A booking changed here (check-in, check-out): the new value replaces the old wherever it is held. */
+  /** A booking changed here (check-in, check-out): the new value replaces the old wherever it is shown. */
   private adopt(booking: Booking): void {
-    const id = String(booking.bookingId);
-    const byHotel = new Map(this.bookingsByHotel());
-    let changed = false;
-    for (const [key, list] of byHotel) {
-      if (!list.some((b) => String(b.bookingId) === id)) continue;
-      byHotel.set(
-        key,
-        list.map((b) => (String(b.bookingId) === id ? booking : b)),
-      );
-      changed = true;
-    }
-    if (changed) {
-      this.bookingsByHotel.set(byHotel);
-      this.keepStay();
-    }
-    for (const shown of this.followed.values()) {
-      if (String(shown()?.bookingId) === id) shown.set(booking);
-    }
+    this.cache.adopt(booking);
+    for (const following of this.followed) following.show(booking);
   }
 
   /** Keeps every hotel's adopted list on the phone; the store skips a write that changes nothing. */

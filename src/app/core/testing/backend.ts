@@ -2,7 +2,7 @@
 import { Provider } from '@angular/core';
 import { KEY_VALUE_STORE, SECURE_STORE } from '../../platform/ports';
 import { USER_TOKEN_KEY } from '../auth.service';
-import { BackendFailure, BackendRequest, BackendResponse } from '../backend';
+import { BackendFailure, BackendRequest, BackendResponse, RequestContext } from '../backend';
 import { OverlaysService } from '../overlays.service';
 import { SessionService } from '../session.service';
 import { MemoryStore } from './fake-ports';
@@ -20,6 +20,7 @@ export interface SeenRequest {
   readonly urlWithParams: string;
   readonly headers: Headers;
   readonly body: unknown;
+  readonly context: RequestContext | undefined;
 }
 
 export class TestRequest {
@@ -37,6 +38,7 @@ export class TestRequest {
       urlWithParams: sent.url,
       headers: sent.headers,
       body: sent.body,
+      context: sent.context,
     };
     this.signal = sent.signal;
   }

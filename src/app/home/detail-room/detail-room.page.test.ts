@@ -106,7 +106,7 @@ describe('DetailRoomPage', () => {
   it('fetches the booking on entry and every 5000 ms, skipping ticks while a fetch is open', async () => {
     const { api, enter, tick } = await detail({ resolved: booking({ bookingId: 1004 }) });
     await enter();
-    expect(api.getSingleBooking).toHaveBeenCalledWith(1004);
+    expect(api.getSingleBooking).toHaveBeenCalledWith(1004, { signal: expect.any(AbortSignal) });
     await tick();
     expect(api.getSingleBooking).toHaveBeenCalledTimes(2);
     const slow = deferred<unknown>();

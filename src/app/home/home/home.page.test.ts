@@ -792,9 +792,10 @@ describe('HomePage', () => {
       expect(entry(page.bookingList(), 0).roomIsReady).toBe(true);
     });
 
-    it('adopts a change in the second booking, making its cards anew', async () => {
+    it('adopts a change in the second booking, making its card anew and keeping the other', async () => {
       const { cards, before, cardTexts } = await shown((list) => (entry(list, 1).checkedIn = true));
       expect(cards()[1]).not.toBe(before[1]);
+      expect(cards()[0]).toBe(before[0]);
       expect(cardTexts()[1]).toContain('Available until');
     });
 

@@ -100,7 +100,7 @@ async function card(record: Booking, options: Options = {}) {
   const button = (label: string) =>
     Array.from(el.querySelectorAll('ion-button')).find((b) => b.textContent.trim() === label) as
       (HTMLElement & { disabled: boolean }) | undefined;
-  return { fixture, el, api, nav, toast, themeName, events, settle, text, button, shown };
+  return { fixture, el, api, nav, toast, themeName, events, settle, text, button, shown, stay };
 }
 
 describe('RoomCardComponent', () => {
@@ -327,17 +327,17 @@ describe('RoomCardComponent', () => {
       expect(api.getBookingBillsPaid).not.toHaveBeenCalled();
     });
 
-    it('is sent at once and every 5000 ms, and not while the menu is shown', async () => {
-      const { fixture, api, settle } = await card(booking({ checkoutAvailable: true, bookingId: 9 }));
+    it("is the store's: sent at once and every 5000 ms, and not while the home menu is shown", async () => {
+      const { api, settle, stay } = await card(booking({ checkoutAvailable: true, bookingId: 9 }));
       expect(api.getBookingBillsPaid).toHaveBeenCalledTimes(1);
-      expect(api.getBookingBillsPaid).toHaveBeenCalledWith(9, undefined);
+      expect(api.getBookingBillsPaid).toHaveBeenCalledWith(9, undefined, { signal: expect.any(AbortSignal) });
       await vi.advanceTimersByTimeAsync(5000);
       expect(api.getBookingBillsPaid).toHaveBeenCalledTimes(2);
-      fixture.componentRef.setInput('menuIsShown', true);
+      stay.menuIsShown.set(true);
       await settle();
       await vi.advanceTimersByTimeAsync(10000);
       expect(api.getBookingBillsPaid).toHaveBeenCalledTimes(2);
-      fixture.componentRef.setInput('menuIsShown', false);
+      stay.menuIsShown.set(false);
       await settle();
       await vi.advanceTimersByTimeAsync(5000);
       expect(api.getBookingBillsPaid).toHaveBeenCalledTimes(3);
@@ -375,7 +375,9 @@ describe('RoomCardComponent', () => {
       api.getBookingBillsPaid.mockResolvedValue(NOT_MODIFIED);
       await vi.advanceTimersByTimeAsync(5000);
       await settle();
-      expect(api.getBookingBillsPaid).toHaveBeenLastCalledWith(9, '"paid"');
+      expect(api.getBookingBillsPaid).toHaveBeenLastCalledWith(9, '"paid"', {
+        signal: expect.any(AbortSignal),
+      });
       expect(button('CHECK OUT')).toBeDefined();
     });
 

@@ -5,6 +5,7 @@ import {
   ElementRef,
   OnDestroy,
   OnInit,
+  computed,
   inject,
   input,
   output,
@@ -12,7 +13,6 @@ import {
 } from '@angular/core';
 import { IonButton, NavController } from '@ionic/angular';
 import { TranslatePipe, TranslateService, instantText } from '../../core/translate';
-import { ApiService, NOT_MODIFIED } from '../../api/api.service';
 import { AnnouncerService } from '../../core/announcer.service';
 import { toRouteParams } from '../../core/route-params';
 import { ThemeService, iconSrc } from '../../core/theme.service';
@@ -36,12 +36,13 @@ import {
   setPrettierDateUntil,
   setRoomSizeInfo,
 } from '../booking-rules';
+import type { BillsWatch } from '../bills-polls';
 import { StayStore } from '../stay.store';
 import { RoomCardMessageComponent } from './room-card-message.component';
 import { RoomCardRoomDetailsComponent } from './room-card-room-details.component';
 import { RoomCardRoomTimespanComponent } from './room-card-room-timespan.component';
 
-export const BILLS_PAID_POLL_MS = 5000;
+export { BILLS_PAID_POLL_MS } from '../bills-polls';
 export const DETAIL_ROUTE = 'home/detail-room';
 export const RECEIVE_INVITATION_ROUTE = 'home/receive-invitation';
 /** Each status's phrase, which places the day where its language puts it. */
@@ -78,7 +79,6 @@ export const CHECK_IN_FAILED = 'alert.checkInFailed';
   },
 })
 export class RoomCardComponent implements OnInit, OnDestroy {
-  private readonly api = inject(ApiService);
   private readonly nav = inject(NavController);
   private readonly toast = inject(ToastService);
   private readonly translate = inject(TranslateService);
@@ -100,8 +100,10 @@ export class RoomCardComponent implements OnInit, OnDestroy {
   /** True after a check-in, false after a check-out. */
   readonly checkInOrOutEvent = output<boolean>();
 
+  /** The store's poll of this booking's bills, from when the card is made. */
+  private readonly bills = signal<BillsWatch | undefined>(undefined);
   /** The bills are paid; unknown until the first answer, which offers no check-out. */
-  readonly canCheckOut = signal<boolean | undefined>(undefined);
+  readonly canCheckOut = computed(() => this.bills()?.paid());
   /** A check-in or check-out request is open. */
   readonly waitForServer = signal(false);
 
@@ -113,10 +115,6 @@ export class RoomCardComponent implements OnInit, OnDestroy {
   monthlyCardDate = '';
   cardDateTime = '';
   roomIcon = '';
-
-  private billsPolling: ReturnType<typeof setInterval> | undefined;
-  /** The tag of the last bills answer, so an unchanged one comes back as a bodiless 304. */
-  private billsTag: string | undefined;
 
   // Rules the template draws with, always from the current record.
   protected readonly isCheckedIn = isCheckedIn;
@@ -152,24 +150,11 @@ export class RoomCardComponent implements OnInit, OnDestroy {
     const bed = isDoubleRoom(booking) ? 'dubble-bed' : 'single-bed';
     this.roomIcon = iconSrc(`${bed}-${dark ? 'black' : 'white'}`);
 
-    void this.checkIfBillsArePaid();
-    this.billsPolling = setInterval(() => void this.checkIfBillsArePaid(), BILLS_PAID_POLL_MS);
+    this.bills.set(this.stay.billsPaid(() => this.booking()));
   }
 
   ngOnDestroy(): void {
-    if (this.billsPolling !== undefined) clearInterval(this.billsPolling);
-    this.billsPolling = undefined;
-  }
-
-  /** One bills-paid query, while the booking is ready for check-out and the menu is closed. */
-  async checkIfBillsArePaid(): Promise<void> {
-    const booking = this.booking();
-    if (booking?.checkoutAvailable !== true || this.menuIsShown() === true) return;
-    const answer = await this.api.getBookingBillsPaid(booking.bookingId, this.billsTag);
-    // Unchanged, no answer, an empty one or one without the flag leaves the offer as it was.
-    if (!answer || answer === NOT_MODIFIED) return;
-    this.billsTag = answer.etag;
-    if (typeof answer.body?.billsPaid === 'boolean') this.canCheckOut.set(answer.body.billsPaid);
+    this.bills()?.release();
   }
 
   async onCheckInEvent(event?: Event): Promise<void> {
