@@ -37,7 +37,15 @@ function store(hotels: Id[] = [1]) {
       { provide: ToastService, useValue: { presentToast: vi.fn().mockResolvedValue(undefined) } },
       // The device clock moves with the fake timers.
       { provide: CLOCK, useValue: () => new Date() },
-      { provide: KeptStayService, useValue: { read: async () => null, keep: async () => undefined } },
+      {
+        provide: KeptStayService,
+        useValue: {
+          read: async () => null,
+          keep: async () => undefined,
+          readGuest: async () => null,
+          keepGuest: async () => undefined,
+        },
+      },
       StayStore,
     ],
   });
