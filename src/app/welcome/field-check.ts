@@ -1,6 +1,7 @@
 import { Signal, computed, inject, signal } from '@angular/core';
 import { TranslateService, instantText } from '../core/translate';
 import { AnnouncerService } from '../core/announcer.service';
+import type { PhoneNumberValue } from '../core/phone-input/phone-input.component';
 import { isValidEmail } from './is-valid-email';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './password-rules';
 
@@ -29,6 +30,12 @@ export function passwordProblem(value: string): FieldProblem | undefined {
   if (value.length > PASSWORD_MAX_LENGTH)
     return { key: 'announce.passwordTooLong', params: { count: value.length } };
   return undefined;
+}
+
+/** An empty or incomplete number; one that takes no texts is told by the field itself. */
+export function phoneProblem(value: PhoneNumberValue | null): FieldProblem | undefined {
+  if (!value) return { key: 'announce.phoneMissing' };
+  return value.valid ? undefined : { key: 'announce.phoneInvalid' };
 }
 
 export function codeProblem(value: string): FieldProblem | undefined {
