@@ -45,6 +45,12 @@ export function codeProblem(value: string): FieldProblem | undefined {
     : { key: 'announce.codeWrongLength', params: { count: value.length } };
 }
 
+/** A refused code request's wait, in whole minutes (at least one), as the guest is told it. */
+export function codeWait(ms: number): FieldProblem {
+  const count = Math.max(1, Math.ceil(ms / 60_000));
+  return count === 1 ? { key: 'announce.codeWaitMinute' } : { key: 'announce.codeWaitMinutes', params: { count } };
+}
+
 /**
  * One field's check as the guest meets it: the problem is shown (in words, tied to the field) once the
  * guest has left the field with something typed in it, or has pressed the main button; never while
