@@ -97,6 +97,8 @@ export class ApiService {
   private readonly open = new Set<Promise<unknown>>();
   /** Until when the backend, by its last `Retry-After`, asked to be left alone (epoch ms). */
   private retryAt = 0;
+  /** The end of the backend's last asked-for wait, as it said it (a guest may be told it). */
+  private refusedUntil = 0;
 
   // Account and sign-in
   login(request: LoginRequest) {
@@ -245,6 +247,10 @@ export class ApiService {
   /** How much longer the backend asked, with `Retry-After` on a refusal, to be left alone (ms). */
   retryAfterMs(): number {
     return Math.max(0, this.retryAt - Date.now());
+  }
+  /** How long the backend's last `Retry-After` still runs, uncapped: the wait a guest is told (ms). */
+  refusedForMs(): number {
+    return Math.max(0, this.refusedUntil - Date.now());
   }
 
   // Hotels and bookings
@@ -469,6 +475,8 @@ export class ApiService {
       if (failure instanceof BackendFailure && failure.retryAfter !== null) {
         const wait = retryAfterMs(failure.retryAfter, Date.now());
         if (wait !== undefined) this.retryAt = Date.now() + wait;
+        const told = retryAfterMs(failure.retryAfter, Date.now(), Number.POSITIVE_INFINITY);
+        if (told !== undefined) this.refusedUntil = Date.now() + told;
       }
       if (call.refusals && failure instanceof BackendFailure && failure.status > 0) return failure as T;
       return undefined;

@@ -66,7 +66,7 @@ async function open(
 ) {
   const api = {
     sendValidation: vi.fn().mockResolvedValue(true),
-    retryAfterMs: vi.fn().mockReturnValue(0),
+    refusedForMs: vi.fn().mockReturnValue(0),
     validatePhone: vi.fn().mockResolvedValue('valid' in answers ? answers.valid : true),
     login: vi.fn().mockResolvedValue('login' in answers ? answers.login : SESSION),
     bankIdLogin: vi.fn().mockResolvedValue('bankIdLogin' in answers ? answers.bankIdLogin : SESSION),
@@ -366,7 +366,7 @@ describe('ValidatePhonePage', () => {
     document.body.appendChild(page.el);
     try {
       page.api.sendValidation.mockResolvedValue(sent);
-      page.api.retryAfterMs.mockReturnValue(wait);
+      page.api.refusedForMs.mockReturnValue(wait);
       page.retry.click();
       await flush(page.fixture, 8);
       const answer = page.el.querySelector('#retry-answer');
@@ -378,7 +378,7 @@ describe('ValidatePhonePage', () => {
         );
       // The next press starts afresh: a later success replaces the wait.
       page.api.sendValidation.mockResolvedValue(true);
-      page.api.retryAfterMs.mockReturnValue(0);
+      page.api.refusedForMs.mockReturnValue(0);
       page.retry.click();
       await flush(page.fixture, 8);
       expect(page.el.querySelector('#retry-answer')?.textContent?.trim()).toBe('A new code is on its way.');

@@ -123,7 +123,7 @@ export class ValidatePhonePage implements OnDestroy {
     this.waitForServer.set(true);
     const sent = await this.api.sendValidation({ phoneNumberRaw: this.phoneNumber ?? '' });
     this.waitForServer.set(false);
-    const wait = this.api.retryAfterMs();
+    const wait = this.api.refusedForMs();
     const answer: FieldProblem | undefined =
       sent === undefined || sent === false
         ? wait > 0
