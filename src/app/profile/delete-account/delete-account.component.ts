@@ -52,6 +52,7 @@ export class DeleteAccountComponent implements OnDestroy {
   private readonly toast = inject(ToastService);
   private readonly translate = inject(TranslateService);
   private readonly injector = inject(Injector);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   protected readonly theme = inject(ThemeService);
   protected readonly iconSrc = iconSrc;
 
@@ -87,6 +88,11 @@ export class DeleteAccountComponent implements OnDestroy {
     this.error.set(null);
   }
 
+  protected onProofSubmit(event: Event): void {
+    event.preventDefault();
+    void this.onDeleteClick();
+  }
+
   async onDeleteClick(): Promise<void> {
     if (this.waitForServer() || this.bankIdWaiting()) return;
     const proof = await this.takeProof();
@@ -100,6 +106,14 @@ export class DeleteAccountComponent implements OnDestroy {
     }
     this.waitForServer.set(false);
     this.error.set(proofFailureKey(this.proofKind, response?.status) ?? 'account.deleteFailed');
+    // A refused password is put right in its field: the guest goes there, inside the sheet.
+    if (this.proofKind === 'password')
+      afterNextRender(
+        () => this.host.querySelector<HTMLInputElement>('app-elevated-input-field input')?.focus(),
+        {
+          injector: this.injector,
+        },
+      );
   }
 
   private async takeProof(): Promise<AccountProof | null> {
@@ -118,6 +132,7 @@ export class DeleteAccountComponent implements OnDestroy {
 
   /** Cancel stops a BankID check that is waiting; otherwise it closes the sheet and nothing is deleted. */
   protected onCancelClick(): void {
+    if (this.waitForServer()) return;
     if (this.bankIdWaiting()) this.bankIdCheck.cancel();
     else this.close();
   }
