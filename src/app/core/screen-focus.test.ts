@@ -90,4 +90,54 @@ describe('followScreenChanges', () => {
     enter('shell');
     expect(document.activeElement).toBe(document.body);
   });
+
+  it('gives a screen that focuses its own field when new the control that left it when shown again', () => {
+    pages(`<div class="ion-page" id="password"><h1>Password</h1><input id="field" data-own-focus />
+             <button id="forgot">Forgot password?</button></div>
+           <div class="ion-page" id="forgot-page"><h1 id="forgot-title">Reset</h1></div>`);
+    page('forgot').focus();
+    leave('password');
+    enter('forgot-page');
+    leave('forgot-page');
+    enter('password');
+    expect(document.activeElement?.id).toBe('forgot');
+  });
+
+  describe('when the focused control goes', () => {
+    const screen = `<ion-router-outlet><div class="ion-page" id="home"><h1 id="home-title">Home</h1>
+      <button id="edit">Edit</button><button id="other">Other</button></div></ion-router-outlet>`;
+
+    it.each([
+      ['is removed from the screen', '', 'edit', 'home-title'],
+      [
+        'is removed from a sheet that stays open',
+        '<ion-modal id="sheet"><h1 id="sheet-title">Profile</h1><button id="save">Save</button></ion-modal>',
+        'save',
+        'sheet-title',
+      ],
+      [
+        'goes with the sheet it was in',
+        '<ion-modal id="sheet"><h1 id="sheet-title">Profile</h1><button id="sign-out">Sign out</button></ion-modal>',
+        'sheet',
+        'home-title',
+      ],
+    ])('the focus %s: it goes to %s’s heading, never to <body>', async (_case, sheet, removed, owner) => {
+      pages(screen + sheet);
+      const focused = removed === 'sheet' ? 'sign-out' : removed;
+      page(focused).focus();
+      page(removed).remove();
+      await vi.waitFor(() => expect(document.activeElement?.id).toBe(owner));
+    });
+
+    it('a click on nothing in particular, away from a control that is still there, moves nothing', async () => {
+      pages(screen);
+      page('edit').focus();
+      page('edit').blur();
+      // Something on the page changes all the same.
+      page('other').setAttribute('hidden', '');
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(document.activeElement).toBe(document.body);
+    });
+  });
 });
