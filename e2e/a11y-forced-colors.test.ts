@@ -33,7 +33,13 @@ async function iconContrasts(page: Page): Promise<{ icon: string; ratio: number 
       .filter((img) => img.getClientRects().length > 0 && !img.closest('[inert], [hidden]'))
       .map((img) => {
         const r = img.getBoundingClientRect();
-        return { icon: `${img.className} ${img.getAttribute('src')}`, x: r.x, y: r.y, w: r.width, h: r.height };
+        return {
+          icon: `${img.className} ${img.getAttribute('src')}`,
+          x: r.x,
+          y: r.y,
+          w: r.width,
+          h: r.height,
+        };
       })
       .filter((b) => b.w > 0 && b.h > 0 && b.y >= 0 && b.y + b.h <= window.innerHeight);
   }, ICONS);
@@ -52,7 +58,10 @@ async function iconContrasts(page: Page): Promise<{ icon: string; ratio: number 
       for (const py of [y0, y1]) rim.set(pixel(px, py).join(), (rim.get(pixel(px, py).join()) ?? 0) + 1);
     for (let py = y0; py <= y1; py++)
       for (const px of [x0, x1]) rim.set(pixel(px, py).join(), (rim.get(pixel(px, py).join()) ?? 0) + 1);
-    const background = [...rim.entries()].sort((a, b) => b[1] - a[1])[0]![0].split(',').map(Number);
+    const background = [...rim.entries()]
+      .sort((a, b) => b[1] - a[1])[0]![0]
+      .split(',')
+      .map(Number);
     let ratio = 1;
     for (let py = y; py < y + h; py++)
       for (let px = x; px < x + w; px++) ratio = Math.max(ratio, contrast(pixel(px, py), background));

@@ -62,7 +62,7 @@ async function nextRefresh(page: Page): Promise<void> {
 }
 
 async function typeNumber(page: Page, number: string): Promise<void> {
-  const field = page.getByRole('textbox', { name: 'Phone number' });
+  const field = page.locator('app-share-to-number').getByRole('textbox');
   await field.click();
   await field.pressSequentially(number);
 }
@@ -265,7 +265,7 @@ test.describe('sharing a room key', () => {
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(list).toHaveCount(0);
 
-    const field = alva.getByRole('textbox', { name: 'Phone number' });
+    const field = alva.locator('app-share-to-number').getByRole('textbox');
     await expect(field).toHaveValue(/^0?70[-\s]?987\s?65\s?43$/);
     await sendButton(alva, 'SHARE').click();
     await expect(alva).toHaveURL(/\/home\/detail-room/);
