@@ -88,7 +88,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       expect(signIn.map((c) => c.icon)).toContainEqual(expect.stringContaining('back-icon'));
       await page.screenshot({ path: test.info().outputPath(`email-forced-${colorScheme}.png`) });
 
-      await loadGuest(sandbox, [{ checkedIn: false, canCheckIn: true }]);
+      await loadGuest(sandbox, [{ bookingId: 5005, checkedIn: false, canCheckIn: true }]);
       await openHome(page, openApp, signInAs);
       await expect(page.locator('.menu-icon')).toBeVisible();
       const home = await iconContrasts(page);

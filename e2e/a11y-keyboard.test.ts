@@ -41,7 +41,7 @@ async function tabTo(page: Page, target: Locator): Promise<void> {
     if (reached) return;
     await page.keyboard.press('Tab');
   }
-  throw new Error(`Tab never reached ${target}`);
+  throw new Error(`Tab never reached ${target.toString()}`);
 }
 
 const backButton = (page: Page, screen: string) => page.locator(`${screen} ion-toolbar ion-button`).first();

@@ -48,7 +48,9 @@ export function codeProblem(value: string): FieldProblem | undefined {
 /** A refused code request's wait, in whole minutes (at least one), as the guest is told it. */
 export function codeWait(ms: number): FieldProblem {
   const count = Math.max(1, Math.ceil(ms / 60_000));
-  return count === 1 ? { key: 'announce.codeWaitMinute' } : { key: 'announce.codeWaitMinutes', params: { count } };
+  return count === 1
+    ? { key: 'announce.codeWaitMinute' }
+    : { key: 'announce.codeWaitMinutes', params: { count } };
 }
 
 /**

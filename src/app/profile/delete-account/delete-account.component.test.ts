@@ -142,7 +142,7 @@ describe('DeleteAccountComponent', () => {
 
   it('keeps the pressed button focused and in the Tab order while the deletion runs', async () => {
     let answer: (value: unknown) => void = () => undefined;
-    const { el, type, button, settle, api } = await render(
+    const { el, type, button, settle, api, modal } = await render(
       'password',
       () => new Promise((done) => (answer = done)),
     );

@@ -357,7 +357,12 @@ describe('ValidatePhonePage', () => {
   it.each([
     ['a code sent', true, 0, 'A new code is on its way.'],
     ['an empty answer (sent all the same)', null, 0, 'A new code is on its way.'],
-    ['a refusal that asks for 9 minutes', undefined, 8 * 60_000 + 1, 'You can ask for a new code in 9 minutes.'],
+    [
+      'a refusal that asks for 9 minutes',
+      undefined,
+      8 * 60_000 + 1,
+      'You can ask for a new code in 9 minutes.',
+    ],
     ['a refusal that asks for seconds', undefined, 20_000, 'You can ask for a new code in 1 minute.'],
     ['a refusal without a wait', undefined, 0, undefined],
     ['a number that takes no texts', NO_SMS, 0, 'This number cannot receive text messages'],
