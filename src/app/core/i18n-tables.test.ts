@@ -50,7 +50,7 @@ describe('text tables', () => {
   });
 
   it('the English table holds every key the screens show', () => {
-    expect(keysOf(en)).toHaveLength(297);
+    expect(keysOf(en)).toHaveLength(308);
   });
 
   it.each(Object.entries(TABLES))(

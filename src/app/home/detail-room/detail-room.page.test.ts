@@ -200,9 +200,17 @@ describe('DetailRoomPage', () => {
     ['"false"', { canManuallyCheckIn: 'false' }, true],
     ['absent', {}, true],
     ['"undefined"', { canManuallyCheckIn: 'undefined' }, true],
-  ])('with canManuallyCheckIn %s the CHECK IN button is disabled: %s', async (_, params, disabled) => {
+  ])('with canManuallyCheckIn %s CHECK IN is marked unable to act: %s', async (_, params, inactive) => {
     const { button } = await detail({ params, resolved: booking({ canCheckIn: true }) });
-    expect(button('CHECK IN')!.disabled).toBe(disabled);
+    const checkIn = button('CHECK IN')!;
+    // Never natively disabled: it stays in the Tab order, its reason under it.
+    expect(checkIn.disabled).toBeFalsy();
+    const inner = checkIn.shadowRoot?.querySelector('button');
+    await vi.waitFor(() =>
+      expect((inner?.getAttribute('aria-disabled') ?? checkIn.getAttribute('aria-disabled')) === 'true').toBe(
+        inactive,
+      ),
+    );
   });
 
   it.each<[string, UserRecord | undefined, Partial<Booking>, boolean]>([
