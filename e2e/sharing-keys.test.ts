@@ -362,6 +362,13 @@ test.describe('handing a room over', () => {
     await sheet.getByRole('button', { name: 'NO' }).click();
     await expect(sheet).toHaveCount(0);
     await expect(send).toBeEnabled();
+    // The button that asked keeps the focus, answered No or Escape.
+    await expect(send).toBeFocused();
+    await send.press('Enter');
+    await expect(sheet.getByRole('heading', { name: 'Are you sure?' })).toBeVisible();
+    await alva.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await expect(send).toBeFocused();
     expect((await sandbox.requests()).map((r) => r.path)).not.toContain('/api/key/handover/invite');
 
     await send.click();

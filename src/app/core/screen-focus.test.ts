@@ -129,6 +129,21 @@ describe('followScreenChanges', () => {
       await vi.waitFor(() => expect(document.activeElement?.id).toBe(owner));
     });
 
+    it.each([
+      ['is still there', '', 'edit'],
+      ['has been disabled meanwhile', 'disabled', 'home-title'],
+    ])(
+      'a sheet that closes gives the focus back to the control that opened it while it %s',
+      async (_, state, owner) => {
+        pages(screen + '<ion-modal id="sheet"><h1>Sure?</h1><button id="no">No</button></ion-modal>');
+        page('edit').focus();
+        page('no').focus();
+        if (state) page('edit').setAttribute(state, '');
+        page('sheet').remove();
+        await vi.waitFor(() => expect(document.activeElement?.id).toBe(owner));
+      },
+    );
+
     it('a click on nothing in particular, away from a control that is still there, moves nothing', async () => {
       pages(screen);
       page('edit').focus();

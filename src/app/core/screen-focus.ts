@@ -9,8 +9,9 @@ const OVERLAYS = 'ion-modal, ion-alert, ion-action-sheet, ion-popover, app-menu'
  * starts there instead of on `<body>`: a screen shown again gets back the control that left it (the
  * back button's way), a new one its heading or first control, unless it focuses a field of its own
  * (`data-own-focus`). And focus never falls to `<body>`: when the focused control is removed, disabled
- * or made inert (a sheet that closes, a step that replaces its button), the heading of what the guest
- * is on takes it, the open sheet's or else the screen's. Call once, in the shell's constructor;
+ * or made inert (a sheet that closes, a step that replaces its button), the control that opened the
+ * closed sheet takes it back while it can, else the heading of what the guest is on, the open
+ * sheet's or the screen's. Call once, in the shell's constructor;
  * answers the way to stop.
  */
 export function followScreenChanges(): () => void {
@@ -47,8 +48,13 @@ export function followScreenChanges(): () => void {
 
   // The last control that had the focus; when it goes, the focus would fall to `<body>`.
   let lastFocused: HTMLElement | null = null;
+  // The control outside any dialog that had the focus when one opened: a dialog answered No or
+  // Escape gives the focus back to it.
+  let opener: HTMLElement | null = null;
   const onFocusIn = (event: FocusEvent) => {
-    if (event.target instanceof HTMLElement) lastFocused = event.target;
+    if (!(event.target instanceof HTMLElement)) return;
+    if (event.target.closest(OVERLAYS) && lastFocused && !lastFocused.closest(OVERLAYS)) opener = lastFocused;
+    lastFocused = event.target;
   };
   const rescue = () => {
     const active = document.activeElement;
@@ -57,7 +63,8 @@ export function followScreenChanges(): () => void {
     // The guest clicked on nothing in particular: the control is still there to go back to.
     if (!lost || usable(lost)) return;
     lastFocused = null;
-    const target = focusOwner(document, lost);
+    const back = opener && !lost.isConnected && usable(opener) && !overlayOpen(document) ? opener : null;
+    const target = back ?? focusOwner(document, lost);
     if (target) focusElement(target);
   };
   const observer = new MutationObserver(rescue);
