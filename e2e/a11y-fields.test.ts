@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, backendAnswered, passSplash } from './fixtures';
 import { Audit, THEMES, stillness, tableText } from './a11y-support';
+import { day, loadGuest, openHome } from './home-support';
 import { consentGiven, settle, smsCount } from './signin-support';
 
 async function screenshots(page: Page, name: string): Promise<void> {
@@ -90,4 +91,65 @@ test.describe('"I didn\'t get a code", on a Swedish phone', () => {
     await screenshots(page, 'code-wait');
     audit.expectClean(info);
   });
+});
+
+test('the terms screen: FINISH stays pressable and a press without the terms names them at their box', async ({
+  page,
+  openApp,
+  sandbox,
+}, info) => {
+  await consentGiven(page);
+  await openApp(
+    '/welcome/validatephone/terms;phoneNumber=%2B46705551234;email=ny@orvena.example;selectedTheme=blue',
+  );
+  await passSplash(page);
+  await settle(page);
+  const screen = page.locator('app-terms');
+  await expect(screen.getByRole('heading', { level: 1 })).toHaveText(tableText('en', 'login.termsTitle'));
+  await sandbox.clearRequests();
+  const finish = screen.getByRole('button', { name: 'FINISH' });
+  await finish.focus();
+  await page.keyboard.press('Enter');
+  const box = screen.getByRole('checkbox').first();
+  const said = tableText('en', 'login.termsNeeded');
+  await expect(box).toBeFocused();
+  await expect(box).toHaveAttribute('aria-invalid', 'true');
+  await expect(box).toHaveAccessibleDescription(said);
+  await expect(page.getByTestId('announcer')).toHaveText(said);
+  expect((await sandbox.requests()).filter((r) => r.path.startsWith('/api/auth'))).toEqual([]);
+  const audit = new Audit(page);
+  await audit.check('terms, not accepted');
+  await screenshots(page, 'terms-needed');
+  audit.expectClean(info);
+});
+
+test('the room: CHECK IN says why it cannot act while another room is checked in', async ({
+  page,
+  sandbox,
+  openApp,
+  signInAs,
+}, info) => {
+  await consentGiven(page);
+  await loadGuest(sandbox, [
+    { bookingId: 5002, roomNumber: '204', arrivalDate: day(-1), departureDate: day(2), checkedIn: true },
+    { bookingId: 5005, roomNumber: '108', canCheckIn: true },
+  ]);
+  await openHome(page, openApp, signInAs);
+  await page.getByRole('button', { name: /ROOM\s*108/ }).click();
+  await expect(page).toHaveURL(/\/home\/detail-room;/);
+  const detail = page.locator('app-detail-room');
+  const reason = tableText('en', 'room.checkInOtherRoom');
+  await expect(detail.getByText(reason)).toBeVisible();
+  const checkIn = detail.getByRole('button', { name: 'CHECK IN' });
+  await expect(checkIn).toHaveAccessibleDescription(reason);
+  await checkIn.focus();
+  await sandbox.clearRequests();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('announcer')).toHaveText(reason);
+  await expect(checkIn).toBeFocused();
+  expect((await sandbox.requests()).filter((r) => r.method === 'POST')).toEqual([]);
+  const audit = new Audit(page);
+  await audit.check('room, check-in not possible');
+  await screenshots(page, 'check-in-reason');
+  audit.expectClean(info);
 });

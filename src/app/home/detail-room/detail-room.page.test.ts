@@ -87,8 +87,9 @@ async function detail(options: Options = {}) {
   const el = fixture.nativeElement as HTMLElement;
   const { settle, enter, tick } = pageSteps(fixture, page, 5);
   const button = (label: string) =>
-    Array.from(el.querySelectorAll('ion-button')).find((b) => b.textContent.trim() === label) as
-      (HTMLElement & { disabled: boolean }) | undefined;
+    Array.from(el.querySelectorAll<HTMLButtonElement>('button.card-action')).find(
+      (b) => b.textContent.trim() === label,
+    );
   await settle();
   return { fixture, page, el, api, nav, settle, enter, tick, button, stay: TestBed.inject(StayStore) };
 }
@@ -204,13 +205,8 @@ describe('DetailRoomPage', () => {
     const { button } = await detail({ params, resolved: booking({ canCheckIn: true }) });
     const checkIn = button('CHECK IN')!;
     // Never natively disabled: it stays in the Tab order, its reason under it.
-    expect(checkIn.disabled).toBeFalsy();
-    const inner = checkIn.shadowRoot?.querySelector('button');
-    await vi.waitFor(() =>
-      expect((inner?.getAttribute('aria-disabled') ?? checkIn.getAttribute('aria-disabled')) === 'true').toBe(
-        inactive,
-      ),
-    );
+    expect(checkIn.disabled).toBe(false);
+    expect(checkIn.getAttribute('aria-disabled') === 'true').toBe(inactive);
   });
 
   it.each<[string, UserRecord | undefined, Partial<Booking>, boolean]>([

@@ -94,18 +94,16 @@ async function card(record: Booking, options: Options = {}) {
   const el = fixture.nativeElement as HTMLElement;
   const text = () => visibleText(el);
   const button = (label: string) =>
-    Array.from(el.querySelectorAll('ion-button')).find((b) => b.textContent.trim() === label) as
-      (HTMLElement & { disabled: boolean }) | undefined;
+    Array.from(el.querySelectorAll<HTMLButtonElement>('button.card-action')).find(
+      (b) => b.textContent.trim() === label,
+    );
   return { fixture, el, api, nav, toast, themeName, events, settle, text, button, shown };
 }
 
-/**
- * Marked as unable to act, while it stays in the Tab order: the UI kit's button carries its
- * `aria-disabled` to the native button inside, a frame after it changes.
- */
-const inactive = (button: HTMLElement & { disabled: boolean }) => {
-  const inner = button.shadowRoot?.querySelector('button');
-  return (inner?.getAttribute('aria-disabled') ?? button.getAttribute('aria-disabled')) === 'true';
+/** Marked as unable to act, while it stays in the Tab order. */
+const inactive = (button: HTMLButtonElement) => {
+  expect(button.disabled).toBe(false);
+  return button.getAttribute('aria-disabled') === 'true';
 };
 
 describe('RoomCardComponent', () => {
@@ -438,7 +436,7 @@ describe('RoomCardComponent', () => {
       expect(record.checkedIn).toBe(false);
       expect(events).toEqual([true]);
       // A second check-in of the same booking cannot succeed.
-      await vi.waitFor(() => expect(inactive(button('CHECK IN')!)).toBe(true));
+      expect(inactive(button('CHECK IN')!)).toBe(true);
     });
 
     it('without an answer: the booking stays, nothing is emitted, the toast shows and the button comes back', async () => {
@@ -448,13 +446,13 @@ describe('RoomCardComponent', () => {
       api.postCheckInRoom.mockReturnValue(pending.promise);
       button('CHECK IN')!.click();
       await settle();
-      await vi.waitFor(() => expect(inactive(button('CHECK IN')!)).toBe(true));
+      expect(inactive(button('CHECK IN')!)).toBe(true);
       pending.resolve(undefined);
       await settle();
       expect(shown()!.checkedIn).toBe(false);
       expect(events).toEqual([]);
       expect(toast.presentToast).toHaveBeenCalledWith(CHECK_IN_FAILED, 5000);
-      await vi.waitFor(() => expect(inactive(button('CHECK IN')!)).toBe(false));
+      expect(inactive(button('CHECK IN')!)).toBe(false);
     });
 
     const TOO_LATE = 'The time for checking in with the app has passed. Please ask at the reception.';
@@ -479,7 +477,7 @@ describe('RoomCardComponent', () => {
         });
         const checkIn = button('CHECK IN')!;
         expect(checkIn.disabled).toBeFalsy();
-        await vi.waitFor(() => expect(inactive(checkIn)).toBe(reason !== undefined));
+        expect(inactive(checkIn)).toBe(reason !== undefined);
         const line = el.querySelector('.card-reason');
         expect(line?.textContent?.trim()).toBe(reason);
         const inner = checkIn.shadowRoot?.querySelector('button');

@@ -10,7 +10,7 @@ import {
   output,
   signal,
 } from '@angular/core';
-import { IonButton, NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular';
 import { TranslatePipe, TranslateService, instantText } from '../../core/translate';
 import { ApiService, NOT_MODIFIED } from '../../api/api.service';
 import { AnnouncerService } from '../../core/announcer.service';
@@ -62,7 +62,6 @@ export const CHECK_IN_FAILED = 'alert.checkInFailed';
   selector: 'app-room-card',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonButton,
     TranslatePipe,
     UpperCasePipe,
     NgTemplateOutlet,
