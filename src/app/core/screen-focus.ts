@@ -52,9 +52,11 @@ export function followScreenChanges(): () => void {
   // Escape gives the focus back to it.
   let opener: HTMLElement | null = null;
   const onFocusIn = (event: FocusEvent) => {
-    if (!(event.target instanceof HTMLElement)) return;
-    if (event.target.closest(OVERLAYS) && lastFocused && !lastFocused.closest(OVERLAYS)) opener = lastFocused;
-    lastFocused = event.target;
+    // Told apart by shape, not by class: the page's element classes may come from another realm.
+    const target = event.target as HTMLElement | null;
+    if (typeof target?.closest !== 'function') return;
+    if (target.closest(OVERLAYS) && lastFocused && !lastFocused.closest(OVERLAYS)) opener = lastFocused;
+    lastFocused = target;
   };
   const rescue = () => {
     const active = document.activeElement;
@@ -67,7 +69,8 @@ export function followScreenChanges(): () => void {
     const target = back ?? focusOwner(document, lost);
     if (target) focusElement(target);
   };
-  const observer = new MutationObserver(rescue);
+  const Observer = document.defaultView?.MutationObserver ?? MutationObserver;
+  const observer = new Observer(rescue);
   observer.observe(document.body, {
     subtree: true,
     childList: true,
