@@ -104,6 +104,14 @@ describe('followScreenChanges', () => {
   });
 
   describe('when the focused control goes', () => {
+    // Where the UI kit's elements are defined, jsdom takes no focus inside one not yet drawn: the
+    // guest's focus is told as the browser tells it, and the focus asked for is what counts.
+    const focusOn = (id: string) => {
+      page(id).focus();
+      page(id).dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    };
+    const asked = (focus: { mock: { contexts: unknown[] } }) =>
+      (focus.mock.contexts.at(-1) as HTMLElement | undefined)?.id;
     const screen = `<ion-router-outlet><div class="ion-page" id="home"><h1 id="home-title">Home</h1>
       <button id="edit">Edit</button><button id="other">Other</button></div></ion-router-outlet>`;
 
@@ -123,10 +131,11 @@ describe('followScreenChanges', () => {
       ],
     ])('the focus %s: it goes to %s’s heading, never to <body>', async (_case, sheet, removed, owner) => {
       pages(screen + sheet);
-      const focused = removed === 'sheet' ? 'sign-out' : removed;
-      page(focused).focus();
+      focusOn(removed === 'sheet' ? 'sign-out' : removed);
+      const focus = vi.spyOn(HTMLElement.prototype, 'focus');
       page(removed).remove();
-      await vi.waitFor(() => expect(document.activeElement?.id).toBe(owner));
+      await vi.waitFor(() => expect(asked(focus)).toBe(owner));
+      focus.mockRestore();
     });
 
     it.each([
@@ -136,11 +145,13 @@ describe('followScreenChanges', () => {
       'a sheet that closes gives the focus back to the control that opened it while it %s',
       async (_, state, owner) => {
         pages(screen + '<ion-modal id="sheet"><h1>Sure?</h1><button id="no">No</button></ion-modal>');
-        page('edit').focus();
-        page('no').focus();
+        focusOn('edit');
+        focusOn('no');
         if (state) page('edit').setAttribute(state, '');
+        const focus = vi.spyOn(HTMLElement.prototype, 'focus');
         page('sheet').remove();
-        await vi.waitFor(() => expect(document.activeElement?.id).toBe(owner));
+        await vi.waitFor(() => expect(asked(focus)).toBe(owner));
+        focus.mockRestore();
       },
     );
 
