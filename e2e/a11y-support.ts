@@ -123,6 +123,7 @@ export class Audit {
   private readonly serious: string[] = [];
   private readonly lesser = new Map<string, Set<string>>();
   private readonly english: string[] = [];
+  private readonly outlines: string[] = [];
   private readonly patterns: { key: string; pattern: RegExp }[];
 
   /** With a language other than English, each stop is also searched for English its table translates. */
@@ -146,6 +147,11 @@ export class Audit {
         else if (ENGLISH_WORDS.test(text)) this.english.push(`${screen}: "${text}" reads as English`);
       }
     }
+    const outline = await headingOutline(this.page);
+    if (outline !== undefined && outlineFault(outline))
+      this.outlines.push(
+        `${screen}: ${outlineFault(outline)} (${outline.map((h) => `h${h.level} "${h.text}"`).join(', ')})`,
+      );
     // Playwright runs a string as a script of the page: axe is loaded once per page.
     if (!(await this.page.evaluate(() => 'axe' in window))) await this.page.evaluate(AXE_SOURCE);
     const original = await this.page.evaluate(() => document.body.className);
@@ -202,5 +208,53 @@ export class Audit {
     }
     expect(this.serious, this.serious.join('\n')).toEqual([]);
     expect([...new Set(this.english)], `English left on a ${this.lang} phone`).toEqual([]);
+    expect([...new Set(this.outlines)], 'screens whose headings do not outline them').toEqual([]);
   }
+}
+
+interface Heading {
+  level: number;
+  text: string;
+}
+
+/**
+ * The headings of what the guest is on: the topmost sheet, else the screen; undefined under an alert
+ * or action sheet (the UI kit's own dialogs, named by their header).
+ */
+export async function headingOutline(page: Page): Promise<Heading[] | undefined> {
+  return page.evaluate(() => {
+    const shown = (el: Element) =>
+      !el.closest('[hidden], [aria-hidden="true"]') && el.getClientRects().length > 0;
+    const open = (selector: string) =>
+      [...document.querySelectorAll<HTMLElement>(selector)].filter(
+        (o) => !o.classList.contains('overlay-hidden') && o.getClientRects().length > 0,
+      );
+    if (open('ion-alert, ion-action-sheet, ion-popover').length > 0) return undefined;
+    const pages = [
+      ...document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden)'),
+    ].filter((p) => !p.querySelector('ion-router-outlet'));
+    const root = open('ion-modal').at(-1) ?? pages.at(-1);
+    if (!root) return undefined;
+    return [...root.querySelectorAll<HTMLElement>('h1, h2, h3, h4, h5, h6, [role="heading"]')]
+      .filter(shown)
+      .map((h) => ({
+        level: Number(h.getAttribute('aria-level') ?? h.tagName.slice(1)) || 2,
+        text: (h.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40),
+      }));
+  });
+}
+
+/**
+ * One `h1`, and no level skipped on the way down. A landmark before the screen (home's menu panel)
+ * may come first with its `h2`: it counts as under the screen's `h1`.
+ */
+export function outlineFault(outline: Heading[]): string | undefined {
+  const ones = outline.filter((h) => h.level === 1).length;
+  if (ones !== 1) return `${ones} h1 headings`;
+  let previous = 1;
+  for (const { level } of outline) {
+    if (level > previous + 1) return `h${previous} is followed by h${level}`;
+    previous = level;
+  }
+  return undefined;
 }

@@ -50,7 +50,7 @@ test('the main journeys leave the console clean: sign-in, home, room, share, pro
   await expect(
     page.getByRole('heading', { name: 'WHO WOULD YOU LIKE TO SHARE THE KEY WITH?' }),
   ).toBeVisible();
-  const number = page.getByRole('textbox', { name: 'Phone number' });
+  const number = page.getByRole('textbox', { name: 'WHO WOULD YOU LIKE TO SHARE THE KEY WITH?' });
   await number.click();
   await number.pressSequentially(DEMO_FRIEND.phoneNumber.replace('+46', '0'));
   await page.locator('app-share-to-number').getByRole('button', { name: 'SHARE', exact: true }).click();

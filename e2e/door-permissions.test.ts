@@ -230,6 +230,8 @@ test('on Android 14 a guest picks a contact to share the key with', async ({
   const list = page.locator('app-contacts-modal');
   await list.getByText('Bo Ek').click();
   await expect(list).toHaveCount(0);
-  await expect(page.getByRole('textbox', { name: 'Phone number' })).toHaveValue(/^0?70[-\s]?555\s?55\s?55$/);
+  await expect(page.locator('app-share-to-number').getByRole('textbox')).toHaveValue(
+    /^0?70[-\s]?555\s?55\s?55$/,
+  );
   expect((await sandboxEvents(page)).filter((e) => e.kind === 'contactsRefused')).toEqual([]);
 });

@@ -161,7 +161,7 @@ test.describe('a de-DE phone', () => {
     await page.clock.runFor(600);
 
     const phone = page.locator('app-phone');
-    await expect(phone.getByRole('textbox', { name: 'Telefonnummer' })).toBeVisible();
+    await expect(phone.getByRole('textbox', { name: 'GEBEN SIE IHRE TELEFONNUMMER EIN' })).toBeVisible();
     // The country button shows the dial code; its name starts with it.
     const country = phone.getByRole('button', { name: '+46 Schweden, Land der Telefonnummer auswählen' });
     await expect(country).toContainText('+46');

@@ -62,7 +62,7 @@ async function nextRefresh(page: Page): Promise<void> {
 }
 
 async function typeNumber(page: Page, number: string): Promise<void> {
-  const field = page.getByRole('textbox', { name: 'Phone number' });
+  const field = page.locator('app-share-to-number').getByRole('textbox');
   await field.click();
   await field.pressSequentially(number);
 }
@@ -265,7 +265,7 @@ test.describe('sharing a room key', () => {
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(list).toHaveCount(0);
 
-    const field = alva.getByRole('textbox', { name: 'Phone number' });
+    const field = alva.locator('app-share-to-number').getByRole('textbox');
     await expect(field).toHaveValue(/^0?70[-\s]?987\s?65\s?43$/);
     await sendButton(alva, 'SHARE').click();
     await expect(alva).toHaveURL(/\/home\/detail-room/);
@@ -362,6 +362,13 @@ test.describe('handing a room over', () => {
     await sheet.getByRole('button', { name: 'NO' }).click();
     await expect(sheet).toHaveCount(0);
     await expect(send).toBeEnabled();
+    // The button that asked keeps the focus, answered No or Escape.
+    await expect(send).toBeFocused();
+    await send.press('Enter');
+    await expect(sheet.getByRole('heading', { name: 'Are you sure?' })).toBeVisible();
+    await alva.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await expect(send).toBeFocused();
     expect((await sandbox.requests()).map((r) => r.path)).not.toContain('/api/key/handover/invite');
 
     await send.click();

@@ -13,7 +13,8 @@ async function fieldState(page: Page, screen: string) {
   const describedBy = await field.getAttribute('aria-describedby');
   return {
     invalid: await field.getAttribute('aria-invalid'),
-    description: describedBy ? await page.locator(`[id="${describedBy}"]`).textContent() : null,
+    // The fault comes first; a screen's hint may follow it.
+    description: describedBy ? await page.locator(`[id="${describedBy.split(' ')[0]}"]`).textContent() : null,
   };
 }
 

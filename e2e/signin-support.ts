@@ -83,7 +83,7 @@ export async function enterEmailAndPassword(page: Page, email: string, password:
 
 /** Types a number into the phone screen's field (Sweden is chosen) and continues. */
 export async function enterPhone(page: Page, nationalNumber: string): Promise<void> {
-  const field = page.locator('app-phone').getByRole('textbox', { name: 'Phone number' });
+  const field = page.locator('app-phone').getByRole('textbox', { name: 'ENTER YOUR PHONE NUMBER' });
   await field.click();
   await field.pressSequentially(nationalNumber);
   const go = page.locator('app-phone').getByRole('button', { name: 'CONTINUE' });

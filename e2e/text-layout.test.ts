@@ -122,3 +122,39 @@ test.describe('the code screen on a 390 px phone', () => {
     });
   }
 });
+
+test.describe('the room size at 200 % text on a 320 px phone', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  for (const locale of ['en-US', 'sv-SE', 'nb-NO', 'da-DK', 'fi-FI', 'de-DE']) {
+    test.describe(locale, () => {
+      test.use({ locale });
+      test('wraps its words, whole, with the bed icon inside the card', async ({
+        page,
+        sandbox,
+        openApp,
+        signInAs,
+      }) => {
+        await consentGiven(page);
+        await loadGuest(sandbox, [{ bookingId: 5002, roomNumber: '204', maxOccupants: 2, canCheckIn: true }]);
+        await openHome(page, openApp, signInAs);
+        await page.locator('app-home app-room-card button.card').first().click();
+        await expect(page).toHaveURL(/\/home\/detail-room;/);
+        await largeText(page);
+        const size = page.locator('app-detail-room .room-size');
+        const box = async (locator: Locator) => (await locator.boundingBox())!;
+        const card = await box(page.locator('app-detail-room .detail-card'));
+        for (const part of [size, size.locator('.room-icon')]) {
+          const edge = await box(part);
+          expect(edge.x).toBeGreaterThanOrEqual(card.x);
+          expect(edge.x + edge.width).toBeLessThanOrEqual(card.x + card.width + 0.5);
+        }
+        // Every word whole and shown: none broken across lines, none cut by the card.
+        const words = await lines(size.locator('span'));
+        expect(words.broken).toEqual([]);
+        expect(await size.locator('span').evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
+        await page.screenshot({ path: test.info().outputPath(`room-size-200-${locale}.png`) });
+      });
+    });
+  }
+});

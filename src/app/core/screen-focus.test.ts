@@ -90,4 +90,80 @@ describe('followScreenChanges', () => {
     enter('shell');
     expect(document.activeElement).toBe(document.body);
   });
+
+  it('gives a screen that focuses its own field when new the control that left it when shown again', () => {
+    pages(`<div class="ion-page" id="password"><h1>Password</h1><input id="field" data-own-focus />
+             <button id="forgot">Forgot password?</button></div>
+           <div class="ion-page" id="forgot-page"><h1 id="forgot-title">Reset</h1></div>`);
+    page('forgot').focus();
+    leave('password');
+    enter('forgot-page');
+    leave('forgot-page');
+    enter('password');
+    expect(document.activeElement?.id).toBe('forgot');
+  });
+
+  describe('when the focused control goes', () => {
+    // Where the UI kit's elements are defined, jsdom takes no focus inside one not yet drawn: the
+    // guest's focus is told as the browser tells it, and the focus asked for is what counts.
+    const focusOn = (id: string) => {
+      page(id).focus();
+      page(id).dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    };
+    const asked = (focus: { mock: { contexts: unknown[] } }) =>
+      (focus.mock.contexts.at(-1) as HTMLElement | undefined)?.id;
+    const screen = `<ion-router-outlet><div class="ion-page" id="home"><h1 id="home-title">Home</h1>
+      <button id="edit">Edit</button><button id="other">Other</button></div></ion-router-outlet>`;
+
+    it.each([
+      ['is removed from the screen', '', 'edit', 'home-title'],
+      [
+        'is removed from a sheet that stays open',
+        '<ion-modal id="sheet"><h1 id="sheet-title">Profile</h1><button id="save">Save</button></ion-modal>',
+        'save',
+        'sheet-title',
+      ],
+      [
+        'goes with the sheet it was in',
+        '<ion-modal id="sheet"><h1 id="sheet-title">Profile</h1><button id="sign-out">Sign out</button></ion-modal>',
+        'sheet',
+        'home-title',
+      ],
+    ])('the focus %s: it goes to %s’s heading, never to <body>', async (_case, sheet, removed, owner) => {
+      pages(screen + sheet);
+      focusOn(removed === 'sheet' ? 'sign-out' : removed);
+      const focus = vi.spyOn(HTMLElement.prototype, 'focus');
+      page(removed).remove();
+      await vi.waitFor(() => expect(asked(focus)).toBe(owner));
+      focus.mockRestore();
+    });
+
+    it.each([
+      ['is still there', '', 'edit'],
+      ['has been disabled meanwhile', 'disabled', 'home-title'],
+    ])(
+      'a sheet that closes gives the focus back to the control that opened it while it %s',
+      async (_, state, owner) => {
+        pages(screen + '<ion-modal id="sheet"><h1>Sure?</h1><button id="no">No</button></ion-modal>');
+        focusOn('edit');
+        focusOn('no');
+        if (state) page('edit').setAttribute(state, '');
+        const focus = vi.spyOn(HTMLElement.prototype, 'focus');
+        page('sheet').remove();
+        await vi.waitFor(() => expect(asked(focus)).toBe(owner));
+        focus.mockRestore();
+      },
+    );
+
+    it('a click on nothing in particular, away from a control that is still there, moves nothing', async () => {
+      pages(screen);
+      page('edit').focus();
+      page('edit').blur();
+      // Something on the page changes all the same.
+      page('other').setAttribute('hidden', '');
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(document.activeElement).toBe(document.body);
+    });
+  });
 });

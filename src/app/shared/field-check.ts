@@ -1,6 +1,7 @@
 import { Signal, computed, inject, signal } from '@angular/core';
 import { TranslateService, instantText } from '../core/translate';
 import { AnnouncerService } from '../core/announcer.service';
+import type { PhoneNumberValue } from '../core/phone-input/phone-input.component';
 import { isValidEmail } from './is-valid-email';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './password-rules';
 
@@ -31,11 +32,25 @@ export function passwordProblem(value: string): FieldProblem | undefined {
   return undefined;
 }
 
+/** An empty or incomplete number; one that takes no texts is told by the field itself. */
+export function phoneProblem(value: PhoneNumberValue | null): FieldProblem | undefined {
+  if (!value) return { key: 'announce.phoneMissing' };
+  return value.valid ? undefined : { key: 'announce.phoneInvalid' };
+}
+
 export function codeProblem(value: string): FieldProblem | undefined {
   if (value === '') return { key: 'announce.codeMissing' };
   return value.length === CODE_LENGTH
     ? undefined
     : { key: 'announce.codeWrongLength', params: { count: value.length } };
+}
+
+/** A refused code request's wait, in whole minutes (at least one), as the guest is told it. */
+export function codeWait(ms: number): FieldProblem {
+  const count = Math.max(1, Math.ceil(ms / 60_000));
+  return count === 1
+    ? { key: 'announce.codeWaitMinute' }
+    : { key: 'announce.codeWaitMinutes', params: { count } };
 }
 
 /**

@@ -6,6 +6,7 @@ import {
   ElementRef,
   OnDestroy,
   ViewEncapsulation,
+  computed,
   forwardRef,
   inject,
   input,
@@ -97,9 +98,9 @@ export function phoneInputOptions(language: AppLanguage, texts: UiTranslations |
       class="app-phone-input__field"
       autocomplete="tel"
       [attr.id]="inputId()"
-      [attr.aria-label]="ariaLabel() || placeholder()"
-      [attr.aria-invalid]="noSms() ? 'true' : null"
-      [attr.aria-describedby]="noSms() ? messageId : null"
+      [attr.aria-label]="labelled() ? null : ariaLabel() || placeholder()"
+      [attr.aria-invalid]="noSms() || invalid() ? 'true' : null"
+      [attr.aria-describedby]="describedByIds()"
       [attr.maxlength]="maxLength"
       [placeholder]="placeholder()"
       (blur)="onTouched()"
@@ -117,11 +118,20 @@ export class PhoneInputComponent implements AfterViewInit, OnDestroy, ControlVal
   readonly placeholder = input('Phone number');
   readonly ariaLabel = input<string | undefined>(undefined);
   readonly inputId = input<string | undefined>(undefined);
+  /** A `<label for>` of the screen names the field; a placeholder is no name. */
+  readonly labelled = input(false);
+  /** The screen's own check found a fault; its message is among `describedBy`. */
+  readonly invalid = input(false);
+  /** The ids of the screen's texts about the field (its error, its hint). */
+  readonly describedBy = input<string | null>(null);
 
   protected readonly maxLength = PHONE_INPUT_MAX_LENGTH;
   protected readonly messageId = `app-phone-input-no-sms-${++fieldCount}`;
   /** Shown at the field, before anything is sent. */
   protected readonly noSms = signal(false);
+  protected readonly describedByIds = computed(
+    () => [this.noSms() ? this.messageId : '', this.describedBy() ?? ''].filter(Boolean).join(' ') || null,
+  );
   private readonly field = viewChild.required<ElementRef<HTMLInputElement>>('field');
   private readonly languages = inject(LanguageService);
   private readonly announcer = inject(AnnouncerService);
@@ -213,6 +223,16 @@ export class PhoneInputComponent implements AfterViewInit, OnDestroy, ControlVal
   refuseSms(number: string): void {
     this.refusedNumber = number;
     this.emit();
+  }
+
+  /** Puts the keyboard in the number field (a press that found a fault there). */
+  focus(): void {
+    this.field().nativeElement.focus();
+  }
+
+  /** The number field itself, for a check that puts the guest there. */
+  get element(): HTMLInputElement {
+    return this.field().nativeElement;
   }
 
   /** Opens the country list. */

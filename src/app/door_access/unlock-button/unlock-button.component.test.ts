@@ -23,6 +23,7 @@ import {
   provideTestTexts,
 } from '../testing';
 import {
+  KEY_WAIT_MS,
   UnlockButtonComponent,
   VERIFY_REASON as VERIFY_REASON_KEY,
   VERIFY_TITLE as VERIFY_TITLE_KEY,
@@ -180,6 +181,40 @@ describe('the look of the unlock button', () => {
     it('is a button to press as soon as the keys are there', async () => {
       const { button } = await setup({ hasAccess: true, settingUp: true });
       expect(button.textContent?.trim()).toBe('Press to unlock room');
+    });
+
+    it('past its time says the key is late and to ask at the reception, and still takes the keys', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const { fixture, control } = await setup({ hasAccess: false, settingUp: true });
+        const announce = vi.spyOn(TestBed.inject(AnnouncerService), 'announceResult');
+        const text = () => fixture.nativeElement.querySelector('.unlock-text')?.textContent?.trim();
+        vi.advanceTimersByTime(KEY_WAIT_MS - 1);
+        await fixture.whenStable();
+        expect(text()).toBe('Checking for your room key…');
+        expect(announce).not.toHaveBeenCalled();
+        vi.advanceTimersByTime(1);
+        await fixture.whenStable();
+        expect(text()).toBe(
+          'Your room key has not arrived yet. Please ask at the reception; the app keeps checking.',
+        );
+        expect(announce.mock.calls).toEqual([['unlock.keyLate']]);
+        // Still checking: the spinner stays, and the keys become the button the moment they come.
+        expect(control.querySelector('ion-spinner')).not.toBeNull();
+        fixture.componentRef.setInput('hasAccess', true);
+        await fixture.whenStable();
+        expect(text()).toBe('Press to unlock room');
+        expect(announce.mock.calls).toEqual([['unlock.keyLate'], ['unlock.unlockRoom']]);
+        // A new wait (the keys went again) starts its own clock.
+        fixture.componentRef.setInput('hasAccess', false);
+        await fixture.whenStable();
+        expect(text()).toBe('Checking for your room key…');
+        vi.advanceTimersByTime(KEY_WAIT_MS);
+        await fixture.whenStable();
+        expect(announce).toHaveBeenCalledTimes(3);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('announces the keys that arrive, and nothing when the wait ends without them', async () => {

@@ -6,6 +6,7 @@ import {
   inject,
   input,
   output,
+  signal,
   untracked,
 } from '@angular/core';
 import { IonSpinner } from '@ionic/angular';
@@ -29,7 +30,10 @@ import { ScanningService } from '../scanning.service';
 export const VERIFY_REASON = 'alert.verifyReason';
 export const VERIFY_TITLE = 'alert.verifyTitle';
 
-type Look = 'bluetooth' | 'unlocking' | 'unlock' | 'settingUp' | 'noAccess';
+type Look = 'bluetooth' | 'unlocking' | 'unlock' | 'settingUp' | 'keyLate' | 'noAccess';
+
+/** How long the key check shows a spinner before it tells the guest the key is late (ms). */
+export const KEY_WAIT_MS = 20_000;
 
 /** The unlock button in the home screen's footer. */
 @Component({
@@ -72,7 +76,7 @@ export class UnlockButtonComponent {
   protected readonly look = computed<Look>(() => {
     if (this.bluetoothDisabled()) return 'bluetooth';
     if (this.hasAccess()) return this.scanning.isScanning() ? 'unlocking' : 'unlock';
-    if (this.settingUp()) return 'settingUp';
+    if (this.settingUp()) return this.waitedLong() ? 'keyLate' : 'settingUp';
     return 'noAccess';
   });
 
@@ -81,6 +85,9 @@ export class UnlockButtonComponent {
    * is no button at all but says why there is nothing to press.
    */
   protected readonly actionable = computed(() => this.hasAccess() || this.isReviewAccount());
+
+  /** The key check has run past `KEY_WAIT_MS`: it goes on, but the guest is told to ask. */
+  private readonly waitedLong = signal(false);
 
   /** The pointer whose press is under way, from its touch-down until it is lifted or slides off. */
   private pressingPointer: number | undefined;
@@ -97,11 +104,23 @@ export class UnlockButtonComponent {
         else void this.announcer.announceResult('announce.scanEnded');
       });
     });
+    // A wait with no end is none a guest can act on: past its time the words change, and are said.
+    effect((onCleanup) => {
+      if (!this.settingUp() || this.hasAccess()) {
+        untracked(() => this.waitedLong.set(false));
+        return;
+      }
+      const timer = setTimeout(() => {
+        this.waitedLong.set(true);
+        void this.announcer.announceResult('unlock.keyLate');
+      }, KEY_WAIT_MS);
+      onCleanup(() => clearTimeout(timer));
+    });
     // The keys the guest waited for have arrived: the button to press is there now.
     let previous = this.look();
     effect(() => {
       const look = this.look();
-      const arrived = previous === 'settingUp' && look === 'unlock';
+      const arrived = (previous === 'settingUp' || previous === 'keyLate') && look === 'unlock';
       previous = look;
       if (arrived) untracked(() => void this.announcer.announceResult('unlock.unlockRoom'));
     });
@@ -114,6 +133,7 @@ export class UnlockButtonComponent {
       unlocking: icons.lockUnlockedIcon,
       unlock: icons.lockLockedIcon,
       settingUp: icons.lockDisabledIcon,
+      keyLate: icons.lockDisabledIcon,
       noAccess: icons.lockDisabledIcon,
     }[this.look()];
     return iconSrc(name);
@@ -126,6 +146,7 @@ export class UnlockButtonComponent {
         unlocking: 'unlock.unlockingRoom',
         unlock: 'unlock.unlockRoom',
         settingUp: 'home.checkingKey',
+        keyLate: 'unlock.keyLate',
         noAccess: 'unlock.noAccess',
       })[this.look()],
   );

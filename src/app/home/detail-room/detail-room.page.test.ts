@@ -92,8 +92,9 @@ async function detail(options: Options = {}) {
   const el = fixture.nativeElement as HTMLElement;
   const { settle, enter, tick } = pageSteps(fixture, page, 5);
   const button = (label: string) =>
-    Array.from(el.querySelectorAll('ion-button')).find((b) => b.textContent.trim() === label) as
-      (HTMLElement & { disabled: boolean }) | undefined;
+    Array.from(el.querySelectorAll<HTMLButtonElement>('button.card-action')).find(
+      (b) => b.textContent.trim() === label,
+    );
   await settle();
   return { fixture, page, el, api, nav, settle, enter, tick, button, stay: TestBed.inject(StayStore) };
 }
@@ -205,9 +206,12 @@ describe('DetailRoomPage', () => {
     ['"false"', { canManuallyCheckIn: 'false' }, true],
     ['absent', {}, true],
     ['"undefined"', { canManuallyCheckIn: 'undefined' }, true],
-  ])('with canManuallyCheckIn %s the CHECK IN button is disabled: %s', async (_, params, disabled) => {
+  ])('with canManuallyCheckIn %s CHECK IN is marked unable to act: %s', async (_, params, inactive) => {
     const { button } = await detail({ params, resolved: booking({ canCheckIn: true }) });
-    expect(button('CHECK IN')!.disabled).toBe(disabled);
+    const checkIn = button('CHECK IN')!;
+    // Never natively disabled: it stays in the Tab order, its reason under it.
+    expect(checkIn.disabled).toBe(false);
+    expect(checkIn.getAttribute('aria-disabled') === 'true').toBe(inactive);
   });
 
   it.each<[string, UserRecord | undefined, Partial<Booking>, boolean]>([

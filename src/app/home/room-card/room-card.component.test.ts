@@ -1,3 +1,4 @@
+import { AnnouncerService } from '../../core/announcer.service';
 import { effect, provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
@@ -98,10 +99,17 @@ async function card(record: Booking, options: Options = {}) {
   const el = fixture.nativeElement as HTMLElement;
   const text = () => visibleText(el);
   const button = (label: string) =>
-    Array.from(el.querySelectorAll('ion-button')).find((b) => b.textContent.trim() === label) as
-      (HTMLElement & { disabled: boolean }) | undefined;
+    Array.from(el.querySelectorAll<HTMLButtonElement>('button.card-action')).find(
+      (b) => b.textContent.trim() === label,
+    );
   return { fixture, el, api, nav, toast, themeName, events, settle, text, button, shown, stay };
 }
+
+/** Marked as unable to act, while it stays in the Tab order. */
+const inactive = (button: HTMLButtonElement) => {
+  expect(button.disabled).toBe(false);
+  return button.getAttribute('aria-disabled') === 'true';
+};
 
 describe('RoomCardComponent', () => {
   useTimeZone('Europe/Stockholm');
@@ -435,7 +443,7 @@ describe('RoomCardComponent', () => {
       expect(record.checkedIn).toBe(false);
       expect(events).toEqual([true]);
       // A second check-in of the same booking cannot succeed.
-      expect(button('CHECK IN')!.disabled).toBe(true);
+      expect(inactive(button('CHECK IN')!)).toBe(true);
     });
 
     it('without an answer: the booking stays, nothing is emitted, the toast shows and the button comes back', async () => {
@@ -445,30 +453,54 @@ describe('RoomCardComponent', () => {
       api.postCheckInRoom.mockReturnValue(pending.promise);
       button('CHECK IN')!.click();
       await settle();
-      expect(button('CHECK IN')!.disabled).toBe(true);
+      expect(inactive(button('CHECK IN')!)).toBe(true);
       pending.resolve(undefined);
       await settle();
       expect(shown()!.checkedIn).toBe(false);
       expect(events).toEqual([]);
       expect(toast.presentToast).toHaveBeenCalledWith(CHECK_IN_FAILED, 5000);
-      expect(button('CHECK IN')!.disabled).toBe(false);
+      expect(inactive(button('CHECK IN')!)).toBe(false);
     });
 
-    it.each<[string, Partial<Booking>, boolean, boolean]>([
-      ['allowed', {}, true, false],
-      ['the manual check-in rule says no', {}, false, true],
-      ['a hand-over sent and pending', { inviteDto: invite(Handover, Pending) }, true, true],
+    const TOO_LATE = 'The time for checking in with the app has passed. Please ask at the reception.';
+    const HANDOVER = 'The key is being handed over; you can check in once the handover is answered.';
+    it.each<[string, Partial<Booking>, boolean, string | undefined]>([
+      ['allowed', {}, true, undefined],
+      ['the manual check-in rule says no', {}, false, TOO_LATE],
+      ['a hand-over sent and pending', { inviteDto: invite(Handover, Pending) }, true, HANDOVER],
       [
         'a hand-over received and pending',
         { inviteDto: invite(Handover, Pending, { isReceivedInvite: true }) },
         true,
-        true,
+        HANDOVER,
       ],
-      ['a share pending does not block', { inviteDto: invite(Share, Pending) }, true, false],
-    ])('CHECK IN when %s: disabled %s', async (_, fields, canManuallyCheckIn, disabled) => {
-      const { button } = await card(booking(fields), { isDetails: true, canManuallyCheckIn });
-      expect(button('CHECK IN')!.disabled).toBe(disabled);
-    });
+      ['a share pending does not block', { inviteDto: invite(Share, Pending) }, true, undefined],
+    ])(
+      'CHECK IN when %s: stays pressable, and says why it cannot act',
+      async (_, fields, canManuallyCheckIn, reason) => {
+        const { button, el, api, settle } = await card(booking(fields), {
+          isDetails: true,
+          canManuallyCheckIn,
+        });
+        const checkIn = button('CHECK IN')!;
+        expect(checkIn.disabled).toBeFalsy();
+        expect(inactive(checkIn)).toBe(reason !== undefined);
+        const line = el.querySelector('.card-reason');
+        expect(line?.textContent?.trim()).toBe(reason);
+        const inner = checkIn.shadowRoot?.querySelector('button');
+        expect(inner?.getAttribute('aria-describedby') ?? checkIn.getAttribute('aria-describedby')).toBe(
+          reason ? line!.id : null,
+        );
+        if (!reason) return;
+        const announce = vi.spyOn(TestBed.inject(AnnouncerService), 'announceResult');
+        checkIn.click();
+        await settle();
+        expect(api.postCheckInRoom).not.toHaveBeenCalled();
+        expect(announce.mock.calls.map(([key]) => key)).toEqual([
+          reason === TOO_LATE ? 'room.checkInTooLate' : 'room.checkInHandover',
+        ]);
+      },
+    );
 
     it('is not offered while the backend does not allow it', async () => {
       const { button } = await card(booking({ canCheckIn: false }), { isDetails: true });

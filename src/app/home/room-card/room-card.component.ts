@@ -11,7 +11,7 @@ import {
   output,
   signal,
 } from '@angular/core';
-import { IonButton, NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular';
 import { TranslatePipe, TranslateService, instantText } from '../../core/translate';
 import { AnnouncerService } from '../../core/announcer.service';
 import { toRouteParams } from '../../core/route-params';
@@ -63,7 +63,6 @@ export const CHECK_IN_FAILED = 'alert.checkInFailed';
   selector: 'app-room-card',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonButton,
     TranslatePipe,
     UpperCasePipe,
     NgTemplateOutlet,
@@ -160,6 +159,12 @@ export class RoomCardComponent implements OnInit, OnDestroy {
   async onCheckInEvent(event?: Event): Promise<void> {
     event?.stopPropagation();
     if (this.waitForServer()) return;
+    const blocked = this.checkInBlockedBy(this.booking());
+    if (blocked) {
+      void this.announcer.announceResult(blocked);
+      return;
+    }
+    if (this.checkInDisabled(this.booking())) return;
     this.waitForServer.set(true);
     const done = await this.stay.checkIn(this.booking());
     this.waitForServer.set(false);
@@ -216,6 +221,16 @@ export class RoomCardComponent implements OnInit, OnDestroy {
   /** Detail form: the room-number message until the cut-off, or the checked-out message. */
   protected showsMessage(booking: Booking): boolean {
     return isAwaitingRoomDetails(booking, this.clock()) || hasText(booking.checkedOutDate);
+  }
+
+  /** Why CHECK IN cannot act now, as a text key; said under the button and on a press. */
+  protected checkInBlockedBy(booking: Booking): string | undefined {
+    if (booking.checkedIn === true) return undefined;
+    if (isPendingHandover(booking)) return 'room.checkInHandover';
+    if (this.canManuallyCheckIn()) return undefined;
+    return this.stay.bookingList().some((b) => isCheckedIn(b))
+      ? 'room.checkInOtherRoom'
+      : 'room.checkInTooLate';
   }
 
   protected checkInDisabled(booking: Booking): boolean {

@@ -114,16 +114,62 @@ describe('DeleteAccountComponent', () => {
       refused(500),
       'Could not delete the account. Please check your internet connection and try again.',
     ],
-  ])('after %s says why, keeps the account and lets the guest try again', async (_case, answer, text) => {
-    const { el, tap, type, session, button, password } = await render('password', answer);
-    await tap('Continue');
-    await type('not-it');
-    await tap('Delete account');
-    const error = el.querySelector('#delete-error')!;
-    expect([error.textContent?.trim(), error.getAttribute('role')]).toEqual([text, 'alert']);
-    expect(password()?.getAttribute('aria-describedby')).toBe('delete-error');
-    expect(session.endSession).not.toHaveBeenCalled();
-    expect(button('Delete account')?.disabled).toBe(false);
+  ])(
+    'after %s says why, keeps the account and puts the guest back in the field',
+    async (_case, answer, text) => {
+      const { el, type, session, button, password, settle, api } = await render('password', answer);
+      document.body.appendChild(el);
+      try {
+        button('Continue')!.click();
+        await settle();
+        await type('not-it');
+        // Enter in the field submits the form, as the button does.
+        el.querySelector('form')!.requestSubmit();
+        await settle();
+        expect(api.deleteUser).toHaveBeenCalledTimes(1);
+        const error = el.querySelector('#delete-error')!;
+        expect([error.textContent?.trim(), error.getAttribute('role')]).toEqual([text, 'alert']);
+        expect(password()?.getAttribute('aria-describedby')).toBe('delete-error');
+        expect(session.endSession).not.toHaveBeenCalled();
+        expect(button('Delete account')?.disabled).toBe(false);
+        expect(button('Delete account')?.getAttribute('aria-disabled')).toBeNull();
+        // Focus stays inside the sheet, on what is to be put right.
+        expect(document.activeElement).toBe(password());
+      } finally {
+        el.remove();
+      }
+    },
+  );
+
+  it('keeps the pressed button focused and in the Tab order while the deletion runs', async () => {
+    let answer: (value: unknown) => void = () => undefined;
+    const { el, type, button, settle, api, modal } = await render(
+      'password',
+      () => new Promise((done) => (answer = done)),
+    );
+    document.body.appendChild(el);
+    try {
+      button('Continue')!.click();
+      await settle();
+      await type('orvena-demo');
+      const remove = button('Delete account')!;
+      remove.focus();
+      remove.click();
+      await settle();
+      expect(remove.disabled).toBe(false);
+      expect(remove.getAttribute('aria-disabled')).toBe('true');
+      expect(document.activeElement).toBe(remove);
+      // Pressed again while busy, nothing more is sent, and Cancel does not close under it.
+      remove.click();
+      button('Cancel')!.click();
+      await settle();
+      expect(api.deleteUser).toHaveBeenCalledTimes(1);
+      expect(modal.dismiss).not.toHaveBeenCalled();
+      answer(refusalWith(403));
+      await settle();
+    } finally {
+      el.remove();
+    }
   });
 
   describe('against a backend without the deletion', () => {

@@ -59,6 +59,7 @@ export class DeleteAccountComponent implements OnDestroy {
   private readonly injector = inject(Injector);
   private readonly config = inject(APP_CONFIG);
   private readonly launcher = inject(APP_LAUNCHER);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   protected readonly theme = inject(ThemeService);
   protected readonly iconSrc = iconSrc;
   /** The hotel's contact, for a backend where the app cannot delete the account. */
@@ -102,6 +103,11 @@ export class DeleteAccountComponent implements OnDestroy {
     this.error.set(null);
   }
 
+  protected onProofSubmit(event: Event): void {
+    event.preventDefault();
+    void this.onDeleteClick();
+  }
+
   async onDeleteClick(): Promise<void> {
     if (this.waitForServer() || this.bankIdWaiting()) return;
     const proof = await this.takeProof();
@@ -121,6 +127,12 @@ export class DeleteAccountComponent implements OnDestroy {
       return;
     }
     this.error.set(proofFailureKey(this.proofKind(), response?.status) ?? 'account.deleteFailed');
+    // A refused password is put right in its field: the guest goes there, inside the sheet.
+    if (this.proofKind() === 'password')
+      afterNextRender(
+        () => this.host.querySelector<HTMLInputElement>('app-elevated-input-field input')?.focus(),
+        { injector: this.injector },
+      );
   }
 
   protected async openLink(event: Event, address: string): Promise<void> {
@@ -148,6 +160,7 @@ export class DeleteAccountComponent implements OnDestroy {
 
   /** Cancel stops a BankID check that is waiting; otherwise it closes the sheet and nothing is deleted. */
   protected onCancelClick(): void {
+    if (this.waitForServer()) return;
     if (this.bankIdWaiting()) this.bankIdCheck.cancel();
     else this.close();
   }

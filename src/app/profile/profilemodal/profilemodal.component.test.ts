@@ -1,3 +1,4 @@
+import { AnnouncerService } from '../../core/announcer.service';
 import { DOCUMENT, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController, NavController } from '@ionic/angular';
@@ -231,7 +232,7 @@ describe('ProfilemodalComponent', () => {
         user: { name: 'Bo', email: null as unknown as string, phoneNumber: '+46700000009' },
       });
       await tap('Edit');
-      expect(button('Save')?.disabled).toBe(false);
+      expect(button('Save')?.getAttribute('aria-disabled')).toBeNull();
       await type('Name', 'Bo Ek');
       await tap('Save');
       expect(api.putUser).toHaveBeenCalledWith({ name: 'Bo Ek', email: null, password: null });
@@ -243,10 +244,10 @@ describe('ProfilemodalComponent', () => {
       ['a valid stored address', 'guest@orvena.example', false],
       ['no stored address', '', false],
       ['an invalid stored address', 'guest@orvena', true],
-    ])('Edit with %s sets Save disabled=%s', async (_case, email, disabled) => {
+    ])('Edit with %s marks Save not ready=%s', async (_case, email, disabled) => {
       const { tap, button, field } = await render({ user: { ...ALVA, email } });
       await tap('Edit');
-      expect(button('Save')?.disabled).toBe(disabled);
+      expect(button('Save')?.getAttribute('aria-disabled') === 'true').toBe(disabled);
       expect(button('Cancel')).toBeDefined();
       expect(field('Name')?.disabled).toBe(false);
       expect(field('Edit email address')?.value).toBe(email);
@@ -258,7 +259,7 @@ describe('ProfilemodalComponent', () => {
       await tap('Edit');
       await type('Name', 'Alva Berg');
       // A name change does not run the save rule: Save stays as Edit left it.
-      expect(button('Save')?.disabled).toBe(false);
+      expect(button('Save')?.getAttribute('aria-disabled')).toBeNull();
       await tap('Save');
       expect(api.putUser).toHaveBeenCalledWith({
         name: 'Alva Berg',
@@ -270,20 +271,46 @@ describe('ProfilemodalComponent', () => {
       expect(profile.user()?.name).toBe('Alva Berg');
     });
 
-    it('keeps Save disabled after an e-mail change until a password of 8 to 40 characters is typed', async () => {
+    it('keeps Save marked not ready after an e-mail change until a password of 8 to 40 characters is typed', async () => {
       const { tap, type, button, errors } = await render();
       await tap('Edit');
       await type('Edit email address', 'alva@orvena.example');
-      expect(button('Save')?.disabled).toBe(true);
+      expect(button('Save')?.getAttribute('aria-disabled')).toBe('true');
       expect(errors()).toEqual(['Must be at least 8 characters']);
 
       await type('New password', 'y'.repeat(41));
-      expect(button('Save')?.disabled).toBe(true);
+      expect(button('Save')?.getAttribute('aria-disabled')).toBe('true');
       expect(errors()).toEqual(['Must be at least 8 characters']);
 
       await type('New password', 'y'.repeat(40));
-      expect(button('Save')?.disabled).toBe(false);
+      expect(button('Save')?.getAttribute('aria-disabled')).toBeNull();
       expect(errors()).toEqual([]);
+    });
+
+    it('keeps focus with the guest: Edit to the name, a Save not ready to the field in error, Cancel to Edit', async () => {
+      const { tap, type, button, field, el, api, fixture } = await render();
+      const attached = !el.isConnected;
+      if (attached) document.body.appendChild(el);
+      try {
+        const announce = vi.spyOn(TestBed.inject(AnnouncerService), 'announceResult');
+        await tap('Edit');
+        expect(document.activeElement).toBe(field('Name'));
+        await type('Edit email address', 'alva@orvena.example');
+        await tap('Save');
+        expect(document.activeElement).toBe(field('New password'));
+        expect(announce.mock.calls.map(([key]) => key)).toEqual(['login.mustBeEightCharacters']);
+        await type('Edit email address', 'alva@');
+        await type('New password', VALID_PASSWORD);
+        await tap('Save');
+        expect(document.activeElement).toBe(field('Edit email address'));
+        expect(announce.mock.calls.at(-1)?.[0]).toBe('login.mustBeValidEmail');
+        expect(api.putUser).not.toHaveBeenCalled();
+        await tap('Cancel');
+        fixture.detectChanges();
+        expect(document.activeElement).toBe(button('Edit'));
+      } finally {
+        if (attached) el.remove();
+      }
     });
 
     it('asks for a valid address when a password is typed into an emptied e-mail field', async () => {
@@ -292,11 +319,11 @@ describe('ProfilemodalComponent', () => {
       await type('Edit email address', '');
       await type('New password', VALID_PASSWORD);
       expect(errors()).toEqual(['Must be a valid email address']);
-      expect(button('Save')?.disabled).toBe(true);
+      expect(button('Save')?.getAttribute('aria-disabled')).toBe('true');
       // Clearing both fields saves neither and is allowed again.
       await type('New password', '');
       expect(errors()).toEqual([]);
-      expect(button('Save')?.disabled).toBe(false);
+      expect(button('Save')?.getAttribute('aria-disabled')).toBeNull();
     });
 
     it('sends an address typed in capitals in lower case and shows the lower-case form after saving', async () => {
@@ -329,7 +356,7 @@ describe('ProfilemodalComponent', () => {
         await type('Name', 'Alva Berg');
         await tap('Save');
         expect(toast.presentToast).toHaveBeenCalledWith(UPDATE_FAILED_MESSAGE, 5000);
-        expect(button('Save')?.disabled).toBe(false);
+        expect(button('Save')?.getAttribute('aria-disabled')).toBeNull();
         expect(field('Name')?.value).toBe('Alva Berg');
         expect(profile.user()?.name).toBe('Alva Lindqvist');
       },
@@ -343,7 +370,7 @@ describe('ProfilemodalComponent', () => {
       button('Save')!.click();
       button('Save')!.click();
       await settle();
-      expect(button('Save')?.disabled).toBe(true);
+      expect(button('Save')?.getAttribute('aria-disabled')).toBe('true');
       answer.resolve(answerWith(204));
       await settle();
       expect(api.putUser).toHaveBeenCalledTimes(1);
@@ -375,7 +402,7 @@ describe('ProfilemodalComponent', () => {
       expect(errors()).toEqual([]);
       expect(field('Edit email address')?.value).toBe('guest@orvena.example');
       expect(field('New password')?.value).toBe('');
-      expect(button('Save')?.disabled).toBe(false);
+      expect(button('Save')?.getAttribute('aria-disabled')).toBeNull();
       await tap('Save');
       expect(api.putUser).toHaveBeenCalledWith({
         name: 'Alva Lindqvist',
@@ -509,7 +536,7 @@ describe('ProfilemodalComponent', () => {
         await type('New password', VALID_PASSWORD);
         await tap('Save');
         expect(el.querySelector('[role="status"]')?.textContent).toContain('Waiting for BankID');
-        expect(button('Save')?.disabled).toBe(true);
+        expect(button('Save')?.getAttribute('aria-disabled')).toBe('true');
         await tap('Cancel');
         expect(el.querySelector('[role="status"]')).toBeNull();
         expect(api.putUser).not.toHaveBeenCalled();

@@ -2,9 +2,12 @@ import { UpperCasePipe } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
+  Injector,
   input,
   OnDestroy,
   OnInit,
+  afterNextRender,
   computed,
   inject,
   signal,
@@ -112,6 +115,8 @@ export class ProfilemodalComponent implements OnInit, OnDestroy {
   /** A save is on its way; Save stays disabled so one tap sends one update. */
   readonly waitForServer = signal(false);
   readonly hasUser = signal(false);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly injector = inject(Injector);
   /** How the guest proves a change of e-mail address or password: the current password, or BankID. */
   protected proofKind: ProofKind = 'password';
   readonly currentPasswordVar = signal('');
@@ -167,6 +172,15 @@ export class ProfilemodalComponent implements OnInit, OnDestroy {
     this.isEditing.set(true);
     const email = this.emailVar();
     this.savePossible.set(email === '' || isValidEmail(email));
+    // Edit gives way to Save and Cancel: the guest goes on in the first field now open.
+    this.focusAfterRender('.information app-elevated-input-field input');
+  }
+
+  /** Edit, Save and Cancel replace one another; focus goes to what took the pressed one's place. */
+  private focusAfterRender(selector: string): void {
+    afterNextRender(() => this.host.querySelector<HTMLElement>(selector)?.focus(), {
+      injector: this.injector,
+    });
   }
 
   onNameChange(text: string): void {
@@ -202,9 +216,21 @@ export class ProfilemodalComponent implements OnInit, OnDestroy {
     if (this.waitForServer()) return;
     if (!this.didEdit()) {
       this.isEditing.set(false);
+      this.focusAfterRender('.actions .action.primary');
       return;
     }
     if (this.bankIdWaiting()) return;
+    if (!this.savePossible()) {
+      // Save stays pressable: the press takes the guest to the field in error and says what is wrong.
+      const [field, key] = this.emailInvalid()
+        ? [0, 'login.mustBeValidEmail']
+        : [1, 'login.mustBeEightCharacters'];
+      this.host
+        .querySelectorAll<HTMLInputElement>('.information .field-group app-elevated-input-field input')
+        [field]?.focus();
+      void this.announcer.announceResult(key);
+      return;
+    }
     this.emailVar.update((email) => email.toLowerCase());
     const needsProof = this.needsProof();
     const proof = needsProof ? await this.takeProof() : {};
@@ -222,6 +248,7 @@ export class ProfilemodalComponent implements OnInit, OnDestroy {
     this.waitForServer.set(false);
     if (response?.status === 204) {
       this.isEditing.set(false);
+      this.focusAfterRender('.actions .action.primary');
       // The record is the menu's own: changed in place, the next sheet opens with the new values.
       const user = this.user();
       if (user) {
@@ -264,6 +291,7 @@ export class ProfilemodalComponent implements OnInit, OnDestroy {
     this.currentPasswordVar.set('');
     this.proofError.set(null);
     this.isEditing.set(false);
+    this.focusAfterRender('.actions .action.primary');
     this.savePossible.set(false);
     this.emailInvalid.set(false);
     this.passwordInvalid.set(false);

@@ -47,7 +47,7 @@ describe('InformationModalComponent', () => {
       },
       'sv',
     );
-    expect(el.querySelector('h2')!.textContent).toBe('Vi har skickat ett e-postmeddelande till dig!');
+    expect(el.querySelector('h1')!.textContent).toBe('Vi har skickat ett e-postmeddelande till dig!');
     expect(el.querySelector('p')!.textContent).toBe('Kontrollera din inkorg eller din skräppostmapp.');
     expect(button.textContent.trim()).toBe('STÄNG');
   });

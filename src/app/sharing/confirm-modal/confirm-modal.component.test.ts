@@ -28,7 +28,7 @@ describe('ConfirmModalComponent', () => {
       description: 'share.cancelInvitation',
       contact: 'Erik Berg',
     });
-    expect(el.querySelector('h2')?.textContent).toContain('Are you sure?');
+    expect(el.querySelector('h1')?.textContent).toContain('Are you sure?');
     expect(el.querySelector('.description')?.textContent?.trim()).toBe(
       'Do you want to cancel the invitation sent to Erik Berg?',
     );

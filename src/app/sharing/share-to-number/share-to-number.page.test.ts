@@ -22,14 +22,27 @@ import { entry } from '../../core/testing/lists';
 /** Stands in for the international phone field: the test types values into it. */
 @Component({
   selector: 'app-phone-input',
-  template: `<input class="fake-phone" [placeholder]="placeholder()" />`,
+  template: `<input
+    class="fake-phone"
+    [attr.id]="inputId()"
+    [attr.aria-invalid]="invalid() ? 'true' : null"
+    [attr.aria-describedby]="describedBy()"
+    [placeholder]="placeholder()"
+  />`,
   changeDetection: ChangeDetectionStrategy.Eager,
   providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => FakePhoneInput), multi: true }],
 })
 class FakePhoneInput implements ControlValueAccessor {
   static last: FakePhoneInput;
   readonly placeholder = input('');
+  readonly inputId = input<string | undefined>(undefined);
+  readonly labelled = input(false);
+  readonly invalid = input(false);
+  readonly describedBy = input<string | null>(null);
   readonly setNumber = vi.fn();
+  focus(): void {
+    document.getElementById(this.inputId() ?? '')?.focus();
+  }
   readonly refuseSms = vi.fn();
   private onChange: (value: PhoneNumberValue | null) => void = () => undefined;
   constructor() {
@@ -48,6 +61,12 @@ class FakePhoneInput implements ControlValueAccessor {
     // Touches do not matter here.
   }
 }
+
+/** Marked not ready, while it stays in the Tab order. */
+const inactive = (button: HTMLButtonElement) => {
+  expect(button.disabled).toBe(false);
+  return button.getAttribute('aria-disabled') === 'true';
+};
 
 const VALID: PhoneNumberValue = { e164Number: '+46709876543', valid: true };
 const SHARE_FAIL =
@@ -127,7 +146,7 @@ async function open(params: Record<string, string>, options: Options = {}) {
     send().click();
     await settle();
   };
-  const hint = () => el.querySelector('.hint')?.textContent?.trim() ?? null;
+  const hint = () => el.querySelector('#recipient-hint')?.textContent?.trim() ?? null;
   return { fixture, el, api, nav, toast, modals, sheets, contacts, phone, send, type, submit, settle, hint };
 }
 
@@ -164,18 +183,54 @@ describe('ShareToNumberPage', () => {
 
     it('holds the send button and shows the hint until the number is valid', async () => {
       const { send, type, hint } = await open(SHARE);
-      expect([send().disabled, hint()]).toEqual([true, MUST_BE_VALID]);
+      expect([inactive(send()), hint()]).toEqual([true, MUST_BE_VALID]);
       await type({ e164Number: '+4670', valid: false });
-      expect([send().disabled, hint()]).toEqual([true, MUST_BE_VALID]);
+      expect([inactive(send()), hint()]).toEqual([true, MUST_BE_VALID]);
       await type(VALID);
-      expect([send().disabled, hint()]).toEqual([false, null]);
+      expect([inactive(send()), hint()]).toEqual([false, null]);
       await type(null);
-      expect([send().disabled, hint()]).toEqual([true, MUST_BE_VALID]);
+      expect([inactive(send()), hint()]).toEqual([true, MUST_BE_VALID]);
       // The field itself says the number takes no texts; the general hint stays away.
       await type({ ...VALID, noSms: true });
-      expect([send().disabled, hint()]).toEqual([true, null]);
+      expect([inactive(send()), hint()]).toEqual([true, null]);
     });
   });
+
+  it.each([
+    ['nothing typed', null, 'Enter your phone number.'],
+    [
+      'an incomplete number',
+      { e164Number: '+4670', valid: false },
+      'This is not a complete phone number for the chosen country.',
+    ],
+  ])(
+    '%s: a press names the fault at the labelled field, puts the guest there and sends nothing',
+    async (_, typed, said) => {
+      const page = await open(SHARE);
+      document.body.appendChild(page.el);
+      try {
+        const field = page.el.querySelector<HTMLInputElement>('#recipient-input')!;
+        expect(field.labels?.[0]?.textContent?.trim()).toBe('WHO WOULD YOU LIKE TO SHARE THE KEY WITH?');
+        expect(field.getAttribute('aria-describedby')).toBe('recipient-hint');
+        await page.type(typed);
+        await page.submit();
+        expect(page.el.querySelector('#recipient-input-error')?.textContent?.trim()).toBe(said);
+        expect(field.getAttribute('aria-invalid')).toBe('true');
+        expect(field.getAttribute('aria-describedby')).toBe('recipient-input-error recipient-hint');
+        expect(document.activeElement).toBe(field);
+        await vi.waitFor(() =>
+          expect(document.querySelector('[data-testid="announcer"]')?.textContent).toBe(said),
+        );
+        expect(page.api.shareKey).not.toHaveBeenCalled();
+        await page.type(VALID);
+        expect(page.el.querySelector('#recipient-input-error')).toBeNull();
+        expect(field.getAttribute('aria-invalid')).toBeNull();
+        expect(field.getAttribute('aria-describedby')).toBeNull();
+      } finally {
+        page.el.remove();
+      }
+    },
+  );
 
   describe('sending', () => {
     it('shares with the number and the booking as they came, then goes back', async () => {
@@ -198,7 +253,7 @@ describe('ShareToNumberPage', () => {
       expect(toast.presentToast).toHaveBeenCalledWith(SHARE_FAIL, 5000);
       expect(nav.back).not.toHaveBeenCalled();
       expect(fixture.componentInstance.form.value.phone).toEqual(VALID);
-      expect(send().disabled).toBe(false);
+      expect(inactive(send())).toBe(false);
       await submit();
       expect(api.shareKey).toHaveBeenCalledTimes(2);
     });
@@ -231,7 +286,7 @@ describe('ShareToNumberPage', () => {
         await submit();
         expect(api.handOverKey).not.toHaveBeenCalled();
         expect(nav.back).not.toHaveBeenCalled();
-        expect(send().disabled).toBe(false);
+        expect(inactive(send())).toBe(false);
       },
     );
 
@@ -241,7 +296,7 @@ describe('ShareToNumberPage', () => {
       await submit();
       expect(toast.presentToast).toHaveBeenCalledWith(HANDOVER_FAIL, 5000);
       expect(nav.back).not.toHaveBeenCalled();
-      expect(send().disabled).toBe(false);
+      expect(inactive(send())).toBe(false);
     });
 
     it('an empty answer counts as sent', async () => {
@@ -283,7 +338,7 @@ describe('ShareToNumberPage', () => {
         expect(page.toast.presentToast).not.toHaveBeenCalled();
         expect(page.nav.back).not.toHaveBeenCalled();
         await page.type({ e164Number: '+46705551234', valid: true });
-        expect(page.send().disabled).toBe(false);
+        expect(inactive(page.send())).toBe(false);
       },
     );
   });

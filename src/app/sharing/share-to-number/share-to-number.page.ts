@@ -1,5 +1,5 @@
 import { UpperCasePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import {
   AbstractControl,
@@ -109,6 +109,31 @@ export class ShareToNumberPage {
     { requireSync: true },
   );
 
+  /** A press found the number missing or incomplete: said at the field until it is put right. */
+  private readonly attempted = signal(false);
+  private readonly phoneValue = toSignal(
+    this.form.valueChanges.pipe(
+      startWith(this.form.value),
+      map((value) => value.phone ?? null),
+    ),
+    { requireSync: true },
+  );
+  protected readonly problem = computed(() => {
+    if (!this.attempted()) return undefined;
+    const value = this.phoneValue();
+    if (!value) return 'announce.phoneMissing';
+    return value.valid ? undefined : 'announce.phoneInvalid';
+  });
+  protected readonly describedBy = computed(
+    () =>
+      [
+        this.problem() ? 'recipient-input-error' : '',
+        this.formInvalid() && !this.noSms() ? 'recipient-hint' : '',
+      ]
+        .filter(Boolean)
+        .join(' ') || null,
+  );
+
   /** The number last sent. */
   readonly phoneNumber = signal('');
   readonly waitForServer = signal(false);
@@ -135,6 +160,21 @@ export class ShareToNumberPage {
 
   async onSubmit(value: PhoneForm | null | undefined): Promise<void> {
     if (this.waitForServer()) return;
+    this.attempted.set(true);
+    const phone = value?.phone ?? null;
+    const fault = !phone
+      ? 'announce.phoneMissing'
+      : !phone.valid
+        ? 'announce.phoneInvalid'
+        : phone.noSms
+          ? 'error.noSms'
+          : undefined;
+    if (fault) {
+      // SHARE stays pressable; the press puts the guest at the field and says what is wrong there.
+      this.phoneInput()?.focus();
+      void instantText(this.translate, fault).then((text) => this.announcer.announce(text));
+      return;
+    }
     this.waitForServer.set(true);
     if (!value?.phone) {
       this.waitForServer.set(false);

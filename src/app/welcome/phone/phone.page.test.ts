@@ -75,21 +75,56 @@ describe('PhonePage', () => {
   it('fills in the existing number and lets the guest continue with it at once', async () => {
     const { input, button } = await open(EXISTING);
     expect(input.value.replace(/\D/g, '')).toBe('701234567');
-    expect(button.disabled).toBe(false);
+    expect(button.getAttribute('aria-disabled')).toBeNull();
   });
 
-  it('enables Continue only for a valid number of the chosen country', async () => {
+  it('marks Continue ready only for a valid number of the chosen country, never natively disabled', async () => {
     const { button, type, el } = await open(NEW_GUEST);
     expect(el.querySelector('h1')!.textContent).toBe('ENTER YOUR PHONE NUMBER');
     expect(el.querySelector('.hint')!.textContent).toBe('Use the number connected to your booking.');
-    expect(button.disabled).toBe(true);
+    expect(button.getAttribute('aria-disabled')).toBe('true');
     await type('70 123');
-    expect(button.disabled).toBe(true);
+    expect(button.getAttribute('aria-disabled')).toBe('true');
     await type('70 555 12 34');
-    expect(button.disabled).toBe(false);
+    expect(button.getAttribute('aria-disabled')).toBeNull();
     await type('');
-    expect(button.disabled).toBe(true);
+    expect(button.getAttribute('aria-disabled')).toBe('true');
+    expect(button.disabled).toBe(false);
   });
+
+  it.each([
+    ['', 'Enter your phone number.'],
+    ['12', 'This is not a complete phone number for the chosen country.'],
+  ])(
+    '%j: a press on Continue names the fault at the field, puts the guest there and sends nothing',
+    async (typed, said) => {
+      const page = await open(NEW_GUEST);
+      document.body.appendChild(page.el);
+      try {
+        await page.type(typed);
+        await page.submit();
+        const error = page.el.querySelector('#phone-input-error');
+        expect(error?.textContent?.trim()).toBe(said);
+        expect(page.input.getAttribute('aria-invalid')).toBe('true');
+        expect(page.input.getAttribute('aria-describedby')).toBe('phone-input-error phone-hint');
+        // Named by its visible label, not by the placeholder.
+        expect(page.input.getAttribute('aria-label')).toBeNull();
+        expect(page.input.labels?.[0]?.textContent?.trim()).toBe('ENTER YOUR PHONE NUMBER');
+        expect(document.activeElement).toBe(page.input);
+        await vi.waitFor(() =>
+          expect(document.querySelector('[data-testid="announcer"]')?.textContent).toBe(said),
+        );
+        expect(page.api.isUserRegistered).not.toHaveBeenCalled();
+        // Put right, the error goes.
+        await page.type('70 555 12 34');
+        expect(page.el.querySelector('#phone-input-error')).toBeNull();
+        expect(page.input.getAttribute('aria-invalid')).toBeNull();
+        expect(page.input.getAttribute('aria-describedby')).toBe('phone-hint');
+      } finally {
+        page.el.remove();
+      }
+    },
+  );
 
   it.each([
     [
@@ -176,32 +211,32 @@ describe('PhonePage', () => {
     expect(page.overlays.shown).toEqual([NUMBER_TAKEN]);
     expect(page.api.sendValidation).not.toHaveBeenCalled();
     expect(page.nav.calls).toEqual(navigation);
-    expect(page.button.disabled).toBe(false);
+    expect(page.button.getAttribute('aria-disabled')).toBeNull();
   });
 
   it.each([
     ['no answer to the lookup', { registered: undefined }, 0],
     ['a code that could not be sent', { sent: false }, 1],
     ['no answer to the code request', { sent: undefined }, 1],
-  ])('%s keeps the guest here with Continue enabled', async (_, answers, codeRequests) => {
+  ])('%s keeps the guest here with Continue ready', async (_, answers, codeRequests) => {
     const page = await open(NEW_GUEST, answers);
     await page.type('70 555 12 34');
     await page.submit();
     expect(page.api.sendValidation).toHaveBeenCalledTimes(codeRequests);
     expect(page.nav.calls).toEqual([]);
-    expect(page.button.disabled).toBe(false);
+    expect(page.button.getAttribute('aria-disabled')).toBeNull();
   });
 
   describe('a number that takes no text messages', () => {
     const NO_SMS = 'This number cannot receive text messages';
     const message = (el: HTMLElement) => el.querySelector('.app-phone-input__error')?.textContent?.trim();
 
-    it('is named at the field before anything is sent, with Continue disabled', async () => {
+    it('is named at the field before anything is sent, with Continue marked not ready', async () => {
       const page = await open(NEW_GUEST);
       await page.type('0900 123 456');
       expect(message(page.el)).toBe(NO_SMS);
       expect(page.input.getAttribute('aria-invalid')).toBe('true');
-      expect(page.button.disabled).toBe(true);
+      expect(page.button.getAttribute('aria-disabled')).toBe('true');
       await page.fixture.componentInstance.onContinue();
       expect(page.api.isUserRegistered).not.toHaveBeenCalled();
     });
@@ -212,10 +247,10 @@ describe('PhonePage', () => {
       await page.submit();
       expect(message(page.el)).toBe(NO_SMS);
       expect(page.nav.calls).toEqual([]);
-      expect(page.button.disabled).toBe(true);
+      expect(page.button.getAttribute('aria-disabled')).toBe('true');
       await page.type('70 555 12 35');
       expect(message(page.el)).toBeUndefined();
-      expect(page.button.disabled).toBe(false);
+      expect(page.button.getAttribute('aria-disabled')).toBeNull();
     });
   });
 
@@ -226,13 +261,13 @@ describe('PhonePage', () => {
     expect(page.nav.calls).toHaveLength(1);
   });
 
-  it('keeps Continue disabled while the lookup runs, so one lookup runs at a time', async () => {
+  it('keeps Continue marked busy while the lookup runs, so one lookup runs at a time', async () => {
     const page = await open(NEW_GUEST);
     const answer = deferred<unknown>();
     page.api.isUserRegistered.mockReturnValue(answer.promise);
     await page.type('70 555 12 34');
     await page.submit();
-    expect(page.button.disabled).toBe(true);
+    expect(page.button.getAttribute('aria-disabled')).toBe('true');
     await page.fixture.componentInstance.onContinue();
     answer.resolve({ isRegistered: false });
     await flush(page.fixture, 8);

@@ -18,6 +18,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService, instantText } from '../../core/translate';
 import { ApiService, NO_SMS } from '../../api/api.service';
+import { AnnouncerService } from '../../core/announcer.service';
 import { LanguageService } from '../../core/language.service';
 import { OverlaysService } from '../../core/overlays.service';
 import {
@@ -27,6 +28,7 @@ import {
 } from '../../core/phone-input/phone-input.component';
 import { routeFlag, routeParam, toRouteParams } from '../../core/route-params';
 import { ThemeService, iconSrc } from '../../core/theme.service';
+import { FieldCheck, phoneProblem } from '../field-check';
 import { presentAlertChoice, readSelectedTheme, useDeviceLanguage } from '../sign-in-screen';
 
 /** Where the guest gives the phone number that the SMS code goes to. */
@@ -62,7 +64,7 @@ export class PhonePage {
   private readonly selectedTheme: string;
 
   readonly phone = new FormControl<PhoneNumberValue | string | null>(null, Validators.required);
-  private readonly phoneValue = signal<PhoneNumberValue | null>(null);
+  protected readonly phoneValue = signal<PhoneNumberValue | null>(null);
   readonly placeholder = signal(phonePlaceholder(undefined));
   readonly waitForServer = signal(false);
   /** A number that takes no text messages is named at the field and goes nowhere. */
@@ -70,6 +72,12 @@ export class PhonePage {
     () => this.phoneValue()?.valid === true && !this.phoneValue()?.noSms && !this.waitForServer(),
   );
   private readonly phoneInput = viewChild(PhoneInputComponent);
+  protected readonly phoneCheck = new FieldCheck(
+    'phone-input',
+    () => phoneProblem(this.phoneValue()),
+    'phone-hint',
+  );
+  private readonly announcer = inject(AnnouncerService);
 
   constructor() {
     useDeviceLanguage();
@@ -103,7 +111,16 @@ export class PhonePage {
 
   async onContinue(event?: Event): Promise<void> {
     event?.preventDefault();
+    if (this.waitForServer()) return;
+    const field = this.phoneInput()?.element;
+    if (!this.phoneCheck.explain(field)) return;
     const value = this.phoneValue();
+    if (value?.noSms) {
+      // Named at the field already; the press says it again.
+      field?.focus();
+      void instantText(this.translate, 'error.noSms').then((text) => this.announcer.announce(text));
+      return;
+    }
     if (!this.canContinue() || !value) return;
     this.waitForServer.set(true);
     const phoneNumber = value.e164Number;

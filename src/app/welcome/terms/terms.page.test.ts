@@ -109,15 +109,39 @@ describe('TermsPage', () => {
     },
   );
 
-  it('enables Finish exactly while the terms box is checked; the offers box changes nothing', async () => {
+  it('marks Finish ready exactly while the terms box is checked; the offers box changes nothing', async () => {
     const { terms, offers, button, tick } = await open(NEW_ACCOUNT);
-    expect(button.disabled).toBe(true);
+    expect(button.getAttribute('aria-disabled')).toBe('true');
     await tick(offers);
-    expect(button.disabled).toBe(true);
+    expect(button.getAttribute('aria-disabled')).toBe('true');
     await tick(terms);
-    expect(button.disabled).toBe(false);
+    expect(button.getAttribute('aria-disabled')).toBeNull();
     await tick(terms);
-    expect(button.disabled).toBe(true);
+    expect(button.getAttribute('aria-disabled')).toBe('true');
+  });
+
+  it('a press on Finish without the terms names them at their box, puts the guest there and sends nothing', async () => {
+    const page = await open(NEW_ACCOUNT);
+    document.body.appendChild(page.el);
+    try {
+      expect(page.el.querySelector('h1')?.textContent?.trim()).toBe('Terms of your account');
+      await page.tick(page.offers);
+      await page.finish();
+      const said = 'Accept the Terms of Use and the Privacy Policy to finish.';
+      expect(page.el.querySelector('#terms-box-error')?.textContent?.trim()).toBe(said);
+      expect(page.terms.getAttribute('aria-invalid')).toBe('true');
+      expect(page.terms.getAttribute('aria-describedby')).toBe('terms-box-error');
+      expect(document.activeElement).toBe(page.terms);
+      await vi.waitFor(() =>
+        expect(document.querySelector('[data-testid="announcer"]')?.textContent).toBe(said),
+      );
+      expect(page.api.signup).not.toHaveBeenCalled();
+      await page.tick(page.terms);
+      expect(page.el.querySelector('#terms-box-error')).toBeNull();
+      expect(page.terms.getAttribute('aria-invalid')).toBeNull();
+    } finally {
+      page.el.remove();
+    }
   });
 
   it('a new account is signed up, then signed in, then home becomes the root', async () => {
@@ -181,7 +205,7 @@ describe('TermsPage', () => {
     expect(page.overlays.shown).toEqual([CREATE_FAILED]);
     expect(page.auth.setToken).not.toHaveBeenCalled();
     expect(page.nav.calls).toEqual([]);
-    expect(page.button.disabled).toBe(false);
+    expect(page.button.getAttribute('aria-disabled')).toBeNull();
   });
 
   it.each([
@@ -195,13 +219,13 @@ describe('TermsPage', () => {
     expect(page.nav.calls).toEqual([['back', '/welcome']]);
   });
 
-  it('keeps Finish disabled while the request is open', async () => {
+  it('keeps Finish marked busy while the request is open', async () => {
     const page = await open(NEW_ACCOUNT);
     const signup = deferred<unknown>();
     page.api.signup.mockReturnValue(signup.promise);
     await page.tick(page.terms);
     await page.finish();
-    expect(page.button.disabled).toBe(true);
+    expect(page.button.getAttribute('aria-disabled')).toBe('true');
     await page.fixture.componentInstance.onFinish();
     signup.resolve({ successful: true });
     await flush(page.fixture, 10);

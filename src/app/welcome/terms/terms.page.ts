@@ -1,5 +1,13 @@
 import { UpperCasePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -13,6 +21,7 @@ import { OverlaysService } from '../../core/overlays.service';
 import { routeFlag, routeParam } from '../../core/route-params';
 import { ThemeService, iconSrc } from '../../core/theme.service';
 import { LINK_MARKS, sentenceParts, useLegalPages } from '../../shared/legal-links';
+import { FieldCheck } from '../../shared/field-check';
 import { SignInDraftService } from '../sign-in-draft.service';
 import {
   SIGN_IN_APP_VERSION,
@@ -56,6 +65,11 @@ export class TermsPage {
   readonly offersAccepted = signal(false);
   readonly waitForServer = signal(false);
   readonly canFinish = computed(() => this.termsAccepted() && !this.waitForServer());
+  /** FINISH stays pressable; a press without the terms says so at their box. */
+  protected readonly termsCheck = new FieldCheck('terms-box', () =>
+    this.termsAccepted() ? undefined : { key: 'login.termsNeeded' },
+  );
+  private readonly termsBox = viewChild.required<ElementRef<HTMLInputElement>>('termsBox');
   /** The consent sentence, with the names of the two pages as links to them. */
   protected readonly legal = useLegalPages();
   private readonly translate = inject(TranslateService);
@@ -81,7 +95,8 @@ export class TermsPage {
   }
 
   async onFinish(): Promise<void> {
-    if (!this.canFinish()) return;
+    if (this.waitForServer()) return;
+    if (!this.termsCheck.explain(this.termsBox().nativeElement) || !this.canFinish()) return;
     this.waitForServer.set(true);
     const done = this.isBankIdLogin ? await this.finishWithBankId() : await this.signUpAndSignIn();
     this.waitForServer.set(false);

@@ -1,3 +1,4 @@
+import { NO_SMS } from '../../api/api.service';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { SignInDraftService } from '../sign-in-draft.service';
@@ -73,6 +74,7 @@ async function open(
 ) {
   const api = {
     sendValidation: vi.fn().mockResolvedValue(true),
+    refusedForMs: vi.fn().mockReturnValue(0),
     validatePhone: vi.fn().mockResolvedValue('valid' in answers ? answers.valid : true),
     login: vi.fn().mockResolvedValue('login' in answers ? answers.login : SESSION),
     bankIdLogin: vi.fn().mockResolvedValue('bankIdLogin' in answers ? answers.bankIdLogin : SESSION),
@@ -358,5 +360,43 @@ describe('ValidatePhonePage', () => {
     validation.resolve(true);
     await flush(page.fixture, 8);
     expect(page.api.validatePhone).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a code sent', true, 0, 'A new code is on its way.'],
+    ['an empty answer (sent all the same)', null, 0, 'A new code is on its way.'],
+    [
+      'a refusal that asks for 9 minutes',
+      undefined,
+      8 * 60_000 + 1,
+      'You can ask for a new code in 9 minutes.',
+    ],
+    ['a refusal that asks for seconds', undefined, 20_000, 'You can ask for a new code in 1 minute.'],
+    ['a refusal without a wait', undefined, 0, undefined],
+    ['a number that takes no texts', NO_SMS, 0, 'This number cannot receive text messages'],
+  ])('"I didn\'t get a code" answers %s beside the button, announced', async (_, sent, wait, said) => {
+    const page = await open(EXISTING);
+    document.body.appendChild(page.el);
+    try {
+      page.api.sendValidation.mockResolvedValue(sent);
+      page.api.refusedForMs.mockReturnValue(wait);
+      page.retry.click();
+      await flush(page.fixture, 8);
+      const answer = page.el.querySelector('#retry-answer');
+      expect(answer?.textContent?.trim()).toBe(said);
+      expect(page.retry.getAttribute('aria-describedby')).toBe(said ? 'retry-answer' : null);
+      if (said)
+        await vi.waitFor(() =>
+          expect(document.querySelector('[data-testid="announcer"]')?.textContent).toBe(said),
+        );
+      // The next press starts afresh: a later success replaces the wait.
+      page.api.sendValidation.mockResolvedValue(true);
+      page.api.refusedForMs.mockReturnValue(0);
+      page.retry.click();
+      await flush(page.fixture, 8);
+      expect(page.el.querySelector('#retry-answer')?.textContent?.trim()).toBe('A new code is on its way.');
+    } finally {
+      page.el.remove();
+    }
   });
 });

@@ -17,13 +17,14 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { TranslatePipe, TranslateService } from '../../core/translate';
-import { ApiService, phoneCheckIdOf } from '../../api/api.service';
+import { TranslatePipe, TranslateService, instantText } from '../../core/translate';
+import { AnnouncerService } from '../../core/announcer.service';
+import { ApiService, NO_SMS, phoneCheckIdOf } from '../../api/api.service';
 import { OverlaysService } from '../../core/overlays.service';
 import { routeFlag, routeParam, toRouteParams } from '../../core/route-params';
 import { ThemeService, iconSrc } from '../../core/theme.service';
 import { DEVICE_INFORMATION } from '../../platform/ports';
-import { CODE_LENGTH, FieldCheck, cleanCode, codeProblem } from '../../shared/field-check';
+import { CODE_LENGTH, FieldCheck, FieldProblem, cleanCode, codeProblem, codeWait } from '../../shared/field-check';
 import { SignInDraftService } from '../sign-in-draft.service';
 import {
   SIGN_IN_APP_VERSION,
@@ -78,6 +79,9 @@ export class ValidatePhonePage implements OnDestroy {
 
   readonly code = signal('');
   readonly waitForServer = signal(false);
+  /** What the last "I didn't get a code" came to, shown under it. */
+  protected readonly retryAnswer = signal<FieldProblem | undefined>(undefined);
+  private readonly announcer = inject(AnnouncerService);
   readonly canContinue = computed(() => this.code().length === CODE_LENGTH && !this.waitForServer());
   protected readonly codeCheck = new FieldCheck('code-input', () => codeProblem(this.code()));
 
@@ -110,11 +114,27 @@ export class ValidatePhonePage implements OnDestroy {
     this.code.set(code);
   }
 
-  /** "I didn't get a code": never held back; each tap asks for a new code. */
+  /**
+   * "I didn't get a code": never held back; each tap asks for a new code and is answered beside the
+   * button: sent, or how long the backend asks the guest to wait (its `Retry-After`).
+   */
   async onRetryCode(): Promise<void> {
+    this.retryAnswer.set(undefined);
     this.waitForServer.set(true);
-    await this.api.sendValidation({ phoneNumberRaw: this.phoneNumber ?? '' });
+    const sent = await this.api.sendValidation({ phoneNumberRaw: this.phoneNumber ?? '' });
     this.waitForServer.set(false);
+    const wait = this.api.refusedForMs();
+    const answer: FieldProblem | undefined =
+      sent === undefined || sent === false
+        ? wait > 0
+          ? codeWait(wait)
+          : undefined
+        : sent === NO_SMS
+          ? { key: 'error.noSms' }
+          : { key: 'announce.codeSent' };
+    if (!answer || this.destroyed) return;
+    this.retryAnswer.set(answer);
+    void instantText(this.translate, answer.key, answer.params).then((text) => this.announcer.announce(text));
   }
 
   async onContinue(event?: Event): Promise<void> {
