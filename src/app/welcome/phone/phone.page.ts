@@ -28,7 +28,7 @@ import {
 } from '../../core/phone-input/phone-input.component';
 import { routeFlag, routeParam, toRouteParams } from '../../core/route-params';
 import { ThemeService, iconSrc } from '../../core/theme.service';
-import { FieldCheck, phoneProblem } from '../field-check';
+import { FieldCheck, phoneProblem } from '../../shared/field-check';
 import { presentAlertChoice, readSelectedTheme, useDeviceLanguage } from '../sign-in-screen';
 
 /** Where the guest gives the phone number that the SMS code goes to. */

@@ -24,7 +24,14 @@ import { OverlaysService } from '../../core/overlays.service';
 import { routeFlag, routeParam, toRouteParams } from '../../core/route-params';
 import { ThemeService, iconSrc } from '../../core/theme.service';
 import { DEVICE_INFORMATION } from '../../platform/ports';
-import { CODE_LENGTH, FieldCheck, FieldProblem, cleanCode, codeProblem, codeWait } from '../../shared/field-check';
+import {
+  CODE_LENGTH,
+  FieldCheck,
+  FieldProblem,
+  cleanCode,
+  codeProblem,
+  codeWait,
+} from '../../shared/field-check';
 import { SignInDraftService } from '../sign-in-draft.service';
 import {
   SIGN_IN_APP_VERSION,
