@@ -1,21 +1,9 @@
 // Faults named at their fields with the main button in reach, and the code screen's answers to
 // "I didn't get a code", as a keyboard and screen-reader guest meets them.
-import type { Page } from '@playwright/test';
 import { test, expect, backendAnswered, passSplash } from './fixtures';
-import { Audit, THEMES, stillness, tableText } from './a11y-support';
+import { Audit, tableText, themeScreenshots } from './a11y-support';
 import { day, loadGuest, openHome } from './home-support';
 import { consentGiven, settle, smsCount } from './signin-support';
-
-async function screenshots(page: Page, name: string): Promise<void> {
-  for (const theme of THEMES) {
-    await page.evaluate((theme) => {
-      document.body.classList.remove('red-theme', 'green-theme', 'blue-theme');
-      document.body.classList.add(`${theme}-theme`);
-    }, theme);
-    await stillness(page);
-    await page.screenshot({ path: test.info().outputPath(`${name}-${theme}.png`) });
-  }
-}
 
 test('the phone screen with "12": CONTINUE stays in the Tab order and a press names the fault at the field', async ({
   page,
@@ -44,7 +32,7 @@ test('the phone screen with "12": CONTINUE stays in the Tab order and a press na
   expect((await sandbox.requests()).filter((r) => r.path.startsWith('/api/'))).toEqual([]);
   const audit = new Audit(page);
   await audit.check('phone screen, incomplete number');
-  await screenshots(page, 'phone-incomplete');
+  await themeScreenshots(page, 'phone-incomplete');
   audit.expectClean(info);
 });
 
@@ -88,7 +76,7 @@ test.describe('"I didn\'t get a code", on a Swedish phone', () => {
     await expect(page.getByTestId('announcer')).toHaveText(wait);
     const audit = new Audit(page, 'sv');
     await audit.check('code screen, new code refused');
-    await screenshots(page, 'code-wait');
+    await themeScreenshots(page, 'code-wait');
     audit.expectClean(info);
   });
 });
@@ -119,7 +107,7 @@ test('the terms screen: FINISH stays pressable and a press without the terms nam
   expect((await sandbox.requests()).filter((r) => r.path.startsWith('/api/auth'))).toEqual([]);
   const audit = new Audit(page);
   await audit.check('terms, not accepted');
-  await screenshots(page, 'terms-needed');
+  await themeScreenshots(page, 'terms-needed');
   audit.expectClean(info);
 });
 
@@ -150,6 +138,6 @@ test('the room: CHECK IN says why it cannot act while another room is checked in
   expect((await sandbox.requests()).filter((r) => r.method === 'POST')).toEqual([]);
   const audit = new Audit(page);
   await audit.check('room, check-in not possible');
-  await screenshots(page, 'check-in-reason');
+  await themeScreenshots(page, 'check-in-reason');
   audit.expectClean(info);
 });

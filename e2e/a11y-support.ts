@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect } from './fixtures';
+import { expect, test } from './fixtures';
 
 const AXE_SOURCE = readFileSync(resolve('node_modules/axe-core/axe.min.js'), 'utf8');
 type Table = Record<string, Record<string, string>>;
@@ -77,6 +77,18 @@ function shownTexts(page: Page): Promise<string[]> {
 const ENGLISH_WORDS = /(?<!\p{L})(the|please|could|your|you|failed|again)(?!\p{L})/iu;
 
 export const THEMES = ['red', 'green', 'blue'] as const;
+
+/** The screen as it stands, once in each theme, saved beside the test's other output. */
+export async function themeScreenshots(page: Page, name: string): Promise<void> {
+  for (const theme of THEMES) {
+    await page.evaluate((theme) => {
+      document.body.classList.remove('red-theme', 'green-theme', 'blue-theme');
+      document.body.classList.add(`${theme}-theme`);
+    }, theme);
+    await stillness(page);
+    await page.screenshot({ path: test.info().outputPath(`${name}-${theme}.png`) });
+  }
+}
 
 /**
  * Waits until no finite animation or transition has run for three looks in a row (page slides,

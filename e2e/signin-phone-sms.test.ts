@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, passSplash } from './fixtures';
-import { Audit, THEMES, stillness } from './a11y-support';
+import { Audit, themeScreenshots } from './a11y-support';
 import { DEMO_GUEST } from './support/constants';
 import { consentGiven, smsCount } from './signin-support';
 
@@ -16,17 +16,6 @@ async function fieldState(page: Page, screen: string) {
     // The fault comes first; a screen's hint may follow it.
     description: describedBy ? await page.locator(`[id="${describedBy.split(' ')[0]}"]`).textContent() : null,
   };
-}
-
-async function screenshots(page: Page, name: string): Promise<void> {
-  for (const theme of THEMES) {
-    await page.evaluate((theme) => {
-      document.body.classList.remove('red-theme', 'green-theme', 'blue-theme');
-      document.body.classList.add(`${theme}-theme`);
-    }, theme);
-    await stillness(page);
-    await page.screenshot({ path: test.info().outputPath(`${name}-${theme}.png`) });
-  }
 }
 
 test.describe('a number that cannot receive text messages, on a Swedish phone', () => {
@@ -54,7 +43,7 @@ test.describe('a number that cannot receive text messages, on a Swedish phone', 
     await expect(go).toBeDisabled();
     const audit = new Audit(page, 'sv');
     await audit.check('phone screen, no texts');
-    await screenshots(page, 'phone-no-sms');
+    await themeScreenshots(page, 'phone-no-sms');
     audit.expectClean(info);
     // Neither the lookup of the number nor a code went out.
     expect(
@@ -102,7 +91,7 @@ test('sharing a key names a number that cannot receive texts at its field', asyn
   await expect(screen.getByRole('button', { name: 'SHARE' })).toBeDisabled();
   const audit = new Audit(page);
   await audit.check('share to number, no texts');
-  await screenshots(page, 'share-no-sms');
+  await themeScreenshots(page, 'share-no-sms');
   audit.expectClean(info);
   expect((await sandbox.requests()).filter((r) => r.path.includes('/key/share'))).toEqual([]);
 });
