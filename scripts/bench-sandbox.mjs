@@ -8,7 +8,8 @@
 // the two are measured in turns, three rounds each, and the median of each is printed with the ratio.
 // The sandbox is asked `GET /api/bookings?hotelId=…` with a session token in two ways: as the home
 // screen polls it, naming the tag of the answer it holds (`If-None-Match`, answered 304 while nothing
-// changed), and as its first ask, without a tag (the whole answer). The bare route speaks the same:
+// changed), and without a tag (the whole answer, which the sandbox keeps by its version tag once
+// built, as a new session's first ask finds it). The bare route speaks the same:
 // a fixed tag, 304 when it is named. `--other-bookings` (0, at most 100000) adds bookings of other
 // guests at the same hotel, so the figure shows whether the answer's cost follows the table.
 // Target: polled, the sandbox serves at least 0.5 of the bare route's requests per second.
@@ -197,7 +198,7 @@ async function main() {
     const ratios = {};
     for (const [mode, polled] of [
       ['polled with the tag held (304)', true],
-      ['first ask, no tag (the whole answer)', false],
+      ['asked without a tag (the whole answer, kept by its version)', false],
     ]) {
       const rates = { bare: [], sandbox: [] };
       // One warm-up second each before the measured rounds.

@@ -21,21 +21,39 @@ function versionTag(run: string, user: UserRow, hotelIds: readonly number[], ver
   return `"v${createHash('sha256').update(text).digest('base64url').slice(0, 26)}"`;
 }
 
+/** How many built answers are kept, the least recently asked going first. */
+export const ANSWERS_KEPT = 500;
+
+/**
+ * Answers by their version tag. A tag names the versions the answer was built from, so an answer kept
+ * under it is the answer: an ask without a tag (a new session, a phone that lost its copy) is sent
+ * what an earlier ask built instead of building it again.
+ */
+export function keptAnswers() {
+  const kept = new Map<string, string>();
+  return (tag: string, build: () => string): string => {
+    const hit = kept.get(tag);
+    kept.delete(tag);
+    const text = hit ?? build();
+    kept.set(tag, text);
+    if (kept.size > ANSWERS_KEPT) kept.delete(kept.keys().next().value!);
+    return text;
+  };
+}
+
 /** The guest bookings, in one list or per hotel: GET /api/bookings, GET /api/bookings-by-hotel. */
 export function registerBookingLists(app: FastifyInstance, { db, auth, run }: HotelBookingContext): void {
+  const answers = keptAnswers();
   const bookingsOf = (
     req: FastifyRequest,
     reply: FastifyReply,
     user: UserRow,
     hotelIds: number[],
     build: () => string,
-  ) =>
-    tagged(
-      req,
-      reply,
-      versionTag(run, user, hotelIds, answerVersions(db, user.phone_number, hotelIds)),
-      build,
-    );
+  ) => {
+    const tag = versionTag(run, user, hotelIds, answerVersions(db, user.phone_number, hotelIds));
+    return tagged(req, reply, tag, () => answers(tag, build));
+  };
 
   app.get<{ Querystring: { hotelId: string } }>(
     '/api/bookings',
