@@ -13,8 +13,6 @@ import {
 import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar, ModalController } from '@ionic/angular';
 import { TranslatePipe, TranslateService, instantText } from '../../core/translate';
 import { ApiService } from '../../api/api.service';
-import { APP_CONFIG } from '../../core/app-config';
-import { APP_LAUNCHER } from '../../platform/ports';
 import type { AccountProof } from '../../api/records';
 import { useDeviceLanguage } from '../../core/language.service';
 import { SessionService } from '../../core/session.service';
@@ -24,6 +22,7 @@ import { ToastService } from '../../core/toast.service';
 import { ProofKind, proofFailureKey, takeProof } from '../account-proof';
 import { BankIdCheck } from '../bankid-check';
 import { ElevatedInputFieldComponent } from '../elevated-input-field/elevated-input-field.component';
+import { HotelContactComponent } from '../../shared/hotel-contact/hotel-contact.component';
 
 type Step = 'confirm' | 'proof' | 'unavailable';
 
@@ -46,6 +45,7 @@ export const NO_DELETION_STATUSES: readonly number[] = [404, 405, 501];
     IonContent,
     TranslatePipe,
     ElevatedInputFieldComponent,
+    HotelContactComponent,
   ],
   templateUrl: './delete-account.component.html',
   styleUrl: './delete-account.component.scss',
@@ -57,16 +57,9 @@ export class DeleteAccountComponent implements OnDestroy {
   private readonly toast = inject(ToastService);
   private readonly translate = inject(TranslateService);
   private readonly injector = inject(Injector);
-  private readonly config = inject(APP_CONFIG);
-  private readonly launcher = inject(APP_LAUNCHER);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   protected readonly theme = inject(ThemeService);
   protected readonly iconSrc = iconSrc;
-  /** The hotel's contact, for a backend where the app cannot delete the account. */
-  protected readonly emailAddress = this.config.contactEmailAddress;
-  protected readonly phoneLabel = this.config.contactPhoneLabel;
-  protected readonly mailHref = `mailto:${this.config.contactEmailAddress}`;
-  protected readonly callHref = `tel:${this.config.contactPhoneNumber}`;
 
   readonly proofKind = input<ProofKind>('password');
 
@@ -133,15 +126,6 @@ export class DeleteAccountComponent implements OnDestroy {
         () => this.host.querySelector<HTMLInputElement>('app-elevated-input-field input')?.focus(),
         { injector: this.injector },
       );
-  }
-
-  protected async openLink(event: Event, address: string): Promise<void> {
-    event.preventDefault();
-    try {
-      await this.launcher.openUrl(address);
-    } catch (error) {
-      console.warn('The link could not be opened', error instanceof Error ? error.message : '');
-    }
   }
 
   private async takeProof(): Promise<AccountProof | null> {
