@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG, AppConfig } from '../core/app-config';
 import { provideTextTables } from '../core/testing/text-tables';
 import { ToastService } from '../core/toast.service';
-import { ApiService, NOT_MODIFIED, NO_SMS, UNKNOWN_CALL } from './api.service';
+import { ApiService, NOT_MODIFIED, NO_SMS, TooOften, UNKNOWN_CALL } from './api.service';
 import { BACKEND } from './backend.token';
 import { BackendController, TestRequest } from '../core/testing/backend';
 import { entry } from '../core/testing/lists';
@@ -752,6 +752,30 @@ describe('ApiService requests', () => {
     const sent = call(api);
     backend.expectOne(`${BASE}${path}`).flush(null, { status: 204, statusText: 'No Content' });
     expect(await sent).toBeNull();
+  });
+
+  it('tells a code request refused as one too many, with its wait, only to a caller that asks', async () => {
+    const { api, backend } = setUp();
+    const url = `${BASE}/twilio/send-validation`;
+    const phone = { phoneNumberRaw: '+46705551234' };
+    const refuse = (status: number, headers: Record<string, string> = {}) => (r: TestRequest) =>
+      r.flush({ message: 'Too many' }, { status, statusText: 'Refused', headers });
+    for (const [fail, expected] of [
+      [refuse(429, { 'Retry-After': '540' }), new TooOften(540_000)],
+      // A day is told as a day, not as the client's own longest wait.
+      [refuse(429, { 'Retry-After': '86400' }), new TooOften(86_400_000)],
+      [refuse(429), new TooOften(undefined)],
+      [refuse(429, { 'Retry-After': 'soon' }), new TooOften(undefined)],
+      [refuse(503, { 'Retry-After': '540' }), undefined],
+      [(r: TestRequest) => r.error(new ProgressEvent('error')), undefined],
+    ] as const) {
+      const answer = api.sendValidation(phone, { tooOften: true });
+      fail(backend.expectOne(url));
+      expect(await answer).toStrictEqual(expected);
+    }
+    const plain = api.sendValidation(phone);
+    refuse(429, { 'Retry-After': '540' })(backend.expectOne(url));
+    expect(await plain).toBeUndefined();
   });
 
   // The kept sign-outs tell a logout to send again (no network, 5xx) from one that is done (401, 404).

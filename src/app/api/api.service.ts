@@ -54,6 +54,13 @@ export const UNKNOWN_CALL: unique symbol = Symbol('unknown call');
  * without the rule just sends.
  */
 export const NO_SMS: unique symbol = Symbol('no sms');
+/**
+ * The backend refused the request as one too many (429). `waitMs` is its `Retry-After`, uncapped, as a
+ * guest is told it; undefined when it sent none that can be read.
+ */
+export class TooOften {
+  constructor(readonly waitMs: number | undefined) {}
+}
 /** A polled answer with the tag to send when asking again. */
 export interface Tagged<T> {
   body: T | null;
@@ -119,6 +126,8 @@ interface Call {
   keepsSession?: boolean;
   /** The caller's: once aborted, the call ends with no answer, quietly. */
   signal?: AbortSignal;
+  /** A 429 reaches the caller as `TooOften`, for a screen that tells the guest how long to wait. */
+  tooOften?: boolean;
 }
 
 /** What a caller may add to a call. */
@@ -197,12 +206,14 @@ export class ApiService {
       label: 'BankId Logout failed',
     });
   }
-  sendValidation(phone: PhoneRecord) {
+  /** With `tooOften`, a refusal for asking too often comes back as `TooOften` rather than no answer. */
+  sendValidation(phone: PhoneRecord, options: { tooOften?: boolean } = {}) {
     return this.texting<unknown>({
       method: 'POST',
       path: '/twilio/send-validation',
       body: phone,
       label: 'Send Validation failed',
+      tooOften: options.tooOften === true,
     });
   }
   validatePhone(request: CodeCheckRequest) {
@@ -554,12 +565,17 @@ export class ApiService {
       const description = describe(failure);
       console.error(`${call.label} failed: ${description}`);
       if (failure instanceof RequestTimeout && !call.quiet) void this.showTimeoutToast();
+      const told =
+        failure instanceof BackendFailure
+          ? retryAfterMs(failure.retryAfter, Date.now(), Number.POSITIVE_INFINITY)
+          : undefined;
       if (failure instanceof BackendFailure && failure.retryAfter !== null) {
         const wait = retryAfterMs(failure.retryAfter, Date.now());
         if (wait !== undefined) this.retryAt = Date.now() + wait;
-        const told = retryAfterMs(failure.retryAfter, Date.now(), Number.POSITIVE_INFINITY);
         if (told !== undefined) this.refusedUntil = Date.now() + told;
       }
+      if (call.tooOften && failure instanceof BackendFailure && failure.status === 429)
+        return new TooOften(told) as T;
       if (call.refusals && failure instanceof BackendFailure && failure.status > 0) return failure as T;
       return undefined;
     } finally {

@@ -122,6 +122,41 @@ describe('PasswordPage', () => {
     expect(page.draft.password).toBe('orvena-review');
   });
 
+  it.each([
+    ['empty', '', 'Enter a password of at least 8 characters.'],
+    ['of 7 characters', 'p'.repeat(7), 'The password needs at least 8 characters; you have entered 7.'],
+    ['of 41 characters', 'p'.repeat(41), 'The password can have at most 40 characters; you have entered 41.'],
+  ])(
+    'a press on Continue with a password %s names the reason at the field, puts the guest there and goes nowhere',
+    async (_, typed, said) => {
+      const page = await open(EXISTING);
+      document.body.appendChild(page.el);
+      try {
+        await page.type(typed);
+        expect(inactive(page.button)).toBe(true);
+        page.button.focus();
+        await page.submit();
+        expect(page.el.querySelector('#password-input-error')?.textContent?.trim()).toBe(said);
+        expect(page.input.getAttribute('aria-invalid')).toBe('true');
+        expect(page.input.getAttribute('aria-describedby')).toBe('password-input-error password-hint');
+        expect(document.activeElement).toBe(page.input);
+        await vi.waitFor(() =>
+          expect(document.querySelector('[data-testid="announcer"]')?.textContent).toBe(said),
+        );
+        expect(page.nav.calls).toEqual([]);
+        expect(page.draft.password).toBeUndefined();
+        // Put right, the reason goes and Continue is ready.
+        await page.type('orvena-demo');
+        expect(page.el.querySelector('#password-input-error')).toBeNull();
+        expect(page.input.getAttribute('aria-invalid')).toBeNull();
+        expect(page.input.getAttribute('aria-describedby')).toBe('password-hint');
+        expect(page.button.getAttribute('aria-disabled')).toBeNull();
+      } finally {
+        page.el.remove();
+      }
+    },
+  );
+
   it('a submit with a too short password (Enter in the field) goes nowhere', async () => {
     const page = await open(EXISTING);
     await page.type('short');

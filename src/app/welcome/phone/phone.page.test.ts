@@ -2,7 +2,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import intlTelInput from 'intl-tel-input';
 import { deferred, fakeDevice, flush, route, signInProviders } from '../../shared/testing';
-import { NO_SMS as NO_SMS_ANSWER } from '../../api/api.service';
+import { NO_SMS as NO_SMS_ANSWER, TooOften } from '../../api/api.service';
 import { PhonePage } from './phone.page';
 
 const NUMBER_TAKEN = {
@@ -192,7 +192,10 @@ describe('PhonePage', () => {
     await page.type('70 555 12 34');
     await page.submit();
     expect(page.api.isUserRegistered).toHaveBeenCalledWith({ phoneNumberRaw: '+46705551234' });
-    expect(page.api.sendValidation).toHaveBeenCalledWith({ phoneNumberRaw: '+46705551234' });
+    expect(page.api.sendValidation).toHaveBeenCalledWith(
+      { phoneNumberRaw: '+46705551234' },
+      { tooOften: true },
+    );
     expect(page.nav.calls).toEqual([
       ['forward', ['welcome/validatephone', { ...expected, selectedTheme: 'green' }]],
     ]);
@@ -225,6 +228,81 @@ describe('PhonePage', () => {
     expect(page.api.sendValidation).toHaveBeenCalledTimes(codeRequests);
     expect(page.nav.calls).toEqual([]);
     expect(page.button.getAttribute('aria-disabled')).toBeNull();
+    // Nothing said: no refusal to tell.
+    expect(page.el.querySelector('#phone-input-wait')).toBeNull();
+    expect(page.input.getAttribute('aria-invalid')).toBeNull();
+  });
+
+  describe('a code request refused as one too many', () => {
+    const announced = () => document.querySelector('[data-testid="announcer"]')?.textContent;
+
+    it.each([
+      ['60 s', 60_000, 'You can ask for a new code in 1 minute.'],
+      ['61 s', 61_000, 'You can ask for a new code in 2 minutes.'],
+      ['540 s', 540_000, 'You can ask for a new code in 9 minutes.'],
+      ['no Retry-After', undefined, 'Too many tries. Please wait a while and try again.'],
+      ['a Retry-After of 0', 0, 'Too many tries. Please wait a while and try again.'],
+    ])(
+      'with %s tells the wait at the field, announced, and leaves Continue ready',
+      async (_, waitMs, said) => {
+        const page = await open(NEW_GUEST, { sent: new TooOften(waitMs) });
+        document.body.appendChild(page.el);
+        try {
+          await page.type('70 555 12 34');
+          await page.submit();
+          expect(page.el.querySelector('#phone-input-wait')?.textContent?.trim()).toBe(said);
+          expect(page.input.getAttribute('aria-invalid')).toBe('true');
+          expect(page.input.getAttribute('aria-describedby')).toBe('phone-input-wait phone-hint');
+          await vi.waitFor(() => expect(announced()).toBe(said));
+          expect(page.nav.calls).toEqual([]);
+          expect(page.overlays.shown).toEqual([]);
+          expect(page.button.getAttribute('aria-disabled')).toBeNull();
+          expect(page.button.disabled).toBe(false);
+        } finally {
+          page.el.remove();
+        }
+      },
+    );
+
+    it('goes once the next press is sent, and a code sent then opens the code screen', async () => {
+      const page = await open(NEW_GUEST, { sent: new TooOften(540_000) });
+      await page.type('70 555 12 34');
+      await page.submit();
+      expect(page.el.querySelector('#phone-input-wait')).not.toBeNull();
+      const sent = deferred<unknown>();
+      page.api.sendValidation.mockReturnValue(sent.promise);
+      await page.submit();
+      // Not left standing over a request that may yet go through.
+      expect(page.el.querySelector('#phone-input-wait')).toBeNull();
+      expect(page.input.getAttribute('aria-invalid')).toBeNull();
+      sent.resolve(true);
+      await flush(page.fixture, 8);
+      expect(page.api.sendValidation).toHaveBeenCalledTimes(2);
+      expect(page.nav.calls).toEqual([
+        ['forward', ['welcome/validatephone', expect.objectContaining({ phoneNumber: '+46705551234' })]],
+      ]);
+    });
+
+    it('goes when another number is typed, which may be sent at once', async () => {
+      const page = await open(NEW_GUEST, { sent: new TooOften(undefined) });
+      await page.type('70 555 12 34');
+      await page.submit();
+      expect(page.el.querySelector('#phone-input-wait')).not.toBeNull();
+      await page.type('70 555 12 35');
+      expect(page.el.querySelector('#phone-input-wait')).toBeNull();
+      expect(page.input.getAttribute('aria-invalid')).toBeNull();
+      expect(page.input.getAttribute('aria-describedby')).toBe('phone-hint');
+    });
+
+    it('is told the BankID way too', async () => {
+      const page = await open(BANKID, { registered: { isRegistered: true }, sent: new TooOften(61_000) });
+      await page.type('70 555 12 34');
+      await page.submit();
+      expect(page.el.querySelector('#phone-input-wait')?.textContent?.trim()).toBe(
+        'You can ask for a new code in 2 minutes.',
+      );
+      expect(page.nav.calls).toEqual([]);
+    });
   });
 
   describe('a number that takes no text messages', () => {

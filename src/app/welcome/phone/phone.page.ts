@@ -17,7 +17,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService, instantText } from '../../core/translate';
-import { ApiService, NO_SMS } from '../../api/api.service';
+import { ApiService, NO_SMS, TooOften } from '../../api/api.service';
 import { AnnouncerService } from '../../core/announcer.service';
 import { LanguageService } from '../../core/language.service';
 import { OverlaysService } from '../../core/overlays.service';
@@ -28,7 +28,7 @@ import {
 } from '../../core/phone-input/phone-input.component';
 import { routeFlag, routeParam, toRouteParams } from '../../core/route-params';
 import { ThemeService, iconSrc } from '../../core/theme.service';
-import { FieldCheck, phoneProblem } from '../../shared/field-check';
+import { FieldCheck, FieldProblem, codeWait, phoneProblem } from '../../shared/field-check';
 import { presentAlertChoice, readSelectedTheme, useDeviceLanguage } from '../sign-in-screen';
 
 /** Where the guest gives the phone number that the SMS code goes to. */
@@ -77,6 +77,15 @@ export class PhonePage {
     () => phoneProblem(this.phoneValue()),
     'phone-hint',
   );
+  /** The backend turned the code request down as one too many: how long to wait, told at the field. */
+  protected readonly codeRefusal = signal<FieldProblem | undefined>(undefined);
+  protected readonly codeRefusalId = 'phone-input-wait';
+  protected readonly fieldDescribedBy = computed(
+    () =>
+      [this.codeRefusal() ? this.codeRefusalId : '', this.phoneCheck.describedBy() ?? '']
+        .filter(Boolean)
+        .join(' ') || null,
+  );
   private readonly announcer = inject(AnnouncerService);
 
   constructor() {
@@ -89,9 +98,12 @@ export class PhonePage {
     this.selectedTheme = readSelectedTheme(params);
     const existingPhoneNr = routeParam(params, 'existingPhoneNr');
 
-    const subscription = this.phone.valueChanges.subscribe((value) =>
-      this.phoneValue.set(value && typeof value === 'object' ? value : null),
-    );
+    const subscription = this.phone.valueChanges.subscribe((value) => {
+      const next = value && typeof value === 'object' ? value : null;
+      // The wait was told for the number that was sent; another number may be sent at once.
+      if (next?.e164Number !== this.phoneValue()?.e164Number) this.codeRefusal.set(undefined);
+      this.phoneValue.set(next);
+    });
     inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
 
     inject(LanguageService)
@@ -122,6 +134,7 @@ export class PhonePage {
       return;
     }
     if (!this.canContinue() || !value) return;
+    this.codeRefusal.set(undefined);
     this.waitForServer.set(true);
     const phoneNumber = value.e164Number;
     const answer = await this.api.isUserRegistered({ phoneNumberRaw: phoneNumber });
@@ -155,10 +168,17 @@ export class PhonePage {
 
   private async requestCodeThenOpen(params: Record<string, unknown>): Promise<void> {
     const phoneNumber = String(params['phoneNumber']);
-    const sent = await this.api.sendValidation({ phoneNumberRaw: phoneNumber });
+    const sent = await this.api.sendValidation({ phoneNumberRaw: phoneNumber }, { tooOften: true });
     this.waitForServer.set(false);
     if (sent === NO_SMS) {
       this.phoneInput()?.refuseSms(phoneNumber);
+      return;
+    }
+    if (sent instanceof TooOften) {
+      // Continue stays ready: the guest may try again, and the backend says again how long to wait.
+      const refusal = sent.waitMs ? codeWait(sent.waitMs) : { key: 'account.tooManyTries' };
+      this.codeRefusal.set(refusal);
+      void this.announcer.announceResult(refusal.key, refusal.params);
       return;
     }
     if (sent === undefined || sent === false) return;
