@@ -36,6 +36,53 @@ test('the phone screen with "12": CONTINUE stays in the Tab order and a press na
   audit.expectClean(info);
 });
 
+test('the password screen: CONTINUE pressed empty stays in reach, names the reason at the field and sends nothing', async ({
+  page,
+  openApp,
+  sandbox,
+}, info) => {
+  await consentGiven(page);
+  await openApp(
+    '/welcome/email/password;email=guest@orvena.example;accountExists=true;phoneNumber=%2B46701234567;selectedTheme=red',
+  );
+  await passSplash(page);
+  await settle(page);
+  const screen = page.locator('app-password');
+  const field = screen.locator('#password-input');
+  await expect(field).toBeFocused();
+  await sandbox.clearRequests();
+  const go = screen.getByRole('button', { name: 'CONTINUE' });
+  // Reached with Tab past "Forgot password", marked not ready, and looking so.
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await expect(go).toBeFocused();
+  await expect(go).toHaveAttribute('aria-disabled', 'true');
+  // Not natively disabled (Playwright counts aria-disabled as disabled).
+  expect(await go.evaluate((button) => (button as HTMLButtonElement).disabled)).toBe(false);
+  await expect(go).toHaveCSS('opacity', '0.45');
+  await page.keyboard.press('Enter');
+  const said = tableText('en', 'announce.passwordMissing');
+  // The guest is put where the fault can be mended.
+  await expect(field).toBeFocused();
+  await expect(field).toHaveAttribute('aria-invalid', 'true');
+  await expect(field).toHaveAccessibleDescription(
+    `${said} ${tableText('en', 'login.mustBeEightCharacters')}`,
+  );
+  await expect(page.getByTestId('announcer')).toHaveText(said);
+  await expect(page).toHaveURL(/\/welcome\/email\/password;/);
+  const audit = new Audit(page);
+  await audit.check('password screen, empty');
+  await themeScreenshots(page, 'password-missing');
+  audit.expectClean(info);
+
+  await page.keyboard.type('orvena-demo');
+  await expect(field).not.toHaveAttribute('aria-invalid');
+  await expect(go).not.toHaveAttribute('aria-disabled');
+  await expect(go).toHaveCSS('opacity', '1');
+  // Nothing of the password screen asks the backend.
+  expect((await sandbox.requests()).filter((r) => r.path.startsWith('/api/'))).toEqual([]);
+});
+
 test.describe('"I didn\'t get a code", on a Swedish phone', () => {
   test.use({ locale: 'sv-SE' });
 

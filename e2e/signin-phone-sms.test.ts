@@ -1,8 +1,8 @@
-import type { Page } from '@playwright/test';
-import { test, expect, passSplash } from './fixtures';
-import { Audit, themeScreenshots } from './a11y-support';
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, backendAnswered, passSplash } from './fixtures';
+import { Audit, tableText, themeScreenshots } from './a11y-support';
 import { DEMO_GUEST } from './support/constants';
-import { consentGiven, smsCount } from './signin-support';
+import { consentGiven, settle, smsCount } from './signin-support';
 
 const PREMIUM = '0900 123 456';
 const NO_SMS_REFUSAL = { reason: 'noSms', message: 'This number cannot receive text messages' };
@@ -94,4 +94,125 @@ test('sharing a key names a number that cannot receive texts at its field', asyn
   await themeScreenshots(page, 'share-no-sms');
   audit.expectClean(info);
   expect((await sandbox.requests()).filter((r) => r.path.includes('/key/share'))).toEqual([]);
+});
+
+/**
+ * The phone screen of a new guest with a new number typed in, and its CONTINUE focused: the first code
+ * request goes out when it is pressed.
+ */
+async function phoneScreenReady(
+  page: Page,
+  openApp: (path?: string) => Promise<void>,
+  nationalNumber: string,
+) {
+  await consentGiven(page);
+  await openApp('/welcome/phone;email=ny@orvena.example;accountExists=false;selectedTheme=red');
+  await passSplash(page);
+  const screen = page.locator('app-phone');
+  const field = screen.getByRole('textbox');
+  await field.click();
+  await field.pressSequentially(nationalNumber);
+  const go = screen.locator('button.main-button');
+  await expect(go).not.toHaveAttribute('aria-disabled');
+  await go.focus();
+  return { screen, field, go };
+}
+
+/** CONTINUE pressed with the keys; the guest is answered at the field and stays, ready to press again. */
+async function pressAndHearRefusal(page: Page, field: Locator, go: Locator, said: string, hint: string) {
+  await page.keyboard.press('Enter');
+  await backendAnswered(page);
+  await expect(page.locator('#phone-input-wait')).toHaveText(said);
+  await expect(field).toHaveAttribute('aria-invalid', 'true');
+  await expect(field).toHaveAccessibleDescription(`${said} ${hint}`);
+  await expect(page.getByTestId('announcer')).toHaveText(said);
+  await expect(page).toHaveURL(/\/welcome\/phone;/);
+  await expect(go).toBeFocused();
+  await expect(go).not.toHaveAttribute('aria-disabled');
+}
+
+test("the first code refused by the sandbox's limit: the wait is told at the number, and CONTINUE sends once it may", async ({
+  page,
+  sandbox,
+  openApp,
+}, info) => {
+  const number = '+46705557788';
+  await sandbox.clearLimits();
+  // Codes asked for this number from this address until the sandbox refuses one more.
+  let refused = false;
+  for (let send = 1; send <= 8 && !refused; send++) {
+    const response = await sandbox.api.post('/api/twilio/send-validation', {
+      data: { phoneNumberRaw: number },
+    });
+    refused = response.status() === 429;
+  }
+  expect(refused, 'the sandbox limits the codes sent to a number').toBe(true);
+  const sentBefore = await smsCount(sandbox, number);
+  const { field, go } = await phoneScreenReady(page, openApp, '70 555 77 88');
+
+  // Retry-After is the time until the first of this hour's codes leaves the window: an hour.
+  const wait = tableText('en', 'announce.codeWaitMinutes').replace('{{count}}', '60');
+  await pressAndHearRefusal(page, field, go, wait, tableText('en', 'login.usePhone'));
+  expect(await smsCount(sandbox, number)).toBe(sentBefore);
+  const audit = new Audit(page);
+  await audit.check('phone screen, first code refused');
+  await themeScreenshots(page, 'phone-code-wait');
+  audit.expectClean(info);
+
+  // Once the sandbox takes codes again, the same press sends one and opens the code screen.
+  await sandbox.clearLimits();
+  await page.keyboard.press('Enter');
+  await backendAnswered(page);
+  await settle(page);
+  await expect(page).toHaveURL(/\/welcome\/validatephone;/);
+  expect(await smsCount(sandbox, number)).toBe(sentBefore + 1);
+});
+
+test.describe('the first code refused, on a German phone', () => {
+  test.use({ locale: 'de-DE' });
+
+  test('says the wait Retry-After asks for in whole minutes, or to try again later without one', async ({
+    page,
+    sandbox,
+    openApp,
+  }, info) => {
+    const { field, go } = await phoneScreenReady(page, openApp, '70 555 12 34');
+    const hint = tableText('de', 'login.usePhone');
+    const refuse = (retryAfterSeconds?: number) =>
+      sandbox.faults([
+        {
+          path: '/api/twilio/send-validation',
+          method: 'POST',
+          status: 429,
+          body: { message: 'Too many requests' },
+          times: 1,
+          ...(retryAfterSeconds === undefined ? {} : { retryAfterSeconds }),
+        },
+      ]);
+
+    await refuse(61);
+    await pressAndHearRefusal(
+      page,
+      field,
+      go,
+      tableText('de', 'announce.codeWaitMinutes').replace('{{count}}', '2'),
+      hint,
+    );
+    await refuse(60);
+    await pressAndHearRefusal(page, field, go, tableText('de', 'announce.codeWaitMinute'), hint);
+    await refuse();
+    await pressAndHearRefusal(page, field, go, tableText('de', 'account.tooManyTries'), hint);
+    const audit = new Audit(page, 'de');
+    await audit.check('phone screen, first code refused without a wait');
+    await themeScreenshots(page, 'phone-code-later-de');
+    audit.expectClean(info);
+    expect(await smsCount(sandbox)).toBe(0);
+
+    // Another number may be sent at once: the refusal of the last one goes.
+    await field.press('End');
+    await field.press('Backspace');
+    await field.press('5');
+    await expect(page.locator('#phone-input-wait')).toHaveCount(0);
+    await expect(field).not.toHaveAttribute('aria-invalid');
+  });
 });
