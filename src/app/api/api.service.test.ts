@@ -758,8 +758,10 @@ describe('ApiService requests', () => {
     const { api, backend } = setUp();
     const url = `${BASE}/twilio/send-validation`;
     const phone = { phoneNumberRaw: '+46705551234' };
-    const refuse = (status: number, headers: Record<string, string> = {}) => (r: TestRequest) =>
-      r.flush({ message: 'Too many' }, { status, statusText: 'Refused', headers });
+    const refuse =
+      (status: number, headers: Record<string, string> = {}) =>
+      (r: TestRequest) =>
+        r.flush({ message: 'Too many' }, { status, statusText: 'Refused', headers });
     for (const [fail, expected] of [
       [refuse(429, { 'Retry-After': '540' }), new TooOften(540_000)],
       // A day is told as a day, not as the client's own longest wait.
