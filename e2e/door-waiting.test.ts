@@ -177,3 +177,35 @@ for (const { locale, issued, what } of CASES) {
     });
   });
 }
+
+test.describe('on an iPhone, where any key on the phone counts as access', () => {
+  test.beforeEach(async ({ page, device }) => {
+    await device({ platform: 'ios' });
+    await consentGiven(page);
+    await recordUnlockTexts(page);
+  });
+
+  test('two of the three keys give the unlock button, and the message never comes', async ({
+    page,
+    sandbox,
+    signInAs,
+    openApp,
+  }) => {
+    await loadGuest(sandbox, [{ bookingId: 5101, checkedIn: true, requestRoomAccess: true }]);
+    await lockIssuesKeys(sandbox, 2);
+    await openHome(page, openApp, signInAs);
+    const unlock = page.getByRole('button', { name: PRESS_TO_UNLOCK });
+    await expect(async () => {
+      await runClock(page, 1000);
+      await expect(unlock).toBeVisible({ timeout: 200 });
+    }).toPass(KEYS_ARRIVE);
+    // Past the 20 s the keys stay enough: the room's key is among the two.
+    await runClock(page, 25_000);
+    await expect(unlock).toBeVisible();
+    expect((await phoneEndpoint(page))?.keys.map((k) => k.doorId)).toEqual([
+      'hotel-1-room-108',
+      'hotel-1-entrance',
+    ]);
+    expect(await unlockTexts(page)).toEqual([CHECKING, PRESS_TO_UNLOCK]);
+  });
+});
