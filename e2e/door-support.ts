@@ -131,3 +131,13 @@ export async function closeStaysAtOtherHotels(sandbox: Sandbox, ...bookingIds: n
     if (!response.ok()) throw new Error(`PATCH booking ${id}: ${response.status()} ${await response.text()}`);
   }
 }
+
+/**
+ * How many of its keys the sandbox's lock system hands each phone from now on (`null`: all of them),
+ * whatever the hotel's backend asked it to issue.
+ */
+export async function lockIssuesKeys(sandbox: Sandbox, maxKeys: number | null): Promise<void> {
+  const response = await sandbox.api.put('/sandbox/key-issue', { data: { maxKeys } });
+  if (!response.ok())
+    throw new Error(`PUT /sandbox/key-issue: ${response.status()} ${await response.text()}`);
+}

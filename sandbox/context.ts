@@ -31,6 +31,8 @@ export interface Sandbox {
   limits: Limiter;
   // The protocol spoken: every addition, or the agreed operations alone.
   protocol: ProtocolMode;
+  // At most this many of an endpoint's keys reach the phone (null: all); a control of the stand-in lock system.
+  keyIssue: { maxKeys: number | null };
   // Back to the demo data and default settings.
   reset: () => void;
   // Loads a fixture into the current data.

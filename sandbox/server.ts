@@ -181,6 +181,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   const faults = new Faults(opts.random);
   const requests = new RequestLog();
+  const keyIssue: Sandbox['keyIssue'] = { maxKeys: null };
   const limits = new Limiter({ ...limitsFromEnv(process.env), ...opts.limits }, () => now().getTime());
 
   const sb: Sandbox = {
@@ -192,6 +193,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     requests,
     limits,
     protocol: { current: opts.protocol ?? protocolFromEnv(process.env.SANDBOX_PROTOCOL) },
+    keyIssue,
     reset: () => {
       // One transaction: a sandbox killed half-way keeps the old data, never an empty database.
       db.transaction(() => {
@@ -207,6 +209,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       })();
       faults.clear();
       requests.clear();
+      keyIssue.maxKeys = null;
       limits.clear();
     },
     loadFixture: (f: Fixture) => loadFixture(db, f, now(), demoHash),

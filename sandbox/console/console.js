@@ -565,6 +565,32 @@ function setUpProtocol() {
   }
 }
 
+// --- key issue ---
+
+// What the phones get of their keys: every key (null), or at most that many.
+async function loadKeyIssue() {
+  const { maxKeys } = await api('GET', '/sandbox/key-issue');
+  const select = document.getElementById('key-issue-max');
+  const value = maxKeys === null ? '' : String(maxKeys);
+  if (![...select.options].some((o) => o.value === value))
+    select.append(el('option', { value, text: `the first ${value} keys only` }));
+  select.value = value;
+  const note = document.getElementById('key-issue-note');
+  note.hidden = maxKeys === null;
+  note.textContent =
+    maxKeys === null ? '' : 'The keys listed are those the backend had created; the phones get no more.';
+}
+
+function setUpKeyIssue() {
+  document.getElementById('key-issue-max').addEventListener('change', (e) => {
+    const value = e.target.value;
+    act('Key issue', async () => {
+      await api('PUT', '/sandbox/key-issue', { maxKeys: value === '' ? null : Number(value) });
+      await loadKeyIssue();
+    });
+  });
+}
+
 // --- refresh loop ---
 
 let refreshing = false;
@@ -613,6 +639,7 @@ document.addEventListener('DOMContentLoaded', () => {
     act('Reset', async () => {
       await api('POST', '/sandbox/reset', {});
       await loadVersion();
+      await loadKeyIssue();
     });
   });
   // The SMS, code and password limits, so someone exploring the app is never stuck waiting.
@@ -624,6 +651,8 @@ document.addEventListener('DOMContentLoaded', () => {
   loadVersion().catch(() => {});
   setUpProtocol();
   loadProtocol().catch(() => {});
+  setUpKeyIssue();
+  loadKeyIssue().catch(() => {});
   refresh();
   // Refresh only while the page is visible.
   if (document.visibilityState === 'visible') startTimer();

@@ -13,6 +13,7 @@ import { registerOutbox } from './control/outbox.js';
 import { registerBankId } from './control/bankid.js';
 import { registerBookings } from './control/bookings.js';
 import { registerState } from './control/state.js';
+import { registerKeyIssue } from './control/key-issue.js';
 
 export function registerControlRoutes(app: FastifyInstance, sb: Sandbox): void {
   const context = controlContext(sb);
@@ -28,4 +29,5 @@ export function registerControlRoutes(app: FastifyInstance, sb: Sandbox): void {
   registerBankId(app, context);
   registerBookings(app, context);
   registerState(app, context);
+  registerKeyIssue(app, context);
 }

@@ -16,14 +16,19 @@ export function lockContext(sb: Sandbox) {
     return row;
   };
 
-  // Room doors first, so a simulated phone held to "the door" opens the guest's own room.
-  const keysOf = (endpointId: number) =>
-    db
+  // Room doors first, so a simulated phone held to "the door" opens the guest's own room. With a
+  // `maxKeys` set (PUT /sandbox/key-issue) only the first of them reach the phone, as from a lock
+  // system that has not issued the rest.
+  const keysOf = (endpointId: number) => {
+    const keys = db
       .prepare(
         `SELECT * FROM keys WHERE endpoint_id = ?
          ORDER BY CASE WHEN booking_id IS NULL THEN 1 ELSE 0 END, key_id`,
       )
       .all(endpointId) as KeyRow[];
+    const { maxKeys } = sb.keyIssue;
+    return maxKeys === null ? keys : keys.slice(0, maxKeys);
+  };
 
   return { sb, db, endpoint, keysOf };
 }

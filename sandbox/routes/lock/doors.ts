@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { KeyRow } from '../../store.js';
 import { findUserById } from '../../store.js';
 import { forbidden } from '../../errors.js';
 import { idText, idValue } from '../../schemas.js';
@@ -42,9 +41,8 @@ export function registerDoors(app: FastifyInstance, { sb, db, endpoint, keysOf }
     },
     async (req) => {
       const row = endpoint(req.body.endpointId);
-      const key = db
-        .prepare('SELECT * FROM keys WHERE endpoint_id = ? AND door_id = ?')
-        .get(row.endpoint_id, req.body.doorId) as KeyRow | undefined;
+      // Only a key the lock system has issued to the phone opens the door.
+      const key = keysOf(row.endpoint_id).find((k) => k.door_id === req.body.doorId);
       if (!row.claimed_at || !key) throw forbidden('The endpoint holds no key for this door');
       const openedAt = sb.now().toISOString();
       const user = findUserById(db, row.user_id);
