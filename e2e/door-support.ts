@@ -118,10 +118,9 @@ export const OTHER_HOTEL_STAYS = { guest: 1006, friend: 2002 };
 
 /**
  * The demo guests also have a stay ahead at the second hotel, so two booking fetches race to make
- * the phone an endpoint, and a phone is the endpoint of one hotel only. The sandbox's lock system
- * issues keys only for the endpoint's own hotel, so when the second hotel wins, the room key never
- * comes. Tests of the unlock flow mark that stay checked out, so the phone registers at the hotel
- * of the room.
+ * the phone an endpoint, and a phone is the endpoint of one hotel only: which hotel wins would
+ * change from run to run. Tests of the unlock flow mark that stay checked out, so the phone
+ * registers at the hotel of the room, always the same way.
  */
 export async function closeStaysAtOtherHotels(sandbox: Sandbox, ...bookingIds: number[]): Promise<void> {
   for (const id of bookingIds) {
