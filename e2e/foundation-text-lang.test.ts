@@ -3,6 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import { test, expect, passSplash } from './fixtures';
 import { Audit, stillness, tableText } from './a11y-support';
 import { settle } from './signin-support';
+import { DEMO_GUEST } from './support/constants';
 
 // A Swedish phone whose Swedish table cannot be fetched: English stands in, and a screen reader must
 // read it with an English voice; the welcome screen's own first texts stay Swedish. Each shown text
@@ -89,6 +90,15 @@ async function expectAllSwedish(root: Locator): Promise<void> {
   const shown = await shownWithLang(root);
   expect(shown.length).toBeGreaterThan(0);
   expect(shown.filter(({ lang }) => lang !== 'sv')).toEqual([]);
+}
+
+/** The language an element is read in: its own `lang` or the nearest one above it. */
+function langAbove(start: Element): string | null {
+  for (let node: Node | null = start; node;) {
+    if (node instanceof Element && node.hasAttribute('lang')) return node.getAttribute('lang');
+    node = node.parentNode instanceof ShadowRoot ? node.parentNode.host : node.parentNode;
+  }
+  return null;
 }
 
 const texts = (shown: Shown[]) => shown.map(({ text }) => text);
@@ -209,6 +219,46 @@ test('a dialog shown in English stays marked English when the table arrives unde
   await page.screenshot({ path: test.info().outputPath('text-lang-update-dialog-after-retry.png') });
   await update.getByRole('button', { name: 'Close' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
+});
+
+test('the phone field keeps the phone’s language in a screen that reads English', async ({
+  page,
+  openApp,
+}) => {
+  await page.route('**/assets/i18n/sv.json', (route) => route.abort('connectionrefused'));
+  await openApp('/');
+  await passSplash(page);
+  await page.getByRole('button', { name: 'LOGGA IN MED E-POSTADRESS' }).click();
+  await settle(page);
+  await page.locator('app-email input').fill(DEMO_GUEST.email);
+  await page.locator('app-email').getByRole('button', { name: 'CONTINUE' }).click();
+  await settle(page);
+  await page.locator('app-password input[type="password"]').fill(DEMO_GUEST.password);
+  await page.locator('app-password').getByRole('button', { name: 'CONTINUE' }).click();
+  await settle(page);
+
+  const phone = page.locator('app-phone');
+  const field = phone.getByRole('textbox', { name: 'ENTER YOUR PHONE NUMBER' });
+  await expect(field).toHaveAttribute('placeholder', 'Telefonnummer');
+  expect(texts(await expectMarked(phone))).toEqual(
+    expect.arrayContaining(['ENTER YOUR PHONE NUMBER', tableText('en', 'login.usePhone'), 'CONTINUE']),
+  );
+  const country = phone.getByRole('button', { name: '+46 Sverige, Välj land för telefonnummer' });
+  const langs = async (...shown: Locator[]) => Promise.all(shown.map((l) => l.evaluate(langAbove)));
+  expect(await langs(field, country)).toEqual(['sv', 'sv']);
+  // The picker opens over the whole screen, outside the field.
+  await country.click();
+  const search = page.getByRole('combobox', { name: 'Sök' });
+  await expect(search).toBeVisible();
+  const norway = page.getByRole('option', { name: /^Norge \(\+47\)/ });
+  expect(await langs(search, norway)).toEqual(['sv', 'sv']);
+  await stillness(page);
+  await page.screenshot({ path: test.info().outputPath('text-lang-phone-picker-missing-table.png') });
+  await norway.click();
+  await expect(phone.getByRole('button', { name: '+47 Norge, Välj land för telefonnummer' })).toBeVisible();
+  const audit = new Audit(page);
+  await audit.check('phone, Swedish table missing');
+  audit.expectClean(test.info());
 });
 
 test('a guest whose table loads meets no mark of another language', async ({ page, openApp }) => {

@@ -1,6 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertOptions, ToastOptions } from '@ionic/angular';
-import { TranslateService } from './translate';
+import { TranslateService, overlayLangAttributes } from './translate';
 
 /**
  * Alerts and toasts for the services that every start runs through (pipeline, guards, update check).
@@ -23,14 +23,10 @@ export class OverlaysService {
     return this.injector.get(ToastController).create(marked);
   }
 
-  /**
-   * An overlay's texts were looked up just now and stay as they are: it keeps the language they are
-   * in, though the page's may change under it (a missing table that arrives). A caller's own `lang`
-   * wins, for texts that are always English.
-   */
+  /** Marked with the language of its texts; a caller's own `lang` wins (texts always English). */
   private marked<T extends AlertOptions | ToastOptions>(options: T): T {
-    const lang = this.translate.shownLang();
-    if (!lang) return options;
-    return { ...options, htmlAttributes: { lang, ...options.htmlAttributes } };
+    const attributes = overlayLangAttributes(this.translate);
+    if (!attributes) return options;
+    return { ...options, htmlAttributes: { ...attributes, ...options.htmlAttributes } };
   }
 }

@@ -276,6 +276,15 @@ export class TranslatePipe implements PipeTransform {
 }
 
 /**
+ * The attributes of a dialog or toast built now: the language its texts are in, kept though the
+ * page's may change under it (a missing table that arrives). None before a language is in force.
+ */
+export function overlayLangAttributes(translate: TranslateService): { lang: string } | undefined {
+  const lang = translate.shownLang();
+  return lang ? { lang } : undefined;
+}
+
+/**
  * A text looked up once, for a dialog or a toast; nothing when no table has it or the key names no
  * text (a group, say).
  */
