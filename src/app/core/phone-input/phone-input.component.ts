@@ -94,6 +94,8 @@ export function phoneInputOptions(language: AppLanguage, texts: UiTranslations |
   encapsulation: ViewEncapsulation.None,
   imports: [TextLangDirective, TranslatePipe],
   host: { '[attr.lang]': 'pickerLang()' },
+  // The message's text is the element's whole content, with no space around it.
+  // prettier-ignore
   template: `<input
       #field
       type="tel"
@@ -108,9 +110,7 @@ export function phoneInputOptions(language: AppLanguage, texts: UiTranslations |
       (blur)="onTouched()"
     />
     @if (noSms()) {
-      <p class="app-phone-input__error" [id]="messageId" appTextLang="error.noSms">
-        {{ 'error.noSms' | translate }}
-      </p>
+      <p class="app-phone-input__error" [id]="messageId" appTextLang="error.noSms">{{ 'error.noSms' | translate }}</p>
     }`,
   styleUrl: './phone-input.component.scss',
   providers: [
