@@ -1,4 +1,9 @@
-import { CUSTOM_ELEMENTS_SCHEMA, InjectionToken, provideZonelessChangeDetection } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  InjectionToken,
+  provideZonelessChangeDetection,
+  signal,
+} from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, Router } from '@angular/router';
 import { NavController, Platform } from '@ionic/angular/common';
@@ -69,8 +74,7 @@ function createShell(options: Options = {}) {
   const routerEvents = new Subject<unknown>();
   const router = { url: '/', navigate: vi.fn().mockResolvedValue(true), events: routerEvents };
   const nav = { back: vi.fn(() => void steps.push('back')) };
-  const onLangChange = new Subject<{ lang: string }>();
-  const translate = { use: vi.fn(async () => undefined), getCurrentLang: () => 'en', onLangChange };
+  const translate = { use: vi.fn(async () => undefined), shownLang: signal<string | null>('en') };
 
   TestBed.configureTestingModule({
     providers: [
@@ -162,10 +166,12 @@ describe('AppComponent start-up', () => {
     const shell = createShell();
     const root = document.documentElement;
     expect(root.lang).toBe('en');
-    shell.translate.onLangChange.next({ lang: 'sv' });
+    shell.translate.shownLang.set('sv');
+    TestBed.tick();
     expect(root.lang).toBe('sv');
     shell.fixture.destroy();
-    shell.translate.onLangChange.next({ lang: 'de' });
+    shell.translate.shownLang.set('de');
+    TestBed.tick();
     expect(root.lang).toBe('sv');
   });
 

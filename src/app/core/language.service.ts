@@ -1,4 +1,4 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, effect, inject, untracked } from '@angular/core';
 import { TranslateService } from './translate';
 import { DEVICE_INFORMATION } from '../platform/ports';
 import { AppLanguage, appLanguage } from './languages';
@@ -20,18 +20,20 @@ export class LanguageService {
 }
 
 /**
- * Keeps `<html lang>` on the language of the texts in force, so screen readers pick the matching
- * voice; call once, in the shell's constructor. Answers the way to stop.
+ * Keeps `<html lang>` on the language the texts are shown in (English while a missing table's texts
+ * stand in), so screen readers pick the matching voice; call once, in the shell's constructor.
+ * Answers the way to stop.
  */
 export function mirrorTextLanguage(): () => void {
   const translate = inject(TranslateService);
   const root = inject(DOCUMENT).documentElement;
-  const apply = (lang: string | undefined) => {
+  const apply = (lang: string | null) => {
     if (lang) root.lang = lang;
   };
-  apply(translate.getCurrentLang() ?? undefined);
-  const subscription = translate.onLangChange.subscribe((event) => apply(event.lang));
-  return () => subscription.unsubscribe();
+  // At once, before the first screen draws; then on each change.
+  apply(untracked(translate.shownLang));
+  const mirror = effect(() => apply(translate.shownLang()));
+  return () => mirror.destroy();
 }
 
 /**

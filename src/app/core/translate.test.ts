@@ -194,6 +194,115 @@ describe('TranslateService', () => {
     vi.useRealTimers();
   });
 
+  /** Swedish asked for with the first texts at hand; each table arrives or fails as the case says. */
+  async function swedishWith(sv: 'arrive' | 'fail', en: 'arrive' | 'fail') {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const held = heldTables();
+    const translate = texts({ loader: held.loader, missingText: firstText, retryMs: 1000 });
+    const inForce = translate.use('sv');
+    held[en]('en');
+    held[sv]('sv');
+    await inForce;
+    await vi.advanceTimersByTimeAsync(0);
+    return { held, translate };
+  }
+
+  describe('the language each text is shown in', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it.each<[string, 'arrive' | 'fail', 'arrive' | 'fail', string, string, string | null]>([
+      ['its own table', 'arrive', 'arrive', 'login.password', 'Lösenord', 'sv'],
+      [
+        'a first text the own table lacks',
+        'arrive',
+        'arrive',
+        'login.signInWithEmail',
+        'logga in med e-postadress',
+        'sv',
+      ],
+      ['English for a text the own table lacks', 'arrive', 'arrive', 'room.spaced', 'Floor 7', 'en'],
+      [
+        'a first text while the own table is missing',
+        'fail',
+        'arrive',
+        'login.signInWithEmail',
+        'logga in med e-postadress',
+        'sv',
+      ],
+      ['English while the own table is missing', 'fail', 'arrive', 'login.password', 'Password', 'en'],
+      ['nothing, in no language, when no table has it', 'fail', 'arrive', 'home.title', '', null],
+      [
+        'a first text with no table at all',
+        'fail',
+        'fail',
+        'login.signInWithEmail',
+        'logga in med e-postadress',
+        'sv',
+      ],
+      ['nothing with no table at all', 'fail', 'fail', 'login.password', '', null],
+    ])('%s', async (_, sv, en, key, shown, lang) => {
+      const { translate } = await swedishWith(sv, en);
+      expect(translate.instant(key, { number: 7 })).toBe(shown);
+      expect(translate.langOf(key)).toBe(lang);
+    });
+
+    it('gives English first texts in English when the language in force has none', async () => {
+      const held = heldTables();
+      const translate = texts({ loader: held.loader, missingText: firstText, lang: 'ja' });
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      held.fail('en');
+      held.fail('ja');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(translate.instant('login.signInWithEmail')).toBe('sign in with email address');
+      expect(translate.langOf('login.signInWithEmail')).toBe('en');
+    });
+
+    it.each<[string, 'arrive' | 'fail', 'arrive' | 'fail', string]>([
+      ['its table is there', 'arrive', 'arrive', 'sv'],
+      ['its table is missing and English stands in', 'fail', 'arrive', 'en'],
+      // Only first texts show: they are Swedish.
+      ['no table is there', 'fail', 'fail', 'sv'],
+    ])('shows the page in Swedish or English: %s', async (_, sv, en, page) => {
+      const { translate } = await swedishWith(sv, en);
+      expect(translate.shownLang()).toBe(page);
+    });
+
+    it('keeps the page in its language while the table is on its way, and back in it once a retry brings it', async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const held = heldTables();
+      const translate = texts({ loader: held.loader, missingText: firstText, retryMs: 1000 });
+      expect(translate.shownLang()).toBeNull();
+      void translate.use('sv');
+      held.arrive('en');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(translate.shownLang()).toBe('sv');
+      held.fail('sv');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(translate.shownLang()).toBe('en');
+      // A retry that fails again changes nothing.
+      await vi.advanceTimersByTimeAsync(1000);
+      held.fail('sv');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(translate.shownLang()).toBe('en');
+      await vi.advanceTimersByTimeAsync(2000);
+      held.arrive('sv');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(translate.shownLang()).toBe('sv');
+      expect(translate.langOf('login.password')).toBe('sv');
+    });
+
+    it('follows a switch to a language whose table failed before', async () => {
+      const { held, translate } = await swedishWith('fail', 'arrive');
+      await translate.use('en');
+      expect(translate.shownLang()).toBe('en');
+      const back = translate.use('sv');
+      await back;
+      expect(translate.shownLang()).toBe('en');
+      expect(held.fetched).toEqual(['en', 'sv']);
+    });
+  });
+
   it('asks no more once the service is gone', async () => {
     vi.useFakeTimers();
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);

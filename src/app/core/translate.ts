@@ -5,6 +5,7 @@ import {
   Pipe,
   PipeTransform,
   Provider,
+  computed,
   inject,
   signal,
   untracked,
@@ -63,6 +64,8 @@ export class TranslateService {
   private readonly tables = signal<Readonly<Record<string, TextTable>>>({});
   private readonly loads = new Map<string, Promise<void>>();
   private readonly lang = signal<string | null>(null);
+  /** The languages whose tables have failed and not yet arrived on a retry. */
+  private readonly failed = signal<ReadonlySet<string>>(new Set());
   /** The language last asked for; it wins over earlier ones whose tables arrive later. */
   private requested: string | null = null;
   private readonly langChanges = new Subject<{ lang: string }>();
@@ -71,6 +74,17 @@ export class TranslateService {
 
   /** The language in force; null until one is asked for. */
   readonly currentLang = this.lang.asReadonly();
+  /**
+   * The language the texts at large are shown in: the one in force, or English while the table of the
+   * one in force is known to have failed and English stands in. A table still on its way counts as
+   * there, so a guest whose table loads normally never sees the page switch.
+   */
+  readonly shownLang = computed(() => {
+    const lang = this.lang();
+    const tables = this.tables();
+    if (lang === null || tables[lang] || !this.failed().has(lang)) return lang;
+    return tables[FALLBACK_LANG] ? FALLBACK_LANG : lang;
+  });
   /** Each time a language asked for comes into force (again). */
   readonly onLangChange: Observable<{ lang: string }> = this.langChanges.asObservable();
 
@@ -114,13 +128,25 @@ export class TranslateService {
    * the table lacks is the stand-in `missingText` gives, else the English one, else nothing.
    */
   instant(key: string, params?: TextParams): unknown {
+    const { value } = this.resolve(key);
+    if (value === undefined) return '';
+    return typeof value === 'string' ? interpolate(value, params) : value;
+  }
+
+  /** The language `instant` shows `key` in; null when it shows nothing. */
+  langOf(key: string): string | null {
+    return this.resolve(key).lang;
+  }
+
+  /** The text of `key` and its language, in the order the lookup falls back. */
+  private resolve(key: string): { value: unknown; lang: string | null } {
     const lang = this.lang();
     const tables = this.tables();
-    const own = lang === null ? undefined : lookup(tables[lang], key);
-    const value =
-      present(own) ?? this.config.missingText?.(key, lang) ?? present(lookup(tables[FALLBACK_LANG], key));
-    if (value === undefined) return this.config.missingText?.(key, FALLBACK_LANG) ?? '';
-    return typeof value === 'string' ? interpolate(value, params) : value;
+    let value = lang === null ? undefined : present(lookup(tables[lang], key));
+    if (value === undefined) value = this.config.missingText?.(key, lang);
+    if (value !== undefined) return { value, lang };
+    value = present(lookup(tables[FALLBACK_LANG], key)) ?? this.config.missingText?.(key, FALLBACK_LANG);
+    return value === undefined ? { value, lang: null } : { value, lang: FALLBACK_LANG };
   }
 
   /** As `instant`, once the table of the language last asked for is there. */
@@ -152,9 +178,11 @@ export class TranslateService {
     const store = (table: TextTable) => {
       this.tables.update((tables) => ({ ...tables, [lang]: table }));
       this.retries.delete(lang);
+      this.failed.update((failed) => without(failed, lang));
     };
     const failed = (error: unknown) => {
       console.warn(`The text table of ${lang} could not be loaded`, error);
+      this.failed.update((failed) => new Set(failed).add(lang));
       this.retryLater(lang);
     };
     try {
@@ -184,6 +212,13 @@ export class TranslateService {
     }, wait);
     this.retries.set(lang, { timer, wait });
   }
+}
+
+function without<T>(set: ReadonlySet<T>, item: T): ReadonlySet<T> {
+  if (!set.has(item)) return set;
+  const rest = new Set(set);
+  rest.delete(item);
+  return rest;
 }
 
 function present(value: unknown): unknown {
@@ -238,6 +273,15 @@ export class TranslatePipe implements PipeTransform {
     const text = this.translate.instant(key, params);
     return typeof text === 'string' ? text : '';
   }
+}
+
+/**
+ * The attributes of a dialog or toast built now: the language its texts are in, kept though the
+ * page's may change under it (a missing table that arrives). None before a language is in force.
+ */
+export function overlayLangAttributes(translate: TranslateService): { lang: string } | undefined {
+  const lang = translate.shownLang();
+  return lang ? { lang } : undefined;
 }
 
 /**

@@ -5,7 +5,10 @@ import intlTelInput from 'intl-tel-input';
 import { DEVICE_INFORMATION } from '../../platform/ports';
 import { AnnouncerService } from '../announcer.service';
 import { fakeDevice } from '../testing/fake-ports';
+import en from '../../../assets/i18n/en.json';
+import { firstText } from '../first-texts';
 import { provideTextTables } from '../testing/text-tables';
+import { provideTranslateService } from '../translate';
 import {
   PHONE_INPUT_MAX_LENGTH,
   PhoneInputComponent,
@@ -23,12 +26,24 @@ class HostComponent {
   readonly field = viewChild.required(PhoneInputComponent);
 }
 
-async function open(initial?: string, language = 'en-US', texts: 'en' | 'sv' = 'en') {
+/** `sv-missing`: Swedish in force, its table not to be had, English standing in. */
+async function open(initial?: string, language = 'en-US', texts: 'en' | 'sv' | 'sv-missing' = 'en') {
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       { provide: DEVICE_INFORMATION, useValue: fakeDevice({ language }) },
-      ...provideTextTables(texts),
+      ...(texts === 'sv-missing'
+        ? provideTranslateService({
+            loader: {
+              getTranslation: async (lang) => {
+                if (lang === 'sv') throw new Error('offline');
+                return en;
+              },
+            },
+            missingText: firstText,
+            lang: 'sv',
+          })
+        : provideTextTables(texts)),
     ],
   });
   const fixture = TestBed.createComponent(HostComponent);
@@ -235,6 +250,32 @@ describe('PhoneInputComponent in the phone’s language', () => {
     );
     fixture.componentInstance.field().closeCountrySelector();
   });
+});
+
+describe('PhoneInputComponent while English stands in for its table', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  // The picker speaks the phone's language whatever the tables do; the page reads English meanwhile.
+  it.each([
+    ['its table is missing', 'sv-missing', 'sv', 'This number cannot receive text messages', 'en'],
+    ['its table is there', 'sv', null, 'Det här numret kan inte ta emot sms', null],
+  ] as const)(
+    'a Swedish phone whose %s: the field says %s, its message %s in %s',
+    async (_, texts, fieldLang, shown, messageLang) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const { fixture, el, type } = await open(undefined, 'sv-SE', texts);
+      const host = el.querySelector('app-phone-input')!;
+      expect(host.getAttribute('lang')).toBe(fieldLang);
+      await type('08 123 456 78');
+      const message = el.querySelector('.app-phone-input__error')!;
+      expect([message.textContent?.trim(), message.getAttribute('lang')]).toEqual([shown, messageLang]);
+      fixture.componentInstance.field().openCountrySelector();
+      const sweden = el.ownerDocument.querySelector('.iti__country[data-iso2="se"]')!;
+      expect(sweden.textContent).toContain('Sverige');
+      expect(sweden.closest('[lang]')?.getAttribute('lang') ?? null).toBe(fieldLang);
+      fixture.componentInstance.field().closeCountrySelector();
+    },
+  );
 });
 
 describe('phonePlaceholder', () => {

@@ -24,6 +24,7 @@ import {
 import intlTelInput, { type Iti, type SomeOptions, type UiTranslations } from 'intl-tel-input';
 import { AnnouncerService } from '../announcer.service';
 import { LanguageService } from '../language.service';
+import { TextLangDirective } from '../text-lang.directive';
 import { TranslatePipe, TranslateService, instantText } from '../translate';
 import { AppLanguage, FALLBACK_LANGUAGE, appLanguage, phonePickerTexts } from '../languages';
 
@@ -91,7 +92,10 @@ export function phoneInputOptions(language: AppLanguage, texts: UiTranslations |
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The picker's markup is made by the library, outside Angular's style scoping.
   encapsulation: ViewEncapsulation.None,
-  imports: [TranslatePipe],
+  imports: [TextLangDirective, TranslatePipe],
+  host: { '[attr.lang]': 'pickerLang()' },
+  // The message's text is the element's whole content, with no space around it.
+  // prettier-ignore
   template: `<input
       #field
       type="tel"
@@ -106,7 +110,7 @@ export function phoneInputOptions(language: AppLanguage, texts: UiTranslations |
       (blur)="onTouched()"
     />
     @if (noSms()) {
-      <p class="app-phone-input__error" [id]="messageId">{{ 'error.noSms' | translate }}</p>
+      <p class="app-phone-input__error" [id]="messageId" appTextLang="error.noSms">{{ 'error.noSms' | translate }}</p>
     }`,
   styleUrl: './phone-input.component.scss',
   providers: [
@@ -136,6 +140,13 @@ export class PhoneInputComponent implements AfterViewInit, OnDestroy, ControlVal
   private readonly languages = inject(LanguageService);
   private readonly announcer = inject(AnnouncerService);
   private readonly translate = inject(TranslateService);
+  /** The picker's language (its countries, its texts, the placeholder): the phone's, never a table's. */
+  private readonly pickerCode = signal<string | null>(null);
+  /** Said where the page reads otherwise: while a missing table's English stands in around it. */
+  protected readonly pickerLang = computed(() => {
+    const code = this.pickerCode();
+    return code && code !== this.translate.shownLang() ? code : null;
+  });
   /** A number the backend refused to text, though its type would take it. */
   private refusedNumber: string | undefined;
 
@@ -157,6 +168,10 @@ export class PhoneInputComponent implements AfterViewInit, OnDestroy, ControlVal
     );
     const name = selector?.querySelector('[role="listbox"]')?.getAttribute('aria-label');
     if (selector && name) selector.setAttribute('aria-label', name);
+    // The full-screen picker hangs off the body, outside the field's language.
+    const lang = this.pickerLang();
+    if (lang) selector?.setAttribute('lang', lang);
+    else selector?.removeAttribute('lang');
   };
 
   constructor() {
@@ -171,6 +186,7 @@ export class PhoneInputComponent implements AfterViewInit, OnDestroy, ControlVal
     const language = await this.languages.getAppLanguage().catch(() => FALLBACK_LANGUAGE);
     const texts = await phonePickerTexts(language);
     if (this.destroyed) return;
+    this.pickerCode.set(language.code);
     const element = this.field().nativeElement;
     try {
       this.iti = intlTelInput(element, phoneInputOptions(language, texts));

@@ -1071,6 +1071,7 @@ describe('HomePage', () => {
           header: 'Just a moment...',
           message: 'Do you want to close the app?',
           backdropDismiss: true,
+          htmlAttributes: { lang: 'en' },
           buttons: [
             expect.objectContaining({ text: 'No', role: 'cancel' }),
             expect.objectContaining({ text: 'Yes' }),

@@ -27,7 +27,7 @@ import {
   ViewWillEnter,
   ViewWillLeave,
 } from '@ionic/angular';
-import { TranslatePipe, TranslateService, instantTexts } from '../../core/translate';
+import { TranslatePipe, TranslateService, instantTexts, overlayLangAttributes } from '../../core/translate';
 import { Subscription } from 'rxjs';
 import { APP_CONFIG } from '../../core/app-config';
 import { useDeviceLanguage } from '../../core/language.service';
@@ -221,6 +221,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
       header: texts['home.exitAppTitle'],
       message: texts['home.exitAppDescription'],
       backdropDismiss: true,
+      htmlAttributes: overlayLangAttributes(this.translate),
       buttons: [
         { text: texts['general.no'], role: 'cancel' },
         { text: texts['general.yes'], role: 'confirm' },

@@ -1,6 +1,7 @@
 import { UpperCasePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar, ModalController } from '@ionic/angular';
+import { TextLangDirective } from '../../core/text-lang.directive';
 import { TranslatePipe } from '../../core/translate';
 import { ThemeService, iconSrc } from '../../core/theme.service';
 import { useSheetTitle } from '../../core/sheets';
@@ -17,6 +18,7 @@ import { HotelContactComponent } from '../hotel-contact/hotel-contact.component'
     IonButtons,
     IonButton,
     IonContent,
+    TextLangDirective,
     TranslatePipe,
     UpperCasePipe,
     HotelContactComponent,

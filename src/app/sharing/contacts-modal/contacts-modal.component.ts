@@ -12,7 +12,7 @@ import {
   IonToolbar,
   ModalController,
 } from '@ionic/angular';
-import { TranslatePipe, TranslateService, instantText } from '../../core/translate';
+import { TranslatePipe, TranslateService, instantText, overlayLangAttributes } from '../../core/translate';
 import { Contact, badgeColour, badgeLetter } from './contact';
 import { useSheetTitle } from '../../core/sheets';
 
@@ -85,6 +85,7 @@ export class ContactsModalComponent {
       message: await this.text('contacts.noNumberAvailableDescription'),
       buttons: [await this.text('alert.ok')],
       backdropDismiss: true,
+      htmlAttributes: overlayLangAttributes(this.translate),
     });
     await alert.present();
     await alert.onDidDismiss();
@@ -107,6 +108,7 @@ export class ContactsModalComponent {
         { text: await this.text('alert.ok') },
       ],
       backdropDismiss: true,
+      htmlAttributes: overlayLangAttributes(this.translate),
     });
     await alert.present();
     const { role } = await alert.onDidDismiss();

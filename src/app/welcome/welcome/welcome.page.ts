@@ -10,6 +10,7 @@ import {
 } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService, instantText } from '../../core/translate';
+import { TextLangDirective } from '../../core/text-lang.directive';
 import { AnnouncerService } from '../../core/announcer.service';
 import { APP_CONFIG } from '../../core/app-config';
 import { lazyModalController } from '../../core/lazy-sheets';
@@ -31,7 +32,7 @@ export const BANKID_STATUS_UNANSWERED = 'account.bankIdUnanswered';
 @Component({
   selector: 'app-welcome',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe, UpperCasePipe],
+  imports: [TextLangDirective, TranslatePipe, UpperCasePipe],
   templateUrl: './welcome.page.html',
   styleUrl: './welcome.page.scss',
 })
