@@ -77,16 +77,87 @@ function shownTexts(page: Page): Promise<string[]> {
 const ENGLISH_WORDS = /(?<!\p{L})(the|please|could|your|you|failed|again)(?!\p{L})/iu;
 
 export const THEMES = ['red', 'green', 'blue'] as const;
+type Theme = (typeof THEMES)[number];
 
-/** The screen as it stands, once in each theme, saved beside the test's other output. */
+/**
+ * The picture of each role in each theme, as the theme service hands them to the screens (read from
+ * its own table, so a picture added there is switched here too).
+ */
+function themeIcons(): Record<Theme, Record<string, string>> {
+  const source = readFileSync(resolve('src/app/core/theme.service.ts'), 'utf8');
+  const table = /export const THEME_ICONS[^=]*=\s*\{([\s\S]*?)\n\};/.exec(source)?.[1] ?? '';
+  const icons = Object.fromEntries(
+    THEMES.map((theme) => {
+      const block = new RegExp(`\\b${theme}:\\s*\\{([^}]*)\\}`).exec(table)?.[1] ?? '';
+      return [theme, Object.fromEntries([...block.matchAll(/(\w+):\s*'([^']+)'/g)].map((m) => [m[1], m[2]]))];
+    }),
+  ) as Record<Theme, Record<string, string>>;
+  const roles = THEMES.map((theme) => Object.keys(icons[theme]).sort().join());
+  if (roles[0] === '' || roles.some((r) => r !== roles[0]))
+    throw new Error("The theme service's icon table could not be read");
+  return icons;
+}
+
+/**
+ * Switches the page as it stands to `theme` as the app's theme switch does: the body's theme class,
+ * and every picture of the theme in force replaced by the new theme's picture of the same role (the
+ * room card's bed is dark on red alone). The stored choice is left: it counts only at the next start.
+ */
+async function switchTheme(page: Page, theme: Theme): Promise<void> {
+  await page.evaluate(
+    async ({ theme, icons, themes }) => {
+      const body = document.body;
+      const from = themes.find((t) => body.classList.contains(`${t}-theme`)) ?? 'red';
+      const to = new Map<string, string>();
+      for (const [role, name] of Object.entries(icons[from]))
+        if (!to.has(name)) to.set(name, icons[theme][role]!);
+      const images: HTMLImageElement[] = [];
+      const visit = (root: Document | ShadowRoot) => {
+        for (const el of Array.from(root.querySelectorAll('*'))) {
+          if (el.shadowRoot) visit(el.shadowRoot);
+          if (el instanceof HTMLImageElement) images.push(el);
+        }
+      };
+      visit(document);
+      const changed: HTMLImageElement[] = [];
+      for (const img of images) {
+        const src = img.getAttribute('src') ?? '';
+        const match = /^(.*assets\/icon\/)([\w-]+)(\.svg)$/.exec(src);
+        if (!match) continue;
+        const [, path, name = '', ext] = match;
+        const bed = /^(dubble|single)-bed-(black|white)$/.exec(name);
+        const next = bed ? `${bed[1]}-bed-${theme === 'red' ? 'black' : 'white'}` : to.get(name);
+        if (next && next !== name) {
+          img.setAttribute('src', `${path}${next}${ext}`);
+          changed.push(img);
+        }
+      }
+      body.classList.remove(...themes.map((t) => `${t}-theme`));
+      body.classList.add(`${theme}-theme`);
+      // A picture shot before it is drawn would show the old one, or none.
+      await Promise.all(changed.map((img) => img.decode().catch(() => undefined)));
+    },
+    { theme, icons: themeIcons(), themes: [...THEMES] },
+  );
+}
+
+/**
+ * The screen as it stands, once in each theme as a guest in that theme sees it, saved beside the
+ * test's other output; then the theme it was in.
+ */
 export async function themeScreenshots(page: Page, name: string): Promise<void> {
-  for (const theme of THEMES) {
-    await page.evaluate((theme) => {
-      document.body.classList.remove('red-theme', 'green-theme', 'blue-theme');
-      document.body.classList.add(`${theme}-theme`);
-    }, theme);
-    await stillness(page);
-    await page.screenshot({ path: test.info().outputPath(`${name}-${theme}.png`) });
+  const original = await page.evaluate(
+    (themes) => themes.find((t) => document.body.classList.contains(`${t}-theme`)),
+    [...THEMES],
+  );
+  try {
+    for (const theme of THEMES) {
+      await switchTheme(page, theme);
+      await stillness(page);
+      await page.screenshot({ path: test.info().outputPath(`${name}-${theme}.png`) });
+    }
+  } finally {
+    await switchTheme(page, original ?? 'red');
   }
 }
 

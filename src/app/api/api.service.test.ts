@@ -250,14 +250,10 @@ describe('ApiService Retry-After', () => {
     // A refusal without one leaves the wait asked for before.
     await refuse({});
     expect(api.retryAfterMs()).toBe(20_000);
-    expect(api.refusedForMs()).toBe(20_000);
     await refuse({ 'Retry-After': '86400' });
     expect(api.retryAfterMs()).toBe(600_000);
-    // The wait a guest is told is the backend's own, however long.
-    expect(api.refusedForMs()).toBe(86_400_000);
     vi.advanceTimersByTime(600_000);
     expect(api.retryAfterMs()).toBe(0);
-    expect(api.refusedForMs()).toBe(85_800_000);
   });
 });
 

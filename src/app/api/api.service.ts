@@ -149,8 +149,6 @@ export class ApiService {
   /** The backend lacks the grouped bookings call: it is not asked again for the rest of the run. */
   private groupedCallMissing = false;
   private groupedServerErrors = 0;
-  /** The end of the backend's last asked-for wait, as it said it (a guest may be told it). */
-  private refusedUntil = 0;
 
   // Account and sign-in
   login(request: LoginRequest) {
@@ -318,10 +316,6 @@ export class ApiService {
   /** How much longer the backend asked, with `Retry-After` on a refusal, to be left alone (ms). */
   retryAfterMs(): number {
     return Math.max(0, this.retryAt - Date.now());
-  }
-  /** How long the backend's last `Retry-After` still runs, uncapped: the wait a guest is told (ms). */
-  refusedForMs(): number {
-    return Math.max(0, this.refusedUntil - Date.now());
   }
 
   // Hotels and bookings
@@ -565,17 +559,13 @@ export class ApiService {
       const description = describe(failure);
       console.error(`${call.label} failed: ${description}`);
       if (failure instanceof RequestTimeout && !call.quiet) void this.showTimeoutToast();
-      const told =
-        failure instanceof BackendFailure
-          ? retryAfterMs(failure.retryAfter, Date.now(), Number.POSITIVE_INFINITY)
-          : undefined;
       if (failure instanceof BackendFailure && failure.retryAfter !== null) {
         const wait = retryAfterMs(failure.retryAfter, Date.now());
         if (wait !== undefined) this.retryAt = Date.now() + wait;
-        if (told !== undefined) this.refusedUntil = Date.now() + told;
       }
+      // The wait a guest is told is the backend's own, however long.
       if (call.tooOften && failure instanceof BackendFailure && failure.status === 429)
-        return new TooOften(told) as T;
+        return new TooOften(retryAfterMs(failure.retryAfter, Date.now(), Number.POSITIVE_INFINITY)) as T;
       if (call.refusals && failure instanceof BackendFailure && failure.status > 0) return failure as T;
       return undefined;
     } finally {

@@ -1,4 +1,7 @@
-import { NO_SMS } from '../../api/api.service';
+import { ApiService } from '../../api/api.service';
+import { BACKEND } from '../../api/backend.token';
+import { APP_CONFIG, AppConfig } from '../../core/app-config';
+import { BackendController, TestRequest } from '../../core/testing/backend';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { SignInDraftService } from '../sign-in-draft.service';
@@ -74,7 +77,6 @@ async function open(
 ) {
   const api = {
     sendValidation: vi.fn().mockResolvedValue(true),
-    refusedForMs: vi.fn().mockReturnValue(0),
     validatePhone: vi.fn().mockResolvedValue('valid' in answers ? answers.valid : true),
     login: vi.fn().mockResolvedValue('login' in answers ? answers.login : SESSION),
     bankIdLogin: vi.fn().mockResolvedValue('bankIdLogin' in answers ? answers.bankIdLogin : SESSION),
@@ -90,6 +92,30 @@ async function open(
   const { el, input, button, type, submit } = signInForm(fixture, '#code-input', 8);
   const retry = el.querySelector<HTMLButtonElement>('button.retry-button')!;
   return { fixture, el, input, button, retry, type, submit, draft, ...fakes };
+}
+
+const BASE = 'https://backend.example/api';
+
+/** The screen on the app's own API client, whose requests wait for the test's reply. */
+async function openOnBackend(params: Record<string, string>) {
+  const backend = new BackendController();
+  const { providers } = signInProviders({});
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      ...providers,
+      { provide: ApiService, useClass: ApiService },
+      { provide: BACKEND, useValue: backend.handle },
+      { provide: APP_CONFIG, useValue: { prodApiUrl: BASE } as AppConfig },
+      route(params),
+    ],
+  });
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  const fixture = TestBed.createComponent(ValidatePhonePage);
+  await flush(fixture);
+  const el = fixture.nativeElement as HTMLElement;
+  const retry = el.querySelector<HTMLButtonElement>('button.retry-button')!;
+  return { fixture, el, retry, backend };
 }
 
 describe('ValidatePhonePage', () => {
@@ -290,7 +316,10 @@ describe('ValidatePhonePage', () => {
       page.overlays.answer(role);
       await page.type('654321');
       await page.submit();
-      expect(page.api.sendValidation).toHaveBeenCalledWith({ phoneNumberRaw: '+46701234567' });
+      expect(page.api.sendValidation).toHaveBeenCalledWith(
+        { phoneNumberRaw: '+46701234567' },
+        { tooOften: true },
+      );
     });
   });
 
@@ -362,41 +391,91 @@ describe('ValidatePhonePage', () => {
     expect(page.api.validatePhone).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    ['a code sent', true, 0, 'A new code is on its way.'],
-    ['an empty answer (sent all the same)', null, 0, 'A new code is on its way.'],
-    [
-      'a refusal that asks for 9 minutes',
-      undefined,
-      8 * 60_000 + 1,
-      'You can ask for a new code in 9 minutes.',
-    ],
-    ['a refusal that asks for seconds', undefined, 20_000, 'You can ask for a new code in 1 minute.'],
-    ['a refusal without a wait', undefined, 0, undefined],
-    ['a number that takes no texts', NO_SMS, 0, 'This number cannot receive text messages'],
-  ])('"I didn\'t get a code" answers %s beside the button, announced', async (_, sent, wait, said) => {
-    const page = await open(EXISTING);
-    document.body.appendChild(page.el);
-    try {
-      page.api.sendValidation.mockResolvedValue(sent);
-      page.api.refusedForMs.mockReturnValue(wait);
-      page.retry.click();
-      await flush(page.fixture, 8);
-      const answer = page.el.querySelector('#retry-answer');
-      expect(answer?.textContent?.trim()).toBe(said);
-      expect(page.retry.getAttribute('aria-describedby')).toBe(said ? 'retry-answer' : null);
-      if (said)
+  describe('"I didn\'t get a code", answered by the backend', () => {
+    const url = `${BASE}/twilio/send-validation`;
+    type Reply = (request: TestRequest) => void;
+    const ok =
+      (body: unknown): Reply =>
+      (r) =>
+        r.flush(body);
+    const refused =
+      (status: number, headers: Record<string, string> = {}, body: unknown = { message: 'No' }): Reply =>
+      (r) =>
+        r.flush(body, { status, statusText: 'Refused', headers });
+    const noNetwork: Reply = (r) => r.error(new ProgressEvent('error'));
+    const SENT = 'A new code is on its way.';
+    const NOT_SENT = 'Could not send the request. Please check your internet connection and try again.';
+    const TOO_MANY = 'Too many tries. Please wait a while and try again.';
+    const NINE_MINUTES = 'You can ask for a new code in 9 minutes.';
+    afterEach(() => vi.restoreAllMocks());
+
+    // Each press's reply in turn; what the screen says after the last.
+    it.each<[string, Reply[], string]>([
+      ['a code sent', [ok(true)], SENT],
+      ['an empty answer (sent all the same)', [ok(null)], SENT],
+      [
+        'a refusal with a wait of 60 s',
+        [refused(429, { 'Retry-After': '60' })],
+        'You can ask for a new code in 1 minute.',
+      ],
+      ['a refusal with a wait of 540 s', [refused(429, { 'Retry-After': '540' })], NINE_MINUTES],
+      [
+        'a refusal with a wait of 541 s',
+        [refused(429, { 'Retry-After': '541' })],
+        'You can ask for a new code in 10 minutes.',
+      ],
+      ['a refusal without a wait', [refused(429)], TOO_MANY],
+      ['a refusal with a wait that cannot be read', [refused(429, { 'Retry-After': 'soon' })], TOO_MANY],
+      [
+        'no network after a refusal with a wait',
+        [refused(429, { 'Retry-After': '540' }), noNetwork],
+        NOT_SENT,
+      ],
+      ['a server fault that asks for a wait', [refused(503, { 'Retry-After': '540' })], NOT_SENT],
+      ['a backend that answers false', [ok(false)], NOT_SENT],
+      ['a code sent after a refusal with a wait', [refused(429, { 'Retry-After': '540' }), ok(true)], SENT],
+      [
+        'a number that takes no texts',
+        [refused(400, {}, { reason: 'noSms', message: 'This number cannot receive text messages' })],
+        'This number cannot receive text messages',
+      ],
+    ])('%s: says so beside the button, announced', async (_, replies, said) => {
+      const page = await openOnBackend(EXISTING);
+      document.body.appendChild(page.el);
+      try {
+        for (const reply of replies) {
+          page.retry.click();
+          await flush(page.fixture);
+          const request = page.backend.expectOne(url);
+          expect(request.request.body).toEqual({ phoneNumberRaw: EXISTING.phoneNumber });
+          reply(request);
+          await flush(page.fixture, 8);
+        }
+        expect(page.el.querySelector('#retry-answer')?.textContent?.trim()).toBe(said);
+        expect(page.retry.getAttribute('aria-describedby')).toBe('retry-answer');
         await vi.waitFor(() =>
           expect(document.querySelector('[data-testid="announcer"]')?.textContent).toBe(said),
         );
-      // The next press starts afresh: a later success replaces the wait.
-      page.api.sendValidation.mockResolvedValue(true);
-      page.api.refusedForMs.mockReturnValue(0);
+        page.backend.verify();
+      } finally {
+        page.el.remove();
+      }
+    });
+
+    it('the answer of the last press goes while the next is on its way', async () => {
+      const page = await openOnBackend(EXISTING);
       page.retry.click();
+      await flush(page.fixture);
+      refused(429, { 'Retry-After': '540' })(page.backend.expectOne(url));
       await flush(page.fixture, 8);
-      expect(page.el.querySelector('#retry-answer')?.textContent?.trim()).toBe('A new code is on its way.');
-    } finally {
-      page.el.remove();
-    }
+      expect(page.el.querySelector('#retry-answer')?.textContent?.trim()).toBe(NINE_MINUTES);
+      page.retry.click();
+      await flush(page.fixture);
+      expect(page.el.querySelector('#retry-answer')).toBeNull();
+      expect(page.retry.getAttribute('aria-describedby')).toBeNull();
+      ok(true)(page.backend.expectOne(url));
+      await flush(page.fixture, 8);
+      expect(page.el.querySelector('#retry-answer')?.textContent?.trim()).toBe(SENT);
+    });
   });
 });

@@ -19,7 +19,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService, instantText } from '../../core/translate';
 import { AnnouncerService } from '../../core/announcer.service';
-import { ApiService, NO_SMS, phoneCheckIdOf } from '../../api/api.service';
+import { ApiService, NO_SMS, TooOften, phoneCheckIdOf } from '../../api/api.service';
 import { OverlaysService } from '../../core/overlays.service';
 import { routeFlag, routeParam, toRouteParams } from '../../core/route-params';
 import { ThemeService, iconSrc } from '../../core/theme.service';
@@ -49,6 +49,8 @@ export const INVALID_CODE_MESSAGE = 'alert.invalidCodeMessage';
 export const LOGIN_FAILED_HEADER = 'alert.signInFailedTitle';
 export const LOGIN_FAILED_BANKID_MESSAGE = 'alert.signInFailedBankId';
 export const LOGIN_FAILED_EMAIL_MESSAGE = 'alert.signInFailedEmail';
+/** A new code that could not be asked for: the words of any request that did not go out. */
+export const RESEND_FAILED = 'alert.resetRequestFailed';
 
 /** Where the guest types the SMS code; an accepted code ends in a sign-in or the terms screen. */
 @Component({
@@ -123,23 +125,18 @@ export class ValidatePhonePage implements OnDestroy {
 
   /**
    * "I didn't get a code": never held back; each tap asks for a new code and is answered beside the
-   * button: sent, or how long the backend asks the guest to wait (its `Retry-After`).
+   * button: sent, how long this refusal asks the guest to wait (its `Retry-After`), or not sent.
    */
   async onRetryCode(): Promise<void> {
     this.retryAnswer.set(undefined);
     this.waitForServer.set(true);
-    const sent = await this.api.sendValidation({ phoneNumberRaw: this.phoneNumber ?? '' });
+    const sent = await this.api.sendValidation(
+      { phoneNumberRaw: this.phoneNumber ?? '' },
+      { tooOften: true },
+    );
     this.waitForServer.set(false);
-    const wait = this.api.refusedForMs();
-    const answer: FieldProblem | undefined =
-      sent === undefined || sent === false
-        ? wait > 0
-          ? codeWait(wait)
-          : undefined
-        : sent === NO_SMS
-          ? { key: 'error.noSms' }
-          : { key: 'announce.codeSent' };
-    if (!answer || this.destroyed) return;
+    if (this.destroyed) return;
+    const answer = retryAnswerOf(sent);
     this.retryAnswer.set(answer);
     void instantText(this.translate, answer.key, answer.params).then((text) => this.announcer.announce(text));
   }
@@ -253,4 +250,12 @@ export class ValidatePhonePage implements OnDestroy {
     if (this.destroyed) return;
     focusAfterDelay(() => this.codeInput(), this.destroyRef);
   }
+}
+
+/** What one code request came to, as the guest is told it; only this request's own refusal counts. */
+function retryAnswerOf(sent: Awaited<ReturnType<ApiService['sendValidation']>>): FieldProblem {
+  if (sent instanceof TooOften) return sent.waitMs ? codeWait(sent.waitMs) : { key: 'account.tooManyTries' };
+  if (sent === NO_SMS) return { key: 'error.noSms' };
+  if (sent === undefined || sent === false) return { key: RESEND_FAILED };
+  return { key: 'announce.codeSent' };
 }
