@@ -83,7 +83,10 @@ test('a new account from the password screen to the phone screen and back, by ke
   await consentGiven(page);
   await openWelcome(page, openApp);
   await tabTo(page, page.getByRole('button', { name: 'SIGN IN WITH EMAIL ADDRESS' }));
-  await step(page, 'to the e-mail screen', () => page.keyboard.press('Enter'));
+  // Typed once the field has the focus, as a guest sees it: on a loaded machine the screen may be
+  // drawn after the settled time, and its field focused only then.
+  const emailField = page.locator('app-email #email-input');
+  await step(page, 'to the e-mail screen', () => page.keyboard.press('Enter'), emailField);
   await page.keyboard.type('ny.gast@orvena.example');
   const passwordField = page.locator('app-password input[type="password"]');
   await step(page, 'to the new password', () => page.keyboard.press('Enter'), passwordField);

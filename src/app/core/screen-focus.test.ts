@@ -103,6 +103,99 @@ describe('followScreenChanges', () => {
     expect(document.activeElement?.id).toBe('forgot');
   });
 
+  describe('a screen shown again gets back the control that left it, whatever the order of going', () => {
+    const outlet = `<ion-router-outlet>
+      <div class="ion-page" id="email"><h1 id="email-title">Email</h1><input id="field" data-own-focus />
+        <button id="help">Help</button></div>
+      <div class="ion-page" id="password"><button id="back">Back</button><h1>Password</h1>
+        <input id="secret" data-own-focus /></div></ion-router-outlet>`;
+    // The slid-away page out of sight (display: none): no layout, and no mutation of its own.
+    const outOfSight = (id: string) => {
+      for (const el of [page(id), ...page(id).querySelectorAll<HTMLElement>('*')])
+        el.getClientRects = () => [] as unknown as DOMRectList;
+    };
+    const microtasks = async () => {
+      for (let i = 0; i < 3; i++) await Promise.resolve();
+    };
+    const forward = {
+      'the old screen is told first': () => {
+        leave('email');
+        page('secret').focus();
+      },
+      // A slow phone: the new screen's own field focus comes before the old one is told it is left.
+      'the new screen takes the focus first': () => {
+        page('secret').focus();
+        leave('email');
+      },
+    };
+    const back = {
+      'the leaving control still has the focus': async () => {
+        await microtasks();
+      },
+      'the leaving page is hidden and its control blurs': async () => {
+        outOfSight('password');
+        page('back').blur();
+        await microtasks();
+      },
+      'the rescue meanwhile puts the focus on the screen coming into view': async () => {
+        outOfSight('password');
+        page('back').blur();
+        page('password').style.setProperty('z-index', '100');
+        page('password').classList.add('can-go-back');
+        await microtasks();
+        expect(document.activeElement?.id).toBe('email-title');
+      },
+      'the leaving page is removed first': async () => {
+        page('password').remove();
+        await microtasks();
+      },
+    };
+    const cases = (Object.keys(forward) as (keyof typeof forward)[]).flatMap((there) =>
+      (Object.keys(back) as (keyof typeof back)[]).map((again) => [there, again] as const),
+    );
+
+    it.each(cases)('going on, %s; coming back, %s', async (there, again) => {
+      pages(outlet);
+      page('field').focus();
+      forward[there]();
+      enter('password');
+      expect(document.activeElement?.id).toBe('secret');
+      page('back').focus();
+      leave('password');
+      await back[again]();
+      enter('email');
+      expect(document.activeElement?.id).toBe('field');
+    });
+
+    it('leaves the focus the guest has put on the screen coming into view herself', async () => {
+      pages(outlet);
+      page('field').focus();
+      leave('email');
+      page('secret').focus();
+      enter('password');
+      page('back').focus();
+      leave('password');
+      await back['the rescue meanwhile puts the focus on the screen coming into view']();
+      page('help').focus();
+      enter('email');
+      expect(document.activeElement?.id).toBe('help');
+    });
+  });
+
+  it('gives a screen left from the menu its heading when shown again: the control was not what left it', () => {
+    pages(`<div class="ion-page" id="home"><h1 id="home-title">Home</h1><button id="menu-button">Menu</button></div>
+           <div class="ion-page" id="bookings"><h1>Bookings</h1></div>
+           <app-menu><button id="to-bookings">My bookings</button></app-menu>`);
+    page('menu-button').focus();
+    page('to-bookings').focus();
+    leave('home');
+    document.querySelector('app-menu')!.remove();
+    enter('bookings');
+    leave('bookings');
+    enter('home');
+    expect(document.activeElement?.id).toBe('home-title');
+  });
+
   describe('when the focused control goes', () => {
     // Where the UI kit's elements are defined, jsdom takes no focus inside one not yet drawn: the
     // guest's focus is told as the browser tells it, and the focus asked for is what counts.

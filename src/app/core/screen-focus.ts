@@ -17,12 +17,23 @@ const OVERLAYS = 'ion-modal, ion-alert, ion-action-sheet, ion-popover, app-menu'
 export function followScreenChanges(): () => void {
   const document = inject(DOCUMENT);
   const leftFrom = new WeakMap<Element, HTMLElement>();
+  // Each page's last focused control: on a slow phone the new screen may put the keyboard in its own
+  // field before the old one is told it is being left.
+  const lastIn = new WeakMap<Element, HTMLElement>();
 
   // The page being left keeps the control that was pressed there.
   const onLeave = (event: Event) => {
     const page = event.target as Element;
     const active = document.activeElement as HTMLElement | null;
-    if (active && page.contains(active)) leftFrom.set(page, active);
+    if (active && page.contains(active)) {
+      leftFrom.set(page, active);
+      return;
+    }
+    // Only when the focus has gone to another screen (or fallen): one held by a sheet or the menu
+    // that leads away was not on the page.
+    const last = lastIn.get(page);
+    if (last && page.contains(last) && (!active || active === document.body || !active.closest(OVERLAYS)))
+      leftFrom.set(page, last);
   };
   const onEnter = (event: Event) => {
     const page = event.target as HTMLElement;
@@ -32,7 +43,7 @@ export function followScreenChanges(): () => void {
     // The guest (or the screen itself) has already put the focus somewhere on it: leave it there. A
     // screen that puts the keyboard in its first field (labelled by its heading) does so itself.
     const active = document.activeElement;
-    if (active && active !== page && page.contains(active)) return;
+    if (active && active !== page && active !== rescued && page.contains(active)) return;
     const earlier = leftFrom.get(page);
     leftFrom.delete(page);
     // Shown again, a screen gets back the control that left it, even one that focuses its own field
@@ -51,12 +62,19 @@ export function followScreenChanges(): () => void {
   // The control outside any dialog that had the focus when one opened: a dialog answered No or
   // Escape gives the focus back to it.
   let opener: HTMLElement | null = null;
+  // What the rescue focused, while it keeps the focus: a screen that comes into view after a rescue
+  // has put the focus on it (its leaving page hid the focused control first) was not given it by the
+  // guest, and still gets back its control.
+  let rescued: HTMLElement | null = null;
   const onFocusIn = (event: FocusEvent) => {
     // Told apart by shape, not by class: the page's element classes may come from another realm.
     const target = event.target as HTMLElement | null;
     if (typeof target?.closest !== 'function') return;
     if (target.closest(OVERLAYS) && lastFocused && !lastFocused.closest(OVERLAYS)) opener = lastFocused;
     lastFocused = target;
+    if (target !== rescued) rescued = null;
+    const page = target.closest('.ion-page');
+    if (page) lastIn.set(page, target);
   };
   const rescue = () => {
     const active = document.activeElement;
@@ -67,7 +85,9 @@ export function followScreenChanges(): () => void {
     lastFocused = null;
     const back = opener && !lost.isConnected && usable(opener) && !overlayOpen(document) ? opener : null;
     const target = back ?? focusOwner(document, lost);
-    if (target) focusElement(target);
+    if (!target) return;
+    rescued = target;
+    focusElement(target);
   };
   const Observer = document.defaultView?.MutationObserver ?? MutationObserver;
   const observer = new Observer(rescue);
@@ -108,8 +128,25 @@ function focusOwner(document: Document, lost: HTMLElement): HTMLElement | null {
   const sheet = open.find((overlay) => overlay.contains(lost)) ?? (lost.isConnected ? null : open.at(-1));
   if (sheet) return screenHeading(sheet);
   if (open.length > 0) return null;
-  const screen = currentScreen(document);
+  const screen = shownScreen(document);
   return screen ? screenHeading(screen) : null;
+}
+
+/**
+ * The screen in view. Going back, the page that slides away stays the outlet's last one, already out
+ * of sight, until the transition ends: then it is the one coming into view.
+ */
+function shownScreen(document: Document): HTMLElement | null {
+  const screen = currentScreen(document);
+  if (!screen || screen.getClientRects().length > 0) return screen;
+  const pages = Array.from(
+    document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden)'),
+  );
+  return (
+    pages
+      .filter((page) => !page.querySelector('ion-router-outlet') && page.getClientRects().length > 0)
+      .at(-1) ?? null
+  );
 }
 
 function openOverlays(document: Document): HTMLElement[] {
