@@ -194,6 +194,21 @@ describe('TranslateService', () => {
     vi.useRealTimers();
   });
 
+  it('answers `get` with the English text when the language asked for fails before English is there', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const held = heldTables();
+    const translate = texts({ loader: held.loader, retryMs: 1000 });
+    void translate.use('sv');
+    const text = translate.get('login.password');
+    held.fail('sv');
+    let answer: unknown = 'pending';
+    void text.then((t) => (answer = t));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(answer).toBe('pending');
+    held.arrive('en');
+    expect(await text).toBe('Password');
+  });
+
   /** Swedish asked for with the first texts at hand; each table arrives or fails as the case says. */
   async function swedishWith(sv: 'arrive' | 'fail', en: 'arrive' | 'fail') {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);

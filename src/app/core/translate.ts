@@ -160,6 +160,9 @@ export class TranslateService {
     do {
       lang = this.requested;
       await (lang === null ? undefined : this.loads.get(lang));
+      // A table that failed has English standing in: a text read now waits for that table too.
+      if (lang !== null && lang !== FALLBACK_LANG && !this.tables()[lang])
+        await this.loads.get(FALLBACK_LANG);
     } while (lang !== this.requested);
   }
 
