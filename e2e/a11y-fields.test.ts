@@ -1,10 +1,16 @@
 // Faults named at their fields with the main button in reach, and the code screen's answers to
 // "I didn't get a code", as a keyboard and screen-reader guest meets them.
-import { test, expect, backendAnswered, passSplash } from './fixtures';
+import { test, expect, backendAnswered, passSplash, type Sandbox } from './fixtures';
 import { Audit, tableText, themeScreenshots } from './a11y-support';
 import { day, loadGuest, openHome } from './home-support';
 import { consentGiven, settle, smsCount } from './signin-support';
 
+/** What the screen asked the backend: the start's update check may still be on its way, and is not the screen's. */
+async function screenRequests(sandbox: Sandbox) {
+  return (await sandbox.requests()).filter(
+    (r) => r.path.startsWith('/api/') && r.path !== '/api/app/version',
+  );
+}
 test('the phone screen with "12": CONTINUE stays in the Tab order and a press names the fault at the field', async ({
   page,
   openApp,
@@ -29,7 +35,7 @@ test('the phone screen with "12": CONTINUE stays in the Tab order and a press na
   await expect(field).toHaveAttribute('aria-invalid', 'true');
   await expect(field).toHaveAccessibleDescription(`${said} ${tableText('en', 'login.usePhone')}`);
   await expect(page.getByTestId('announcer')).toHaveText(said);
-  expect((await sandbox.requests()).filter((r) => r.path.startsWith('/api/'))).toEqual([]);
+  expect(await screenRequests(sandbox)).toEqual([]);
   const audit = new Audit(page);
   await audit.check('phone screen, incomplete number');
   await themeScreenshots(page, 'phone-incomplete');
@@ -80,7 +86,7 @@ test('the password screen: CONTINUE pressed empty stays in reach, names the reas
   await expect(go).not.toHaveAttribute('aria-disabled');
   await expect(go).toHaveCSS('opacity', '1');
   // Nothing of the password screen asks the backend.
-  expect((await sandbox.requests()).filter((r) => r.path.startsWith('/api/'))).toEqual([]);
+  expect(await screenRequests(sandbox)).toEqual([]);
 });
 
 test.describe('"I didn\'t get a code", on a Swedish phone', () => {
