@@ -3,7 +3,13 @@ import { TestBed } from '@angular/core/testing';
 import { AuthService } from '../core/auth.service';
 import { MemoryStore, deferred, tokenExpiringAt } from '../core/testing/fake-ports';
 import { SECURE_STORE } from '../platform/ports';
-import { KEPT_GUEST_KEY, KEPT_STAY_KEY, KeptHotel, KeptStayService } from './kept-stay.service';
+import {
+  KEPT_GUEST_KEY,
+  KEPT_STAY_KEY,
+  KeptHotel,
+  KeptStayService,
+  clearKeptStayStep,
+} from './kept-stay.service';
 import { booking } from './testing';
 import { entry } from '../core/testing/lists';
 
@@ -129,10 +135,71 @@ describe('KeptStayService', () => {
       'a booking without an id',
       JSON.stringify({ owner: '7', savedAt: 1, hotels: [{ hotelId: 1, bookings: [{ roomNumber: '1' }] }] }),
     ],
+    // JSON's 1e999 reads as Infinity.
+    ['an endless time', '{"owner":"7","savedAt":1e999,"hotels":[]}'],
+    [
+      'a hotel id that is a yes/no',
+      JSON.stringify({ owner: '7', savedAt: 1, hotels: [{ hotelId: true, bookings: [] }] }),
+    ],
+    ['an endless hotel id', '{"owner":"7","savedAt":1,"hotels":[{"hotelId":1e999,"bookings":[]}]}'],
+    [
+      'an empty hotel id',
+      JSON.stringify({ owner: '7', savedAt: 1, hotels: [{ hotelId: '', bookings: [] }] }),
+    ],
+    ['a hotel that is null', JSON.stringify({ owner: '7', savedAt: 1, hotels: [null] })],
+    [
+      'a booking that is null',
+      JSON.stringify({ owner: '7', savedAt: 1, hotels: [{ hotelId: 1, bookings: [null] }] }),
+    ],
+    [
+      'a damaged hotel after a sound one',
+      JSON.stringify({ owner: '7', savedAt: 1, hotels: [...STAY, { bookings: [] }] }),
+    ],
+    [
+      'a damaged booking after a sound one',
+      JSON.stringify({
+        owner: '7',
+        savedAt: 1,
+        hotels: [{ hotelId: 1, bookings: [...entry(STAY, 0).bookings, { roomNumber: '2' }] }],
+      }),
+    ],
   ])('a damaged stay (%s) reads as none', async (_case, text) => {
     const { service, store } = setUp();
     store.values.set(KEPT_STAY_KEY, text);
     expect(await service.read()).toBeNull();
+  });
+
+  it('reads back ids the backend wrote as texts', async () => {
+    const { service, store } = setUp();
+    const hotels = [{ hotelId: 'H1', bookings: [booking({ bookingId: 'B7' as unknown as number })] }];
+    store.values.set(KEPT_STAY_KEY, JSON.stringify({ owner: '7', savedAt: 1, hotels }));
+    expect(await service.read()).toEqual({ hotels, savedAt: 1 });
+  });
+
+  it('shows a stay or a guest stored without an owner to no one, not even without a session', async () => {
+    const { service, store } = setUp(null);
+    store.values.set(KEPT_STAY_KEY, JSON.stringify({ owner: null, savedAt: 1, hotels: STAY }));
+    store.values.set(KEPT_GUEST_KEY, JSON.stringify({ owner: null, email: null, bankIdVerified: true }));
+    expect(await service.read()).toBeNull();
+    expect(await service.readGuest()).toBeNull();
+    // Nor does it keep one without a session.
+    store.values.clear();
+    await service.keepGuest({ email: null, bankIdVerified: false });
+    expect(store.values.has(KEPT_GUEST_KEY)).toBe(false);
+  });
+
+  it('reads a guest whose address is no text as one without an address', async () => {
+    const { service, store } = setUp();
+    store.values.set(KEPT_GUEST_KEY, JSON.stringify({ owner: '7', email: 5, bankIdVerified: false }));
+    expect(await service.readGuest()).toEqual({ email: null, bankIdVerified: false });
+  });
+
+  it('is cleared by the session end step', async () => {
+    const { service, store } = setUp();
+    await service.keep(STAY, 1000);
+    await service.keepGuest({ email: null, bankIdVerified: true });
+    await TestBed.runInInjectionContext(clearKeptStayStep);
+    expect([...store.values.keys()]).toEqual([]);
   });
 
   it('a failing secure store reads as none and loses nothing but the write', async () => {
