@@ -263,7 +263,8 @@ describe('WelcomePage', () => {
         document.body.appendChild(el);
         try {
           await bankId();
-          waiting(el)!.querySelector('button')!.focus();
+          const cancel = waiting(el)!.querySelector('button');
+          await vi.waitFor(() => expect(document.activeElement).toBe(cancel));
           api.bankIdGetStatus.mockResolvedValue(failed);
           await tick();
           expect(waiting(el)).toBeNull();
