@@ -167,6 +167,17 @@ test('deleting the account by keys: a wrong password keeps the focus in the shee
     () => page.keyboard.press('Enter'),
     page.getByRole('dialog', { name: 'Delete your account?' }),
   );
+  // One dialog at a time: the profile sheet under it, and its banner, are out of reach.
+  await expect(page.locator('ion-modal:has(app-profilemodal)')).toHaveAttribute('inert', '');
+  const deleteAccount = profile.getByRole('button', { name: 'Delete account' });
+  await step(page, 'the deletion sheet closed by Escape', () => page.keyboard.press('Escape'), deleteAccount);
+  await expect(sheet).toHaveCount(0);
+  await step(
+    page,
+    'the deletion sheet again',
+    () => page.keyboard.press('Enter'),
+    page.getByRole('dialog', { name: 'Delete your account?' }),
+  );
   await tabTo(page, sheet.getByRole('button', { name: 'Continue' }));
   const password = sheet.getByRole('textbox', { name: 'Password' });
   await step(
