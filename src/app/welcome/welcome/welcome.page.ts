@@ -148,7 +148,7 @@ export class WelcomePage implements OnDestroy {
    */
   private endWaiting(): void {
     const cancel = this.cancelButton()?.nativeElement;
-    if (cancel && cancel.ownerDocument.activeElement === cancel) this.bankIdButton()?.nativeElement.focus();
+    if (cancel?.matches(':focus')) this.bankIdButton()?.nativeElement.focus();
     this.waitingForBankId.set(false);
   }
 
