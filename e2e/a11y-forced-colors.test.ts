@@ -4,10 +4,13 @@ import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { test, expect, passSplash } from './fixtures';
 import { stillness } from './a11y-support';
-import { loadGuest, openHome } from './home-support';
+import { DEMO_GUEST } from './support/constants';
+import { KEYS_ARRIVE, OTHER_HOTEL_STAYS, PRESS_TO_UNLOCK, closeStaysAtOtherHotels } from './door-support';
+import { card, loadGuest, openHome } from './home-support';
 import { consentGiven } from './signin-support';
 
-const ICONS = 'img[src*="assets/icon/"]';
+// The theme icons, and those drawn from a picture inlined in the page (welcome's information icon).
+const ICONS = 'img[src*="assets/icon/"], img[src^="data:image/svg"]';
 
 function luminance([r, g, b]: number[]): number {
   const [lr, lg, lb] = [r, g, b].map((c) => {
@@ -26,23 +29,38 @@ function contrast(a: number[], b: number[]): number {
  * Each shown icon's contrast: the background is the commonest colour on the rim of a box a little
  * larger than the icon, the icon's colour the pixel inside it that differs most from that.
  */
-async function iconContrasts(page: Page): Promise<{ icon: string; ratio: number }[]> {
+async function iconContrasts(page: Page, within = 'body'): Promise<{ icon: string; ratio: number }[]> {
   await stillness(page);
-  const boxes = await page.evaluate((selector) => {
-    return [...document.querySelectorAll<HTMLImageElement>(selector)]
-      .filter((img) => img.getClientRects().length > 0 && !img.closest('[inert], [hidden]'))
-      .map((img) => {
-        const r = img.getBoundingClientRect();
-        return {
-          icon: `${img.className} ${img.getAttribute('src')}`,
-          x: r.x,
-          y: r.y,
-          w: r.width,
-          h: r.height,
-        };
-      })
-      .filter((b) => b.w > 0 && b.h > 0 && b.y >= 0 && b.y + b.h <= window.innerHeight);
-  }, ICONS);
+  const boxes = await page.evaluate(
+    ({ selector, within }) => {
+      // Only what the guest is on: a sheet or a screen over another hides the icons under it.
+      return (
+        [...document.querySelectorAll<HTMLImageElement>(`${within} :is(${selector})`)]
+          .filter((img) => img.getClientRects().length > 0 && !img.closest('[inert], [hidden]'))
+          .map((img) => {
+            const r = img.getBoundingClientRect();
+            return {
+              icon: `${img.className} ${img.getAttribute('src')}`,
+              x: r.x,
+              y: r.y,
+              w: r.width,
+              h: r.height,
+            };
+          })
+          // Whole in the window: a card scrolled aside in the row is not on the screenshot.
+          .filter(
+            (b) =>
+              b.w > 0 &&
+              b.h > 0 &&
+              b.x >= 0 &&
+              b.y >= 0 &&
+              b.x + b.w <= window.innerWidth &&
+              b.y + b.h <= window.innerHeight,
+          )
+      );
+    },
+    { selector: ICONS, within },
+  );
   const shot = await page.screenshot({ scale: 'css' });
   const { data, info } = await sharp(shot).raw().toBuffer({ resolveWithObject: true });
   const pixel = (x: number, y: number) => {
@@ -96,6 +114,50 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.screenshot({ path: test.info().outputPath(`home-forced-${colorScheme}.png`) });
 
       for (const { icon, ratio } of [...signIn, ...home])
+        expect.soft(ratio, `${icon} against its background`).toBeGreaterThanOrEqual(3);
+    });
+
+    test('the icons of welcome, the about sheet, the room screen and the unlock button measure at least 3:1', async ({
+      page,
+      sandbox,
+      openApp,
+      signInAs,
+    }) => {
+      await consentGiven(page);
+      await openApp('/welcome');
+      await passSplash(page);
+      await expect(page.locator('app-welcome .info-icon')).toBeVisible();
+      const welcome = await iconContrasts(page, 'app-welcome');
+      expect(welcome.map((c) => c.icon)).toContainEqual(expect.stringContaining('info-icon'));
+      await page.screenshot({ path: test.info().outputPath(`welcome-forced-${colorScheme}.png`) });
+
+      await page.locator('app-welcome .info-icon').click();
+      const about = page.locator('app-aboutusmodal');
+      await expect(about.locator('.fact-icon').first()).toBeVisible();
+      const aboutIcons = await iconContrasts(page, 'app-aboutusmodal');
+      expect(aboutIcons.map((c) => c.icon)).toContainEqual(expect.stringContaining('fact-icon'));
+      await page.screenshot({ path: test.info().outputPath(`about-forced-${colorScheme}.png`) });
+      await page.keyboard.press('Escape');
+      await expect(about).toHaveCount(0);
+
+      // The demo guest's checked-in stay: the unlock button, then its room screen.
+      await closeStaysAtOtherHotels(sandbox, OTHER_HOTEL_STAYS.guest);
+      await signInAs(DEMO_GUEST.email);
+      await openApp('/');
+      await passSplash(page);
+      await expect(page.getByRole('button', { name: PRESS_TO_UNLOCK })).toBeVisible(KEYS_ARRIVE);
+      const unlock = await iconContrasts(page, 'app-home');
+      expect(unlock.map((c) => c.icon)).toContainEqual(expect.stringContaining('lock-icon'));
+      await page.screenshot({ path: test.info().outputPath(`unlock-forced-${colorScheme}.png`) });
+
+      await card(page, '204').click();
+      const detail = page.locator('app-detail-room:not(.ion-page-hidden)');
+      await expect(detail.locator('.room-icon')).toBeVisible();
+      const room = await iconContrasts(page, 'app-detail-room:not(.ion-page-hidden)');
+      expect(room.map((c) => c.icon)).toContainEqual(expect.stringContaining('room-icon'));
+      await page.screenshot({ path: test.info().outputPath(`room-forced-${colorScheme}.png`) });
+
+      for (const { icon, ratio } of [...welcome, ...aboutIcons, ...unlock, ...room])
         expect.soft(ratio, `${icon} against its background`).toBeGreaterThanOrEqual(3);
     });
   });

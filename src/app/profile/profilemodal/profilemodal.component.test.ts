@@ -75,7 +75,7 @@ async function render(options: Options = {}) {
       return Promise.resolve(true);
     }),
   };
-  const sheet = { present: vi.fn(() => Promise.resolve()) };
+  const sheet = { present: vi.fn(() => Promise.resolve()), onWillDismiss: vi.fn(() => Promise.resolve({})) };
   const modal = {
     dismiss: vi.fn(() => (calls.push('dismiss'), Promise.resolve(true))),
     create: vi.fn((_options: unknown) => Promise.resolve(sheet)),
@@ -571,6 +571,24 @@ describe('ProfilemodalComponent', () => {
         expect.objectContaining({ component: DeleteAccountComponent, componentProps: { proofKind } }),
       );
       expect(sheet.present).toHaveBeenCalled();
+    });
+
+    it('holds the profile sheet inert while the deletion sheet is open, and gives it back as that closes', async () => {
+      const { tap, sheet, el, settle } = await render();
+      const under = document.createElement('ion-modal');
+      under.appendChild(el);
+      document.body.appendChild(under);
+      try {
+        const closing = deferred<object>();
+        sheet.onWillDismiss.mockReturnValue(closing.promise);
+        await tap('Delete account');
+        expect(under.hasAttribute('inert')).toBe(true);
+        closing.resolve({});
+        await settle();
+        expect(under.hasAttribute('inert')).toBe(false);
+      } finally {
+        under.remove();
+      }
     });
   });
 

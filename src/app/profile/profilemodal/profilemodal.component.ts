@@ -338,6 +338,16 @@ export class ProfilemodalComponent implements OnInit, OnDestroy {
       componentProps: { proofKind: this.proofKind },
     });
     await sheet.present();
+    // The profile sheet under it is out of reach while it is open, for assistive technology too:
+    // one dialog, and one banner, at a time. Given back as it starts to close, so the focus can return.
+    const under = this.host.closest('ion-modal');
+    if (!under) return;
+    under.setAttribute('inert', '');
+    try {
+      await sheet.onWillDismiss();
+    } finally {
+      under.removeAttribute('inert');
+    }
   }
 
   protected close(): void {

@@ -148,8 +148,8 @@ describe('ReceiveInvitationPage', () => {
       await page.settle();
       expect(page.toast.presentToast).toHaveBeenCalledWith(failure, 5000);
       expect(page.nav.back).not.toHaveBeenCalled();
-      expect(page.accept.disabled).toBe(false);
-      expect(page.decline.disabled).toBe(false);
+      expect(page.accept.getAttribute('aria-disabled')).toBeNull();
+      expect(page.decline.getAttribute('aria-disabled')).toBeNull();
       page[button].click();
       await page.settle();
       expect(page.requests()).toHaveLength(2);
@@ -174,9 +174,11 @@ describe('ReceiveInvitationPage', () => {
     page.api.acceptShareKey.mockReturnValue(answer.promise);
     page.accept.click();
     await page.fixture.whenStable();
-    expect(page.accept.disabled).toBe(true);
-    expect(page.decline.disabled).toBe(true);
-    // A press that gets through before the buttons are drawn disabled is held back as well.
+    expect(page.accept.getAttribute('aria-disabled')).toBe('true');
+    expect(page.decline.getAttribute('aria-disabled')).toBe('true');
+    // Still pressable, so a press on either is held back by the page.
+    page.decline.click();
+    page.accept.click();
     await page.fixture.componentInstance.handleReject();
     await page.fixture.componentInstance.handleAccept();
     answer.resolve({});

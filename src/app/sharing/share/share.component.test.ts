@@ -398,14 +398,14 @@ describe('ShareComponent', () => {
     const button = el.querySelector<HTMLButtonElement>('[data-testid="share-section"] button')!;
     button.click();
     await fixture.whenStable();
-    expect(button.disabled).toBe(true);
+    expect(button.getAttribute('aria-disabled')).toBe('true');
     button.click();
     component(fixture).onShareClick();
     answer.resolve({ data: true });
     for (let i = 0; i < 5; i++) await fixture.whenStable();
     expect(modals.create).toHaveBeenCalledTimes(1);
     expect(requests()).toHaveLength(1);
-    expect(button.disabled).toBe(false);
+    expect(button.getAttribute('aria-disabled')).toBeNull();
   });
 });
 

@@ -258,6 +258,22 @@ describe('WelcomePage', () => {
         expect(waiting(el)).toBeNull();
       });
 
+      it('when the session fails, the Cancel that held the focus hands it to the BankID button', async () => {
+        const { el, bankId, tick, api } = await open();
+        document.body.appendChild(el);
+        try {
+          await bankId();
+          const cancel = waiting(el)!.querySelector('button');
+          await vi.waitFor(() => expect(document.activeElement).toBe(cancel));
+          api.bankIdGetStatus.mockResolvedValue(failed);
+          await tick();
+          expect(waiting(el)).toBeNull();
+          expect(document.activeElement).toBe(el.querySelector('.bankid-button'));
+        } finally {
+          el.remove();
+        }
+      });
+
       it('Cancel stops the checks, hands nothing on, says so and gives the focus back to the BankID button', async () => {
         const { el, bankId, tick, api, nav, fixture } = await open();
         document.body.appendChild(el);

@@ -142,6 +142,16 @@ export class WelcomePage implements OnDestroy {
     if (!wasWaiting) setTimeout(() => this.cancelButton()?.nativeElement.focus(), 0);
   }
 
+  /**
+   * The wait ends without the guest's Cancel: the Cancel that held the focus hands it to the BankID
+   * button, to try again, before it goes (else the focus would fall to the screen's top).
+   */
+  private endWaiting(): void {
+    const cancel = this.cancelButton()?.nativeElement;
+    if (cancel?.matches(':focus')) this.bankIdButton()?.nativeElement.focus();
+    this.waitingForBankId.set(false);
+  }
+
   protected async openAbout(): Promise<void> {
     const { presentAboutUs } = await import('../../shared/aboutusmodal/aboutusmodal.component');
     await presentAboutUs(await this.modals());
@@ -170,7 +180,7 @@ export class WelcomePage implements OnDestroy {
     if (sessionId !== this.sessionId) return;
     if (answer === undefined) {
       // Without a pending session nothing will check again: nothing left to wait for.
-      if (!this.polling) this.waitingForBankId.set(false);
+      if (!this.polling) this.endWaiting();
       await this.toast.presentToast(await instantText(this.translate, BANKID_STATUS_UNANSWERED), 5000);
       return;
     }
@@ -179,7 +189,7 @@ export class WelcomePage implements OnDestroy {
       this.polling = true;
     } else if (status === 'failed') {
       this.polling = false;
-      this.waitingForBankId.set(false);
+      this.endWaiting();
       if (this.settledSessionId === sessionId) return;
       this.settledSessionId = sessionId;
       await this.toast.presentToast(await instantText(this.translate, BANKID_SESSION_FAILED), 5000);
@@ -194,7 +204,7 @@ export class WelcomePage implements OnDestroy {
       ]);
     } else if (!this.polling) {
       // An answer that is none of the three leaves nothing to wait for: the guest taps again.
-      this.waitingForBankId.set(false);
+      this.endWaiting();
     }
   }
 }
