@@ -7,4 +7,6 @@ export default mutationScope('sandbox', 'mutation/vitest.sandbox.config.ts', [
   'sandbox/routes/{auth,user,hotels-bookings,endpoint-keys,sharing,app}.ts',
   'sandbox/routes/{auth,user,hotels-bookings,endpoint-keys,sharing}/*.ts',
   'sandbox/{bookings,rules,tokens,passwords,time}.ts',
+  // The tests beside the handlers are not code to mutate.
+  '!sandbox/routes/**/*.test.ts',
 ]);
