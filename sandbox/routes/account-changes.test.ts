@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, passPhoneCheck, type TestSandbox } from '../test-helpers.js';
+import { startSandbox, passPhoneCheck, GUEST, type TestSandbox } from '../test-helpers.js';
 
 let sb: TestSandbox;
 beforeEach(async () => {
@@ -29,7 +29,7 @@ describe('a BankID check as proof', () => {
     ['five minutes old', 5 * 60_000, 204],
     ['ten minutes old to the millisecond', 10 * 60_000, 204],
     ['a millisecond past ten minutes', 10 * 60_000 + 1, 403],
-  ])('%s: %i', async (_, age, status) => {
+  ])('%s (%i ms): %i', async (_, age, status) => {
     const token = await bankIdAccount();
     const { sessionId } = (await sb.call('POST', '/api/auth/bank-id/start-login')).json();
     await sb.call('POST', `/sandbox/bankid/${sessionId}/complete`, { body: { personalNumber: PERSON } });
@@ -39,5 +39,29 @@ describe('a BankID check as proof', () => {
       body: { name: null, email: 'bo@orvena.example', password: 'bo-password-1', bankIdSessionId: sessionId },
     });
     expect(res.statusCode).toBe(status);
+  });
+});
+
+describe('a change of an e-mail account', () => {
+  const change = async (body: Record<string, unknown>) =>
+    sb.call('PUT', '/api/user', {
+      token: await sb.token(GUEST),
+      body: { name: null, email: null, password: null, currentPassword: 'orvena-demo', ...body },
+    });
+
+  // The app lets a guest choose a password of eight characters or more.
+  it.each([
+    ['seven characters', 'abcdefg', 400],
+    ['eight characters', 'abcdefgh', 204],
+  ])('takes a new password of %s: %s', async (_, password, status) => {
+    expect((await change({ password })).statusCode).toBe(status);
+  });
+
+  it('keeps a new address in lower case, as a sign-up does', async () => {
+    expect((await change({ email: 'Alva.New@Orvena.Example' })).statusCode).toBe(204);
+    const user = (
+      await sb.call('GET', '/api/user', { token: await sb.token('alva.new@orvena.example') })
+    ).json();
+    expect(user.email).toBe('alva.new@orvena.example');
   });
 });
