@@ -5,6 +5,8 @@ import { mutationScope } from './stryker.shared.mjs';
 
 export default mutationScope('sandbox', 'mutation/vitest.sandbox.config.ts', [
   'sandbox/routes/{auth,user,hotels-bookings,endpoint-keys,sharing,app}.ts',
-  'sandbox/routes/{auth,user,hotels-bookings,sharing}/*.ts',
+  'sandbox/routes/{auth,user,hotels-bookings,endpoint-keys,sharing}/*.ts',
   'sandbox/{bookings,rules,tokens,passwords,time}.ts',
+  // The tests beside the handlers are not code to mutate.
+  '!sandbox/routes/**/*.test.ts',
 ]);

@@ -18,7 +18,7 @@ const RULES = [
   'src/app/core/auth',
   'src/app/core/token',
   'src/app/core/version',
-  'src/app/core/update',
+  'src/app/shared/update',
   'src/app/api/api',
   'src/app/core/backend',
   'src/app/core/interceptors',

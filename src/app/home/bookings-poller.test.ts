@@ -10,6 +10,8 @@ interface Asked {
   ids: Id[];
   etag: string | undefined;
   answer: (value: unknown) => void;
+  /** The request throws. */
+  fail: (error: unknown) => void;
 }
 
 /** A poller of `hotels` whose requests wait until the test answers them. */
@@ -17,7 +19,7 @@ function poller(hotelIds: Id[]) {
   const asked: Asked[] = [];
   const ask = (call: Asked['call'], ids: Id[], etag: string | undefined) => {
     const answer = deferred<never>();
-    asked.push({ call, ids, etag, answer: answer.resolve as (value: unknown) => void });
+    asked.push({ call, ids, etag, answer: answer.resolve as (value: unknown) => void, fail: answer.reject });
     return answer.promise;
   };
   let retryAfter = 0;
@@ -156,17 +158,22 @@ describe('BookingsPoller', () => {
     ]);
   });
 
-  it('stops and forgets on reset: an answer still open changes nothing', async () => {
-    const { polls, take, cache, reached } = poller([1]);
+  it.each<[string, Id[], unknown]>([
+    ['a lone ask', [1], { body: TODAY, etag: '"v1"' }],
+    ['a grouped ask', [1, 2], grouped({ hotelId: 1, ...LATER }, { hotelId: 2, ...LATER })],
+  ])('stops and forgets on reset: %s still open changes nothing', async (_, ids, answer) => {
+    const { polls, take, cache, reached, cycles } = poller(ids);
     polls.start();
     await tick();
     const [open] = take();
     polls.reset();
     expect(vi.getTimerCount()).toBe(0);
-    open!.answer({ body: TODAY, etag: '"v1"' });
+    open!.answer(answer);
     await flush();
     expect(cache.byHotel().size).toBe(0);
     expect(reached).toEqual([]);
+    // Nor does the door-access chain of that tick get its lists.
+    expect((await Promise.all(cycles[0]!)).flat()).toEqual([]);
   });
 
   it('starts one timer however often it is started', () => {
@@ -230,6 +237,14 @@ describe('BookingsPoller', () => {
     [
       'an entry without a readable id: each alone',
       grouped({ hotelId: 1, ...LATER }, { hotelId: {}, ...LATER }),
+      [
+        ['alone', '1'],
+        ['alone', '2'],
+      ],
+    ],
+    [
+      'an extra entry without a readable id: each alone',
+      grouped({ hotelId: 1, ...LATER }, { hotelId: 2, ...LATER }, { hotelId: null, ...LATER }),
       [
         ['alone', '1'],
         ['alone', '2'],
@@ -301,7 +316,7 @@ describe('BookingsPoller', () => {
   });
 
   it('asks a hotel whose fetch failed at the next tick, and one with only later stays once a minute', async () => {
-    const { polls, take } = poller([1]);
+    const { polls, take, cycles } = poller([1]);
     vi.spyOn(Math, 'random').mockReturnValue(0);
     polls.start();
     await tick();
@@ -309,6 +324,8 @@ describe('BookingsPoller', () => {
     await flush();
     await vi.advanceTimersByTimeAsync(BOOKINGS_POLL_MS * 10);
     expect(take()).toEqual([]);
+    // Ticks that ask nothing start no door-access chain.
+    expect(cycles).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(BOOKINGS_POLL_MS * 2);
     const [due] = take();
     expect(due).toBeDefined();
@@ -330,5 +347,170 @@ describe('BookingsPoller', () => {
     await tick();
     expect(take()).toHaveLength(1);
     polls.stop();
+  });
+  it.each<[string, Id[], unknown]>([
+    ['a lone ask', [1], { body: LATER, etag: undefined }],
+    ['a grouped ask', [1, 2], grouped({ hotelId: 1, ...LATER }, { hotelId: 2, ...LATER })],
+  ])(
+    'holds its hotels back from the ticks while %s is open, and asks them again after its answer',
+    async (_, ids, answer) => {
+      const { polls, take } = poller(ids);
+      polls.start();
+      await tick();
+      const [open] = take();
+      expect(open!.ids).toEqual(ids);
+      await vi.advanceTimersByTimeAsync(BOOKINGS_POLL_MS * 13);
+      expect(take()).toEqual([]);
+      open!.answer(answer);
+      await flush();
+      // Later stays only: asked again within the minute.
+      await vi.advanceTimersByTimeAsync(BOOKINGS_POLL_MS * 12);
+      expect(take().map((a) => a.ids)).toEqual([ids]);
+      polls.stop();
+    },
+  );
+
+  it.each<[string, Id[], (polls: BookingsPoller) => void, string]>([
+    ['a lone fetch', [1], (polls) => void polls.fetchBookings(1), '"v1"'],
+    [
+      'a grouped fetch',
+      [1, 2],
+      (polls) => polls.ask([{ hotelId: 1 }, { hotelId: 2 }], Number.POSITIVE_INFINITY),
+      '"g"',
+    ],
+  ])(
+    'after %s fails, asks its hotels at the first tick after the wait, with the tag of the lists held',
+    async (_, ids, refresh, tag) => {
+      const { polls, take, reached } = poller(ids);
+      vi.spyOn(Math, 'random').mockReturnValue(0);
+      polls.start();
+      await tick();
+      const answer =
+        ids.length === 1
+          ? { body: LATER, etag: '"v1"' }
+          : grouped({ hotelId: 1, ...LATER }, { hotelId: 2, ...LATER });
+      take()[0]!.answer(answer);
+      await flush();
+      // Answered just now, so not due for a minute; then a refresh of the same hotels fails.
+      refresh(polls);
+      await flush();
+      take()[0]!.answer(undefined);
+      await flush();
+      expect(reached).toEqual([true, false]);
+      // The first failure waits 5 s at least (no jitter here): that tick asks again at once.
+      await tick();
+      expect(take().map((a) => [a.ids, a.etag])).toEqual([[ids, tag]]);
+      polls.stop();
+    },
+  );
+
+  it('counts a request that throws as no answer: the lists stay, the poll waits, then asks again', async () => {
+    const { polls, take, cache, reached } = poller([1]);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    polls.start();
+    await tick();
+    take()[0]!.answer({ body: LATER, etag: '"v1"' });
+    await flush();
+    const held = cache.byHotel().get('1');
+    void polls.fetchBookings(1);
+    await flush();
+    const error = new Error('offline');
+    take()[0]!.fail(error);
+    await flush();
+    expect(reached).toEqual([true, false]);
+    expect(warn).toHaveBeenCalledWith(expect.any(String), error);
+    expect(cache.byHotel().get('1')).toBe(held);
+    await tick();
+    expect(take().map((a) => a.etag)).toEqual(['"v1"']);
+    polls.stop();
+  });
+
+  it('ends the wait after a failure at the first answer to an ask sent after it', async () => {
+    const { polls, take, retryAfter } = poller([1]);
+    retryAfter(60_000);
+    polls.start();
+    await tick();
+    take()[0]!.answer(undefined);
+    await flush();
+    await tick();
+    expect(take()).toEqual([]);
+    // The guest refreshes, and the backend answers: the polls keep their cadence again.
+    void polls.fetchBookings(1);
+    await flush();
+    take()[0]!.answer({ body: TODAY, etag: undefined });
+    await flush();
+    await tick();
+    expect(take()).toHaveLength(1);
+    polls.stop();
+  });
+
+  it('takes a grouped NOT_MODIFIED as both lists unchanged: the lists, the group tag and the grouped ask stay', async () => {
+    const { polls, take, cache } = poller([1, 2]);
+    const askTogether = async () => {
+      polls.ask([{ hotelId: 1 }, { hotelId: 2 }], Number.POSITIVE_INFINITY);
+      await flush();
+      return take();
+    };
+    (await askTogether())[0]!.answer(grouped({ hotelId: 1, ...LATER }, { hotelId: 2, ...LATER }));
+    await flush();
+    const held = cache.byHotel();
+    const [again] = await askTogether();
+    again!.answer(NOT_MODIFIED);
+    await flush();
+    expect(take()).toEqual([]);
+    expect(cache.byHotel()).toBe(held);
+    expect((await askTogether()).map((a) => [a.call, a.etag])).toEqual([['together', '"g"']]);
+  });
+
+  it('after a grouped answer, keeps the own tag of a hotel whose list it left as it was, and drops that of one it changed', async () => {
+    const { polls, take } = poller([1, 2]);
+    void polls.fetchBookings(1);
+    void polls.fetchBookings(2);
+    await flush();
+    const [one, two] = take();
+    one!.answer({ body: LATER, etag: '"h1"' });
+    two!.answer({ body: LATER, etag: '"h2"' });
+    await flush();
+    polls.ask([{ hotelId: 1 }, { hotelId: 2 }], Number.POSITIVE_INFINITY);
+    await flush();
+    const moved = {
+      bookings: [booking({ bookingId: 8, arrivalDate: '2027-04-01', departureDate: '2027-04-03' })],
+    };
+    take()[0]!.answer(grouped({ hotelId: 1, ...LATER }, { hotelId: 2, ...moved }));
+    await flush();
+    void polls.fetchBookings(1);
+    void polls.fetchBookings(2);
+    await flush();
+    expect(take().map((a) => [a.ids[0], a.etag])).toEqual([
+      [1, '"h1"'],
+      [2, undefined],
+    ]);
+  });
+
+  it.each<[string, (polls: BookingsPoller) => void, Asked['call']]>([
+    ['a lone fetch', (polls) => void polls.fetchBookings(1), 'alone'],
+    ['a grouped fetch', (polls) => polls.ask([{ hotelId: 1 }, { hotelId: 2 }], 0), 'together'],
+  ])('over lists kept on the phone, %s sends no tag and takes the answer', async (_, ask, call) => {
+    const { polls, take, cache, reached } = poller([1, 2]);
+    cache.restore([
+      { hotelId: 1, bookings: LATER.bookings },
+      { hotelId: 2, bookings: LATER.bookings },
+    ]);
+    ask(polls);
+    await flush();
+    const [first] = take();
+    expect([first!.call, first!.etag]).toEqual([call, undefined]);
+    first!.answer(
+      call === 'alone'
+        ? { body: LATER, etag: '"v1"' }
+        : grouped({ hotelId: 1, ...LATER }, { hotelId: 2, ...LATER }),
+    );
+    await flush();
+    expect(reached).toEqual([true]);
+    // The kept lists were the same: no tag of their own yet.
+    void polls.fetchBookings(2);
+    await flush();
+    expect(take().map((a) => a.etag)).toEqual([undefined]);
   });
 });
