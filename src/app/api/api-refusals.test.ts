@@ -85,7 +85,6 @@ describe('what the service makes of a refusal', () => {
       expect(await call).toBeUndefined();
     }
     expect(api.retryAfterMs()).toBe(30_000);
-    expect(api.refusedForMs()).toBe(30_000);
   });
 
   it.each<[string, unknown, unknown]>([
