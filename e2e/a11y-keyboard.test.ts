@@ -1,7 +1,7 @@
 // Keyboard journeys: after every step the focus is somewhere a keyboard guest can go on from, never
 // on <body>, and where the step leads it (a screen shown again gets back the control that left it).
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, passSplash } from './fixtures';
+import { test, expect, passSplash, type Sandbox } from './fixtures';
 import { stillness } from './a11y-support';
 import { DEMO_GUEST } from './support/constants';
 import { ALVA, ERIK, card, day, loadGuest, openHome } from './home-support';
@@ -107,12 +107,13 @@ test('a new account from the password screen to the phone screen and back, by ke
   await step(page, 'back to the password screen', () => page.keyboard.press('Enter'), passwordField);
 });
 
-test('home, profile, Edit and Cancel, then sign-out, by keys: welcome’s heading takes the focus', async ({
-  page,
-  sandbox,
-  openApp,
-  signInAs,
-}) => {
+/** A signed-in guest at home opens the menu and then her profile sheet, by keys; answers the sheet. */
+async function profileByKeys(
+  page: Page,
+  sandbox: Sandbox,
+  openApp: (path?: string) => Promise<void>,
+  signInAs: (email: string) => Promise<string>,
+): Promise<Locator> {
   await consentGiven(page);
   await loadGuest(sandbox, [{ bookingId: 5005, roomNumber: '108', canCheckIn: true }]);
   await signInAs(DEMO_GUEST.email);
@@ -120,13 +121,20 @@ test('home, profile, Edit and Cancel, then sign-out, by keys: welcome’s headin
   await passSplash(page);
   await expect(page).toHaveURL(/\/home$/);
   await step(page, 'home', async () => undefined);
-
-  const menu = page.getByRole('button', { name: 'Menu' });
-  await tabTo(page, menu);
+  await tabTo(page, page.getByRole('button', { name: 'Menu' }));
   await step(page, 'the menu', () => page.keyboard.press('Enter'));
   await tabTo(page, page.getByRole('button', { name: 'My Profile' }));
-  const sheet = page.locator('app-profilemodal');
   await step(page, 'the profile sheet', () => page.keyboard.press('Enter'));
+  return page.locator('app-profilemodal');
+}
+
+test('home, profile, Edit and Cancel, then sign-out, by keys: welcome’s heading takes the focus', async ({
+  page,
+  sandbox,
+  openApp,
+  signInAs,
+}) => {
+  const sheet = await profileByKeys(page, sandbox, openApp, signInAs);
   await expect(sheet.getByRole('heading', { name: 'Settings' })).toBeVisible();
 
   const edit = sheet.getByRole('button', { name: 'Edit' });
@@ -147,17 +155,7 @@ test('deleting the account by keys: a wrong password keeps the focus in the shee
   openApp,
   signInAs,
 }) => {
-  await consentGiven(page);
-  await loadGuest(sandbox, [{ bookingId: 5005, roomNumber: '108', canCheckIn: true }]);
-  await signInAs(DEMO_GUEST.email);
-  await openApp('/');
-  await passSplash(page);
-  await expect(page).toHaveURL(/\/home$/);
-  await tabTo(page, page.getByRole('button', { name: 'Menu' }));
-  await step(page, 'the menu', () => page.keyboard.press('Enter'));
-  await tabTo(page, page.getByRole('button', { name: 'My Profile' }));
-  const profile = page.locator('app-profilemodal');
-  await step(page, 'the profile sheet', () => page.keyboard.press('Enter'));
+  const profile = await profileByKeys(page, sandbox, openApp, signInAs);
   await tabTo(page, profile.getByRole('button', { name: 'Delete account' }));
   const sheet = page.locator('app-delete-account');
   // The sheet, named by its heading, takes the focus as it opens.
