@@ -132,6 +132,26 @@ describe('TranslateService', () => {
     expect(translate.currentLang()).toBe('sv');
   });
 
+  it('keeps the language in force until the table of the one switched to is there', async () => {
+    const held = heldTables();
+    const translate = texts({ loader: held.loader, lang: 'en' });
+    held.arrive('en');
+    await translate.use('en');
+    const changes: string[] = [];
+    translate.onLangChange.subscribe(({ lang }) => changes.push(lang));
+
+    const switched = translate.use('sv');
+    // A Swedish page with English texts would flash before its table: English stays until then.
+    expect(translate.currentLang()).toBe('en');
+    expect(translate.instant('login.password')).toBe('Password');
+    expect(changes).toEqual([]);
+    held.arrive('sv');
+    await switched;
+    expect(translate.currentLang()).toBe('sv');
+    expect(translate.instant('login.password')).toBe('Lösenord');
+    expect(changes).toEqual(['sv']);
+  });
+
   /** English in force, Swedish asked for (its table held back), and a lookup asked for meanwhile. */
   async function lookupWhileSwedishLoads() {
     const held = heldTables();
@@ -191,6 +211,34 @@ describe('TranslateService', () => {
     expect(changes).toEqual(['sv', 'sv']);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(held.fetched).toEqual(['en', 'sv', 'sv', 'sv']);
+    vi.useRealTimers();
+  });
+
+  it('asks again, after the same wait, for a table whose loader throws at once', async () => {
+    vi.useFakeTimers();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const fetched: string[] = [];
+    const loader = {
+      getTranslation: (lang: string) => {
+        fetched.push(lang);
+        if (lang === 'sv' && fetched.filter((l) => l === 'sv').length === 1) throw new Error('no storage');
+        return TABLES[lang] ?? {};
+      },
+    };
+    const translate = texts({ loader, retryMs: 1000 });
+    const changes: string[] = [];
+    translate.onLangChange.subscribe(({ lang }) => changes.push(lang));
+    await translate.use('sv');
+    expect(warn).toHaveBeenCalledOnce();
+    expect(translate.currentLang()).toBe('sv');
+    expect(translate.instant('login.password')).toBe('Password');
+
+    await vi.advanceTimersByTimeAsync(999);
+    expect(fetched).toEqual(['en', 'sv']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fetched).toEqual(['en', 'sv', 'sv']);
+    expect(translate.instant('login.password')).toBe('Lösenord');
+    expect(changes).toEqual(['sv', 'sv']);
     vi.useRealTimers();
   });
 
