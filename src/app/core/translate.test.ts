@@ -9,6 +9,7 @@ import {
   TranslateService,
   instantText,
   instantTexts,
+  overlayLangAttributes,
   provideTranslateService,
 } from './translate';
 
@@ -181,6 +182,18 @@ describe('TranslateService', () => {
     expect(await text).toBe('Våning 2');
   });
 
+  it('answers `get` once the table of the language asked for is there, without waiting for English', async () => {
+    const held = heldTables();
+    const translate = texts({ loader: held.loader });
+    void translate.use('sv');
+    let answer: unknown = 'pending';
+    void translate.get('login.password').then((t) => (answer = t));
+    held.arrive('sv');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(answer).toBe('Lösenord');
+    held.arrive('en');
+  });
+
   it('asks again for a table that failed, after a growing wait; meanwhile English stands in', async () => {
     vi.useFakeTimers();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -329,6 +342,8 @@ describe('TranslateService', () => {
     ])('shows the page in Swedish or English: %s', async (_, sv, en, page) => {
       const { translate } = await swedishWith(sv, en);
       expect(translate.shownLang()).toBe(page);
+      // A dialog built now is marked in the language its texts are in.
+      expect(overlayLangAttributes(translate)).toEqual({ lang: page });
     });
 
     it('keeps the page in its language while the table is on its way, and back in it once a retry brings it', async () => {
@@ -336,6 +351,7 @@ describe('TranslateService', () => {
       const held = heldTables();
       const translate = texts({ loader: held.loader, missingText: firstText, retryMs: 1000 });
       expect(translate.shownLang()).toBeNull();
+      expect(overlayLangAttributes(translate)).toBeUndefined();
       void translate.use('sv');
       held.arrive('en');
       await vi.advanceTimersByTimeAsync(0);
