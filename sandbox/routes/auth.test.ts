@@ -186,6 +186,11 @@ describe('POST /api/auth/sign-up', () => {
       body: { email: 'new.guest@example.com', password: 'a-good-password', phoneCheckId, ...client },
     });
     expect(login.json().userId).toBe(res.json().userId);
+    // No name until the guest gives one.
+    expect((await sb.call('GET', '/api/user', { token: login.json().token })).json()).toMatchObject({
+      name: '',
+      email: 'new.guest@example.com',
+    });
   });
 
   it.each([
