@@ -186,6 +186,11 @@ describe('POST /api/auth/sign-up', () => {
       body: { email: 'new.guest@example.com', password: 'a-good-password', phoneCheckId, ...client },
     });
     expect(login.json().userId).toBe(res.json().userId);
+    // No name until the guest gives one.
+    expect((await sb.call('GET', '/api/user', { token: login.json().token })).json()).toMatchObject({
+      name: '',
+      email: 'new.guest@example.com',
+    });
   });
 
   it.each([
@@ -285,9 +290,12 @@ describe('BankID', () => {
   it('signs in the account that holds the number and keeps the session with it until logout', async () => {
     const { sessionId } = await start();
     await sb.call('POST', `/sandbox/bankid/${sessionId}/complete`);
-    const checkId = await checkIdOf('+46701234567', await sendCode('+46701234567'));
+    const code = await sendCode('+46701234567');
+    const checkId = await checkIdOf('+46701234567', code);
     const res = await bankIdLogin(sessionId, '+46701234567', checkId);
     expect(res.statusCode).toBe(200);
+    // As the password sign-in does, it drops the number's code: it cannot pass another check.
+    expect(await validate('+46701234567', code)).toBe(false);
     const { token } = res.json();
     const user = (await sb.call('GET', '/api/user', { token })).json();
     expect(user).toMatchObject({ email: GUEST, bankIdVerifiedAt: START_ISO });

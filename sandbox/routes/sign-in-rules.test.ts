@@ -369,6 +369,57 @@ describe('brute force and mail bombing', () => {
   );
 });
 
+describe('BankID tries are limited', () => {
+  const LOW = { count: 2, windowSeconds: 900 };
+  beforeEach(async () => {
+    await sb.app.close();
+    sb = await startSandbox({
+      limits: {
+        // The last case below starts five sessions from the address of the console.
+        bankIdStartsPerAddress: { count: 5, windowSeconds: 600 },
+        bankIdSignInFailuresPerNumber: LOW,
+        bankIdSignInFailuresPerAddress: LOW,
+      },
+    });
+  });
+  const from = (remoteAddress: string, url: string, payload?: object) =>
+    sb.app.inject({ method: 'POST', url, payload: payload ?? {}, remoteAddress });
+  const signInFrom = (remoteAddress: string, sessionId: string, phoneNumber: string, phoneCheckId?: string) =>
+    from(remoteAddress, '/api/auth/bank-id/login', { sessionId, phoneNumber, phoneCheckId });
+
+  it('starts as many sessions from one address as its limit allows, then refuses that address alone', async () => {
+    const start = (address: string) => from(address, '/api/auth/bank-id/start-login');
+    for (let i = 0; i < 5; i++) expect((await start('10.0.0.1')).statusCode).toBe(200);
+    expectTooMany(await start('10.0.0.1'), 600);
+    expect((await start('10.0.0.2')).statusCode).toBe(200);
+  });
+
+  it('counts sign-ins without the check against the number and the address', async () => {
+    const sessionId = await startBankId(ALVA_PERSON);
+    for (let i = 0; i < 2; i++)
+      expect((await signInFrom(`10.0.1.${i}`, sessionId, GUEST_PHONE)).statusCode).toBe(403);
+    // The number's two are spent, from two addresses, each of which has one left.
+    expectTooMany(await signInFrom('10.0.1.9', sessionId, GUEST_PHONE), 900);
+    expect((await signInFrom('10.0.1.0', sessionId, FRIEND_PHONE)).statusCode).toBe(403);
+    expectTooMany(await signInFrom('10.0.1.0', sessionId, NEW_PHONE), 900);
+  });
+
+  it('counts a refused sign-in with its check against the address, and one that passes not at all', async () => {
+    const signIn = (sessionId: string, checkId?: string) =>
+      signInFrom('10.0.2.1', sessionId, GUEST_PHONE, checkId);
+    // A sign-in that passes drops the number's code, so each one types a new code.
+    for (let i = 0; i < 3; i++) {
+      const { checkId } = await passPhoneCheck(sb, GUEST_PHONE);
+      expect((await signIn(await startBankId(ALVA_PERSON), checkId)).statusCode).toBe(200);
+    }
+    await passPhoneCheck(sb, GUEST_PHONE);
+    const pending = (await sb.call('POST', '/api/auth/bank-id/start-login')).json().sessionId;
+    for (let i = 0; i < 2; i++)
+      expect((await signIn(pending, await freshCheck(GUEST_PHONE))).statusCode).toBe(409);
+    expectTooMany(await signIn(await startBankId(ALVA_PERSON), await freshCheck(GUEST_PHONE)), 900);
+  });
+});
+
 describe('the limits are settings that the console can clear', () => {
   it.each([
     { value: '5/60', limit: { count: 5, windowSeconds: 60 } },

@@ -256,6 +256,18 @@ describe('a BankID check as proof', () => {
     expect(signIn.statusCode).toBe(409);
   });
 
+  it('counts a check that fails against the limit of wrong passwords, and one that passes not at all', async () => {
+    await sb.app.close();
+    sb = await startSandbox({ limits: { passwordFailuresPerAccount: { count: 2, windowSeconds: 900 } } });
+    const token = await bankIdAccount();
+    for (let i = 0; i < 3; i++) expect((await change(token, await check(PERSON))).statusCode).toBe(204);
+    for (let i = 0; i < 2; i++)
+      expect((await change(token, await check('198001011234'))).statusCode).toBe(403);
+    const refused = await change(token, await check(PERSON));
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().message).toMatch(/too many/i);
+  });
+
   it('is not taken for an e-mail account that never used BankID', async () => {
     const res = await sb.call('PUT', '/api/user', {
       token: await sb.token(GUEST),

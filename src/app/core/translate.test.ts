@@ -9,6 +9,7 @@ import {
   TranslateService,
   instantText,
   instantTexts,
+  overlayLangAttributes,
   provideTranslateService,
 } from './translate';
 
@@ -132,6 +133,26 @@ describe('TranslateService', () => {
     expect(translate.currentLang()).toBe('sv');
   });
 
+  it('keeps the language in force until the table of the one switched to is there', async () => {
+    const held = heldTables();
+    const translate = texts({ loader: held.loader, lang: 'en' });
+    held.arrive('en');
+    await translate.use('en');
+    const changes: string[] = [];
+    translate.onLangChange.subscribe(({ lang }) => changes.push(lang));
+
+    const switched = translate.use('sv');
+    // A Swedish page with English texts would flash before its table: English stays until then.
+    expect(translate.currentLang()).toBe('en');
+    expect(translate.instant('login.password')).toBe('Password');
+    expect(changes).toEqual([]);
+    held.arrive('sv');
+    await switched;
+    expect(translate.currentLang()).toBe('sv');
+    expect(translate.instant('login.password')).toBe('Lösenord');
+    expect(changes).toEqual(['sv']);
+  });
+
   /** English in force, Swedish asked for (its table held back), and a lookup asked for meanwhile. */
   async function lookupWhileSwedishLoads() {
     const held = heldTables();
@@ -159,6 +180,18 @@ describe('TranslateService', () => {
     expect(translate.instant('room.floor', { number: 2 })).toBe('Floor 2');
     held.arrive('sv');
     expect(await text).toBe('Våning 2');
+  });
+
+  it('answers `get` once the table of the language asked for is there, without waiting for English', async () => {
+    const held = heldTables();
+    const translate = texts({ loader: held.loader });
+    void translate.use('sv');
+    let answer: unknown = 'pending';
+    void translate.get('login.password').then((t) => (answer = t));
+    held.arrive('sv');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(answer).toBe('Lösenord');
+    held.arrive('en');
   });
 
   it('asks again for a table that failed, after a growing wait; meanwhile English stands in', async () => {
@@ -191,6 +224,34 @@ describe('TranslateService', () => {
     expect(changes).toEqual(['sv', 'sv']);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(held.fetched).toEqual(['en', 'sv', 'sv', 'sv']);
+    vi.useRealTimers();
+  });
+
+  it('asks again, after the same wait, for a table whose loader throws at once', async () => {
+    vi.useFakeTimers();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const fetched: string[] = [];
+    const loader = {
+      getTranslation: (lang: string) => {
+        fetched.push(lang);
+        if (lang === 'sv' && fetched.filter((l) => l === 'sv').length === 1) throw new Error('no storage');
+        return TABLES[lang] ?? {};
+      },
+    };
+    const translate = texts({ loader, retryMs: 1000 });
+    const changes: string[] = [];
+    translate.onLangChange.subscribe(({ lang }) => changes.push(lang));
+    await translate.use('sv');
+    expect(warn).toHaveBeenCalledOnce();
+    expect(translate.currentLang()).toBe('sv');
+    expect(translate.instant('login.password')).toBe('Password');
+
+    await vi.advanceTimersByTimeAsync(999);
+    expect(fetched).toEqual(['en', 'sv']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fetched).toEqual(['en', 'sv', 'sv']);
+    expect(translate.instant('login.password')).toBe('Lösenord');
+    expect(changes).toEqual(['sv', 'sv']);
     vi.useRealTimers();
   });
 
@@ -281,6 +342,8 @@ describe('TranslateService', () => {
     ])('shows the page in Swedish or English: %s', async (_, sv, en, page) => {
       const { translate } = await swedishWith(sv, en);
       expect(translate.shownLang()).toBe(page);
+      // A dialog built now is marked in the language its texts are in.
+      expect(overlayLangAttributes(translate)).toEqual({ lang: page });
     });
 
     it('keeps the page in its language while the table is on its way, and back in it once a retry brings it', async () => {
@@ -288,6 +351,7 @@ describe('TranslateService', () => {
       const held = heldTables();
       const translate = texts({ loader: held.loader, missingText: firstText, retryMs: 1000 });
       expect(translate.shownLang()).toBeNull();
+      expect(overlayLangAttributes(translate)).toBeUndefined();
       void translate.use('sv');
       held.arrive('en');
       await vi.advanceTimersByTimeAsync(0);
