@@ -180,7 +180,7 @@ async function brokenMidWord(labels: Locator): Promise<string[]> {
             if (!rect) continue;
             const top = Math.round(rect.top);
             if (lastTop !== undefined && top > lastTop + 1 && !/[-\u00ad\u2010]/.test(match[0][i - 1]!)) {
-              found.push(`${root.textContent!.trim()}: ${match[0]}`);
+              found.push(`${root.textContent.trim()}: ${match[0]}`);
             }
             lastTop = top;
           }
