@@ -235,3 +235,41 @@ test.describe('the room buttons at 200 % text on a 320 px phone', () => {
     });
   }
 });
+
+test.describe('the room cards and the profile at 200 % text on a 320 px phone', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  for (const [locale, menu, profile] of PROFILE_TITLES) {
+    test.describe(locale, () => {
+      test.use({ locale });
+      test('break their labels only at a word end or a hyphen', async ({
+        page,
+        sandbox,
+        openApp,
+        signInAs,
+      }) => {
+        await consentGiven(page);
+        await loadGuest(sandbox, [
+          { bookingId: 5002, roomNumber: '204', canCheckIn: true },
+          {
+            bookingId: 5003,
+            roomNumber: '310',
+            arrivalDate: day(-1),
+            departureDate: day(2),
+            checkedIn: true,
+          },
+        ]);
+        await openHome(page, openApp, signInAs);
+        await largeText(page);
+        const labels = 'button, ion-button, ion-item, ion-label, ion-title, h1, h2, h3';
+        await expect(page.locator('app-home app-room-card')).toHaveCount(2);
+        expect(await brokenMidWord(page.locator('app-home app-room-card').locator(labels))).toEqual([]);
+        await page.getByRole('button', { name: menu, exact: true }).click();
+        await page.getByRole('button', { name: profile, exact: true }).click();
+        await expect(page.locator('app-profilemodal')).toBeVisible();
+        await stillness(page);
+        expect(await brokenMidWord(page.locator('app-profilemodal').locator(labels))).toEqual([]);
+      });
+    });
+  }
+});
