@@ -1,8 +1,8 @@
 // How texts lie on their lines: long words at large text, the alignment of a column, balanced titles.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, passSplash } from './fixtures';
-import { stillness } from './a11y-support';
-import { day, loadGuest, openHome } from './home-support';
+import { stillness, themeScreenshots } from './a11y-support';
+import { day, loadGuest, openHome, type ScenarioBooking } from './home-support';
 import { consentGiven } from './signin-support';
 
 /** Words of the element's text, by the line they lie on (a word on two lines is broken). */
@@ -154,6 +154,121 @@ test.describe('the room size at 200 % text on a 320 px phone', () => {
         expect(words.broken).toEqual([]);
         expect(await size.locator('span').evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
         await page.screenshot({ path: test.info().outputPath(`room-size-200-${locale}.png`) });
+      });
+    });
+  }
+});
+
+/**
+ * Words of the labels that a line ends inside of, where no hyphen or soft hyphen stands at the
+ * break ("SISÄÄNKIR" / "JAUS"), as `label: word`.
+ */
+async function brokenMidWord(labels: Locator): Promise<string[]> {
+  return labels.evaluateAll((roots) =>
+    roots.flatMap((root) => {
+      const found: string[] = [];
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        for (const match of (node.textContent ?? '').matchAll(/\S+/g)) {
+          let lastTop: number | undefined;
+          for (let i = 0; i < match[0].length; i++) {
+            const range = document.createRange();
+            range.setStart(node, match.index + i);
+            range.setEnd(node, match.index + i + 1);
+            // The character's own box is its last: the one after a break also reports one at the line's end.
+            const rect = [...range.getClientRects()].filter((r) => r.width > 0).at(-1);
+            if (!rect) continue;
+            const top = Math.round(rect.top);
+            if (lastTop !== undefined && top > lastTop + 1 && !/[-\u00ad\u2010]/.test(match[0][i - 1]!)) {
+              found.push(`${root.textContent.trim()}: ${match[0]}`);
+            }
+            lastTop = top;
+          }
+        }
+      }
+      return found;
+    }),
+  );
+}
+
+test.describe('the room buttons at 200 % text on a 320 px phone', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  const rooms: [name: string, booking: ScenarioBooking][] = [
+    ['check-in', { bookingId: 5002, roomNumber: '204', canCheckIn: true }],
+    [
+      'check-out',
+      {
+        bookingId: 5002,
+        roomNumber: '204',
+        arrivalDate: day(-1),
+        departureDate: day(2),
+        checkedIn: true,
+        checkoutAvailable: true,
+        billsPaid: true,
+      },
+    ],
+  ];
+  for (const locale of ['en-US', 'sv-SE', 'nb-NO', 'da-DK', 'fi-FI', 'de-DE']) {
+    test.describe(locale, () => {
+      test.use({ locale });
+      for (const [name, booking] of rooms) {
+        test(`the ${name} room's labels break only at a word's end or a hyphen`, async ({
+          page,
+          sandbox,
+          openApp,
+          signInAs,
+        }) => {
+          await consentGiven(page);
+          await loadGuest(sandbox, [booking]);
+          await openHome(page, openApp, signInAs);
+          await page.locator('app-home app-room-card button.card').first().click();
+          await expect(page).toHaveURL(/\/home\/detail-room;/);
+          const detail = page.locator('app-detail-room');
+          await expect(detail.locator('button.card-action')).toBeVisible();
+          await largeText(page);
+          expect(await brokenMidWord(detail.locator('button, .card-line'))).toEqual([]);
+          expect(await brokenMidWord(page.locator('ion-tab-bar ion-tab-button, ion-toolbar'))).toEqual([]);
+          if (/^(fi|de)/.test(locale)) await themeScreenshots(page, `room-${name}-200-${locale}`);
+        });
+      }
+    });
+  }
+});
+
+test.describe('the room cards and the profile at 200 % text on a 320 px phone', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  for (const [locale, menu, profile] of PROFILE_TITLES) {
+    test.describe(locale, () => {
+      test.use({ locale });
+      test('break their labels only at a word end or a hyphen', async ({
+        page,
+        sandbox,
+        openApp,
+        signInAs,
+      }) => {
+        await consentGiven(page);
+        await loadGuest(sandbox, [
+          { bookingId: 5002, roomNumber: '204', canCheckIn: true },
+          {
+            bookingId: 5003,
+            roomNumber: '310',
+            arrivalDate: day(-1),
+            departureDate: day(2),
+            checkedIn: true,
+          },
+        ]);
+        await openHome(page, openApp, signInAs);
+        await largeText(page);
+        const labels = 'button, ion-button, ion-item, ion-label, ion-title, h1, h2, h3';
+        await expect(page.locator('app-home app-room-card')).toHaveCount(2);
+        expect(await brokenMidWord(page.locator('app-home app-room-card').locator(labels))).toEqual([]);
+        await page.getByRole('button', { name: menu, exact: true }).click();
+        await page.getByRole('button', { name: profile, exact: true }).click();
+        await expect(page.locator('app-profilemodal')).toBeVisible();
+        await stillness(page);
+        expect(await brokenMidWord(page.locator('app-profilemodal').locator(labels))).toEqual([]);
       });
     });
   }
