@@ -93,7 +93,9 @@ function rulesOf(markdown: string, tables: Record<Lang, Table>): Rule[] {
   });
 }
 
-const withoutPlaceholders = (text: string) => text.replace(/\{\{\s*\w+\s*\}\}/g, ' ');
+// A soft hyphen marks where a long word may break on a narrow screen; it does not make another word.
+const withoutPlaceholders = (text: string) =>
+  text.replace(/\{\{\s*\w+\s*\}\}/g, ' ').replaceAll('\u00ad', '');
 
 /** Each text of a table that uses a word the glossary rules out there, as "lang key: word". */
 export function ruledOutUses(markdown: string, tables: Record<Lang, Table>): string[] {
@@ -177,6 +179,7 @@ describe('the glossary', () => {
     ['en', 'general.clickHere', 'Click here!', 'ruled out'],
     ['de', 'announce.noAccessHint', 'Die Taste entsperrt Ihr Zimmer.', 'ruled out'],
     ['nb', 'share.handOver', 'Overlever', 'ruled out'],
+    ['fi', 'room.checkedOutMsgFull', 'Olet kirjau\u00adtunut ulos', 'ruled out'],
     ['da', 'error.sessionEnded', 'Din session er udløbet. Log ind igen.', 'ruled out'],
     ['de', 'share.shareDescription', 'Teile den Schlüssel mit deinen Kontakten.', 'ruled out'],
     ['sv', 'share.handOver', 'Dela', 'same'],
