@@ -128,25 +128,8 @@ function focusOwner(document: Document, lost: HTMLElement): HTMLElement | null {
   const sheet = open.find((overlay) => overlay.contains(lost)) ?? (lost.isConnected ? null : open.at(-1));
   if (sheet) return screenHeading(sheet);
   if (open.length > 0) return null;
-  const screen = shownScreen(document);
-  return screen ? screenHeading(screen) : null;
-}
-
-/**
- * The screen in view. Going back, the page that slides away stays the outlet's last one, already out
- * of sight, until the transition ends: then it is the one coming into view.
- */
-function shownScreen(document: Document): HTMLElement | null {
   const screen = currentScreen(document);
-  if (!screen || screen.getClientRects().length > 0) return screen;
-  const pages = Array.from(
-    document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden)'),
-  );
-  return (
-    pages
-      .filter((page) => !page.querySelector('ion-router-outlet') && page.getClientRects().length > 0)
-      .at(-1) ?? null
-  );
+  return screen ? screenHeading(screen) : null;
 }
 
 function openOverlays(document: Document): HTMLElement[] {

@@ -1,11 +1,15 @@
 // What the guest sees and where focus goes; for the shell, toasts and announcements alike.
 
-/** The screen the guest sees: the top page of the innermost router outlet. */
+/**
+ * The screen the guest sees: the top page of the innermost router outlet that is in view. Going back,
+ * the page that slides away stays the outlet's last one, already out of sight, until the transition
+ * ends; the one coming into view is the screen then.
+ */
 export function currentScreen(document: Document): HTMLElement | null {
   const pages = Array.from(
     document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden)'),
   ).filter((page) => !page.querySelector('ion-router-outlet'));
-  return pages.at(-1) ?? null;
+  return pages.filter((page) => page.getClientRects().length > 0).at(-1) ?? pages.at(-1) ?? null;
 }
 
 const FOCUSABLE =
